@@ -1,0 +1,92 @@
+/**
+ * The one way errors leave the local stack: each interface answers with the
+ * error body its hosted counterpart uses, and nothing internal (stack traces,
+ * file paths) ever reaches a response.
+ */
+
+export type RestErrorBody = {
+  code: string;
+  message: string;
+  details: string | null;
+  hint: string | null;
+};
+
+/** An error the REST interface answers with PostgREST's body. */
+export class RestError extends Error {
+  readonly status: number;
+  readonly body: RestErrorBody;
+  readonly headers: Record<string, string>;
+
+  constructor(
+    status: number,
+    code: string,
+    message: string,
+    details: string | null = null,
+    hint: string | null = null,
+    headers: Record<string, string> = {},
+  ) {
+    super(message);
+    this.status = status;
+    this.body = { code, message, details, hint };
+    this.headers = headers;
+  }
+}
+
+/** An error the auth interface answers with GoTrue's body (API version 2024-01-01). */
+export class AuthError extends Error {
+  readonly status: number;
+  readonly code: string;
+  readonly extra: Record<string, unknown>;
+
+  constructor(status: number, code: string, message: string, extra: Record<string, unknown> = {}) {
+    super(message);
+    this.status = status;
+    this.code = code;
+    this.extra = extra;
+  }
+
+  get body(): Record<string, unknown> {
+    // `error_code` keeps older clients that ignore the version header informed too.
+    return { code: this.code, error_code: this.code, message: this.message, msg: this.message, ...this.extra };
+  }
+}
+
+type PgLikeError = { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown };
+
+function isPgError(error: unknown): error is PgLikeError & { code: string; message: string } {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as PgLikeError;
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && typeof message === 'string';
+}
+
+/** HTTP status PostgREST gives a Postgres error, by SQLSTATE. */
+export function statusForSqlState(code: string, hasJwt: boolean): number {
+  if (code === '23505' || code === '23503') return 409;
+  if (code === '42501') return hasJwt ? 403 : 401;
+  if (code === 'P0001') return 400;
+  if (code.startsWith('P0')) return 500;
+  if (code === '42P01' || code === '42883') return 404;
+  if (code === '25006') return 405;
+  if (code.startsWith('08')) return 503;
+  if (code === '53400' || code.startsWith('53')) return 503;
+  if (code === '57014') return 500;
+  return 400;
+}
+
+/** Turns anything thrown while serving a REST request into PostgREST's answer. */
+export function toRestError(error: unknown, hasJwt: boolean, log: (line: string) => void): RestError {
+  if (error instanceof RestError) return error;
+  if (isPgError(error)) {
+    const detail = typeof error.detail === 'string' && error.detail !== '' ? error.detail : null;
+    const hint = typeof error.hint === 'string' && error.hint !== '' ? error.hint : null;
+    return new RestError(statusForSqlState(error.code, hasJwt), error.code, error.message, detail, hint);
+  }
+  log(`rest: unexpected error: ${describe(error)}`);
+  return new RestError(500, 'PGRST000', 'Internal server error', null, null);
+}
+
+/** Short description for the log; never sent to a client. */
+export function describe(error: unknown): string {
+  if (error instanceof Error) return error.stack ?? error.message;
+  return String(error);
+}

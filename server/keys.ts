@@ -1,0 +1,91 @@
+/**
+ * Who is calling: turns the `apikey` and `Authorization` of a request (or the
+ * token of a realtime join) into the database role and JWT claims the request
+ * runs with, the way the hosted API gateway does.
+ */
+import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+
+export type DbRole = 'anon' | 'authenticated' | 'service_role';
+
+export type Caller = {
+  role: DbRole;
+  claims: Record<string, unknown>;
+  /** The caller presented a JWT (a session), not just a project key. */
+  hasJwt: boolean;
+};
+
+export type KeyRing = {
+  publishableKey: string;
+  secretKey: string;
+  jwtSecret: string;
+};
+
+export type TokenProblem = 'invalid' | 'expired' | 'role';
+
+export class TokenError extends Error {
+  readonly problem: TokenProblem;
+  constructor(problem: TokenProblem, message: string) {
+    super(message);
+    this.problem = problem;
+  }
+}
+
+const DB_ROLES: readonly string[] = ['anon', 'authenticated', 'service_role'];
+
+function secretBytes(keys: KeyRing): Uint8Array {
+  return new TextEncoder().encode(keys.jwtSecret);
+}
+
+export async function signJwt(keys: KeyRing, claims: Record<string, unknown>, expiresAt: number): Promise<string> {
+  return new SignJWT({ ...claims })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt()
+    .setExpirationTime(expiresAt)
+    .sign(secretBytes(keys));
+}
+
+/** Verifies an HS256 JWT signed with the stack's secret and returns its claims. */
+export async function verifyJwt(keys: KeyRing, token: string): Promise<Record<string, unknown>> {
+  try {
+    const { payload } = await jwtVerify(token, secretBytes(keys), { algorithms: ['HS256'] });
+    return payload as Record<string, unknown>;
+  } catch (error) {
+    if (error instanceof joseErrors.JWTExpired) throw new TokenError('expired', 'JWT expired');
+    throw new TokenError('invalid', 'JWT could not be decoded or verified');
+  }
+}
+
+/**
+ * Resolves one credential: a project key (publishable or secret) or a JWT whose
+ * `role` claim is one of the three API roles.
+ */
+export async function callerFromToken(keys: KeyRing, token: string): Promise<Caller> {
+  if (token === keys.publishableKey) return { role: 'anon', claims: { role: 'anon' }, hasJwt: false };
+  if (token === keys.secretKey) return { role: 'service_role', claims: { role: 'service_role' }, hasJwt: false };
+  const claims = await verifyJwt(keys, token);
+  const role = typeof claims.role === 'string' ? claims.role : 'anon';
+  if (!DB_ROLES.includes(role)) throw new TokenError('role', `role "${role}" does not exist`);
+  return { role: role as DbRole, claims: { ...claims, role }, hasJwt: true };
+}
+
+export function bearerToken(authorization: string | null | undefined): string | null {
+  if (!authorization) return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(authorization.trim());
+  return match ? match[1] : null;
+}
+
+/**
+ * The caller of an HTTP request. The `Authorization` bearer wins over `apikey`;
+ * `null` means no credential at all was sent.
+ */
+export async function callerFromRequest(
+  keys: KeyRing,
+  headers: { get(name: string): string | null },
+  url: URL,
+): Promise<Caller | null> {
+  const bearer = bearerToken(headers.get('authorization'));
+  const apikey = headers.get('apikey') ?? url.searchParams.get('apikey');
+  const token = bearer ?? apikey;
+  if (!token) return null;
+  return callerFromToken(keys, token);
+}
