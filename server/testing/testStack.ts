@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 
 import { createStack, type Stack } from '../app';
 import { configFromEnv, type StackConfig } from '../config';
@@ -62,6 +63,8 @@ export async function startTestStack(overrides: Partial<StackConfig> = {}): Prom
         autoRefreshToken: options.autoRefreshToken ?? false,
         detectSessionInUrl: false,
       },
+      // Node 20 has no WebSocket of its own.
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     });
     clients.push(client);
     return client;

@@ -1,0 +1,168 @@
+/**
+ * What the REST interface may name: the tables, columns and functions of the
+ * `public` schema, read from Postgres's own catalog. Every identifier in a
+ * request is looked up here before it goes into SQL, and then quoted.
+ */
+import type { Database } from '../db/database';
+
+export type Column = {
+  name: string;
+  /** Full type as Postgres spells it, e.g. `numeric`, `timestamp with time zone`, `text[]`. */
+  type: string;
+  typname: string;
+  attnum: number;
+};
+
+export type Table = {
+  schema: string;
+  name: string;
+  columns: Map<string, Column>;
+  columnList: Column[];
+  primaryKey: string[];
+};
+
+export type FunctionArg = { name: string; type: string; hasDefault: boolean };
+
+export type DbFunction = {
+  schema: string;
+  name: string;
+  args: FunctionArg[];
+  returnsSet: boolean;
+  returnsVoid: boolean;
+};
+
+export type Catalog = {
+  tables: Map<string, Table>;
+  functions: Map<string, DbFunction[]>;
+};
+
+export const API_SCHEMA = 'public';
+
+type ColumnRow = { table_name: string; name: string; type: string; typname: string; attnum: number };
+type KeyRow = { table_name: string; columns: string[] };
+type FunctionRow = {
+  name: string;
+  arg_names: string[] | null;
+  arg_types: string[];
+  arg_modes: string[] | null;
+  n_defaults: number;
+  returns_set: boolean;
+  return_type: string;
+};
+
+async function loadCatalog(db: Database): Promise<Catalog> {
+  const columns = await db.pg.query<ColumnRow>(
+    `select c.relname as table_name, a.attname as name, pg_catalog.format_type(a.atttypid, null) as type,
+            t.typname, a.attnum
+       from pg_catalog.pg_class c
+       join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+       join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+       join pg_catalog.pg_type t on t.oid = a.atttypid
+      where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'p', 'f')
+      order by c.relname, a.attnum`,
+    [API_SCHEMA],
+  );
+  const keys = await db.pg.query<KeyRow>(
+    `select c.relname as table_name,
+            array(select a.attname from unnest(i.indkey) with ordinality k(attnum, ord)
+                   join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
+                  order by k.ord) as columns
+       from pg_catalog.pg_index i
+       join pg_catalog.pg_class c on c.oid = i.indrelid
+       join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = $1 and i.indisprimary`,
+    [API_SCHEMA],
+  );
+  const functions = await db.pg.query<FunctionRow>(
+    `select p.proname as name, p.proargnames as arg_names,
+            array(select pg_catalog.format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) t) as arg_types,
+            p.proargmodes::text[] as arg_modes, p.pronargdefaults as n_defaults, p.proretset as returns_set,
+            pg_catalog.format_type(p.prorettype, null) as return_type
+       from pg_catalog.pg_proc p
+       join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+      where n.nspname = $1 and p.prokind = 'f'`,
+    [API_SCHEMA],
+  );
+
+  const tables = new Map<string, Table>();
+  for (const row of columns.rows) {
+    let table = tables.get(row.table_name);
+    if (!table) {
+      table = { schema: API_SCHEMA, name: row.table_name, columns: new Map(), columnList: [], primaryKey: [] };
+      tables.set(row.table_name, table);
+    }
+    const column = { name: row.name, type: row.type, typname: row.typname, attnum: row.attnum };
+    table.columns.set(row.name, column);
+    table.columnList.push(column);
+  }
+  for (const row of keys.rows) {
+    const table = tables.get(row.table_name);
+    if (table) table.primaryKey = row.columns;
+  }
+
+  const byName = new Map<string, DbFunction[]>();
+  for (const row of functions.rows) {
+    const modes = row.arg_modes ?? row.arg_types.map(() => 'i');
+    const inputs = row.arg_types
+      .map((type, i) => ({ type, mode: modes[i], name: row.arg_names?.[i] ?? '' }))
+      .filter((arg) => arg.mode === 'i' || arg.mode === 'b' || arg.mode === 'v');
+    const firstDefault = inputs.length - row.n_defaults;
+    const fn: DbFunction = {
+      schema: API_SCHEMA,
+      name: row.name,
+      args: inputs.map((arg, i) => ({ name: arg.name, type: arg.type, hasDefault: i >= firstDefault })),
+      returnsSet: row.returns_set,
+      returnsVoid: row.return_type === 'void',
+    };
+    byName.set(row.name, [...(byName.get(row.name) ?? []), fn]);
+  }
+  return { tables, functions: byName };
+}
+
+/**
+ * Keeps the catalog of one database. A name that is not found triggers one
+ * reload, so tables created after start (by tests, or by hand) are found too.
+ */
+export class CatalogCache {
+  private current: Promise<Catalog> | null = null;
+  private readonly db: Database;
+
+  constructor(db: Database) {
+    this.db = db;
+  }
+
+  private load(): Promise<Catalog> {
+    this.current ??= loadCatalog(this.db).catch((error: unknown) => {
+      this.current = null;
+      throw error;
+    });
+    return this.current;
+  }
+
+  /** Forget what was read, e.g. after a column was not found in a table that exists. */
+  invalidate(): void {
+    this.current = null;
+  }
+
+  async table(name: string): Promise<Table | undefined> {
+    const found = (await this.load()).tables.get(name);
+    if (found) return found;
+    this.current = null;
+    return (await this.load()).tables.get(name);
+  }
+
+  async functions(name: string): Promise<DbFunction[]> {
+    const found = (await this.load()).functions.get(name);
+    if (found) return found;
+    this.current = null;
+    return (await this.load()).functions.get(name) ?? [];
+  }
+}
+
+export function quoteIdent(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+export function qualified(table: { schema: string; name: string }): string {
+  return `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`;
+}
