@@ -117,5 +117,6 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     return closing;
   };
 
-  return { url: `http://${config.host}:${port}`, port, context, close };
+  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
+  return { url: `http://${host}:${port}`, port, context, close };
 }

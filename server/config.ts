@@ -69,7 +69,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
   if (jwtSecret.length < 32) throw new Error('ZENAKA_LOCAL_JWT_SECRET must be at least 32 characters');
   return {
     port: readPort(env.ZENAKA_LOCAL_PORT),
-    host: '127.0.0.1',
+    // Loopback by default; `0.0.0.0` lets a phone on the same network reach the stack.
+    host: env.ZENAKA_LOCAL_HOST || '127.0.0.1',
     dataDir: path.resolve(repoRoot, env.ZENAKA_LOCAL_DATA || '.zenaka-local'),
     reset: readFlag(env.ZENAKA_LOCAL_RESET),
     jwtSecret,
@@ -78,8 +79,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     paystackSecretKey: env.PAYSTACK_SECRET_KEY || LOCAL_DEFAULTS.paystackSecretKey,
     jwtExpirySeconds: readPositiveInt(env.ZENAKA_LOCAL_JWT_EXPIRY, LOCAL_DEFAULTS.jwtExpirySeconds, 'ZENAKA_LOCAL_JWT_EXPIRY'),
     emailConfirmation: readFlag(env.ZENAKA_LOCAL_EMAIL_CONFIRMATION),
-    migrationsDir: defaultMigrationsDir(),
-    seedFile: defaultSeedFile(),
+    // Other schemas (the stack's own test fixtures, the benchmark) can be served instead of the product's.
+    migrationsDir: env.ZENAKA_LOCAL_MIGRATIONS_DIR ? path.resolve(env.ZENAKA_LOCAL_MIGRATIONS_DIR) : defaultMigrationsDir(),
+    seedFile: env.ZENAKA_LOCAL_SEED_FILE ? path.resolve(env.ZENAKA_LOCAL_SEED_FILE) : defaultSeedFile(),
     log: (line) => console.log(line),
   };
 }
