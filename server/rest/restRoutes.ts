@@ -10,7 +10,6 @@ import type { StackContext } from '../context';
 import type { Tx } from '../db/database';
 import { RestError, toRestError } from '../errors';
 import { type Caller, callerFromRequest, TokenError } from '../keys';
-import { API_SCHEMA, CatalogCache, type Table } from './catalog';
 import {
   callStatement,
   countStatement,
@@ -21,6 +20,7 @@ import {
   type Statement,
   updateStatement,
 } from './buildSql';
+import { API_SCHEMA, CatalogCache, type Table } from './catalog';
 import { type ParsedQuery, parsePrefer, parseQuery } from './parseQuery';
 
 const OBJECT_MEDIA_TYPE = 'application/vnd.pgrst.object+json';

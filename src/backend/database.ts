@@ -1,0 +1,59 @@
+/**
+ * The shape of the backend's public schema for the typed client: each table's row, the writes the
+ * app may make to it, and the two procedures. A table the app never inserts into has `Insert: never`
+ * (and likewise `Update`), so such a write does not compile rather than failing at run time.
+ */
+import type {
+  AccountApprovalRow,
+  ClaimOrderParams,
+  ClaimOrderResult,
+  DriverNameRow,
+  EarningsLedgerRow,
+  MenuItemRow,
+  OrderMessageRow,
+  OrderRow,
+  PlaceValidatedOrderParams,
+  PlaceValidatedOrderResult,
+  PushTokenRow,
+  RestaurantRow,
+  UserRoleRow,
+} from './rows';
+
+type Table<Row, Insert, Update> = {
+  Row: Row;
+  Insert: Insert;
+  Update: Update;
+  Relationships: [];
+};
+
+export type MenuItemInsert = Pick<MenuItemRow, 'restaurant_id' | 'name' | 'description' | 'price' | 'is_available'>;
+export type OrderMessageInsert = Pick<OrderMessageRow, 'order_id' | 'sender_user_id' | 'sender_role' | 'body'>;
+
+export type Database = {
+  public: {
+    Tables: {
+      orders: Table<OrderRow, never, Partial<Pick<OrderRow, 'status' | 'cancellation_reason' | 'collected_at'>>>;
+      restaurants: Table<
+        RestaurantRow,
+        never,
+        Partial<Pick<RestaurantRow, 'physical_address' | 'latitude' | 'longitude' | 'is_open' | 'is_approved'>>
+      >;
+      menu_items: Table<MenuItemRow, MenuItemInsert, Partial<MenuItemInsert>>;
+      order_messages: Table<OrderMessageRow, OrderMessageInsert, never>;
+      push_tokens: Table<PushTokenRow, PushTokenRow, Partial<PushTokenRow>>;
+      user_roles: Table<UserRoleRow, never, never>;
+      account_approvals: Table<
+        AccountApprovalRow,
+        never,
+        Partial<Pick<AccountApprovalRow, 'is_approved' | 'approval_status' | 'updated_at'>>
+      >;
+      driver_name: Table<DriverNameRow, never, Partial<Pick<DriverNameRow, 'latitude' | 'longitude' | 'updated_at'>>>;
+      earnings_ledger: Table<EarningsLedgerRow, never, never>;
+    };
+    Views: Record<never, never>;
+    Functions: {
+      place_validated_order: { Args: PlaceValidatedOrderParams; Returns: PlaceValidatedOrderResult };
+      claim_order: { Args: ClaimOrderParams; Returns: ClaimOrderResult };
+    };
+  };
+};

@@ -1,0 +1,246 @@
+/**
+ * Rows of the backend tables as the app reads and writes them.
+ *
+ * These describe what may arrive, not what a well-behaved backend sends: numbers can be numeric
+ * texts, vocabulary texts can have any case and blanks, and some values have a second column name.
+ * Readers in `src/orders/` turn them into clean values; nothing else should do arithmetic or
+ * comparisons on a raw column.
+ */
+
+/**
+ * Identifiers are opaque and compared as texts. Some tables hand out numeric ids, which must
+ * compare equal to their decimal text, so both forms are allowed.
+ */
+export type RowId = string | number;
+
+/** A number that may arrive as a number or a numeric text; anything that does not convert is missing. */
+export type NumericValue = number | string | null;
+
+/** ISO 8601 text. The app writes UTC with milliseconds; backend timestamps are only ordered or tested for presence. */
+export type Timestamp = string;
+
+/**
+ * One dish of an order as stored in `orders.items`. `price` is the unit price in rand; `qty` is
+ * read as a whole number of at least 1.
+ */
+export type OrderLineItem = {
+  id: RowId;
+  name: string;
+  price: NumericValue;
+  qty: NumericValue;
+};
+
+export type OrderRow = {
+  id: RowId;
+  user_id: RowId;
+  restaurant_id: RowId | null;
+  restaurant_name: string | null;
+  restaurant_lat: NumericValue;
+  restaurant_lng: NumericValue;
+  status: string | null;
+  fulfillment_mode: string | null;
+  /** Older writers used this key instead of `fulfillment_mode`. */
+  fulfillmentMode?: string | null;
+  payment_status: string | null;
+  paid_at: Timestamp | null;
+  paystack_reference: string | null;
+  total_amount: NumericValue;
+  subtotal: NumericValue;
+  delivery_fee: NumericValue;
+  service_fee: NumericValue;
+  vendor_commission_amount: NumericValue;
+  /** The kitchen's platform fee under a second column name; the admin revenue figure reads only this one. */
+  platform_commission?: NumericValue;
+  driver_payout_amount: NumericValue;
+  /**
+   * Meant to be a list of `OrderLineItem`, but it is a JSON column and a value that is not a list
+   * counts as no items, so readers must check it.
+   */
+  items: unknown;
+  order_note: string | null;
+  delivery_address: string | null;
+  delivery_lat: NumericValue;
+  delivery_lng: NumericValue;
+  collection_code: string | null;
+  /** Read only when `collection_code` is empty. */
+  pickup_code?: string | null;
+  collected_at: Timestamp | null;
+  cancellation_reason: string | null;
+  /** Either the driver's user id or the id of their `driver_name` row. */
+  driver_id: RowId | null;
+  driver_name: string | null;
+  customer_phone: string | null;
+  driver_phone: string | null;
+  created_at: Timestamp;
+};
+
+export type RestaurantRow = {
+  id: RowId;
+  owner_user_id: RowId;
+  name: string;
+  category: string | null;
+  delivery_fee: NumericValue;
+  delivery_time: string | null;
+  rating: NumericValue;
+  reviews: NumericValue;
+  physical_address: string | null;
+  latitude: NumericValue;
+  longitude: NumericValue;
+  /** Open unless exactly false. */
+  is_open: boolean | null;
+  /** Approved unless exactly false, except on the admin screens where only true counts. */
+  is_approved: boolean | null;
+  image_url: string | null;
+  logo_url: string | null;
+};
+
+export type MenuItemRow = {
+  id: RowId;
+  restaurant_id: RowId;
+  name: string;
+  description: string | null;
+  price: NumericValue;
+  /** Available unless exactly false; a backend without the column is tolerated, so it may be absent. */
+  is_available?: boolean | null;
+};
+
+export type OrderMessageRow = {
+  id: RowId;
+  order_id: RowId;
+  sender_user_id: RowId;
+  /** "customer" or "driver"; anything but "driver" is shown as the customer. */
+  sender_role: string;
+  body: string;
+  created_at: Timestamp;
+};
+
+/** Platform names stored with a push token; any other name is stored as "android". */
+export const PUSH_TOKEN_PLATFORMS = ['ios', 'android', 'web'] as const;
+export type PushTokenPlatform = (typeof PUSH_TOKEN_PLATFORMS)[number];
+
+/** Unique on (`user_id`, `token`): registration upserts on that pair. */
+export type PushTokenRow = {
+  user_id: RowId;
+  token: string;
+  platform: PushTokenPlatform;
+  device_name: string | null;
+  is_active: boolean;
+  last_seen_at: Timestamp;
+  updated_at: Timestamp;
+};
+
+export type UserRoleRow = {
+  user_id: RowId;
+  /** "customer", "vendor", "driver" or "admin", recognised trimmed and lower-cased. */
+  role: string;
+};
+
+export type AccountApprovalRow = {
+  id: RowId;
+  user_id: RowId;
+  /** "vendor", "driver" or "admin"; the admin screens also treat "restaurant" as a vendor application. */
+  requested_role: string;
+  is_approved: boolean | null;
+  /** "pending", "approved" or "rejected"; missing is shown as pending. */
+  approval_status: string | null;
+  first_name: string | null;
+  surname: string | null;
+  email: string | null;
+  phone: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp | null;
+};
+
+/** A driver's record and live position; its `id` may stand in `orders.driver_id`. */
+export type DriverNameRow = {
+  id: RowId;
+  driver_user_id: RowId;
+  latitude: NumericValue;
+  longitude: NumericValue;
+  updated_at: Timestamp | null;
+};
+
+export type EarningsLedgerRow = {
+  id: RowId;
+  order_id: RowId;
+  recipient_type: string | null;
+  entry_type: string | null;
+  amount: NumericValue;
+  status: string | null;
+  created_at: Timestamp;
+};
+
+/** Roles a person can sign up for; "admin" is never granted through sign-up. */
+export const SIGN_UP_ROLES = ['customer', 'vendor', 'driver'] as const;
+export type SignUpRole = (typeof SIGN_UP_ROLES)[number];
+
+/** The profile keys written at sign-up. */
+export type SignUpMetadata = {
+  first_name: string;
+  surname: string;
+  /** First name, one space, surname. */
+  full_name: string;
+  phone: string;
+  role: SignUpRole;
+  popia_notice_version: string;
+  popia_accepted_at: Timestamp;
+};
+
+/** The customer's last confirmed delivery address, written by a metadata update. */
+export type DefaultAddressMetadata = {
+  default_address: string;
+  default_lat: number | null;
+  default_lng: number | null;
+};
+
+/**
+ * `user_metadata` of the auth user as read back. Any key may be missing (older accounts, accounts
+ * made outside the app) and values are whatever was stored, so everything is optional and loose.
+ */
+export type UserMetadata = {
+  first_name?: string;
+  surname?: string;
+  full_name?: string;
+  phone?: string;
+  role?: string;
+  popia_notice_version?: string;
+  popia_accepted_at?: Timestamp;
+  default_address?: string | null;
+  default_lat?: NumericValue;
+  default_lng?: NumericValue;
+};
+
+export type PlaceValidatedOrderItem = {
+  id: RowId;
+  /** Whole number, at least 1. */
+  qty: number;
+};
+
+export type PlaceValidatedOrderParams = {
+  p_restaurant_id: RowId;
+  p_fulfillment_mode: 'delivery' | 'pickup';
+  /** For delivery the trimmed address; for collection "Self-Collection at <kitchen name>[ (<address>)]". */
+  p_delivery_address: string;
+  /** Always null for collection orders. */
+  p_delivery_lat: number | null;
+  p_delivery_lng: number | null;
+  p_order_note: string | null;
+  /** One entry per cart line, in cart order. */
+  p_items: PlaceValidatedOrderItem[];
+};
+
+/**
+ * An order row as a procedure returns it. Only `id` is required by the app, and only after
+ * checking; the other columns are read when present.
+ */
+export type ReturnedOrderRow = Partial<OrderRow>;
+
+/** The created order, as one row or as a list whose first element is used. */
+export type PlaceValidatedOrderResult = ReturnedOrderRow | ReturnedOrderRow[] | null;
+
+export type ClaimOrderParams = {
+  target_order_id: RowId;
+};
+
+/** The claimed order as one row, a list whose first element is used, or nothing. */
+export type ClaimOrderResult = ReturnedOrderRow | ReturnedOrderRow[] | null;
