@@ -1,9 +1,74 @@
 /** `/auth/v1`: password authentication compatible with the hosted GoTrue API. */
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import type { StackContext } from '../context';
+import { AuthError, describe } from '../errors';
+import { getCurrentUser, updateCurrentUser } from './currentUser';
+import { logOut } from './logout';
+import { recoverPassword } from './recover';
+import { signUp } from './signup';
+import { tokenGrant } from './tokenGrants';
+import { verifyLink } from './verify';
 
-export function authRoutes(_context: StackContext): Hono {
+const API_VERSION_HEADER = 'X-Supabase-Api-Version';
+const API_VERSION = '2024-01-01';
+
+function errorResponse(c: Context, error: AuthError): Response {
+  return c.json(error.body, error.status as ContentfulStatusCode, { 'x-sb-error-code': error.code });
+}
+
+/** The gateway's key check: every call names the project with its publishable or secret key. */
+function apiKeyProblem(context: StackContext, c: Context): Response | null {
+  const key = c.req.header('apikey') ?? c.req.query('apikey');
+  if (!key) {
+    return c.json(
+      { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
+      401,
+    );
+  }
+  if (key !== context.keys.publishableKey && key !== context.keys.secretKey) {
+    return c.json(
+      { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
+      401,
+    );
+  }
+  return null;
+}
+
+export function authRoutes(context: StackContext): Hono {
   const app = new Hono();
+
+  app.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set(API_VERSION_HEADER, API_VERSION);
+  });
+
+  app.onError((error, c) => {
+    if (error instanceof AuthError) return errorResponse(c, error);
+    context.log(`auth: unexpected error on ${c.req.method} ${c.req.path}: ${describe(error)}`);
+    return errorResponse(
+      c,
+      new AuthError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'),
+    );
+  });
+
+  // The confirmation link is opened from an e-mail in a browser, which has no key;
+  // it is registered before the key check so that check never sees it.
+  app.get('/verify', (c) => verifyLink(context, c));
+
+  app.use('*', async (c, next) => {
+    const problem = apiKeyProblem(context, c);
+    if (problem) return problem;
+    await next();
+  });
+
+  app.post('/signup', (c) => signUp(context, c));
+  app.post('/token', (c) => tokenGrant(context, c));
+  app.get('/user', (c) => getCurrentUser(context, c));
+  app.put('/user', (c) => updateCurrentUser(context, c));
+  app.post('/logout', (c) => logOut(context, c));
+  app.post('/recover', (c) => recoverPassword(context, c));
+
   return app;
 }

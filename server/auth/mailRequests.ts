@@ -1,0 +1,69 @@
+/**
+ * The local stack sends no e-mail. A confirmation or password-reset request is
+ * recorded in `auth.mail_requests` (the outbox a person or a test can read) and
+ * announced in the log.
+ */
+import { randomBytes } from 'node:crypto';
+
+import type { Tx } from '../db/database';
+
+export type MailKind = 'signup' | 'recovery';
+
+/** How long a confirmation link stays valid, as the hosted default `otp_expiry`. */
+export const MAIL_LINK_TTL_SECONDS = 3600;
+
+const TOKEN_COLUMN: Record<MailKind, { token: string; sentAt: string }> = {
+  signup: { token: 'confirmation_token', sentAt: 'confirmation_sent_at' },
+  recovery: { token: 'recovery_token', sentAt: 'recovery_sent_at' },
+};
+
+/**
+ * Records a request and stores its token on the user, replacing any earlier
+ * one of the same kind, so only the newest link works. Returns the token.
+ */
+export async function recordMailRequest(
+  tx: Tx,
+  request: { kind: MailKind; email: string; userId: string; redirectTo: string | null },
+): Promise<string> {
+  const token = randomBytes(24).toString('hex');
+  const columns = TOKEN_COLUMN[request.kind];
+  await tx.query(`update auth.users set ${columns.token} = $2, ${columns.sentAt} = now() where id = $1`, [
+    request.userId,
+    token,
+  ]);
+  await tx.query(
+    `insert into auth.mail_requests (kind, email, user_id, token, redirect_to, created_at) values ($1, $2, $3, $4, $5, now())`,
+    [request.kind, request.email, request.userId, token, request.redirectTo],
+  );
+  return token;
+}
+
+export function confirmationLink(origin: string, token: string, redirectTo: string | null): string {
+  const query = new URLSearchParams({ token, type: 'signup' });
+  if (redirectTo) query.set('redirect_to', redirectTo);
+  return `${origin}/auth/v1/verify?${query.toString()}`;
+}
+
+/**
+ * Confirms the e-mail address whose newest, unexpired confirmation token this is.
+ * Returns the user's id, or null when the token is unknown, superseded or expired.
+ */
+export async function confirmEmailWithToken(tx: Tx, token: string): Promise<string | null> {
+  const confirmed = await tx.query<{ id: string }>(
+    `update auth.users
+        set email_confirmed_at = coalesce(email_confirmed_at, now()), confirmation_token = '', updated_at = now()
+      where confirmation_token = $1 and confirmation_token <> ''
+        and confirmation_sent_at > now() - make_interval(secs => $2)
+      returning id`,
+    [token, MAIL_LINK_TTL_SECONDS],
+  );
+  const userId = confirmed.rows[0]?.id;
+  if (!userId) return null;
+  await tx.query(
+    `update auth.identities set identity_data = identity_data || '{"email_verified": true}'::jsonb, updated_at = now()
+      where user_id = $1 and provider = 'email'`,
+    [userId],
+  );
+  await tx.query(`update auth.mail_requests set used_at = now() where token = $1 and kind = 'signup'`, [token]);
+  return userId;
+}

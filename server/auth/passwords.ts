@@ -1,0 +1,47 @@
+/**
+ * Password hashes: bcrypt, cost 10, in the `$2a$` form that the hosted service
+ * writes and that pgcrypto's `crypt()` reads, so accounts created by SQL seeds
+ * and by sign-up are interchangeable.
+ */
+import bcrypt from 'bcryptjs';
+
+import { AuthError } from '../errors';
+import { validationFailed } from './requestBody';
+
+export const MIN_PASSWORD_LENGTH = 6;
+// bcrypt only looks at the first 72 bytes; longer passwords would silently match their prefix.
+const MAX_PASSWORD_BYTES = 72;
+const BCRYPT_COST = 10;
+
+let dummyHash: Promise<string> | null = null;
+
+function tooLong(password: string): boolean {
+  return Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES;
+}
+
+/** Refuses a new password that is too short (422 `weak_password`) or too long for bcrypt. */
+export function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
+      weak_password: { reasons: ['length'] },
+    });
+  }
+  if (tooLong(password)) throw validationFailed(`Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`);
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = await bcrypt.genSalt(BCRYPT_COST);
+  return bcrypt.hash(password, salt.replace(/^\$2b\$/, '$2a$'));
+}
+
+/**
+ * Whether `password` matches `hash`. Without a usable hash (unknown user, an
+ * account with no password) it still spends one bcrypt comparison, so the
+ * answer takes as long as for a real account.
+ */
+export async function passwordMatches(password: string, hash: string | null | undefined): Promise<boolean> {
+  const usable = typeof hash === 'string' && /^\$2[aby]\$\d\d\$/.test(hash);
+  dummyHash ??= hashPassword('local-stack-timing-equaliser');
+  const matches = await bcrypt.compare(password, usable ? hash : await dummyHash).catch(() => false);
+  return usable && matches && !tooLong(password);
+}
