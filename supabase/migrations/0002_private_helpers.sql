@@ -9,6 +9,16 @@ create schema if not exists private;
 revoke all on schema private from public;
 grant usage on schema private to anon, authenticated, service_role;
 
+-- Trims all white space (tabs and line breaks too, as the app's readers do), not only spaces.
+create or replace function private.trim_blanks(p_value text)
+returns text
+language sql
+immutable
+set search_path = ''
+as $$
+  select regexp_replace(p_value, '^[[:space:]]+|[[:space:]]+$', '', 'g')
+$$;
+
 -- Every accepted spelling of a status maps to one canonical text; anything
 -- else comes back trimmed with its case kept.
 create or replace function private.canonical_order_status(p_status text)
@@ -19,7 +29,7 @@ set search_path = ''
 as $$
   select case
     when p_status is null or p_status = '' then 'Order Placed'
-    else case lower(btrim(p_status))
+    else case lower(private.trim_blanks(p_status))
       when 'order placed' then 'Order Placed'
       when 'placed' then 'Order Placed'
       when 'pending' then 'Order Placed'
@@ -37,7 +47,7 @@ as $$
       when 'cancelled' then 'Cancelled'
       when 'canceled' then 'Cancelled'
       when 'rejected' then 'Cancelled'
-      else btrim(p_status)
+      else private.trim_blanks(p_status)
     end
   end
 $$;
@@ -108,15 +118,15 @@ security definer
 set search_path = ''
 as $$
   with latest_application as (
-    select a.is_approved or lower(btrim(a.approval_status)) = 'approved' as approved
+    select a.is_approved or lower(private.trim_blanks(a.approval_status)) = 'approved' as approved
       from public.account_approvals a
-     where a.user_id = p_user_id and lower(btrim(a.requested_role)) = p_role
+     where a.user_id = p_user_id and lower(private.trim_blanks(a.requested_role)) = p_role
      order by a.created_at desc, a.id desc
      limit 1
   ),
   granted as (
     select exists (
-      select 1 from public.user_roles r where r.user_id = p_user_id and lower(btrim(r.role)) = p_role
+      select 1 from public.user_roles r where r.user_id = p_user_id and lower(private.trim_blanks(r.role)) = p_role
     ) as yes
   )
   select case
@@ -195,7 +205,7 @@ language sql
 immutable
 set search_path = ''
 as $$
-  select lower(btrim(coalesce(p_payment_status, ''))) = 'paid' and p_paid_at is not null
+  select lower(private.trim_blanks(coalesce(p_payment_status, ''))) = 'paid' and p_paid_at is not null
 $$;
 
 -- The caller's parts in an order's chat: 'customer' and/or 'driver' (an empty list for anyone else).
