@@ -118,7 +118,7 @@ security definer
 set search_path = ''
 as $$
   with latest_application as (
-    select a.is_approved or lower(private.trim_blanks(a.approval_status)) = 'approved' as approved
+    select coalesce(a.is_approved, false) or coalesce(lower(private.trim_blanks(a.approval_status)) = 'approved', false) as approved
       from public.account_approvals a
      where a.user_id = p_user_id and lower(private.trim_blanks(a.requested_role)) = p_role
      order by a.created_at desc, a.id desc

@@ -4,6 +4,8 @@
 -- along the steps each party may take, compared on the canonical state so any
 -- accepted spelling works. The backend's own functions run as their owner and
 -- are not limited here. Statuses are then stored in one spelling per state.
+-- The guards run as the caller (not security definer): who the caller is
+-- (`current_user`) is what they decide on.
 
 create or replace function private.is_client()
 returns boolean
@@ -32,7 +34,6 @@ $$;
 create or replace function private.guard_order_update()
 returns trigger
 language plpgsql
-security definer
 set search_path = ''
 as $$
 declare
@@ -146,7 +147,6 @@ create trigger store_order_status
 create or replace function private.guard_restaurant_update()
 returns trigger
 language plpgsql
-security definer
 set search_path = ''
 as $$
 declare
@@ -186,7 +186,6 @@ create trigger guard_restaurant_update
 create or replace function private.guard_application_update()
 returns trigger
 language plpgsql
-security definer
 set search_path = ''
 as $$
 declare
@@ -215,7 +214,6 @@ create trigger guard_application_update
 create or replace function private.guard_driver_position_update()
 returns trigger
 language plpgsql
-security definer
 set search_path = ''
 as $$
 declare
