@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestStack, type TestStack } from '../../server/testing/testStack';
 import { approveApplications, asOwner, KITCHENS, makeOrder, type Party, signIn, signUp } from './parties';
+import { startTestStack, type TestStack } from '../../server/testing/testStack';
 
 let test: TestStack;
 let anon: SupabaseClient;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import spellings from '../../src/orders/orderStatusSpellings.json';
 import { startTestStack, type TestStack } from '../../server/testing/testStack';
+import spellings from '../../src/orders/orderStatusSpellings.json';
 
 type Row = { canonical: string; stored: string; display: string };
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestStack, type TestStack } from '../../server/testing/testStack';
 import { asOwner, signUp } from './parties';
+import { startTestStack, type TestStack } from '../../server/testing/testStack';
 
 let test: TestStack;
 
