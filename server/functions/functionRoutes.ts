@@ -6,12 +6,39 @@
 import { Hono } from 'hono';
 
 import type { StackContext } from '../context';
+import type { Caller } from '../keys';
+import { createPaystackWebhookHandler, type ConfirmPaymentArgs } from '../../supabase/functions/paystack-webhook/handler';
 
 export type EdgeHandler = (request: Request) => Promise<Response>;
 
+const SERVICE_ROLE: Caller = { role: 'service_role', claims: { role: 'service_role' }, hasJwt: false };
+
+/** What the hosted function does through `supabase.rpc(...)` with the service-role key. */
+function confirmPaymentAsServiceRole(context: StackContext) {
+  return async (args: ConfirmPaymentArgs): Promise<string> => {
+    const result = await context.db.runAs({ caller: SERVICE_ROLE, method: 'POST', path: '/rest/v1/rpc/confirm_paystack_payment' }, (tx) =>
+      tx.query<{ status: unknown }>('select public.confirm_paystack_payment($1::uuid, $2::text, $3::bigint, $4::text) as status', [
+        args.orderId,
+        args.reference,
+        args.amountSubunits,
+        args.currency,
+      ]),
+    );
+    const status = result.rows[0]?.status;
+    if (typeof status !== 'string') throw new Error('confirm_paystack_payment returned no status');
+    return status;
+  };
+}
+
 /** The edge functions the local stack serves, by name. */
-export function edgeFunctions(_context: StackContext): Record<string, EdgeHandler> {
-  return {};
+export function edgeFunctions(context: StackContext): Record<string, EdgeHandler> {
+  return {
+    'paystack-webhook': createPaystackWebhookHandler({
+      secretKey: context.config.paystackSecretKey,
+      confirmPayment: confirmPaymentAsServiceRole(context),
+      log: { info: context.log, warn: context.log, error: context.log },
+    }),
+  };
 }
 
 export function functionRoutes(context: StackContext): Hono {

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { Hono } from 'hono';
 
 import type { StackContext } from '../context';
+import { paystackSandboxRoutes } from './paystackSandbox';
 import { isValidTile, plainTilePng } from './tile';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -44,7 +45,7 @@ function leafletFiles(): Map<string, StaticFile> {
   return listFiles(dist);
 }
 
-export function staticRoutes(_context: StackContext): Hono {
+export function staticRoutes(context: StackContext): Hono {
   const app = new Hono();
   const leaflet = leafletFiles();
 
@@ -65,6 +66,8 @@ export function staticRoutes(_context: StackContext): Hono {
     }
     return c.body(new Uint8Array(plainTilePng()), 200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' });
   });
+
+  app.route('/paystack', paystackSandboxRoutes(context));
 
   return app;
 }

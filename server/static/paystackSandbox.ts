@@ -1,0 +1,343 @@
+/**
+ * `/local/paystack/`: the local stack's stand-in for Paystack's inline
+ * checkout, so the whole payment loop runs offline.
+ *
+ * `inline.js` defines `window.PaystackPop` with the v1 surface the payment
+ * page uses (`setup(options).openIframe()`) and draws a small in-page panel
+ * instead of Paystack's frame. Its "Pay (sandbox)" button posts to `charge`,
+ * which builds the `charge.success` event Paystack would send, signs it with
+ * the Paystack secret key exactly as Paystack does, and delivers it over HTTP
+ * to this stack's own `/functions/v1/paystack-webhook`, so the same webhook
+ * code decides what happens to the order.
+ *
+ * This is a local development tool: anyone who can reach the stack can "pay"
+ * through it. The hosted project has no such route.
+ */
+import { createHmac, randomInt } from 'node:crypto';
+
+import type { HttpBindings } from '@hono/node-server';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+
+import type { StackContext } from '../context';
+
+const MAX_CHARGE_BODY_BYTES = 16 * 1024;
+const MAX_METADATA_CHARS = 8 * 1024;
+const DELIVERY_TIMEOUT_MS = 10_000;
+// Paystack's reference alphabet plus the underscore of the app's own references.
+const REFERENCE = /^[A-Za-z0-9._=-]{1,200}$/;
+const CURRENCY = /^[A-Z]{3}$/;
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+export type SandboxCharge = {
+  reference: string;
+  amount: number;
+  currency: string;
+  email: string;
+  metadata: Record<string, unknown> | string | null;
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The charge a request asks for, or what is wrong with it. */
+export function parseSandboxCharge(body: unknown): SandboxCharge | { problem: string } {
+  if (!isRecord(body)) return { problem: 'The request body must be a JSON object.' };
+  const { reference, amount, currency, email, metadata } = body;
+  if (typeof reference !== 'string' || !REFERENCE.test(reference)) {
+    return { problem: 'reference must be 1 to 200 letters, digits or the characters . _ = -' };
+  }
+  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) {
+    return { problem: 'amount must be a whole, positive number of cents' };
+  }
+  if (typeof currency !== 'string' || !CURRENCY.test(currency)) return { problem: 'currency must be a three-letter code such as ZAR' };
+  if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email)) return { problem: 'email must be an e-mail address' };
+  if (metadata !== undefined && metadata !== null && !isRecord(metadata) && typeof metadata !== 'string') {
+    return { problem: 'metadata must be an object' };
+  }
+  const normalized = metadata ?? null;
+  if (normalized !== null && JSON.stringify(normalized).length > MAX_METADATA_CHARS) {
+    return { problem: `metadata must be at most ${MAX_METADATA_CHARS} characters of JSON` };
+  }
+  return { reference, amount, currency, email, metadata: normalized };
+}
+
+/** The event Paystack sends for a successful card charge. */
+export function chargeSuccessEvent(charge: SandboxCharge, transactionId: number, paidAt: Date): Record<string, unknown> {
+  return {
+    event: 'charge.success',
+    data: {
+      id: transactionId,
+      status: 'success',
+      reference: charge.reference,
+      amount: charge.amount,
+      currency: charge.currency,
+      paid_at: paidAt.toISOString(),
+      channel: 'card',
+      customer: { email: charge.email },
+      metadata: charge.metadata,
+    },
+  };
+}
+
+/** Paystack's `x-paystack-signature`: hex HMAC-SHA512 of the exact body bytes, keyed with the secret key. */
+export function paystackSignature(secretKey: string, body: string): string {
+  return createHmac('sha512', secretKey).update(body, 'utf8').digest('hex');
+}
+
+/**
+ * Where this stack itself listens, taken from the socket the request arrived
+ * on rather than from its Host header, so a request can never point the
+ * delivery at another machine.
+ */
+function ownBaseUrl(c: Context): string | null {
+  const socket = (c.env as Partial<HttpBindings> | undefined)?.incoming?.socket;
+  const address = socket?.localAddress;
+  const port = socket?.localPort;
+  if (!address || !port) return null;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  const host = mapped ? mapped[1] : address.includes(':') ? `[${address}]` : address;
+  return `http://${host}:${port}`;
+}
+
+type Delivery = { status: number; body: unknown };
+
+async function deliver(url: string, secretKey: string, event: Record<string, unknown>): Promise<Delivery> {
+  const body = JSON.stringify(event);
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-paystack-signature': paystackSignature(secretKey, body) },
+    body,
+    signal: AbortSignal.timeout(DELIVERY_TIMEOUT_MS),
+  });
+  const text = await response.text();
+  let parsed: unknown = text.slice(0, 500);
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // Not JSON: keep the start of the text for the message.
+  }
+  return { status: response.status, body: parsed };
+}
+
+export function paystackSandboxRoutes(context: StackContext): Hono {
+  const app = new Hono();
+
+  app.get('/inline.js', (c) =>
+    c.body(PAYSTACK_INLINE_SCRIPT, 200, { 'content-type': 'application/javascript; charset=utf-8', 'cache-control': 'no-cache' }),
+  );
+
+  app.post(
+    '/charge',
+    bodyLimit({
+      maxSize: MAX_CHARGE_BODY_BYTES,
+      onError: (c) => c.json({ status: 'error', message: `The request body is larger than ${MAX_CHARGE_BODY_BYTES} bytes.` }, 413),
+    }),
+    async (c) => {
+      let body: unknown;
+      try {
+        body = JSON.parse(await c.req.text());
+      } catch {
+        return c.json({ status: 'error', message: 'The request body must be JSON.' }, 400);
+      }
+      const charge = parseSandboxCharge(body);
+      if ('problem' in charge) return c.json({ status: 'error', message: charge.problem }, 400);
+
+      const base = ownBaseUrl(c);
+      if (!base) return c.json({ status: 'error', message: 'The sandbox could not work out its own address.' }, 500);
+
+      const transactionId = randomInt(1_000_000_000, 9_999_999_999);
+      const event = chargeSuccessEvent(charge, transactionId, new Date());
+      let delivery: Delivery;
+      try {
+        delivery = await deliver(`${base}/functions/v1/paystack-webhook`, context.config.paystackSecretKey, event);
+      } catch (error) {
+        context.log(`paystack sandbox: delivery of ${charge.reference} failed: ${error instanceof Error ? error.message : String(error)}`);
+        return c.json({ status: 'error', message: 'The payment webhook could not be reached.' }, 502);
+      }
+      context.log(`paystack sandbox: delivered charge.success for ${charge.reference}; webhook answered ${delivery.status}`);
+      if (delivery.status < 200 || delivery.status > 299) {
+        return c.json({ status: 'error', message: `The payment webhook answered ${delivery.status}.`, webhook: delivery }, 502);
+      }
+      // As with Paystack, the charge itself succeeded once the webhook took it; whether the
+      // order became paid is the webhook's verdict, passed along for whoever is debugging.
+      const trans = String(transactionId);
+      return c.json({
+        status: 'success',
+        reference: charge.reference,
+        trans,
+        transaction: trans,
+        message: 'Approved',
+        trxref: charge.reference,
+        webhook: delivery,
+      });
+    },
+  );
+
+  return app;
+}
+
+/**
+ * The browser side. Plain ES2017 so it runs in the Android WebView and any
+ * browser as is. Everything shown comes from the page's options or the
+ * stack's answer and goes in through `textContent` only.
+ */
+export const PAYSTACK_INLINE_SCRIPT = String.raw`/* Zenaka local stack: Paystack inline checkout sandbox (v1 surface). No money moves. */
+(function () {
+  'use strict';
+
+  var OVERLAY_ID = 'zenaka-paystack-sandbox';
+
+  // The charge endpoint sits beside this script; currentScript is only set while the script first runs.
+  function ownSrc() {
+    if (document.currentScript && document.currentScript.src) return document.currentScript.src;
+    var scripts = document.getElementsByTagName('script');
+    for (var i = scripts.length - 1; i >= 0; i -= 1) {
+      if (/\/local\/paystack\/inline\.js(?:[?#]|$)/.test(scripts[i].src)) return scripts[i].src;
+    }
+    return '';
+  }
+  var scriptSrc = ownSrc();
+  var chargeUrl = scriptSrc ? new URL('charge', scriptSrc).href : '';
+
+  function isWholePositive(value) {
+    return typeof value === 'number' && isFinite(value) && Math.floor(value) === value && value > 0;
+  }
+
+  function formatAmount(cents) {
+    return isWholePositive(cents) ? 'R' + (cents / 100).toFixed(2) : 'R—';
+  }
+
+  function element(tag, style, text) {
+    var node = document.createElement(tag);
+    if (style) node.setAttribute('style', style);
+    if (text !== undefined) node.textContent = text;
+    return node;
+  }
+
+  function generatedReference() {
+    return 'T' + Date.now() + Math.floor(Math.random() * 1e6);
+  }
+
+  function safeCall(fn, argument) {
+    if (typeof fn !== 'function') return;
+    try {
+      fn(argument);
+    } catch (error) {
+      if (window.console) console.error('[paystack sandbox] callback failed', error);
+    }
+  }
+
+  function setup(options) {
+    var opts = options && typeof options === 'object' ? options : {};
+    var amount = Number(opts.amount);
+    var email = typeof opts.email === 'string' ? opts.email : '';
+    var currency = typeof opts.currency === 'string' && opts.currency ? opts.currency : 'ZAR';
+    var reference = opts.ref !== undefined && opts.ref !== null && String(opts.ref) !== '' ? String(opts.ref) : generatedReference();
+    var metadata = opts.metadata === undefined ? null : opts.metadata;
+
+    function openIframe() {
+      if (!document.body) {
+        document.addEventListener('DOMContentLoaded', openIframe, { once: true });
+        return;
+      }
+      if (document.getElementById(OVERLAY_ID)) return;
+
+      var overlay = element('div', 'position:fixed;top:0;left:0;right:0;bottom:0;z-index:2147483647;background:rgba(0,0,0,0.55);display:flex;align-items:center;justify-content:center;padding:16px;box-sizing:border-box;font-family:system-ui,-apple-system,Roboto,sans-serif;');
+      overlay.id = OVERLAY_ID;
+      var panel = element('div', 'background:#fff;color:#111;border-radius:12px;padding:20px;width:100%;max-width:360px;box-sizing:border-box;box-shadow:0 8px 32px rgba(0,0,0,0.3);');
+      panel.setAttribute('role', 'dialog');
+      panel.setAttribute('aria-modal', 'true');
+      panel.setAttribute('aria-label', 'Paystack sandbox checkout');
+      panel.appendChild(element('div', 'font-size:12px;letter-spacing:0.08em;color:#0a7d55;font-weight:700;', 'PAYSTACK SANDBOX'));
+      panel.appendChild(element('div', 'font-size:12px;color:#555;margin-top:2px;', 'Local test payment, no money moves'));
+      panel.appendChild(element('div', 'font-size:28px;font-weight:700;margin-top:14px;', formatAmount(amount)));
+      panel.appendChild(element('div', 'font-size:14px;color:#333;margin-top:4px;word-break:break-all;', email));
+      var message = element('div', 'font-size:13px;color:#b00020;margin-top:12px;min-height:18px;word-break:break-word;', '');
+      message.setAttribute('role', 'status');
+      panel.appendChild(message);
+      var row = element('div', 'display:flex;gap:8px;margin-top:12px;');
+      var payButton = element('button', 'flex:1;padding:12px;border:0;border-radius:8px;background:#0a7d55;color:#fff;font-size:15px;font-weight:600;cursor:pointer;', 'Pay (sandbox)');
+      var cancelButton = element('button', 'flex:1;padding:12px;border:1px solid #ccc;border-radius:8px;background:#fff;color:#111;font-size:15px;cursor:pointer;', 'Cancel');
+      payButton.type = 'button';
+      cancelButton.type = 'button';
+      row.appendChild(payButton);
+      row.appendChild(cancelButton);
+      panel.appendChild(row);
+      overlay.appendChild(panel);
+      document.body.appendChild(overlay);
+
+      var finished = false;
+      function remove() {
+        finished = true;
+        if (overlay.parentNode) overlay.parentNode.removeChild(overlay);
+      }
+      function fail(text) {
+        if (finished) return;
+        message.textContent = text;
+        payButton.disabled = false;
+        payButton.textContent = 'Pay (sandbox)';
+      }
+
+      if (!chargeUrl) {
+        payButton.disabled = true;
+        message.textContent = 'The sandbox script could not find its own address.';
+      } else if (!isWholePositive(amount)) {
+        payButton.disabled = true;
+        message.textContent = 'Invalid amount.';
+      }
+
+      cancelButton.addEventListener('click', function () {
+        if (finished) return;
+        remove();
+        safeCall(opts.onClose);
+      });
+
+      payButton.addEventListener('click', function () {
+        if (finished || payButton.disabled) return;
+        payButton.disabled = true;
+        payButton.textContent = 'Processing…';
+        message.textContent = '';
+        fetch(chargeUrl, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ reference: reference, amount: amount, currency: currency, email: email, metadata: metadata })
+        })
+          .then(function (response) {
+            return response.json().then(
+              function (body) { return { ok: response.ok, body: body }; },
+              function () { return { ok: false, body: null }; }
+            );
+          })
+          .then(
+            function (result) {
+              if (finished) return;
+              var body = result.body && typeof result.body === 'object' ? result.body : {};
+              if (result.ok && body.status === 'success') {
+                remove();
+                safeCall(opts.callback, {
+                  reference: reference,
+                  status: 'success',
+                  trans: String(body.trans),
+                  transaction: String(body.transaction),
+                  message: 'Approved',
+                  trxref: reference
+                });
+                return;
+              }
+              fail(typeof body.message === 'string' && body.message ? body.message : 'The payment could not be completed.');
+            },
+            function () {
+              fail('Could not reach the local stack.');
+            }
+          );
+      });
+    }
+
+    return { openIframe: openIframe };
+  }
+
+  window.PaystackPop = { setup: setup };
+})();
+`;
