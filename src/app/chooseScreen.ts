@@ -1,0 +1,33 @@
+/**
+ * The routing rule: exactly one screen per draw, chosen first by role and then,
+ * on the customer side, by view.
+ */
+import { canAccessRole } from './roles';
+
+export type Screen =
+  | { kind: 'gate'; role: 'customer' | 'vendor' | 'driver' | 'admin' }
+  | { kind: 'admin' | 'kitchen' | 'driver' | 'orders' | 'home' | 'menu' | 'tracking' | 'cart' };
+
+export type RoutingState = {
+  role: string;
+  view: string;
+  hasUser: boolean;
+  roles: ReadonlySet<string>;
+  hasSelectedRestaurant: boolean;
+};
+
+const PARTNER_SCREENS = { admin: 'admin', vendor: 'kitchen', driver: 'driver' } as const;
+
+export function chooseScreen(state: RoutingState): Screen {
+  const { role, view, hasUser, roles } = state;
+  if (role === 'admin' || role === 'vendor' || role === 'driver') {
+    return canAccessRole(role, hasUser, roles) ? { kind: PARTNER_SCREENS[role] } : { kind: 'gate', role };
+  }
+  if (!hasUser || view === 'login') return { kind: 'gate', role: 'customer' };
+  if (view === 'orders') return { kind: 'orders' };
+  if (view === 'home') return { kind: 'home' };
+  if (view === 'menu' && state.hasSelectedRestaurant) return { kind: 'menu' };
+  // "tracking", a menu without a kitchen and any unexpected view all land on tracking.
+  if (view !== 'cart') return { kind: 'tracking' };
+  return { kind: 'cart' };
+}
