@@ -1,10 +1,98 @@
 /** `/realtime/v1/websocket`: Phoenix channels with `postgres_changes`. */
-import type { Server } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer } from 'ws';
 
 import type { StackContext } from '../context';
+import { describe } from '../errors';
+import { callerFromToken, TokenError } from '../keys';
+import { discardQueuedChanges, installChangeCapture } from './changeCapture';
+import { ChangeFeed } from './changeFeed';
+import { SocketSession, type SessionContext } from './socketSession';
 
 export type RealtimeHandle = { close(): Promise<void> };
 
-export async function attachRealtime(_server: Server, _context: StackContext): Promise<RealtimeHandle> {
-  return { close: async () => undefined };
+const WEBSOCKET_PATH = '/realtime/v1/websocket';
+
+// The same ceiling as a REST request body; a join or token frame is tiny.
+const MAX_FRAME_BYTES = 1024 * 1024;
+
+function rejectUpgrade(socket: Duplex, status: number, message: string): void {
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+      'Connection: close\r\nContent-Type: application/json\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+function headerValue(value: string | string[] | undefined): string | null {
+  if (Array.isArray(value)) return value[0] ?? null;
+  return value ?? null;
+}
+
+/**
+ * Installs change capture (the stack's migrations have run by now), then
+ * serves WebSocket upgrades on the realtime path of `server`.
+ */
+export async function attachRealtime(server: Server, context: StackContext): Promise<RealtimeHandle> {
+  const { db, keys, log } = context;
+  await installChangeCapture(db.pg);
+  // Nobody can be subscribed yet, so changes left from before a restart are owed to no one.
+  await discardQueuedChanges(db.pg);
+
+  const feed = new ChangeFeed(db, log);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  let lastBindingId = 0;
+  const sessionContext: SessionContext = { keys, pg: db.pg, feed, log, nextBindingId: () => ++lastBindingId };
+  const handshaking = new Set<Duplex>();
+  let closing: Promise<void> | null = null;
+
+  const accept = async (request: IncomingMessage, socket: Duplex, head: Buffer, apikey: string | null) => {
+    if (!apikey) return rejectUpgrade(socket, 401, 'No API key found in request');
+    try {
+      await callerFromToken(keys, apikey);
+    } catch (error) {
+      if (error instanceof TokenError)
+        return rejectUpgrade(socket, 401, error.problem === 'expired' ? 'JWT expired' : 'Invalid API key');
+      throw error;
+    }
+    if (closing || socket.destroyed) return void socket.destroy();
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      new SocketSession(ws, apikey, sessionContext);
+    });
+  };
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (closing || url.pathname !== WEBSOCKET_PATH) {
+      socket.destroy();
+      return;
+    }
+    const apikey = url.searchParams.get('apikey') ?? headerValue(request.headers['x-api-key']);
+    handshaking.add(socket);
+    accept(request, socket, head, apikey)
+      .catch((error: unknown) => {
+        log(`realtime: upgrade failed: ${describe(error)}`);
+        socket.destroy();
+      })
+      .finally(() => handshaking.delete(socket));
+  };
+  server.on('upgrade', onUpgrade);
+
+  const close = () => {
+    closing ??= (async () => {
+      server.off('upgrade', onUpgrade);
+      for (const socket of handshaking) socket.destroy();
+      handshaking.clear();
+      for (const client of wss.clients) client.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await feed.stop();
+    })();
+    return closing;
+  };
+
+  return { close };
 }

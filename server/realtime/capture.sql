@@ -1,0 +1,169 @@
+-- The realtime feed's own corner of the database. Runs on every start, after the
+-- migrations, so everything here is idempotent.
+--
+-- Nothing here is reachable by the API roles: they get no USAGE on the schema and
+-- no EXECUTE on the functions. The feed itself works as the database owner.
+
+create schema if not exists _realtime;
+revoke all on schema _realtime from public;
+
+-- Committed changes waiting to be dispatched. The capture trigger appends, the
+-- feed deletes what it has taken. Rows of a rolled-back transaction never appear.
+create table if not exists _realtime.change_queue (
+  id bigint generated always as identity primary key,
+  rel oid not null,
+  op text not null check (op in ('INSERT', 'UPDATE', 'DELETE')),
+  record jsonb,
+  old_record jsonb,
+  committed_at timestamptz not null
+);
+revoke all on table _realtime.change_queue from public;
+
+-- The capture trigger is created DEFERRABLE INITIALLY DEFERRED, so it runs while
+-- the transaction commits and clock_timestamp() is (close to) the commit time,
+-- which is what the hosted feed reports as commit_timestamp.
+create or replace function _realtime.capture_change() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  insert into _realtime.change_queue (rel, op, record, old_record, committed_at)
+  values (
+    tg_relid,
+    tg_op,
+    case when tg_op <> 'DELETE' then pg_catalog.to_jsonb(new) end,
+    case when tg_op <> 'INSERT' then pg_catalog.to_jsonb(old) end,
+    pg_catalog.clock_timestamp()
+  );
+  return null;
+end
+$$;
+revoke all on function _realtime.capture_change() from public;
+
+-- A filter value as the column's type would hold it, in the JSON form the
+-- captured records use (to_jsonb), so the feed can compare the two directly.
+create or replace function _realtime.as_column_value(value text, type_oid oid) returns jsonb
+language plpgsql
+stable
+as $$
+declare
+  result jsonb;
+begin
+  execute pg_catalog.format('select pg_catalog.to_jsonb(%L::%s)', value, type_oid::pg_catalog.regtype) into result;
+  return result;
+end
+$$;
+revoke all on function _realtime.as_column_value(text, oid) from public;
+
+-- For one row (by primary key) and a list of subscribers, whether each may see
+-- the row: the same `select exists(...)` under each subscriber's role and JWT
+-- claims that the hosted feed runs. Returns one entry per subscriber, in order;
+-- null where the check itself failed (a policy that raises), so one broken
+-- subscriber does not hold up the others.
+--
+-- Callers should be sorted by role: the prepared statement's plan depends on the
+-- role (row level security), and a role change forces a re-plan.
+--
+-- No `set search_path` here, unlike the trigger: policies may call functions
+-- that rely on the usual search path, and they must behave as they do for a
+-- REST request. Only the owner can call this, and it is not security definer.
+create or replace function _realtime.visible_to(rel oid, pk jsonb, callers jsonb) returns boolean[]
+language plpgsql
+volatile
+as $$
+declare
+  statement text;
+  caller jsonb;
+  visible boolean;
+  results boolean[] := '{}';
+begin
+  select pg_catalog.format(
+           'prepare _realtime_visible(jsonb) as select exists (select 1 from %s t where %s)',
+           rel::pg_catalog.regclass,
+           pg_catalog.string_agg(
+             pg_catalog.format('t.%I = ($1 ->> %L)::%s', a.attname, a.attname, a.atttypid::pg_catalog.regtype),
+             ' and '
+           )
+         )
+    into statement
+    from pg_catalog.pg_index i
+    join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey::int2[])
+   where i.indrelid = rel and i.indisprimary;
+  if statement is null then
+    raise exception 'relation % has no primary key', rel::pg_catalog.regclass;
+  end if;
+
+  if exists (select 1 from pg_catalog.pg_prepared_statements where name = '_realtime_visible') then
+    deallocate _realtime_visible;
+  end if;
+  execute statement;
+
+  for caller in select value from pg_catalog.jsonb_array_elements(callers) loop
+    begin
+      perform pg_catalog.set_config('role', caller ->> 'role', true),
+              pg_catalog.set_config('request.jwt.claims', caller ->> 'claims', true),
+              pg_catalog.set_config('request.jwt.claim.sub', coalesce(caller ->> 'sub', ''), true),
+              pg_catalog.set_config('request.jwt.claim.role', caller ->> 'role', true);
+      execute pg_catalog.format('execute _realtime_visible(%L)', pk) into visible;
+    exception when others then
+      visible := null;
+      raise warning 'realtime visibility check failed: %', sqlerrm;
+    end;
+    perform pg_catalog.set_config('role', 'none', true);
+    results := results || visible;
+  end loop;
+
+  deallocate _realtime_visible;
+  return results;
+-- The feed calls this inside the transaction that took the changes off the
+-- queue: an error escaping here would abort it and put them back, to fail again.
+exception when others then
+  raise warning 'realtime visibility checks failed: %', sqlerrm;
+  return pg_catalog.array_fill(null::boolean, array[pg_catalog.jsonb_array_length(callers)]);
+end
+$$;
+revoke all on function _realtime.visible_to(oid, jsonb, jsonb) from public;
+
+-- One capture trigger on every table of the `supabase_realtime` publication, and
+-- none on tables that have left it. The queue itself never gets one, even in a
+-- publication FOR ALL TABLES: each captured change would capture itself again.
+do $$
+declare
+  target record;
+begin
+  for target in
+    select c.oid, n.nspname, c.relname
+      from pg_catalog.pg_publication_tables p
+      join pg_catalog.pg_namespace n on n.nspname = p.schemaname
+      join pg_catalog.pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
+     where p.pubname = 'supabase_realtime'
+       and p.schemaname <> '_realtime'
+       and not exists (
+         select 1 from pg_catalog.pg_trigger t where t.tgrelid = c.oid and t.tgname = '_realtime_capture'
+       )
+  loop
+    execute pg_catalog.format(
+      'create constraint trigger _realtime_capture after insert or update or delete on %I.%I '
+      'deferrable initially deferred for each row execute function _realtime.capture_change()',
+      target.nspname, target.relname
+    );
+  end loop;
+
+  for target in
+    select t.tgrelid::pg_catalog.regclass as rel
+      from pg_catalog.pg_trigger t
+     where t.tgname = '_realtime_capture'
+       and t.tgfoid = '_realtime.capture_change()'::pg_catalog.regprocedure
+       and not exists (
+         select 1
+           from pg_catalog.pg_publication_tables p
+           join pg_catalog.pg_namespace n on n.nspname = p.schemaname
+           join pg_catalog.pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
+          where p.pubname = 'supabase_realtime' and p.schemaname <> '_realtime' and c.oid = t.tgrelid
+       )
+  loop
+    execute pg_catalog.format('drop trigger _realtime_capture on %s', target.rel);
+  end loop;
+end
+$$;

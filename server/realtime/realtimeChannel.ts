@@ -1,0 +1,117 @@
+/**
+ * One joined channel of one socket: its topic and join ref, the caller it runs
+ * as, and its postgres_changes bindings. The feed delivers to it; the socket
+ * session creates it, updates its token and closes it.
+ */
+import type { Caller } from '../keys';
+import type { Binding } from './bindings';
+import { callerExpired, callerExpiry } from './channelTokens';
+import { encodeFrame } from './frames';
+
+// A JWT may expire far in the future; Node timers cannot wait longer than ~24.8
+// days, so the expiry check re-arms itself at most this often.
+const MAX_EXPIRY_WAIT_MS = 60 * 60 * 1000;
+
+export type ChannelOptions = {
+  topic: string;
+  joinRef: string | null;
+  caller: Caller;
+  token: string;
+  bindings: readonly Binding[];
+  send: (text: string) => void;
+  /** Called once, when the channel stops for any reason. */
+  onClosed: (channel: RealtimeChannel) => void;
+};
+
+export class RealtimeChannel {
+  readonly topic: string;
+  readonly name: string;
+  readonly joinRef: string | null;
+  readonly bindings: readonly Binding[];
+  private currentCaller: Caller;
+  private currentToken: string;
+  private readonly sendText: (text: string) => void;
+  private readonly onClosed: (channel: RealtimeChannel) => void;
+  private expiryTimer: NodeJS.Timeout | null = null;
+  private open = true;
+
+  constructor(options: ChannelOptions) {
+    this.topic = options.topic;
+    this.name = options.topic.slice('realtime:'.length);
+    this.joinRef = options.joinRef;
+    this.bindings = options.bindings;
+    this.currentCaller = options.caller;
+    this.currentToken = options.token;
+    this.sendText = options.send;
+    this.onClosed = options.onClosed;
+    this.scheduleExpiryCheck();
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  get caller(): Caller {
+    return this.currentCaller;
+  }
+
+  get token(): string {
+    return this.currentToken;
+  }
+
+  send(text: string): void {
+    if (this.open) this.sendText(text);
+  }
+
+  /** A `system` message on this channel (the client hands it to `.on('system', …)`). */
+  pushSystem(extension: string, status: 'ok' | 'error', message: string): void {
+    this.send(
+      encodeFrame(this.joinRef, null, this.topic, 'system', { extension, status, message, channel: this.name }),
+    );
+  }
+
+  /** Runs the channel as someone else from now on (a refreshed JWT, or the anon key after sign-out). */
+  changeCaller(caller: Caller, token: string): void {
+    this.currentCaller = caller;
+    this.currentToken = token;
+    this.scheduleExpiryCheck();
+  }
+
+  /** Ends the channel from the server side: tells the client why, then closes it. */
+  shutDown(message: string): void {
+    if (!this.open) return;
+    this.pushSystem('system', 'error', message);
+    this.send(encodeFrame(this.joinRef, this.joinRef, this.topic, 'phx_close', {}));
+    this.close();
+  }
+
+  /** Stops the channel without telling the client (left, replaced, or its socket is gone). */
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    this.onClosed(this);
+  }
+
+  /** Shuts the channel down if its JWT has expired; true if it did. */
+  shutDownIfExpired(now = Date.now()): boolean {
+    if (!callerExpired(this.currentCaller, now)) return false;
+    const exp = callerExpiry(this.currentCaller) ?? now / 1000;
+    this.shutDown(`Token has expired ${Math.max(0, Math.floor(now / 1000 - exp))} seconds ago`);
+    return true;
+  }
+
+  private scheduleExpiryCheck(): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    const exp = callerExpiry(this.currentCaller);
+    if (exp === null || !this.open) return;
+    const wait = Math.min(Math.max(exp * 1000 - Date.now(), 0), MAX_EXPIRY_WAIT_MS);
+    this.expiryTimer = setTimeout(() => {
+      this.expiryTimer = null;
+      if (!this.shutDownIfExpired()) this.scheduleExpiryCheck();
+    }, wait);
+    this.expiryTimer.unref();
+  }
+}
