@@ -88,7 +88,10 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   };
   const app = buildHttpApp(context);
   const server = createAdaptorServer({ fetch: app.fetch, hostname: config.host }) as Server;
-  const realtime = await attachRealtime(server, context);
+  const realtime = await attachRealtime(server, context).catch(async (error: unknown) => {
+    await db.close();
+    throw error;
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
