@@ -9,12 +9,16 @@ create schema if not exists private;
 revoke all on schema private from public;
 grant usage on schema private to anon, authenticated, service_role;
 
+-- The pure vocabulary helpers below carry no `set search_path` on purpose: a SQL
+-- function with one cannot be inlined, and policies evaluate them on every row.
+-- They name only built-ins (always resolved from pg_catalog first) and
+-- schema-qualified helpers, and are not security definer.
+
 -- Trims all white space (tabs and line breaks too, as the app's readers do), not only spaces.
 create or replace function private.trim_blanks(p_value text)
 returns text
 language sql
 immutable
-set search_path = ''
 as $$
   select regexp_replace(p_value, '^[[:space:]]+|[[:space:]]+$', '', 'g')
 $$;
@@ -25,7 +29,6 @@ create or replace function private.canonical_order_status(p_status text)
 returns text
 language sql
 immutable
-set search_path = ''
 as $$
   select case
     when p_status is null or p_status = '' then 'Order Placed'
@@ -61,7 +64,6 @@ create or replace function private.stored_order_status(p_status text)
 returns text
 language sql
 immutable
-set search_path = ''
 as $$
   select case private.canonical_order_status(p_status)
     when 'Order Placed' then 'Order Placed'
@@ -79,7 +81,6 @@ create or replace function private.display_order_status(p_status text)
 returns text
 language sql
 immutable
-set search_path = ''
 as $$
   select case private.canonical_order_status(p_status)
     when 'picked_up' then 'Out for Delivery'
@@ -92,7 +93,6 @@ create or replace function private.is_active_order_status(p_status text)
 returns boolean
 language sql
 immutable
-set search_path = ''
 as $$
   select private.canonical_order_status(p_status) in ('Preparing Your Food', 'ready_for_pickup', 'picked_up', 'Out for Delivery')
 $$;
@@ -101,7 +101,6 @@ create or replace function private.is_terminal_order_status(p_status text)
 returns boolean
 language sql
 immutable
-set search_path = ''
 as $$
   select private.canonical_order_status(p_status) in ('Delivered', 'Cancelled')
 $$;
@@ -203,7 +202,6 @@ create or replace function private.is_payment_verified(p_payment_status text, p_
 returns boolean
 language sql
 immutable
-set search_path = ''
 as $$
   select lower(private.trim_blanks(coalesce(p_payment_status, ''))) = 'paid' and p_paid_at is not null
 $$;

@@ -95,7 +95,8 @@ begin
 
   -- The snapshot of each line comes from the dish row: name and price are never the caller's.
   for v_line in select value from jsonb_array_elements(p_items) loop
-    if jsonb_typeof(v_line) <> 'object' or jsonb_typeof(v_line -> 'qty') <> 'number' then
+    -- A line without a quantity (the key absent, or JSON null) is refused like any other bad quantity.
+    if jsonb_typeof(v_line) <> 'object' or coalesce(jsonb_typeof(v_line -> 'qty'), 'null') <> 'number' then
       raise exception 'Each item needs a whole-number quantity from 1 to %.', c_max_qty using errcode = '22023';
     end if;
     v_qty := (v_line ->> 'qty')::numeric;
@@ -119,7 +120,7 @@ begin
     v_address := 'Self-Collection at ' || v_kitchen.name
       || coalesce(' (' || nullif(btrim(v_kitchen.physical_address), '') || ')', '');
   else
-    v_address := left(btrim(coalesce(p_delivery_address, '')), 500);
+    v_address := left(private.trim_blanks(coalesce(p_delivery_address, '')), 500);
     if v_address = '' then
       raise exception 'Enter a delivery address for this order.' using errcode = '22023';
     end if;
@@ -133,8 +134,10 @@ begin
     if v_lat is not null and v_kitchen.latitude is not null and v_kitchen.longitude is not null then
       v_road_km := private.haversine_km(v_kitchen.latitude, v_kitchen.longitude, v_lat, v_lng) * c_road_factor;
       if v_road_km > c_max_km then
+        -- One decimal, and never a figure that reads as within the limit (10.04 km is stated as 10.1, not 10.0).
         raise exception 'Your drop-off point is out of range: it is % km by road from %, and we deliver up to % km.',
-          to_char(v_road_km, 'FM9999990.0'), v_kitchen.name, c_max_km using errcode = 'P0001';
+          to_char(greatest(round(v_road_km::numeric, 1), c_max_km::numeric + 0.1), 'FM9999990.0'), v_kitchen.name, c_max_km
+          using errcode = 'P0001';
       end if;
       v_delivery_fee := case when v_road_km <= 3 then 20 when v_road_km <= 6 then 25 else 35 end;
     else
@@ -156,7 +159,7 @@ begin
     v_uid, v_kitchen.id, v_kitchen.name, v_kitchen.latitude, v_kitchen.longitude, 'Order Placed', v_mode,
     'pending', v_subtotal + v_delivery_fee + c_service_fee, v_subtotal, v_delivery_fee, c_service_fee,
     round(v_subtotal * c_commission_rate, 2), round(v_subtotal * c_commission_rate, 2),
-    round(v_delivery_fee * c_driver_share, 2), v_lines, private.clean_text(p_order_note, 500), v_address,
+    round(v_delivery_fee * c_driver_share, 2), v_lines, nullif(left(private.trim_blanks(p_order_note), 500), ''), v_address,
     v_lat, v_lng, case when v_mode = 'pickup' then private.new_collection_code() end, v_customer_phone
   )
   returning * into v_order;
@@ -212,6 +215,9 @@ begin
     raise exception 'Order is no longer available.' using errcode = 'P0001';
   elsif v_order.fulfillment_mode <> 'delivery' then
     raise exception 'This is a self-collection order: there is nothing to deliver.' using errcode = 'P0001';
+  elsif private.is_terminal_order_status(v_order.status) then
+    -- Delivered or cancelled: it will never be ready, so "not ready yet" would mislead.
+    raise exception 'Order is no longer available.' using errcode = 'P0001';
   elsif not private.is_payment_verified(v_order.payment_status, v_order.paid_at) then
     raise exception 'This order has not been paid yet.' using errcode = 'P0001';
   else

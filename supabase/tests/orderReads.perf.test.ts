@@ -1,0 +1,271 @@
+/**
+ * The app's order and dish reads on a marketplace with history: 10,000 orders
+ * over 200 customers and 106 kitchens, 1,000 dishes. Each read is planned as
+ * the party that makes it (role and JWT claims set as a request sets them, so
+ * row level security is part of the plan) and must not scan the orders table.
+ * The two procedures are timed on the same data; the figures are printed.
+ */
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startTestStack, type TestStack } from '../../server/testing/testStack';
+
+const CUSTOMER_ID = '00000000-0000-4000-a000-000000000001';
+const KITCHEN_OWNER_ID = '00000000-0000-4000-a000-000000000002';
+const DRIVER_ID = '00000000-0000-4000-a000-000000000003';
+const KOTA_CORNER = '00000000-0000-4000-a000-000000000101';
+const ORDERS = 10_000;
+const CUSTOMERS = 200;
+const EXTRA_KITCHENS = 100;
+const DISHES = 1_000;
+
+type PlanNode = { 'Node Type': string; 'Relation Name'?: string; 'Index Name'?: string; Plans?: PlanNode[] };
+
+let test: TestStack;
+let customer: SupabaseClient;
+let driver: SupabaseClient;
+let busyCustomer: string;
+let someOrder: string;
+let ownerKitchens: string[];
+
+beforeAll(async () => {
+  test = await startTestStack();
+  await test.stack.context.db.asOwner(async (tx) => {
+    // Customers, and the owners of the extra kitchens (ten kitchens each).
+    await tx.query(
+      `insert into auth.users (id, email, raw_user_meta_data, email_confirmed_at)
+       select ('00000000-0000-4000-b000-' || lpad(g::text, 12, '0'))::uuid, 'shopper' || g || '@load.test', '{}'::jsonb, now()
+         from generate_series(1, $1::int) g
+       union all
+       select ('00000000-0000-4000-c000-' || lpad(g::text, 12, '0'))::uuid, 'owner' || g || '@load.test', '{}'::jsonb, now()
+         from generate_series(1, $2::int / 10) g`,
+      [CUSTOMERS, EXTRA_KITCHENS],
+    );
+    await tx.query(
+      `insert into public.restaurants (id, owner_user_id, name, delivery_fee, latitude, longitude, is_open, is_approved)
+       select ('00000000-0000-4000-d000-' || lpad(g::text, 12, '0'))::uuid,
+              ('00000000-0000-4000-c000-' || lpad((1 + (g - 1) / 10)::text, 12, '0'))::uuid,
+              'Load Kitchen ' || g, 25, -26.2 - g * 0.0005, 27.85 + g * 0.0005, true, true
+         from generate_series(1, $1::int) g`,
+      [EXTRA_KITCHENS],
+    );
+    await tx.query(
+      `insert into public.menu_items (restaurant_id, name, price)
+       select ('00000000-0000-4000-d000-' || lpad((1 + g % $2::int)::text, 12, '0'))::uuid, 'Load Dish ' || g, 20 + g % 80
+         from generate_series(1, $1::int) g`,
+      [DISHES, EXTRA_KITCHENS],
+    );
+    // Most orders are old, paid and finished, a few were never paid; the newest ones are still under way.
+    // One in four is a collection.
+    await tx.query(
+      `with kitchens as (select array_agg(id order by id) as ids from public.restaurants),
+       shaped as (
+         select g,
+                ('00000000-0000-4000-b000-' || lpad((1 + g % $2::int)::text, 12, '0'))::uuid as user_id,
+                k.ids[1 + (g * 7) % cardinality(k.ids)] as restaurant_id,
+                case when g % 4 = 0 then 'pickup' else 'delivery' end as mode,
+                g % 10 < 8 as paid,
+                case when g % 10 >= 8 then 'Order Placed'
+                     when g > $1::int - 60 then (array['Order Placed', 'preparing', 'ready_for_pickup', 'picked_up'])[1 + g % 4]
+                     when g % 10 = 0 then 'cancelled' else 'delivered' end as status
+           from generate_series(1, $1::int) g, kitchens k
+       )
+       insert into public.orders (user_id, restaurant_id, restaurant_name, status, fulfillment_mode, payment_status, paid_at,
+                                  subtotal, delivery_fee, service_fee, total_amount, items, delivery_address, driver_id, created_at)
+       select s.user_id, s.restaurant_id, r.name, s.status, s.mode,
+              case when s.paid then 'paid' else 'pending' end, case when s.paid then now() - g * interval '5 minutes' end,
+              100, case when s.mode = 'pickup' then 0 else 25 end, 6, case when s.mode = 'pickup' then 106 else 131 end,
+              '[{"id":"x","name":"Kota","price":100,"qty":1}]', '1 Load Street',
+              case when s.mode = 'delivery' and s.status in ('delivered', 'picked_up') then $3::uuid end,
+              now() - ($1::int - g) * interval '5 minutes'
+         from shaped s join public.restaurants r on r.id = s.restaurant_id`,
+      [ORDERS, CUSTOMERS, DRIVER_ID],
+    );
+    await tx.exec('analyze');
+  });
+
+  const { rows } = await test.stack.context.db.pg.query<{ user_id: string; id: string }>(
+    `select user_id, (array_agg(id))[1] as id from public.orders where user_id is not null group by user_id order by count(*) desc limit 1`,
+  );
+  [{ user_id: busyCustomer, id: someOrder }] = rows;
+  const owned = await test.stack.context.db.pg.query<{ id: string }>(
+    'select id from public.restaurants where owner_user_id = $1',
+    [KITCHEN_OWNER_ID],
+  );
+  ownerKitchens = owned.rows.map((row) => row.id);
+
+  customer = test.client();
+  driver = test.client();
+  for (const [client, email] of [
+    [customer, 'customer@zenaka.test'],
+    [driver, 'driver@zenaka.test'],
+  ] as const) {
+    const { error } = await client.auth.signInWithPassword({ email, password: 'zenaka-demo' });
+    expect(error).toBeNull();
+  }
+}, 60_000);
+
+afterAll(async () => {
+  await test?.stop();
+});
+
+/** The plan (run, for its timing) of a read made by the user `sub`, with row level security applied as for their requests. */
+async function planAs(sub: string, sql: string, params: unknown[]): Promise<{ plan: PlanNode; ms: number }> {
+  return test.stack.context.db.pg.transaction(async (tx) => {
+    const claims = JSON.stringify({ sub, role: 'authenticated', aud: 'authenticated' });
+    await tx.query(
+      `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true),
+              set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', 'authenticated', true)`,
+      [claims, sub],
+    );
+    const { rows } = await tx.query<{ 'QUERY PLAN': { Plan: PlanNode; 'Execution Time': number }[] }>(
+      `explain (analyze, format json) ${sql}`,
+      params,
+    );
+    const [explained] = rows[0]['QUERY PLAN'];
+    return { plan: explained.Plan, ms: explained['Execution Time'] };
+  });
+}
+
+type Scan = { node: string; table: string; index?: string };
+
+function scans(plan: PlanNode): Scan[] {
+  const isScan = plan['Node Type'].endsWith('Scan') && (plan['Relation Name'] || plan['Index Name']);
+  const own = isScan
+    ? [{ node: plan['Node Type'], table: plan['Relation Name'] ?? '', index: plan['Index Name'] }]
+    : [];
+  return [...own, ...(plan.Plans ?? []).flatMap(scans)];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+describe('the app reads without scanning whole tables', () => {
+  it.each<[string, () => { sub: string; sql: string; params: unknown[]; table: string }]>([
+    [
+      "a customer's orders",
+      () => ({
+        sub: busyCustomer,
+        sql: 'select * from public.orders where user_id = $1 order by created_at desc',
+        params: [busyCustomer],
+        table: 'orders',
+      }),
+    ],
+    [
+      "a kitchen's paid orders",
+      () => ({
+        sub: KITCHEN_OWNER_ID,
+        sql: 'select * from public.orders where restaurant_id = any($1::uuid[]) order by created_at desc',
+        params: [ownerKitchens],
+        table: 'orders',
+      }),
+    ],
+    [
+      "a driver's feed of paid unclaimed deliveries",
+      () => ({
+        sub: DRIVER_ID,
+        sql: `select * from public.orders
+               where driver_id is null and fulfillment_mode = 'delivery' and payment_status = 'paid' and paid_at is not null
+               order by created_at desc`,
+        params: [],
+        table: 'orders',
+      }),
+    ],
+    [
+      'an order by id',
+      () => ({
+        sub: busyCustomer,
+        sql: 'select * from public.orders where id = $1',
+        params: [someOrder],
+        table: 'orders',
+      }),
+    ],
+    [
+      "one kitchen's dishes",
+      () => ({
+        sub: CUSTOMER_ID,
+        sql: 'select * from public.menu_items where restaurant_id = $1 order by name',
+        params: [KOTA_CORNER],
+        table: 'menu_items',
+      }),
+    ],
+  ])('%s', async (name, read) => {
+    const { sub, sql, params, table } = read();
+    const { plan, ms } = await planAs(sub, sql, params);
+    const found = scans(plan);
+    console.log(
+      `${name}: ${ms.toFixed(2)} ms, ${found.map((scan) => [scan.node, scan.table && `on ${scan.table}`, scan.index && `(${scan.index})`].filter(Boolean).join(' ')).join(', ')}`,
+    );
+    const onTable = found.filter((scan) => scan.table === table);
+    expect(onTable.length).toBeGreaterThan(0);
+    expect(onTable.map((scan) => scan.node)).not.toContain('Seq Scan');
+  });
+
+  it('the reads return what each party may see', async () => {
+    const { count: mine } = await customer.from('orders').select('id', { count: 'exact', head: true });
+    const { data: feed, error } = await driver
+      .from('orders')
+      .select('id, status, fulfillment_mode, driver_id, payment_status')
+      .is('driver_id', null)
+      .eq('fulfillment_mode', 'delivery')
+      .not('paid_at', 'is', null);
+    expect(error).toBeNull();
+    expect(mine).toBe(0);
+    expect(feed?.length).toBeGreaterThan(0);
+    for (const row of feed ?? [])
+      expect(row).toMatchObject({ driver_id: null, fulfillment_mode: 'delivery', payment_status: 'paid' });
+  });
+});
+
+describe('procedure timings with that history', () => {
+  it('places 50 orders and claims 20', async () => {
+    const { data: dish } = await customer
+      .from('menu_items')
+      .select('id')
+      .eq('restaurant_id', KOTA_CORNER)
+      .limit(1)
+      .single();
+    const placeMs: number[] = [];
+    const placed: string[] = [];
+    for (let i = 0; i < 50; i += 1) {
+      const started = performance.now();
+      const { data, error } = await customer.rpc('place_validated_order', {
+        p_restaurant_id: KOTA_CORNER,
+        p_fulfillment_mode: 'delivery',
+        p_delivery_address: '14 Ngakane Street',
+        p_delivery_lat: -26.245,
+        p_delivery_lng: 27.905,
+        p_order_note: null,
+        p_items: [{ id: (dish as { id: string }).id, qty: 1 + (i % 5) }],
+      });
+      placeMs.push(performance.now() - started);
+      expect(error).toBeNull();
+      placed.push((data as { id: string }).id);
+    }
+
+    const toClaim = placed.slice(0, 20);
+    await test.stack.context.db.asOwner((tx) =>
+      tx.query(
+        `update public.orders set payment_status = 'paid', paid_at = now(), status = 'ready_for_pickup' where id = any($1::uuid[])`,
+        [toClaim],
+      ),
+    );
+    const claimMs: number[] = [];
+    for (const id of toClaim) {
+      const started = performance.now();
+      const { error } = await driver.rpc('claim_order', { target_order_id: id });
+      claimMs.push(performance.now() - started);
+      expect(error).toBeNull();
+    }
+
+    const figures = (values: number[]) =>
+      `median ${median(values).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
+    console.log(`place_validated_order, ${placeMs.length} calls over HTTP: ${figures(placeMs)}`);
+    console.log(`claim_order, ${claimMs.length} calls over HTTP: ${figures(claimMs)}`);
+    expect(median(placeMs)).toBeLessThan(250);
+    expect(median(claimMs)).toBeLessThan(250);
+  });
+});
