@@ -1,0 +1,66 @@
+export { DEFAULT_MAP_CENTER, EARTH_RADIUS_KM, formatKm, haversineKm, isValidCoord, parseCoord } from './coordinates';
+export type { Coordinate } from './coordinates';
+export {
+  calculateDynamicDeliveryFee,
+  DEFAULT_DELIVERY_FEE,
+  DELIVERY_FEE_TIERS,
+  getDeliveryFeeForRoadKm,
+  isBeyondDeliveryRange,
+  MAX_DELIVERY_KM,
+  PICKUP_QUOTE,
+  ROAD_DISTANCE_FACTOR,
+} from './deliveryFee';
+export type { DeliveryFeeQuote } from './deliveryFee';
+export { DRIVER_ID_LABEL_PREFIX, GENERIC_DRIVER_LABEL, getAssignedDriverLabel } from './driverLabel';
+export type { LabelUser } from './driverLabel';
+export { FULFILLMENT_MODE, getOrderCollectionCode, isPickupFulfillment } from './fulfillment';
+export type { FulfillmentMode } from './fulfillment';
+export { formatRand, formatRand2, roundToCents, roundToDecimals } from './money';
+export {
+  AUTH_REQUIRED_ERROR_PATTERN,
+  DEFAULT_ORDER_ERROR_TEXT,
+  EMPTY_ORDER_ERROR_PATTERN,
+  formatRpcOrderError,
+  ITEMS_UNAVAILABLE_ERROR_PATTERN,
+  ORDER_ERROR_RULES,
+  ORDER_ERROR_TEXTS,
+  OUT_OF_RANGE_ERROR_PATTERN,
+  RESTAURANT_CLOSED_ERROR_PATTERN,
+  RESTAURANT_NOT_APPROVED_ERROR_PATTERN,
+} from './orderErrors';
+export { adminOrderRef, shortOrderRef } from './orderRefs';
+export {
+  ACTIVE_ORDER_STATUSES,
+  canonicalOrderStatus,
+  isActiveOrderStatus,
+  isTerminalOrderStatus,
+  normalizeOrderStatus,
+  ORDER_STATUS,
+  ORDER_STATUS_KEYS,
+  TERMINAL_ORDER_STATUSES,
+} from './orderStatus';
+export type { OrderStatusKey } from './orderStatus';
+export {
+  DELIVERY_TIMELINE,
+  getOrderTimeline,
+  getTimelinePosition,
+  isTimelineStepReached,
+  PICKUP_TIMELINE,
+} from './orderTimeline';
+export type { OrderTimeline, TimelineStep } from './orderTimeline';
+export {
+  getPaymentBadge,
+  isOrderPaymentVerified,
+  PAYMENT_BADGE_CLASS,
+  PAYMENT_BADGE_COLORS,
+  PAYMENT_CONFIRMING_LABEL,
+  PAYMENT_VERIFIED_LABEL,
+} from './payment';
+export type { PaymentBadge, PaymentBadgeClass, PaymentBadgeColors } from './payment';
+export { calculateDriverPayout, calculateKitchenPayout, DRIVER_PAYOUT_SHARE, VENDOR_COMMISSION_RATE } from './payouts';
+export type { DriverPayout, KitchenPayout } from './payouts';
+export { CUSTOMER_QUICK_MESSAGES, DRIVER_QUICK_MESSAGES, VENDOR_CANCEL_REASONS } from './presetTexts';
+export { readNumber } from './readNumber';
+export { isRestaurantApproved, isRestaurantOpen } from './restaurantFlags';
+export type { LooseRow } from './rowValues';
+export { SERVICE_FEE } from './serviceFee';

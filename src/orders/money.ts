@@ -1,0 +1,40 @@
+import { readNumber } from './readNumber';
+
+/**
+ * Rounds to `decimals` places, halves upward, as the decimal value reads rather than as its
+ * binary approximation: 1.005 is stored as 1.00499999…, so plain `Math.round(x * 100) / 100`
+ * would give 1.00 where the amount on the receipt says 1.005 → 1.01.
+ */
+export function roundToDecimals(value: number, decimals: number): number {
+  if (!Number.isFinite(value)) return value;
+  const factor = 10 ** decimals;
+  // 15 significant digits are exact for a double, and drop the representation error of the product.
+  const scaled = Number((value * factor).toPrecision(15));
+  const rounded = Math.round(scaled) / factor;
+  // Keep -0 out of the results (it would print as "-0.00" in some formatters).
+  return rounded === 0 ? 0 : rounded;
+}
+
+/** Rounds a rand amount to cents, halves upward (2.345 → 2.35, −2.345 → −2.34). */
+export function roundToCents(amount: number): number {
+  return roundToDecimals(amount, 2);
+}
+
+/**
+ * An amount for the customer's screens: "R" and the amount in its plain form, whole numbers without
+ * decimals ("R25", "R17.5", "R43.25"). The amount is rounded to cents first so that sums such as
+ * 0.1 + 0.2 do not show their binary noise. Numeric text is read; anything that is not a number shows as "R0".
+ */
+export function formatRand(amount: unknown): string {
+  const value = readNumber(amount);
+  return `R${value === null ? 0 : roundToCents(value)}`;
+}
+
+/**
+ * An amount for the payment page and the kitchen, driver and admin screens: "R" and the amount with
+ * two decimals ("R17.50"). Anything that is not a number shows as "R0.00".
+ */
+export function formatRand2(amount: unknown): string {
+  const value = readNumber(amount);
+  return `R${(value === null ? 0 : roundToCents(value)).toFixed(2)}`;
+}

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+
+import { adminOrderRef, shortOrderRef } from './orderRefs';
+
+describe('shortOrderRef', () => {
+  it.each<[unknown, string]>([
+    ['9f2c4e1a-77b0-4c1e-9a55-0d2f', '#9F2C4E'],
+    ['abc', '#ABC'],
+    [1234567890, '#123456'],
+    [null, '#'],
+  ])('%j → %j', (id, expected) => {
+    expect(shortOrderRef(id)).toBe(expected);
+  });
+});
+
+describe('adminOrderRef', () => {
+  it.each<[unknown, string]>([
+    ['9f2c4e1a-77b0-4c1e-9a55-0d2f', '#9F2C4E1A'],
+    ['abc', '#ABC'],
+    [1234567890, '#12345678'],
+    [undefined, '#'],
+  ])('%j → %j', (id, expected) => {
+    expect(adminOrderRef(id)).toBe(expected);
+  });
+});

@@ -1,0 +1,108 @@
+import orderStatusSpellings from './orderStatusSpellings.json';
+import { isEmptyValue, toText } from './rowValues';
+
+/**
+ * The canonical order statuses, in the order their spellings are matched. The texts themselves
+ * come from `orderStatusSpellings.json`, which the database's status tests read as well, so the
+ * app and the database cannot drift apart.
+ */
+export const ORDER_STATUS_KEYS = [
+  'PLACED',
+  'PREPARING',
+  'READY_FOR_PICKUP',
+  'PICKED_UP',
+  'OUT_FOR_DELIVERY',
+  'DELIVERED',
+  'CANCELLED',
+] as const;
+
+export type OrderStatusKey = (typeof ORDER_STATUS_KEYS)[number];
+
+type StatusEntry = {
+  readonly key: OrderStatusKey;
+  readonly canonical: string;
+  readonly display: string;
+  readonly spellings: readonly string[];
+};
+
+function loadStatusEntries(): readonly StatusEntry[] {
+  const rows = orderStatusSpellings.statuses;
+  if (rows.length !== ORDER_STATUS_KEYS.length) {
+    throw new Error(`orderStatusSpellings.json must list exactly the statuses ${ORDER_STATUS_KEYS.join(', ')}`);
+  }
+  return ORDER_STATUS_KEYS.map((key) => {
+    const row = rows.find((candidate) => candidate.key === key);
+    // A broken shared table is a build fault, not bad input: fail loudly at start-up.
+    if (!row) throw new Error(`orderStatusSpellings.json has no status ${key}`);
+    return {
+      key,
+      canonical: row.canonical,
+      display: row.display,
+      spellings: row.spellings.map((spelling) => spelling.trim().toLowerCase()),
+    };
+  });
+}
+
+const STATUS_ENTRIES = loadStatusEntries();
+
+/** The canonical text of each status: what the app writes into `status` and what `canonicalOrderStatus` returns. */
+export const ORDER_STATUS: Readonly<Record<OrderStatusKey, string>> = Object.freeze(
+  Object.fromEntries(STATUS_ENTRIES.map((entry) => [entry.key, entry.canonical])) as Record<OrderStatusKey, string>,
+);
+
+/** Lower-cased spelling → its status; the first status that lists a spelling keeps it. */
+const ENTRY_BY_SPELLING: ReadonlyMap<string, StatusEntry> = (() => {
+  const bySpelling = new Map<string, StatusEntry>();
+  for (const entry of STATUS_ENTRIES) {
+    for (const spelling of entry.spellings) {
+      if (!bySpelling.has(spelling)) bySpelling.set(spelling, entry);
+    }
+  }
+  return bySpelling;
+})();
+
+const PLACED_ENTRY = STATUS_ENTRIES[0];
+
+/** The recognised status of a stored value, or the value's trimmed text when it names none. */
+function readStatus(value: unknown): { entry: StatusEntry | null; text: string } {
+  if (isEmptyValue(value)) return { entry: PLACED_ENTRY, text: PLACED_ENTRY.canonical };
+  const text = toText(value).trim();
+  return { entry: ENTRY_BY_SPELLING.get(text.toLowerCase()) ?? null, text };
+}
+
+/**
+ * The canonical text of a stored status. Missing, null, empty, zero and false read as "Order Placed";
+ * any spelling is matched trimmed and lower-cased; an unrecognised value comes back trimmed with its
+ * case kept (so a status of blanks only becomes the empty text, which is not "Order Placed").
+ */
+export function canonicalOrderStatus(value: unknown): string {
+  const { entry, text } = readStatus(value);
+  return entry ? entry.canonical : text;
+}
+
+/** The status as screens show it: "picked_up" shows as "Out for Delivery", "ready_for_pickup" as "Ready for Pickup". */
+export function normalizeOrderStatus(value: unknown): string {
+  const { entry, text } = readStatus(value);
+  return entry ? entry.display : text;
+}
+
+/** Canonical statuses of orders on their way: accepted by the kitchen and not yet handed over. "Order Placed" is not one. */
+export const ACTIVE_ORDER_STATUSES: ReadonlySet<string> = new Set([
+  ORDER_STATUS.PREPARING,
+  ORDER_STATUS.READY_FOR_PICKUP,
+  ORDER_STATUS.PICKED_UP,
+  ORDER_STATUS.OUT_FOR_DELIVERY,
+]);
+
+/** Canonical statuses after which no screen but the admin portal changes an order. */
+export const TERMINAL_ORDER_STATUSES: ReadonlySet<string> = new Set([ORDER_STATUS.DELIVERED, ORDER_STATUS.CANCELLED]);
+
+/** Whether a stored status reads as one of `ACTIVE_ORDER_STATUSES`. */
+export function isActiveOrderStatus(value: unknown): boolean {
+  return ACTIVE_ORDER_STATUSES.has(canonicalOrderStatus(value));
+}
+
+/** Whether a stored status reads as delivered or cancelled. */
+export function isTerminalOrderStatus(value: unknown): boolean {
+  return TERMINAL_ORDER_STATUSES.has(canonicalOrderStatus(value));
+}

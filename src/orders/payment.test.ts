@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+
+import { getPaymentBadge, isOrderPaymentVerified } from './payment';
+
+type PaymentInput = Parameters<typeof isOrderPaymentVerified>[0];
+const PAID_AT = '2025-03-01T10:15:00.000Z';
+
+describe('isOrderPaymentVerified', () => {
+  it.each<[string, PaymentInput, boolean]>([
+    ['paid with paid_at', { payment_status: 'paid', paid_at: PAID_AT }, true],
+    ['PAID with a trailing blank and paid_at', { payment_status: 'PAID ', paid_at: PAID_AT }, true],
+    ['paid without paid_at', { payment_status: 'paid' }, false],
+    ['paid with null paid_at', { payment_status: 'paid', paid_at: null }, false],
+    ['paid with empty paid_at', { payment_status: 'paid', paid_at: '' }, false],
+    ['paid with blank paid_at', { payment_status: 'paid', paid_at: '  ' }, false],
+    ['success with paid_at', { payment_status: 'success', paid_at: PAID_AT }, false],
+    ['successful with paid_at', { payment_status: 'successful', paid_at: PAID_AT }, false],
+    ['unpaid with paid_at', { payment_status: 'unpaid', paid_at: PAID_AT }, false],
+    ['no status with paid_at', { paid_at: PAID_AT }, false],
+    ['no order', null, false],
+  ])('%s', (_name, order, expected) => {
+    expect(isOrderPaymentVerified(order)).toBe(expected);
+  });
+});
+
+describe('getPaymentBadge', () => {
+  const paid = {
+    label: 'PAYMENT: VERIFIED PAID ✓',
+    class: 'paid',
+    colors: { fill: '#1B4332', border: '#40916C', text: '#B7E4C7' },
+  };
+  const pending = {
+    label: 'PAYMENT: CONFIRMING...',
+    class: 'pending',
+    colors: { fill: '#3D2C00', border: '#FFB703', text: '#FFE066' },
+  };
+  const failed = (label: string) => ({
+    label,
+    class: 'failed',
+    colors: { fill: '#4A1217', border: '#FA5252', text: '#FFC9C9' },
+  });
+
+  it.each<[string, PaymentInput, object]>([
+    ['paid', { payment_status: 'paid' }, paid],
+    ['paid without paid_at still shows verified', { payment_status: 'paid', paid_at: null }, paid],
+    ['success', { payment_status: 'success' }, paid],
+    ['Successful padded', { payment_status: ' Successful ' }, paid],
+    ['failed', { payment_status: 'failed' }, failed('PAYMENT: FAILED')],
+    ['Abandoned', { payment_status: 'Abandoned' }, failed('PAYMENT: ABANDONED')],
+    ['reversed in capitals with blanks', { payment_status: '  REVERSED ' }, failed('PAYMENT: REVERSED')],
+    ['unpaid', { payment_status: 'unpaid' }, pending],
+    ['pending', { payment_status: 'pending' }, pending],
+    ['missing', {}, pending],
+    ['blank', { payment_status: '   ' }, pending],
+    ['unknown word', { payment_status: 'refunded' }, pending],
+    ['no order', undefined, pending],
+  ])('%s', (_name, order, expected) => {
+    expect(getPaymentBadge(order)).toEqual(expected);
+  });
+});

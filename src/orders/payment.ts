@@ -1,0 +1,69 @@
+import type { OrderRow } from '../backend/rows';
+import { isBlankValue, readField, toVocabularyText, type LooseRow } from './rowValues';
+
+type PaymentOrder = LooseRow<Pick<OrderRow, 'payment_status' | 'paid_at'>> | null | undefined;
+
+/**
+ * Whether the backend has confirmed the payment: `payment_status` "paid" together with a `paid_at`.
+ * Kitchens and drivers act only on verified orders, so "success" or a "paid" without a time is not enough.
+ */
+export function isOrderPaymentVerified(order: PaymentOrder): boolean {
+  return toVocabularyText(readField(order, 'payment_status')) === 'paid' && !isBlankValue(readField(order, 'paid_at'));
+}
+
+export const PAYMENT_BADGE_CLASS = {
+  PAID: 'paid',
+  FAILED: 'failed',
+  PENDING: 'pending',
+} as const;
+
+export type PaymentBadgeClass = (typeof PAYMENT_BADGE_CLASS)[keyof typeof PAYMENT_BADGE_CLASS];
+
+export type PaymentBadgeColors = {
+  readonly fill: string;
+  readonly border: string;
+  readonly text: string;
+};
+
+/**
+ * Colours of the payment pill per class. The pending and failed borders and texts are the theme's
+ * `kasiGold`, `softAmberBorder` and `softRedBorder`; the theme lives with the app shell, and these
+ * rules stay free of UI imports, so the values are repeated here.
+ */
+export const PAYMENT_BADGE_COLORS: Readonly<Record<PaymentBadgeClass, PaymentBadgeColors>> = Object.freeze({
+  paid: Object.freeze({ fill: '#1B4332', border: '#40916C', text: '#B7E4C7' }),
+  pending: Object.freeze({ fill: '#3D2C00', border: '#FFB703', text: '#FFE066' }),
+  failed: Object.freeze({ fill: '#4A1217', border: '#FA5252', text: '#FFC9C9' }),
+});
+
+export const PAYMENT_VERIFIED_LABEL = 'PAYMENT: VERIFIED PAID ✓';
+export const PAYMENT_CONFIRMING_LABEL = 'PAYMENT: CONFIRMING...';
+const PAYMENT_FAILED_LABEL_PREFIX = 'PAYMENT: ';
+
+const PAID_PAYMENT_STATES: ReadonlySet<string> = new Set(['paid', 'success', 'successful']);
+const FAILED_PAYMENT_STATES: ReadonlySet<string> = new Set(['failed', 'abandoned', 'reversed']);
+
+export type PaymentBadge = {
+  readonly label: string;
+  readonly class: PaymentBadgeClass;
+  readonly colors: PaymentBadgeColors;
+};
+
+/**
+ * The payment pill of the tracking view. It reads `payment_status` alone, and takes "success" and
+ * "successful" as paid too, so a customer may see "VERIFIED PAID" while kitchens still wait for `paid_at`.
+ */
+export function getPaymentBadge(order: PaymentOrder): PaymentBadge {
+  const state = toVocabularyText(readField(order, 'payment_status')) || 'pending';
+  if (PAID_PAYMENT_STATES.has(state)) {
+    return { label: PAYMENT_VERIFIED_LABEL, class: PAYMENT_BADGE_CLASS.PAID, colors: PAYMENT_BADGE_COLORS.paid };
+  }
+  if (FAILED_PAYMENT_STATES.has(state)) {
+    return {
+      label: `${PAYMENT_FAILED_LABEL_PREFIX}${state.toUpperCase()}`,
+      class: PAYMENT_BADGE_CLASS.FAILED,
+      colors: PAYMENT_BADGE_COLORS.failed,
+    };
+  }
+  return { label: PAYMENT_CONFIRMING_LABEL, class: PAYMENT_BADGE_CLASS.PENDING, colors: PAYMENT_BADGE_COLORS.pending };
+}

@@ -1,0 +1,14 @@
+import type { RestaurantRow } from '../backend/rows';
+import { readField, type LooseRow } from './rowValues';
+
+type FlagRestaurant = LooseRow<Pick<RestaurantRow, 'is_open' | 'is_approved'>> | null | undefined;
+
+/** Open unless `is_open` is exactly false: a kitchen that never set the flag takes orders. */
+export function isRestaurantOpen(restaurant: FlagRestaurant): boolean {
+  return readField(restaurant, 'is_open') !== false;
+}
+
+/** Approved unless `is_approved` is exactly false. The admin screens are stricter and count only true. */
+export function isRestaurantApproved(restaurant: FlagRestaurant): boolean {
+  return readField(restaurant, 'is_approved') !== false;
+}
