@@ -1,26 +1,12 @@
-import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+/** The app's root component: the crash boundary around the root screen. */
+import { installForegroundNotificationBehavior } from '../notifications/notifications';
+import { ErrorBoundary } from './ErrorBoundary';
+import { MainApp } from './MainApp';
 
-export default function App() {
-  return (
-    <View style={styles.screen}>
-      <Text role="heading" style={styles.title}>
-        Zenaka
-      </Text>
-      <StatusBar style="auto" />
-    </View>
-  );
+installForegroundNotificationBehavior();
+
+export function App() {
+  return <ErrorBoundary>{(attempt) => <MainApp key={attempt} />}</ErrorBoundary>;
 }
 
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
-  },
-  title: {
-    fontSize: 28,
-    fontWeight: '700',
-  },
-});
+export default App;

@@ -1,0 +1,102 @@
+/**
+ * The role gate: for a target role the user cannot use yet, either the
+ * pending-approval screen (an open application) or the account screen, each
+ * with the privacy notice and the support modal.
+ */
+import { showAlert } from '../platform/dialogs';
+import { PopiaNoticeModal } from '../support/PopiaNoticeModal';
+import { PendingApprovalScreen } from './PendingApprovalScreen';
+import { RoleAuthScreen } from './RoleAuthScreen';
+import { isApplicationOpen, resolveInitialRoleForUser, type Role } from './roles';
+import type { AccountPortalState } from './useAccountPortal';
+import type { SessionState } from './useSession';
+
+export type RoleGateViewProps = {
+  targetRole: Role;
+  session: SessionState;
+  account: AccountPortalState;
+  setRole: (role: Role) => void;
+  setView: (view: string) => void;
+  openSupport: () => void;
+};
+
+export function RoleGateView({ targetRole, session, account, setRole, setView, openSupport }: RoleGateViewProps) {
+  const { currentUser, userRoles } = session;
+  const application = session.approvalsByRole[targetRole];
+  const notice = (
+    <PopiaNoticeModal
+      visible={account.popiaNoticeVisible}
+      showAccept
+      onClose={account.closePopiaNotice}
+      onAccept={() => account.acceptPopiaNotice(targetRole)}
+    />
+  );
+
+  if (currentUser && isApplicationOpen(application)) {
+    const checkStatus = async () => {
+      const { roles } = await session.loadUserRolesAndApprovals(session.currentUserRef.current ?? currentUser);
+      if (roles.has(targetRole)) showAlert('Approved!', `Your ${targetRole} access is now active.`);
+      else showAlert('Still Pending', 'An admin has not approved this account yet.');
+    };
+    return (
+      <>
+        <PendingApprovalScreen
+          targetRole={targetRole}
+          currentUser={currentUser}
+          application={application}
+          onCheckStatus={() => void checkStatus()}
+          onSignOut={() => void session.handleSignOutEverywhere()}
+          onBackToCustomer={
+            userRoles.has('customer')
+              ? () => {
+                  setRole('customer');
+                  setView('home');
+                }
+              : undefined
+          }
+          onOpenSupport={openSupport}
+        />
+        {notice}
+      </>
+    );
+  }
+
+  const goBack =
+    currentUser && targetRole !== 'customer'
+      ? () => {
+          const role = resolveInitialRoleForUser(userRoles);
+          setRole(role);
+          if (role === 'customer') setView('home');
+        }
+      : undefined;
+
+  return (
+    <>
+      <RoleAuthScreen
+        targetRole={targetRole}
+        onSelectRole={(role) => setRole(role as Role)}
+        currentUser={currentUser}
+        userRoles={userRoles}
+        firstName={account.firstName}
+        setFirstName={account.setFirstName}
+        surname={account.surname}
+        setSurname={account.setSurname}
+        cellphone={account.cellphone}
+        setCellphone={account.setCellphone}
+        email={account.email}
+        setEmail={account.setEmail}
+        password={account.password}
+        setPassword={account.setPassword}
+        authLoading={account.authLoading}
+        onSignIn={(role) => void account.handleSignIn(role)}
+        onSignUp={(role) => void account.handleSignUp(role)}
+        onResetPassword={(email) => void account.handleResetPassword(email)}
+        onSignOut={() => void session.handleSignOutEverywhere()}
+        onGoBack={goBack}
+        onOpenPrivacyNotice={() => account.openPopiaNotice(targetRole)}
+        onOpenSupport={openSupport}
+      />
+      {notice}
+    </>
+  );
+}

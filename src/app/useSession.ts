@@ -1,0 +1,211 @@
+/**
+ * The session side of the root: the signed-in user, their roles and
+ * applications, the once-per-run push registration, session bootstrap with
+ * the auth listener, the foreground listener, and the one sign-out.
+ */
+import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
+import { type Dispatch, type MutableRefObject, type SetStateAction, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import type { AccountApprovalRow, UserRoleRow } from '../backend/rows';
+import { supabaseClient } from '../backend/supabaseClient';
+import { deactivatePushTokenForUser, registerPushTokenForUser } from '../notifications/notifications';
+import { type ApprovalsByRole, mergeRolesAndApprovals, type RolesAndApprovals, resolveInitialRoleForUser, type Role } from './roles';
+
+export type SessionDeps = {
+  /** Always the latest signed-in user, for listeners registered once; owned by the root. */
+  currentUserRef: MutableRefObject<User | null>;
+  setRole: Dispatch<SetStateAction<Role>>;
+  setView: Dispatch<SetStateAction<string>>;
+  hydrateSavedAddress: (user: User | null) => Promise<void>;
+  /** What every "no user" moment clears besides the session's own fields (addresses, driver record, vendor lists). */
+  resetWithoutUser: () => void;
+  /** Everything else a sign-out clears, in the areas that own it. */
+  resetAfterSignOut: () => void;
+};
+
+/** The contact phone of a user: the metadata's phone, else the record's. */
+export function userContactPhone(user: User | null | undefined): string | null {
+  const metadataPhone = (user?.user_metadata as Record<string, unknown> | undefined)?.phone;
+  if (typeof metadataPhone === 'string' && metadataPhone.trim() !== '') return metadataPhone;
+  return user?.phone ? user.phone : null;
+}
+
+export function useSession(deps: SessionDeps) {
+  const [currentUser, setCurrentUser] = useState<User | null>(null);
+  const { currentUserRef } = deps;
+  const pushSyncedUserId = useRef<string | null>(null);
+  const [userRoles, setUserRoles] = useState<ReadonlySet<string>>(() => new Set());
+  const [approvalsByRole, setApprovalsByRole] = useState<ApprovalsByRole>({});
+  const [hasVendorRole, setHasVendorRole] = useState(false);
+  const [contactPhone, setContactPhone] = useState('');
+  // Handlers registered once call the latest setters and resets of the root.
+  const depsRef = useRef(deps);
+  useLayoutEffect(() => {
+    depsRef.current = deps;
+  });
+  // Auth events are handled one after another; sign-in waits for the tail so the listener's role choice lands first.
+  const authEventTail = useRef<Promise<void>>(Promise.resolve());
+
+  // Effect 1: listeners registered once read the latest user through the ref.
+  useEffect(() => {
+    currentUserRef.current = currentUser;
+  }, [currentUser, currentUserRef]);
+
+  const loadUserRolesAndApprovals = useCallback(async (user: User | null): Promise<RolesAndApprovals> => {
+    if (!user?.id) {
+      setUserRoles(new Set());
+      setApprovalsByRole({});
+      setHasVendorRole(false);
+      depsRef.current.resetWithoutUser();
+      return { roles: new Set(), approvals: {} };
+    }
+    let approvalRows: AccountApprovalRow[] = [];
+    let roleRows: UserRoleRow[] = [];
+    try {
+      const { data, error } = await supabaseClient.from('account_approvals').select('*').eq('user_id', user.id);
+      if (!error && Array.isArray(data)) approvalRows = data as AccountApprovalRow[];
+    } catch (failure) {
+      console.warn('account_approvals lookup skipped:', failure);
+    }
+    try {
+      const { data, error } = await supabaseClient.from('user_roles').select('role').eq('user_id', user.id);
+      if (!error && Array.isArray(data)) roleRows = data as UserRoleRow[];
+    } catch (failure) {
+      console.warn('user_roles lookup skipped:', failure);
+    }
+    const merged = mergeRolesAndApprovals(approvalRows, roleRows);
+    setUserRoles(merged.roles);
+    setApprovalsByRole(merged.approvals);
+    setHasVendorRole(merged.roles.has('vendor'));
+    return merged;
+  }, []);
+
+  const syncPushTokenOncePerSession = useCallback(async (userId: string | null | undefined, options: { force?: boolean } = {}) => {
+    if (!userId) return;
+    if (!options.force && pushSyncedUserId.current === userId) return;
+    pushSyncedUserId.current = userId;
+    await registerPushTokenForUser(userId);
+  }, []);
+
+  const prefillContactPhone = useCallback((user: User) => {
+    const phone = userContactPhone(user);
+    if (phone) setContactPhone((current) => (current === '' ? phone : current));
+  }, []);
+
+  const clearSignedOutState = useCallback(() => {
+    pushSyncedUserId.current = null;
+    setUserRoles(new Set());
+    setApprovalsByRole({});
+    setHasVendorRole(false);
+    depsRef.current.resetWithoutUser();
+    depsRef.current.setRole('customer');
+    depsRef.current.setView('login');
+  }, []);
+
+  // Effect 2: session bootstrap and the auth listener.
+  useEffect(() => {
+    let current = true;
+
+    const handleAuthEvent = async (event: AuthChangeEvent, session: Session | null) => {
+      if (!current) return;
+      const user = session?.user ?? null;
+      setCurrentUser(user);
+      if (!user) {
+        clearSignedOutState();
+        return;
+      }
+      prefillContactPhone(user);
+      const { roles } = await loadUserRolesAndApprovals(user);
+      if (!current) return;
+      if (event === 'SIGNED_IN') {
+        const role = resolveInitialRoleForUser(roles);
+        depsRef.current.setRole(role);
+        if (role === 'customer') depsRef.current.setView((view) => (view === 'login' ? 'home' : view));
+        await depsRef.current.hydrateSavedAddress(user);
+      }
+      if (!current) return;
+      await syncPushTokenOncePerSession(user.id, { force: event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED' });
+    };
+
+    const bootstrapSession = async () => {
+      const answer = supabaseClient.auth.getUser().catch(() => ({ data: { user: null } }));
+      const { data } = supabaseClient.auth.onAuthStateChange((event, session) => {
+        // The client holds its auth lock while it calls listeners, so the work runs after it returns.
+        authEventTail.current = authEventTail.current.then(
+          () => new Promise<void>((resolve) => setTimeout(() => void handleAuthEvent(event, session).finally(resolve), 0)),
+        );
+      });
+      subscription = data.subscription;
+      const user = (await answer).data.user ?? null;
+      if (!current) return;
+      setCurrentUser(user);
+      if (!user) {
+        clearSignedOutState();
+        return;
+      }
+      prefillContactPhone(user);
+      const { roles } = await loadUserRolesAndApprovals(user);
+      if (!current) return;
+      const role = resolveInitialRoleForUser(roles);
+      depsRef.current.setRole(role);
+      await depsRef.current.hydrateSavedAddress(user);
+      if (!current) return;
+      await syncPushTokenOncePerSession(user.id);
+      if (current && role === 'customer') depsRef.current.setView((view) => (view === 'login' ? 'home' : view));
+    };
+
+    let subscription: { unsubscribe(): void } | null = null;
+    void bootstrapSession();
+    return () => {
+      current = false;
+      subscription?.unsubscribe();
+    };
+  }, [clearSignedOutState, loadUserRolesAndApprovals, prefillContactPhone, syncPushTokenOncePerSession]);
+
+  // Effect 3: returning to the foreground registers the push token again.
+  useEffect(() => {
+    const handleForegroundChange = (state: AppStateStatus) => {
+      const userId = currentUserRef.current?.id;
+      if (state === 'active' && userId) void registerPushTokenForUser(userId);
+    };
+    const listener = AppState.addEventListener('change', handleForegroundChange);
+    return () => listener.remove();
+  }, [currentUserRef]);
+
+  const waitForAuthEvents = useCallback(() => authEventTail.current, []);
+
+  const handleSignOutEverywhere = useCallback(async () => {
+    const userId = currentUserRef.current?.id ?? currentUser?.id;
+    if (userId) await deactivatePushTokenForUser(userId);
+    await supabaseClient.auth.signOut().catch(() => undefined);
+    pushSyncedUserId.current = null;
+    setCurrentUser(null);
+    currentUserRef.current = null;
+    setUserRoles(new Set());
+    setApprovalsByRole({});
+    setHasVendorRole(false);
+    depsRef.current.resetWithoutUser();
+    depsRef.current.resetAfterSignOut();
+    depsRef.current.setRole('customer');
+    depsRef.current.setView('login');
+  }, [currentUser, currentUserRef]);
+
+  return {
+    currentUser,
+    setCurrentUser,
+    currentUserRef,
+    pushSyncedUserId,
+    userRoles,
+    approvalsByRole,
+    hasVendorRole,
+    contactPhone,
+    setContactPhone,
+    loadUserRolesAndApprovals,
+    syncPushTokenOncePerSession,
+    waitForAuthEvents,
+    handleSignOutEverywhere,
+  };
+}
+
+export type SessionState = ReturnType<typeof useSession>;

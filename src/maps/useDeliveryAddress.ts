@@ -1,0 +1,93 @@
+/**
+ * The customer's delivery address and pin: restored when a user becomes known
+ * (newest delivery order first, else the saved default in the user's
+ * metadata) and saved back as the default.
+ */
+import type { User } from '@supabase/supabase-js';
+import { type MutableRefObject, useCallback, useState } from 'react';
+
+import { supabaseClient } from '../backend/supabaseClient';
+import { type Coordinate, isValidCoord, parseCoord } from '../orders';
+
+const SELF_COLLECTION_PREFIX = 'Self-Collection at ';
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value).trim();
+}
+
+export function useDeliveryAddress(currentUserRef: MutableRefObject<User | null>) {
+  const [deliveryAddress, setDeliveryAddress] = useState('');
+  const [dropoffCoord, setDropoffCoord] = useState<Coordinate | null>(null);
+  const [addressPickerVisible, setAddressPickerVisible] = useState(false);
+
+  const hydrateSavedAddress = useCallback(async (user: User | null) => {
+    if (!user?.id) {
+      setDeliveryAddress('');
+      setDropoffCoord(null);
+      return;
+    }
+    const metadata = (user.user_metadata ?? {}) as Record<string, unknown>;
+    const savedAddress = textOf(metadata.default_address);
+    const savedPin = parseCoord(metadata.default_lat, metadata.default_lng);
+    try {
+      const { data, error } = await supabaseClient
+        .from('orders')
+        .select('delivery_address, delivery_lat, delivery_lng, fulfillment_mode')
+        .eq('user_id', user.id)
+        .eq('fulfillment_mode', 'delivery')
+        .not('delivery_address', 'is', null)
+        .order('created_at', { ascending: false })
+        .limit(1)
+        .maybeSingle();
+      const lastAddress = textOf(data?.delivery_address);
+      if (!error && data && lastAddress !== '' && !lastAddress.startsWith(SELF_COLLECTION_PREFIX)) {
+        setDeliveryAddress(lastAddress);
+        const pin = parseCoord(data.delivery_lat, data.delivery_lng);
+        if (pin) setDropoffCoord(pin);
+        return;
+      }
+    } catch (failure) {
+      console.warn('Last delivery address lookup skipped:', failure);
+    }
+    if (savedAddress !== '') {
+      setDeliveryAddress(savedAddress);
+      if (savedPin) setDropoffCoord(savedPin);
+    } else {
+      setDeliveryAddress('');
+      setDropoffCoord(null);
+    }
+  }, []);
+
+  const persistDefaultAddress = useCallback(
+    async (address: unknown, coord: unknown = null) => {
+      const text = textOf(address);
+      if (text === '' || text.startsWith(SELF_COLLECTION_PREFIX) || !currentUserRef.current?.id) return;
+      const pin = isValidCoord(coord) ? (coord as Coordinate) : dropoffCoord;
+      try {
+        await supabaseClient.auth.updateUser({
+          data: { default_address: text, default_lat: pin?.latitude ?? null, default_lng: pin?.longitude ?? null },
+        });
+      } catch (failure) {
+        console.warn('Save default address skipped:', failure);
+      }
+    },
+    [currentUserRef, dropoffCoord],
+  );
+
+  const resetDeliveryAddress = useCallback(() => {
+    setDeliveryAddress('');
+    setDropoffCoord(null);
+  }, []);
+
+  return {
+    deliveryAddress,
+    setDeliveryAddress,
+    dropoffCoord,
+    setDropoffCoord,
+    addressPickerVisible,
+    setAddressPickerVisible,
+    hydrateSavedAddress,
+    persistDefaultAddress,
+    resetDeliveryAddress,
+  };
+}
