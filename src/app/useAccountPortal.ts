@@ -8,11 +8,10 @@ import { type Dispatch, type SetStateAction, useCallback, useRef, useState } fro
 import { supabaseClient } from '../backend/supabaseClient';
 import { showAlert } from '../platform/dialogs';
 import { POPIA_NOTICE_VERSION } from '../support/privacyNotice';
-import { type Role, resolveInitialRoleForUser } from './roles';
+import { checkReset, checkSignIn, checkSignUp, normalizeEmail, resetSentAlert, signInOutcome, signUpOutcome } from './accountDecisions';
+import type { Role } from './roles';
 import type { SessionState } from './useSession';
 import { userContactPhone } from './useSession';
-
-export const MIN_PASSWORD_LENGTH = 6;
 
 export type AccountPortalDeps = {
   session: SessionState;
@@ -47,13 +46,13 @@ export function useAccountPortal({ session, setRole, setView, hydrateSavedAddres
 
   const handleSignIn = useCallback(
     async (targetRole: string = 'customer') => {
-      const address = email.trim().toLowerCase();
-      if (address === '' || password === '') {
-        showAlert('Missing Info', 'Enter your email address and password.');
+      const invalid = checkSignIn(email, password);
+      if (invalid) {
+        showAlert(invalid.title, invalid.message);
         return;
       }
       setAuthLoading(true);
-      const { data, error } = await supabaseClient.auth.signInWithPassword({ email: address, password });
+      const { data, error } = await supabaseClient.auth.signInWithPassword({ email: normalizeEmail(email), password });
       if (error || !data.user) {
         setAuthLoading(false);
         showAlert('Login Failed', error?.message ?? 'Unable to sign in.');
@@ -66,46 +65,19 @@ export function useAccountPortal({ session, setRole, setView, hydrateSavedAddres
       await session.waitForAuthEvents();
       const { roles, approvals } = await afterSignedIn(user);
       setAuthLoading(false);
-
-      if (targetRole === 'admin') {
-        if (roles.has('admin')) setRole('admin');
-        else showAlert('Admin Access Required', 'This account does not have administrator privileges.');
-        return;
-      }
-      if (targetRole === 'vendor' || targetRole === 'driver') {
-        if (roles.has(targetRole)) {
-          setRole(targetRole);
-          return;
-        }
-        const application = approvals[targetRole];
-        if (application) {
-          showAlert('Pending Admin Approval', `Your ${targetRole} application status is currently "${application.approval_status ?? ''}".`);
-        } else if (targetRole === 'vendor') {
-          showAlert('Vendor Access Required', 'This account does not have approved vendor access yet.');
-        } else {
-          showAlert('Driver Access Required', 'This account does not have approved driver access yet.');
-        }
-        return;
-      }
-      const role = resolveInitialRoleForUser(roles);
-      setRole(role);
-      if (role === 'customer') setView('home');
+      const outcome = signInOutcome(targetRole, roles, approvals);
+      if (outcome.role) setRole(outcome.role);
+      if (outcome.view) setView(outcome.view);
+      if (outcome.alert) showAlert(outcome.alert.title, outcome.alert.message);
     },
     [afterSignedIn, email, password, session, setRole, setView],
   );
 
   const handleSignUp = useCallback(
     async (role: string = 'customer', options: { skipPopiaGate?: boolean } = {}) => {
-      const name = firstName.trim();
-      const last = surname.trim();
-      const phone = cellphone.trim();
-      const address = email.trim().toLowerCase();
-      if (name === '' || last === '' || phone === '' || address === '' || password === '') {
-        showAlert('All Fields Required', 'Please enter your Name, Surname, Cellphone Number, Email Address, and Password.');
-        return;
-      }
-      if (password.length < MIN_PASSWORD_LENGTH) {
-        showAlert('Weak Password', 'Password must be at least 6 characters.');
+      const invalid = checkSignUp({ firstName, surname, cellphone, email, password });
+      if (invalid) {
+        showAlert(invalid.title, invalid.message);
         return;
       }
       if (!options.skipPopiaGate && !popiaAccepted && !popiaAcceptedRef.current) {
@@ -113,10 +85,13 @@ export function useAccountPortal({ session, setRole, setView, hydrateSavedAddres
         setPopiaNoticeVisible(true);
         return;
       }
+      const name = firstName.trim();
+      const last = surname.trim();
+      const phone = cellphone.trim();
       const acceptedAt = new Date().toISOString();
       setAuthLoading(true);
       const { data, error } = await supabaseClient.auth.signUp({
-        email: address,
+        email: normalizeEmail(email),
         password,
         options: {
           data: {
@@ -137,40 +112,36 @@ export function useAccountPortal({ session, setRole, setView, hydrateSavedAddres
       }
       session.setContactPhone(phone);
       setPendingSignupRole(null);
-      if (data.session && data.user) {
+      const signedIn = Boolean(data.session && data.user);
+      if (signedIn && data.user) {
         await session.waitForAuthEvents();
         await afterSignedIn(data.user);
-        if (role === 'vendor' || role === 'driver') {
-          showAlert('Application Submitted', `Thanks, ${name}! Your ${role} account is pending admin approval.`);
-        } else {
-          showAlert('Account Created', `Welcome to Zenaka, ${name}!`);
-          setRole('customer');
-          setView('home');
-        }
-        return;
       }
-      showAlert(
-        'Confirm Your Email',
-        role === 'customer'
-          ? 'Account created! Please check your email inbox to confirm your account, then log in.'
-          : `Application created! Confirm your email first; once confirmed and approved by an admin, you can log in as a ${role}.`,
-      );
+      const outcome = signUpOutcome(role, name, signedIn);
+      showAlert(outcome.alert.title, outcome.alert.message);
+      if (outcome.role) setRole(outcome.role);
+      if (outcome.view) setView(outcome.view);
     },
     [afterSignedIn, cellphone, email, firstName, password, popiaAccepted, session, setRole, setView, surname],
   );
 
   const handleResetPassword = useCallback(
     async (emailText?: string) => {
-      const address = (emailText || email).trim().toLowerCase();
-      if (address === '') {
-        showAlert('Email Required', 'Enter your email address to receive a password reset link.');
+      const invalid = checkReset(emailText || email);
+      if (invalid) {
+        showAlert(invalid.title, invalid.message);
         return;
       }
+      const address = normalizeEmail(emailText || email);
       setAuthLoading(true);
       const { error } = await supabaseClient.auth.resetPasswordForEmail(address);
       setAuthLoading(false);
-      if (error) showAlert('Reset Failed', error.message);
-      else showAlert('Password Reset Sent', `Check ${address} for instructions to reset your password.`);
+      if (error) {
+        showAlert('Reset Failed', error.message);
+        return;
+      }
+      const sent = resetSentAlert(address);
+      showAlert(sent.title, sent.message);
     },
     [email],
   );
