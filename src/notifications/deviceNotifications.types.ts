@@ -1,0 +1,18 @@
+/** The device side of notifications, which only a phone has; the web gets quiet stand-ins. */
+export type DeviceNotifications = {
+  /** Creates or updates the Android order channel; does nothing elsewhere; never rejects. */
+  ensureAndroidOrderChannel: () => Promise<void>;
+  /**
+   * This installation's push token, or null (no physical device, no permission, no token, or a
+   * failure, which is logged). Asks for permission only with `allowPrompt`.
+   */
+  fetchDevicePushToken: (options?: { allowPrompt?: boolean }) => Promise<string | null>;
+  /** Tells the platform how to present notifications that arrive while the app is open. */
+  installForegroundNotificationBehavior: () => void;
+  /** Shows a notification at once; callers do not wait, failures are logged. */
+  sendLocalNotification: (title: string, body: string) => void;
+  /** The running platform's own name. */
+  platformName: () => string;
+  /** The device's name, or null. */
+  deviceName: () => string | null;
+};

@@ -1,0 +1,114 @@
+import { PUSH_TOKEN_PLATFORMS, type PushTokenPlatform, type PushTokenRow, type RowId } from '../backend/rows';
+
+/** The Android channel that carries order news. */
+export const ORDER_NOTIFICATION_CHANNEL_ID = 'orders';
+
+/** Settings of the order channel; its importance is the highest the platform offers. */
+export const ORDER_NOTIFICATION_CHANNEL = Object.freeze({
+  name: 'Order Updates',
+  /** No delay, vibrate 250 ms, pause 250 ms, vibrate 250 ms. */
+  vibrationPattern: Object.freeze([0, 250, 250, 250]),
+  lightColor: '#FF231F7C',
+});
+
+/** `push_tokens` holds one row per user and device; registration upserts on that pair. */
+export const PUSH_TOKEN_CONFLICT_TARGET = 'user_id,token';
+
+/** Log prefixes of the optional notification steps; none of them ever shows anything. */
+export const NOTIFICATION_LOG_PREFIX = Object.freeze({
+  tokenLookup: 'Push token lookup skipped:',
+  register: 'Failed to register push token:',
+  deactivate: 'Failed to deactivate push token:',
+  channel: 'Android notification channel setup skipped:',
+  foregroundHandler: 'Notification handler init warning:',
+  localNotification: 'Local notification skipped/failed:',
+} as const);
+
+/** A notification that arrives while the app is open shows as an alert with its sound; the badge stays. */
+export const FOREGROUND_NOTIFICATION_BEHAVIOR = Object.freeze({
+  shouldShowBanner: true,
+  shouldShowList: true,
+  shouldPlaySound: true,
+  shouldSetBadge: false,
+});
+
+export type LocalNotificationContent = Readonly<{ title: string; body: string; sound: 'default' }>;
+
+export function buildLocalNotificationContent(title: string, body: string): LocalNotificationContent {
+  return { title, body, sound: 'default' };
+}
+
+/** The platform name stored with a token: "ios", "android" or "web", anything else "android". */
+export function resolvePlatformName(name: unknown): PushTokenPlatform {
+  return PUSH_TOKEN_PLATFORMS.find((platform) => platform === name) ?? 'android';
+}
+
+function readNonBlankText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+/** The first candidate that is a text with something in it, trimmed; null when there is none. */
+export function pickFirstText(...candidates: readonly unknown[]): string | null {
+  for (const candidate of candidates) {
+    const text = readNonBlankText(candidate);
+    if (text !== null) return text;
+  }
+  return null;
+}
+
+/** `eas.projectId` of the app configuration's extra settings, or null. */
+export function readEasProjectId(extra: unknown): string | null {
+  if (typeof extra !== 'object' || extra === null || !('eas' in extra)) return null;
+  const eas: unknown = extra.eas;
+  if (typeof eas !== 'object' || eas === null || !('projectId' in eas)) return null;
+  return readNonBlankText(eas.projectId);
+}
+
+/** The token text of a push service's answer (`{ data }`), or null when it has none. */
+export function readPushTokenText(answer: unknown): string | null {
+  if (typeof answer !== 'object' || answer === null || !('data' in answer)) return null;
+  return readNonBlankText(answer.data);
+}
+
+/** Whether `userId` names a user: a number, or a text that is not blank. */
+export function isUserId(userId: RowId | null | undefined): userId is RowId {
+  if (typeof userId === 'number') return Number.isFinite(userId);
+  return typeof userId === 'string' && userId.trim() !== '';
+}
+
+export type PushTokenUpsertInput = Readonly<{
+  userId: RowId;
+  token: string;
+  platformName: unknown;
+  deviceName: string | null;
+  now: Date;
+}>;
+
+/** The `push_tokens` row that records `token` as active for the user, seen and updated now. */
+export function buildPushTokenUpsert({ userId, token, platformName, deviceName, now }: PushTokenUpsertInput): PushTokenRow {
+  const timestamp = now.toISOString();
+  return {
+    user_id: userId,
+    token,
+    platform: resolvePlatformName(platformName),
+    device_name: deviceName,
+    is_active: true,
+    last_seen_at: timestamp,
+    updated_at: timestamp,
+  };
+}
+
+export type PushTokenDeactivation = Readonly<Pick<PushTokenRow, 'is_active' | 'updated_at'>>;
+
+export function buildPushTokenDeactivation(now: Date): PushTokenDeactivation {
+  return { is_active: false, updated_at: now.toISOString() };
+}
+
+/** The message of a backend error or thrown failure, for the log. */
+export function describeFailure(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  if (typeof failure === 'object' && failure !== null && 'message' in failure && typeof failure.message === 'string') {
+    return failure.message;
+  }
+  return String(failure);
+}

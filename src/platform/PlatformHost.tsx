@@ -1,0 +1,4 @@
+import type { PlatformHostComponent } from './PlatformHost.types';
+
+/** Android shows alerts and notifications itself, so there is nothing to draw. */
+export const PlatformHost: PlatformHostComponent = () => null;

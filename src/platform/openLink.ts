@@ -1,0 +1,16 @@
+import { Linking } from 'react-native';
+
+import type { OpenLink } from './openLink.types';
+
+// `canOpenURL` is not asked first: on Android 11 and later it answers false for every scheme the
+// app's manifest does not list among its queries, even when an app would take the link, while
+// `openURL` itself rejects exactly when nothing can open it.
+export const openLink: OpenLink = async (url) => {
+  try {
+    await Linking.openURL(url);
+    return true;
+  } catch (error) {
+    console.warn('Could not open link:', error);
+    return false;
+  }
+};
