@@ -12,10 +12,10 @@ describe('signInOutcome, per portal', () => {
     ['admin', ['admin', 'customer'], {}, { role: 'admin' }],
     ['admin', ['customer'], {}, { alert: { title: 'Admin Access Required', message: 'This account does not have administrator privileges.' } }],
     ['vendor', ['vendor'], {}, { role: 'vendor' }],
-    ['vendor', ['customer'], pendingVendor, { alert: { title: 'Pending Admin Approval', message: 'Your vendor application status is currently "pending".' } }],
+    ['vendor', ['customer'], pendingVendor, { role: 'vendor', alert: { title: 'Pending Admin Approval', message: 'Your vendor application status is currently "pending".' } }],
     ['vendor', ['customer'], {}, { alert: { title: 'Vendor Access Required', message: 'This account does not have approved vendor access yet.' } }],
     ['driver', ['driver', 'admin'], {}, { role: 'driver' }],
-    ['driver', ['customer'], rejectedDriver, { alert: { title: 'Pending Admin Approval', message: 'Your driver application status is currently "rejected".' } }],
+    ['driver', ['customer'], rejectedDriver, { role: 'driver', alert: { title: 'Pending Admin Approval', message: 'Your driver application status is currently "rejected".' } }],
     ['driver', [], {}, { alert: { title: 'Driver Access Required', message: 'This account does not have approved driver access yet.' } }],
     ['customer', ['customer'], {}, { role: 'customer', view: 'home' }],
     ['customer', ['customer', 'driver', 'vendor'], {}, { role: 'vendor' }],
@@ -63,7 +63,7 @@ describe('checks before a request', () => {
 describe('signUpOutcome', () => {
   it.each([
     ['customer', true, { alert: { title: 'Account Created', message: 'Welcome to Zenaka, Naledi!' }, role: 'customer', view: 'home' }],
-    ['vendor', true, { alert: { title: 'Application Submitted', message: 'Thanks, Naledi! Your vendor account is pending admin approval.' } }],
+    ['vendor', true, { alert: { title: 'Application Submitted', message: 'Thanks, Naledi! Your vendor account is pending admin approval.' }, role: 'vendor' }],
     ['customer', false, { alert: { title: 'Confirm Your Email', message: 'Account created! Please check your email inbox to confirm your account, then log in.' } }],
     [
       'driver',

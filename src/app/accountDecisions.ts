@@ -29,7 +29,10 @@ export function signInOutcome(targetRole: string, roles: ReadonlySet<string>, ap
     if (roles.has(targetRole)) return { role: targetRole };
     const application = approvals[targetRole];
     if (application) {
+      // The portal's own gate then shows the application's status and "Check Approval Status";
+      // leaving the applicant on the customer home would leave them no way to that screen.
       return {
+        role: targetRole,
         alert: { title: 'Pending Admin Approval', message: `Your ${targetRole} application status is currently "${application.approval_status ?? ''}".` },
       };
     }
@@ -68,7 +71,8 @@ export function signUpOutcome(role: string, firstName: string, hasSession: boole
     };
   }
   if (role === 'vendor' || role === 'driver') {
-    return { alert: { title: 'Application Submitted', message: `Thanks, ${firstName}! Your ${role} account is pending admin approval.` } };
+    // As after a refused partner sign-in: the applicant waits on their portal's pending screen.
+    return { alert: { title: 'Application Submitted', message: `Thanks, ${firstName}! Your ${role} account is pending admin approval.` }, role };
   }
   return { alert: { title: 'Account Created', message: `Welcome to Zenaka, ${firstName}!` }, role: 'customer', view: 'home' };
 }
