@@ -24,8 +24,16 @@ async function main(): Promise<void> {
   const stack = await createStack(config);
   console.log(`Local stack ready at ${stack.url}`);
 
+  // What each demo account can do, read the way the backend decides it.
   const demo = await stack.context.db.pg.query<{ email: string; role: string | null }>(
-    `select email, raw_user_meta_data ->> 'role' as role from auth.users where email like '%@zenaka.test' order by email`,
+    `select u.email,
+            case when private.holds_role(u.id, 'admin') then 'administrator'
+                 when private.holds_role(u.id, 'vendor') then 'kitchen'
+                 when private.holds_role(u.id, 'driver') then 'driver'
+                 when exists (select 1 from public.account_approvals a where a.user_id = u.id and a.approval_status = 'pending')
+                   then 'pending application'
+                 else 'customer' end as role
+       from auth.users u where u.email like '%@zenaka.test' order by u.email`,
   );
   if (demo.rows.length > 0) {
     console.log(`\nDemo accounts, ${DEMO_PASSWORD_NOTE}:`);
