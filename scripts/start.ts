@@ -25,7 +25,8 @@ async function main(): Promise<void> {
   console.log(`Local stack ready at ${stack.url}`);
 
   // What each demo account can do, read the way the backend decides it.
-  const demo = await stack.context.db.pg.query<{ email: string; role: string | null }>(
+  const demo = await stack.context.db.pg
+    .query<{ email: string; role: string | null }>(
     `select u.email,
             case when private.holds_role(u.id, 'admin') then 'administrator'
                  when private.holds_role(u.id, 'vendor') then 'kitchen'
@@ -34,7 +35,9 @@ async function main(): Promise<void> {
                    then 'pending application'
                  else 'customer' end as role
        from auth.users u where u.email like '%@zenaka.test' order by u.email`,
-  );
+    )
+    // A stack serving another schema (no role helpers) simply has no demo accounts to list.
+    .catch(() => ({ rows: [] as { email: string; role: string | null }[] }));
   if (demo.rows.length > 0) {
     console.log(`\nDemo accounts, ${DEMO_PASSWORD_NOTE}:`);
     for (const row of demo.rows) console.log(`  ${row.email}${row.role ? `  (${row.role})` : ''}`);
