@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   // What each demo account can do, read the way the backend decides it.
   const demo = await stack.context.db.pg
     .query<{ email: string; role: string | null }>(
-    `select u.email,
+      `select u.email,
             case when private.holds_role(u.id, 'admin') then 'administrator'
                  when private.holds_role(u.id, 'vendor') then 'kitchen'
                  when private.holds_role(u.id, 'driver') then 'driver'

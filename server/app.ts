@@ -47,16 +47,40 @@ const ALLOWED_HEADERS = [
   'x-paystack-signature',
 ];
 
-const EXPOSED_HEADERS = ['Content-Range', 'X-Supabase-Api-Version', 'X-Relay-Error', 'x-sb-error-code', 'Preference-Applied'];
+const EXPOSED_HEADERS = [
+  'Content-Range',
+  'X-Supabase-Api-Version',
+  'X-Relay-Error',
+  'x-sb-error-code',
+  'Preference-Applied',
+];
 
 export function buildHttpApp(context: StackContext): Hono {
   const app = new Hono();
-  app.use('*', cors({ origin: '*', allowHeaders: ALLOWED_HEADERS, exposeHeaders: EXPOSED_HEADERS, allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'], maxAge: 86400 }));
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowHeaders: ALLOWED_HEADERS,
+      exposeHeaders: EXPOSED_HEADERS,
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      maxAge: 86400,
+    }),
+  );
   app.use(
     '*',
     bodyLimit({
       maxSize: MAX_BODY_BYTES,
-      onError: (c) => c.json({ code: 'PGRST413', message: 'Payload Too Large', details: `The request body is larger than ${MAX_BODY_BYTES} bytes`, hint: null }, 413),
+      onError: (c) =>
+        c.json(
+          {
+            code: 'PGRST413',
+            message: 'Payload Too Large',
+            details: `The request body is larger than ${MAX_BODY_BYTES} bytes`,
+            hint: null,
+          },
+          413,
+        ),
     }),
   );
   app.route('/auth/v1', authRoutes(context));

@@ -77,10 +77,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     publishableKey: env.ZENAKA_LOCAL_PUBLISHABLE_KEY || LOCAL_DEFAULTS.publishableKey,
     secretKey: env.ZENAKA_LOCAL_SECRET_KEY || LOCAL_DEFAULTS.secretKey,
     paystackSecretKey: env.PAYSTACK_SECRET_KEY || LOCAL_DEFAULTS.paystackSecretKey,
-    jwtExpirySeconds: readPositiveInt(env.ZENAKA_LOCAL_JWT_EXPIRY, LOCAL_DEFAULTS.jwtExpirySeconds, 'ZENAKA_LOCAL_JWT_EXPIRY'),
+    jwtExpirySeconds: readPositiveInt(
+      env.ZENAKA_LOCAL_JWT_EXPIRY,
+      LOCAL_DEFAULTS.jwtExpirySeconds,
+      'ZENAKA_LOCAL_JWT_EXPIRY',
+    ),
     emailConfirmation: readFlag(env.ZENAKA_LOCAL_EMAIL_CONFIRMATION),
     // Other schemas (the stack's own test fixtures, the benchmark) can be served instead of the product's.
-    migrationsDir: env.ZENAKA_LOCAL_MIGRATIONS_DIR ? path.resolve(env.ZENAKA_LOCAL_MIGRATIONS_DIR) : defaultMigrationsDir(),
+    migrationsDir: env.ZENAKA_LOCAL_MIGRATIONS_DIR
+      ? path.resolve(env.ZENAKA_LOCAL_MIGRATIONS_DIR)
+      : defaultMigrationsDir(),
     seedFile: env.ZENAKA_LOCAL_SEED_FILE ? path.resolve(env.ZENAKA_LOCAL_SEED_FILE) : defaultSeedFile(),
     log: (line) => console.log(line),
   };

@@ -54,7 +54,11 @@ async function startStack(dataDir: string): Promise<{ url: string; child: ChildP
 
 async function userClient(url: string, id: string = randomUUID()): Promise<{ client: SupabaseClient; id: string }> {
   const jwt = await signJwt(
-    { publishableKey: LOCAL_DEFAULTS.publishableKey, secretKey: LOCAL_DEFAULTS.secretKey, jwtSecret: LOCAL_DEFAULTS.jwtSecret },
+    {
+      publishableKey: LOCAL_DEFAULTS.publishableKey,
+      secretKey: LOCAL_DEFAULTS.secretKey,
+      jwtSecret: LOCAL_DEFAULTS.jwtSecret,
+    },
     { sub: id, role: 'authenticated', aud: 'authenticated', session_id: randomUUID() },
     Math.floor(Date.now() / 1000) + 3600,
   );
@@ -65,7 +69,10 @@ async function userClient(url: string, id: string = randomUUID()): Promise<{ cli
   return { client, id };
 }
 
-async function requestsPerSecond(clients: SupabaseClient[], request: (client: SupabaseClient) => PromiseLike<{ error: unknown }>): Promise<number> {
+async function requestsPerSecond(
+  clients: SupabaseClient[],
+  request: (client: SupabaseClient) => PromiseLike<{ error: unknown }>,
+): Promise<number> {
   const deadline = Date.now() + LOAD_SECONDS * 1000;
   let done = 0;
   let failed = 0;
@@ -99,27 +106,39 @@ async function realtimeDelays(url: string): Promise<number[]> {
         new Promise<void>((resolve, reject) => {
           client
             .channel(`bench-${i}`)
-            .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'board', filter: 'slug=eq.kota' }, (payload) => {
-              const votes = (payload.new as { votes: number }).votes;
-              const entry = pending.get(votes);
-              if (!entry) return;
-              delays.push(performance.now() - entry.sentAt);
-              entry.remaining -= 1;
-              if (entry.remaining === 0) entry.resolve();
-            })
+            .on(
+              'postgres_changes',
+              { event: 'UPDATE', schema: 'public', table: 'board', filter: 'slug=eq.kota' },
+              (payload) => {
+                const votes = (payload.new as { votes: number }).votes;
+                const entry = pending.get(votes);
+                if (!entry) return;
+                delays.push(performance.now() - entry.sentAt);
+                entry.remaining -= 1;
+                if (entry.remaining === 0) entry.resolve();
+              },
+            )
             .subscribe((status) => {
               if (status === 'SUBSCRIBED') resolve();
-              else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(new Error(`subscriber ${i}: ${status}`));
+              else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+                reject(new Error(`subscriber ${i}: ${status}`));
             });
         }),
     ),
   );
 
   for (let votes = 1; votes <= REALTIME_WRITES; votes += 1) {
-    const delivered = new Promise<void>((resolve) => pending.set(votes, { sentAt: performance.now(), remaining: SUBSCRIBERS, resolve }));
+    const delivered = new Promise<void>((resolve) =>
+      pending.set(votes, { sentAt: performance.now(), remaining: SUBSCRIBERS, resolve }),
+    );
     const { error } = await writer.from('board').update({ votes }).eq('slug', 'kota');
     if (error) throw new Error(error.message);
-    await Promise.race([delivered, new Promise((_, reject) => setTimeout(() => reject(new Error(`write ${votes}: not every subscriber got its event`)), 10_000))]);
+    await Promise.race([
+      delivered,
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new Error(`write ${votes}: not every subscriber got its event`)), 10_000),
+      ),
+    ]);
   }
   await Promise.all(subscribers.map(({ client }) => client.removeAllChannels()));
   return delays.sort((a, b) => a - b);
@@ -133,7 +152,9 @@ async function main(): Promise<void> {
     const rows = Array.from({ length: 200 }, (_, i) => ({ title: `note ${i}`, priority: i % 10 }));
     const { error } = await owner.client.from('notes').insert(rows);
     if (error) throw new Error(error.message);
-    const clients = await Promise.all(Array.from({ length: CONCURRENCY }, async () => (await userClient(url, owner.id)).client));
+    const clients = await Promise.all(
+      Array.from({ length: CONCURRENCY }, async () => (await userClient(url, owner.id)).client),
+    );
 
     const selectRps = await requestsPerSecond(clients, (client) =>
       client.from('notes').select('id, title, priority').eq('priority', 7).order('id').limit(20),

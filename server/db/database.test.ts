@@ -23,7 +23,9 @@ describe('the product migrations and seed', () => {
 
   it('apply once each, with row level security on every table', async () => {
     const { pg } = test.stack.context.db;
-    const migrations = await pg.query<{ version: string }>('select version from supabase_migrations.schema_migrations order by version');
+    const migrations = await pg.query<{ version: string }>(
+      'select version from supabase_migrations.schema_migrations order by version',
+    );
     expect(migrations.rows.map((row) => row.version)[0]).toBe('0001');
 
     const tables = await pg.query<{ relname: string; relrowsecurity: boolean }>(
@@ -31,7 +33,17 @@ describe('the product migrations and seed', () => {
         where n.nspname = 'public' and c.relkind = 'r' order by c.relname`,
     );
     expect(tables.rows.map((row) => row.relname)).toEqual(
-      expect.arrayContaining(['account_approvals', 'driver_name', 'earnings_ledger', 'menu_items', 'order_messages', 'orders', 'push_tokens', 'restaurants', 'user_roles']),
+      expect.arrayContaining([
+        'account_approvals',
+        'driver_name',
+        'earnings_ledger',
+        'menu_items',
+        'order_messages',
+        'orders',
+        'push_tokens',
+        'restaurants',
+        'user_roles',
+      ]),
     );
     expect(tables.rows.filter((row) => !row.relrowsecurity)).toEqual([]);
   });
@@ -40,7 +52,11 @@ describe('the product migrations and seed', () => {
     const { pg } = test.stack.context.db;
     const before = await pg.query<{ n: number }>('select count(*)::int as n from public.restaurants');
     expect(before.rows[0].n).toBeGreaterThan(0);
-    await test.stack.context.db.asOwner((tx) => tx.query(`update public.restaurants set name = 'Renamed Kitchen' where id = '00000000-0000-4000-a000-000000000101'`));
+    await test.stack.context.db.asOwner((tx) =>
+      tx.query(
+        `update public.restaurants set name = 'Renamed Kitchen' where id = '00000000-0000-4000-a000-000000000101'`,
+      ),
+    );
 
     await test.restart();
 
@@ -48,7 +64,9 @@ describe('the product migrations and seed', () => {
       `select count(*)::int as n, count(*) filter (where name = 'Renamed Kitchen')::int as renamed from public.restaurants`,
     );
     expect(after.rows[0]).toEqual({ n: before.rows[0].n, renamed: 1 });
-    const migrations = await test.stack.context.db.pg.query<{ n: number }>('select count(*)::int as n from supabase_migrations.schema_migrations');
+    const migrations = await test.stack.context.db.pg.query<{ n: number }>(
+      'select count(*)::int as n from supabase_migrations.schema_migrations',
+    );
     const files = readdirSync(path.join(repoRoot, 'supabase/migrations')).filter((name) => name.endsWith('.sql'));
     expect(migrations.rows[0].n).toBe(files.length);
   });
@@ -84,7 +102,9 @@ describe('npm run stack', () => {
       });
       child.once('exit', (code) => reject(new Error(`exited ${code}: ${output}`)));
     });
-    const response = await fetch(`${url}/rest/v1/restaurants?select=name`, { headers: { apikey: 'sb_publishable_zenaka_local_development_key_01' } });
+    const response = await fetch(`${url}/rest/v1/restaurants?select=name`, {
+      headers: { apikey: 'sb_publishable_zenaka_local_development_key_01' },
+    });
     expect(response.status).toBe(200);
 
     const exitCode = await new Promise<number | null>((resolve) => {

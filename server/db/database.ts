@@ -66,7 +66,11 @@ export class Database {
   }
 
   /** One request: a transaction as the caller, read-only for reads. */
-  async runAs<T>(context: RequestContext, work: (tx: Tx) => Promise<T>, options: { readOnly?: boolean } = {}): Promise<T> {
+  async runAs<T>(
+    context: RequestContext,
+    work: (tx: Tx) => Promise<T>,
+    options: { readOnly?: boolean } = {},
+  ): Promise<T> {
     const { caller } = context;
     const result = await this.pg.transaction(async (tx) => {
       if (options.readOnly) await tx.exec('set transaction read only');
@@ -116,7 +120,9 @@ export class Database {
 
   /** Applies every migration not yet recorded, in name order. Returns whether the database was empty. */
   private async applyMigrations(dir: string, log: (line: string) => void): Promise<boolean> {
-    const applied = await this.pg.query<{ version: string }>('select version from supabase_migrations.schema_migrations');
+    const applied = await this.pg.query<{ version: string }>(
+      'select version from supabase_migrations.schema_migrations',
+    );
     const done = new Set(applied.rows.map((row) => row.version));
     const fresh = done.size === 0;
     const files = (await readdir(dir).catch(() => [] as string[])).filter((name) => MIGRATION_FILE.test(name)).sort();
@@ -127,7 +133,10 @@ export class Database {
       try {
         await this.pg.transaction(async (tx) => {
           await tx.exec(sql);
-          await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [version, name]);
+          await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
+            version,
+            name,
+          ]);
         });
       } catch (error) {
         throw new Error(`migration ${file} failed: ${error instanceof Error ? error.message : String(error)}`);

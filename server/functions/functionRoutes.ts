@@ -7,7 +7,10 @@ import { Hono } from 'hono';
 
 import type { StackContext } from '../context';
 import type { Caller } from '../keys';
-import { createPaystackWebhookHandler, type ConfirmPaymentArgs } from '../../supabase/functions/paystack-webhook/handler';
+import {
+  createPaystackWebhookHandler,
+  type ConfirmPaymentArgs,
+} from '../../supabase/functions/paystack-webhook/handler';
 
 export type EdgeHandler = (request: Request) => Promise<Response>;
 
@@ -16,13 +19,13 @@ const SERVICE_ROLE: Caller = { role: 'service_role', claims: { role: 'service_ro
 /** What the hosted function does through `supabase.rpc(...)` with the service-role key. */
 function confirmPaymentAsServiceRole(context: StackContext) {
   return async (args: ConfirmPaymentArgs): Promise<string> => {
-    const result = await context.db.runAs({ caller: SERVICE_ROLE, method: 'POST', path: '/rest/v1/rpc/confirm_paystack_payment' }, (tx) =>
-      tx.query<{ status: unknown }>('select public.confirm_paystack_payment($1::uuid, $2::text, $3::bigint, $4::text) as status', [
-        args.orderId,
-        args.reference,
-        args.amountSubunits,
-        args.currency,
-      ]),
+    const result = await context.db.runAs(
+      { caller: SERVICE_ROLE, method: 'POST', path: '/rest/v1/rpc/confirm_paystack_payment' },
+      (tx) =>
+        tx.query<{ status: unknown }>(
+          'select public.confirm_paystack_payment($1::uuid, $2::text, $3::bigint, $4::text) as status',
+          [args.orderId, args.reference, args.amountSubunits, args.currency],
+        ),
     );
     const status = result.rows[0]?.status;
     if (typeof status !== 'string') throw new Error('confirm_paystack_payment returned no status');

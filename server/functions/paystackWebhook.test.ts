@@ -21,14 +21,20 @@ type OrderPayment = { payment_status: string; paid_at: string | null; paystack_r
 
 async function insertOrder(totalAmount: number): Promise<string> {
   const result = await test.stack.context.db.asOwner((tx) =>
-    tx.query<{ id: string }>(`insert into public.orders (restaurant_name, total_amount) values ('Test Kitchen', $1) returning id`, [totalAmount]),
+    tx.query<{ id: string }>(
+      `insert into public.orders (restaurant_name, total_amount) values ('Test Kitchen', $1) returning id`,
+      [totalAmount],
+    ),
   );
   return result.rows[0].id;
 }
 
 async function payment(orderId: string): Promise<OrderPayment> {
   const result = await test.stack.context.db.asOwner((tx) =>
-    tx.query<OrderPayment>(`select payment_status, paid_at::text as paid_at, paystack_reference from public.orders where id = $1`, [orderId]),
+    tx.query<OrderPayment>(
+      `select payment_status, paid_at::text as paid_at, paystack_reference from public.orders where id = $1`,
+      [orderId],
+    ),
   );
   return result.rows[0];
 }
@@ -42,11 +48,25 @@ function reference(orderId: string): string {
 function chargeSuccess(ref: string, amount: number, extra: Record<string, unknown> = {}): string {
   return JSON.stringify({
     event: 'charge.success',
-    data: { id: 4099260516, status: 'success', reference: ref, amount, currency: 'ZAR', paid_at: new Date().toISOString(), channel: 'card', customer: { email: 'payer@example.test' }, metadata: null, ...extra },
+    data: {
+      id: 4099260516,
+      status: 'success',
+      reference: ref,
+      amount,
+      currency: 'ZAR',
+      paid_at: new Date().toISOString(),
+      channel: 'card',
+      customer: { email: 'payer@example.test' },
+      metadata: null,
+      ...extra,
+    },
   });
 }
 
-function deliver(body: string, signature: string | null = createHmac('sha512', test.config.paystackSecretKey).update(body).digest('hex')): Promise<Response> {
+function deliver(
+  body: string,
+  signature: string | null = createHmac('sha512', test.config.paystackSecretKey).update(body).digest('hex'),
+): Promise<Response> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (signature !== null) headers['x-paystack-signature'] = signature;
   return fetch(`${test.url}/functions/v1/paystack-webhook`, { method: 'POST', headers, body });
@@ -101,9 +121,11 @@ describe('the paystack-webhook function on the local stack', () => {
     expect(await payment(orderId)).toEqual(paid);
   });
 
-  it('finds the order through metadata when the reference is not the app\'s', async () => {
+  it("finds the order through metadata when the reference is not the app's", async () => {
     const orderId = await insertOrder(40);
-    const response = await deliver(chargeSuccess('T173424527684156', 4_000, { metadata: JSON.stringify({ order_id: orderId }) }));
+    const response = await deliver(
+      chargeSuccess('T173424527684156', 4_000, { metadata: JSON.stringify({ order_id: orderId }) }),
+    );
     expect(await response.json()).toEqual({ received: true, status: 'paid' });
     expect(await payment(orderId)).toMatchObject({ payment_status: 'paid', paystack_reference: 'T173424527684156' });
   });
@@ -120,7 +142,12 @@ describe('confirm_paystack_payment', () => {
     const orderId = await insertOrder(total);
     const { data, error } = await test
       .serviceClient()
-      .rpc('confirm_paystack_payment', { p_order_id: orderId, p_reference: reference(orderId), p_amount_subunits: amount, p_currency: currency });
+      .rpc('confirm_paystack_payment', {
+        p_order_id: orderId,
+        p_reference: reference(orderId),
+        p_amount_subunits: amount,
+        p_currency: currency,
+      });
     expect(error).toBeNull();
     expect(data).toBe(status);
     expect((await payment(orderId)).payment_status).toBe(status === 'paid' ? 'paid' : 'pending');
@@ -143,7 +170,12 @@ describe('confirm_paystack_payment', () => {
     ['a signed-in customer', () => customer.client, 403],
   ])('cannot be called with %s', async (_name, client, status) => {
     const orderId = await insertOrder(10);
-    const result = await client().rpc('confirm_paystack_payment', { p_order_id: orderId, p_reference: reference(orderId), p_amount_subunits: 1_000, p_currency: 'ZAR' });
+    const result = await client().rpc('confirm_paystack_payment', {
+      p_order_id: orderId,
+      p_reference: reference(orderId),
+      p_amount_subunits: 1_000,
+      p_currency: 'ZAR',
+    });
     expect(result.status).toBe(status);
     expect(result.error?.code).toBe('42501');
     expect(await payment(orderId)).toEqual(UNPAID);

@@ -70,7 +70,9 @@ function conditionSql(table: Table, condition: Condition, params: Params): strin
         break;
       }
       case 'is': {
-        const target = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }[String(value)];
+        const target = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }[
+          String(value)
+        ];
         sql = `${ref} is ${target}`;
         break;
       }
@@ -127,7 +129,10 @@ export function selectStatement(table: Table, query: ParsedQuery): Statement {
 
 export function countStatement(table: Table, query: ParsedQuery): Statement {
   const params = new Params();
-  return { sql: `select count(*)::int as total from ${qualified(table)} as ${TARGET}${whereSql(table, query.conditions, params)}`, params: params.values };
+  return {
+    sql: `select count(*)::int as total from ${qualified(table)} as ${TARGET}${whereSql(table, query.conditions, params)}`,
+    params: params.values,
+  };
 }
 
 /** Wraps a data-changing statement so it answers like a read of the rows it returned. */
@@ -161,7 +166,14 @@ export function insertStatement(table: Table, query: ParsedQuery, options: Inser
   const params = new Params();
   const columns = options.columns.map((name) => {
     const column = table.columns.get(name);
-    if (!column) throw new RestError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`, null, null);
+    if (!column)
+      throw new RestError(
+        400,
+        'PGRST204',
+        `Could not find the '${name}' column of '${table.name}' in the schema cache`,
+        null,
+        null,
+      );
     return quoteIdent(column.name);
   });
   const source = `json_populate_recordset(null::${qualified(table)}, ${params.add(JSON.stringify(options.rows))}::json)`;
@@ -171,8 +183,11 @@ export function insertStatement(table: Table, query: ParsedQuery, options: Inser
       : `insert into ${qualified(table)} as ${TARGET} (${columns.join(', ')}) select ${columns.join(', ')} from ${source}`;
   if (options.upsert) {
     const target = options.upsert.onConflict.map((name) => quoteIdent(columnOf(table, name).name));
-    if (target.length === 0) throw new RestError(400, 'PGRST100', 'An upsert needs on_conflict columns or a primary key', null, null);
-    const updates = columns.filter((column) => !target.includes(column)).map((column) => `${column} = excluded.${column}`);
+    if (target.length === 0)
+      throw new RestError(400, 'PGRST100', 'An upsert needs on_conflict columns or a primary key', null, null);
+    const updates = columns
+      .filter((column) => !target.includes(column))
+      .map((column) => `${column} = excluded.${column}`);
     sql +=
       options.upsert.resolution === 'ignore' || updates.length === 0
         ? ` on conflict (${target.join(', ')}) do nothing`
@@ -180,27 +195,48 @@ export function insertStatement(table: Table, query: ParsedQuery, options: Inser
   }
   // xmax is 0 only for a row this statement inserted (not one it updated on conflict).
   if (!options.returnRows) return minimal(sql, params);
-  return representation(table, query, `${sql} returning ${TARGET}.*, case when ${TARGET}.xmax = 0 then 1 else 0 end as _inserted`, params);
+  return representation(
+    table,
+    query,
+    `${sql} returning ${TARGET}.*, case when ${TARGET}.xmax = 0 then 1 else 0 end as _inserted`,
+    params,
+  );
 }
 
-export function updateStatement(table: Table, query: ParsedQuery, values: Record<string, unknown>, returnRows: boolean): Statement {
+export function updateStatement(
+  table: Table,
+  query: ParsedQuery,
+  values: Record<string, unknown>,
+  returnRows: boolean,
+): Statement {
   const params = new Params();
   const names = Object.keys(values).map((name) => {
     const column = table.columns.get(name);
-    if (!column) throw new RestError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`, null, null);
+    if (!column)
+      throw new RestError(
+        400,
+        'PGRST204',
+        `Could not find the '${name}' column of '${table.name}' in the schema cache`,
+        null,
+        null,
+      );
     return quoteIdent(column.name);
   });
   const source = `json_populate_record(null::${qualified(table)}, ${params.add(JSON.stringify(values))}::json)`;
   const assignments = names.map((name) => `${name} = _b.${name}`).join(', ');
   const where = whereSql(table, query.conditions, params);
   const sql = `update ${qualified(table)} as ${TARGET} set ${assignments} from ${source} as _b${where}`;
-  return returnRows ? representation(table, query, `${sql} returning ${TARGET}.*, 0 as _inserted`, params) : minimal(sql, params);
+  return returnRows
+    ? representation(table, query, `${sql} returning ${TARGET}.*, 0 as _inserted`, params)
+    : minimal(sql, params);
 }
 
 export function deleteStatement(table: Table, query: ParsedQuery, returnRows: boolean): Statement {
   const params = new Params();
   const sql = `delete from ${qualified(table)} as ${TARGET}${whereSql(table, query.conditions, params)}`;
-  return returnRows ? representation(table, query, `${sql} returning ${TARGET}.*, 0 as _inserted`, params) : minimal(sql, params);
+  return returnRows
+    ? representation(table, query, `${sql} returning ${TARGET}.*, 0 as _inserted`, params)
+    : minimal(sql, params);
 }
 
 /** Picks the function whose argument names fit the given ones, as PostgREST resolves named calls. */

@@ -8,7 +8,13 @@ import { RestError } from '../errors';
 export const FILTER_OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'in', 'is'] as const;
 export type FilterOperator = (typeof FILTER_OPERATORS)[number];
 
-export type Filter = { kind: 'filter'; column: string; operator: FilterOperator; negated: boolean; value: string | string[] };
+export type Filter = {
+  kind: 'filter';
+  column: string;
+  operator: FilterOperator;
+  negated: boolean;
+  value: string | string[];
+};
 export type Logic = { kind: 'logic'; operator: 'and' | 'or'; negated: boolean; children: Condition[] };
 export type Condition = Filter | Logic;
 
@@ -26,7 +32,19 @@ export type ParsedQuery = {
   columns: string[] | null;
 };
 
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'or', 'and', 'not.or', 'not.and', 'apikey']);
+const RESERVED = new Set([
+  'select',
+  'order',
+  'limit',
+  'offset',
+  'on_conflict',
+  'columns',
+  'or',
+  'and',
+  'not.or',
+  'not.and',
+  'apikey',
+]);
 const IS_VALUES = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
 
 function parseError(message: string, details: string | null = null): RestError {
@@ -74,7 +92,8 @@ function unquote(value: string): string {
 
 /** `in.(a,"b,c")` → `['a', 'b,c']`. */
 export function parseList(raw: string): string[] {
-  if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError(`failed to parse filter (in.${raw})`, 'Expected a list in parentheses');
+  if (!raw.startsWith('(') || !raw.endsWith(')'))
+    throw parseError(`failed to parse filter (in.${raw})`, 'Expected a list in parentheses');
   const inner = raw.slice(1, -1);
   if (inner.trim() === '') return [];
   return splitTopLevel(inner).map((item) => unquote(item.trim()));
@@ -104,7 +123,8 @@ export function parseFilter(column: string, expression: string): Filter {
 
 /** The inside of `or=(…)` / `and(…)`: `a.eq.1,b.not.is.null,and(c.gt.2,d.lt.3)`. */
 export function parseLogic(operator: 'and' | 'or', negated: boolean, raw: string): Logic {
-  if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError(`failed to parse logic tree (${raw})`, 'Expected parentheses');
+  if (!raw.startsWith('(') || !raw.endsWith(')'))
+    throw parseError(`failed to parse logic tree (${raw})`, 'Expected parentheses');
   const children = splitTopLevel(raw.slice(1, -1)).map((part): Condition => {
     const item = part.trim();
     const nested = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
@@ -122,13 +142,22 @@ export function parseSelect(raw: string | null): SelectItem[] {
     const item = part.trim();
     if (item === '*') return { kind: 'all' };
     if (item.includes('(')) {
-      throw new RestError(400, 'PGRST100', `failed to parse select parameter (${raw})`, 'Embedded resources are not served by the local stack', null);
+      throw new RestError(
+        400,
+        'PGRST100',
+        `failed to parse select parameter (${raw})`,
+        'Embedded resources are not served by the local stack',
+        null,
+      );
     }
     const colon = item.indexOf(':');
     const alias = colon === -1 ? null : item.slice(0, colon);
     const column = colon === -1 ? item : item.slice(colon + 1);
     if (column === '' || column.includes(':') || alias === '') {
-      throw parseError(`failed to parse select parameter (${raw})`, 'Casts and JSON paths are not served by the local stack');
+      throw parseError(
+        `failed to parse select parameter (${raw})`,
+        'Casts and JSON paths are not served by the local stack',
+      );
     }
     return { kind: 'column', column: unquote(column), alias: alias === null ? null : unquote(alias) };
   });
@@ -167,7 +196,8 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
   const conditions: Condition[] = [];
   for (const [key, value] of params) {
     if (key === 'or' || key === 'and') conditions.push(parseLogic(key, false, value));
-    else if (key === 'not.or' || key === 'not.and') conditions.push(parseLogic(key.slice(4) as 'and' | 'or', true, value));
+    else if (key === 'not.or' || key === 'not.and')
+      conditions.push(parseLogic(key.slice(4) as 'and' | 'or', true, value));
     else if (!RESERVED.has(key)) conditions.push(parseFilter(key, value));
   }
   return {

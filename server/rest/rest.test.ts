@@ -15,7 +15,10 @@ let bob: TestUser;
 let anon: SupabaseClient;
 
 beforeAll(async () => {
-  test = await startTestStack({ migrationsDir: path.join(fixtures, 'migrations'), seedFile: path.join(fixtures, 'seed.sql') });
+  test = await startTestStack({
+    migrationsDir: path.join(fixtures, 'migrations'),
+    seedFile: path.join(fixtures, 'seed.sql'),
+  });
   alice = await createTestUser(test, 'alice@example.test');
   bob = await createTestUser(test, 'bob@example.test');
   anon = test.client();
@@ -57,12 +60,32 @@ describe('reads', () => {
   });
 
   it.each([
-    ['is null', (q: ReturnType<SupabaseClient['from']>) => q.select('title').is('body', null), ['Buy pap', 'Call gogo']],
-    ['not is null', (q: ReturnType<SupabaseClient['from']>) => q.select('title').not('body', 'is', null), ['Fix, the "gate"']],
+    [
+      'is null',
+      (q: ReturnType<SupabaseClient['from']>) => q.select('title').is('body', null),
+      ['Buy pap', 'Call gogo'],
+    ],
+    [
+      'not is null',
+      (q: ReturnType<SupabaseClient['from']>) => q.select('title').not('body', 'is', null),
+      ['Fix, the "gate"'],
+    ],
     ['eq on a number', (q: ReturnType<SupabaseClient['from']>) => q.select('title').eq('priority', 3), ['Call gogo']],
-    ['neq and gte', (q: ReturnType<SupabaseClient['from']>) => q.select('title').neq('priority', 5).gte('priority', 1), ['Buy pap', 'Call gogo']],
-    ['ilike with a wildcard', (q: ReturnType<SupabaseClient['from']>) => q.select('title').ilike('title', '%GOGO%'), ['Call gogo']],
-    ['or of two filters', (q: ReturnType<SupabaseClient['from']>) => q.select('title').or('priority.eq.1,priority.eq.5'), ['Buy pap', 'Fix, the "gate"']],
+    [
+      'neq and gte',
+      (q: ReturnType<SupabaseClient['from']>) => q.select('title').neq('priority', 5).gte('priority', 1),
+      ['Buy pap', 'Call gogo'],
+    ],
+    [
+      'ilike with a wildcard',
+      (q: ReturnType<SupabaseClient['from']>) => q.select('title').ilike('title', '%GOGO%'),
+      ['Call gogo'],
+    ],
+    [
+      'or of two filters',
+      (q: ReturnType<SupabaseClient['from']>) => q.select('title').or('priority.eq.1,priority.eq.5'),
+      ['Buy pap', 'Fix, the "gate"'],
+    ],
   ])('filters: %s', async (_name, build, titles) => {
     const { data, error } = await build(alice.client.from('notes')).order('title');
     expect(error).toBeNull();
@@ -70,7 +93,11 @@ describe('reads', () => {
   });
 
   it('returns typed JSON as PostgREST does', async () => {
-    const { data } = await alice.client.from('notes').select('title, price, tags, done, alias:priority').eq('title', 'Buy pap').single();
+    const { data } = await alice.client
+      .from('notes')
+      .select('title, price, tags, done, alias:priority')
+      .eq('title', 'Buy pap')
+      .single();
     expect(data).toEqual({ title: 'Buy pap', price: 12.5, tags: ['shop'], done: false, alias: 1 });
   });
 
@@ -96,12 +123,20 @@ describe('reads', () => {
 
 describe('writes', () => {
   it('inserts, updates and deletes, returning the rows when asked', async () => {
-    const inserted = await bob.client.from('notes').insert({ title: 'Draft', priority: 2 }).select('id, title, user_id').single();
+    const inserted = await bob.client
+      .from('notes')
+      .insert({ title: 'Draft', priority: 2 })
+      .select('id, title, user_id')
+      .single();
     expect(inserted.status).toBe(201);
     expect(inserted.data).toMatchObject({ title: 'Draft', user_id: bob.id });
     const id = (inserted.data as { id: number }).id;
 
-    const updated = await bob.client.from('notes').update({ title: 'Final', done: true }).eq('id', id).select('title, done');
+    const updated = await bob.client
+      .from('notes')
+      .update({ title: 'Final', done: true })
+      .eq('id', id)
+      .select('title, done');
     expect(updated).toMatchObject({ status: 200, data: [{ title: 'Final', done: true }] });
 
     const quiet = await bob.client.from('notes').update({ priority: 9 }).eq('id', id);
@@ -114,18 +149,32 @@ describe('writes', () => {
   });
 
   it('upserts on a conflict target, merging or ignoring duplicates', async () => {
-    const first = await bob.client.from('board').upsert({ slug: 'chicken', label: 'Chicken' }, { onConflict: 'slug' }).select();
+    const first = await bob.client
+      .from('board')
+      .upsert({ slug: 'chicken', label: 'Chicken' }, { onConflict: 'slug' })
+      .select();
     expect(first.status).toBe(201);
-    const merged = await bob.client.from('board').upsert({ slug: 'chicken', label: 'Chicken & chips', votes: 4 }, { onConflict: 'slug' }).select('slug, label, votes');
+    const merged = await bob.client
+      .from('board')
+      .upsert({ slug: 'chicken', label: 'Chicken & chips', votes: 4 }, { onConflict: 'slug' })
+      .select('slug, label, votes');
     expect(merged).toMatchObject({ status: 200, data: [{ slug: 'chicken', label: 'Chicken & chips', votes: 4 }] });
-    const ignored = await bob.client.from('board').upsert({ slug: 'chicken', label: 'ignored' }, { onConflict: 'slug', ignoreDuplicates: true }).select();
+    const ignored = await bob.client
+      .from('board')
+      .upsert({ slug: 'chicken', label: 'ignored' }, { onConflict: 'slug', ignoreDuplicates: true })
+      .select();
     expect(ignored.data).toEqual([]);
     const { data } = await anon.from('board').select('label').eq('slug', 'chicken').single();
     expect(data).toEqual({ label: 'Chicken & chips' });
   });
 
   it('rolls a single() write back when it does not touch exactly one row', async () => {
-    const result = await bob.client.from('board').update({ votes: 100 }).in('slug', ['kota', 'pizza']).select().single();
+    const result = await bob.client
+      .from('board')
+      .update({ votes: 100 })
+      .in('slug', ['kota', 'pizza'])
+      .select()
+      .single();
     expect(result.error?.code).toBe('PGRST116');
     const { data } = await anon.from('board').select('votes').in('slug', ['kota', 'pizza']);
     expect(data).toEqual([{ votes: 0 }, { votes: 0 }]);
@@ -133,7 +182,7 @@ describe('writes', () => {
 });
 
 describe('row level security is applied per caller', () => {
-  it('hides, protects and refuses other users\' rows', async () => {
+  it("hides, protects and refuses other users' rows", async () => {
     const seen = await bob.client.from('notes').select('title');
     expect(seen.data?.map((row) => row.title)).not.toContain('Buy pap');
 
@@ -163,7 +212,12 @@ describe('procedures', () => {
   it.each([
     ['a scalar with a default argument', 'add_numbers', { a: 5 }, 15],
     ['a scalar with every argument', 'add_numbers', { a: 5, b: 1 }, 6],
-    ['a composite row', 'touch_board', { p_slug: 'pizza' }, { slug: 'pizza', label: 'Pizza', votes: 1, updated_at: null }],
+    [
+      'a composite row',
+      'touch_board',
+      { p_slug: 'pizza' },
+      { slug: 'pizza', label: 'Pizza', votes: 1, updated_at: null },
+    ],
   ])('returns %s', async (_name, fn, args, expected) => {
     const { data, error } = await bob.client.rpc(fn, args);
     expect(error).toBeNull();
@@ -197,7 +251,12 @@ describe('bad input', () => {
     ['an unknown operator', '/rest/v1/board?slug=regex.x', 400, 'PGRST100'],
     ['an unknown order key', '/rest/v1/board?order=secret.desc', 400, '42703'],
     ['a bad order modifier', '/rest/v1/board?order=slug.sideways', 400, 'PGRST100'],
-    ['an identifier smuggling SQL', `/rest/v1/board?select=${encodeURIComponent('slug from board; drop table board; --')}`, 400, '42703'],
+    [
+      'an identifier smuggling SQL',
+      `/rest/v1/board?select=${encodeURIComponent('slug from board; drop table board; --')}`,
+      400,
+      '42703',
+    ],
     ['a bad limit', '/rest/v1/board?limit=-1', 400, 'PGRST100'],
     ['an embedded resource', '/rest/v1/board?select=slug,notes(*)', 400, 'PGRST100'],
     ['an unbalanced list', '/rest/v1/board?slug=in.(a,b', 400, 'PGRST100'],
@@ -220,9 +279,27 @@ describe('bad input', () => {
 
   it.each([
     ['a tampered signature', async () => `${alice.jwt.slice(0, -4)}AAAA`, 'PGRST301'],
-    ['a different secret', async () => signJwt({ ...test.stack.context.keys, jwtSecret: 'x'.repeat(40) }, { role: 'authenticated', sub: alice.id }, Math.floor(Date.now() / 1000) + 60), 'PGRST301'],
-    ['an expired token', async () => signJwt(test.stack.context.keys, { role: 'authenticated', sub: alice.id }, Math.floor(Date.now() / 1000) - 10), 'PGRST303'],
-    ['an unknown role', async () => signJwt(test.stack.context.keys, { role: 'postgres' }, Math.floor(Date.now() / 1000) + 60), 'PGRST301'],
+    [
+      'a different secret',
+      async () =>
+        signJwt(
+          { ...test.stack.context.keys, jwtSecret: 'x'.repeat(40) },
+          { role: 'authenticated', sub: alice.id },
+          Math.floor(Date.now() / 1000) + 60,
+        ),
+      'PGRST301',
+    ],
+    [
+      'an expired token',
+      async () =>
+        signJwt(test.stack.context.keys, { role: 'authenticated', sub: alice.id }, Math.floor(Date.now() / 1000) - 10),
+      'PGRST303',
+    ],
+    [
+      'an unknown role',
+      async () => signJwt(test.stack.context.keys, { role: 'postgres' }, Math.floor(Date.now() / 1000) + 60),
+      'PGRST301',
+    ],
   ])('refuses %s with 401', async (_name, token, code) => {
     const response = await raw('/rest/v1/board?select=slug', { headers: { authorization: `Bearer ${await token()}` } });
     expect(response.status).toBe(401);
@@ -235,9 +312,17 @@ describe('bad input', () => {
   });
 
   it('refuses bodies over 1 MiB and bodies that are not JSON', async () => {
-    const big = await raw('/rest/v1/board', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ slug: 'big', label: 'x'.repeat(1_100_000) }) });
+    const big = await raw('/rest/v1/board', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ slug: 'big', label: 'x'.repeat(1_100_000) }),
+    });
     expect(big.status).toBe(413);
-    const broken = await raw('/rest/v1/board', { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${bob.jwt}` }, body: '{"slug":' });
+    const broken = await raw('/rest/v1/board', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${bob.jwt}` },
+      body: '{"slug":',
+    });
     expect(broken.status).toBe(400);
     expect(await broken.json()).toMatchObject({ code: 'PGRST102' });
     const { count } = await anon.from('board').select('*', { count: 'exact', head: true }).eq('slug', 'big');

@@ -40,7 +40,13 @@ function wantsSingleObject(c: Context): boolean {
 /** For `single()`: exactly one row, else 406 and the transaction is rolled back. */
 function singleRow(body: string, count: number): string {
   if (count !== 1) {
-    throw new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${count} rows`, null);
+    throw new RestError(
+      406,
+      'PGRST116',
+      'Cannot coerce the result to a single JSON object',
+      `The result contains ${count} rows`,
+      null,
+    );
   }
   const rows = JSON.parse(body) as unknown[];
   return JSON.stringify(rows[0]);
@@ -95,7 +101,13 @@ export function restRoutes(context: StackContext): Hono {
       throw error;
     }
     if (!caller) {
-      throw new RestError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header or url param was found.');
+      throw new RestError(
+        401,
+        'PGRST301',
+        'No API key found in request',
+        null,
+        'No `apikey` request header or url param was found.',
+      );
     }
     return caller;
   }
@@ -103,7 +115,13 @@ export function restRoutes(context: StackContext): Hono {
   async function tableNamed(name: string): Promise<Table> {
     const table = await catalog.table(name);
     if (!table) {
-      throw new RestError(404, 'PGRST205', `Could not find the table '${API_SCHEMA}.${name}' in the schema cache`, null, null);
+      throw new RestError(
+        404,
+        'PGRST205',
+        `Could not find the table '${API_SCHEMA}.${name}' in the schema cache`,
+        null,
+        null,
+      );
     }
     return table;
   }
@@ -148,7 +166,10 @@ export function restRoutes(context: StackContext): Hono {
     const query = parseQuery(new URL(c.req.url).searchParams);
     const prefer = parsePrefer(c.req.header('prefer') ?? null);
     const counted = prefer.count === 'exact' || prefer.count === 'planned' || prefer.count === 'estimated';
-    const [statement, counter] = await withTable(tableName, (table) => [selectStatement(table, query), countStatement(table, query)] as const);
+    const [statement, counter] = await withTable(
+      tableName,
+      (table) => [selectStatement(table, query), countStatement(table, query)] as const,
+    );
     const single = wantsSingleObject(c);
     return context.db.runAs(
       requestContext(c, caller),
@@ -180,9 +201,19 @@ export function restRoutes(context: StackContext): Hono {
     if (method === 'POST') {
       const payload = await readJsonBody(c);
       const rows = Array.isArray(payload) ? payload : [payload];
-      if (!rows.every(isRecord)) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Expected an object or an array of objects', null);
+      if (!rows.every(isRecord))
+        throw new RestError(
+          400,
+          'PGRST102',
+          'Empty or invalid json',
+          'Expected an object or an array of objects',
+          null,
+        );
       const keys = Object.keys(rows[0] ?? {});
-      if (!query.columns && !rows.every((row) => Object.keys(row).length === keys.length && keys.every((key) => Object.hasOwn(row, key)))) {
+      if (
+        !query.columns &&
+        !rows.every((row) => Object.keys(row).length === keys.length && keys.every((key) => Object.hasOwn(row, key)))
+      ) {
         throw new RestError(400, 'PGRST102', 'All object keys must match', null, null);
       }
       const resolution = prefer.resolution;
@@ -192,7 +223,10 @@ export function restRoutes(context: StackContext): Hono {
           columns: query.columns ?? keys,
           upsert:
             resolution === 'merge-duplicates' || resolution === 'ignore-duplicates'
-              ? { onConflict: query.onConflict ?? table.primaryKey, resolution: resolution === 'merge-duplicates' ? 'merge' : 'ignore' }
+              ? {
+                  onConflict: query.onConflict ?? table.primaryKey,
+                  resolution: resolution === 'merge-duplicates' ? 'merge' : 'ignore',
+                }
               : null,
           returnRows: returnRows || single,
         }),
@@ -201,7 +235,8 @@ export function restRoutes(context: StackContext): Hono {
     } else if (method === 'PATCH') {
       const payload = await readJsonBody(c);
       if (!isRecord(payload)) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Expected an object', null);
-      if (Object.keys(payload).length === 0) return { status: returnRows ? 200 : 204, body: returnRows ? '[]' : null, headers: jsonHeaders(false) };
+      if (Object.keys(payload).length === 0)
+        return { status: returnRows ? 200 : 204, body: returnRows ? '[]' : null, headers: jsonHeaders(false) };
       statement = await withTable(tableName, (table) => updateStatement(table, query, payload, returnRows || single));
     } else {
       statement = await withTable(tableName, (table) => deleteStatement(table, query, returnRows || single));
@@ -218,7 +253,13 @@ export function restRoutes(context: StackContext): Hono {
     });
   }
 
-  async function call(c: Context, caller: Caller, name: string, args: Record<string, unknown>, readOnly: boolean): Promise<Answer> {
+  async function call(
+    c: Context,
+    caller: Caller,
+    name: string,
+    args: Record<string, unknown>,
+    readOnly: boolean,
+  ): Promise<Answer> {
     const fn = resolveFunction(await catalog.functions(name), name, Object.keys(args));
     const statement = callStatement(fn, args);
     const single = wantsSingleObject(c);
@@ -228,7 +269,11 @@ export function restRoutes(context: StackContext): Hono {
         const row = await first(tx, statement);
         if (fn.returnsVoid) return { status: 204, body: null, headers: {} };
         const body = row.body ?? 'null';
-        return { status: 200, body: single && fn.returnsSet ? singleRow(body, row.n ?? 0) : body, headers: jsonHeaders(single) };
+        return {
+          status: 200,
+          body: single && fn.returnsSet ? singleRow(body, row.n ?? 0) : body,
+          headers: jsonHeaders(single),
+        };
       },
       { readOnly },
     );
@@ -246,7 +291,8 @@ export function restRoutes(context: StackContext): Hono {
           throw new RestError(400, 'PGRST102', 'Empty or invalid json', null, null);
         }
       }
-      if (!isRecord(args)) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Expected an object of named arguments', null);
+      if (!isRecord(args))
+        throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Expected an object of named arguments', null);
       return call(c, caller, c.req.param('fn'), args, false);
     }),
   );
@@ -262,7 +308,9 @@ export function restRoutes(context: StackContext): Hono {
 
   app.on(['GET', 'HEAD'], '/:table', (c) => answer(c, (caller) => read(c, caller, c.req.param('table'))));
   app.on(['POST', 'PATCH', 'DELETE'], '/:table', (c) => answer(c, (caller) => write(c, caller, c.req.param('table'))));
-  app.all('*', (c) => c.json({ code: 'PGRST125', message: 'Invalid path specified in request URL', details: null, hint: null }, 404));
+  app.all('*', (c) =>
+    c.json({ code: 'PGRST125', message: 'Invalid path specified in request URL', details: null, hint: null }, 404),
+  );
 
   return app;
 }

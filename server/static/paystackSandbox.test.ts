@@ -14,12 +14,17 @@ afterAll(async () => {
 
 async function insertOrder(totalAmount: number): Promise<string> {
   const result = await test.stack.context.db.asOwner((tx) =>
-    tx.query<{ id: string }>(`insert into public.orders (restaurant_name, total_amount) values ('Sandbox Kitchen', $1) returning id`, [totalAmount]),
+    tx.query<{ id: string }>(
+      `insert into public.orders (restaurant_name, total_amount) values ('Sandbox Kitchen', $1) returning id`,
+      [totalAmount],
+    ),
   );
   return result.rows[0].id;
 }
 
-async function paymentStatus(orderId: string): Promise<{ payment_status: string; paid: boolean; paystack_reference: string | null }> {
+async function paymentStatus(
+  orderId: string,
+): Promise<{ payment_status: string; paid: boolean; paystack_reference: string | null }> {
   const result = await test.stack.context.db.asOwner((tx) =>
     tx.query<{ payment_status: string; paid: boolean; paystack_reference: string | null }>(
       `select payment_status, paid_at is not null as paid, paystack_reference from public.orders where id = $1`,
@@ -44,7 +49,10 @@ function pageCharge(orderId: string, amount: number) {
     amount,
     currency: 'ZAR',
     email: 'thandi@example.test',
-    metadata: { order_id: orderId, custom_fields: [{ display_name: 'Order ID', variable_name: 'order_id', value: orderId }] },
+    metadata: {
+      order_id: orderId,
+      custom_fields: [{ display_name: 'Order ID', variable_name: 'order_id', value: orderId }],
+    },
   };
 }
 
@@ -56,7 +64,8 @@ describe('the payment sandbox script', () => {
     const source = await response.text();
     // Compiles (without running) as a classic script.
     expect(() => new Function(source)).not.toThrow();
-    for (const marker of ['window.PaystackPop', 'openIframe', "'Pay (sandbox)'", "'Cancel'"]) expect(source).toContain(marker);
+    for (const marker of ['window.PaystackPop', 'openIframe', "'Pay (sandbox)'", "'Cancel'"])
+      expect(source).toContain(marker);
     expect(source).not.toContain('innerHTML');
     expect(source).not.toContain(test.config.paystackSecretKey);
   });
@@ -79,21 +88,32 @@ describe('POST /local/paystack/charge', () => {
     });
     expect(answer.trans).toMatch(/^\d+$/);
     expect(answer.transaction).toBe(answer.trans);
-    expect(await paymentStatus(orderId)).toEqual({ payment_status: 'paid', paid: true, paystack_reference: body.reference });
+    expect(await paymentStatus(orderId)).toEqual({
+      payment_status: 'paid',
+      paid: true,
+      paystack_reference: body.reference,
+    });
   });
 
-  it('passes the webhook\'s verdict along when the charge does not pay the order', async () => {
+  it("passes the webhook's verdict along when the charge does not pay the order", async () => {
     const orderId = await insertOrder(125.5);
     const response = await charge(pageCharge(orderId, 100));
     expect(response.status).toBe(200);
-    expect(await response.json()).toMatchObject({ status: 'success', webhook: { status: 200, body: { ignored: true, reason: 'amount_too_low' } } });
+    expect(await response.json()).toMatchObject({
+      status: 'success',
+      webhook: { status: 200, body: { ignored: true, reason: 'amount_too_low' } },
+    });
     expect(await paymentStatus(orderId)).toEqual({ payment_status: 'pending', paid: false, paystack_reference: null });
   });
 
-  it('answers the CORS preflight of the app\'s payment page', async () => {
+  it("answers the CORS preflight of the app's payment page", async () => {
     const response = await fetch(`${test.url}/local/paystack/charge`, {
       method: 'OPTIONS',
-      headers: { origin: 'null', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: 'null',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     expect(response.status).toBeLessThan(300);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
@@ -104,14 +124,22 @@ describe('POST /local/paystack/charge', () => {
     ['a JSON array', () => [], 400],
     ['no reference', (id) => ({ ...pageCharge(id, 12_550), reference: undefined }), 400],
     ['a reference with markup', (id) => ({ ...pageCharge(id, 12_550), reference: `zenaka_${id}_<script>` }), 400],
-    ['an over-long reference', (id) => ({ ...pageCharge(id, 12_550), reference: `zenaka_${id}_${'9'.repeat(200)}` }), 400],
+    [
+      'an over-long reference',
+      (id) => ({ ...pageCharge(id, 12_550), reference: `zenaka_${id}_${'9'.repeat(200)}` }),
+      400,
+    ],
     ['an amount as text', (id) => ({ ...pageCharge(id, 12_550), amount: '12550' }), 400],
     ['a zero amount', (id) => ({ ...pageCharge(id, 12_550), amount: 0 }), 400],
     ['a fractional amount', (id) => ({ ...pageCharge(id, 12_550), amount: 12_550.5 }), 400],
     ['a lower-case currency', (id) => ({ ...pageCharge(id, 12_550), currency: 'zar' }), 400],
     ['no e-mail address', (id) => ({ ...pageCharge(id, 12_550), email: 'thandi' }), 400],
     ['metadata that is a list', (id) => ({ ...pageCharge(id, 12_550), metadata: [id] }), 400],
-    ['oversized metadata', (id) => ({ ...pageCharge(id, 12_550), metadata: { order_id: id, note: 'x'.repeat(9_000) } }), 400],
+    [
+      'oversized metadata',
+      (id) => ({ ...pageCharge(id, 12_550), metadata: { order_id: id, note: 'x'.repeat(9_000) } }),
+      400,
+    ],
     ['a body over 16 KiB', (id) => ({ ...pageCharge(id, 12_550), padding: 'x'.repeat(17_000) }), 413],
   ])('refuses %s and pays nothing', async (_name, build, status) => {
     const orderId = await insertOrder(125.5);

@@ -51,8 +51,10 @@ export function parseSandboxCharge(body: unknown): SandboxCharge | { problem: st
   if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) {
     return { problem: 'amount must be a whole, positive number of cents' };
   }
-  if (typeof currency !== 'string' || !CURRENCY.test(currency)) return { problem: 'currency must be a three-letter code such as ZAR' };
-  if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email)) return { problem: 'email must be an e-mail address' };
+  if (typeof currency !== 'string' || !CURRENCY.test(currency))
+    return { problem: 'currency must be a three-letter code such as ZAR' };
+  if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email))
+    return { problem: 'email must be an e-mail address' };
   if (metadata !== undefined && metadata !== null && !isRecord(metadata) && typeof metadata !== 'string') {
     return { problem: 'metadata must be an object' };
   }
@@ -64,7 +66,11 @@ export function parseSandboxCharge(body: unknown): SandboxCharge | { problem: st
 }
 
 /** The event Paystack sends for a successful card charge. */
-export function chargeSuccessEvent(charge: SandboxCharge, transactionId: number, paidAt: Date): Record<string, unknown> {
+export function chargeSuccessEvent(
+  charge: SandboxCharge,
+  transactionId: number,
+  paidAt: Date,
+): Record<string, unknown> {
   return {
     event: 'charge.success',
     data: {
@@ -125,14 +131,18 @@ export function paystackSandboxRoutes(context: StackContext): Hono {
   const app = new Hono();
 
   app.get('/inline.js', (c) =>
-    c.body(PAYSTACK_INLINE_SCRIPT, 200, { 'content-type': 'application/javascript; charset=utf-8', 'cache-control': 'no-cache' }),
+    c.body(PAYSTACK_INLINE_SCRIPT, 200, {
+      'content-type': 'application/javascript; charset=utf-8',
+      'cache-control': 'no-cache',
+    }),
   );
 
   app.post(
     '/charge',
     bodyLimit({
       maxSize: MAX_CHARGE_BODY_BYTES,
-      onError: (c) => c.json({ status: 'error', message: `The request body is larger than ${MAX_CHARGE_BODY_BYTES} bytes.` }, 413),
+      onError: (c) =>
+        c.json({ status: 'error', message: `The request body is larger than ${MAX_CHARGE_BODY_BYTES} bytes.` }, 413),
     }),
     async (c) => {
       let body: unknown;
@@ -153,12 +163,19 @@ export function paystackSandboxRoutes(context: StackContext): Hono {
       try {
         delivery = await deliver(`${base}/functions/v1/paystack-webhook`, context.config.paystackSecretKey, event);
       } catch (error) {
-        context.log(`paystack sandbox: delivery of ${charge.reference} failed: ${error instanceof Error ? error.message : String(error)}`);
+        context.log(
+          `paystack sandbox: delivery of ${charge.reference} failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
         return c.json({ status: 'error', message: 'The payment webhook could not be reached.' }, 502);
       }
-      context.log(`paystack sandbox: delivered charge.success for ${charge.reference}; webhook answered ${delivery.status}`);
+      context.log(
+        `paystack sandbox: delivered charge.success for ${charge.reference}; webhook answered ${delivery.status}`,
+      );
       if (delivery.status < 200 || delivery.status > 299) {
-        return c.json({ status: 'error', message: `The payment webhook answered ${delivery.status}.`, webhook: delivery }, 502);
+        return c.json(
+          { status: 'error', message: `The payment webhook answered ${delivery.status}.`, webhook: delivery },
+          502,
+        );
       }
       // As with Paystack, the charge itself succeeded once the webhook took it; whether the
       // order became paid is the webhook's verdict, passed along for whoever is debugging.

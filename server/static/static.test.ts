@@ -8,7 +8,10 @@ import { startTestStack, type TestStack } from '../testing/testStack';
 let test: TestStack;
 
 beforeAll(async () => {
-  test = await startTestStack({ migrationsDir: path.join(import.meta.dirname, '../testing/fixtures/migrations'), seedFile: null });
+  test = await startTestStack({
+    migrationsDir: path.join(import.meta.dirname, '../testing/fixtures/migrations'),
+    seedFile: null,
+  });
 });
 
 afterAll(async () => {
@@ -52,7 +55,10 @@ describe('offline files under /local', () => {
 
 describe('edge functions', () => {
   it('answers an unknown function with a JSON 404', async () => {
-    const response = await fetch(`${test.url}/functions/v1/no-such-function`, { method: 'POST', headers: { apikey: test.config.publishableKey } });
+    const response = await fetch(`${test.url}/functions/v1/no-such-function`, {
+      method: 'POST',
+      headers: { apikey: test.config.publishableKey },
+    });
     expect(response.status).toBe(404);
     expect(await response.json()).toMatchObject({ code: 'NOT_FOUND' });
   });
@@ -60,7 +66,11 @@ describe('edge functions', () => {
   it('answers CORS preflights for the headers the client sends', async () => {
     const response = await fetch(`${test.url}/rest/v1/board`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey, authorization, prefer, x-client-info' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'apikey, authorization, prefer, x-client-info',
+      },
     });
     expect(response.status).toBeLessThan(300);
     expect(response.headers.get('access-control-allow-headers')).toContain('prefer');

@@ -53,7 +53,10 @@ export function staticRoutes(context: StackContext): Hono {
     const relative = c.req.path.replace(/^\/local\/leaflet\//, '');
     const file = leaflet.get(relative);
     if (!file) return c.text('Not found', 404);
-    return c.body(new Uint8Array(file.body), 200, { 'content-type': file.type, 'cache-control': 'public, max-age=86400' });
+    return c.body(new Uint8Array(file.body), 200, {
+      'content-type': file.type,
+      'cache-control': 'public, max-age=86400',
+    });
   });
 
   app.get('/tiles/:z/:x/:file', (c) => {
@@ -64,7 +67,10 @@ export function staticRoutes(context: StackContext): Hono {
     if (!/^\d+$/.test(c.req.param('z')) || !/^\d+$/.test(c.req.param('x')) || !isValidTile(z, x, y)) {
       return c.text('Not a tile', 400);
     }
-    return c.body(new Uint8Array(plainTilePng()), 200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' });
+    return c.body(new Uint8Array(plainTilePng()), 200, {
+      'content-type': 'image/png',
+      'cache-control': 'public, max-age=86400',
+    });
   });
 
   app.route('/paystack', paystackSandboxRoutes(context));

@@ -13,15 +13,30 @@ import type { TestStack } from './testStack';
 
 export type TestUser = { id: string; email: string; jwt: string; client: SupabaseClient };
 
-export async function createTestUser(test: TestStack, email: string, options: { expiresInSeconds?: number } = {}): Promise<TestUser> {
+export async function createTestUser(
+  test: TestStack,
+  email: string,
+  options: { expiresInSeconds?: number } = {},
+): Promise<TestUser> {
   const id = randomUUID();
   await test.stack.context.db.asOwner((tx) =>
-    tx.query(`insert into auth.users (id, email, raw_user_meta_data, email_confirmed_at) values ($1, $2, '{}', now())`, [id, email]),
+    tx.query(
+      `insert into auth.users (id, email, raw_user_meta_data, email_confirmed_at) values ($1, $2, '{}', now())`,
+      [id, email],
+    ),
   );
   const now = Math.floor(Date.now() / 1000);
   const jwt = await signJwt(
     test.stack.context.keys,
-    { sub: id, email, role: 'authenticated', aud: 'authenticated', app_metadata: {}, user_metadata: {}, session_id: randomUUID() },
+    {
+      sub: id,
+      email,
+      role: 'authenticated',
+      aud: 'authenticated',
+      app_metadata: {},
+      user_metadata: {},
+      session_id: randomUUID(),
+    },
     now + (options.expiresInSeconds ?? 3600),
   );
   const client = createClient(test.url, test.config.publishableKey, {

@@ -29,7 +29,9 @@ function Shaky({ failOnAttempt, attempt }: { failOnAttempt: number; attempt: num
 }
 
 function retryButton(): HTMLElement {
-  const button = [...container.querySelectorAll<HTMLElement>('[role="button"]')].find((element) => element.textContent === 'Retry');
+  const button = [...container.querySelectorAll<HTMLElement>('[role="button"]')].find(
+    (element) => element.textContent === 'Retry',
+  );
   if (!button) throw new Error(`no Retry button in: ${container.textContent}`);
   return button;
 }
@@ -47,7 +49,9 @@ describe('ErrorBoundary', () => {
   });
 
   it('draws its children untouched while nothing fails', () => {
-    act(() => root.render(<ErrorBoundary>{(attempt) => <Shaky failOnAttempt={-1} attempt={attempt} />}</ErrorBoundary>));
+    act(() =>
+      root.render(<ErrorBoundary>{(attempt) => <Shaky failOnAttempt={-1} attempt={attempt} />}</ErrorBoundary>),
+    );
     expect(container.textContent).toBe('Home, attempt 0');
   });
 });

@@ -45,6 +45,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: COLORS.canvas },
   title: { fontSize: 24, fontWeight: '800', color: COLORS.textPrimary },
   message: { marginTop: 12, color: COLORS.brandRed, textAlign: 'center' },
-  button: { marginTop: 20, backgroundColor: COLORS.brandRed, borderRadius: RADIUS.md, paddingVertical: 12, paddingHorizontal: 28 },
+  button: {
+    marginTop: 20,
+    backgroundColor: COLORS.brandRed,
+    borderRadius: RADIUS.md,
+    paddingVertical: 12,
+    paddingHorizontal: 28,
+  },
   buttonLabel: { color: COLORS.textOnDark, fontWeight: '700' },
 });

@@ -95,7 +95,14 @@ export function MainApp() {
   let body;
   if (screen.kind === 'gate') {
     body = (
-      <RoleGateView targetRole={screen.role} session={session} account={account} setRole={setRole} setView={setView} openSupport={openSupport} />
+      <RoleGateView
+        targetRole={screen.role}
+        session={session}
+        account={account}
+        setRole={setRole}
+        setView={setView}
+        openSupport={openSupport}
+      />
     );
   } else if (screen.kind === 'home') body = customerShell('Home', 'home');
   else if (screen.kind === 'orders') body = customerShell('Orders', 'orders');

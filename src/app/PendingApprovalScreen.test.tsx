@@ -30,7 +30,8 @@ function draw(props: Partial<Parameters<typeof PendingApprovalScreen>[0]>): stri
   return text;
 }
 
-const application = (approval_status: string | null) => ({ requested_role: 'vendor', approval_status }) as AccountApprovalRow;
+const application = (approval_status: string | null) =>
+  ({ requested_role: 'vendor', approval_status }) as AccountApprovalRow;
 const user = { id: 'u1', email: 'sizwe@example.test' } as Parameters<typeof PendingApprovalScreen>[0]['currentUser'];
 
 describe('PendingApprovalScreen', () => {
@@ -38,16 +39,34 @@ describe('PendingApprovalScreen', () => {
     [
       'a pending driver application',
       { targetRole: 'driver', application: application('pending'), currentUser: user },
-      ['DRIVER APPROVAL', 'Pending Admin Approval', 'Status: PENDING', 'Account: sizwe@example.test', 'Once approved by an admin, tap "Check Approval Status" below to enter.'],
+      [
+        'DRIVER APPROVAL',
+        'Pending Admin Approval',
+        'Status: PENDING',
+        'Account: sizwe@example.test',
+        'Once approved by an admin, tap "Check Approval Status" below to enter.',
+      ],
       ['Application Not Approved'],
     ],
     [
       'a rejected kitchen application',
       { targetRole: 'vendor', application: application('rejected') },
-      ['KITCHEN APPROVAL', 'Application Not Approved', 'Status: REJECTED', 'Account: Signed-in user', 'Contact Zenaka support or an admin to review your application.', 'Your kitchen account is awaiting admin approval'],
+      [
+        'KITCHEN APPROVAL',
+        'Application Not Approved',
+        'Status: REJECTED',
+        'Account: Signed-in user',
+        'Contact Zenaka support or an admin to review your application.',
+        'Your kitchen account is awaiting admin approval',
+      ],
       ['Pending Admin Approval'],
     ],
-    ['an application without a status', { targetRole: 'vendor', application: application(null) }, ['Status: PENDING'], []],
+    [
+      'an application without a status',
+      { targetRole: 'vendor', application: application(null) },
+      ['Status: PENDING'],
+      [],
+    ],
   ])('%s', (_name, props, shown, hidden) => {
     const text = draw(props as Partial<Parameters<typeof PendingApprovalScreen>[0]>);
     for (const part of shown) expect(text).toContain(part);

@@ -12,7 +12,8 @@ export const PENDING_TEXTS = {
   driverBadge: 'DRIVER APPROVAL',
   rejectedTitle: 'Application Not Approved',
   pendingTitle: 'Pending Admin Approval',
-  vendorSubtitle: 'Your kitchen account is awaiting admin approval before your restaurant appears to customers or accepts orders.',
+  vendorSubtitle:
+    'Your kitchen account is awaiting admin approval before your restaurant appears to customers or accepts orders.',
   driverSubtitle: 'Your driver account is awaiting admin approval before you can claim delivery orders.',
   rejectedHint: 'Contact Zenaka support or an admin to review your application.',
   pendingHint: 'Once approved by an admin, tap "Check Approval Status" below to enter.',
@@ -23,8 +24,13 @@ export const PENDING_TEXTS = {
 } as const;
 
 /** The status line shows the stored status in capitals, "PENDING" when there is none. */
-export function applicationStatusLabel(application: Pick<AccountApprovalRow, 'approval_status'> | null | undefined): string {
-  const status = typeof application?.approval_status === 'string' && application.approval_status !== '' ? application.approval_status : 'pending';
+export function applicationStatusLabel(
+  application: Pick<AccountApprovalRow, 'approval_status'> | null | undefined,
+): string {
+  const status =
+    typeof application?.approval_status === 'string' && application.approval_status !== ''
+      ? application.approval_status
+      : 'pending';
   return status.toUpperCase();
 }
 
@@ -56,7 +62,9 @@ export function PendingApprovalScreen(props: PendingApprovalScreenProps) {
         <Text style={styles.warningText}>{rejected ? PENDING_TEXTS.rejectedHint : PENDING_TEXTS.pendingHint}</Text>
       </View>
       <Button label={PENDING_TEXTS.checkStatus} onPress={props.onCheckStatus} />
-      {props.onBackToCustomer ? <Button label={PENDING_TEXTS.backToCustomer} variant="outline" onPress={props.onBackToCustomer} /> : null}
+      {props.onBackToCustomer ? (
+        <Button label={PENDING_TEXTS.backToCustomer} variant="outline" onPress={props.onBackToCustomer} />
+      ) : null}
       {props.onOpenSupport ? <TextLink label={PENDING_TEXTS.help} onPress={props.onOpenSupport} /> : null}
       <TextLink label={PENDING_TEXTS.signOut} onPress={props.onSignOut} tone="danger" />
     </ScrollView>
@@ -70,6 +78,14 @@ const styles = StyleSheet.create({
   badge: { color: COLORS.brandRed, fontWeight: '800', fontSize: 12, letterSpacing: 1, textAlign: 'center' },
   title: { marginTop: 6, fontSize: 22, fontWeight: '800', color: COLORS.textPrimary, textAlign: 'center' },
   subtitle: { marginTop: 8, color: COLORS.textSecondary, textAlign: 'center' },
-  warning: { marginTop: 16, backgroundColor: COLORS.softAmberBg, borderColor: COLORS.softAmberBorder, borderWidth: 1, borderRadius: RADIUS.lg, padding: 12, gap: 4 },
+  warning: {
+    marginTop: 16,
+    backgroundColor: COLORS.softAmberBg,
+    borderColor: COLORS.softAmberBorder,
+    borderWidth: 1,
+    borderRadius: RADIUS.lg,
+    padding: 12,
+    gap: 4,
+  },
   warningText: { color: COLORS.warnAmberDark },
 });

@@ -39,7 +39,13 @@ export function ProfileModal({ visible, user, deliveryAddress, onClose, onLogOut
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)' },
-  sheet: { backgroundColor: COLORS.cardBg, borderTopLeftRadius: RADIUS.xl, borderTopRightRadius: RADIUS.xl, padding: 20, paddingBottom: 32 },
+  sheet: {
+    backgroundColor: COLORS.cardBg,
+    borderTopLeftRadius: RADIUS.xl,
+    borderTopRightRadius: RADIUS.xl,
+    padding: 20,
+    paddingBottom: 32,
+  },
   title: { fontSize: 20, fontWeight: '800', color: COLORS.textPrimary, marginBottom: 10 },
   line: { color: COLORS.textSecondary, marginTop: 4, fontSize: 15 },
 });

@@ -17,9 +17,21 @@ export type AuthMode = 'login' | 'signup' | 'reset';
 
 export const ROLE_PORTAL_COPY: Record<string, { badge: string; title: string; subtitle: string }> = {
   customer: { badge: 'CUSTOMER PORTAL', title: 'Zenaka', subtitle: 'Sign in or create a customer account to order.' },
-  vendor: { badge: 'KITCHEN / VENDOR PORTAL', title: 'Kitchen Sign In', subtitle: 'Log in or apply for a vendor account (requires admin approval).' },
-  driver: { badge: 'DRIVER DISPATCH PORTAL', title: 'Driver Sign In', subtitle: 'Log in or apply for a driver account (requires admin approval).' },
-  admin: { badge: 'ADMIN PORTAL', title: 'Admin Sign In', subtitle: 'Sign in with an authorized Zenaka administrator account.' },
+  vendor: {
+    badge: 'KITCHEN / VENDOR PORTAL',
+    title: 'Kitchen Sign In',
+    subtitle: 'Log in or apply for a vendor account (requires admin approval).',
+  },
+  driver: {
+    badge: 'DRIVER DISPATCH PORTAL',
+    title: 'Driver Sign In',
+    subtitle: 'Log in or apply for a driver account (requires admin approval).',
+  },
+  admin: {
+    badge: 'ADMIN PORTAL',
+    title: 'Admin Sign In',
+    subtitle: 'Sign in with an authorized Zenaka administrator account.',
+  },
 };
 const OTHER_PORTAL_COPY = { badge: 'ACCOUNT PORTAL', title: 'Zenaka', subtitle: 'Sign in or create an account.' };
 
@@ -91,7 +103,8 @@ export function RoleAuthScreen(props: RoleAuthScreenProps) {
   const [mode, setMode] = useState<AuthMode>('login');
   const copy = portalCopy(targetRole);
   const isAdminPortal = targetRole === 'admin';
-  const needsRoleWarning = Boolean(currentUser) && ['vendor', 'driver', 'admin'].includes(targetRole) && !userRoles.has(targetRole);
+  const needsRoleWarning =
+    Boolean(currentUser) && ['vendor', 'driver', 'admin'].includes(targetRole) && !userRoles.has(targetRole);
   const signingUp = mode === 'signup' && !isAdminPortal;
 
   return (
@@ -107,7 +120,12 @@ export function RoleAuthScreen(props: RoleAuthScreenProps) {
         {!currentUser && props.onSelectRole ? (
           <View style={styles.tabs}>
             {ROLE_TABS.map((tab) => (
-              <TabButton key={tab.key} label={tab.label} active={tab.key === targetRole} onPress={() => props.onSelectRole?.(tab.key)} />
+              <TabButton
+                key={tab.key}
+                label={tab.label}
+                active={tab.key === targetRole}
+                onPress={() => props.onSelectRole?.(tab.key)}
+              />
             ))}
           </View>
         ) : null}
@@ -117,8 +135,15 @@ export function RoleAuthScreen(props: RoleAuthScreenProps) {
             <Text style={styles.warningTitle}>{PORTAL_TEXTS.roleWarningTitle}</Text>
             <Text style={styles.warningText}>{roleWarningText(currentUser?.email, targetRole)}</Text>
             <View style={styles.warningButtons}>
-              {props.onGoBack ? <Button label={PORTAL_TEXTS.goBack} variant="dark" onPress={props.onGoBack} style={styles.flex} /> : null}
-              <Button label={PORTAL_TEXTS.signOutCurrent} variant="outline" onPress={props.onSignOut} style={styles.flex} />
+              {props.onGoBack ? (
+                <Button label={PORTAL_TEXTS.goBack} variant="dark" onPress={props.onGoBack} style={styles.flex} />
+              ) : null}
+              <Button
+                label={PORTAL_TEXTS.signOutCurrent}
+                variant="outline"
+                onPress={props.onSignOut}
+                style={styles.flex}
+              />
             </View>
           </View>
         ) : null}
@@ -133,9 +158,24 @@ export function RoleAuthScreen(props: RoleAuthScreenProps) {
 
         {signingUp ? (
           <>
-            <TextField placeholder={PORTAL_TEXTS.name} value={props.firstName} onChangeText={props.setFirstName} autoCapitalize="words" />
-            <TextField placeholder={PORTAL_TEXTS.surname} value={props.surname} onChangeText={props.setSurname} autoCapitalize="words" />
-            <TextField placeholder={PORTAL_TEXTS.cellphone} value={props.cellphone} onChangeText={props.setCellphone} keyboardType="phone-pad" />
+            <TextField
+              placeholder={PORTAL_TEXTS.name}
+              value={props.firstName}
+              onChangeText={props.setFirstName}
+              autoCapitalize="words"
+            />
+            <TextField
+              placeholder={PORTAL_TEXTS.surname}
+              value={props.surname}
+              onChangeText={props.setSurname}
+              autoCapitalize="words"
+            />
+            <TextField
+              placeholder={PORTAL_TEXTS.cellphone}
+              value={props.cellphone}
+              onChangeText={props.setCellphone}
+              keyboardType="phone-pad"
+            />
           </>
         ) : null}
         <TextField
@@ -147,9 +187,17 @@ export function RoleAuthScreen(props: RoleAuthScreenProps) {
           autoCorrect={false}
         />
         {mode !== 'reset' ? (
-          <TextField placeholder={PORTAL_TEXTS.password} value={props.password} onChangeText={props.setPassword} secureTextEntry autoCapitalize="none" />
+          <TextField
+            placeholder={PORTAL_TEXTS.password}
+            value={props.password}
+            onChangeText={props.setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+          />
         ) : null}
-        {signingUp && props.onOpenPrivacyNotice ? <TextLink label={PORTAL_TEXTS.privacyLink} onPress={props.onOpenPrivacyNotice} underline /> : null}
+        {signingUp && props.onOpenPrivacyNotice ? (
+          <TextLink label={PORTAL_TEXTS.privacyLink} onPress={props.onOpenPrivacyNotice} underline />
+        ) : null}
 
         {props.authLoading ? (
           <ActivityIndicator size="large" color={COLORS.brandRed} style={styles.busy} />
@@ -186,14 +234,42 @@ function TabButton({ label, active, onPress }: { label: string; active: boolean;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.canvas },
   content: { padding: 16, paddingBottom: 48 },
-  card: { backgroundColor: COLORS.cardBg, borderRadius: RADIUS.xl, borderColor: COLORS.border, borderWidth: 1, padding: 18, marginBottom: 14 },
+  card: {
+    backgroundColor: COLORS.cardBg,
+    borderRadius: RADIUS.xl,
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    padding: 18,
+    marginBottom: 14,
+  },
   badge: { marginTop: 12, color: COLORS.brandRed, fontWeight: '800', fontSize: 12, letterSpacing: 1 },
   title: { marginTop: 6, color: COLORS.textPrimary, fontSize: 22, fontWeight: '800' },
   subtitle: { marginTop: 6, color: COLORS.textSecondary, fontSize: 14 },
-  tabs: { flexDirection: 'row', backgroundColor: COLORS.softSurface, borderRadius: RADIUS.md, padding: 4, marginBottom: 6 },
-  tab: { flex: 1, textAlign: 'center', paddingVertical: 9, borderRadius: RADIUS.sm, color: COLORS.textSecondary, fontWeight: '700', fontSize: 13 },
+  tabs: {
+    flexDirection: 'row',
+    backgroundColor: COLORS.softSurface,
+    borderRadius: RADIUS.md,
+    padding: 4,
+    marginBottom: 6,
+  },
+  tab: {
+    flex: 1,
+    textAlign: 'center',
+    paddingVertical: 9,
+    borderRadius: RADIUS.sm,
+    color: COLORS.textSecondary,
+    fontWeight: '700',
+    fontSize: 13,
+  },
   tabActive: { backgroundColor: COLORS.charcoal, color: COLORS.kasiGold },
-  warning: { backgroundColor: COLORS.softAmberBg, borderColor: COLORS.softAmberBorder, borderWidth: 1, borderRadius: RADIUS.lg, padding: 12, marginBottom: 10 },
+  warning: {
+    backgroundColor: COLORS.softAmberBg,
+    borderColor: COLORS.softAmberBorder,
+    borderWidth: 1,
+    borderRadius: RADIUS.lg,
+    padding: 12,
+    marginBottom: 10,
+  },
   warningTitle: { color: COLORS.warnAmberDark, fontWeight: '800', marginBottom: 4 },
   warningText: { color: COLORS.warnAmberDark },
   warningButtons: { flexDirection: 'row', gap: 8 },

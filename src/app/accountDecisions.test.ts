@@ -10,13 +10,44 @@ const rejectedDriver = { driver: { requested_role: 'driver', approval_status: 'r
 describe('signInOutcome, per portal', () => {
   it.each<[string, string[], ApprovalsByRole, ReturnType<typeof signInOutcome>]>([
     ['admin', ['admin', 'customer'], {}, { role: 'admin' }],
-    ['admin', ['customer'], {}, { alert: { title: 'Admin Access Required', message: 'This account does not have administrator privileges.' } }],
+    [
+      'admin',
+      ['customer'],
+      {},
+      { alert: { title: 'Admin Access Required', message: 'This account does not have administrator privileges.' } },
+    ],
     ['vendor', ['vendor'], {}, { role: 'vendor' }],
-    ['vendor', ['customer'], pendingVendor, { role: 'vendor', alert: { title: 'Pending Admin Approval', message: 'Your vendor application status is currently "pending".' } }],
-    ['vendor', ['customer'], {}, { alert: { title: 'Vendor Access Required', message: 'This account does not have approved vendor access yet.' } }],
+    [
+      'vendor',
+      ['customer'],
+      pendingVendor,
+      {
+        role: 'vendor',
+        alert: { title: 'Pending Admin Approval', message: 'Your vendor application status is currently "pending".' },
+      },
+    ],
+    [
+      'vendor',
+      ['customer'],
+      {},
+      { alert: { title: 'Vendor Access Required', message: 'This account does not have approved vendor access yet.' } },
+    ],
     ['driver', ['driver', 'admin'], {}, { role: 'driver' }],
-    ['driver', ['customer'], rejectedDriver, { role: 'driver', alert: { title: 'Pending Admin Approval', message: 'Your driver application status is currently "rejected".' } }],
-    ['driver', [], {}, { alert: { title: 'Driver Access Required', message: 'This account does not have approved driver access yet.' } }],
+    [
+      'driver',
+      ['customer'],
+      rejectedDriver,
+      {
+        role: 'driver',
+        alert: { title: 'Pending Admin Approval', message: 'Your driver application status is currently "rejected".' },
+      },
+    ],
+    [
+      'driver',
+      [],
+      {},
+      { alert: { title: 'Driver Access Required', message: 'This account does not have approved driver access yet.' } },
+    ],
     ['customer', ['customer'], {}, { role: 'customer', view: 'home' }],
     ['customer', ['customer', 'driver', 'vendor'], {}, { role: 'vendor' }],
     ['customer', ['admin'], {}, { role: 'admin' }],
@@ -26,7 +57,13 @@ describe('signInOutcome, per portal', () => {
 });
 
 describe('checks before a request', () => {
-  const complete = { firstName: 'Naledi', surname: 'Mahlangu', cellphone: '0712345678', email: 'N@Example.test', password: 'secret1' };
+  const complete = {
+    firstName: 'Naledi',
+    surname: 'Mahlangu',
+    cellphone: '0712345678',
+    email: 'N@Example.test',
+    password: 'secret1',
+  };
 
   it.each([
     ['everything filled in', complete, null],
@@ -34,7 +71,11 @@ describe('checks before a request', () => {
     ['a missing cellphone', { ...complete, cellphone: '' }, 'All Fields Required'],
     ['a missing password', { ...complete, password: '' }, 'All Fields Required'],
     ['a five-character password', { ...complete, password: '12345' }, 'Weak Password'],
-    ['missing fields and a weak password: missing fields first', { ...complete, surname: '', password: '123' }, 'All Fields Required'],
+    [
+      'missing fields and a weak password: missing fields first',
+      { ...complete, surname: '', password: '123' },
+      'All Fields Required',
+    ],
   ])('sign-up with %s', (_name, fields, title) => {
     expect(checkSignUp(fields)?.title ?? null).toBe(title);
   });
@@ -62,13 +103,42 @@ describe('checks before a request', () => {
 
 describe('signUpOutcome', () => {
   it.each([
-    ['customer', true, { alert: { title: 'Account Created', message: 'Welcome to Zenaka, Naledi!' }, role: 'customer', view: 'home' }],
-    ['vendor', true, { alert: { title: 'Application Submitted', message: 'Thanks, Naledi! Your vendor account is pending admin approval.' }, role: 'vendor' }],
-    ['customer', false, { alert: { title: 'Confirm Your Email', message: 'Account created! Please check your email inbox to confirm your account, then log in.' } }],
+    [
+      'customer',
+      true,
+      { alert: { title: 'Account Created', message: 'Welcome to Zenaka, Naledi!' }, role: 'customer', view: 'home' },
+    ],
+    [
+      'vendor',
+      true,
+      {
+        alert: {
+          title: 'Application Submitted',
+          message: 'Thanks, Naledi! Your vendor account is pending admin approval.',
+        },
+        role: 'vendor',
+      },
+    ],
+    [
+      'customer',
+      false,
+      {
+        alert: {
+          title: 'Confirm Your Email',
+          message: 'Account created! Please check your email inbox to confirm your account, then log in.',
+        },
+      },
+    ],
     [
       'driver',
       false,
-      { alert: { title: 'Confirm Your Email', message: 'Application created! Confirm your email first; once confirmed and approved by an admin, you can log in as a driver.' } },
+      {
+        alert: {
+          title: 'Confirm Your Email',
+          message:
+            'Application created! Confirm your email first; once confirmed and approved by an admin, you can log in as a driver.',
+        },
+      },
     ],
   ])('%s with a session %s', (role, hasSession, expected) => {
     expect(signUpOutcome(role, 'Naledi', hasSession)).toEqual(expected);

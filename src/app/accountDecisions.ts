@@ -14,16 +14,23 @@ export function normalizeEmail(text: string): string {
 }
 
 export function checkSignIn(email: string, password: string): Alert | null {
-  if (normalizeEmail(email) === '' || password === '') return { title: 'Missing Info', message: 'Enter your email address and password.' };
+  if (normalizeEmail(email) === '' || password === '')
+    return { title: 'Missing Info', message: 'Enter your email address and password.' };
   return null;
 }
 
 export type SignInOutcome = { role?: Role; view?: 'home'; alert?: Alert };
 
 /** Where a successful sign-in lands, by the portal it came from. */
-export function signInOutcome(targetRole: string, roles: ReadonlySet<string>, approvals: ApprovalsByRole): SignInOutcome {
+export function signInOutcome(
+  targetRole: string,
+  roles: ReadonlySet<string>,
+  approvals: ApprovalsByRole,
+): SignInOutcome {
   if (targetRole === 'admin') {
-    return roles.has('admin') ? { role: 'admin' } : { alert: { title: 'Admin Access Required', message: 'This account does not have administrator privileges.' } };
+    return roles.has('admin')
+      ? { role: 'admin' }
+      : { alert: { title: 'Admin Access Required', message: 'This account does not have administrator privileges.' } };
   }
   if (targetRole === 'vendor' || targetRole === 'driver') {
     if (roles.has(targetRole)) return { role: targetRole };
@@ -33,12 +40,19 @@ export function signInOutcome(targetRole: string, roles: ReadonlySet<string>, ap
       // leaving the applicant on the customer home would leave them no way to that screen.
       return {
         role: targetRole,
-        alert: { title: 'Pending Admin Approval', message: `Your ${targetRole} application status is currently "${application.approval_status ?? ''}".` },
+        alert: {
+          title: 'Pending Admin Approval',
+          message: `Your ${targetRole} application status is currently "${application.approval_status ?? ''}".`,
+        },
       };
     }
     return targetRole === 'vendor'
-      ? { alert: { title: 'Vendor Access Required', message: 'This account does not have approved vendor access yet.' } }
-      : { alert: { title: 'Driver Access Required', message: 'This account does not have approved driver access yet.' } };
+      ? {
+          alert: { title: 'Vendor Access Required', message: 'This account does not have approved vendor access yet.' },
+        }
+      : {
+          alert: { title: 'Driver Access Required', message: 'This account does not have approved driver access yet.' },
+        };
   }
   const role = resolveInitialRoleForUser(roles);
   return role === 'customer' ? { role, view: 'home' } : { role };
@@ -48,11 +62,18 @@ export type SignUpFields = { firstName: string; surname: string; cellphone: stri
 
 /** Missing fields first, then a weak password; the privacy notice comes only after both pass. */
 export function checkSignUp(fields: SignUpFields): Alert | null {
-  const missing = [fields.firstName, fields.surname, fields.cellphone, normalizeEmail(fields.email)].some((value) => value.trim() === '') || fields.password === '';
+  const missing =
+    [fields.firstName, fields.surname, fields.cellphone, normalizeEmail(fields.email)].some(
+      (value) => value.trim() === '',
+    ) || fields.password === '';
   if (missing) {
-    return { title: 'All Fields Required', message: 'Please enter your Name, Surname, Cellphone Number, Email Address, and Password.' };
+    return {
+      title: 'All Fields Required',
+      message: 'Please enter your Name, Surname, Cellphone Number, Email Address, and Password.',
+    };
   }
-  if (fields.password.length < MIN_PASSWORD_LENGTH) return { title: 'Weak Password', message: 'Password must be at least 6 characters.' };
+  if (fields.password.length < MIN_PASSWORD_LENGTH)
+    return { title: 'Weak Password', message: 'Password must be at least 6 characters.' };
   return null;
 }
 
@@ -72,13 +93,24 @@ export function signUpOutcome(role: string, firstName: string, hasSession: boole
   }
   if (role === 'vendor' || role === 'driver') {
     // As after a refused partner sign-in: the applicant waits on their portal's pending screen.
-    return { alert: { title: 'Application Submitted', message: `Thanks, ${firstName}! Your ${role} account is pending admin approval.` }, role };
+    return {
+      alert: {
+        title: 'Application Submitted',
+        message: `Thanks, ${firstName}! Your ${role} account is pending admin approval.`,
+      },
+      role,
+    };
   }
-  return { alert: { title: 'Account Created', message: `Welcome to Zenaka, ${firstName}!` }, role: 'customer', view: 'home' };
+  return {
+    alert: { title: 'Account Created', message: `Welcome to Zenaka, ${firstName}!` },
+    role: 'customer',
+    view: 'home',
+  };
 }
 
 export function checkReset(email: string): Alert | null {
-  if (normalizeEmail(email) === '') return { title: 'Email Required', message: 'Enter your email address to receive a password reset link.' };
+  if (normalizeEmail(email) === '')
+    return { title: 'Email Required', message: 'Enter your email address to receive a password reset link.' };
   return null;
 }
 

@@ -13,12 +13,24 @@ const signedIn = (overrides: Partial<RoutingState>): RoutingState => ({
 
 describe('chooseScreen', () => {
   it.each([
-    ['an admin without the vendor grant choosing Kitchen', signedIn({ role: 'vendor', roles: new Set(['admin']) }), { kind: 'gate', role: 'vendor' }],
+    [
+      'an admin without the vendor grant choosing Kitchen',
+      signedIn({ role: 'vendor', roles: new Set(['admin']) }),
+      { kind: 'gate', role: 'vendor' },
+    ],
     ['an admin on the admin screen', signedIn({ role: 'admin', roles: new Set(['admin']) }), { kind: 'admin' }],
-    ['a driver signed out', signedIn({ role: 'driver', hasUser: false, roles: new Set(['driver']) }), { kind: 'gate', role: 'driver' }],
+    [
+      'a driver signed out',
+      signedIn({ role: 'driver', hasUser: false, roles: new Set(['driver']) }),
+      { kind: 'gate', role: 'driver' },
+    ],
     ['a held driver role', signedIn({ role: 'driver', roles: new Set(['driver']) }), { kind: 'driver' }],
     ['a held vendor role', signedIn({ role: 'vendor', roles: new Set(['vendor']) }), { kind: 'kitchen' }],
-    ['a customer signed out, whatever the view', signedIn({ hasUser: false, view: 'cart' }), { kind: 'gate', role: 'customer' }],
+    [
+      'a customer signed out, whatever the view',
+      signedIn({ hasUser: false, view: 'cart' }),
+      { kind: 'gate', role: 'customer' },
+    ],
     ['a customer on login', signedIn({ view: 'login' }), { kind: 'gate', role: 'customer' }],
     ['orders', signedIn({ view: 'orders' }), { kind: 'orders' }],
     ['home', signedIn({ view: 'home' }), { kind: 'home' }],

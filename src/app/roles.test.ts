@@ -4,28 +4,59 @@ import type { AccountApprovalRow } from '../backend/rows';
 import { canAccessRole, isApplicationOpen, mergeRolesAndApprovals, resolveInitialRoleForUser } from './roles';
 
 const application = (requested_role: string, approval_status: string | null, is_approved: boolean | null = null) =>
-  ({ id: `${requested_role}-${approval_status}`, user_id: 'u1', requested_role, approval_status, is_approved }) as AccountApprovalRow;
+  ({
+    id: `${requested_role}-${approval_status}`,
+    user_id: 'u1',
+    requested_role,
+    approval_status,
+    is_approved,
+  }) as AccountApprovalRow;
 
 describe('mergeRolesAndApprovals', () => {
   it.each([
-    ['a vendor grant with a pending application is not held', [application('vendor', 'pending')], ['vendor', 'customer'], ['customer']],
+    [
+      'a vendor grant with a pending application is not held',
+      [application('vendor', 'pending')],
+      ['vendor', 'customer'],
+      ['customer'],
+    ],
     ['an approved vendor application without a grant is held', [application('vendor', 'approved')], [], ['vendor']],
-    ['an admin grant with a pending admin application is held', [application('admin', 'pending')], ['admin'], ['admin']],
+    [
+      'an admin grant with a pending admin application is held',
+      [application('admin', 'pending')],
+      ['admin'],
+      ['admin'],
+    ],
     ['a grant without any application is held', [], ['driver'], ['driver']],
     ['a rejected application withholds the grant', [application('driver', 'rejected')], ['driver'], []],
-    ['is_approved true counts even while the status still reads pending', [application('driver', 'pending', true)], [], ['driver']],
+    [
+      'is_approved true counts even while the status still reads pending',
+      [application('driver', 'pending', true)],
+      [],
+      ['driver'],
+    ],
     ['requested roles are trimmed and lower-cased', [application(' Driver ', 'APPROVED')], [], ['driver']],
     ['grants are trimmed and lower-cased; empty ones skipped', [], [' Customer ', '  '], ['customer']],
-    ['an approved application still counts when a later one for the role is open', [application('vendor', 'approved'), application('vendor', 'rejected')], [], ['vendor']],
+    [
+      'an approved application still counts when a later one for the role is open',
+      [application('vendor', 'approved'), application('vendor', 'rejected')],
+      [],
+      ['vendor'],
+    ],
     ['nothing at all holds nothing', [], [], []],
   ])('%s', (_name, approvals, grants, expected) => {
-    const { roles } = mergeRolesAndApprovals(approvals, grants.map((role) => ({ user_id: 'u1', role })));
+    const { roles } = mergeRolesAndApprovals(
+      approvals,
+      grants.map((role) => ({ user_id: 'u1', role })),
+    );
     expect([...roles].sort()).toEqual([...expected].sort());
   });
 
   it('keeps the last application row of each role, and survives rows that are not lists', () => {
     const pending = application('vendor', 'pending');
-    expect(mergeRolesAndApprovals([application('vendor', 'approved'), pending], null).approvals).toEqual({ vendor: pending });
+    expect(mergeRolesAndApprovals([application('vendor', 'approved'), pending], null).approvals).toEqual({
+      vendor: pending,
+    });
     expect(mergeRolesAndApprovals(undefined, undefined)).toEqual({ roles: new Set(), approvals: {} });
   });
 });

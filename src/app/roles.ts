@@ -24,7 +24,9 @@ function vocabulary(value: unknown): string {
 }
 
 /** An application counts as approved when `is_approved` is true or its status reads "approved". */
-export function isApplicationApproved(row: Pick<AccountApprovalRow, 'is_approved' | 'approval_status'> | null | undefined): boolean {
+export function isApplicationApproved(
+  row: Pick<AccountApprovalRow, 'is_approved' | 'approval_status'> | null | undefined,
+): boolean {
   if (!row) return false;
   return row.is_approved === true || vocabulary(row.approval_status) === 'approved';
 }
@@ -54,7 +56,8 @@ export function mergeRolesAndApprovals(
   for (const row of Array.isArray(roleRows) ? roleRows : []) {
     const role = vocabulary(row?.role);
     if (!role) continue;
-    if (role === 'customer' || role === 'admin' || !approvals[role] || isApplicationApproved(approvals[role])) roles.add(role);
+    if (role === 'customer' || role === 'admin' || !approvals[role] || isApplicationApproved(approvals[role]))
+      roles.add(role);
   }
   return { roles, approvals };
 }

@@ -8,7 +8,15 @@ import { type Dispatch, type SetStateAction, useCallback, useRef, useState } fro
 import { supabaseClient } from '../backend/supabaseClient';
 import { showAlert } from '../platform/dialogs';
 import { POPIA_NOTICE_VERSION } from '../support/privacyNotice';
-import { checkReset, checkSignIn, checkSignUp, normalizeEmail, resetSentAlert, signInOutcome, signUpOutcome } from './accountDecisions';
+import {
+  checkReset,
+  checkSignIn,
+  checkSignUp,
+  normalizeEmail,
+  resetSentAlert,
+  signInOutcome,
+  signUpOutcome,
+} from './accountDecisions';
 import type { Role } from './roles';
 import type { SessionState } from './useSession';
 import { userContactPhone } from './useSession';

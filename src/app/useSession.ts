@@ -4,13 +4,28 @@
  * the auth listener, the foreground listener, and the one sign-out.
  */
 import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
-import { type Dispatch, type MutableRefObject, type SetStateAction, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type Dispatch,
+  type MutableRefObject,
+  type SetStateAction,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import type { AccountApprovalRow, UserRoleRow } from '../backend/rows';
 import { supabaseClient } from '../backend/supabaseClient';
 import { deactivatePushTokenForUser, registerPushTokenForUser } from '../notifications/notifications';
-import { type ApprovalsByRole, mergeRolesAndApprovals, type RolesAndApprovals, resolveInitialRoleForUser, type Role } from './roles';
+import {
+  type ApprovalsByRole,
+  mergeRolesAndApprovals,
+  type RolesAndApprovals,
+  resolveInitialRoleForUser,
+  type Role,
+} from './roles';
 
 export type SessionDeps = {
   /** Always the latest signed-in user, for listeners registered once; owned by the root. */
@@ -81,12 +96,15 @@ export function useSession(deps: SessionDeps) {
     return merged;
   }, []);
 
-  const syncPushTokenOncePerSession = useCallback(async (userId: string | null | undefined, options: { force?: boolean } = {}) => {
-    if (!userId) return;
-    if (!options.force && pushSyncedUserId.current === userId) return;
-    pushSyncedUserId.current = userId;
-    await registerPushTokenForUser(userId);
-  }, []);
+  const syncPushTokenOncePerSession = useCallback(
+    async (userId: string | null | undefined, options: { force?: boolean } = {}) => {
+      if (!userId) return;
+      if (!options.force && pushSyncedUserId.current === userId) return;
+      pushSyncedUserId.current = userId;
+      await registerPushTokenForUser(userId);
+    },
+    [],
+  );
 
   const prefillContactPhone = useCallback((user: User) => {
     const phone = userContactPhone(user);
@@ -133,7 +151,8 @@ export function useSession(deps: SessionDeps) {
       const { data } = supabaseClient.auth.onAuthStateChange((event, session) => {
         // The client holds its auth lock while it calls listeners, so the work runs after it returns.
         authEventTail.current = authEventTail.current.then(
-          () => new Promise<void>((resolve) => setTimeout(() => void handleAuthEvent(event, session).finally(resolve), 0)),
+          () =>
+            new Promise<void>((resolve) => setTimeout(() => void handleAuthEvent(event, session).finally(resolve), 0)),
         );
       });
       subscription = data.subscription;

@@ -83,4 +83,5 @@ export const sendLocalNotification: DeviceNotifications['sendLocalNotification']
 
 export const platformName: DeviceNotifications['platformName'] = () => Platform.OS;
 
-export const deviceName: DeviceNotifications['deviceName'] = () => pickFirstText(Constants.deviceName, Device.deviceName);
+export const deviceName: DeviceNotifications['deviceName'] = () =>
+  pickFirstText(Constants.deviceName, Device.deviceName);

@@ -85,7 +85,13 @@ export type PushTokenUpsertInput = Readonly<{
 }>;
 
 /** The `push_tokens` row that records `token` as active for the user, seen and updated now. */
-export function buildPushTokenUpsert({ userId, token, platformName, deviceName, now }: PushTokenUpsertInput): PushTokenRow {
+export function buildPushTokenUpsert({
+  userId,
+  token,
+  platformName,
+  deviceName,
+  now,
+}: PushTokenUpsertInput): PushTokenRow {
   const timestamp = now.toISOString();
   return {
     user_id: userId,

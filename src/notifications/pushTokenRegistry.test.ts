@@ -95,7 +95,11 @@ describe('registerPushTokenForUser', () => {
   });
 
   it.each([
-    ['a backend error', { error: { message: 'permission denied for table push_tokens' } }, 'permission denied for table push_tokens'],
+    [
+      'a backend error',
+      { error: { message: 'permission denied for table push_tokens' } },
+      'permission denied for table push_tokens',
+    ],
     ['a thrown failure', new Error('Failed to fetch'), 'Failed to fetch'],
   ])('logs %s with its prefix and resolves', async (_case, upsertResult, detail) => {
     const { registry, warnings } = setUp({ upsertResult });

@@ -42,7 +42,13 @@ export type SupportModalProps = {
  * session's context, and hands it to WhatsApp or the e-mail app. Topic and details stay as they
  * are while the screen that draws this modal stays.
  */
-export function SupportModal({ visible, onClose, userEmail = '', role = 'customer', activeOrderId = null }: SupportModalProps) {
+export function SupportModal({
+  visible,
+  onClose,
+  userEmail = '',
+  role = 'customer',
+  activeOrderId = null,
+}: SupportModalProps) {
   const [topic, setTopic] = useState<SupportTopic>(SUPPORT_TOPICS[0]);
   const [details, setDetails] = useState('');
 

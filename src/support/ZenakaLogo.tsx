@@ -17,12 +17,7 @@ export type ZenakaLogoProps = {
 export function ZenakaLogo({ width = 280, height = 84 }: ZenakaLogoProps) {
   return (
     <View style={[styles.frame, { width, height }]}>
-      <Image
-        source={WELCOME_LOGO}
-        accessibilityLabel={LOGO_LABEL}
-        resizeMode="contain"
-        style={styles.picture}
-      />
+      <Image source={WELCOME_LOGO} accessibilityLabel={LOGO_LABEL} resizeMode="contain" style={styles.picture} />
     </View>
   );
 }

@@ -36,7 +36,7 @@ export const POPIA_NOTICE_SECTIONS: readonly PopiaNoticeSection[] = Object.freez
       'contact details, kitchen address and coordinates, menus, orders, payouts and ledger records. ' +
       'Delivery drivers: account and contact details, their live position during deliveries, ' +
       'deliveries, payouts and ledger records, and in-app messages with customers. For everyone: the ' +
-      "push token of each device you sign in on.",
+      'push token of each device you sign in on.',
   },
   {
     title: '3. Why we process it',

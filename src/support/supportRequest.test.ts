@@ -68,12 +68,24 @@ describe('buildSupportMessage', () => {
     ],
     [
       'a driver whose details are only blanks',
-      { role: 'driver', topic: 'Delivery / Driver Issue', orderReference: 'None', userEmail: 'sipho@example.com', details: ' \n\t ' },
+      {
+        role: 'driver',
+        topic: 'Delivery / Driver Issue',
+        orderReference: 'None',
+        userEmail: 'sipho@example.com',
+        details: ' \n\t ',
+      },
       'Zenaka Support Request (DRIVER)\nTopic: Delivery / Driver Issue\nOrder Ref: None\nAccount: sipho@example.com',
     ],
     [
       'details over several lines',
-      { role: 'vendor', topic: 'Kitchen / Menu Help', orderReference: 'None', userEmail: '', details: 'Line one\nLine two' },
+      {
+        role: 'vendor',
+        topic: 'Kitchen / Menu Help',
+        orderReference: 'None',
+        userEmail: '',
+        details: 'Line one\nLine two',
+      },
       'Zenaka Support Request (VENDOR)\nTopic: Kitchen / Menu Help\nOrder Ref: None\nDetails: Line one\nLine two',
     ],
   ])('for %s', (_case, request, expected) => {

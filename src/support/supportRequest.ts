@@ -84,7 +84,11 @@ export type WhatsAppSupportLinkInput = Readonly<{
 }>;
 
 /** Click-to-chat: the host, "/" and the number as the path, the message as the `text` query value. */
-export function buildWhatsAppSupportLink({ clickToChatHost, whatsappNumber, message }: WhatsAppSupportLinkInput): string {
+export function buildWhatsAppSupportLink({
+  clickToChatHost,
+  whatsappNumber,
+  message,
+}: WhatsAppSupportLinkInput): string {
   return `${clickToChatHost}/${encodeLinkComponent(whatsappNumber)}?text=${encodeLinkComponent(message)}`;
 }
 

@@ -33,7 +33,11 @@ const cases = spellings.statuses.flatMap((status) =>
 
 describe('the database reads order statuses as the app does', () => {
   it.each(cases)('%j', async (written, status) => {
-    expect(await readStatus(written)).toEqual({ canonical: status.canonical, stored: status.stored, display: status.display });
+    expect(await readStatus(written)).toEqual({
+      canonical: status.canonical,
+      stored: status.stored,
+      display: status.display,
+    });
   });
 
   it.each([

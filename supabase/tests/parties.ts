@@ -32,13 +32,21 @@ export async function signUp(test: TestStack, email: string, metadata: Record<st
   return { client, id: data.user.id, email };
 }
 
-export async function asOwner<T = Record<string, unknown>>(test: TestStack, sql: string, params: unknown[] = []): Promise<T[]> {
+export async function asOwner<T = Record<string, unknown>>(
+  test: TestStack,
+  sql: string,
+  params: unknown[] = [],
+): Promise<T[]> {
   const result = await test.stack.context.db.asOwner((tx) => tx.query<T>(sql, params));
   return result.rows;
 }
 
 export async function approveApplications(test: TestStack, userIds: string[]): Promise<void> {
-  await asOwner(test, `update public.account_approvals set is_approved = true, approval_status = 'approved' where user_id = any($1::uuid[])`, [userIds]);
+  await asOwner(
+    test,
+    `update public.account_approvals set is_approved = true, approval_status = 'approved' where user_id = any($1::uuid[])`,
+    [userIds],
+  );
 }
 
 export type OrderSetup = {
@@ -60,7 +68,14 @@ export async function makeOrder(test: TestStack, setup: OrderSetup): Promise<str
             $6, 100, 25, 6, 131, '[{"id":"x","name":"Kota","price":100,"qty":1}]', '1 Test Street'
        from public.restaurants r where r.id = $2
      returning id`,
-    [setup.customer, setup.kitchen ?? KITCHENS.kota, setup.status ?? 'Order Placed', setup.mode ?? 'delivery', setup.paid ?? true, setup.driver ?? null],
+    [
+      setup.customer,
+      setup.kitchen ?? KITCHENS.kota,
+      setup.status ?? 'Order Placed',
+      setup.mode ?? 'delivery',
+      setup.paid ?? true,
+      setup.driver ?? null,
+    ],
   );
   return row.id;
 }

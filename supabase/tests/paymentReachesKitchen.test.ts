@@ -22,12 +22,17 @@ afterAll(async () => {
 type OrderRow = { id: string; payment_status: string; paid_at: string | null; total_amount: number };
 
 describe('a confirmed payment', () => {
-  it('makes the order paid and brings it into its kitchen\'s live feed', async () => {
-    const { data: dishes } = await customer.client.from('menu_items').select('id').eq('restaurant_id', KITCHENS.kota).eq('is_available', true).limit(1);
+  it("makes the order paid and brings it into its kitchen's live feed", async () => {
+    const { data: dishes } = await customer.client
+      .from('menu_items')
+      .select('id')
+      .eq('restaurant_id', KITCHENS.kota)
+      .eq('is_available', true)
+      .limit(1);
     const { data: placed, error } = await customer.client.rpc('place_validated_order', {
       p_restaurant_id: KITCHENS.kota,
       p_fulfillment_mode: 'pickup',
-      p_delivery_address: 'Self-Collection at Mama Thandi\'s Kota Corner',
+      p_delivery_address: "Self-Collection at Mama Thandi's Kota Corner",
       p_delivery_lat: null,
       p_delivery_lng: null,
       p_order_note: null,
@@ -43,13 +48,24 @@ describe('a confirmed payment', () => {
     await new Promise<void>((resolve, reject) => {
       kitchen.client
         .channel(`partner-orders-vendor-${kitchen.id}`)
-        .on<OrderRow>('postgres_changes', { event: '*', schema: 'public', table: 'orders' }, (payload) => events.push(payload))
-        .subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(new Error(status)) : undefined));
+        .on<OrderRow>('postgres_changes', { event: '*', schema: 'public', table: 'orders' }, (payload) =>
+          events.push(payload),
+        )
+        .subscribe((status) =>
+          status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(new Error(status)) : undefined,
+        );
     });
 
     const body = JSON.stringify({
       event: 'charge.success',
-      data: { id: 1, status: 'success', reference: `zenaka_${order.id}_${Date.now()}`, amount: Math.round(order.total_amount * 100), currency: 'ZAR', metadata: { order_id: order.id } },
+      data: {
+        id: 1,
+        status: 'success',
+        reference: `zenaka_${order.id}_${Date.now()}`,
+        amount: Math.round(order.total_amount * 100),
+        currency: 'ZAR',
+        metadata: { order_id: order.id },
+      },
     });
     const signature = createHmac('sha512', test.config.paystackSecretKey).update(body).digest('hex');
     const response = await fetch(`${test.url}/functions/v1/paystack-webhook`, {

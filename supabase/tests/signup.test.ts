@@ -15,20 +15,40 @@ afterAll(async () => {
 
 type Outcome = {
   roles: string[];
-  applications: { requested_role: string; approval_status: string; is_approved: boolean; first_name: string | null; surname: string | null; email: string; phone: string | null }[];
+  applications: {
+    requested_role: string;
+    approval_status: string;
+    is_approved: boolean;
+    first_name: string | null;
+    surname: string | null;
+    email: string;
+    phone: string | null;
+  }[];
   kitchens: { name: string; is_open: boolean; is_approved: boolean }[];
   driverRecords: number;
 };
 
 async function outcomeOf(userId: string): Promise<Outcome> {
-  const roles = await asOwner<{ role: string }>(test, 'select role from public.user_roles where user_id = $1 order by role', [userId]);
+  const roles = await asOwner<{ role: string }>(
+    test,
+    'select role from public.user_roles where user_id = $1 order by role',
+    [userId],
+  );
   const applications = await asOwner<Outcome['applications'][number]>(
     test,
     'select requested_role, approval_status, is_approved, first_name, surname, email, phone from public.account_approvals where user_id = $1',
     [userId],
   );
-  const kitchens = await asOwner<Outcome['kitchens'][number]>(test, 'select name, is_open, is_approved from public.restaurants where owner_user_id = $1', [userId]);
-  const [{ n }] = await asOwner<{ n: number }>(test, 'select count(*)::int as n from public.driver_name where driver_user_id = $1', [userId]);
+  const kitchens = await asOwner<Outcome['kitchens'][number]>(
+    test,
+    'select name, is_open, is_approved from public.restaurants where owner_user_id = $1',
+    [userId],
+  );
+  const [{ n }] = await asOwner<{ n: number }>(
+    test,
+    'select count(*)::int as n from public.driver_name where driver_user_id = $1',
+    [userId],
+  );
   return { roles: roles.map((row) => row.role), applications, kitchens, driverRecords: n };
 }
 
@@ -36,14 +56,29 @@ const profile = { first_name: '  Naledi ', surname: 'Mahlangu', full_name: 'Nale
 
 describe('what a new account gets', () => {
   it.each([
-    ['a customer', 'customer@new.test', { ...profile, role: 'customer' }, { applications: [], kitchens: [], driverRecords: 0 }],
+    [
+      'a customer',
+      'customer@new.test',
+      { ...profile, role: 'customer' },
+      { applications: [], kitchens: [], driverRecords: 0 },
+    ],
     ['no role at all', 'plain@new.test', {}, { applications: [], kitchens: [], driverRecords: 0 }],
     [
       'a kitchen applicant',
       'vendor@new.test',
       { ...profile, role: 'vendor' },
       {
-        applications: [{ requested_role: 'vendor', approval_status: 'pending', is_approved: false, first_name: 'Naledi', surname: 'Mahlangu', email: 'vendor@new.test', phone: '0712345678' }],
+        applications: [
+          {
+            requested_role: 'vendor',
+            approval_status: 'pending',
+            is_approved: false,
+            first_name: 'Naledi',
+            surname: 'Mahlangu',
+            email: 'vendor@new.test',
+            phone: '0712345678',
+          },
+        ],
         kitchens: [{ name: "Naledi's Kitchen", is_open: false, is_approved: false }],
         driverRecords: 0,
       },
@@ -53,18 +88,43 @@ describe('what a new account gets', () => {
       'driver@new.test',
       { ...profile, role: ' Driver ' },
       {
-        applications: [{ requested_role: 'driver', approval_status: 'pending', is_approved: false, first_name: 'Naledi', surname: 'Mahlangu', email: 'driver@new.test', phone: '0712345678' }],
+        applications: [
+          {
+            requested_role: 'driver',
+            approval_status: 'pending',
+            is_approved: false,
+            first_name: 'Naledi',
+            surname: 'Mahlangu',
+            email: 'driver@new.test',
+            phone: '0712345678',
+          },
+        ],
         kitchens: [],
         driverRecords: 1,
       },
     ],
-    ['someone claiming admin', 'admin@new.test', { ...profile, role: 'admin', is_approved: true }, { applications: [], kitchens: [], driverRecords: 0 }],
+    [
+      'someone claiming admin',
+      'admin@new.test',
+      { ...profile, role: 'admin', is_approved: true },
+      { applications: [], kitchens: [], driverRecords: 0 },
+    ],
     [
       'a kitchen applicant claiming approval',
       'eager@new.test',
       { role: 'vendor', is_approved: true, approval_status: 'approved' },
       {
-        applications: [{ requested_role: 'vendor', approval_status: 'pending', is_approved: false, first_name: null, surname: null, email: 'eager@new.test', phone: null }],
+        applications: [
+          {
+            requested_role: 'vendor',
+            approval_status: 'pending',
+            is_approved: false,
+            first_name: null,
+            surname: null,
+            email: 'eager@new.test',
+            phone: null,
+          },
+        ],
         kitchens: [{ name: 'New Kitchen', is_open: false, is_approved: false }],
         driverRecords: 0,
       },
@@ -77,9 +137,14 @@ describe('what a new account gets', () => {
   it('holds no kitchen role until the application is approved', async () => {
     const applicant = await signUp(test, 'waiting@new.test', { role: 'vendor', first_name: 'Sizwe' });
     const holds = async () =>
-      (await asOwner<{ holds: boolean }>(test, `select private.holds_role($1, 'vendor') as holds`, [applicant.id]))[0].holds;
+      (await asOwner<{ holds: boolean }>(test, `select private.holds_role($1, 'vendor') as holds`, [applicant.id]))[0]
+        .holds;
     expect(await holds()).toBe(false);
-    await asOwner(test, `update public.account_approvals set is_approved = true, approval_status = 'approved' where user_id = $1`, [applicant.id]);
+    await asOwner(
+      test,
+      `update public.account_approvals set is_approved = true, approval_status = 'approved' where user_id = $1`,
+      [applicant.id],
+    );
     expect(await holds()).toBe(true);
   });
 });

@@ -16,7 +16,18 @@ function sign(body: string, secret = SECRET): string {
 function chargeEvent(data: Record<string, unknown> = {}, event = 'charge.success'): string {
   return JSON.stringify({
     event,
-    data: { id: 4099260516, status: 'success', reference: REFERENCE, amount: 12_550, currency: 'ZAR', paid_at: '2026-01-01T00:00:00.000Z', channel: 'card', customer: { email: 'thandi@example.test' }, metadata: { order_id: ORDER_ID }, ...data },
+    data: {
+      id: 4099260516,
+      status: 'success',
+      reference: REFERENCE,
+      amount: 12_550,
+      currency: 'ZAR',
+      paid_at: '2026-01-01T00:00:00.000Z',
+      channel: 'card',
+      customer: { email: 'thandi@example.test' },
+      metadata: { order_id: ORDER_ID },
+      ...data,
+    },
   });
 }
 
@@ -44,7 +55,12 @@ function post(body: string, signature: string | null = sign(body)): Request {
 }
 
 const good = chargeEvent();
-const expectedCall: ConfirmPaymentArgs = { orderId: ORDER_ID, reference: REFERENCE, amountSubunits: 12_550, currency: 'ZAR' };
+const expectedCall: ConfirmPaymentArgs = {
+  orderId: ORDER_ID,
+  reference: REFERENCE,
+  amountSubunits: 12_550,
+  currency: 'ZAR',
+};
 
 describe('paystack webhook handler', () => {
   it.each([
@@ -54,7 +70,15 @@ describe('paystack webhook handler', () => {
     ['a signature made with another key', post(good, sign(good, 'sk_test_someone_else')), 401, null],
     ['a truncated signature', post(good, sign(good).slice(0, 127)), 401, null],
     ['a signature that is not hex', post(good, 'zz'.repeat(64)), 401, null],
-    ['a GET', new Request('http://localhost/functions/v1/paystack-webhook', { method: 'GET', headers: { 'x-paystack-signature': sign('') } }), 405, null],
+    [
+      'a GET',
+      new Request('http://localhost/functions/v1/paystack-webhook', {
+        method: 'GET',
+        headers: { 'x-paystack-signature': sign('') },
+      }),
+      405,
+      null,
+    ],
     ['a signed body that is not JSON', post('event=charge.success'), 400, null],
     ['a signed JSON array', post('[1,2]'), 400, null],
     ['another event', post(chargeEvent({}, 'transfer.success')), 200, 'unhandled_event'],
@@ -63,10 +87,30 @@ describe('paystack webhook handler', () => {
     ['an amount sent as text', post(chargeEvent({ amount: '12550' })), 200, 'malformed_amount'],
     ['a fractional amount', post(chargeEvent({ amount: 125.5 })), 200, 'malformed_amount'],
     ['a reference with markup in it', post(chargeEvent({ reference: 'zenaka_<b>' })), 200, 'malformed_reference'],
-    ['a foreign reference and no metadata', post(chargeEvent({ reference: 'T173424527684156', metadata: null })), 200, 'no_order_id'],
-    ['a reference whose order id is not a uuid', post(chargeEvent({ reference: 'zenaka_12345_1767225600000', metadata: 0 })), 200, 'no_order_id'],
-    ['metadata whose order_id is not a uuid', post(chargeEvent({ reference: 'T1', metadata: { order_id: "1' or '1'='1" } })), 200, 'no_order_id'],
-    ['data that is not an object', post(JSON.stringify({ event: 'charge.success', data: 'paid' })), 200, 'malformed_data'],
+    [
+      'a foreign reference and no metadata',
+      post(chargeEvent({ reference: 'T173424527684156', metadata: null })),
+      200,
+      'no_order_id',
+    ],
+    [
+      'a reference whose order id is not a uuid',
+      post(chargeEvent({ reference: 'zenaka_12345_1767225600000', metadata: 0 })),
+      200,
+      'no_order_id',
+    ],
+    [
+      'metadata whose order_id is not a uuid',
+      post(chargeEvent({ reference: 'T1', metadata: { order_id: "1' or '1'='1" } })),
+      200,
+      'no_order_id',
+    ],
+    [
+      'data that is not an object',
+      post(JSON.stringify({ event: 'charge.success', data: 'paid' })),
+      200,
+      'malformed_data',
+    ],
   ])('%s: answers without recording anything', async (_name, request, status, reason) => {
     const { handler, calls } = harness();
     const response = await handler(request);
@@ -77,9 +121,21 @@ describe('paystack webhook handler', () => {
 
   it.each([
     ['the reference names the order', good, expectedCall],
-    ['the uuid in the reference is upper case', chargeEvent({ reference: `zenaka_${ORDER_ID.toUpperCase()}_1767225600000` }), { ...expectedCall, reference: `zenaka_${ORDER_ID.toUpperCase()}_1767225600000` }],
-    ['a foreign reference, order id in metadata as JSON text', chargeEvent({ reference: 'T173424527684156', metadata: JSON.stringify({ order_id: OTHER_ORDER_ID }) }), { ...expectedCall, orderId: OTHER_ORDER_ID, reference: 'T173424527684156' }],
-    ['a foreign reference, order id in a metadata object', chargeEvent({ reference: 'T99', metadata: { order_id: OTHER_ORDER_ID, custom_fields: [] } }), { ...expectedCall, orderId: OTHER_ORDER_ID, reference: 'T99' }],
+    [
+      'the uuid in the reference is upper case',
+      chargeEvent({ reference: `zenaka_${ORDER_ID.toUpperCase()}_1767225600000` }),
+      { ...expectedCall, reference: `zenaka_${ORDER_ID.toUpperCase()}_1767225600000` },
+    ],
+    [
+      'a foreign reference, order id in metadata as JSON text',
+      chargeEvent({ reference: 'T173424527684156', metadata: JSON.stringify({ order_id: OTHER_ORDER_ID }) }),
+      { ...expectedCall, orderId: OTHER_ORDER_ID, reference: 'T173424527684156' },
+    ],
+    [
+      'a foreign reference, order id in a metadata object',
+      chargeEvent({ reference: 'T99', metadata: { order_id: OTHER_ORDER_ID, custom_fields: [] } }),
+      { ...expectedCall, orderId: OTHER_ORDER_ID, reference: 'T99' },
+    ],
     ['the reference wins over metadata', chargeEvent({ metadata: { order_id: OTHER_ORDER_ID } }), expectedCall],
   ])('confirms when %s', async (_name, body, call) => {
     const { handler, calls } = harness();

@@ -46,11 +46,20 @@ const APP_REFERENCE = /^zenaka_([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-
 const REFERENCE = /^[A-Za-z0-9._=-]{1,200}$/;
 
 /** Database statuses that record nothing and that no retry can change. */
-const IGNORED_STATUSES = new Set(['unknown_order', 'wrong_currency', 'amount_too_low', 'reference_in_use', 'invalid_arguments']);
+const IGNORED_STATUSES = new Set([
+  'unknown_order',
+  'wrong_currency',
+  'amount_too_low',
+  'reference_in_use',
+  'invalid_arguments',
+]);
 const CONFIRMED_STATUSES = new Set(['paid', 'already_paid']);
 
 function json(status: number, body: Record<string, unknown>, headers: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8', ...headers } });
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+  });
 }
 
 function ignored(reason: string): Response {
@@ -114,7 +123,13 @@ async function signatureMatches(secretKey: string, body: BufferSource, header: s
   // HMAC-SHA512 in hex is 128 digits; the length of a valid signature is no secret.
   const given = hexToBytes(header.trim());
   if (given === null || given.length !== 64) return false;
-  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(secretKey), { name: 'HMAC', hash: 'SHA-512' }, false, ['sign']);
+  const key = await crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(secretKey),
+    { name: 'HMAC', hash: 'SHA-512' },
+    false,
+    ['sign'],
+  );
   const expected = new Uint8Array(await crypto.subtle.sign('HMAC', key, body));
   return constantTimeEqual(given, expected);
 }
@@ -184,7 +199,9 @@ export function createPaystackWebhookHandler(options: PaystackWebhookOptions): (
 
     const charge = chargeFromEvent(event);
     if ('ignore' in charge) {
-      log.info(`${LOG_PREFIX} ignored ${typeof event.event === 'string' ? event.event.slice(0, 60) : 'an event'}: ${charge.ignore}`);
+      log.info(
+        `${LOG_PREFIX} ignored ${typeof event.event === 'string' ? event.event.slice(0, 60) : 'an event'}: ${charge.ignore}`,
+      );
       return ignored(charge.ignore);
     }
 
@@ -192,7 +209,9 @@ export function createPaystackWebhookHandler(options: PaystackWebhookOptions): (
     try {
       status = await confirmPayment(charge);
     } catch (error) {
-      log.error(`${LOG_PREFIX} could not record payment ${charge.reference}: ${error instanceof Error ? error.message : String(error)}`);
+      log.error(
+        `${LOG_PREFIX} could not record payment ${charge.reference}: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return json(500, { error: 'could not record the payment' });
     }
 
@@ -205,7 +224,9 @@ export function createPaystackWebhookHandler(options: PaystackWebhookOptions): (
       return ignored(status);
     }
     // A status this code does not know means it and the database disagree; say so loudly and let Paystack retry.
-    log.error(`${LOG_PREFIX} unexpected confirmation status ${JSON.stringify(status).slice(0, 80)} for ${charge.reference}`);
+    log.error(
+      `${LOG_PREFIX} unexpected confirmation status ${JSON.stringify(status).slice(0, 80)} for ${charge.reference}`,
+    );
     return json(500, { error: 'could not record the payment' });
   };
 }

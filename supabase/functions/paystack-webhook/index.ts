@@ -15,11 +15,14 @@ const supabaseUrl = Deno.env.get('SUPABASE_URL');
 const serviceRoleKey = Deno.env.get('SUPABASE_SERVICE_ROLE_KEY');
 const secretKey = Deno.env.get('PAYSTACK_SECRET_KEY');
 
-if (!secretKey) console.error('[paystack-webhook] PAYSTACK_SECRET_KEY is not set; every delivery will be refused with 500');
+if (!secretKey)
+  console.error('[paystack-webhook] PAYSTACK_SECRET_KEY is not set; every delivery will be refused with 500');
 
 const supabase =
   supabaseUrl && serviceRoleKey
-    ? createClient(supabaseUrl, serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } })
+    ? createClient(supabaseUrl, serviceRoleKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      })
     : null;
 
 async function confirmPayment(args: ConfirmPaymentArgs): Promise<string> {
