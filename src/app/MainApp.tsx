@@ -5,10 +5,20 @@
  */
 import type { User } from '@supabase/supabase-js';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { SETTINGS } from '../backend/settings';
+import { getCartFigures } from '../customer/cartFigures';
+import { CartView } from '../customer/CartView';
+import type { CheckoutStart } from '../customer/checkoutStart';
 import { CustomerBottomTabs } from '../customer/CustomerBottomTabs';
+import { HomeView } from '../customer/HomeView';
+import { MenuView } from '../customer/MenuView';
+import { PaystackCheckoutModal } from '../customer/PaystackCheckoutModal';
+import { useCart } from '../customer/useCart';
+import { useMenu } from '../customer/useMenu';
+import { useRestaurants } from '../customer/useRestaurants';
 import { useDeliveryAddress } from '../maps/useDeliveryAddress';
 import { PlatformHost } from '../platform/PlatformHost';
 import { SupportModal } from '../support/SupportModal';
@@ -22,18 +32,31 @@ import { COLORS } from './theme';
 import { useAccountPortal } from './useAccountPortal';
 import { useSession } from './useSession';
 
+export type ActiveOrder = CheckoutStart['activeOrder'];
+
 export function MainApp() {
-  // Routing.
+  // Routing and the frame.
   const [role, setRole] = useState<Role>('customer');
   const [view, setView] = useState('login');
-  // Frame.
   const [supportVisible, setSupportVisible] = useState(false);
   const [profileVisible, setProfileVisible] = useState(false);
-  const [activeOrder, setActiveOrder] = useState<{ id: string } | null>(null);
-
-  // Session and account (effects 1–3 live in useSession, in their order).
+  const [loading, setLoading] = useState(false);
+  const [activeOrder, setActiveOrder] = useState<ActiveOrder | null>(null);
   const currentUserRef = useRef<User | null>(null);
+
+  // Areas.
   const address = useDeliveryAddress(currentUserRef);
+  const restaurants = useRestaurants({ setLoading });
+  const menu = useMenu({ setView, setLoading });
+  const cart = useCart({
+    selectedRestaurant: menu.selectedRestaurant,
+    setRole,
+    setView,
+    setActiveOrder,
+    persistDefaultAddress: address.persistDefaultAddress,
+    paystackPublicKey: SETTINGS.paystackPublicKey,
+  });
+  // Session and account: effects 1–3 (user ref, bootstrap and auth listener, foreground) live in useSession.
   const session = useSession({
     currentUserRef,
     setRole,
@@ -42,12 +65,19 @@ export function MainApp() {
     resetWithoutUser: address.resetDeliveryAddress,
     resetAfterSignOut: () => {
       account.resetAccountPortalForSignOut();
+      cart.resetCartForSignOut();
       setActiveOrder(null);
       setSupportVisible(false);
       setProfileVisible(false);
     },
   });
   const account = useAccountPortal({ session, setRole, setView, hydrateSavedAddress: address.hydrateSavedAddress });
+
+  // Effect 4: each return to the home view reloads the kitchens.
+  const { fetchRestaurants } = restaurants;
+  useEffect(() => {
+    if (role === 'customer' && view === 'home' && session.currentUser) void fetchRestaurants();
+  }, [role, view, session.currentUser, fetchRestaurants]);
 
   const isAdminUser = Boolean(session.currentUser) && session.userRoles.has('admin');
   const openSupport = useCallback(() => setSupportVisible(true), []);
@@ -67,12 +97,13 @@ export function MainApp() {
     else if (tab === 'profile') setProfileVisible(true);
   }, []);
 
+  const figures = getCartFigures(cart.cart, cart.fulfillmentMode, address.dropoffCoord);
   const screen = chooseScreen({
     role,
     view,
     hasUser: Boolean(session.currentUser),
     roles: session.userRoles,
-    hasSelectedRestaurant: false,
+    hasSelectedRestaurant: Boolean(menu.selectedRestaurant),
   });
 
   const renderProfileModalElement = () => (
@@ -85,12 +116,14 @@ export function MainApp() {
     />
   );
 
-  const customerShell = (title: string, activeTab: string) => (
-    <PlaceholderScreen title={title}>
-      <CustomerBottomTabs activeTab={activeTab} onSelectTab={handleCustomerTabSelect} />
-      {renderProfileModalElement()}
-    </PlaceholderScreen>
-  );
+  const checkoutModal = cart.checkoutData ? (
+    <PaystackCheckoutModal
+      checkoutData={cart.checkoutData}
+      publicKey={SETTINGS.paystackPublicKey}
+      onClose={cart.handleCheckoutClose}
+      onPaymentComplete={cart.handleCheckoutPaymentComplete}
+    />
+  ) : null;
 
   let body;
   if (screen.kind === 'gate') {
@@ -104,14 +137,85 @@ export function MainApp() {
         openSupport={openSupport}
       />
     );
-  } else if (screen.kind === 'home') body = customerShell('Home', 'home');
-  else if (screen.kind === 'orders') body = customerShell('Orders', 'orders');
-  else if (screen.kind === 'menu') body = customerShell('Menu', 'home');
-  else if (screen.kind === 'cart') body = <PlaceholderScreen title="Cart" />;
-  else if (screen.kind === 'tracking') body = <PlaceholderScreen title="Tracking" />;
-  else if (screen.kind === 'kitchen') body = <PlaceholderScreen title="Kitchen Dashboard" />;
+  } else if (screen.kind === 'home') {
+    body = (
+      <HomeView
+        restaurants={restaurants.restaurants}
+        loading={loading}
+        showClosed={restaurants.showClosed}
+        selectedCategory={restaurants.selectedCategory}
+        searchQuery={restaurants.searchQuery}
+        deliveryAddress={address.deliveryAddress}
+        dropoffCoord={address.dropoffCoord}
+        figures={figures}
+        onOpenAddressPicker={() => address.setAddressPickerVisible(true)}
+        onOpenCart={() => setView('cart')}
+        onChangeSearchQuery={restaurants.setSearchQuery}
+        onSelectCategory={restaurants.setSelectedCategory}
+        onToggleShowClosed={restaurants.toggleShowClosed}
+        onSelectRestaurant={(restaurant) => void menu.openRestaurantMenu(restaurant)}
+        onSelectTab={handleCustomerTabSelect}
+      >
+        {renderProfileModalElement()}
+      </HomeView>
+    );
+  } else if (screen.kind === 'menu' && menu.selectedRestaurant) {
+    body = (
+      <MenuView
+        restaurant={menu.selectedRestaurant}
+        menuItems={menu.menuItems}
+        loading={loading}
+        dropoffCoord={address.dropoffCoord}
+        figures={figures}
+        onBack={() => setView('home')}
+        onOpenCart={() => setView('cart')}
+        onAddDish={cart.addToCart}
+        onSelectTab={handleCustomerTabSelect}
+      >
+        {renderProfileModalElement()}
+      </MenuView>
+    );
+  } else if (screen.kind === 'cart') {
+    body = (
+      <CartView
+        cart={cart.cart}
+        figures={figures}
+        fulfillmentMode={cart.fulfillmentMode}
+        deliveryAddress={address.deliveryAddress}
+        dropoffCoord={address.dropoffCoord}
+        orderNote={cart.orderNote}
+        placingOrder={cart.placingOrder}
+        onBackToHome={() => setView('home')}
+        onOpenSupport={openSupport}
+        onIncrementLine={cart.incrementLine}
+        onDecrementLine={cart.decrementLine}
+        onSelectFulfillmentMode={cart.setFulfillmentMode}
+        onChangeDeliveryAddress={address.setDeliveryAddress}
+        onUseCurrentLocation={() => void address.fetchCurrentLocation()}
+        onOpenAddressPicker={() => address.setAddressPickerVisible(true)}
+        onChangeOrderNote={cart.setOrderNote}
+        onPlaceOrder={() =>
+          void cart.placeOrder({
+            currentUser: session.currentUser,
+            deliveryAddress: address.deliveryAddress,
+            dropoffCoord: address.dropoffCoord,
+          })
+        }
+      >
+        {checkoutModal}
+      </CartView>
+    );
+  } else if (screen.kind === 'orders') {
+    body = (
+      <PlaceholderScreen title="Orders">
+        <CustomerBottomTabs activeTab="orders" onSelectTab={handleCustomerTabSelect} />
+        {renderProfileModalElement()}
+      </PlaceholderScreen>
+    );
+  } else if (screen.kind === 'kitchen') body = <PlaceholderScreen title="Kitchen Dashboard" />;
   else if (screen.kind === 'driver') body = <PlaceholderScreen title="Driver Dashboard" />;
-  else body = <PlaceholderScreen title="Admin Command Centre" />;
+  else if (screen.kind === 'admin') body = <PlaceholderScreen title="Admin Command Centre" />;
+  else body = <PlaceholderScreen title="Tracking" />;
 
   return (
     <View style={styles.root}>
@@ -124,7 +228,7 @@ export function MainApp() {
         onClose={() => setSupportVisible(false)}
         userEmail={session.currentUser?.email ?? ''}
         role={role}
-        activeOrderId={activeOrder?.id ?? null}
+        activeOrderId={activeOrder?.id === undefined || activeOrder?.id === null ? null : String(activeOrder.id)}
       />
       <PlatformHost />
     </View>

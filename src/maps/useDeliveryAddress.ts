@@ -8,6 +8,8 @@ import { type MutableRefObject, useCallback, useState } from 'react';
 
 import { supabaseClient } from '../backend/supabaseClient';
 import { type Coordinate, isValidCoord, parseCoord } from '../orders';
+import { currentPosition } from '../platform/currentPosition';
+import { showAlert } from '../platform/dialogs';
 
 const SELF_COLLECTION_PREFIX = 'Self-Collection at ';
 
@@ -74,6 +76,43 @@ export function useDeliveryAddress(currentUserRef: MutableRefObject<User | null>
     [currentUserRef, dropoffCoord],
   );
 
+  const fetchCurrentLocation = useCallback(async () => {
+    try {
+      if ((await currentPosition.requestForegroundPermission()) !== 'granted') {
+        showAlert('Permission Denied', 'Allow Zenaka to access your location for deliveries.');
+        return;
+      }
+      const reading = await currentPosition.readCurrentPosition();
+      const coord = parseCoord(reading.latitude, reading.longitude);
+      if (!coord) {
+        showAlert('Location Error', 'Could not read valid GPS coordinates.');
+        return;
+      }
+      setDropoffCoord(coord);
+      const typed = deliveryAddress.trim();
+      const keepTyped =
+        typed !== '' && !deliveryAddress.startsWith('Lat:') && !deliveryAddress.startsWith('Pinned GPS');
+      const text = keepTyped ? typed : `Pinned GPS (${coord.latitude.toFixed(4)}, ${coord.longitude.toFixed(4)})`;
+      setDeliveryAddress(text);
+      await persistDefaultAddress(text, coord);
+      showAlert('Location Found!', 'Saved your exact GPS coordinates for delivery.');
+    } catch (failure) {
+      showAlert('Error', failure instanceof Error && failure.message ? failure.message : String(failure));
+    }
+  }, [deliveryAddress, persistDefaultAddress]);
+
+  /** The picker's confirm: its two openers differ only in the alert's title. */
+  const onConfirmLocation = useCallback(
+    async (title: string, { coord, address }: { coord: Coordinate; address: string }) => {
+      setDropoffCoord(coord);
+      setDeliveryAddress(address);
+      setAddressPickerVisible(false);
+      await persistDefaultAddress(address, coord);
+      showAlert(title, `Set to ${address} (${coord.latitude.toFixed(4)}, ${coord.longitude.toFixed(4)}).`);
+    },
+    [persistDefaultAddress],
+  );
+
   const resetDeliveryAddress = useCallback(() => {
     setDeliveryAddress('');
     setDropoffCoord(null);
@@ -88,6 +127,8 @@ export function useDeliveryAddress(currentUserRef: MutableRefObject<User | null>
     setAddressPickerVisible,
     hydrateSavedAddress,
     persistDefaultAddress,
+    fetchCurrentLocation,
+    onConfirmLocation,
     resetDeliveryAddress,
   };
 }
