@@ -32,7 +32,7 @@ export class RealtimeChannel {
   private currentToken: string;
   private readonly sendText: (text: string) => void;
   private readonly onClosed: (channel: RealtimeChannel) => void;
-  private expiryTimer: NodeJS.Timeout | null = null;
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private open = true;
 
   constructor(options: ChannelOptions) {
@@ -108,10 +108,12 @@ export class RealtimeChannel {
     const exp = callerExpiry(this.currentCaller);
     if (exp === null || !this.open) return;
     const wait = Math.min(Math.max(exp * 1000 - Date.now(), 0), MAX_EXPIRY_WAIT_MS);
-    this.expiryTimer = setTimeout(() => {
+    const timer = setTimeout(() => {
       this.expiryTimer = null;
       if (!this.shutDownIfExpired()) this.scheduleExpiryCheck();
     }, wait);
-    this.expiryTimer.unref();
+    // A pending expiry check must not keep the process alive (Node timers have unref; others need not).
+    (timer as { unref?: () => void }).unref?.();
+    this.expiryTimer = timer;
   }
 }

@@ -19,7 +19,9 @@ import { PaystackCheckoutModal } from '../customer/PaystackCheckoutModal';
 import { useCart } from '../customer/useCart';
 import { useMenu } from '../customer/useMenu';
 import { useRestaurants } from '../customer/useRestaurants';
+import { LocationPickerModal } from '../maps/LocationPickerModal';
 import { useDeliveryAddress } from '../maps/useDeliveryAddress';
+import { DEFAULT_MAP_CENTER, parseCoord } from '../orders';
 import { PlatformHost } from '../platform/PlatformHost';
 import { SupportModal } from '../support/SupportModal';
 import { chooseScreen } from './chooseScreen';
@@ -116,6 +118,18 @@ export function MainApp() {
     />
   );
 
+  // The home and cart pickers differ in where they start and in the alert that confirms them.
+  const renderAddressPicker = (startCoord: { latitude: number; longitude: number }, confirmTitle: string) => (
+    <LocationPickerModal
+      visible={address.addressPickerVisible}
+      initialCoord={startCoord}
+      initialAddress={address.deliveryAddress}
+      onClose={() => address.setAddressPickerVisible(false)}
+      onConfirmLocation={(result) => void address.onConfirmLocation(confirmTitle, result)}
+    />
+  );
+  const firstLineKitchenPin = cart.cart[0] ? parseCoord(cart.cart[0].restaurantLat, cart.cart[0].restaurantLng) : null;
+
   const checkoutModal = cart.checkoutData ? (
     <PaystackCheckoutModal
       checkoutData={cart.checkoutData}
@@ -156,6 +170,7 @@ export function MainApp() {
         onSelectRestaurant={(restaurant) => void menu.openRestaurantMenu(restaurant)}
         onSelectTab={handleCustomerTabSelect}
       >
+        {renderAddressPicker(address.dropoffCoord ?? DEFAULT_MAP_CENTER, 'Delivery Address Saved')}
         {renderProfileModalElement()}
       </HomeView>
     );
@@ -202,6 +217,7 @@ export function MainApp() {
           })
         }
       >
+        {renderAddressPicker(address.dropoffCoord ?? firstLineKitchenPin ?? DEFAULT_MAP_CENTER, 'Drop-Off Pin Saved')}
         {checkoutModal}
       </CartView>
     );
