@@ -140,14 +140,12 @@ describe('confirm_paystack_payment', () => {
     ['refuses a non-positive amount', 0, 0, 'ZAR', 'invalid_arguments'],
   ])('through the REST interface with the service role: %s', async (_name, total, amount, currency, status) => {
     const orderId = await insertOrder(total);
-    const { data, error } = await test
-      .serviceClient()
-      .rpc('confirm_paystack_payment', {
-        p_order_id: orderId,
-        p_reference: reference(orderId),
-        p_amount_subunits: amount,
-        p_currency: currency,
-      });
+    const { data, error } = await test.serviceClient().rpc('confirm_paystack_payment', {
+      p_order_id: orderId,
+      p_reference: reference(orderId),
+      p_amount_subunits: amount,
+      p_currency: currency,
+    });
     expect(error).toBeNull();
     expect(data).toBe(status);
     expect((await payment(orderId)).payment_status).toBe(status === 'paid' ? 'paid' : 'pending');

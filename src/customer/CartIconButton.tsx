@@ -17,7 +17,14 @@ export function CartIconButton({ count, onPress }: { count: number; onPress: () 
 }
 
 const styles = StyleSheet.create({
-  button: { width: 44, height: 44, borderRadius: RADIUS.pill, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255,255,255,0.12)' },
+  button: {
+    width: 44,
+    height: 44,
+    borderRadius: RADIUS.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.12)',
+  },
   icon: { fontSize: 22 },
   badge: {
     position: 'absolute',

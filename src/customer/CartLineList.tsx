@@ -54,7 +54,14 @@ const styles = StyleSheet.create({
   name: { fontSize: 15, fontWeight: '800', color: COLORS.textPrimary },
   amount: { marginTop: 2, fontSize: 14, fontWeight: '700', color: COLORS.kasiSlate },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  step: { width: 32, height: 32, borderRadius: RADIUS.sm, backgroundColor: COLORS.softSurface, alignItems: 'center', justifyContent: 'center' },
+  step: {
+    width: 32,
+    height: 32,
+    borderRadius: RADIUS.sm,
+    backgroundColor: COLORS.softSurface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   stepLabel: { fontSize: 18, fontWeight: '800', color: COLORS.brandRed },
   qty: { minWidth: 18, textAlign: 'center', fontSize: 15, fontWeight: '800', color: COLORS.textPrimary },
 });

@@ -45,7 +45,9 @@ const line = (id: string, price: number, qty: number): CartLine => ({
 const CART = [line('Kota', 45, 2), line('Chips', 20, 1)];
 
 /** Draws the cart as the root would: figures computed from the same values the view gets. */
-function draw(change: { cart?: CartLine[]; mode?: FulfillmentMode; dropoffCoord?: Coordinate | null; placingOrder?: boolean } = {}) {
+function draw(
+  change: { cart?: CartLine[]; mode?: FulfillmentMode; dropoffCoord?: Coordinate | null; placingOrder?: boolean } = {},
+) {
   const cart = change.cart ?? CART;
   const mode = change.mode ?? 'delivery';
   const dropoffCoord = change.dropoffCoord === undefined ? northOfKitchen(2) : change.dropoffCoord;
@@ -74,7 +76,8 @@ function draw(change: { cart?: CartLine[]; mode?: FulfillmentMode; dropoffCoord?
 
 const buttons = () => [...container.querySelectorAll<HTMLElement>('[role="button"]')];
 const button = (label: string) => buttons().find((element) => element.textContent === label) ?? null;
-const payButton = () => buttons().find((element) => /^(Pay & Place|Out of Range|Creating Order)/.test(element.textContent ?? '')) ?? null;
+const payButton = () =>
+  buttons().find((element) => /^(Pay & Place|Out of Range|Creating Order)/.test(element.textContent ?? '')) ?? null;
 const isDisabled = (element: HTMLElement) => element.getAttribute('aria-disabled') === 'true';
 const text = () => container.textContent ?? '';
 
@@ -109,8 +112,20 @@ describe('CartView', () => {
   });
 
   it.each<[string, Parameters<typeof draw>[0], string, boolean, string[]]>([
-    ['delivery in range', {}, 'Pay & Place Live Order • R136', false, ['Delivery Fee (2.7 km)', 'R20', 'Saved Coordinates: -26.1861, 27.9162']],
-    ['delivery without a pin', { dropoffCoord: null }, 'Pay & Place Live Order • R146', false, ['Delivery Fee (default rate — pin map for distance)', 'R30']],
+    [
+      'delivery in range',
+      {},
+      'Pay & Place Live Order • R136',
+      false,
+      ['Delivery Fee (2.7 km)', 'R20', 'Saved Coordinates: -26.1861, 27.9162'],
+    ],
+    [
+      'delivery without a pin',
+      { dropoffCoord: null },
+      'Pay & Place Live Order • R146',
+      false,
+      ['Delivery Fee (default rate — pin map for distance)', 'R30'],
+    ],
     ['while placing', { placingOrder: true }, 'Creating Order & Paystack...', true, []],
   ])('%s', (_name, change, label, disabled, shown) => {
     draw(change);

@@ -84,14 +84,24 @@ export function CartView(props: CartViewProps) {
           <View style={styles.summary}>
             <Text style={styles.label}>{CART_TEXTS.howLabel}</Text>
             <View style={styles.tabs}>
-              <ModeTab label={CART_TEXTS.deliveryTab} active={!figures.isPickup} onPress={() => props.onSelectFulfillmentMode('delivery')} />
-              <ModeTab label={CART_TEXTS.collectionTab} active={figures.isPickup} onPress={() => props.onSelectFulfillmentMode('pickup')} />
+              <ModeTab
+                label={CART_TEXTS.deliveryTab}
+                active={!figures.isPickup}
+                onPress={() => props.onSelectFulfillmentMode('delivery')}
+              />
+              <ModeTab
+                label={CART_TEXTS.collectionTab}
+                active={figures.isPickup}
+                onPress={() => props.onSelectFulfillmentMode('pickup')}
+              />
             </View>
 
             {figures.isPickup ? (
               <View style={styles.collectionBox}>
                 <Text style={styles.collectionText}>{`Collect directly from ${first.restaurantName}`}</Text>
-                {first.restaurantAddress ? <Text style={styles.collectionAddress}>{`📍 ${first.restaurantAddress}`}</Text> : null}
+                {first.restaurantAddress ? (
+                  <Text style={styles.collectionAddress}>{`📍 ${first.restaurantAddress}`}</Text>
+                ) : null}
                 <Text style={styles.collectionText}>{SELF_COLLECTION_NOTE}</Text>
               </View>
             ) : (
@@ -105,8 +115,18 @@ export function CartView(props: CartViewProps) {
                   style={styles.input}
                 />
                 <View style={styles.addressButtons}>
-                  <Button label={CART_TEXTS.currentGps} variant="outline" onPress={props.onUseCurrentLocation} style={styles.addressButton} />
-                  <Button label={CART_TEXTS.pinOnMap} variant="outline" onPress={props.onOpenAddressPicker} style={styles.addressButton} />
+                  <Button
+                    label={CART_TEXTS.currentGps}
+                    variant="outline"
+                    onPress={props.onUseCurrentLocation}
+                    style={styles.addressButton}
+                  />
+                  <Button
+                    label={CART_TEXTS.pinOnMap}
+                    variant="outline"
+                    onPress={props.onOpenAddressPicker}
+                    style={styles.addressButton}
+                  />
                 </View>
                 {props.dropoffCoord ? (
                   <Text style={styles.coords}>{`Saved Coordinates: ${formatCoordinatePair(props.dropoffCoord)}`}</Text>
@@ -114,7 +134,11 @@ export function CartView(props: CartViewProps) {
                 {figures.outOfRange ? (
                   <View style={styles.rangeNotice}>
                     <Text style={styles.rangeText}>{getOutOfRangeNotice(figures.quote.roadKm)}</Text>
-                    <Button label={CART_TEXTS.switchToCollection} variant="danger" onPress={() => props.onSelectFulfillmentMode('pickup')} />
+                    <Button
+                      label={CART_TEXTS.switchToCollection}
+                      variant="danger"
+                      onPress={() => props.onSelectFulfillmentMode('pickup')}
+                    />
                   </View>
                 ) : null}
               </View>
@@ -131,7 +155,9 @@ export function CartView(props: CartViewProps) {
             />
 
             <AmountRow label={CART_TEXTS.subtotal} value={formatRand(figures.subtotal)} />
-            {figures.isPickup ? null : <AmountRow label={getDeliveryFeeLabel(figures.quote)} value={getDeliveryFeeValue(figures.quote)} />}
+            {figures.isPickup ? null : (
+              <AmountRow label={getDeliveryFeeLabel(figures.quote)} value={getDeliveryFeeValue(figures.quote)} />
+            )}
             <AmountRow label={CART_TEXTS.serviceFee} value={formatRand(figures.serviceFee)} />
             <View style={styles.separator} />
             <AmountRow label={CART_TEXTS.total} value={formatRand(figures.total)} emphasised />
@@ -249,5 +275,11 @@ const styles = StyleSheet.create({
   amountValue: { color: COLORS.textPrimary, fontSize: 14, fontWeight: '700' },
   separator: { height: 1, backgroundColor: COLORS.borderLight, marginTop: 12 },
   totalText: { fontSize: 17, fontWeight: '900', color: COLORS.textPrimary },
-  footer: { padding: 16, paddingTop: 6, borderTopWidth: 1, borderTopColor: COLORS.borderLight, backgroundColor: COLORS.cardBg },
+  footer: {
+    padding: 16,
+    paddingTop: 6,
+    borderTopWidth: 1,
+    borderTopColor: COLORS.borderLight,
+    backgroundColor: COLORS.cardBg,
+  },
 });

@@ -10,13 +10,25 @@ export const CUSTOMER_TABS = [
   { key: 'profile', label: 'Profile', emoji: '👤' },
 ] as const;
 
-export function CustomerBottomTabs({ activeTab, onSelectTab }: { activeTab: string; onSelectTab: (key: string) => void }) {
+export function CustomerBottomTabs({
+  activeTab,
+  onSelectTab,
+}: {
+  activeTab: string;
+  onSelectTab: (key: string) => void;
+}) {
   return (
     <View style={styles.bar} accessibilityRole="tablist">
       {CUSTOMER_TABS.map((tab) => {
         const active = tab.key === activeTab;
         return (
-          <Pressable key={tab.key} accessibilityRole="tab" accessibilityState={{ selected: active }} onPress={() => onSelectTab(tab.key)} style={styles.tab}>
+          <Pressable
+            key={tab.key}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: active }}
+            onPress={() => onSelectTab(tab.key)}
+            style={styles.tab}
+          >
             <Text style={[styles.emoji, !active && styles.faded]}>{tab.emoji}</Text>
             <Text style={[styles.label, active && styles.activeLabel]}>{tab.label}</Text>
             {active ? <View style={styles.underline} /> : null}

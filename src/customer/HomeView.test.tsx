@@ -65,9 +65,14 @@ function draw(props: Partial<HomeViewProps>) {
 }
 
 /** Elements whose own text is exactly `text` (cards show the name as drawn; slides in capitals). */
-const withText = (text: string) => [...container.querySelectorAll('div')].filter((element) => element.textContent === text && element.children.length === 0);
+const withText = (text: string) =>
+  [...container.querySelectorAll('div')].filter(
+    (element) => element.textContent === text && element.children.length === 0,
+  );
 const button = (label: string) => {
-  const found = [...container.querySelectorAll<HTMLElement>('[role="button"]')].find((element) => element.textContent === label);
+  const found = [...container.querySelectorAll<HTMLElement>('[role="button"]')].find(
+    (element) => element.textContent === label,
+  );
   if (!found) throw new Error(`no button "${label}" in: ${container.textContent}`);
   return found;
 };

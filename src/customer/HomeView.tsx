@@ -3,7 +3,17 @@
  * cards. The list is virtualised, so only the cards near the screen are drawn.
  */
 import { type ReactNode, useCallback, useMemo } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItem,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { COLORS, RADIUS } from '../app/theme';
 import type { RestaurantRow } from '../backend/rows';
@@ -16,7 +26,12 @@ import { CustomerBottomTabs } from './CustomerBottomTabs';
 import { FloatingCartButton } from './FloatingCartButton';
 import { RestaurantCard } from './RestaurantCard';
 import { RestaurantSlideshow } from './RestaurantSlideshow';
-import { FOOD_CATEGORIES, getShowClosedLinkLabel, getSlideshowRestaurants, getVisibleRestaurants } from './visibleRestaurants';
+import {
+  FOOD_CATEGORIES,
+  getShowClosedLinkLabel,
+  getSlideshowRestaurants,
+  getVisibleRestaurants,
+} from './visibleRestaurants';
 
 export const HOME_TEXTS = {
   deliveringTo: 'DELIVERING TO (TAP TO EDIT)',
@@ -86,7 +101,9 @@ export function HomeView(props: HomeViewProps) {
               onPress={() => props.onSelectCategory(category.key)}
               style={[styles.chip, active && styles.activeChip]}
             >
-              <Text style={[styles.chipText, active && styles.activeChipText]}>{`${category.emoji} ${category.label}`}</Text>
+              <Text
+                style={[styles.chipText, active && styles.activeChipText]}
+              >{`${category.emoji} ${category.label}`}</Text>
             </Pressable>
           );
         })}
@@ -129,7 +146,9 @@ export function HomeView(props: HomeViewProps) {
           windowSize={7}
           contentContainerStyle={styles.listContent}
         />
-        {props.figures.isEmpty ? null : <FloatingCartButton label={getViewCartLabel(props.figures)} onPress={props.onOpenCart} />}
+        {props.figures.isEmpty ? null : (
+          <FloatingCartButton label={getViewCartLabel(props.figures)} onPress={props.onOpenCart} />
+        )}
       </View>
       <CustomerBottomTabs activeTab="home" onSelectTab={props.onSelectTab} />
       {props.children}
@@ -139,7 +158,14 @@ export function HomeView(props: HomeViewProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.canvas },
-  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: COLORS.charcoal, paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.charcoal,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 12,
+  },
   addressArea: { flex: 1 },
   headerLabel: { color: COLORS.kasiGold, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
   headerAddress: { color: COLORS.textOnDark, fontSize: 15, fontWeight: '700', marginTop: 2 },
@@ -159,11 +185,24 @@ const styles = StyleSheet.create({
     color: COLORS.textPrimary,
   },
   chips: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
-  chip: { borderRadius: RADIUS.sm, borderWidth: 1, borderColor: COLORS.border, backgroundColor: COLORS.cardBg, paddingHorizontal: 12, paddingVertical: 8 },
+  chip: {
+    borderRadius: RADIUS.sm,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.cardBg,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
   activeChip: { backgroundColor: COLORS.charcoal, borderColor: COLORS.charcoal },
   chipText: { fontSize: 14, fontWeight: '700', color: COLORS.textSecondary },
   activeChipText: { color: COLORS.kasiGold },
-  sectionRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16, marginBottom: 10 },
+  sectionRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    marginBottom: 10,
+  },
   sectionTitle: { fontSize: 18, fontWeight: '800', color: COLORS.textPrimary },
   sectionLink: { fontSize: 13, fontWeight: '700', color: COLORS.infoBlue },
   indicator: { marginTop: 30 },

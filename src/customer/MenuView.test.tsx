@@ -93,8 +93,18 @@ describe('MenuView', () => {
   it.each<[string, Partial<MenuViewProps>, string[], string[]]>([
     ['no dishes', { menuItems: [] }, ['No available items listed for Mama Thandi right now.'], ['+ Add']],
     ['loading hides the empty text', { menuItems: [], loading: true }, [], ['No available items listed for']],
-    ['a kitchen without a pin shows no pin line', { restaurant: { ...KITCHEN, latitude: null } }, ['Kota Special'], ['Kitchen Pin:']],
-    ['the checkout button with a cart', { figures: { isEmpty: false, count: 2, subtotal: 90 } }, ['🛒 Go to Checkout (2) • R90'], []],
+    [
+      'a kitchen without a pin shows no pin line',
+      { restaurant: { ...KITCHEN, latitude: null } },
+      ['Kota Special'],
+      ['Kitchen Pin:'],
+    ],
+    [
+      'the checkout button with a cart',
+      { figures: { isEmpty: false, count: 2, subtotal: 90 } },
+      ['🛒 Go to Checkout (2) • R90'],
+      [],
+    ],
   ])('%s', (_name, props, shown, hidden) => {
     draw(props);
     for (const part of shown) expect(text()).toContain(part);

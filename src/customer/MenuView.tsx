@@ -126,7 +126,14 @@ function DishRow({ dish, open, onAdd }: { dish: MenuItemRow; open: boolean; onAd
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.canvas },
-  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: COLORS.charcoal, paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.charcoal,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 12,
+  },
   back: { color: COLORS.kasiGold, fontWeight: '800', fontSize: 15 },
   title: { flex: 1, color: COLORS.textOnDark, fontSize: 18, fontWeight: '800' },
   body: { flex: 1 },

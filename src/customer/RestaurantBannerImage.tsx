@@ -17,7 +17,9 @@ export function RestaurantBannerImage({ restaurant }: { restaurant: BannerRestau
 function Banner({ address, placeholder }: { address: string | null; placeholder: string }) {
   const [loadFailed, setLoadFailed] = useState(false);
   if (shouldShowBannerPicture(address, loadFailed)) {
-    return <Image source={{ uri: address }} resizeMode="cover" style={styles.banner} onError={() => setLoadFailed(true)} />;
+    return (
+      <Image source={{ uri: address }} resizeMode="cover" style={styles.banner} onError={() => setLoadFailed(true)} />
+    );
   }
   return (
     <View style={[styles.banner, styles.placeholder]}>

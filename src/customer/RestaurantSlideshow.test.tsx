@@ -32,7 +32,10 @@ const NOOP = () => undefined;
 /** The index of the long dot, or null without dots: dots are the empty boxes drawn 8 or 22 wide. */
 function activeDot(): number | null {
   const dots = [...container.querySelectorAll('div')].filter(
-    (element) => element.children.length === 0 && element.textContent === '' && ['8px', '22px'].includes(getComputedStyle(element).width),
+    (element) =>
+      element.children.length === 0 &&
+      element.textContent === '' &&
+      ['8px', '22px'].includes(getComputedStyle(element).width),
   );
   if (dots.length === 0) return null;
   const long = dots.map((dot) => getComputedStyle(dot).width === '22px');
@@ -42,7 +45,11 @@ function activeDot(): number | null {
 
 describe('RestaurantSlideshow', () => {
   it('moves the long dot on every 3.5 s and wraps around', () => {
-    act(() => root.render(<RestaurantSlideshow restaurants={[kitchen('a'), kitchen('b'), kitchen('c')]} onSelectRestaurant={NOOP} />));
+    act(() =>
+      root.render(
+        <RestaurantSlideshow restaurants={[kitchen('a'), kitchen('b'), kitchen('c')]} onSelectRestaurant={NOOP} />,
+      ),
+    );
     const seen = [activeDot()];
     for (const step of [3499, 1, 3500, 3500]) {
       act(() => vi.advanceTimersByTime(step));
@@ -61,10 +68,16 @@ describe('RestaurantSlideshow', () => {
   });
 
   it('returns to the first slide when the number of kitchens changes', () => {
-    act(() => root.render(<RestaurantSlideshow restaurants={[kitchen('a'), kitchen('b'), kitchen('c')]} onSelectRestaurant={NOOP} />));
+    act(() =>
+      root.render(
+        <RestaurantSlideshow restaurants={[kitchen('a'), kitchen('b'), kitchen('c')]} onSelectRestaurant={NOOP} />,
+      ),
+    );
     act(() => vi.advanceTimersByTime(7000));
     expect(activeDot()).toBe(2);
-    act(() => root.render(<RestaurantSlideshow restaurants={[kitchen('a'), kitchen('b')]} onSelectRestaurant={NOOP} />));
+    act(() =>
+      root.render(<RestaurantSlideshow restaurants={[kitchen('a'), kitchen('b')]} onSelectRestaurant={NOOP} />),
+    );
     expect(activeDot()).toBe(0);
     act(() => vi.advanceTimersByTime(3500));
     expect(activeDot()).toBe(1);
@@ -74,7 +87,9 @@ describe('RestaurantSlideshow', () => {
     const onSelect = vi.fn();
     const b = kitchen('b');
     act(() => root.render(<RestaurantSlideshow restaurants={[kitchen('a'), b]} onSelectRestaurant={onSelect} />));
-    const slide = [...container.querySelectorAll<HTMLElement>('[role="button"]')].find((element) => element.textContent?.includes('KITCHEN B'));
+    const slide = [...container.querySelectorAll<HTMLElement>('[role="button"]')].find((element) =>
+      element.textContent?.includes('KITCHEN B'),
+    );
     act(() => slide?.click());
     expect(onSelect).toHaveBeenCalledWith(b);
   });

@@ -103,7 +103,10 @@ export function RestaurantSlideshow({ restaurants = NO_RESTAURANTS, onSelectRest
       {shouldRotateSlides(count) ? (
         <View style={styles.dots}>
           {restaurants.map((restaurant, dotIndex) => (
-            <View key={getSlideKey(restaurant, dotIndex)} style={[styles.dot, dotIndex === index && styles.activeDot]} />
+            <View
+              key={getSlideKey(restaurant, dotIndex)}
+              style={[styles.dot, dotIndex === index && styles.activeDot]}
+            />
           ))}
         </View>
       ) : null}
@@ -143,7 +146,13 @@ function Slide({ restaurant, onPress }: { restaurant: RestaurantRow; onPress: (r
 
 const styles = StyleSheet.create({
   wrap: { alignItems: 'center', marginTop: 12 },
-  slide: { width: SLIDE_WIDTH, height: 170, borderRadius: RADIUS.xl, overflow: 'hidden', backgroundColor: COLORS.kasiSlate },
+  slide: {
+    width: SLIDE_WIDTH,
+    height: 170,
+    borderRadius: RADIUS.xl,
+    overflow: 'hidden',
+    backgroundColor: COLORS.kasiSlate,
+  },
   placeholder: { backgroundColor: COLORS.kasiSlate, alignItems: 'center', justifyContent: 'center' },
   placeholderText: { color: COLORS.kasiGold, fontSize: 26, fontWeight: '900', letterSpacing: 3 },
   shade: { flex: 1, justifyContent: 'space-between', padding: 12, backgroundColor: 'rgba(0,0,0,0.35)' },

@@ -6,7 +6,9 @@ import { COLORS, RADIUS } from '../app/theme';
 export function RestaurantStatusBadge({ open }: { open: boolean }) {
   return (
     <View style={[styles.badge, { backgroundColor: open ? COLORS.softGreenBg : COLORS.softRedBg }]}>
-      <Text style={[styles.text, { color: open ? COLORS.trustGreen : COLORS.brandRedDark }]}>{open ? 'OPEN' : 'CLOSED'}</Text>
+      <Text style={[styles.text, { color: open ? COLORS.trustGreen : COLORS.brandRedDark }]}>
+        {open ? 'OPEN' : 'CLOSED'}
+      </Text>
     </View>
   );
 }

@@ -28,7 +28,10 @@ export function getOutOfRangeNotice(roadKm: number | null): string {
 export const SELF_COLLECTION_NOTE = `You'll get a 4-digit collection code to verify at pickup. Only the R${SERVICE_FEE} service fee applies.`;
 
 /** The pay button's label, by precedence: placing, out of range, collection, delivery. */
-export function getPayButtonLabel(placingOrder: boolean, figures: Pick<CartFigures, 'outOfRange' | 'isPickup' | 'total'>): string {
+export function getPayButtonLabel(
+  placingOrder: boolean,
+  figures: Pick<CartFigures, 'outOfRange' | 'isPickup' | 'total'>,
+): string {
   if (placingOrder) return 'Creating Order & Paystack...';
   if (figures.outOfRange) return `Out of Range (> ${LIMIT_KM} km)`;
   if (figures.isPickup) return `Pay & Place Collection Order • ${formatRand(figures.total)}`;

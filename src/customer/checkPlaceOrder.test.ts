@@ -44,7 +44,13 @@ describe('checkPlaceOrder refusals, in order', () => {
   it.each<[string, Partial<PlaceOrderSituation>, string, string, boolean]>([
     ['no user', { user: null }, 'Sign In Required', 'Please log in to place an order.', true],
     ['a user without an id', { user: { id: '' } }, 'Sign In Required', 'Please log in to place an order.', true],
-    ['no user beats an empty cart', { user: null, cart: [] }, 'Sign In Required', 'Please log in to place an order.', true],
+    [
+      'no user beats an empty cart',
+      { user: null, cart: [] },
+      'Sign In Required',
+      'Please log in to place an order.',
+      true,
+    ],
     [
       'no payment key',
       { paystackPublicKey: '   ' },
@@ -67,8 +73,20 @@ describe('checkPlaceOrder refusals, in order', () => {
       'Could not determine which restaurant this order belongs to. Please re-select the restaurant.',
       false,
     ],
-    ['delivery out of range', { dropoffCoord: northOfKitchen(8) }, 'Address Out of Delivery Range', OUT_OF_RANGE_MESSAGE, false],
-    ['out of range beats a missing address', { dropoffCoord: northOfKitchen(8), deliveryAddress: '' }, 'Address Out of Delivery Range', OUT_OF_RANGE_MESSAGE, false],
+    [
+      'delivery out of range',
+      { dropoffCoord: northOfKitchen(8) },
+      'Address Out of Delivery Range',
+      OUT_OF_RANGE_MESSAGE,
+      false,
+    ],
+    [
+      'out of range beats a missing address',
+      { dropoffCoord: northOfKitchen(8), deliveryAddress: '' },
+      'Address Out of Delivery Range',
+      OUT_OF_RANGE_MESSAGE,
+      false,
+    ],
     [
       'delivery with a pin but a blank address',
       { deliveryAddress: '   ' },
@@ -110,7 +128,12 @@ describe('checkPlaceOrder parameters', () => {
     [
       'self-collection: kitchen address text, no pin, even far away or with no typed address',
       { fulfillmentMode: 'pickup', dropoffCoord: northOfKitchen(8), deliveryAddress: '' },
-      { p_fulfillment_mode: 'pickup', p_delivery_address: 'Self-Collection at Mama Thandi (12 Vilakazi St)', p_delivery_lat: null, p_delivery_lng: null },
+      {
+        p_fulfillment_mode: 'pickup',
+        p_delivery_address: 'Self-Collection at Mama Thandi (12 Vilakazi St)',
+        p_delivery_lat: null,
+        p_delivery_lng: null,
+      },
       116,
     ],
     [
@@ -135,7 +158,12 @@ describe('checkPlaceOrder parameters', () => {
     [
       'quantities are sent as numbers of at least 1; an unreadable price counts 0',
       { cart: [line('kota', 'ask', 1), { ...line('chips', 20, 1), qty: '3' as unknown as number }] },
-      { p_items: [{ id: 'kota', qty: 1 }, { id: 'chips', qty: 3 }] },
+      {
+        p_items: [
+          { id: 'kota', qty: 1 },
+          { id: 'chips', qty: 3 },
+        ],
+      },
       86,
     ],
   ])('%s', (_name, change, params, estimatedTotal) => {

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
 import type { PlaceValidatedOrderResult } from '../backend/rows';
-import { buildCheckoutStart, getAmountKobo, getPaymentSubmittedBody, type PlacedOrderRow, readReturnedOrder } from './checkoutStart';
+import {
+  buildCheckoutStart,
+  getAmountKobo,
+  getPaymentSubmittedBody,
+  type PlacedOrderRow,
+  readReturnedOrder,
+} from './checkoutStart';
 
 describe('readReturnedOrder', () => {
   it.each<[string, PlaceValidatedOrderResult | undefined, string | null]>([
@@ -44,7 +50,14 @@ describe('buildCheckoutStart', () => {
 
   it('lays the local payment fields over the returned row and fills the checkout', () => {
     expect(
-      buildCheckoutStart({ row: ROW, isPickup: false, estimatedTotal: 136, nowMs: 1767225600000, email: 'lerato@example.test', cartRestaurantName: 'Mama Thandi' }),
+      buildCheckoutStart({
+        row: ROW,
+        isPickup: false,
+        estimatedTotal: 136,
+        nowMs: 1767225600000,
+        email: 'lerato@example.test',
+        cartRestaurantName: 'Mama Thandi',
+      }),
     ).toEqual({
       activeOrder: {
         id: 'abc123def',
@@ -69,12 +82,36 @@ describe('buildCheckoutStart', () => {
     });
   });
 
-  it.each<[string, Partial<PlacedOrderRow>, boolean, { mode: unknown; name: string; code: string | null; kobo: number }]>([
-    ['a row without mode, name or total takes the chosen mode, the cart kitchen and the estimate', { fulfillment_mode: null, restaurant_name: '', total_amount: null }, true, { mode: 'pickup', name: 'Mama Thandi', code: null, kobo: 13600 }],
-    ['a collection row keeps its own mode and code', { fulfillment_mode: 'pickup', collection_code: '4821' }, true, { mode: 'pickup', name: 'Mama Thandi (Orlando)', code: '4821', kobo: 14100 }],
-    ['the older code column is read when the first is empty', { collection_code: '', pickup_code: '7730' }, true, { mode: 'delivery', name: 'Mama Thandi (Orlando)', code: '7730', kobo: 14100 }],
+  it.each<
+    [string, Partial<PlacedOrderRow>, boolean, { mode: unknown; name: string; code: string | null; kobo: number }]
+  >([
+    [
+      'a row without mode, name or total takes the chosen mode, the cart kitchen and the estimate',
+      { fulfillment_mode: null, restaurant_name: '', total_amount: null },
+      true,
+      { mode: 'pickup', name: 'Mama Thandi', code: null, kobo: 13600 },
+    ],
+    [
+      'a collection row keeps its own mode and code',
+      { fulfillment_mode: 'pickup', collection_code: '4821' },
+      true,
+      { mode: 'pickup', name: 'Mama Thandi (Orlando)', code: '4821', kobo: 14100 },
+    ],
+    [
+      'the older code column is read when the first is empty',
+      { collection_code: '', pickup_code: '7730' },
+      true,
+      { mode: 'delivery', name: 'Mama Thandi (Orlando)', code: '7730', kobo: 14100 },
+    ],
   ])('%s', (_name, change, isPickup, expected) => {
-    const start = buildCheckoutStart({ row: { ...ROW, ...change }, isPickup, estimatedTotal: 136, nowMs: 5, email: '', cartRestaurantName: 'Mama Thandi' });
+    const start = buildCheckoutStart({
+      row: { ...ROW, ...change },
+      isPickup,
+      estimatedTotal: 136,
+      nowMs: 5,
+      email: '',
+      cartRestaurantName: 'Mama Thandi',
+    });
     expect({
       mode: start.activeOrder.fulfillment_mode,
       name: start.checkoutData.restaurantName,
@@ -85,10 +122,24 @@ describe('buildCheckoutStart', () => {
 });
 
 describe('getPaymentSubmittedBody', () => {
-  it.each<[string, { isPickup: boolean; collectionCode: string | null; restaurantName: string; orderId: string }, string]>([
-    ['delivery', { isPickup: false, collectionCode: null, restaurantName: 'Mama Thandi', orderId: 'abc123def' }, 'Confirming payment & settlement for order #ABC123.'],
-    ['collection with a code', { isPickup: true, collectionCode: '4821', restaurantName: 'Mama Thandi', orderId: 'abc123def' }, 'Collection code: 4821 at Mama Thandi.'],
-    ['collection without a code yet', { isPickup: true, collectionCode: null, restaurantName: 'Mama Thandi', orderId: 'abc123def' }, 'Collection code: Pending at Mama Thandi.'],
+  it.each<
+    [string, { isPickup: boolean; collectionCode: string | null; restaurantName: string; orderId: string }, string]
+  >([
+    [
+      'delivery',
+      { isPickup: false, collectionCode: null, restaurantName: 'Mama Thandi', orderId: 'abc123def' },
+      'Confirming payment & settlement for order #ABC123.',
+    ],
+    [
+      'collection with a code',
+      { isPickup: true, collectionCode: '4821', restaurantName: 'Mama Thandi', orderId: 'abc123def' },
+      'Collection code: 4821 at Mama Thandi.',
+    ],
+    [
+      'collection without a code yet',
+      { isPickup: true, collectionCode: null, restaurantName: 'Mama Thandi', orderId: 'abc123def' },
+      'Collection code: Pending at Mama Thandi.',
+    ],
   ])('%s', (_name, data, body) => {
     expect(getPaymentSubmittedBody(data)).toBe(body);
   });

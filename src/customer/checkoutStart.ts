@@ -41,7 +41,8 @@ const isBlank = (value: unknown): boolean => value === undefined || value === nu
 
 export type CheckoutStart = {
   /** The order as the phone shows it until the backend's own row is read back. */
-  activeOrder: ReturnedOrderRow & Pick<OrderRow, 'payment_status' | 'paid_at' | 'paystack_reference' | 'fulfillment_mode'>;
+  activeOrder: ReturnedOrderRow &
+    Pick<OrderRow, 'payment_status' | 'paid_at' | 'paystack_reference' | 'fulfillment_mode'>;
   checkoutData: CheckoutData;
 };
 
@@ -62,7 +63,11 @@ export function buildCheckoutStart(input: {
       payment_status: 'unpaid',
       paid_at: null,
       paystack_reference: reference,
-      fulfillment_mode: isBlank(row.fulfillment_mode) ? (isPickup ? 'pickup' : 'delivery') : (row.fulfillment_mode ?? null),
+      fulfillment_mode: isBlank(row.fulfillment_mode)
+        ? isPickup
+          ? 'pickup'
+          : 'delivery'
+        : (row.fulfillment_mode ?? null),
     },
     checkoutData: {
       orderId: row.id,
@@ -78,7 +83,9 @@ export function buildCheckoutStart(input: {
 
 export const PAYMENT_SUBMITTED_TITLE = 'Payment Submitted';
 
-export function getPaymentSubmittedBody(data: Pick<CheckoutData, 'isPickup' | 'collectionCode' | 'restaurantName' | 'orderId'>): string {
+export function getPaymentSubmittedBody(
+  data: Pick<CheckoutData, 'isPickup' | 'collectionCode' | 'restaurantName' | 'orderId'>,
+): string {
   return data.isPickup
     ? `Collection code: ${data.collectionCode || 'Pending'} at ${data.restaurantName}.`
     : `Confirming payment & settlement for order ${shortOrderRef(data.orderId)}.`;

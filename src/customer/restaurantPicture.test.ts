@@ -9,9 +9,21 @@ import {
 
 describe('getRestaurantPictureAddress', () => {
   it.each<[string, { image_url?: string | null; logo_url?: string | null }, string | null]>([
-    ['the picture first', { image_url: 'https://x.test/a.jpg', logo_url: 'https://x.test/logo.png' }, 'https://x.test/a.jpg'],
-    ['the logo without a picture', { image_url: null, logo_url: ' https://x.test/logo.png ' }, 'https://x.test/logo.png'],
-    ['the logo when the picture is blank', { image_url: '   ', logo_url: 'https://x.test/logo.png' }, 'https://x.test/logo.png'],
+    [
+      'the picture first',
+      { image_url: 'https://x.test/a.jpg', logo_url: 'https://x.test/logo.png' },
+      'https://x.test/a.jpg',
+    ],
+    [
+      'the logo without a picture',
+      { image_url: null, logo_url: ' https://x.test/logo.png ' },
+      'https://x.test/logo.png',
+    ],
+    [
+      'the logo when the picture is blank',
+      { image_url: '   ', logo_url: 'https://x.test/logo.png' },
+      'https://x.test/logo.png',
+    ],
     ['trimmed', { image_url: '  https://x.test/a.jpg\n' }, 'https://x.test/a.jpg'],
     ['none', { image_url: '', logo_url: null }, null],
   ])('%s', (_name, restaurant, address) => {

@@ -3,8 +3,7 @@ import type { RestaurantRow } from '../backend/rows';
 
 type PictureRestaurant = Partial<Pick<RestaurantRow, 'image_url' | 'logo_url' | 'category'>>;
 
-const asTrimmedText = (value: unknown): string =>
-  value === undefined || value === null ? '' : String(value).trim();
+const asTrimmedText = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim());
 
 /** `image_url`, else `logo_url`, trimmed; null when neither holds an address. */
 export function getRestaurantPictureAddress(restaurant: PictureRestaurant): string | null {

@@ -36,7 +36,8 @@ type SlideRestaurant = Partial<Pick<RestaurantRow, 'name' | 'category' | 'delive
 export type SlideCaption = { rating: string; status: 'OPEN' | 'CLOSED'; title: string; line: string };
 
 export function getSlideCaption(restaurant: SlideRestaurant): SlideCaption {
-  const category = typeof restaurant.category === 'string' && restaurant.category.trim() !== '' ? restaurant.category : 'Kitchen';
+  const category =
+    typeof restaurant.category === 'string' && restaurant.category.trim() !== '' ? restaurant.category : 'Kitchen';
   return {
     rating: getRatingText(restaurant.rating),
     status: restaurant.is_open === false ? 'CLOSED' : 'OPEN',

@@ -107,7 +107,15 @@ describe('useCart placeOrder', () => {
     fillCart();
     act(() => cart.setOrderNote(' extra napkins '));
     mocks.rpc.mockResolvedValue({
-      data: [{ id: 'abc123def', total_amount: '141.5', restaurant_name: 'Mama Thandi', fulfillment_mode: 'delivery', collection_code: null }],
+      data: [
+        {
+          id: 'abc123def',
+          total_amount: '141.5',
+          restaurant_name: 'Mama Thandi',
+          fulfillment_mode: 'delivery',
+          collection_code: null,
+        },
+      ],
       error: null,
     });
     await place();
@@ -176,8 +184,18 @@ describe('useCart placeOrder', () => {
       'Order Failed',
       'This kitchen just closed for orders. Please refresh the menu or try another restaurant.',
     ],
-    ['no row', () => mocks.rpc.mockResolvedValue({ data: [], error: null }), 'Order Error', 'No order record was returned by the server.'],
-    ['a thrown failure', () => mocks.rpc.mockRejectedValue(new Error('Network request failed')), 'Order Error', 'Network request failed'],
+    [
+      'no row',
+      () => mocks.rpc.mockResolvedValue({ data: [], error: null }),
+      'Order Error',
+      'No order record was returned by the server.',
+    ],
+    [
+      'a thrown failure',
+      () => mocks.rpc.mockRejectedValue(new Error('Network request failed')),
+      'Order Error',
+      'Network request failed',
+    ],
   ])('%s: the alert, and cart, note and checkout stay as they were', async (_name, answer, title, message) => {
     mount();
     fillCart();
@@ -218,7 +236,10 @@ describe('useCart placeOrder', () => {
     mount();
     fillCart();
     act(() => cart.setFulfillmentMode('pickup'));
-    mocks.rpc.mockResolvedValue({ data: { id: 'o1', total_amount: 116, collection_code: '4821', fulfillment_mode: 'pickup' }, error: null });
+    mocks.rpc.mockResolvedValue({
+      data: { id: 'o1', total_amount: 116, collection_code: '4821', fulfillment_mode: 'pickup' },
+      error: null,
+    });
     await place({ deliveryAddress: '' });
     expect(mocks.rpc).toHaveBeenCalledWith(
       'place_validated_order',
@@ -245,8 +266,18 @@ describe('useCart checkout end', () => {
   }
 
   it.each<[string, Record<string, unknown>, 'delivery' | 'pickup', string]>([
-    ['a delivery', { id: 'abc123def', total_amount: 141 }, 'delivery', 'Confirming payment & settlement for order #ABC123.'],
-    ['a collection without a code yet', { id: 'o1', total_amount: 116, restaurant_name: 'Mama Thandi' }, 'pickup', 'Collection code: Pending at Mama Thandi.'],
+    [
+      'a delivery',
+      { id: 'abc123def', total_amount: 141 },
+      'delivery',
+      'Confirming payment & settlement for order #ABC123.',
+    ],
+    [
+      'a collection without a code yet',
+      { id: 'o1', total_amount: 116, restaurant_name: 'Mama Thandi' },
+      'pickup',
+      'Collection code: Pending at Mama Thandi.',
+    ],
   ])('payment complete for %s: notification, empty cart, tracking view', async (_name, row, mode, body) => {
     await placed(row, mode);
     act(() => cart.handleCheckoutPaymentComplete());

@@ -46,7 +46,8 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-const kitchen = (id: string, fields: Partial<RestaurantRow> = {}) => ({ id, name: `Kitchen ${id}`, is_open: true, is_approved: true, ...fields }) as RestaurantRow;
+const kitchen = (id: string, fields: Partial<RestaurantRow> = {}) =>
+  ({ id, name: `Kitchen ${id}`, is_open: true, is_approved: true, ...fields }) as RestaurantRow;
 
 describe('useMenu openRestaurantMenu', () => {
   it('shows the menu at once, then lists the dishes not marked unavailable', async () => {

@@ -43,7 +43,8 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-const rows = (...names: [string, boolean | null][]) => names.map(([name, is_approved], index) => ({ id: `r${index}`, name, is_approved }));
+const rows = (...names: [string, boolean | null][]) =>
+  names.map(([name, is_approved], index) => ({ id: `r${index}`, name, is_approved }));
 
 describe('useRestaurants fetchRestaurants', () => {
   it('loads every column ordered by name and keeps the approved kitchens in that order', async () => {
@@ -57,8 +58,16 @@ describe('useRestaurants fetchRestaurants', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['an error answer', () => mocks.order.mockResolvedValue({ data: null, error: { message: 'permission denied' } }), 'permission denied'],
-    ['a thrown failure', () => mocks.order.mockRejectedValue(new Error('Network request failed')), 'Network request failed'],
+    [
+      'an error answer',
+      () => mocks.order.mockResolvedValue({ data: null, error: { message: 'permission denied' } }),
+      'permission denied',
+    ],
+    [
+      'a thrown failure',
+      () => mocks.order.mockRejectedValue(new Error('Network request failed')),
+      'Network request failed',
+    ],
   ])('%s: "Database Error", the previous list stays, loading ends', async (_name, fail, message) => {
     mocks.order.mockResolvedValue({ data: rows(['Alpha', true]), error: null });
     await act(() => hook.fetchRestaurants());

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
 import type { RestaurantRow } from '../backend/rows';
-import { FOOD_CATEGORIES, getShowClosedLinkLabel, getSlideshowRestaurants, getVisibleRestaurants } from './visibleRestaurants';
+import {
+  FOOD_CATEGORIES,
+  getShowClosedLinkLabel,
+  getSlideshowRestaurants,
+  getVisibleRestaurants,
+} from './visibleRestaurants';
 
 type Listed = Pick<RestaurantRow, 'name' | 'category' | 'is_open' | 'is_approved'>;
 const kitchen = (name: string, fields: Partial<Listed> = {}): Listed => ({
@@ -34,11 +39,31 @@ describe('getVisibleRestaurants', () => {
       { showClosed: true, selectedCategory: 'All', searchQuery: '' },
       ['Mama Thandi Kota', 'Soweto Burgers', 'Closed Chicken', 'Unflagged Pizza', 'lower kota', 'Kota Joe '],
     ],
-    ['a category matches exactly, case included', { showClosed: false, selectedCategory: 'Kota', searchQuery: '' }, ['Mama Thandi Kota', 'Kota Joe ']],
-    ['every kitchen of the category is closed', { showClosed: false, selectedCategory: 'Chicken', searchQuery: '' }, []],
-    ['search ignores case', { showClosed: false, selectedCategory: 'All', searchQuery: 'KOTA' }, ['Mama Thandi Kota', 'lower kota', 'Kota Joe ']],
-    ['a trailing blank must be in the name', { showClosed: false, selectedCategory: 'All', searchQuery: 'kota ' }, ['Kota Joe ']],
-    ['search and category together', { showClosed: false, selectedCategory: 'Burgers', searchQuery: 'soweto' }, ['Soweto Burgers']],
+    [
+      'a category matches exactly, case included',
+      { showClosed: false, selectedCategory: 'Kota', searchQuery: '' },
+      ['Mama Thandi Kota', 'Kota Joe '],
+    ],
+    [
+      'every kitchen of the category is closed',
+      { showClosed: false, selectedCategory: 'Chicken', searchQuery: '' },
+      [],
+    ],
+    [
+      'search ignores case',
+      { showClosed: false, selectedCategory: 'All', searchQuery: 'KOTA' },
+      ['Mama Thandi Kota', 'lower kota', 'Kota Joe '],
+    ],
+    [
+      'a trailing blank must be in the name',
+      { showClosed: false, selectedCategory: 'All', searchQuery: 'kota ' },
+      ['Kota Joe '],
+    ],
+    [
+      'search and category together',
+      { showClosed: false, selectedCategory: 'Burgers', searchQuery: 'soweto' },
+      ['Soweto Burgers'],
+    ],
     ['a category no kitchen has', { showClosed: true, selectedCategory: 'Sushi', searchQuery: '' }, []],
   ])('%s', (_name, filter, names) => {
     expect(getVisibleRestaurants(KITCHENS, filter).map((restaurant) => restaurant.name)).toEqual(names);
@@ -46,8 +71,12 @@ describe('getVisibleRestaurants', () => {
 
   it('reads a missing name as empty: listed for an empty query, hidden for any other', () => {
     const nameless = { category: 'Kota', is_open: true, is_approved: true } as unknown as Listed;
-    expect(getVisibleRestaurants([nameless], { showClosed: false, selectedCategory: 'All', searchQuery: '' })).toHaveLength(1);
-    expect(getVisibleRestaurants([nameless], { showClosed: false, selectedCategory: 'All', searchQuery: 'a' })).toHaveLength(0);
+    expect(
+      getVisibleRestaurants([nameless], { showClosed: false, selectedCategory: 'All', searchQuery: '' }),
+    ).toHaveLength(1);
+    expect(
+      getVisibleRestaurants([nameless], { showClosed: false, selectedCategory: 'All', searchQuery: 'a' }),
+    ).toHaveLength(0);
   });
 });
 
@@ -72,6 +101,12 @@ describe('getShowClosedLinkLabel', () => {
 
 describe('FOOD_CATEGORIES', () => {
   it('lists the chips in order', () => {
-    expect(FOOD_CATEGORIES.map((c) => `${c.emoji} ${c.label}`)).toEqual(['🍽️ All', '🍔 Burgers', '🥪 Kota', '🍗 Chicken', '🍕 Pizza']);
+    expect(FOOD_CATEGORIES.map((c) => `${c.emoji} ${c.label}`)).toEqual([
+      '🍽️ All',
+      '🍔 Burgers',
+      '🥪 Kota',
+      '🍗 Chicken',
+      '🍕 Pizza',
+    ]);
   });
 });

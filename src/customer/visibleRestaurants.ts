@@ -22,7 +22,10 @@ export type RestaurantFilter = {
 
 type ListedRestaurant = Pick<RestaurantRow, 'name' | 'category' | 'is_open' | 'is_approved'>;
 
-export function getVisibleRestaurants<R extends ListedRestaurant>(restaurants: readonly R[], filter: RestaurantFilter): R[] {
+export function getVisibleRestaurants<R extends ListedRestaurant>(
+  restaurants: readonly R[],
+  filter: RestaurantFilter,
+): R[] {
   const query = filter.searchQuery.toLowerCase();
   return restaurants.filter(
     (restaurant) =>
