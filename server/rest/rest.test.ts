@@ -148,6 +148,19 @@ describe('writes', () => {
     expect(gone.data).toEqual([]);
   });
 
+  it('reports how many rows a write touched when a count is asked for', async () => {
+    const inserted = await bob.client.from('board').insert(
+      [
+        { slug: 'c1', label: 'One' },
+        { slug: 'c2', label: 'Two' },
+      ],
+      { count: 'exact' },
+    );
+    expect(inserted).toMatchObject({ error: null, count: 2 });
+    const removed = await bob.client.from('notes').delete({ count: 'exact' }).eq('title', 'nothing matches');
+    expect(removed).toMatchObject({ error: null, count: 0 });
+  });
+
   it('upserts on a conflict target, merging or ignoring duplicates', async () => {
     const first = await bob.client
       .from('board')

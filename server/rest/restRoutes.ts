@@ -249,7 +249,9 @@ export function restRoutes(context: StackContext): Hono {
       // An upsert that only updated rows answers 200; without a representation that can't be told, so 201.
       const created = statement.minimal || !prefer.resolution || (row.inserted ?? 0) > 0;
       const status = method === 'POST' ? (created ? 201 : 200) : body === null ? 204 : 200;
-      return { status, body, headers: { ...jsonHeaders(single), 'content-range': contentRange(0, count, null) } };
+      // With a count asked for, a write reports how many rows it touched as the range's total.
+      const total = prefer.count ? count : null;
+      return { status, body, headers: { ...jsonHeaders(single), 'content-range': contentRange(0, count, total) } };
     });
   }
 
