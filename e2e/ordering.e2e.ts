@@ -122,10 +122,12 @@ describe('ordering', () => {
     await press(page, /Pay & Place Collection Order/);
     await payInSandbox(page);
 
-    await see(page, 'Tracking', 20_000);
+    await see(page, 'Collection Status', 20_000);
     await expect.poll(async () => (await newestOrder())?.payment_status, { timeout: 10_000 }).toBe('paid');
     const order = await newestOrder();
     expect(order?.fulfillment_mode).toBe('pickup');
+    // The tracking view shows the code the backend gave the order.
+    await see(page, byText(page, order?.collection_code ?? 'no code'));
     expect(order?.collection_code).toMatch(/^\d{4}$/);
     expect(order?.paid_at).not.toBeNull();
     await screenshot(page, 'collection-order-paid');
@@ -228,7 +230,7 @@ describe('ordering', () => {
     await notSee(page, /Out of Delivery Range/);
     await press(page, /^Pay & Place Live Order • R\d+/);
     await payInSandbox(page);
-    await see(page, 'Tracking', 20_000);
+    await see(page, 'Live Order Tracking', 20_000);
 
     // The sandbox's webhook marks the order paid; the test only reads it.
     await expect.poll(async () => (await newestOrder())?.payment_status, { timeout: 15_000 }).toBe('paid');

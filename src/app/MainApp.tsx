@@ -8,20 +8,25 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { OrderRow } from '../backend/rows';
 import { SETTINGS } from '../backend/settings';
 import { getCartFigures } from '../customer/cartFigures';
 import { CartView } from '../customer/CartView';
 import type { CheckoutStart } from '../customer/checkoutStart';
-import { CustomerBottomTabs } from '../customer/CustomerBottomTabs';
 import { HomeView } from '../customer/HomeView';
 import { MenuView } from '../customer/MenuView';
+import { OrderCommsBox } from '../customer/OrderCommsBox';
+import { OrdersView } from '../customer/OrdersView';
 import { PaystackCheckoutModal } from '../customer/PaystackCheckoutModal';
+import { TrackingView } from '../customer/TrackingView';
 import { useCart } from '../customer/useCart';
+import { useCustomerOrders } from '../customer/useCustomerOrders';
 import { useMenu } from '../customer/useMenu';
+import { useOrderTracking } from '../customer/useOrderTracking';
 import { useRestaurants } from '../customer/useRestaurants';
 import { LocationPickerModal } from '../maps/LocationPickerModal';
 import { useDeliveryAddress } from '../maps/useDeliveryAddress';
-import { DEFAULT_MAP_CENTER, parseCoord } from '../orders';
+import { type Coordinate, DEFAULT_MAP_CENTER, parseCoord } from '../orders';
 import { PlatformHost } from '../platform/PlatformHost';
 import { SupportModal } from '../support/SupportModal';
 import { chooseScreen } from './chooseScreen';
@@ -44,6 +49,11 @@ export function MainApp() {
   const [profileVisible, setProfileVisible] = useState(false);
   const [loading, setLoading] = useState(false);
   const [activeOrder, setActiveOrder] = useState<ActiveOrder | null>(null);
+  const [cancellingOrderId, setCancellingOrderId] = useState<string | null>(null);
+  const [driverCoord, setDriverCoord] = useState<Coordinate>(DEFAULT_MAP_CENTER);
+  // Kept by the kitchen and driver areas; the customer side only patches copies of an order in it.
+  const [driverRecordId] = useState<string | number | null>(null);
+  const [, setPartnerOrders] = useState<OrderRow[]>([]);
   const currentUserRef = useRef<User | null>(null);
 
   // Areas.
@@ -58,6 +68,28 @@ export function MainApp() {
     persistDefaultAddress: address.persistDefaultAddress,
     paystackPublicKey: SETTINGS.paystackPublicKey,
   });
+  const orders = useCustomerOrders({
+    restaurants: restaurants.restaurants,
+    setLoading,
+    setView,
+    setActiveOrder,
+    replaceCart: cart.replaceCart,
+    setFulfillmentMode: cart.setFulfillmentMode,
+    setDeliveryAddress: address.setDeliveryAddress,
+    setDropoffCoord: address.setDropoffCoord,
+  });
+  // Effects 10 and 11 (the driver's position while tracking, the active order feed) live in useOrderTracking.
+  const tracking = useOrderTracking({
+    activeOrder,
+    setActiveOrder,
+    view,
+    driverRecordId,
+    currentUserRef,
+    setDriverCoord,
+    setCancellingOrderId,
+    setPartnerOrders,
+    fetchCustomerOrders: orders.fetchCustomerOrders,
+  });
   // Session and account: effects 1–3 (user ref, bootstrap and auth listener, foreground) live in useSession.
   const session = useSession({
     currentUserRef,
@@ -68,6 +100,7 @@ export function MainApp() {
     resetAfterSignOut: () => {
       account.resetAccountPortalForSignOut();
       cart.resetCartForSignOut();
+      orders.setCustomerOrders([]);
       setActiveOrder(null);
       setSupportVisible(false);
       setProfileVisible(false);
@@ -80,6 +113,13 @@ export function MainApp() {
   useEffect(() => {
     if (role === 'customer' && view === 'home' && session.currentUser) void fetchRestaurants();
   }, [role, view, session.currentUser, fetchRestaurants]);
+
+  // Effect 5: each return to the orders view reloads the customer's orders.
+  const { fetchCustomerOrders } = orders;
+  const userId = session.currentUser?.id ?? null;
+  useEffect(() => {
+    if (role === 'customer' && view === 'orders' && userId) void fetchCustomerOrders(userId);
+  }, [role, view, userId, fetchCustomerOrders]);
 
   const isAdminUser = Boolean(session.currentUser) && session.userRoles.has('admin');
   const openSupport = useCallback(() => setSupportVisible(true), []);
@@ -223,15 +263,55 @@ export function MainApp() {
     );
   } else if (screen.kind === 'orders') {
     body = (
-      <PlaceholderScreen title="Orders">
-        <CustomerBottomTabs activeTab="orders" onSelectTab={handleCustomerTabSelect} />
+      <OrdersView
+        customerOrders={orders.customerOrders}
+        loading={loading}
+        deliveryAddress={address.deliveryAddress}
+        cartCount={figures.count}
+        onRefresh={() => userId && void fetchCustomerOrders(userId)}
+        onOpenCart={() => setView('cart')}
+        onTrackOrder={orders.openOrderTracking}
+        onReorder={orders.reorderPastOrder}
+        onSelectTab={handleCustomerTabSelect}
+      >
         {renderProfileModalElement()}
-      </PlaceholderScreen>
+      </OrdersView>
     );
   } else if (screen.kind === 'kitchen') body = <PlaceholderScreen title="Kitchen Dashboard" />;
   else if (screen.kind === 'driver') body = <PlaceholderScreen title="Driver Dashboard" />;
   else if (screen.kind === 'admin') body = <PlaceholderScreen title="Admin Command Centre" />;
-  else body = <PlaceholderScreen title="Tracking" />;
+  else {
+    body = (
+      <TrackingView
+        activeOrder={activeOrder}
+        driverCoord={driverCoord}
+        restaurants={restaurants.restaurants}
+        selectedRestaurant={menu.selectedRestaurant}
+        deliveryAddress={address.deliveryAddress}
+        dropoffCoord={address.dropoffCoord}
+        currentUser={session.currentUser}
+        driverRecordId={driverRecordId}
+        cancellingOrderId={cancellingOrderId}
+        onOpenOrders={() => setView('orders')}
+        onOpenSupport={openSupport}
+        onDone={() => {
+          cart.clearCart();
+          cart.setFulfillmentMode('delivery');
+          setView('home');
+        }}
+        onCancelOrder={(order) => void tracking.handleCustomerCancelOrder(order)}
+        renderComms={(order) => (
+          <OrderCommsBox
+            order={order}
+            senderRole="customer"
+            currentUser={session.currentUser}
+            contactPhone={session.contactPhone}
+            onChangeContactPhone={session.setContactPhone}
+          />
+        )}
+      />
+    );
+  }
 
   return (
     <View style={styles.root}>

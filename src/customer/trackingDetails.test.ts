@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+
+import { getTrackingDetails, type TrackingDetailsInput } from './trackingDetails';
+
+const KITCHENS = [
+  { id: 1, name: 'Mama Thandi', physical_address: '12 Vilakazi St', latitude: '-26.1', longitude: '27.9' },
+  { id: 'r2', name: 'Kota King', physical_address: '', latitude: null, longitude: null },
+];
+const SELECTED = { id: 'r9', name: 'Open Menu', physical_address: '9 Menu Rd', latitude: -26.5, longitude: 28.5 };
+
+const details = (activeOrder: TrackingDetailsInput['activeOrder'], change: Partial<TrackingDetailsInput> = {}) =>
+  getTrackingDetails({
+    activeOrder,
+    restaurants: KITCHENS,
+    selectedRestaurant: SELECTED,
+    dropoffCoord: { latitude: -26.3, longitude: 28.0 },
+    driverCoord: { latitude: -26.2041, longitude: 27.9162 },
+    currentUser: null,
+    driverRecordId: null,
+    ...change,
+  });
+
+describe('getTrackingDetails kitchen', () => {
+  it.each<[string, TrackingDetailsInput['activeOrder'], string, string | null, unknown]>([
+    [
+      'the row names all',
+      { restaurant_name: 'Row Kitchen', restaurant_lat: 1, restaurant_lng: 2 },
+      'Row Kitchen',
+      '9 Menu Rd',
+      { latitude: 1, longitude: 2 },
+    ],
+    [
+      'matched by id as text',
+      { restaurant_id: '1' },
+      'Mama Thandi',
+      '12 Vilakazi St',
+      { latitude: -26.1, longitude: 27.9 },
+    ],
+    [
+      'matched by name, trimmed and lower-cased',
+      { restaurant_name: ' mama THANDI ' },
+      ' mama THANDI ',
+      '12 Vilakazi St',
+      { latitude: -26.1, longitude: 27.9 },
+    ],
+    [
+      'matched kitchen without pin or address falls to the open menu',
+      { restaurant_id: 'r2' },
+      'Kota King',
+      '9 Menu Rd',
+      { latitude: -26.5, longitude: 28.5 },
+    ],
+    [
+      'no match uses the open menu',
+      { restaurant_id: 'zz' },
+      'Open Menu',
+      '9 Menu Rd',
+      { latitude: -26.5, longitude: 28.5 },
+    ],
+  ])('%s', (_name, order, name, address, point) => {
+    const result = details(order);
+    expect(result.kitchenName).toBe(name);
+    expect(result.kitchenAddress).toBe(address);
+    expect(result.kitchenPoint).toEqual(point);
+  });
+
+  it.each<[string, TrackingDetailsInput['selectedRestaurant'], string, string | null, unknown]>([
+    ['nothing known', null, 'Restaurant', null, null],
+    ['an open menu with blanks', { name: ' ', physical_address: '' }, 'Restaurant', null, null],
+  ])('without a match: %s', (_name, selectedRestaurant, name, address, point) => {
+    const result = details({ restaurant_id: 'zz' }, { selectedRestaurant });
+    expect([result.kitchenName, result.kitchenAddress, result.kitchenPoint]).toEqual([name, address, point]);
+  });
+});
+
+describe('getTrackingDetails order values', () => {
+  it.each<[string, TrackingDetailsInput['activeOrder'], unknown]>([
+    ['the row pin', { delivery_lat: '-26.25', delivery_lng: '27.95' }, { latitude: -26.25, longitude: 27.95 }],
+    [
+      'no row pin: the customer drop-off',
+      { delivery_lat: null, delivery_lng: '27.95' },
+      { latitude: -26.3, longitude: 28.0 },
+    ],
+  ])('drop-off: %s', (_name, order, point) => {
+    expect(details(order).dropoffPoint).toEqual(point);
+  });
+
+  it.each<[string, TrackingDetailsInput['activeOrder'], string, boolean, boolean]>([
+    ['no order', null, 'Awaiting Driver Assignment', true, false],
+    ['placed with a driver', { status: 'Order Placed', driver_id: 'abcdefgh' }, 'Driver #abcdef', false, false],
+    ['picked up', { status: 'picked_up', driver_name: 'Thabo' }, 'Thabo', false, true],
+    ['out for delivery', { status: 'Out for Delivery' }, 'Awaiting Driver Assignment', false, true],
+    ['ready', { status: 'ready_for_pickup' }, 'Awaiting Driver Assignment', false, false],
+  ])('%s: driver label, cancellable, en route', (_name, order, label, cancellable, enRoute) => {
+    const result = details(order);
+    expect([result.driverLabel, result.cancellable, result.enRoute]).toEqual([label, cancellable, enRoute]);
+  });
+});
