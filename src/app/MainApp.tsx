@@ -78,18 +78,6 @@ export function MainApp() {
     setDeliveryAddress: address.setDeliveryAddress,
     setDropoffCoord: address.setDropoffCoord,
   });
-  // Effects 10 and 11 (the driver's position while tracking, the active order feed) live in useOrderTracking.
-  const tracking = useOrderTracking({
-    activeOrder,
-    setActiveOrder,
-    view,
-    driverRecordId,
-    currentUserRef,
-    setDriverCoord,
-    setCancellingOrderId,
-    setPartnerOrders,
-    fetchCustomerOrders: orders.fetchCustomerOrders,
-  });
   // Session and account: effects 1–3 (user ref, bootstrap and auth listener, foreground) live in useSession.
   const session = useSession({
     currentUserRef,
@@ -120,6 +108,20 @@ export function MainApp() {
   useEffect(() => {
     if (role === 'customer' && view === 'orders' && userId) void fetchCustomerOrders(userId);
   }, [role, view, userId, fetchCustomerOrders]);
+
+  // Effects 6–9 (driver record, partner feed, dish feed, position broadcast) arrive with the kitchen and driver areas.
+  // Effects 10 and 11 (the driver's position while tracking, the active order feed) live in useOrderTracking.
+  const tracking = useOrderTracking({
+    activeOrder,
+    setActiveOrder,
+    view,
+    driverRecordId,
+    currentUserRef,
+    setDriverCoord,
+    setCancellingOrderId,
+    setPartnerOrders,
+    fetchCustomerOrders: orders.fetchCustomerOrders,
+  });
 
   const isAdminUser = Boolean(session.currentUser) && session.userRoles.has('admin');
   const openSupport = useCallback(() => setSupportVisible(true), []);
