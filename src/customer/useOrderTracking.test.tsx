@@ -221,6 +221,20 @@ describe('followAssignedDriver', () => {
     expect(mocks.removed).toContain('live-driver-rec-5');
   });
 
+  it('drops a first read that answers after the tracking view was left', async () => {
+    let answerLate: (value: unknown) => void = () => undefined;
+    mocks.answers.push(
+      () => Promise.resolve({ data: { id: 'abcdef99' }, error: null }),
+      () => new Promise((resolve) => (answerLate = resolve)),
+    );
+    await draw(withDriver, 'tracking');
+    act(() => state.setView('orders'));
+    await flush();
+    answerLate({ data: { latitude: -26.2, longitude: 27.9 }, error: null });
+    await flush();
+    expect(setDriverCoord).not.toHaveBeenCalled();
+  });
+
   it.each<[string, TrackedOrder, string]>([
     ['another view', withDriver, 'home'],
     ['a collection order', { ...withDriver, fulfillment_mode: 'pickup' } as TrackedOrder, 'tracking'],

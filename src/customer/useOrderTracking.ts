@@ -119,10 +119,10 @@ export function useOrderTracking({
     if (view !== TRACKING_VIEW || isPickup || driverKey === null) return;
     let live = true;
 
-    // Applied even after the feed closed: it is still this driver's last known position.
+    // A first read answering after the feed closed (another order, another driver) is dropped.
     readDriverCoord(driverKey).then(
       (coord) => {
-        if (coord) setDriverCoord(coord);
+        if (live && coord) setDriverCoord(coord);
       },
       (failure: unknown) => console.warn(DRIVER_COORD_SKIPPED_LOG, failure),
     );
