@@ -1,8 +1,17 @@
 import { createClient } from '@supabase/supabase-js';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
+import {
+  addButtonOf,
+  cartLineNames,
+  DEMO_PASSWORD,
+  KOTA_KITCHEN,
+  openKitchen,
+  payInSandbox,
+  signInToHome,
+} from './customerFlows';
 import {
   button,
   byPlaceholder,
@@ -20,7 +29,6 @@ import {
 } from './harness';
 
 const DEMO_CUSTOMER_ID = '00000000-0000-4000-a000-000000000001';
-const KOTA_KITCHEN = "Mama Thandi's Kota Corner";
 const BURGER_KITCHEN = 'Kasi Burger Joint';
 const ADDRESS_PLACEHOLDER = 'Enter street, house number, or landmark';
 
@@ -37,25 +45,8 @@ type PlacedOrder = {
   delivery_lng: number | null;
 };
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await typeInto(page, 'Email Address *', email);
-  await typeInto(page, 'Password * (min 6 characters)', password);
-  await press(page, 'Log In');
-  await see(page, 'Restaurants Near You');
-}
-
 async function signInAsDemoCustomer(page: Page): Promise<void> {
-  await signIn(page, 'customer@zenaka.test', 'zenaka-demo');
-}
-
-async function payInSandbox(page: Page): Promise<void> {
-  // The payment page runs in its own frame; the sandbox draws its panel inside it.
-  const frame = page.frameLocator('iframe').last();
-  const pay = frame
-    .getByRole('button', { name: 'Pay (sandbox)' })
-    .or(frame.getByText('Pay (sandbox)', { exact: true }));
-  await pay.first().waitFor({ state: 'visible', timeout: 20_000 });
-  await pay.first().click();
+  await signInToHome(page, 'customer@zenaka.test', DEMO_PASSWORD);
 }
 
 async function newestOrder(restaurantName = KOTA_KITCHEN, userId = DEMO_CUSTOMER_ID): Promise<PlacedOrder | null> {
@@ -71,37 +62,6 @@ async function newestOrder(restaurantName = KOTA_KITCHEN, userId = DEMO_CUSTOMER
     .maybeSingle();
   expect(error).toBeNull();
   return data as PlacedOrder | null;
-}
-
-/** Searches the home list for a kitchen and opens its card (the card comes after the slideshow). */
-async function openKitchen(page: Page, name: string, firstDish: string): Promise<void> {
-  await typeInto(page, 'Search restaurants...', name);
-  const card = byText(page, name).last();
-  await see(page, card);
-  await card.click();
-  await see(page, firstDish);
-}
-
-/** The "+ Add" button beside the dish named `dish` on the menu. */
-function addButtonOf(page: Page, dish: string): Locator {
-  // A dish row: the name inside a text column, the column beside the add button.
-  return byText(page, dish)
-    .first()
-    .locator('xpath=../..')
-    .getByRole('button', { name: /\+ Add/ });
-}
-
-/** The cart's line names, read from the screen: each line has a "-" and a "+" stepper. */
-async function cartLineNames(page: Page): Promise<string[]> {
-  const minus = button(page, /^-$/);
-  const count = await minus.count();
-  const names: string[] = [];
-  for (let index = 0; index < count; index += 1) {
-    // The stepper's row: [name, amount] column, then the stepper.
-    const row = minus.nth(index).locator('xpath=../..');
-    names.push((await row.locator('xpath=./div[1]/div[1]').innerText()).trim());
-  }
-  return names;
 }
 
 describe('ordering', () => {
@@ -276,7 +236,7 @@ describe('ordering', () => {
     expect(updated.error).toBeNull();
     const userId = signedIn.data.user?.id ?? '';
 
-    await signIn(page, email, password);
+    await signInToHome(page, email, password);
     await see(page, '📍 Far away');
     await openKitchen(page, KOTA_KITCHEN, 'Full House Kota');
     await addButtonOf(page, 'Full House Kota').click();

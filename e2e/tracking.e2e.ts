@@ -1,12 +1,18 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 
 import {
+  addButtonOf,
+  appClient,
+  cartLineNames,
+  KOTA_KITCHEN,
+  openKitchen,
+  payInSandbox,
+  signedInClient,
+  signInToHome,
+} from './customerFlows';
+import {
   button,
-  byText,
-  e2eRun,
   newPage,
   notSee,
   openApp,
@@ -21,24 +27,7 @@ import {
 
 const DEMO_DRIVER_ID = '00000000-0000-4000-a000-000000000003';
 const KOTA_KITCHEN_ID = '00000000-0000-4000-a000-000000000101';
-const KOTA_KITCHEN = "Mama Thandi's Kota Corner";
 const CUSTOMER_PASSWORD = 'secret-pass-1';
-
-/** A supabase-js client of the app's own kind (publishable key), for Node. */
-function appClient(): SupabaseClient {
-  const { stackUrl, publishableKey } = e2eRun();
-  return createClient(stackUrl, publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
-
-async function signedInClient(email: string, password = 'zenaka-demo'): Promise<SupabaseClient> {
-  const client = appClient();
-  const { error } = await client.auth.signInWithPassword({ email, password });
-  expect(error).toBeNull();
-  return client;
-}
 
 /** A new customer whose saved drop-off is a few hundred metres from the kota kitchen. */
 async function newCustomer(label: string): Promise<{ id: string; email: string }> {
@@ -68,10 +57,7 @@ async function newCustomer(label: string): Promise<{ id: string; email: string }
 }
 
 async function signIn(page: Page, email: string, password = CUSTOMER_PASSWORD): Promise<void> {
-  await typeInto(page, 'Email Address *', email);
-  await typeInto(page, 'Password * (min 6 characters)', password);
-  await press(page, 'Log In');
-  await see(page, 'Restaurants Near You');
+  await signInToHome(page, email, password);
 }
 
 /**
@@ -114,43 +100,6 @@ function banner(page: Page, title: string): Locator {
 /** The timeline step titled `title`, drawn as reached (lit). */
 function litStep(page: Page, title: string): Locator {
   return page.getByTestId('step-lit').filter({ has: page.getByText(title, { exact: true }) });
-}
-
-async function payInSandbox(page: Page): Promise<void> {
-  const frame = page.frameLocator('iframe').last();
-  const pay = frame
-    .getByRole('button', { name: 'Pay (sandbox)' })
-    .or(frame.getByText('Pay (sandbox)', { exact: true }));
-  await pay.first().waitFor({ state: 'visible', timeout: 20_000 });
-  await pay.first().click();
-}
-
-/** The "+ Add" button beside the dish named `dish` on the menu. */
-function addButtonOf(page: Page, dish: string): Locator {
-  return byText(page, dish)
-    .first()
-    .locator('xpath=../..')
-    .getByRole('button', { name: /\+ Add/ });
-}
-
-async function openKitchen(page: Page, name: string, firstDish: string): Promise<void> {
-  await typeInto(page, 'Search restaurants...', name);
-  const card = byText(page, name).last();
-  await see(page, card);
-  await card.click();
-  await see(page, firstDish);
-}
-
-/** The cart's line names, read from the screen: each line has a "-" and a "+" stepper. */
-async function cartLineNames(page: Page): Promise<string[]> {
-  const minus = button(page, /^-$/);
-  const count = await minus.count();
-  const names: string[] = [];
-  for (let index = 0; index < count; index += 1) {
-    const row = minus.nth(index).locator('xpath=../..');
-    names.push((await row.locator('xpath=./div[1]/div[1]').innerText()).trim());
-  }
-  return names;
 }
 
 type OrderState = {
