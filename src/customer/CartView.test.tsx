@@ -1,28 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import type { Coordinate, FulfillmentMode } from '../orders';
+import { container, root } from '../testing/domRoot';
 import { getCartFigures } from './cartFigures';
 import type { CartLine } from './cartLine';
 import { CartView, type CartViewProps } from './CartView';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
 
 const KITCHEN: Coordinate = { latitude: -26.2041, longitude: 27.9162 };
 const northOfKitchen = (straightKm: number): Coordinate => ({

@@ -1,26 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import type { OrderRow } from '../backend/rows';
+import { container, root } from '../testing/domRoot';
 import { OrdersView, type OrdersViewProps } from './OrdersView';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
 
 const order = (fields: Partial<OrderRow>) =>
   ({ id: 'abcdef99', restaurant_name: 'Mama Thandi', ...fields }) as OrderRow;

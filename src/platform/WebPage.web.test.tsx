@@ -1,28 +1,12 @@
 // @vitest-environment happy-dom
 import { act, createRef } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
+import { container, root } from '../testing/domRoot';
 import { WEB_PAGE_BRIDGE_SCRIPT, WEB_PAGE_CHANNEL, type WebPageHandle } from './WebPage.types';
 import { WebPage } from './WebPage.web';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const PAGE = '<!DOCTYPE html><html><head><title>t</title></head><body>page</body></html>';
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
 
 function frame(): HTMLIFrameElement {
   const element = container.querySelector('iframe');
