@@ -26,6 +26,7 @@ import { CustomerBottomTabs } from './CustomerBottomTabs';
 import { FloatingCartButton } from './FloatingCartButton';
 import { RestaurantCard } from './RestaurantCard';
 import { RestaurantSlideshow } from './RestaurantSlideshow';
+import { rowListKey } from './rowListKey';
 import {
   FOOD_CATEGORIES,
   getShowClosedLinkLabel,
@@ -61,9 +62,6 @@ export type HomeViewProps = {
   /** Drawn over the screen: the location picker, the profile sheet. */
   children?: ReactNode;
 };
-
-const restaurantKey = (restaurant: RestaurantRow, index: number): string =>
-  restaurant.id === undefined || restaurant.id === null ? String(index) : String(restaurant.id);
 
 export function HomeView(props: HomeViewProps) {
   const { restaurants, showClosed, selectedCategory, searchQuery, dropoffCoord, onSelectRestaurant } = props;
@@ -130,7 +128,7 @@ export function HomeView(props: HomeViewProps) {
       <View style={styles.body}>
         <FlatList
           data={props.loading ? [] : visible}
-          keyExtractor={restaurantKey}
+          keyExtractor={rowListKey}
           renderItem={renderCard}
           ListHeaderComponent={listHeader}
           ListEmptyComponent={

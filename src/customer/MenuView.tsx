@@ -13,6 +13,7 @@ import { CustomerBottomTabs } from './CustomerBottomTabs';
 import { FloatingCartButton } from './FloatingCartButton';
 import { RestaurantStatusBadge } from './RestaurantStatusBadge';
 import { getAddressLine, getMenuDetailsLine } from './restaurantTexts';
+import { rowListKey } from './rowListKey';
 
 export const MENU_TEXTS = {
   back: '← Back',
@@ -35,9 +36,6 @@ export type MenuViewProps = {
   /** Drawn over the screen: the profile sheet. */
   children?: ReactNode;
 };
-
-const dishKey = (dish: MenuItemRow, index: number): string =>
-  dish.id === undefined || dish.id === null ? String(index) : String(dish.id);
 
 export function MenuView(props: MenuViewProps) {
   const { restaurant, onAddDish } = props;
@@ -81,7 +79,7 @@ export function MenuView(props: MenuViewProps) {
       <View style={styles.body}>
         <FlatList
           data={props.loading ? [] : props.menuItems}
-          keyExtractor={dishKey}
+          keyExtractor={rowListKey}
           renderItem={renderDish}
           ListHeaderComponent={listHeader}
           ListEmptyComponent={

@@ -1,6 +1,7 @@
 /** The home slideshow's rotation, swipe and caption rules; the timer itself is the component's. */
 import type { RestaurantRow } from '../backend/rows';
 import { getDeliveryTimeText, getRatingText } from './restaurantTexts';
+import { rowListKey } from './rowListKey';
 
 export const SLIDESHOW_INTERVAL_MS = 3500;
 
@@ -27,9 +28,7 @@ export function getSwipedSlideIndex(offsetX: number, slideWidth: number, count: 
   return Math.min(count - 1, Math.max(0, Number.isFinite(index) ? index : 0));
 }
 
-export function getSlideKey(restaurant: { id?: RestaurantRow['id'] | null }, index: number): string {
-  return restaurant.id === undefined || restaurant.id === null ? String(index) : String(restaurant.id);
-}
+export const getSlideKey = rowListKey;
 
 type SlideRestaurant = Partial<Pick<RestaurantRow, 'name' | 'category' | 'delivery_time' | 'rating' | 'is_open'>>;
 
