@@ -2,7 +2,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, RADIUS } from './theme';
+import { COLORS, RADIUS } from '../ui/theme';
 
 type State = { hasError: boolean; error: unknown; attempt: number };
 

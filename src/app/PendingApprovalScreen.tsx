@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AccountApprovalRow } from '../backend/rows';
 import { ZenakaLogo } from '../support/ZenakaLogo';
-import { COLORS, RADIUS } from './theme';
-import { Button, TextLink } from './ui/Button';
+import { Button, TextLink } from '../ui/Button';
+import { COLORS, RADIUS } from '../ui/theme';
 
 export const PENDING_TEXTS = {
   vendorBadge: 'KITCHEN APPROVAL',

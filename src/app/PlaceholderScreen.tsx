@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from './theme';
+import { COLORS } from '../ui/theme';
 
 export function PlaceholderScreen({ title, children }: { title: string; children?: ReactNode }) {
   return (

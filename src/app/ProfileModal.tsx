@@ -2,8 +2,8 @@
 import type { User } from '@supabase/supabase-js';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, RADIUS } from './theme';
-import { Button } from './ui/Button';
+import { Button } from '../ui/Button';
+import { COLORS, RADIUS } from '../ui/theme';
 
 export type ProfileModalProps = {
   visible: boolean;

@@ -8,10 +8,10 @@ import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ZenakaLogo } from '../support/ZenakaLogo';
+import { Button, TextLink } from '../ui/Button';
+import { TextField } from '../ui/TextField';
+import { COLORS, RADIUS } from '../ui/theme';
 import { ROLE_TABS } from './roles';
-import { COLORS, RADIUS } from './theme';
-import { Button, TextLink } from './ui/Button';
-import { TextField } from './ui/TextField';
 
 export type AuthMode = 'login' | 'signup' | 'reset';
 

@@ -1,8 +1,8 @@
 /** The administrators' role bar: one tab per role, the active one highlighted. */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { COLORS, RADIUS } from '../ui/theme';
 import { ROLE_TABS } from './roles';
-import { COLORS, RADIUS } from './theme';
 
 export function RoleBar({ role, onSelect }: { role: string; onSelect: (role: string) => void }) {
   return (

@@ -1,7 +1,7 @@
 /** The customer's bottom tab bar shared by the home, menu and orders views. */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../app/theme';
+import { COLORS } from '../ui/theme';
 
 export const CUSTOMER_TABS = [
   { key: 'home', label: 'Home', emoji: '🏠' },

@@ -5,10 +5,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { COLORS } from '../app/theme';
 import { SETTINGS } from '../backend/settings';
 import { WebPage } from '../platform/WebPage';
 import type { PageArg, WebPageHandle } from '../platform/WebPage.types';
+import { COLORS } from '../ui/theme';
 import type { MapPageSettings } from './leafletPage';
 import { buildMapPageHtml, buildSyncMapPinsCall, MAP_PAGE_TEXTS, type MapPageInputs, SYNC_MAP_PINS } from './mapPage';
 

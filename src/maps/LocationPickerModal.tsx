@@ -5,12 +5,12 @@
 import { useMemo, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, RADIUS } from '../app/theme';
-import { Button, TextLink } from '../app/ui/Button';
-import { TextField } from '../app/ui/TextField';
 import { SETTINGS } from '../backend/settings';
 import { type Coordinate, isValidCoord } from '../orders';
 import { WebPage } from '../platform/WebPage';
+import { Button, TextLink } from '../ui/Button';
+import { TextField } from '../ui/TextField';
+import { COLORS, RADIUS } from '../ui/theme';
 import type { MapPageSettings } from './leafletPage';
 import {
   buildLocationPickerHtml,

@@ -2,10 +2,10 @@
  * What the map pages share: the page shell that loads Leaflet and fills the view with the map,
  * the tile layer settings, and the range rule for points that may reach a page.
  */
-import { COLORS } from '../app/theme';
 import type { Settings } from '../backend/settings';
 import { type Coordinate, isValidCoord } from '../orders';
 import { toScriptLiteral } from '../platform/WebPage.types';
+import { COLORS } from '../ui/theme';
 
 /** The build settings the map pages need; `SETTINGS` fits. */
 export type MapPageSettings = Pick<Settings, 'mapLibraryBaseUrl' | 'mapTileBaseUrl'>;

@@ -3,9 +3,9 @@
  * joined by the route line, and the call that keeps it current. Pure: values in, page text (or a
  * page call) out.
  */
-import { COLORS } from '../app/theme';
 import { canonicalOrderStatus, type Coordinate, DEFAULT_MAP_CENTER, ORDER_STATUS } from '../orders';
 import { type PageFunctionCall, toScriptLiteral } from '../platform/WebPage.types';
+import { COLORS } from '../ui/theme';
 import { buildLeafletPageHtml, MAP_START_ZOOM, type MapPageSettings, toMapCoord } from './leafletPage';
 
 export const MAP_PAGE_TEXTS = Object.freeze({

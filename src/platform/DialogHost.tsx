@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, RADIUS } from '../app/theme';
+import { COLORS, RADIUS } from '../ui/theme';
 import { webDialogQueue, type DialogQueue } from './dialogQueue';
 import type { DialogButton } from './dialogs.types';
 

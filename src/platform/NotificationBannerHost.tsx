@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { COLORS, RADIUS } from '../app/theme';
+import { COLORS, RADIUS } from '../ui/theme';
 import { webNotificationBanners, type NotificationBanner, type NotificationBannerStore } from './notificationBanners';
 
 type NotificationBannerHostProps = {

@@ -1,6 +1,6 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, RADIUS } from '../app/theme';
+import { COLORS, RADIUS } from '../ui/theme';
 import { getPopiaUpdatedLine, POPIA_NOTICE_SECTIONS } from './privacyNotice';
 
 const TEXTS = Object.freeze({

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { COLORS, RADIUS } from '../app/theme';
 import type { RowId } from '../backend/rows';
 import { SETTINGS } from '../backend/settings';
 import { showAlert } from '../platform/dialogs';
 import { openLink } from '../platform/openLink';
+import { COLORS, RADIUS } from '../ui/theme';
 import {
   getEmailUnavailableMessage,
   getSupportAccountLine,

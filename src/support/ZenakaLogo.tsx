@@ -1,6 +1,6 @@
 import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
-import { RADIUS } from '../app/theme';
+import { RADIUS } from '../ui/theme';
 
 const WELCOME_LOGO = require('../../assets/zenaka-welcome-logo.jpg') as ImageSourcePropType;
 

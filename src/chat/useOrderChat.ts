@@ -1,0 +1,194 @@
+/**
+ * The chat panel's own state and actions: the first load, the live feed "order-chat-<order id>",
+ * sending and calling. One panel, one instance; everything is lost when the panel goes away.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { failureMessage } from '../backend/failureMessage';
+import type { OrderMessageRow } from '../backend/rows';
+import { supabaseClient } from '../backend/supabaseClient';
+import { toText } from '../orders/rowValues';
+import { showAlert } from '../platform/dialogs';
+import { openLink } from '../platform/openLink';
+import {
+  appendOrderMessage,
+  type ChatOrder,
+  type ChatSenderRole,
+  getCallNumber,
+  getMessageBody,
+  getOrderChatChannelName,
+  getTelLink,
+  getUnreadCount,
+  hasOrderId,
+  isChatEnabled,
+  ORDER_CHAT_TEXTS,
+} from './orderChat';
+
+export type UseOrderChatOptions = {
+  order: ChatOrder | null;
+  senderRole: ChatSenderRole;
+  currentUser: { id?: string | null } | null;
+  contactPhone: string;
+};
+
+/** The first load: every message of the order, oldest first. */
+function requestMessages(orderId: NonNullable<ChatOrder['id']>) {
+  return supabaseClient
+    .from('order_messages')
+    .select('*')
+    .eq('order_id', orderId)
+    .order('created_at', { ascending: true });
+}
+
+type MessagesAnswer = Awaited<ReturnType<typeof requestMessages>>;
+
+const isMessageRow = (value: unknown): value is OrderMessageRow =>
+  typeof value === 'object' && value !== null && toText((value as { id?: unknown }).id) !== '';
+
+export function useOrderChat({ order, senderRole, currentUser, contactPhone }: UseOrderChatOptions) {
+  const [messages, setMessages] = useState<OrderMessageRow[]>([]);
+  const [composerText, setComposerText] = useState('');
+  const [sending, setSending] = useState(false);
+  const [seenCount, setSeenCount] = useState(0);
+
+  const chatEnabled = isChatEnabled(order);
+  const orderId = hasOrderId(order) ? (order?.id ?? null) : null;
+  // A load that answers after the panel moved to another order (or closed) must not fill this one.
+  const opening = useRef(0);
+
+  // Moving to another order, or the chat turning off, empties the panel during the same draw.
+  const chatKey = chatEnabled && orderId !== null ? toText(orderId) : null;
+  const [openedFor, setOpenedFor] = useState(chatKey);
+  if (openedFor !== chatKey) {
+    setOpenedFor(chatKey);
+    setMessages([]);
+    setSeenCount(0);
+  }
+
+  /** Takes a first-load answer, unless the panel has moved on since the load began. */
+  const applyLoad = useCallback((answer: MessagesAnswer, loadedFor: number) => {
+    if (loadedFor !== opening.current) return;
+    if (answer.error) {
+      console.warn(ORDER_CHAT_TEXTS.fetchFailedLog, answer.error.message);
+      return;
+    }
+    const rows = answer.data ?? [];
+    setMessages(rows);
+    setSeenCount(rows.length);
+  }, []);
+
+  const fetchMessages = useCallback(async () => {
+    // With the chat off the panel has already been emptied while drawing.
+    if (orderId === null || !chatEnabled) return;
+    const loadedFor = opening.current;
+    try {
+      applyLoad(await requestMessages(orderId), loadedFor);
+    } catch (failure) {
+      console.warn(ORDER_CHAT_TEXTS.fetchFailedLog, failureMessage(failure));
+    }
+  }, [orderId, chatEnabled, applyLoad]);
+
+  useEffect(() => {
+    const current = ++opening.current;
+    if (orderId === null || !chatEnabled) return undefined;
+    requestMessages(orderId).then(
+      (answer) => applyLoad(answer, current),
+      (failure: unknown) => console.warn(ORDER_CHAT_TEXTS.fetchFailedLog, failureMessage(failure)),
+    );
+    const channel = supabaseClient
+      .channel(getOrderChatChannelName(orderId))
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'order_messages', filter: `order_id=eq.${toText(orderId)}` },
+        (payload) => {
+          const row: unknown = payload.new;
+          if (current !== opening.current || !isMessageRow(row)) return;
+          setMessages((list) => appendOrderMessage(list, row));
+        },
+      )
+      .subscribe();
+    return () => {
+      opening.current += 1;
+      void supabaseClient.removeChannel(channel);
+    };
+  }, [orderId, chatEnabled, applyLoad]);
+
+  const sendMessageBody = useCallback(
+    async (text: string) => {
+      const body = getMessageBody(text);
+      if (body === null || orderId === null) return;
+      const userId = currentUser?.id;
+      if (!userId) {
+        showAlert(ORDER_CHAT_TEXTS.signInTitle, ORDER_CHAT_TEXTS.signInMessage);
+        return;
+      }
+      setSending(true);
+      let answer;
+      try {
+        answer = await supabaseClient
+          .from('order_messages')
+          .insert({ order_id: orderId, sender_user_id: userId, sender_role: senderRole, body })
+          .select()
+          .single();
+      } catch (failure) {
+        showAlert(ORDER_CHAT_TEXTS.sendFailedTitle, failureMessage(failure));
+        return;
+      } finally {
+        setSending(false);
+      }
+      if (answer.error) {
+        showAlert(ORDER_CHAT_TEXTS.sendFailedTitle, answer.error.message);
+        return;
+      }
+      const row: unknown = answer.data;
+      if (!isMessageRow(row)) return;
+      setMessages((list) => {
+        // Seen is the length of the list this very update produces; repeating the update gives the same value.
+        const next = appendOrderMessage(list, row);
+        setSeenCount(next.length);
+        return next;
+      });
+    },
+    [orderId, currentUser?.id, senderRole],
+  );
+
+  const handleSendMessage = useCallback(async () => {
+    const text = composerText;
+    setComposerText('');
+    await sendMessageBody(text);
+  }, [composerText, sendMessageBody]);
+
+  const handleCallPress = useCallback(async () => {
+    const number = getCallNumber(contactPhone, order, senderRole);
+    if (number === '') {
+      showAlert(ORDER_CHAT_TEXTS.phoneNeededTitle, ORDER_CHAT_TEXTS.phoneNeededMessage);
+      return;
+    }
+    try {
+      // The opener reports failure as false and never says why, so the fallback text is shown.
+      if (!(await openLink(getTelLink(number)))) {
+        showAlert(ORDER_CHAT_TEXTS.callErrorTitle, ORDER_CHAT_TEXTS.callErrorFallback);
+      }
+    } catch (failure) {
+      const message = failure instanceof Error && failure.message !== '' ? failure.message : null;
+      showAlert(ORDER_CHAT_TEXTS.callErrorTitle, message ?? ORDER_CHAT_TEXTS.callErrorFallback);
+    }
+  }, [contactPhone, order, senderRole]);
+
+  const markAllSeen = useCallback(() => setSeenCount(messages.length), [messages.length]);
+
+  return {
+    chatEnabled,
+    messages,
+    composerText,
+    setComposerText,
+    sending,
+    seenCount,
+    unreadCount: getUnreadCount(messages.length, seenCount),
+    markAllSeen,
+    fetchMessages,
+    sendMessageBody,
+    handleSendMessage,
+    handleCallPress,
+  };
+}

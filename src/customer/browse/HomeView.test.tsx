@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+
+import { HomeView, type HomeViewProps } from './HomeView';
+import type { RestaurantRow } from '../../backend/rows';
+import { container, root } from '../../testing/domRoot';
+
+const kitchen = (index: number, fields: Partial<RestaurantRow> = {}): RestaurantRow => ({
+  id: `r${index}`,
+  owner_user_id: 'owner',
+  name: `Kitchen ${String(index).padStart(3, '0')}`,
+  category: 'Kota',
+  delivery_fee: 25,
+  delivery_time: null,
+  rating: null,
+  reviews: null,
+  physical_address: null,
+  latitude: null,
+  longitude: null,
+  is_open: true,
+  is_approved: true,
+  image_url: null,
+  logo_url: null,
+  ...fields,
+});
+
+function draw(props: Partial<HomeViewProps>) {
+  const all: HomeViewProps = {
+    restaurants: [],
+    loading: false,
+    showClosed: false,
+    selectedCategory: 'All',
+    searchQuery: '',
+    deliveryAddress: '',
+    dropoffCoord: null,
+    figures: { isEmpty: true, count: 0, subtotal: 0 },
+    onOpenAddressPicker: vi.fn(),
+    onOpenCart: vi.fn(),
+    onChangeSearchQuery: vi.fn(),
+    onSelectCategory: vi.fn(),
+    onToggleShowClosed: vi.fn(),
+    onSelectRestaurant: vi.fn(),
+    onSelectTab: vi.fn(),
+    ...props,
+  };
+  act(() => root.render(<HomeView {...all} />));
+  return all;
+}
+
+/** Elements whose own text is exactly `text` (cards show the name as drawn; slides in capitals). */
+const withText = (text: string) =>
+  [...container.querySelectorAll('div')].filter(
+    (element) => element.textContent === text && element.children.length === 0,
+  );
+const button = (label: string) => {
+  const found = [...container.querySelectorAll<HTMLElement>('[role="button"]')].find(
+    (element) => element.textContent === label,
+  );
+  if (!found) throw new Error(`no button "${label}" in: ${container.textContent}`);
+  return found;
+};
+
+describe('HomeView', () => {
+  it('draws only a window of a 500-kitchen list, starting at the top', () => {
+    const restaurants = Array.from({ length: 500 }, (_, index) => kitchen(index));
+    draw({ restaurants });
+    const drawnCards = restaurants.filter((restaurant) => withText(restaurant.name).length > 0);
+    expect(drawnCards.length).toBeGreaterThan(0);
+    expect(drawnCards.length).toBeLessThan(40);
+    expect(drawnCards[0].name).toBe('Kitchen 000');
+    expect(withText('Kitchen 499')).toHaveLength(0);
+    // The slideshow strip is windowed too.
+    expect(container.textContent?.match(/From R20 delivery/g)?.length ?? 0).toBeLessThan(20);
+  });
+
+  it.each<[string, Partial<HomeViewProps>, string[], string[]]>([
+    [
+      'open kitchens only, with the default-fee line and the "Show Closed" link',
+      { restaurants: [kitchen(1), kitchen(2, { is_open: false })] },
+      ['Kitchen 001', 'R25 default delivery • 20–30 min • (0)', 'Show Closed', '📍 Tap to set your delivery address'],
+      ['Kitchen 002', 'No open restaurants match that filter right now.'],
+    ],
+    [
+      'closed kitchens too while shown, with "Open Only"',
+      { restaurants: [kitchen(1), kitchen(2, { is_open: false })], showClosed: true },
+      ['Kitchen 001', 'Kitchen 002', 'CLOSED', 'Open Only'],
+      ['Show Closed'],
+    ],
+    [
+      'the empty text when every match is closed',
+      { restaurants: [kitchen(2, { is_open: false })] },
+      ['No open restaurants match that filter right now.'],
+      ['Kitchen 002'],
+    ],
+    [
+      'no cards and no empty text while loading',
+      { restaurants: [kitchen(1)], loading: true },
+      [],
+      ['Kitchen 001', 'No open restaurants match that filter right now.'],
+    ],
+    [
+      'the address, the pin and the floating cart button',
+      {
+        deliveryAddress: '  5 Khumalo St ',
+        dropoffCoord: { latitude: -26.2041, longitude: 27.9162 },
+        figures: { isEmpty: false, count: 3, subtotal: 110 },
+      },
+      ['📍 5 Khumalo St', 'GPS: -26.2041, 27.9162', '🛒 View Cart (3 items) • R110'],
+      ['📍 Tap to set your delivery address'],
+    ],
+  ])('%s', (_name, props, shown, hidden) => {
+    draw(props);
+    for (const text of shown) expect(withText(text).length, text).toBeGreaterThan(0);
+    for (const text of hidden) expect(withText(text), text).toHaveLength(0);
+  });
+
+  it('passes taps on a card, a chip, the link and the header on as callbacks', () => {
+    const one = kitchen(1);
+    const props = draw({ restaurants: [one], figures: { isEmpty: false, count: 1, subtotal: 45 } });
+    act(() => withText('Kitchen 001')[0].click());
+    act(() => button('🍗 Chicken').click());
+    act(() => button('Show Closed').click());
+    act(() => button('🛒 View Cart (1 items) • R45').click());
+    expect(props.onSelectRestaurant).toHaveBeenCalledWith(one);
+    expect(props.onSelectCategory).toHaveBeenCalledWith('Chicken');
+    expect(props.onToggleShowClosed).toHaveBeenCalledTimes(1);
+    expect(props.onOpenCart).toHaveBeenCalledTimes(1);
+  });
+});

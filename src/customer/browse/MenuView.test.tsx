@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+
+import { MenuView, type MenuViewProps } from './MenuView';
+import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
+import { container, root } from '../../testing/domRoot';
+
+const KITCHEN: RestaurantRow = {
+  id: 'r1',
+  owner_user_id: 'owner',
+  name: 'Mama Thandi',
+  category: 'Kota',
+  delivery_fee: 30,
+  delivery_time: '25 min',
+  rating: 4.6,
+  reviews: 12,
+  physical_address: '12 Vilakazi St',
+  latitude: -26.2041,
+  longitude: 27.9162,
+  is_open: true,
+  is_approved: true,
+  image_url: null,
+  logo_url: null,
+};
+const DISHES: MenuItemRow[] = [
+  { id: 'd1', restaurant_id: 'r1', name: 'Kota Special', description: 'Chips, polony, egg', price: '45.00' },
+  { id: 'd2', restaurant_id: 'r1', name: 'Russian & Chips', description: null, price: 38 },
+];
+
+function draw(props: Partial<MenuViewProps>) {
+  const all: MenuViewProps = {
+    restaurant: KITCHEN,
+    menuItems: DISHES,
+    loading: false,
+    dropoffCoord: null,
+    figures: { isEmpty: true, count: 0, subtotal: 0 },
+    onBack: vi.fn(),
+    onOpenCart: vi.fn(),
+    onAddDish: vi.fn(),
+    onSelectTab: vi.fn(),
+    ...props,
+  };
+  act(() => root.render(<MenuView {...all} />));
+  return all;
+}
+
+const buttonsLabelled = (label: string) =>
+  [...container.querySelectorAll<HTMLElement>('[role="button"]')].filter((element) => element.textContent === label);
+const text = () => container.textContent ?? '';
+
+describe('MenuView', () => {
+  it('an open kitchen: details, pin, prices as stored and working add buttons', () => {
+    const props = draw({});
+    expect(text()).toContain('★ 4.6 • 25 min • R30 default delivery');
+    expect(text()).toContain('📍 12 Vilakazi St');
+    expect(text()).toContain('Kitchen Pin: -26.2041, 27.9162');
+    expect(text()).toContain('R45.00');
+    expect(text()).not.toContain('This kitchen is currently closed.');
+    const add = buttonsLabelled('+ Add');
+    expect(add).toHaveLength(2);
+    act(() => add[1].click());
+    expect(props.onAddDish).toHaveBeenCalledWith(DISHES[1]);
+  });
+
+  it('a closed kitchen: the notice and every add button reads "Closed" and is disabled', () => {
+    const props = draw({ restaurant: { ...KITCHEN, is_open: false } });
+    expect(text()).toContain('This kitchen is currently closed. You can browse the menu, but ordering is paused.');
+    expect(buttonsLabelled('+ Add')).toHaveLength(0);
+    const closed = buttonsLabelled('Closed');
+    expect(closed).toHaveLength(2);
+    for (const element of closed) expect(element.getAttribute('aria-disabled')).toBe('true');
+    act(() => closed[0].click());
+    expect(props.onAddDish).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Partial<MenuViewProps>, string[], string[]]>([
+    ['no dishes', { menuItems: [] }, ['No available items listed for Mama Thandi right now.'], ['+ Add']],
+    ['loading hides the empty text', { menuItems: [], loading: true }, [], ['No available items listed for']],
+    [
+      'a kitchen without a pin shows no pin line',
+      { restaurant: { ...KITCHEN, latitude: null } },
+      ['Kota Special'],
+      ['Kitchen Pin:'],
+    ],
+    [
+      'the checkout button with a cart',
+      { figures: { isEmpty: false, count: 2, subtotal: 90 } },
+      ['🛒 Go to Checkout (2) • R90'],
+      [],
+    ],
+  ])('%s', (_name, props, shown, hidden) => {
+    draw(props);
+    for (const part of shown) expect(text()).toContain(part);
+    for (const part of hidden) expect(text()).not.toContain(part);
+  });
+});

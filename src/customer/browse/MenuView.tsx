@@ -1,0 +1,175 @@
+/** A kitchen's menu: its details and fee, the closed notice, the dishes with their add buttons. */
+import { type ReactNode, useCallback } from 'react';
+import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { CartFigures } from '../cart/cartFigures';
+import { CartIconButton } from '../cart/CartIconButton';
+import { getGoToCheckoutLabel } from '../cart/cartTexts';
+import { FloatingCartButton } from '../cart/FloatingCartButton';
+import { CustomerBottomTabs } from '../CustomerBottomTabs';
+import { RestaurantStatusBadge } from './RestaurantStatusBadge';
+import { getAddressLine, getMenuDetailsLine } from './restaurantTexts';
+import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
+import { type Coordinate, isRestaurantOpen, parseCoord } from '../../orders';
+import { formatCoordinatePair } from '../../orders/coordinatePair';
+import { rowListKey } from '../../ui/rowListKey';
+import { COLORS, RADIUS } from '../../ui/theme';
+
+export const MENU_TEXTS = {
+  back: '← Back',
+  closedNotice: 'This kitchen is currently closed. You can browse the menu, but ordering is paused.',
+  sectionTitle: 'Menu',
+  add: '+ Add',
+  closed: 'Closed',
+} as const;
+
+export type MenuViewProps = {
+  restaurant: RestaurantRow;
+  menuItems: readonly MenuItemRow[];
+  loading: boolean;
+  dropoffCoord: Coordinate | null;
+  figures: Pick<CartFigures, 'isEmpty' | 'count' | 'subtotal'>;
+  onBack: () => void;
+  onOpenCart: () => void;
+  onAddDish: (dish: MenuItemRow) => void;
+  onSelectTab: (key: string) => void;
+  /** Drawn over the screen: the profile sheet. */
+  children?: ReactNode;
+};
+
+export function MenuView(props: MenuViewProps) {
+  const { restaurant, onAddDish } = props;
+  const open = isRestaurantOpen(restaurant);
+  const pin = parseCoord(restaurant.latitude, restaurant.longitude);
+  const address = getAddressLine(restaurant.physical_address);
+
+  const renderDish = useCallback<ListRenderItem<MenuItemRow>>(
+    ({ item }) => <DishRow dish={item} open={open} onAdd={onAddDish} />,
+    [open, onAddDish],
+  );
+
+  const listHeader = (
+    <View style={styles.details}>
+      <View style={styles.detailsRow}>
+        <Text style={styles.detailsText}>{getMenuDetailsLine(restaurant, props.dropoffCoord)}</Text>
+        <RestaurantStatusBadge open={open} />
+      </View>
+      {address ? <Text style={styles.detailLine}>{address}</Text> : null}
+      {pin ? <Text style={styles.pinLine}>{`Kitchen Pin: ${formatCoordinatePair(pin)}`}</Text> : null}
+      {open ? null : (
+        <View style={styles.closedNotice}>
+          <Text style={styles.closedNoticeText}>{MENU_TEXTS.closedNotice}</Text>
+        </View>
+      )}
+      <Text style={styles.sectionTitle}>{MENU_TEXTS.sectionTitle}</Text>
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" onPress={props.onBack}>
+          <Text style={styles.back}>{MENU_TEXTS.back}</Text>
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1}>
+          {restaurant.name}
+        </Text>
+        <CartIconButton count={props.figures.count} onPress={props.onOpenCart} />
+      </View>
+      <View style={styles.body}>
+        <FlatList
+          data={props.loading ? [] : props.menuItems}
+          keyExtractor={rowListKey}
+          renderItem={renderDish}
+          ListHeaderComponent={listHeader}
+          ListEmptyComponent={
+            props.loading ? (
+              <ActivityIndicator size="large" color={COLORS.brandRed} style={styles.indicator} />
+            ) : (
+              <Text style={styles.empty}>{`No available items listed for ${restaurant.name} right now.`}</Text>
+            )
+          }
+          contentContainerStyle={styles.listContent}
+        />
+        {props.figures.isEmpty ? null : (
+          <FloatingCartButton label={getGoToCheckoutLabel(props.figures)} onPress={props.onOpenCart} />
+        )}
+      </View>
+      <CustomerBottomTabs activeTab="home" onSelectTab={props.onSelectTab} />
+      {props.children}
+    </View>
+  );
+}
+
+function DishRow({ dish, open, onAdd }: { dish: MenuItemRow; open: boolean; onAdd: (dish: MenuItemRow) => void }) {
+  return (
+    <View style={styles.dish}>
+      <View style={styles.dishText}>
+        <Text style={styles.dishName}>{dish.name}</Text>
+        {dish.description ? <Text style={styles.dishDescription}>{dish.description}</Text> : null}
+        <Text style={styles.dishPrice}>{`R${dish.price ?? ''}`}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !open }}
+        disabled={!open}
+        onPress={() => onAdd(dish)}
+        style={[styles.addButton, !open && styles.addButtonClosed]}
+      >
+        <Text style={styles.addLabel}>{open ? MENU_TEXTS.add : MENU_TEXTS.closed}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.canvas },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.charcoal,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 12,
+  },
+  back: { color: COLORS.kasiGold, fontWeight: '800', fontSize: 15 },
+  title: { flex: 1, color: COLORS.textOnDark, fontSize: 18, fontWeight: '800' },
+  body: { flex: 1 },
+  listContent: { paddingBottom: 90 },
+  details: { padding: 16 },
+  detailsRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  detailsText: { flex: 1, color: COLORS.textSecondary, fontSize: 13, fontWeight: '600' },
+  detailLine: { marginTop: 6, color: COLORS.textMuted, fontSize: 13 },
+  pinLine: { marginTop: 4, color: COLORS.routeTeal, fontSize: 12, fontWeight: '600' },
+  closedNotice: {
+    marginTop: 12,
+    backgroundColor: COLORS.softRedBg,
+    borderColor: COLORS.softRedBorder,
+    borderWidth: 1,
+    borderRadius: RADIUS.lg,
+    padding: 12,
+  },
+  closedNoticeText: { color: COLORS.brandRedDark, fontWeight: '700' },
+  sectionTitle: { marginTop: 16, fontSize: 18, fontWeight: '800', color: COLORS.textPrimary },
+  indicator: { marginTop: 30 },
+  empty: { textAlign: 'center', color: COLORS.textMuted, marginTop: 12, paddingHorizontal: 24 },
+  dish: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.cardBg,
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderRadius: RADIUS.lg,
+    marginHorizontal: 16,
+    marginBottom: 10,
+    padding: 12,
+    gap: 12,
+  },
+  dishText: { flex: 1 },
+  dishName: { fontSize: 16, fontWeight: '800', color: COLORS.textPrimary },
+  dishDescription: { marginTop: 2, fontSize: 13, color: COLORS.textMuted },
+  dishPrice: { marginTop: 4, fontSize: 15, fontWeight: '800', color: COLORS.kasiSlate },
+  addButton: { backgroundColor: COLORS.brandRed, borderRadius: RADIUS.sm, paddingHorizontal: 14, paddingVertical: 9 },
+  addButtonClosed: { backgroundColor: COLORS.textOnDarkMuted },
+  addLabel: { color: COLORS.textOnDark, fontWeight: '800' },
+});

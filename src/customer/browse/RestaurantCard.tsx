@@ -1,0 +1,62 @@
+/** One kitchen in the home list: banner, name with badges, fee and time line, address. */
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { RestaurantBannerImage } from './RestaurantBannerImage';
+import { RestaurantStatusBadge } from './RestaurantStatusBadge';
+import { getAddressLine, getRatingText, getRestaurantCardLine } from './restaurantTexts';
+import type { RestaurantRow } from '../../backend/rows';
+import { type Coordinate, isRestaurantOpen } from '../../orders';
+import { COLORS, RADIUS } from '../../ui/theme';
+
+export type RestaurantCardProps = {
+  restaurant: RestaurantRow;
+  dropoffCoord: Coordinate | null;
+  onPress: (restaurant: RestaurantRow) => void;
+};
+
+export const RestaurantCard = memo(function RestaurantCard({ restaurant, dropoffCoord, onPress }: RestaurantCardProps) {
+  const open = isRestaurantOpen(restaurant);
+  const address = getAddressLine(restaurant.physical_address);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onPress(restaurant)}
+      style={[styles.card, !open && styles.closed]}
+    >
+      <RestaurantBannerImage restaurant={restaurant} />
+      <View style={styles.body}>
+        <View style={styles.titleRow}>
+          <Text style={styles.name} numberOfLines={1}>
+            {restaurant.name}
+          </Text>
+          <RestaurantStatusBadge open={open} />
+          <View style={styles.rating}>
+            <Text style={styles.ratingText}>{getRatingText(restaurant.rating)}</Text>
+          </View>
+        </View>
+        <Text style={styles.line}>{getRestaurantCardLine(restaurant, dropoffCoord)}</Text>
+        {address ? <Text style={styles.address}>{address}</Text> : null}
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: COLORS.cardBg,
+    borderRadius: RADIUS.xl,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    marginHorizontal: 16,
+    marginBottom: 14,
+  },
+  closed: { opacity: 0.85 },
+  body: { padding: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { flex: 1, fontSize: 17, fontWeight: '800', color: COLORS.textPrimary },
+  rating: { backgroundColor: COLORS.softAmberBg, borderRadius: RADIUS.sm, paddingHorizontal: 8, paddingVertical: 3 },
+  ratingText: { fontSize: 11, fontWeight: '800', color: COLORS.warnAmberDark },
+  line: { marginTop: 6, fontSize: 13, color: COLORS.textSecondary },
+  address: { marginTop: 4, fontSize: 12, color: COLORS.textMuted },
+});

@@ -1,0 +1,175 @@
+/** The home view's strip of kitchens: rotates every 3.5 s, snaps page by page, dots under it. */
+import { useEffect, useRef, useState } from 'react';
+import {
+  Dimensions,
+  FlatList,
+  Image,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { getRestaurantPictureAddress, getSlidePlaceholderText } from './restaurantPicture';
+import {
+  getNextSlideIndex,
+  getSlideCaption,
+  getSlideKey,
+  getSlideWidth,
+  getSwipedSlideIndex,
+  shouldRotateSlides,
+  SLIDESHOW_INTERVAL_MS,
+} from './slideshowRules';
+import type { RestaurantRow } from '../../backend/rows';
+import { COLORS, RADIUS } from '../../ui/theme';
+
+// The window width is read once, when the module loads.
+const SLIDE_WIDTH = getSlideWidth(Dimensions.get('window').width);
+
+export type RestaurantSlideshowProps = {
+  restaurants?: readonly RestaurantRow[];
+  onSelectRestaurant: (restaurant: RestaurantRow) => void;
+};
+
+const NO_RESTAURANTS: readonly RestaurantRow[] = [];
+
+const slideLayout = (_data: ArrayLike<RestaurantRow> | null | undefined, index: number) => ({
+  length: SLIDE_WIDTH,
+  offset: SLIDE_WIDTH * index,
+  index,
+});
+
+export function RestaurantSlideshow({ restaurants = NO_RESTAURANTS, onSelectRestaurant }: RestaurantSlideshowProps) {
+  const count = restaurants.length;
+  const [index, setIndex] = useState(0);
+  // A new number of kitchens starts again at the first slide (the strip follows in the effect below).
+  const [indexedCount, setIndexedCount] = useState(count);
+  if (indexedCount !== count) {
+    setIndexedCount(count);
+    setIndex(0);
+  }
+  // The timer and the swipe both move the index; the ref lets the timer read the latest one.
+  const indexRef = useRef(0);
+  const stripRef = useRef<FlatList<RestaurantRow>>(null);
+
+  const moveTo = (next: number) => {
+    indexRef.current = next;
+    setIndex(next);
+  };
+
+  useEffect(() => {
+    indexRef.current = 0;
+    if (count > 0) stripRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [count]);
+
+  useEffect(() => {
+    if (!shouldRotateSlides(restaurants.length)) return undefined;
+    const timer = setInterval(() => {
+      const next = getNextSlideIndex(indexRef.current, restaurants.length);
+      indexRef.current = next;
+      setIndex(next);
+      stripRef.current?.scrollToOffset({ offset: next * SLIDE_WIDTH, animated: true });
+    }, SLIDESHOW_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [restaurants]);
+
+  if (count === 0) return null;
+
+  const onSwipeEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    moveTo(getSwipedSlideIndex(event.nativeEvent.contentOffset.x, SLIDE_WIDTH, count));
+
+  return (
+    <View style={styles.wrap}>
+      {/* A list rather than a plain strip: with hundreds of kitchens only the slides near the current one are drawn. */}
+      <FlatList
+        ref={stripRef}
+        data={restaurants}
+        keyExtractor={getSlideKey}
+        renderItem={({ item }) => <Slide restaurant={item} onPress={onSelectRestaurant} />}
+        getItemLayout={slideLayout}
+        horizontal
+        pagingEnabled
+        snapToInterval={SLIDE_WIDTH}
+        decelerationRate="fast"
+        showsHorizontalScrollIndicator={false}
+        onMomentumScrollEnd={onSwipeEnd}
+        initialNumToRender={2}
+        maxToRenderPerBatch={2}
+        windowSize={3}
+        style={{ width: SLIDE_WIDTH }}
+      />
+      {shouldRotateSlides(count) ? (
+        <View style={styles.dots}>
+          {restaurants.map((restaurant, dotIndex) => (
+            <View
+              key={getSlideKey(restaurant, dotIndex)}
+              style={[styles.dot, dotIndex === index && styles.activeDot]}
+            />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function Slide({ restaurant, onPress }: { restaurant: RestaurantRow; onPress: (restaurant: RestaurantRow) => void }) {
+  const picture = getRestaurantPictureAddress(restaurant);
+  const caption = getSlideCaption(restaurant);
+  return (
+    <Pressable accessibilityRole="button" onPress={() => onPress(restaurant)} style={styles.slide}>
+      {picture ? (
+        <Image source={{ uri: picture }} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      ) : (
+        <View style={[StyleSheet.absoluteFill, styles.placeholder]}>
+          <Text style={styles.placeholderText}>{getSlidePlaceholderText(restaurant)}</Text>
+        </View>
+      )}
+      <View style={styles.shade}>
+        <View style={styles.topRow}>
+          <Text style={styles.pill}>{caption.rating}</Text>
+          <Text style={styles.pill}>{caption.status}</Text>
+        </View>
+        <View>
+          <Text style={styles.title} numberOfLines={1}>
+            {caption.title}
+          </Text>
+          <Text style={styles.line} numberOfLines={1}>
+            {caption.line}
+          </Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { alignItems: 'center', marginTop: 12 },
+  slide: {
+    width: SLIDE_WIDTH,
+    height: 170,
+    borderRadius: RADIUS.xl,
+    overflow: 'hidden',
+    backgroundColor: COLORS.kasiSlate,
+  },
+  placeholder: { backgroundColor: COLORS.kasiSlate, alignItems: 'center', justifyContent: 'center' },
+  placeholderText: { color: COLORS.kasiGold, fontSize: 26, fontWeight: '900', letterSpacing: 3 },
+  shade: { flex: 1, justifyContent: 'space-between', padding: 12, backgroundColor: 'rgba(0,0,0,0.35)' },
+  topRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  pill: {
+    color: COLORS.kasiGold,
+    fontWeight: '800',
+    fontSize: 12,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: RADIUS.sm,
+    overflow: 'hidden',
+  },
+  title: { color: COLORS.textOnDark, fontSize: 22, fontWeight: '900' },
+  line: { color: COLORS.kasiGold, fontSize: 13, fontWeight: '600', marginTop: 2 },
+  dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 8, gap: 6 },
+  dot: { width: 8, height: 6, borderRadius: RADIUS.pill, backgroundColor: COLORS.border },
+  activeDot: { width: 22, backgroundColor: COLORS.brandRed },
+});

@@ -1,0 +1,46 @@
+/** The home slideshow's rotation, swipe and caption rules; the timer itself is the component's. */
+import { getDeliveryTimeText, getRatingText } from './restaurantTexts';
+import type { RestaurantRow } from '../../backend/rows';
+import { rowListKey } from '../../ui/rowListKey';
+
+export const SLIDESHOW_INTERVAL_MS = 3500;
+
+/** Slides are as wide as the window less the screen's side margins. */
+export const SLIDESHOW_SIDE_MARGIN = 32;
+
+export function getSlideWidth(windowWidth: number): number {
+  return windowWidth - SLIDESHOW_SIDE_MARGIN;
+}
+
+/** Only a list of more than one kitchen rotates and shows dots. */
+export function shouldRotateSlides(count: number): boolean {
+  return count > 1;
+}
+
+export function getNextSlideIndex(index: number, count: number): number {
+  return count > 0 ? (index + 1) % count : 0;
+}
+
+/** The slide a swipe came to rest on. */
+export function getSwipedSlideIndex(offsetX: number, slideWidth: number, count: number): number {
+  if (count <= 0 || !(slideWidth > 0)) return 0;
+  const index = Math.round(offsetX / slideWidth);
+  return Math.min(count - 1, Math.max(0, Number.isFinite(index) ? index : 0));
+}
+
+export const getSlideKey = rowListKey;
+
+type SlideRestaurant = Partial<Pick<RestaurantRow, 'name' | 'category' | 'delivery_time' | 'rating' | 'is_open'>>;
+
+export type SlideCaption = { rating: string; status: 'OPEN' | 'CLOSED'; title: string; line: string };
+
+export function getSlideCaption(restaurant: SlideRestaurant): SlideCaption {
+  const category =
+    typeof restaurant.category === 'string' && restaurant.category.trim() !== '' ? restaurant.category : 'Kitchen';
+  return {
+    rating: getRatingText(restaurant.rating),
+    status: restaurant.is_open === false ? 'CLOSED' : 'OPEN',
+    title: (restaurant.name ?? '').toUpperCase(),
+    line: `${category} • ${getDeliveryTimeText(restaurant.delivery_time)} • From R20 delivery`,
+  };
+}

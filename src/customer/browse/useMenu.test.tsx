@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { act, useEffect } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { useMenu } from './useMenu';
+import type { RestaurantRow } from '../../backend/rows';
+
+const mocks = vi.hoisted(() => ({ from: vi.fn(), select: vi.fn(), eq: vi.fn(), order: vi.fn(), showAlert: vi.fn() }));
+vi.mock('../../backend/supabaseClient', () => ({ supabaseClient: { from: mocks.from } }));
+vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+let hook: ReturnType<typeof useMenu>;
+const setLoading = vi.fn();
+const setView = vi.fn();
+
+function Harness({ onValue }: { onValue: (value: ReturnType<typeof useMenu>) => void }) {
+  const value = useMenu({ setLoading, setView });
+  useEffect(() => onValue(value));
+  return null;
+}
+
+beforeEach(() => {
+  container = document.createElement('div');
+  root = createRoot(container);
+  mocks.from.mockReturnValue({ select: mocks.select });
+  mocks.select.mockReturnValue({ eq: mocks.eq });
+  mocks.eq.mockReturnValue({ order: mocks.order });
+  act(() =>
+    root.render(
+      <Harness
+        onValue={(value) => {
+          hook = value;
+        }}
+      />,
+    ),
+  );
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  vi.clearAllMocks();
+});
+
+const kitchen = (id: string, fields: Partial<RestaurantRow> = {}) =>
+  ({ id, name: `Kitchen ${id}`, is_open: true, is_approved: true, ...fields }) as RestaurantRow;
+
+describe('useMenu openRestaurantMenu', () => {
+  it('shows the menu at once, then lists the dishes not marked unavailable', async () => {
+    mocks.order.mockResolvedValue({
+      data: [
+        { id: 'd1', name: 'Kota', is_available: true },
+        { id: 'd2', name: 'Pap', is_available: false },
+        { id: 'd3', name: 'Vetkoek', is_available: null },
+        { id: 'd4', name: 'Wors' },
+      ],
+      error: null,
+    });
+    const closed = kitchen('r1', { is_open: false });
+    await act(() => hook.openRestaurantMenu(closed));
+    expect(mocks.from).toHaveBeenCalledWith('menu_items');
+    expect(mocks.eq).toHaveBeenCalledWith('restaurant_id', 'r1');
+    expect(mocks.order).toHaveBeenCalledWith('name', { ascending: true });
+    expect(setView).toHaveBeenCalledWith('menu');
+    expect(hook.selectedRestaurant).toBe(closed);
+    expect(hook.menuItems.map((dish) => dish.id)).toEqual(['d1', 'd3', 'd4']);
+    expect(setLoading.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it('refuses a kitchen pending approval before anything changes', async () => {
+    await act(() => hook.openRestaurantMenu(kitchen('r1', { is_approved: false })));
+    expect(mocks.showAlert).toHaveBeenCalledWith('Unavailable', 'This restaurant is pending admin approval.');
+    expect([hook.selectedRestaurant, setView.mock.calls.length, mocks.from.mock.calls.length]).toEqual([null, 0, 0]);
+  });
+
+  it('a failed load: "Menu Error" over an empty menu', async () => {
+    mocks.order.mockResolvedValue({ data: null, error: { message: 'relation does not exist' } });
+    await act(() => hook.openRestaurantMenu(kitchen('r1')));
+    expect(mocks.showAlert).toHaveBeenCalledWith('Menu Error', 'relation does not exist');
+    expect(hook.menuItems).toEqual([]);
+  });
+
+  it("a late reply for the kitchen opened before does not replace the newer kitchen's dishes", async () => {
+    let answerA: (value: unknown) => void = () => undefined;
+    mocks.order.mockReturnValueOnce(new Promise((resolve) => (answerA = resolve)));
+    mocks.order.mockResolvedValueOnce({ data: [{ id: 'b-dish', name: 'B dish' }], error: null });
+    let openingA: Promise<void> = Promise.resolve();
+    act(() => {
+      openingA = hook.openRestaurantMenu(kitchen('a'));
+    });
+    await act(() => hook.openRestaurantMenu(kitchen('b')));
+    await act(async () => {
+      answerA({ data: [{ id: 'a-dish', name: 'A dish' }], error: null });
+      await openingA;
+    });
+    expect(hook.selectedRestaurant?.id).toBe('b');
+    expect(hook.menuItems.map((dish) => dish.id)).toEqual(['b-dish']);
+  });
+});

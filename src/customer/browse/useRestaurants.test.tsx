@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+import { act, useEffect } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { useRestaurants } from './useRestaurants';
+
+const mocks = vi.hoisted(() => ({ from: vi.fn(), select: vi.fn(), order: vi.fn(), showAlert: vi.fn() }));
+vi.mock('../../backend/supabaseClient', () => ({ supabaseClient: { from: mocks.from } }));
+vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+let hook: ReturnType<typeof useRestaurants>;
+const setLoading = vi.fn();
+
+function Harness({ onValue }: { onValue: (value: ReturnType<typeof useRestaurants>) => void }) {
+  const value = useRestaurants({ setLoading });
+  useEffect(() => onValue(value));
+  return null;
+}
+
+beforeEach(() => {
+  container = document.createElement('div');
+  root = createRoot(container);
+  mocks.from.mockReturnValue({ select: mocks.select });
+  mocks.select.mockReturnValue({ order: mocks.order });
+  act(() =>
+    root.render(
+      <Harness
+        onValue={(value) => {
+          hook = value;
+        }}
+      />,
+    ),
+  );
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  vi.clearAllMocks();
+});
+
+const rows = (...names: [string, boolean | null][]) =>
+  names.map(([name, is_approved], index) => ({ id: `r${index}`, name, is_approved }));
+
+describe('useRestaurants fetchRestaurants', () => {
+  it('loads every column ordered by name and keeps the approved kitchens in that order', async () => {
+    mocks.order.mockResolvedValue({ data: rows(['Alpha', true], ['Bravo', false], ['Charlie', null]), error: null });
+    await act(() => hook.fetchRestaurants());
+    expect(mocks.from).toHaveBeenCalledWith('restaurants');
+    expect(mocks.select).toHaveBeenCalledWith('*');
+    expect(mocks.order).toHaveBeenCalledWith('name', { ascending: true });
+    expect(hook.restaurants.map((restaurant) => restaurant.name)).toEqual(['Alpha', 'Charlie']);
+    expect(setLoading.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'an error answer',
+      () => mocks.order.mockResolvedValue({ data: null, error: { message: 'permission denied' } }),
+      'permission denied',
+    ],
+    [
+      'a thrown failure',
+      () => mocks.order.mockRejectedValue(new Error('Network request failed')),
+      'Network request failed',
+    ],
+  ])('%s: "Database Error", the previous list stays, loading ends', async (_name, fail, message) => {
+    mocks.order.mockResolvedValue({ data: rows(['Alpha', true]), error: null });
+    await act(() => hook.fetchRestaurants());
+    setLoading.mockClear();
+    fail();
+    await act(() => hook.fetchRestaurants());
+    expect(mocks.showAlert).toHaveBeenCalledWith('Database Error', message);
+    expect(hook.restaurants.map((restaurant) => restaurant.name)).toEqual(['Alpha']);
+    expect(setLoading.mock.calls).toEqual([[true], [false]]);
+  });
+});

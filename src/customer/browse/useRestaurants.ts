@@ -1,0 +1,51 @@
+/**
+ * The kitchens of the home view and its filters. The list-loading flag is shared with other
+ * screens, so the root owns it and passes its setter in.
+ */
+import { type Dispatch, type SetStateAction, useCallback, useState } from 'react';
+
+import { ALL_CATEGORIES } from './visibleRestaurants';
+import { failureMessage } from '../../backend/failureMessage';
+import type { RestaurantRow } from '../../backend/rows';
+import { supabaseClient } from '../../backend/supabaseClient';
+import { isRestaurantApproved } from '../../orders';
+import { showAlert } from '../../platform/dialogs';
+
+export const RESTAURANTS_ERROR_TITLE = 'Database Error';
+
+export function useRestaurants({ setLoading }: { setLoading: Dispatch<SetStateAction<boolean>> }) {
+  const [restaurants, setRestaurants] = useState<RestaurantRow[]>([]);
+  const [showClosed, setShowClosed] = useState(false);
+  const [selectedCategory, setSelectedCategory] = useState<string>(ALL_CATEGORIES);
+  const [searchQuery, setSearchQuery] = useState('');
+
+  /** Reloads the approved kitchens by name; on failure the previous list stays. */
+  const fetchRestaurants = useCallback(async () => {
+    setLoading(true);
+    try {
+      const { data, error } = await supabaseClient.from('restaurants').select('*').order('name', { ascending: true });
+      if (error) showAlert(RESTAURANTS_ERROR_TITLE, error.message);
+      else setRestaurants((data ?? []).filter((row) => isRestaurantApproved(row)));
+    } catch (failure) {
+      // A request that throws (rather than returning an error) is the same failed load.
+      showAlert(RESTAURANTS_ERROR_TITLE, failureMessage(failure));
+    } finally {
+      setLoading(false);
+    }
+  }, [setLoading]);
+
+  const toggleShowClosed = useCallback(() => setShowClosed((shown) => !shown), []);
+
+  return {
+    restaurants,
+    setRestaurants,
+    showClosed,
+    setShowClosed,
+    toggleShowClosed,
+    selectedCategory,
+    setSelectedCategory,
+    searchQuery,
+    setSearchQuery,
+    fetchRestaurants,
+  };
+}

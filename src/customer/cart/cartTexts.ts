@@ -1,0 +1,56 @@
+/** Texts of the cart and checkout screen that depend on the cart's figures. */
+import type { CartFigures } from './cartFigures';
+import type { CartLine } from './cartLine';
+import { type DeliveryFeeQuote, formatKm, formatRand, MAX_DELIVERY_KM, readNumber, SERVICE_FEE } from '../../orders';
+
+const LIMIT_KM = MAX_DELIVERY_KM.toFixed(0);
+
+/** The line total under a dish: price (0 when not a number) × quantity. */
+export function getCartLineAmountText(line: Pick<CartLine, 'price' | 'qty'>): string {
+  return formatRand((readNumber(line.price) ?? 0) * line.qty);
+}
+
+/** The label of the delivery fee row, naming the road distance or why there is none. */
+export function getDeliveryFeeLabel(quote: DeliveryFeeQuote): string {
+  if (quote.outOfRange && quote.roadKm !== null) return `Delivery Fee (${formatKm(quote.roadKm)} • Out of range)`;
+  if (quote.roadKm !== null) return `Delivery Fee (${formatKm(quote.roadKm)})`;
+  return 'Delivery Fee (default rate — pin map for distance)';
+}
+
+export function getDeliveryFeeValue(quote: DeliveryFeeQuote): string {
+  return quote.outOfRange ? 'Unavailable' : formatRand(quote.fee);
+}
+
+export function getOutOfRangeNotice(roadKm: number | null): string {
+  return `Out of Delivery Range (${formatKm(roadKm)}). We currently deliver up to ${LIMIT_KM} km from the kitchen.`;
+}
+
+export const SELF_COLLECTION_NOTE = `You'll get a 4-digit collection code to verify at pickup. Only the R${SERVICE_FEE} service fee applies.`;
+
+/** The pay button's label, by precedence: placing, out of range, collection, delivery. */
+export function getPayButtonLabel(
+  placingOrder: boolean,
+  figures: Pick<CartFigures, 'outOfRange' | 'isPickup' | 'total'>,
+): string {
+  if (placingOrder) return 'Creating Order & Paystack...';
+  if (figures.outOfRange) return `Out of Range (> ${LIMIT_KM} km)`;
+  if (figures.isPickup) return `Pay & Place Collection Order • ${formatRand(figures.total)}`;
+  return `Pay & Place Live Order • ${formatRand(figures.total)}`;
+}
+
+/** The pay button is inert while an order is being placed and while the drop-off is out of range. */
+export function isPayButtonDisabled(placingOrder: boolean, figures: Pick<CartFigures, 'outOfRange'>): boolean {
+  return placingOrder || figures.outOfRange;
+}
+
+type SummaryFigures = Pick<CartFigures, 'count' | 'subtotal'>;
+
+/** The home view's floating cart button. */
+export function getViewCartLabel(figures: SummaryFigures): string {
+  return `🛒 View Cart (${figures.count} items) • ${formatRand(figures.subtotal)}`;
+}
+
+/** The menu view's floating cart button. */
+export function getGoToCheckoutLabel(figures: SummaryFigures): string {
+  return `🛒 Go to Checkout (${figures.count}) • ${formatRand(figures.subtotal)}`;
+}

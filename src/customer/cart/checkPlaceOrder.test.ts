@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+
+import type { CartLine } from './cartLine';
+import { checkPlaceOrder, type PlaceOrderSituation } from './checkPlaceOrder';
+import type { Coordinate } from '../../orders';
+
+const KITCHEN: Coordinate = { latitude: -26.2041, longitude: 27.9162 };
+const northOfKitchen = (straightKm: number): Coordinate => ({
+  latitude: KITCHEN.latitude + (straightKm / 6371) * (180 / Math.PI),
+  longitude: KITCHEN.longitude,
+});
+const NEAR = northOfKitchen(2);
+
+const line = (id: string, price: CartLine['price'], qty: number, fields: Partial<CartLine> = {}): CartLine => ({
+  id,
+  name: id,
+  price,
+  qty,
+  restaurantId: 'r1',
+  restaurantName: 'Mama Thandi',
+  restaurantAddress: '12 Vilakazi St',
+  restaurantLat: KITCHEN.latitude,
+  restaurantLng: KITCHEN.longitude,
+  deliveryFee: 30,
+  ...fields,
+});
+
+const READY: PlaceOrderSituation = {
+  placingOrder: false,
+  user: { id: 'u1' },
+  paystackPublicKey: 'pk_test_0123456789abcdef0123456789abcdef01234567',
+  cart: [line('kota', 45, 2), line('chips', 20, 1)],
+  selectedRestaurant: { id: 'r1' },
+  fulfillmentMode: 'delivery',
+  deliveryAddress: '  5 Khumalo St, Soweto ',
+  dropoffCoord: NEAR,
+  orderNote: '',
+};
+
+const OUT_OF_RANGE_MESSAGE =
+  'Your pinned drop-off is 10.8 km away, which exceeds our 10 km delivery limit. Choose a closer pin or switch to Self-Collection.';
+
+describe('checkPlaceOrder refusals, in order', () => {
+  it.each<[string, Partial<PlaceOrderSituation>, string, string, boolean]>([
+    ['no user', { user: null }, 'Sign In Required', 'Please log in to place an order.', true],
+    ['a user without an id', { user: { id: '' } }, 'Sign In Required', 'Please log in to place an order.', true],
+    [
+      'no user beats an empty cart',
+      { user: null, cart: [] },
+      'Sign In Required',
+      'Please log in to place an order.',
+      true,
+    ],
+    [
+      'no payment key',
+      { paystackPublicKey: '   ' },
+      'Paystack Key Missing',
+      "Set the Paystack public key (EXPO_PUBLIC_PAYSTACK_PUBLIC_KEY) in the app's build settings before placing an order.",
+      false,
+    ],
+    [
+      'no payment key beats an empty cart',
+      { paystackPublicKey: '', cart: [] },
+      'Paystack Key Missing',
+      "Set the Paystack public key (EXPO_PUBLIC_PAYSTACK_PUBLIC_KEY) in the app's build settings before placing an order.",
+      false,
+    ],
+    ['empty cart', { cart: [] }, 'Cart Empty', 'Please add items to your cart first.', false],
+    [
+      'no restaurant id on the line or selected',
+      { cart: [line('kota', 45, 1, { restaurantId: '' })], selectedRestaurant: null },
+      'Restaurant Missing',
+      'Could not determine which restaurant this order belongs to. Please re-select the restaurant.',
+      false,
+    ],
+    [
+      'delivery out of range',
+      { dropoffCoord: northOfKitchen(8) },
+      'Address Out of Delivery Range',
+      OUT_OF_RANGE_MESSAGE,
+      false,
+    ],
+    [
+      'out of range beats a missing address',
+      { dropoffCoord: northOfKitchen(8), deliveryAddress: '' },
+      'Address Out of Delivery Range',
+      OUT_OF_RANGE_MESSAGE,
+      false,
+    ],
+    [
+      'delivery with a pin but a blank address',
+      { deliveryAddress: '   ' },
+      'Delivery Address Required',
+      'Please enter your delivery street address or drop a map pin.',
+      false,
+    ],
+  ])('%s', (_name, change, title, message, signIn) => {
+    expect(checkPlaceOrder({ ...READY, ...change })).toEqual({ kind: 'alert', alert: { title, message }, signIn });
+  });
+
+  it('ignores a tap while a placement runs, before any other check', () => {
+    expect(checkPlaceOrder({ ...READY, placingOrder: true, user: null })).toEqual({ kind: 'busy' });
+  });
+});
+
+describe('checkPlaceOrder parameters', () => {
+  it('sends a delivery order with the trimmed address, the pin, the note and the items', () => {
+    expect(checkPlaceOrder({ ...READY, orderNote: '  No onions ' })).toEqual({
+      kind: 'go',
+      isPickup: false,
+      estimatedTotal: 136,
+      params: {
+        p_restaurant_id: 'r1',
+        p_fulfillment_mode: 'delivery',
+        p_delivery_address: '5 Khumalo St, Soweto',
+        p_delivery_lat: NEAR.latitude,
+        p_delivery_lng: NEAR.longitude,
+        p_order_note: 'No onions',
+        p_items: [
+          { id: 'kota', qty: 2 },
+          { id: 'chips', qty: 1 },
+        ],
+      },
+    });
+  });
+
+  it.each<[string, Partial<PlaceOrderSituation>, Record<string, unknown>, number]>([
+    [
+      'self-collection: kitchen address text, no pin, even far away or with no typed address',
+      { fulfillmentMode: 'pickup', dropoffCoord: northOfKitchen(8), deliveryAddress: '' },
+      {
+        p_fulfillment_mode: 'pickup',
+        p_delivery_address: 'Self-Collection at Mama Thandi (12 Vilakazi St)',
+        p_delivery_lat: null,
+        p_delivery_lng: null,
+      },
+      116,
+    ],
+    [
+      'self-collection at a kitchen without an address',
+      { fulfillmentMode: 'pickup', cart: [line('kota', 45, 1, { restaurantAddress: null })] },
+      { p_delivery_address: 'Self-Collection at Mama Thandi' },
+      51,
+    ],
+    [
+      'a typed address and no pin: allowed, coordinates null, default fee',
+      { dropoffCoord: null },
+      { p_delivery_address: '5 Khumalo St, Soweto', p_delivery_lat: null, p_delivery_lng: null },
+      146,
+    ],
+    ['a blank note is sent as null', { orderNote: '   ' }, { p_order_note: null }, 136],
+    [
+      'the selected kitchen stands in for a line without a kitchen id',
+      { cart: [line('kota', 45, 1, { restaurantId: '' })], selectedRestaurant: { id: 'r9' } },
+      { p_restaurant_id: 'r9' },
+      71,
+    ],
+    [
+      'quantities are sent as numbers of at least 1; an unreadable price counts 0',
+      { cart: [line('kota', 'ask', 1), { ...line('chips', 20, 1), qty: '3' as unknown as number }] },
+      {
+        p_items: [
+          { id: 'kota', qty: 1 },
+          { id: 'chips', qty: 3 },
+        ],
+      },
+      86,
+    ],
+  ])('%s', (_name, change, params, estimatedTotal) => {
+    const check = checkPlaceOrder({ ...READY, ...change });
+    expect(check).toMatchObject({ kind: 'go', params, estimatedTotal });
+  });
+});

@@ -1,0 +1,118 @@
+/**
+ * What the pay button leads to before any request: the first alert that refuses the order, or the
+ * exact parameters of `place_validated_order`. The checks run in a fixed order, so a situation with
+ * several faults always gets the same alert.
+ */
+import { getCartQuote } from './cartFigures';
+import type { CartLine } from './cartLine';
+import type { PlaceValidatedOrderParams, RestaurantRow, RowId } from '../../backend/rows';
+import {
+  type Coordinate,
+  formatKm,
+  isPickupFulfillment,
+  isValidCoord,
+  MAX_DELIVERY_KM,
+  readNumber,
+  SERVICE_FEE,
+} from '../../orders';
+
+export type PlaceOrderAlert = { title: string; message: string };
+
+export const PLACE_ORDER_ALERTS = {
+  signInRequired: { title: 'Sign In Required', message: 'Please log in to place an order.' },
+  paystackKeyMissing: {
+    title: 'Paystack Key Missing',
+    message:
+      "Set the Paystack public key (EXPO_PUBLIC_PAYSTACK_PUBLIC_KEY) in the app's build settings before placing an order.",
+  },
+  cartEmpty: { title: 'Cart Empty', message: 'Please add items to your cart first.' },
+  restaurantMissing: {
+    title: 'Restaurant Missing',
+    message: 'Could not determine which restaurant this order belongs to. Please re-select the restaurant.',
+  },
+  deliveryAddressRequired: {
+    title: 'Delivery Address Required',
+    message: 'Please enter your delivery street address or drop a map pin.',
+  },
+} as const satisfies Record<string, PlaceOrderAlert>;
+
+export function getOutOfRangeAlert(roadKm: number | null): PlaceOrderAlert {
+  return {
+    title: 'Address Out of Delivery Range',
+    message: `Your pinned drop-off is ${formatKm(roadKm)} away, which exceeds our ${MAX_DELIVERY_KM.toFixed(0)} km delivery limit. Choose a closer pin or switch to Self-Collection.`,
+  };
+}
+
+export type PlaceOrderSituation = {
+  placingOrder: boolean;
+  user: { id?: string | null } | null;
+  paystackPublicKey: string;
+  cart: readonly CartLine[];
+  selectedRestaurant: Pick<RestaurantRow, 'id'> | null;
+  fulfillmentMode: string;
+  deliveryAddress: string;
+  dropoffCoord: Coordinate | null;
+  orderNote: string;
+};
+
+export type PlaceOrderCheck =
+  /** A placement is already running: the tap is ignored. */
+  | { kind: 'busy' }
+  /** `signIn`: the customer is sent to the account screen after the alert. */
+  | { kind: 'alert'; alert: PlaceOrderAlert; signIn: boolean }
+  | { kind: 'go'; params: PlaceValidatedOrderParams; isPickup: boolean; estimatedTotal: number };
+
+const isBlankId = (id: unknown): boolean => id === undefined || id === null || String(id).trim() === '';
+
+/** What a collection order stores as its address: the kitchen's name and, when known, its address. */
+export function getSelfCollectionAddress(line: Pick<CartLine, 'restaurantName' | 'restaurantAddress'>): string {
+  return line.restaurantAddress
+    ? `Self-Collection at ${line.restaurantName} (${line.restaurantAddress})`
+    : `Self-Collection at ${line.restaurantName}`;
+}
+
+/** A line's quantity as sent: a number of at least 1. */
+const sentQuantity = (qty: unknown): number => Math.max(1, readNumber(qty) ?? 1);
+
+export function checkPlaceOrder(situation: PlaceOrderSituation): PlaceOrderCheck {
+  const refuse = (alert: PlaceOrderAlert, signIn = false): PlaceOrderCheck => ({ kind: 'alert', alert, signIn });
+  const { cart, dropoffCoord } = situation;
+
+  if (situation.placingOrder) return { kind: 'busy' };
+  if (!situation.user || isBlankId(situation.user.id)) return refuse(PLACE_ORDER_ALERTS.signInRequired, true);
+  if (situation.paystackPublicKey.trim() === '') return refuse(PLACE_ORDER_ALERTS.paystackKeyMissing);
+  const first = cart[0];
+  if (first === undefined) return refuse(PLACE_ORDER_ALERTS.cartEmpty);
+
+  const restaurantId: RowId | undefined = !isBlankId(first.restaurantId)
+    ? first.restaurantId
+    : !isBlankId(situation.selectedRestaurant?.id)
+      ? situation.selectedRestaurant?.id
+      : undefined;
+  if (restaurantId === undefined) return refuse(PLACE_ORDER_ALERTS.restaurantMissing);
+
+  const isPickup = isPickupFulfillment(situation.fulfillmentMode);
+  const quote = getCartQuote(cart, isPickup ? 'pickup' : 'delivery', dropoffCoord);
+  if (!isPickup && quote.outOfRange) return refuse(getOutOfRangeAlert(quote.roadKm));
+
+  const address = isPickup ? getSelfCollectionAddress(first) : situation.deliveryAddress.trim();
+  if (!isPickup && address === '') return refuse(PLACE_ORDER_ALERTS.deliveryAddressRequired);
+
+  const pin = !isPickup && isValidCoord(dropoffCoord) ? dropoffCoord : null;
+  const note = situation.orderNote.trim();
+  const itemsTotal = cart.reduce((sum, line) => sum + (readNumber(line.price) ?? 0) * (readNumber(line.qty) ?? 1), 0);
+  return {
+    kind: 'go',
+    isPickup,
+    estimatedTotal: itemsTotal + (isPickup ? 0 : quote.fee) + SERVICE_FEE,
+    params: {
+      p_restaurant_id: restaurantId,
+      p_fulfillment_mode: isPickup ? 'pickup' : 'delivery',
+      p_delivery_address: address,
+      p_delivery_lat: pin?.latitude ?? null,
+      p_delivery_lng: pin?.longitude ?? null,
+      p_order_note: note === '' ? null : note,
+      p_items: cart.map((line) => ({ id: line.id, qty: sentQuantity(line.qty) })),
+    },
+  };
+}

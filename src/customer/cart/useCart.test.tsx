@@ -1,0 +1,324 @@
+// @vitest-environment happy-dom
+import { act, useEffect } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+
+import { useCart, type UseCartOptions } from './useCart';
+import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
+import type { Coordinate } from '../../orders';
+
+const mocks = vi.hoisted(() => ({ rpc: vi.fn(), showAlert: vi.fn(), sendLocalNotification: vi.fn() }));
+vi.mock('../../backend/supabaseClient', () => ({ supabaseClient: { rpc: mocks.rpc } }));
+vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
+vi.mock('../../notifications/notifications', () => ({ sendLocalNotification: mocks.sendLocalNotification }));
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const NOW = 1767225600000;
+const KITCHEN: RestaurantRow = {
+  id: 'r1',
+  owner_user_id: 'owner',
+  name: 'Mama Thandi',
+  category: 'Kota',
+  delivery_fee: 30,
+  delivery_time: null,
+  rating: null,
+  reviews: null,
+  physical_address: '12 Vilakazi St',
+  latitude: -26.2041,
+  longitude: 27.9162,
+  is_open: true,
+  is_approved: true,
+  image_url: null,
+  logo_url: null,
+};
+const KOTA: MenuItemRow = { id: 'd1', restaurant_id: 'r1', name: 'Kota Special', description: null, price: 45 };
+const CHIPS: MenuItemRow = { id: 'd2', restaurant_id: 'r1', name: 'Chips', description: null, price: 20 };
+/** 2 km due north of the kitchen: 2.7 road km, R20. */
+const PIN: Coordinate = { latitude: -26.2041 + (2 / 6371) * (180 / Math.PI), longitude: 27.9162 };
+const USER = { id: 'u1', email: 'lerato@example.test' };
+
+let container: HTMLDivElement;
+let root: Root;
+let cart: ReturnType<typeof useCart>;
+let options: UseCartOptions & {
+  setRole: Mock<UseCartOptions['setRole']>;
+  setView: Mock<UseCartOptions['setView']>;
+  setActiveOrder: Mock<UseCartOptions['setActiveOrder']>;
+  persistDefaultAddress: Mock<UseCartOptions['persistDefaultAddress']>;
+};
+
+function Harness({ onValue, ...props }: UseCartOptions & { onValue: (value: ReturnType<typeof useCart>) => void }) {
+  const value = useCart(props);
+  useEffect(() => onValue(value));
+  return null;
+}
+
+function mount(restaurant: RestaurantRow = KITCHEN) {
+  options = {
+    selectedRestaurant: restaurant,
+    setRole: vi.fn<UseCartOptions['setRole']>(),
+    setView: vi.fn<UseCartOptions['setView']>(),
+    setActiveOrder: vi.fn<UseCartOptions['setActiveOrder']>(),
+    persistDefaultAddress: vi.fn<UseCartOptions['persistDefaultAddress']>(async () => undefined),
+    paystackPublicKey: 'pk_test_local',
+  };
+  act(() =>
+    root.render(
+      <Harness
+        {...options}
+        onValue={(value) => {
+          cart = value;
+        }}
+      />,
+    ),
+  );
+}
+
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  vi.spyOn(Date, 'now').mockReturnValue(NOW);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  vi.restoreAllMocks();
+  mocks.rpc.mockReset();
+  mocks.showAlert.mockReset();
+  mocks.sendLocalNotification.mockReset();
+});
+
+function fillCart() {
+  act(() => cart.addToCart(KOTA));
+  act(() => cart.addToCart(KOTA));
+  act(() => cart.addToCart(CHIPS));
+}
+
+const place = (input: Partial<Parameters<ReturnType<typeof useCart>['placeOrder']>[0]> = {}) =>
+  act(() => cart.placeOrder({ currentUser: USER, deliveryAddress: ' 5 Khumalo St ', dropoffCoord: PIN, ...input }));
+
+describe('useCart placeOrder', () => {
+  it('sends the order, saves the address and opens the checkout for the backend total', async () => {
+    mount();
+    fillCart();
+    act(() => cart.setOrderNote(' extra napkins '));
+    mocks.rpc.mockResolvedValue({
+      data: [
+        {
+          id: 'abc123def',
+          total_amount: '141.5',
+          restaurant_name: 'Mama Thandi',
+          fulfillment_mode: 'delivery',
+          collection_code: null,
+        },
+      ],
+      error: null,
+    });
+    await place();
+
+    expect(mocks.rpc).toHaveBeenCalledTimes(1);
+    expect(mocks.rpc).toHaveBeenCalledWith('place_validated_order', {
+      p_restaurant_id: 'r1',
+      p_fulfillment_mode: 'delivery',
+      p_delivery_address: '5 Khumalo St',
+      p_delivery_lat: PIN.latitude,
+      p_delivery_lng: PIN.longitude,
+      p_order_note: 'extra napkins',
+      p_items: [
+        { id: 'd1', qty: 2 },
+        { id: 'd2', qty: 1 },
+      ],
+    });
+    expect(options.persistDefaultAddress).toHaveBeenCalledWith('5 Khumalo St', PIN);
+    expect(options.setActiveOrder).toHaveBeenCalledWith({
+      id: 'abc123def',
+      total_amount: '141.5',
+      restaurant_name: 'Mama Thandi',
+      fulfillment_mode: 'delivery',
+      collection_code: null,
+      payment_status: 'unpaid',
+      paid_at: null,
+      paystack_reference: 'zenaka_abc123def_1767225600000',
+    });
+    expect(cart.checkoutData).toEqual({
+      orderId: 'abc123def',
+      reference: 'zenaka_abc123def_1767225600000',
+      amountKobo: 14150,
+      email: 'lerato@example.test',
+      restaurantName: 'Mama Thandi',
+      isPickup: false,
+      collectionCode: null,
+    });
+    expect(cart.placingOrder).toBe(false);
+    expect(cart.cart).toHaveLength(2);
+    expect(mocks.showAlert).not.toHaveBeenCalled();
+  });
+
+  it('sends one request for two quick taps', async () => {
+    mount();
+    fillCart();
+    let answer: (value: unknown) => void = () => undefined;
+    mocks.rpc.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    let first: Promise<void> = Promise.resolve();
+    act(() => {
+      first = cart.placeOrder({ currentUser: USER, deliveryAddress: '5 Khumalo St', dropoffCoord: PIN });
+    });
+    expect(cart.placingOrder).toBe(true);
+    await place();
+    expect(mocks.rpc).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      answer({ data: { id: 'o1', total_amount: 141 }, error: null });
+      await first;
+    });
+    expect(cart.placingOrder).toBe(false);
+  });
+
+  it.each<[string, () => void, string, string]>([
+    [
+      'a procedure error',
+      () => mocks.rpc.mockResolvedValue({ data: null, error: { message: 'Restaurant is currently closed' } }),
+      'Order Failed',
+      'This kitchen just closed for orders. Please refresh the menu or try another restaurant.',
+    ],
+    [
+      'no row',
+      () => mocks.rpc.mockResolvedValue({ data: [], error: null }),
+      'Order Error',
+      'No order record was returned by the server.',
+    ],
+    [
+      'a thrown failure',
+      () => mocks.rpc.mockRejectedValue(new Error('Network request failed')),
+      'Order Error',
+      'Network request failed',
+    ],
+  ])('%s: the alert, and cart, note and checkout stay as they were', async (_name, answer, title, message) => {
+    mount();
+    fillCart();
+    act(() => cart.setOrderNote('no onions'));
+    answer();
+    await place();
+    expect(mocks.showAlert).toHaveBeenCalledWith(title, message);
+    expect(cart.cart.map((line) => [line.id, line.qty])).toEqual([
+      ['d1', 2],
+      ['d2', 1],
+    ]);
+    expect(cart.orderNote).toBe('no onions');
+    expect(cart.checkoutData).toBeNull();
+    expect(cart.placingOrder).toBe(false);
+    expect(options.setActiveOrder).not.toHaveBeenCalled();
+  });
+
+  it('logs a procedure error with its prefix', async () => {
+    mount();
+    fillCart();
+    const error = { message: 'boom' };
+    mocks.rpc.mockResolvedValue({ data: null, error });
+    await place();
+    expect(console.error).toHaveBeenCalledWith('Supabase place_validated_order RPC error:', error);
+  });
+
+  it('without a user: the alert, the account screen, and no request', async () => {
+    mount();
+    fillCart();
+    await place({ currentUser: null });
+    expect(mocks.showAlert).toHaveBeenCalledWith('Sign In Required', 'Please log in to place an order.');
+    expect(options.setRole).toHaveBeenCalledWith('customer');
+    expect(options.setView).toHaveBeenCalledWith('login');
+    expect(mocks.rpc).not.toHaveBeenCalled();
+  });
+
+  it('self-collection: no pin sent and no default address saved', async () => {
+    mount();
+    fillCart();
+    act(() => cart.setFulfillmentMode('pickup'));
+    mocks.rpc.mockResolvedValue({
+      data: { id: 'o1', total_amount: 116, collection_code: '4821', fulfillment_mode: 'pickup' },
+      error: null,
+    });
+    await place({ deliveryAddress: '' });
+    expect(mocks.rpc).toHaveBeenCalledWith(
+      'place_validated_order',
+      expect.objectContaining({
+        p_fulfillment_mode: 'pickup',
+        p_delivery_address: 'Self-Collection at Mama Thandi (12 Vilakazi St)',
+        p_delivery_lat: null,
+        p_delivery_lng: null,
+      }),
+    );
+    expect(options.persistDefaultAddress).not.toHaveBeenCalled();
+    expect(cart.checkoutData).toMatchObject({ isPickup: true, collectionCode: '4821', amountKobo: 11600 });
+  });
+});
+
+describe('useCart checkout end', () => {
+  async function placed(row: Record<string, unknown>, mode: 'delivery' | 'pickup' = 'delivery') {
+    mount();
+    fillCart();
+    act(() => cart.setFulfillmentMode(mode));
+    act(() => cart.setOrderNote('no onions'));
+    mocks.rpc.mockResolvedValue({ data: row, error: null });
+    await place();
+  }
+
+  it.each<[string, Record<string, unknown>, 'delivery' | 'pickup', string]>([
+    [
+      'a delivery',
+      { id: 'abc123def', total_amount: 141 },
+      'delivery',
+      'Confirming payment & settlement for order #ABC123.',
+    ],
+    [
+      'a collection without a code yet',
+      { id: 'o1', total_amount: 116, restaurant_name: 'Mama Thandi' },
+      'pickup',
+      'Collection code: Pending at Mama Thandi.',
+    ],
+  ])('payment complete for %s: notification, empty cart, tracking view', async (_name, row, mode, body) => {
+    await placed(row, mode);
+    act(() => cart.handleCheckoutPaymentComplete());
+    expect(mocks.sendLocalNotification).toHaveBeenCalledWith('Payment Submitted', body);
+    expect(mocks.sendLocalNotification).toHaveBeenCalledTimes(1);
+    expect([cart.cart, cart.orderNote, cart.checkoutData]).toEqual([[], '', null]);
+    expect(options.setView).toHaveBeenLastCalledWith('tracking');
+    expect(cart.fulfillmentMode).toBe(mode);
+  });
+
+  it('closing without paying: empty cart, tracking view, no notification', async () => {
+    await placed({ id: 'abc123def', total_amount: 141 });
+    act(() => cart.handleCheckoutClose());
+    expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
+    expect([cart.cart, cart.orderNote, cart.checkoutData]).toEqual([[], '', null]);
+    expect(options.setView).toHaveBeenLastCalledWith('tracking');
+  });
+});
+
+describe('useCart addToCart', () => {
+  it.each<[string, Partial<RestaurantRow>, string, string]>([
+    ['closed', { is_open: false }, 'Restaurant Closed', 'Mama Thandi is currently closed for orders.'],
+    ['pending approval', { is_approved: false }, 'Unavailable', 'Mama Thandi is pending admin approval.'],
+  ])('a %s kitchen: the alert and an unchanged cart', (_name, change, title, message) => {
+    mount({ ...KITCHEN, ...change });
+    act(() => cart.addToCart(KOTA));
+    expect(mocks.showAlert).toHaveBeenCalledWith(title, message);
+    expect(cart.cart).toEqual([]);
+  });
+
+  it('quick "+" and "-" taps all count', () => {
+    mount();
+    fillCart();
+    act(() => {
+      cart.incrementLine('d2');
+      cart.incrementLine('d2');
+      cart.decrementLine('d1');
+    });
+    expect(cart.cart.map((line) => [line.id, line.qty])).toEqual([
+      ['d1', 1],
+      ['d2', 3],
+    ]);
+  });
+});

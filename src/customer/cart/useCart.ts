@@ -1,0 +1,205 @@
+/**
+ * The cart and its checkout: the lines, fulfilment mode, order note, the placement in flight and
+ * the open payment checkout. Fields other areas own (the open kitchen, the tracked order, role and
+ * view, the saved address) come in as arguments.
+ */
+import { useCallback, useRef, useState } from 'react';
+
+import type { CartDish, CartLine } from './cartLine';
+import { addDishToCart, decrementCartLine, getAddToCartRefusal, incrementCartLine } from './cartRules';
+import {
+  buildCheckoutStart,
+  type CheckoutData,
+  type CheckoutStart,
+  getPaymentSubmittedBody,
+  PAYMENT_SUBMITTED_TITLE,
+  readReturnedOrder,
+} from './checkoutStart';
+import { checkPlaceOrder } from './checkPlaceOrder';
+import type { RestaurantRow } from '../../backend/rows';
+import { supabaseClient } from '../../backend/supabaseClient';
+import { sendLocalNotification } from '../../notifications/notifications';
+import { type Coordinate, FULFILLMENT_MODE, type FulfillmentMode, formatRpcOrderError } from '../../orders';
+import { showAlert } from '../../platform/dialogs';
+
+export type UseCartOptions = {
+  /** The kitchen whose menu is open; dishes are added from it. */
+  selectedRestaurant: RestaurantRow | null;
+  setRole: (role: 'customer') => void;
+  setView: (view: string) => void;
+  setActiveOrder: (order: CheckoutStart['activeOrder']) => void;
+  /** Saves a delivery address as the user's default; its failure is ignored. */
+  persistDefaultAddress: (address: string, coord?: Coordinate | null) => Promise<void>;
+  /** The payment public key build setting; placement is refused while it is empty. */
+  paystackPublicKey: string;
+};
+
+/** What the pay button needs from the session and the delivery address at the moment it is pressed. */
+export type PlaceOrderInput = {
+  currentUser: { id?: string | null; email?: string | null } | null;
+  deliveryAddress: string;
+  dropoffCoord: Coordinate | null;
+};
+
+export function useCart({
+  selectedRestaurant,
+  setRole,
+  setView,
+  setActiveOrder,
+  persistDefaultAddress,
+  paystackPublicKey,
+}: UseCartOptions) {
+  const [cart, setCart] = useState<CartLine[]>([]);
+  const [fulfillmentMode, setFulfillmentMode] = useState<FulfillmentMode>(FULFILLMENT_MODE.DELIVERY);
+  const [orderNote, setOrderNote] = useState('');
+  const [placingOrder, setPlacingOrder] = useState(false);
+  const [checkoutData, setCheckoutDataState] = useState<CheckoutData | null>(null);
+  // Read by handlers that can run twice before a redraw: a second tap on the pay button, or the
+  // payment page reporting twice.
+  const placingRef = useRef(false);
+  const checkoutRef = useRef<CheckoutData | null>(null);
+
+  const setPlacing = useCallback((placing: boolean) => {
+    placingRef.current = placing;
+    setPlacingOrder(placing);
+  }, []);
+
+  const setCheckoutData = useCallback((data: CheckoutData | null) => {
+    checkoutRef.current = data;
+    setCheckoutDataState(data);
+  }, []);
+
+  const addToCart = useCallback(
+    (dish: CartDish) => {
+      if (!selectedRestaurant) return;
+      const refusal = getAddToCartRefusal(selectedRestaurant);
+      if (refusal) {
+        showAlert(refusal.title, refusal.message);
+        return;
+      }
+      setCart((current) => addDishToCart(current, dish, selectedRestaurant));
+    },
+    [selectedRestaurant],
+  );
+
+  const incrementLine = useCallback((id: CartLine['id']) => setCart((current) => incrementCartLine(current, id)), []);
+  const decrementLine = useCallback((id: CartLine['id']) => setCart((current) => decrementCartLine(current, id)), []);
+  /** Replaces the whole cart, as ordering a past order again does. */
+  const replaceCart = useCallback((lines: CartLine[]) => setCart(lines), []);
+  const clearCart = useCallback(() => setCart([]), []);
+
+  const resetCartForSignOut = useCallback(() => {
+    setCart([]);
+    setFulfillmentMode(FULFILLMENT_MODE.DELIVERY);
+    setCheckoutData(null);
+  }, [setCheckoutData]);
+
+  const placeOrder = useCallback(
+    async ({ currentUser, deliveryAddress, dropoffCoord }: PlaceOrderInput) => {
+      try {
+        const check = checkPlaceOrder({
+          placingOrder: placingRef.current,
+          user: currentUser,
+          paystackPublicKey,
+          cart,
+          selectedRestaurant,
+          fulfillmentMode,
+          deliveryAddress,
+          dropoffCoord,
+          orderNote,
+        });
+        if (check.kind === 'busy') return;
+        if (check.kind === 'alert') {
+          showAlert(check.alert.title, check.alert.message);
+          if (check.signIn) {
+            setRole('customer');
+            setView('login');
+          }
+          return;
+        }
+
+        setPlacing(true);
+        let answer;
+        try {
+          answer = await supabaseClient.rpc('place_validated_order', check.params);
+        } finally {
+          setPlacing(false);
+        }
+        if (answer.error) {
+          console.error('Supabase place_validated_order RPC error:', answer.error);
+          showAlert('Order Failed', formatRpcOrderError(answer.error));
+          return;
+        }
+        const row = readReturnedOrder(answer.data);
+        if (!row) {
+          showAlert('Order Error', 'No order record was returned by the server.');
+          return;
+        }
+        if (!check.isPickup) {
+          await persistDefaultAddress(check.params.p_delivery_address, dropoffCoord).catch(() => undefined);
+        }
+        const start = buildCheckoutStart({
+          row,
+          isPickup: check.isPickup,
+          estimatedTotal: check.estimatedTotal,
+          nowMs: Date.now(),
+          email: currentUser?.email ?? '',
+          cartRestaurantName: cart[0]?.restaurantName ?? '',
+        });
+        setActiveOrder(start.activeOrder);
+        setCheckoutData(start.checkoutData);
+      } catch (failure) {
+        setPlacing(false);
+        console.error('Unexpected crash in placeOrder:', failure);
+        showAlert('Order Error', formatRpcOrderError(failure));
+      }
+    },
+    [
+      cart,
+      fulfillmentMode,
+      orderNote,
+      paystackPublicKey,
+      persistDefaultAddress,
+      selectedRestaurant,
+      setActiveOrder,
+      setCheckoutData,
+      setPlacing,
+      setRole,
+      setView,
+    ],
+  );
+
+  /** Both ends of the payment sheet empty the cart and show the order; only a payment notifies. */
+  const endCheckout = useCallback(
+    (paid: boolean) => {
+      const data = checkoutRef.current;
+      setCheckoutData(null);
+      setCart([]);
+      setOrderNote('');
+      setView('tracking');
+      if (paid && data) sendLocalNotification(PAYMENT_SUBMITTED_TITLE, getPaymentSubmittedBody(data));
+    },
+    [setCheckoutData, setView],
+  );
+  const handleCheckoutClose = useCallback(() => endCheckout(false), [endCheckout]);
+  const handleCheckoutPaymentComplete = useCallback(() => endCheckout(true), [endCheckout]);
+
+  return {
+    cart,
+    fulfillmentMode,
+    setFulfillmentMode,
+    orderNote,
+    setOrderNote,
+    placingOrder,
+    checkoutData,
+    addToCart,
+    incrementLine,
+    decrementLine,
+    replaceCart,
+    clearCart,
+    resetCartForSignOut,
+    placeOrder,
+    handleCheckoutClose,
+    handleCheckoutPaymentComplete,
+  };
+}

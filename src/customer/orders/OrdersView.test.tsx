@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+
+import { OrdersView, type OrdersViewProps } from './OrdersView';
+import type { OrderRow } from '../../backend/rows';
+import { container, root } from '../../testing/domRoot';
+
+const order = (fields: Partial<OrderRow>) =>
+  ({ id: 'abcdef99', restaurant_name: 'Mama Thandi', ...fields }) as OrderRow;
+const ACTIVE = order({
+  id: 'aaaaaa11',
+  status: 'preparing',
+  fulfillment_mode: 'pickup',
+  collection_code: '4821',
+  total_amount: 95,
+});
+const PAST = order({
+  id: 'bbbbbb22',
+  status: 'Delivered',
+  fulfillment_mode: 'pickup',
+  collection_code: '7777',
+  total_amount: 40,
+  items: [{ id: 'd1', name: 'Kota', price: 40, qty: 1 }],
+});
+
+function draw(change: Partial<OrdersViewProps> = {}) {
+  const props: OrdersViewProps = {
+    customerOrders: [ACTIVE, PAST],
+    loading: false,
+    deliveryAddress: '',
+    cartCount: 0,
+    onRefresh: vi.fn(),
+    onOpenCart: vi.fn(),
+    onTrackOrder: vi.fn(),
+    onReorder: vi.fn(),
+    onSelectTab: vi.fn(),
+    ...change,
+  };
+  act(() => root.render(<OrdersView {...props} />));
+  return props;
+}
+
+const text = () => container.textContent ?? '';
+const button = (label: string) =>
+  [...container.querySelectorAll<HTMLElement>('[role="button"],[role="link"]')].find((el) => el.textContent === label);
+
+describe('OrdersView', () => {
+  it.each<[string, Partial<OrdersViewProps>, string[], string[]]>([
+    ['loading hides a held list', { loading: true }, [], ['Active Orders', "You haven't placed"]],
+    ['no orders', { customerOrders: [] }, ["You haven't placed any orders yet."], ['Active Orders']],
+    [
+      'only past orders',
+      { customerOrders: [PAST] },
+      ['Active Orders (0)', 'No orders currently in progress.', 'Past Orders (1)'],
+      ['No completed or cancelled orders yet.'],
+    ],
+    [
+      'both groups',
+      {},
+      [
+        'Active Orders (1)',
+        'SELF-COLLECTION • CODE: 4821',
+        'Order #AAAAAA • R95',
+        'Past Orders (1)',
+        'Order #BBBBBB • R40',
+        '• 1x Kota',
+        '📍 Tap Home to set delivery address',
+      ],
+      ['CODE: 7777'],
+    ],
+  ])('%s', (_case, change, shown, hidden) => {
+    draw(change);
+    for (const piece of shown) expect(text()).toContain(piece);
+    for (const piece of hidden) expect(text()).not.toContain(piece);
+  });
+
+  it('shows the indicator while loading', () => {
+    draw({ loading: true });
+    expect(container.querySelector('[role="progressbar"]')).not.toBeNull();
+  });
+
+  it('wires the row buttons, refresh, cart and tabs', () => {
+    const props = draw({ cartCount: 3 });
+    act(() => button('Track Live Order')?.click());
+    act(() => button('Reorder Items')?.click());
+    act(() => button('Refresh')?.click());
+    act(() => container.querySelector<HTMLElement>('[aria-label="Open Cart"]')?.click());
+    expect(props.onTrackOrder).toHaveBeenCalledWith(ACTIVE);
+    expect(props.onReorder).toHaveBeenCalledWith(PAST);
+    expect(props.onRefresh).toHaveBeenCalledTimes(1);
+    expect(props.onOpenCart).toHaveBeenCalledTimes(1);
+    // The marked tab is the one that draws its underline, a third child.
+    const marked = [...container.querySelectorAll('[role="tab"]')].filter((tab) => tab.children.length === 3);
+    expect(marked.map((tab) => tab.textContent)).toEqual(['🧾Orders']);
+  });
+});

@@ -1,0 +1,180 @@
+/**
+ * The customer's orders: active and past groups in one virtualised list, with the cart button in
+ * the header and the bottom tabs on "orders".
+ */
+import { type ReactNode, useCallback, useMemo } from 'react';
+import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CartIconButton } from '../cart/CartIconButton';
+import { CustomerBottomTabs } from '../CustomerBottomTabs';
+import {
+  getActiveOrdersHeading,
+  getOrderItemLines,
+  getOrderModeBadge,
+  getOrdersHeaderAddress,
+  getOrderSummaryLine,
+  getPastOrdersHeading,
+  groupCustomerOrders,
+  ORDERS_TEXTS,
+} from './ordersList';
+import type { OrderRow } from '../../backend/rows';
+import { normalizeOrderStatus } from '../../orders';
+import { toText } from '../../orders/rowValues';
+import { Button } from '../../ui/Button';
+import { COLORS, RADIUS } from '../../ui/theme';
+
+export type OrdersViewProps = {
+  customerOrders: readonly OrderRow[];
+  loading: boolean;
+  deliveryAddress: string;
+  /** The number of items in the cart (sum of the lines' quantities). */
+  cartCount: number;
+  onRefresh: () => void;
+  onOpenCart: () => void;
+  onTrackOrder: (order: OrderRow) => void;
+  onReorder: (order: OrderRow) => void;
+  onSelectTab: (key: string) => void;
+  /** Drawn above the header: the administrators' role bar. */
+  roleBar?: ReactNode;
+  /** Drawn over the screen: the profile and support modals. */
+  children?: ReactNode;
+};
+
+type Entry =
+  | { kind: 'heading'; key: string; text: string }
+  | { kind: 'empty'; key: string; text: string }
+  | { kind: 'active' | 'past'; key: string; order: OrderRow };
+
+/** The list's entries: each group's heading, then its rows or its empty text. */
+export function getOrdersEntries(orders: readonly OrderRow[]): Entry[] {
+  const { active, past } = groupCustomerOrders(orders);
+  const rows = (kind: 'active' | 'past', list: OrderRow[]): Entry[] =>
+    list.map((order, index) => ({ kind, key: `${kind}-${toText(order.id) || index}`, order }));
+  return [
+    { kind: 'heading', key: 'active-heading', text: getActiveOrdersHeading(active.length) },
+    ...(active.length === 0
+      ? [{ kind: 'empty' as const, key: 'active-empty', text: ORDERS_TEXTS.noActive }]
+      : rows('active', active)),
+    { kind: 'heading', key: 'past-heading', text: getPastOrdersHeading(past.length) },
+    ...(past.length === 0
+      ? [{ kind: 'empty' as const, key: 'past-empty', text: ORDERS_TEXTS.noPast }]
+      : rows('past', past)),
+  ];
+}
+
+export function OrdersView(props: OrdersViewProps) {
+  const { customerOrders, loading, onTrackOrder, onReorder } = props;
+  const entries = useMemo(() => getOrdersEntries(customerOrders), [customerOrders]);
+
+  const renderEntry = useCallback<ListRenderItem<Entry>>(
+    ({ item }) => {
+      if (item.kind === 'heading') return <Text style={styles.heading}>{item.text}</Text>;
+      if (item.kind === 'empty') return <Text style={styles.groupEmpty}>{item.text}</Text>;
+      const { order } = item;
+      const active = item.kind === 'active';
+      return (
+        <View style={styles.card}>
+          <View style={styles.cardTop}>
+            <View style={styles.cardTitle}>
+              <Text style={styles.kitchen}>{toText(order.restaurant_name)}</Text>
+              <Text style={styles.mode}>{getOrderModeBadge(order, active)}</Text>
+            </View>
+            <View style={styles.pill}>
+              <Text style={styles.pillText}>{normalizeOrderStatus(order.status)}</Text>
+            </View>
+          </View>
+          <Text style={styles.summary}>{getOrderSummaryLine(order)}</Text>
+          {active
+            ? null
+            : getOrderItemLines(order.items).map((line, index) => (
+                <Text key={`${index}-${line}`} style={styles.itemLine}>
+                  {line}
+                </Text>
+              ))}
+          {active ? (
+            <Button label={ORDERS_TEXTS.track} onPress={() => onTrackOrder(order)} />
+          ) : (
+            <Button label={ORDERS_TEXTS.reorder} variant="outline" onPress={() => onReorder(order)} />
+          )}
+        </View>
+      );
+    },
+    [onTrackOrder, onReorder],
+  );
+
+  let body: ReactNode;
+  if (loading) body = <ActivityIndicator size="large" color={COLORS.brandRed} style={styles.indicator} />;
+  else if (customerOrders.length === 0) body = <Text style={styles.noOrders}>{ORDERS_TEXTS.noOrders}</Text>;
+  else
+    body = (
+      <FlatList
+        data={entries}
+        keyExtractor={(entry) => entry.key}
+        renderItem={renderEntry}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        contentContainerStyle={styles.listContent}
+      />
+    );
+
+  return (
+    <View style={styles.screen}>
+      {props.roleBar}
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text style={styles.headerLabel}>{ORDERS_TEXTS.title}</Text>
+          <Text style={styles.headerAddress} numberOfLines={1}>
+            {getOrdersHeaderAddress(props.deliveryAddress)}
+          </Text>
+        </View>
+        <Pressable accessibilityRole="link" onPress={props.onRefresh} style={styles.refresh}>
+          <Text style={styles.refreshText}>{ORDERS_TEXTS.refresh}</Text>
+        </Pressable>
+        <CartIconButton count={props.cartCount} onPress={props.onOpenCart} />
+      </View>
+      <View style={styles.body}>{body}</View>
+      <CustomerBottomTabs activeTab="orders" onSelectTab={props.onSelectTab} />
+      {props.children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.canvas },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.charcoal,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 12,
+  },
+  headerText: { flex: 1 },
+  headerLabel: { color: COLORS.kasiGold, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  headerAddress: { color: COLORS.textOnDark, fontSize: 15, fontWeight: '700', marginTop: 2 },
+  refresh: { paddingVertical: 8 },
+  refreshText: { color: COLORS.kasiGold, fontWeight: '700', fontSize: 14 },
+  body: { flex: 1 },
+  indicator: { marginTop: 40 },
+  noOrders: { marginTop: 40, textAlign: 'center', fontSize: 15, color: COLORS.textMuted },
+  listContent: { padding: 16, paddingBottom: 40 },
+  heading: { marginTop: 8, marginBottom: 8, fontSize: 17, fontWeight: '800', color: COLORS.textPrimary },
+  groupEmpty: { marginBottom: 12, fontSize: 14, color: COLORS.textMuted },
+  card: {
+    marginBottom: 12,
+    padding: 14,
+    borderRadius: RADIUS.lg,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.cardBg,
+  },
+  cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  cardTitle: { flex: 1 },
+  kitchen: { fontSize: 16, fontWeight: '800', color: COLORS.textPrimary },
+  mode: { marginTop: 4, fontSize: 11, fontWeight: '800', color: COLORS.routeTeal, letterSpacing: 0.5 },
+  pill: { backgroundColor: COLORS.softAmberBg, borderRadius: RADIUS.pill, paddingHorizontal: 10, paddingVertical: 4 },
+  pillText: { fontSize: 12, fontWeight: '700', color: COLORS.warnAmberDark },
+  summary: { marginTop: 8, fontSize: 14, color: COLORS.textSecondary },
+  itemLine: { marginTop: 4, fontSize: 13, color: COLORS.textSecondary },
+});

@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { TrackingView, type TrackingViewProps } from './TrackingView';
+import type { TrackedOrder } from './useOrderTracking';
+
+// The map is a web page; here it only records what it was given.
+const map = vi.hoisted(() => ({ props: null as Record<string, unknown> | null }));
+vi.mock('../../maps/LeafletMapView', () => ({
+  LeafletMapView: (props: Record<string, unknown>) => {
+    map.props = props;
+    return null;
+  },
+}));
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  map.props = null;
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+const ORDER = {
+  id: 'abcdef99',
+  status: 'Order Placed',
+  total_amount: '120.50',
+  payment_status: 'unpaid',
+  paid_at: null,
+  paystack_reference: 'ref',
+  fulfillment_mode: 'delivery',
+  restaurant_name: 'Mama Thandi',
+  restaurant_lat: -26.2041,
+  restaurant_lng: 27.9162,
+  delivery_address: '5 Khumalo St',
+  delivery_lat: null,
+  delivery_lng: null,
+  driver_id: null,
+} as TrackedOrder;
+
+function draw(activeOrder: TrackedOrder | null, change: Partial<TrackingViewProps> = {}) {
+  const props: TrackingViewProps = {
+    activeOrder,
+    driverCoord: { latitude: -26.2041, longitude: 27.9162 },
+    restaurants: [],
+    selectedRestaurant: null,
+    deliveryAddress: 'Saved address',
+    dropoffCoord: { latitude: -26.25, longitude: 27.95 },
+    currentUser: null,
+    driverRecordId: null,
+    cancellingOrderId: null,
+    onOpenOrders: vi.fn(),
+    onOpenSupport: vi.fn(),
+    onDone: vi.fn(),
+    onCancelOrder: vi.fn(),
+    renderComms: () => 'CHAT-SLOT',
+    ...change,
+  };
+  act(() => root.render(<TrackingView {...props} />));
+  return props;
+}
+
+const text = () => container.textContent ?? '';
+const button = (label: string) =>
+  [...container.querySelectorAll<HTMLElement>('[role="button"]')].find((element) => element.textContent === label) ??
+  null;
+const lit = () => container.querySelectorAll('[data-testid="step-lit"]').length;
+
+describe('TrackingView', () => {
+  it('no order: "NEW", confirming payment, first step lit, a cancel button passing null', () => {
+    const props = draw(null);
+    expect(text()).toContain('Order #NEW');
+    expect(text()).toContain('PAYMENT: CONFIRMING...');
+    expect(text()).toContain('LIVE DISPATCH • AWAITING DRIVER ASSIGNMENT');
+    expect(lit()).toBe(1);
+    act(() => button('Cancel Order (Before Restaurant Accepts)')?.click());
+    expect(props.onCancelOrder).toHaveBeenCalledWith(null);
+  });
+
+  it('a delivery order without a row pin uses the customer drop-off and the saved address', () => {
+    draw({ ...ORDER, delivery_address: '' } as TrackedOrder);
+    expect(text()).toContain('Live Order Tracking');
+    expect(text()).toContain('Order #ABCDEF');
+    expect(text()).toContain('From: Mama Thandi');
+    expect(text()).toContain('To: Saved address');
+    expect(text()).toContain('Total Charged: R120.50');
+    expect(text()).toContain('Kitchen Pin: -26.2041, 27.9162');
+    expect(text()).toContain('Drop-off Pin: -26.2500, 27.9500');
+    expect(text()).toContain('Via kitchen pickup to drop-off');
+    expect(text()).toContain('CHAT-SLOT');
+    expect(map.props).toEqual({
+      driverCoord: { latitude: -26.2041, longitude: 27.9162 },
+      pickupCoord: { latitude: -26.2041, longitude: 27.9162 },
+      dropoffCoord: { latitude: -26.25, longitude: 27.95 },
+      orderStatus: 'Order Placed',
+      driverLabel: 'Awaiting Driver Assignment',
+      pickupLabel: 'Mama Thandi',
+    });
+  });
+
+  it('cancelled by the kitchen: the notice, no lit step, the cancelled estimate and "Order Again"', () => {
+    const props = draw({ ...ORDER, status: 'Cancelled', cancellation_reason: 'Out of stock' } as TrackedOrder);
+    expect(text()).toContain('Order Cancelled: Out of stock');
+    expect(lit()).toBe(0);
+    expect(text()).toContain('Order cancelled');
+    expect(text()).toContain('—');
+    expect(button('Cancel Order (Before Restaurant Accepts)')).toBeNull();
+    act(() => button('Order Again')?.click());
+    expect(props.onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['with a reason', 'Out of stock', 'Order Cancelled: Out of stock'],
+    ['without a reason', null, 'Order Cancelled.'],
+  ])('cancelled notice %s', (_name, reason, notice) => {
+    draw({ ...ORDER, status: 'Cancelled', cancellation_reason: reason } as TrackedOrder);
+    expect(text()).toContain(notice);
+  });
+
+  it('a collection order: code card, no estimate, no "To:", no drop-off pin, no chat', () => {
+    draw({ ...ORDER, fulfillment_mode: 'pickup', collection_code: 'K7Q2', status: 'preparing' } as TrackedOrder, {
+      restaurants: [{ id: 'r1', name: 'mama thandi', physical_address: '12 Vilakazi St' } as never],
+    });
+    expect(text()).toContain('Collection Status');
+    expect(text()).toContain('YOUR COLLECTION CODE');
+    expect(text()).toContain('K7Q2');
+    expect(text()).toContain('Show this code at Mama Thandi (12 Vilakazi St) when collecting your order.');
+    expect(text()).toContain('SELF-COLLECTION • NO DRIVER NEEDED');
+    expect(text()).toContain('Collect At: Mama Thandi');
+    expect(text()).toContain('Kitchen Address: 12 Vilakazi St');
+    expect(text()).not.toContain('EST. ETA');
+    expect(text()).not.toContain('To: ');
+    expect(text()).not.toContain('Drop-off Pin');
+    expect(text()).not.toContain('CHAT-SLOT');
+    expect(map.props).toBeNull();
+    expect(lit()).toBe(2);
+  });
+
+  it('while cancelling this order the button reads "Cancelling Order..." and is disabled', () => {
+    const props = draw(ORDER, { cancellingOrderId: 'abcdef99' });
+    const cancel = button('Cancelling Order...') as HTMLElement;
+    expect(cancel.getAttribute('aria-disabled')).toBe('true');
+    act(() => cancel.click());
+    expect(props.onCancelOrder).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,285 @@
+/**
+ * The customer's live tracking of one order: header, route map, code card, route banner, cancel
+ * button, the chat slot, the progress timeline and "Order Again". The support modal and the chat
+ * panel are drawn by the caller.
+ */
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { getTrackingDetails } from './trackingDetails';
+import type { TrackedOrder } from './useOrderTracking';
+import type { RestaurantRow } from '../../backend/rows';
+import { LeafletMapView } from '../../maps/LeafletMapView';
+import { type Coordinate, isTimelineStepReached, type LabelUser, ORDER_STATUS } from '../../orders';
+import { formatCoordinatePair } from '../../orders/coordinatePair';
+import { Button } from '../../ui/Button';
+import { COLORS, RADIUS } from '../../ui/theme';
+
+export const TRACKING_TEXTS = {
+  collectionTitle: 'Collection Status',
+  deliveryTitle: 'Live Order Tracking',
+  orders: 'Orders',
+  help: 'Help',
+  done: 'Done',
+  codeLabel: 'YOUR COLLECTION CODE',
+  collectionBadge: 'SELF-COLLECTION • NO DRIVER NEEDED',
+  dispatchBadgePrefix: 'LIVE DISPATCH • ',
+  orderPrefix: 'Order #',
+  newOrder: 'NEW',
+  eta: 'EST. ETA',
+  distance: 'DISTANCE',
+  cancelButton: 'Cancel Order (Before Restaurant Accepts)',
+  cancelling: 'Cancelling Order...',
+  progressHeading: 'Live Order Progress',
+  orderAgain: 'Order Again',
+} as const;
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const hasText = (value: unknown): boolean => text(value).trim() !== '';
+
+export function getCollectionCodeLine(kitchenName: string, kitchenAddress: string | null): string {
+  return `Show this code at ${kitchenName}${kitchenAddress ? ` (${kitchenAddress})` : ''} when collecting your order.`;
+}
+
+export function getCancelledNotice(reason: unknown): string {
+  return hasText(reason) ? `Order Cancelled: ${text(reason)}` : 'Order Cancelled.';
+}
+
+export type TrackingViewProps = {
+  activeOrder: TrackedOrder | null;
+  driverCoord: Coordinate;
+  restaurants: readonly RestaurantRow[];
+  selectedRestaurant: RestaurantRow | null;
+  deliveryAddress: string;
+  dropoffCoord: Coordinate | null;
+  currentUser: LabelUser;
+  driverRecordId: string | number | null;
+  cancellingOrderId: string | null;
+  /** "Orders": the orders list. */
+  onOpenOrders: () => void;
+  onOpenSupport: () => void;
+  /** "Done" and "Order Again": empty the cart, delivery mode, home. */
+  onDone: () => void;
+  onCancelOrder: (order: TrackedOrder | null) => void;
+  /** The chat and call panel of a delivery order, placed under the cancel button. */
+  renderComms?: (order: TrackedOrder | null) => ReactNode;
+  /** Drawn over the screen: the support request modal. */
+  children?: ReactNode;
+};
+
+export function TrackingView(props: TrackingViewProps) {
+  const order = props.activeOrder;
+  const details = getTrackingDetails({
+    activeOrder: order,
+    restaurants: props.restaurants,
+    selectedRestaurant: props.selectedRestaurant,
+    dropoffCoord: props.dropoffCoord,
+    driverCoord: props.driverCoord,
+    currentUser: props.currentUser,
+    driverRecordId: props.driverRecordId,
+  });
+  const { isPickup, estimate, kitchenPoint, dropoffPoint } = details;
+  const orderId = text(order?.id);
+  const cancelling = orderId !== '' && props.cancellingOrderId === orderId;
+  const finished = details.status === ORDER_STATUS.DELIVERED || details.status === ORDER_STATUS.CANCELLED;
+  const deliveryTo = hasText(order?.delivery_address) ? text(order?.delivery_address) : props.deliveryAddress;
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" onPress={props.onOpenOrders}>
+          <Text style={styles.headerLink}>{TRACKING_TEXTS.orders}</Text>
+        </Pressable>
+        <Text style={styles.title}>{isPickup ? TRACKING_TEXTS.collectionTitle : TRACKING_TEXTS.deliveryTitle}</Text>
+        <Pressable accessibilityRole="button" onPress={props.onOpenSupport}>
+          <Text style={styles.headerLink}>{TRACKING_TEXTS.help}</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={props.onDone}>
+          <Text style={styles.headerLink}>{TRACKING_TEXTS.done}</Text>
+        </Pressable>
+      </View>
+
+      {isPickup ? null : (
+        <View style={styles.map}>
+          <LeafletMapView
+            driverCoord={props.driverCoord}
+            pickupCoord={kitchenPoint}
+            dropoffCoord={dropoffPoint}
+            orderStatus={details.displayStatus}
+            driverLabel={details.driverLabel}
+            pickupLabel={details.kitchenName}
+          />
+        </View>
+      )}
+
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        {isPickup && details.collectionCode ? (
+          <View style={styles.codeCard}>
+            <Text style={styles.codeLabel}>{TRACKING_TEXTS.codeLabel}</Text>
+            <Text style={styles.code}>{details.collectionCode}</Text>
+            <Text style={styles.codeLine}>{getCollectionCodeLine(details.kitchenName, details.kitchenAddress)}</Text>
+          </View>
+        ) : null}
+
+        <View style={styles.banner}>
+          <Text style={styles.badgeLine}>
+            {isPickup
+              ? TRACKING_TEXTS.collectionBadge
+              : `${TRACKING_TEXTS.dispatchBadgePrefix}${details.driverLabel.toUpperCase()}`}
+          </Text>
+          <View style={styles.orderLine}>
+            <Text style={styles.orderRef}>
+              {`${TRACKING_TEXTS.orderPrefix}${orderId === '' ? TRACKING_TEXTS.newOrder : orderId.slice(0, 6).toUpperCase()}`}
+            </Text>
+            <Text
+              style={[
+                styles.paymentBadge,
+                {
+                  backgroundColor: details.paymentBadge.colors.fill,
+                  borderColor: details.paymentBadge.colors.border,
+                  color: details.paymentBadge.colors.text,
+                },
+              ]}
+            >
+              {details.paymentBadge.label}
+            </Text>
+          </View>
+          {isPickup ? null : (
+            <View>
+              <View style={styles.boxes}>
+                <View style={styles.box}>
+                  <Text style={styles.boxLabel}>{TRACKING_TEXTS.eta}</Text>
+                  <Text style={styles.boxValue}>{estimate.etaText}</Text>
+                </View>
+                <View style={styles.box}>
+                  <Text style={styles.boxLabel}>{TRACKING_TEXTS.distance}</Text>
+                  <Text style={styles.boxValue}>{estimate.distanceText}</Text>
+                </View>
+              </View>
+              <Text style={styles.bannerMuted}>{estimate.legLabel}</Text>
+            </View>
+          )}
+          <Text style={styles.bannerText}>
+            {isPickup ? `Collect At: ${details.kitchenName}` : `From: ${details.kitchenName}`}
+          </Text>
+          {details.kitchenAddress ? (
+            <Text style={styles.bannerText}>{`Kitchen Address: ${details.kitchenAddress}`}</Text>
+          ) : null}
+          {isPickup ? null : <Text style={styles.bannerText}>{`To: ${deliveryTo}`}</Text>}
+          {hasText(order?.order_note) ? (
+            <Text style={styles.bannerText}>{`Note: ${text(order?.order_note)}`}</Text>
+          ) : null}
+          {hasText(order?.total_amount) ? (
+            <Text style={styles.bannerText}>{`Total Charged: R${text(order?.total_amount)}`}</Text>
+          ) : null}
+          {kitchenPoint ? (
+            <Text style={styles.bannerMuted}>{`Kitchen Pin: ${formatCoordinatePair(kitchenPoint)}`}</Text>
+          ) : null}
+          {!isPickup && dropoffPoint ? (
+            <Text style={styles.bannerMuted}>{`Drop-off Pin: ${formatCoordinatePair(dropoffPoint)}`}</Text>
+          ) : null}
+        </View>
+
+        {details.status === ORDER_STATUS.CANCELLED ? (
+          <View style={styles.cancelledNotice}>
+            <Text style={styles.cancelledText}>{getCancelledNotice(order?.cancellation_reason)}</Text>
+          </View>
+        ) : null}
+
+        {details.cancellable ? (
+          <Button
+            label={cancelling ? TRACKING_TEXTS.cancelling : TRACKING_TEXTS.cancelButton}
+            variant="danger"
+            disabled={cancelling}
+            onPress={() => props.onCancelOrder(order)}
+          />
+        ) : null}
+
+        {isPickup ? null : (props.renderComms?.(order) ?? null)}
+
+        <Text style={styles.heading}>{TRACKING_TEXTS.progressHeading}</Text>
+        {details.timeline.map((step, index) => {
+          const lit = isTimelineStepReached(order, index);
+          return (
+            <View key={step.title} style={styles.step} testID={lit ? 'step-lit' : 'step-dim'}>
+              <View style={[styles.dot, { backgroundColor: lit ? COLORS.routeTeal : COLORS.border }]} />
+              <View style={styles.stepTexts}>
+                <Text style={[styles.stepTitle, lit && styles.stepTitleLit]}>{step.title}</Text>
+                <Text style={styles.stepSubtitle}>{step.subtitle}</Text>
+              </View>
+            </View>
+          );
+        })}
+
+        {finished ? <Button label={TRACKING_TEXTS.orderAgain} onPress={props.onDone} /> : null}
+      </ScrollView>
+      {props.children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.canvas },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: COLORS.cardBg,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.borderLight,
+  },
+  headerLink: { color: COLORS.brandRed, fontWeight: '700', fontSize: 14, paddingHorizontal: 4 },
+  title: { flex: 1, color: COLORS.textPrimary, fontWeight: '800', fontSize: 17, textAlign: 'center' },
+  map: { height: 260, backgroundColor: COLORS.kasiSlate },
+  body: { flex: 1 },
+  bodyContent: { padding: 16, paddingBottom: 40 },
+  codeCard: {
+    backgroundColor: COLORS.softAmberBg,
+    borderColor: COLORS.softAmberBorder,
+    borderWidth: 1,
+    borderRadius: RADIUS.lg,
+    padding: 16,
+    alignItems: 'center',
+    marginBottom: 12,
+  },
+  codeLabel: { color: COLORS.warnAmberDark, fontWeight: '700', fontSize: 12, letterSpacing: 1 },
+  code: { color: COLORS.textPrimary, fontWeight: '900', fontSize: 36, letterSpacing: 6, marginVertical: 6 },
+  codeLine: { color: COLORS.textSecondary, fontSize: 13, textAlign: 'center' },
+  banner: { backgroundColor: COLORS.kasiSlate, borderRadius: RADIUS.lg, padding: 16 },
+  badgeLine: { color: COLORS.kasiGold, fontWeight: '800', fontSize: 11, letterSpacing: 1 },
+  orderLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: 8 },
+  orderRef: { color: COLORS.textOnDark, fontWeight: '800', fontSize: 18 },
+  paymentBadge: {
+    borderWidth: 1,
+    borderRadius: RADIUS.pill,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    fontSize: 11,
+    fontWeight: '700',
+    overflow: 'hidden',
+  },
+  boxes: { flexDirection: 'row', gap: 10, marginBottom: 6 },
+  box: { flex: 1, backgroundColor: COLORS.charcoal, borderRadius: RADIUS.md, padding: 10 },
+  boxLabel: { color: COLORS.textOnDarkMuted, fontSize: 11, fontWeight: '700' },
+  boxValue: { color: COLORS.textOnDark, fontSize: 18, fontWeight: '800', marginTop: 2 },
+  bannerText: { color: COLORS.textOnDark, fontSize: 13, marginTop: 4 },
+  bannerMuted: { color: COLORS.textOnDarkMuted, fontSize: 12, marginTop: 4 },
+  cancelledNotice: {
+    backgroundColor: COLORS.softRedBg,
+    borderColor: COLORS.softRedBorder,
+    borderWidth: 1,
+    borderRadius: RADIUS.md,
+    padding: 12,
+    marginTop: 12,
+  },
+  cancelledText: { color: COLORS.brandRedDark, fontWeight: '700' },
+  heading: { color: COLORS.textPrimary, fontWeight: '800', fontSize: 16, marginTop: 18, marginBottom: 8 },
+  step: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
+  dot: { width: 14, height: 14, borderRadius: RADIUS.pill, marginTop: 3, marginRight: 12 },
+  stepTexts: { flex: 1 },
+  stepTitle: { color: COLORS.textMuted, fontSize: 14 },
+  stepTitleLit: { color: COLORS.textPrimary, fontWeight: '800' },
+  stepSubtitle: { color: COLORS.textMuted, fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+
+import { getOrderUpdateNotification, type OrderNotification } from './orderNotifications';
+import { mergeOrderRecord } from '../../orders/orderMerge';
+
+const BASE = {
+  id: 'abcdef123',
+  status: 'Order Placed',
+  total_amount: '136.5',
+  payment_status: 'unpaid',
+  paid_at: null,
+  fulfillment_mode: 'delivery',
+  driver_id: null,
+  driver_name: null,
+  cancellation_reason: null,
+};
+const PAID = { payment_status: 'paid', paid_at: '2024-05-01T10:00:00.000Z' };
+const USER = { id: 'u-driver', email: 'sipho@example.com' };
+
+describe('getOrderUpdateNotification', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, OrderNotification | null]>([
+    [
+      'payment verified',
+      BASE,
+      PAID,
+      { title: 'Payment Verified!', body: 'Paystack confirmed R136.5 for order #ABCDEF.' },
+    ],
+    [
+      'payment verified and status changed at once: only the payment',
+      BASE,
+      { ...PAID, status: 'preparing' },
+      { title: 'Payment Verified!', body: 'Paystack confirmed R136.5 for order #ABCDEF.' },
+    ],
+    ['"paid" without a time is not verified', BASE, { payment_status: 'paid' }, null],
+    ['already verified: nothing new', { ...BASE, ...PAID }, { ...PAID }, null],
+    [
+      'status changed',
+      { ...BASE, ...PAID },
+      { status: 'preparing' },
+      { title: 'Order Update!', body: 'Your order status is now: Preparing Your Food' },
+    ],
+    [
+      'cancelled by the kitchen, with its reason',
+      { ...BASE, ...PAID },
+      { status: 'Cancelled', cancellation_reason: 'Out of stock' },
+      { title: 'Order Update!', body: 'Your order status is now: Cancelled (Out of stock)' },
+    ],
+    [
+      'a blank reason is left out',
+      { ...BASE, ...PAID },
+      { status: 'Cancelled', cancellation_reason: '  ' },
+      { title: 'Order Update!', body: 'Your order status is now: Cancelled' },
+    ],
+    [
+      'picked_up to Out for Delivery shows the same status',
+      { ...BASE, status: 'picked_up' },
+      { status: 'Out for Delivery' },
+      null,
+    ],
+    ['a spelling of the same status', { ...BASE, status: 'Order Placed' }, { status: 'pending' }, null],
+    [
+      'driver assigned by name',
+      { ...BASE, status: 'ready_for_pickup' },
+      { driver_id: 'drv-998877', driver_name: 'Thabo' },
+      { title: 'Driver Assigned!', body: 'Thabo is handling your delivery.' },
+    ],
+    [
+      'driver assigned by id only',
+      { ...BASE, status: 'ready_for_pickup' },
+      { driver_id: 'drv998877' },
+      { title: 'Driver Assigned!', body: 'Driver #drv998 is handling your delivery.' },
+    ],
+    [
+      'the signed-in user is the driver',
+      BASE,
+      { driver_id: 'u-driver' },
+      { title: 'Driver Assigned!', body: 'sipho is handling your delivery.' },
+    ],
+    [
+      'the driver record id is the driver',
+      BASE,
+      { driver_id: 'rec-1' },
+      { title: 'Driver Assigned!', body: 'sipho is handling your delivery.' },
+    ],
+    ['same driver again', { ...BASE, driver_name: 'Thabo', driver_id: 'd1' }, { driver_name: 'Thabo' }, null],
+    ['a collection order has no driver label', { ...BASE, fulfillment_mode: 'pickup' }, { driver_id: 'd1' }, null],
+    [
+      'driver removed',
+      { ...BASE, driver_name: 'Thabo', driver_id: 'd1' },
+      { driver_name: null, driver_id: null },
+      null,
+    ],
+    ['nothing that matters changed', BASE, { order_note: 'Gate code 12' }, null],
+  ])('%s', (_name, previous, row, expected) => {
+    const merged = mergeOrderRecord(previous, row);
+    expect(getOrderUpdateNotification(previous, merged, USER, 'rec-1')).toEqual(expected);
+  });
+});

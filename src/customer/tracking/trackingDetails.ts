@@ -1,0 +1,113 @@
+/** What the tracking view derives from the tracked order and the root state on every display. */
+import { isCustomerCancellable } from './trackingCancel';
+import { computeTrackingEstimate, type TrackingEstimate } from './trackingEstimate';
+import type { OrderRow, RestaurantRow } from '../../backend/rows';
+import {
+  canonicalOrderStatus,
+  type Coordinate,
+  getAssignedDriverLabel,
+  getOrderCollectionCode,
+  getOrderTimeline,
+  getPaymentBadge,
+  getTimelinePosition,
+  isPickupFulfillment,
+  type LabelUser,
+  normalizeOrderStatus,
+  ORDER_STATUS,
+  type OrderTimeline,
+  parseCoord,
+  type PaymentBadge,
+} from '../../orders';
+
+export const AWAITING_DRIVER_LABEL = 'Awaiting Driver Assignment';
+export const DEFAULT_KITCHEN_NAME = 'Restaurant';
+
+export type TrackedOrderFields = { readonly [K in keyof OrderRow]?: unknown };
+type KitchenFields = { readonly [K in keyof RestaurantRow]?: unknown };
+
+export type TrackingDetailsInput = {
+  activeOrder: TrackedOrderFields | null;
+  restaurants: readonly KitchenFields[];
+  selectedRestaurant: KitchenFields | null;
+  dropoffCoord: Coordinate | null;
+  driverCoord: Coordinate;
+  currentUser: LabelUser;
+  driverRecordId: unknown;
+};
+
+export type TrackingDetails = {
+  isPickup: boolean;
+  collectionCode: string | null;
+  paymentBadge: PaymentBadge;
+  status: string;
+  displayStatus: string;
+  timeline: OrderTimeline;
+  timelinePosition: number | null;
+  dropoffPoint: Coordinate | null;
+  driverLabel: string;
+  cancellable: boolean;
+  kitchenPoint: Coordinate | null;
+  kitchenName: string;
+  kitchenAddress: string | null;
+  enRoute: boolean;
+  estimate: TrackingEstimate;
+};
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const nonEmpty = (value: unknown): string | null => (text(value).trim() === '' ? null : text(value));
+const vocabulary = (value: unknown): string => text(value).trim().toLowerCase();
+
+/** The first kitchen that is the order's: by id (as text) when the order names one, or by name. */
+export function findOrderKitchen(
+  order: TrackedOrderFields | null,
+  restaurants: readonly KitchenFields[],
+): KitchenFields | null {
+  const restaurantId = nonEmpty(order?.restaurant_id);
+  const name = vocabulary(order?.restaurant_name);
+  return (
+    restaurants.find(
+      (kitchen) =>
+        (restaurantId !== null && text(kitchen.id) === restaurantId) ||
+        (name !== '' && vocabulary(kitchen.name) === name),
+    ) ?? null
+  );
+}
+
+export function getTrackingDetails(input: TrackingDetailsInput): TrackingDetails {
+  const { activeOrder: order, selectedRestaurant } = input;
+  const kitchen = findOrderKitchen(order, input.restaurants);
+  const status = canonicalOrderStatus(order?.status);
+  const enRoute = status === ORDER_STATUS.PICKED_UP || status === ORDER_STATUS.OUT_FOR_DELIVERY;
+  const dropoffPoint = parseCoord(order?.delivery_lat, order?.delivery_lng) ?? input.dropoffCoord;
+  const kitchenPoint =
+    parseCoord(order?.restaurant_lat, order?.restaurant_lng) ??
+    parseCoord(kitchen?.latitude, kitchen?.longitude) ??
+    parseCoord(selectedRestaurant?.latitude, selectedRestaurant?.longitude);
+  return {
+    isPickup: isPickupFulfillment(order),
+    collectionCode: getOrderCollectionCode(order),
+    paymentBadge: getPaymentBadge(order),
+    status,
+    displayStatus: normalizeOrderStatus(order?.status),
+    timeline: getOrderTimeline(order),
+    timelinePosition: getTimelinePosition(order),
+    dropoffPoint,
+    driverLabel: getAssignedDriverLabel(order, input.currentUser, input.driverRecordId) ?? AWAITING_DRIVER_LABEL,
+    cancellable: isCustomerCancellable(order),
+    kitchenPoint,
+    kitchenName:
+      nonEmpty(order?.restaurant_name) ??
+      nonEmpty(kitchen?.name) ??
+      nonEmpty(selectedRestaurant?.name) ??
+      DEFAULT_KITCHEN_NAME,
+    kitchenAddress: nonEmpty(kitchen?.physical_address) ?? nonEmpty(selectedRestaurant?.physical_address),
+    enRoute,
+    estimate: computeTrackingEstimate({
+      status,
+      enRoute,
+      driverCoord: input.driverCoord,
+      kitchenPoint,
+      dropoffPoint,
+    }),
+  };
+}

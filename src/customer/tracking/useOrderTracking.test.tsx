@@ -1,0 +1,308 @@
+// @vitest-environment happy-dom
+import { act, useEffect, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { type TrackedOrder, useOrderTracking } from './useOrderTracking';
+import type { OrderRow } from '../../backend/rows';
+
+type Listener = (payload: { new: unknown }) => void;
+type Channel = { name: string; filter: Record<string, string>; listener: Listener };
+
+const mocks = vi.hoisted(() => ({
+  channels: [] as Channel[],
+  removed: [] as string[],
+  /** Answers of `maybeSingle`/`single`, in call order, with the filters each was asked with. */
+  answers: [] as (() => Promise<unknown>)[],
+  queries: [] as { table: string; select?: string; update?: unknown; eq: [string, unknown][] }[],
+  sendLocalNotification: vi.fn(),
+  showAlert: vi.fn(),
+}));
+
+vi.mock('../../backend/supabaseClient', () => {
+  const builder = (table: string) => {
+    const query: (typeof mocks.queries)[number] = { table, eq: [] };
+    mocks.queries.push(query);
+    const chain = {
+      select: (columns: string) => ((query.select = columns), chain),
+      update: (values: unknown) => ((query.update = values), chain),
+      eq: (column: string, value: unknown) => (query.eq.push([column, value]), chain),
+      maybeSingle: () => (mocks.answers.shift() ?? (() => Promise.resolve({ data: null, error: null })))(),
+      single: () => (mocks.answers.shift() ?? (() => Promise.resolve({ data: null, error: null })))(),
+    };
+    return chain;
+  };
+  return {
+    supabaseClient: {
+      from: builder,
+      channel: (name: string) => {
+        const entry = { name } as Channel;
+        const channel = {
+          on: (_kind: string, filter: Record<string, string>, listener: Listener) => {
+            entry.filter = filter;
+            entry.listener = listener;
+            return channel;
+          },
+          subscribe: () => (mocks.channels.push(entry), channel),
+          name,
+        };
+        return channel;
+      },
+      removeChannel: (channel: { name: string }) => {
+        mocks.removed.push(channel.name);
+        return Promise.resolve('ok');
+      },
+    },
+  };
+});
+vi.mock('../../notifications/notifications', () => ({ sendLocalNotification: mocks.sendLocalNotification }));
+vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+let state: {
+  activeOrder: TrackedOrder | null;
+  setActiveOrder: (order: TrackedOrder | null) => void;
+  setView: (view: string) => void;
+  hook: ReturnType<typeof useOrderTracking>;
+};
+const setDriverCoord = vi.fn();
+const setCancellingOrderId = vi.fn();
+const fetchCustomerOrders = vi.fn();
+let partnerOrders: unknown[] = [];
+
+const ORDER = {
+  id: 'abcdef99',
+  status: 'Order Placed',
+  total_amount: 120,
+  payment_status: 'unpaid',
+  paid_at: null,
+  paystack_reference: 'ref',
+  fulfillment_mode: 'delivery',
+  driver_id: null,
+  collection_code: 'K7',
+} as TrackedOrder;
+
+const USER_REF = { current: { id: 'u1', email: 'nandi@example.com' } as never };
+
+function Harness({ initial, initialView }: { initial: TrackedOrder | null; initialView: string }) {
+  const [activeOrder, setActiveOrder] = useState<TrackedOrder | null>(initial);
+  const [view, setView] = useState(initialView);
+  const [partners, setPartnerOrders] = useState<OrderRow[]>(partnerOrders as OrderRow[]);
+  const hook = useOrderTracking({
+    activeOrder,
+    setActiveOrder,
+    view,
+    driverRecordId: null,
+    currentUserRef: USER_REF,
+    setDriverCoord,
+    setCancellingOrderId,
+    setPartnerOrders,
+    fetchCustomerOrders,
+  });
+  useEffect(() => {
+    state = { activeOrder, setActiveOrder, setView, hook };
+    partnerOrders = partners;
+  }, [activeOrder, hook, partners]);
+  return null;
+}
+
+const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const draw = async (initial: TrackedOrder | null, view = 'home') => {
+  act(() => root.render(<Harness initial={initial} initialView={view} />));
+  await flush();
+};
+const channel = (name: string) => mocks.channels.filter((entry) => entry.name === name).at(-1) as Channel;
+const emit = (name: string, row: unknown) => act(() => channel(name).listener({ new: row }));
+
+beforeEach(() => {
+  container = document.createElement('div');
+  root = createRoot(container);
+  mocks.channels.length = 0;
+  mocks.removed.length = 0;
+  mocks.answers.length = 0;
+  mocks.queries.length = 0;
+  partnerOrders = [];
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  vi.clearAllMocks();
+});
+
+describe('followActiveOrder', () => {
+  it('opens the order channel, merges the first read silently and keeps the collection code', async () => {
+    mocks.answers.push(() =>
+      Promise.resolve({
+        data: { ...ORDER, payment_status: 'paid', paid_at: 'now', collection_code: null },
+        error: null,
+      }),
+    );
+    await draw(ORDER);
+    expect(mocks.queries[0]).toEqual({ table: 'orders', select: '*', eq: [['id', 'abcdef99']] });
+    expect(channel('order-abcdef99').filter).toEqual({
+      event: 'UPDATE',
+      schema: 'public',
+      table: 'orders',
+      filter: 'id=eq.abcdef99',
+    });
+    expect(state.activeOrder?.payment_status).toBe('paid');
+    expect(state.activeOrder?.collection_code).toBe('K7');
+    expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
+  });
+
+  it('two quick events notify in order, each against the record the one before left', async () => {
+    await draw(ORDER);
+    await act(async () => {
+      channel('order-abcdef99').listener({ new: { id: 'abcdef99', payment_status: 'paid', paid_at: 'now' } });
+      channel('order-abcdef99').listener({ new: { id: 'abcdef99', status: 'preparing' } });
+      channel('order-abcdef99').listener({ new: { id: 'abcdef99', status: 'preparing', driver_name: 'Thabo' } });
+    });
+    expect(mocks.sendLocalNotification.mock.calls).toEqual([
+      ['Payment Verified!', 'Paystack confirmed R120 for order #ABCDEF.'],
+      ['Order Update!', 'Your order status is now: Preparing Your Food'],
+      ['Driver Assigned!', 'Thabo is handling your delivery.'],
+    ]);
+    expect(state.activeOrder).toMatchObject({ status: 'preparing', payment_status: 'paid', collection_code: 'K7' });
+  });
+
+  it('closes on a change of order; a late first read and late events of the old order change nothing', async () => {
+    let answerLate: (value: unknown) => void = () => undefined;
+    mocks.answers.push(() => new Promise((resolve) => (answerLate = resolve)));
+    await draw(ORDER);
+    const old = channel('order-abcdef99');
+    act(() => state.setActiveOrder({ ...ORDER, id: 'zz1' }));
+    await flush();
+    expect(mocks.removed).toContain('order-abcdef99');
+    answerLate({ data: { ...ORDER, status: 'Delivered' }, error: null });
+    act(() => old.listener({ new: { id: 'abcdef99', status: 'Cancelled' } }));
+    await flush();
+    expect(state.activeOrder).toMatchObject({ id: 'zz1', status: 'Order Placed' });
+    expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
+  });
+
+  it('opens nothing without an order id', async () => {
+    await draw(null);
+    expect(mocks.channels).toEqual([]);
+    expect(mocks.queries).toEqual([]);
+  });
+});
+
+describe('followAssignedDriver', () => {
+  const withDriver = { ...ORDER, status: 'picked_up', driver_id: 'rec-5' } as TrackedOrder;
+
+  it('first read falls back to the record id, then follows the user-id feed while tracking', async () => {
+    mocks.answers.push(
+      () => Promise.resolve({ data: { id: 'abcdef99' }, error: null }),
+      () => Promise.resolve({ data: null, error: null }),
+      () => Promise.resolve({ data: { latitude: '-26.1', longitude: 28 }, error: null }),
+    );
+    await draw(withDriver, 'tracking');
+    const reads = mocks.queries.filter((query) => query.table === 'driver_name');
+    expect(reads).toEqual([
+      { table: 'driver_name', select: 'latitude, longitude', eq: [['driver_user_id', 'rec-5']] },
+      { table: 'driver_name', select: 'latitude, longitude', eq: [['id', 'rec-5']] },
+    ]);
+    expect(setDriverCoord).toHaveBeenCalledWith({ latitude: -26.1, longitude: 28 });
+    expect(channel('live-driver-rec-5').filter).toEqual({
+      event: '*',
+      schema: 'public',
+      table: 'driver_name',
+      filter: 'driver_user_id=eq.rec-5',
+    });
+    setDriverCoord.mockClear();
+    emit('live-driver-rec-5', { latitude: 'x', longitude: 28 });
+    emit('live-driver-rec-5', { latitude: -26.3, longitude: '28.2' });
+    expect(setDriverCoord.mock.calls).toEqual([[{ latitude: -26.3, longitude: 28.2 }]]);
+
+    act(() => state.setView('orders'));
+    expect(mocks.removed).toContain('live-driver-rec-5');
+  });
+
+  it('drops a first read that answers after the tracking view was left', async () => {
+    let answerLate: (value: unknown) => void = () => undefined;
+    mocks.answers.push(
+      () => Promise.resolve({ data: { id: 'abcdef99' }, error: null }),
+      () => new Promise((resolve) => (answerLate = resolve)),
+    );
+    await draw(withDriver, 'tracking');
+    act(() => state.setView('orders'));
+    await flush();
+    answerLate({ data: { latitude: -26.2, longitude: 27.9 }, error: null });
+    await flush();
+    expect(setDriverCoord).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, TrackedOrder, string]>([
+    ['another view', withDriver, 'home'],
+    ['a collection order', { ...withDriver, fulfillment_mode: 'pickup' } as TrackedOrder, 'tracking'],
+    ['no driver', { ...withDriver, driver_id: null } as TrackedOrder, 'tracking'],
+  ])('does not open for %s', async (_name, order, view) => {
+    await draw(order, view);
+    expect(mocks.channels.map((entry) => entry.name)).toEqual(['order-abcdef99']);
+  });
+});
+
+describe('handleCustomerCancelOrder', () => {
+  it('updates only a stored "Order Placed", patches every copy, reloads and notifies', async () => {
+    partnerOrders = [{ id: 'other' }, { id: 'abcdef99', status: 'Order Placed' }];
+    await draw(ORDER, 'tracking');
+    const cancelled = { ...ORDER, status: 'Cancelled', cancellation_reason: 'Cancelled by customer before acceptance' };
+    mocks.answers.push(() => Promise.resolve({ data: cancelled, error: null }));
+    await act(() => state.hook.handleCustomerCancelOrder(ORDER));
+    expect(mocks.queries.slice(1)).toEqual([
+      {
+        table: 'orders',
+        update: { status: 'Cancelled', cancellation_reason: 'Cancelled by customer before acceptance' },
+        select: '*',
+        eq: [
+          ['id', 'abcdef99'],
+          ['status', 'Order Placed'],
+        ],
+      },
+    ]);
+    expect(setCancellingOrderId.mock.calls).toEqual([['abcdef99'], [null]]);
+    expect(state.activeOrder).toEqual(cancelled);
+    expect(partnerOrders).toEqual([{ id: 'other' }, cancelled]);
+    expect(fetchCustomerOrders).toHaveBeenCalledWith('u1');
+    expect(mocks.sendLocalNotification).toHaveBeenCalledWith(
+      'Order Cancelled',
+      'Your pending order has been cancelled.',
+    );
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'an error answer',
+      () => Promise.resolve({ data: null, error: { message: 'JSON object requested' } }),
+      'JSON object requested',
+    ],
+    ['a thrown failure', () => Promise.reject(new Error('Network request failed')), 'Network request failed'],
+  ])('%s: "Cancellation Failed", nothing patched, marker cleared', async (_name, answer, message) => {
+    await draw(ORDER, 'tracking');
+    mocks.answers.push(answer);
+    await act(() => state.hook.handleCustomerCancelOrder(ORDER));
+    expect(mocks.showAlert).toHaveBeenCalledWith('Cancellation Failed', message);
+    expect(setCancellingOrderId.mock.calls).toEqual([['abcdef99'], [null]]);
+    expect(state.activeOrder?.status).toBe('Order Placed');
+    expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
+    expect(fetchCustomerOrders).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, TrackedOrder | null, boolean]>([
+    ['no order', null, false],
+    ['an order without id', { ...ORDER, id: undefined } as TrackedOrder, false],
+    ['a preparing order', { ...ORDER, status: 'preparing' } as TrackedOrder, true],
+    ['an order with a driver', { ...ORDER, driver_id: 'd1' } as TrackedOrder, true],
+  ])('%s: no request', async (_name, order, refused) => {
+    await draw(null);
+    await act(() => state.hook.handleCustomerCancelOrder(order));
+    expect(mocks.queries).toEqual([]);
+    expect(setCancellingOrderId).not.toHaveBeenCalled();
+    expect(mocks.showAlert.mock.calls).toEqual(
+      refused ? [['Cannot Cancel', 'Orders can only be cancelled while still waiting for restaurant acceptance.']] : [],
+    );
+  });
+});
