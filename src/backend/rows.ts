@@ -5,6 +5,10 @@
  * texts, vocabulary texts can have any case and blanks, and some values have a second column name.
  * Readers in `src/orders/` turn them into clean values; nothing else should do arithmetic or
  * comparisons on a raw column.
+ *
+ * Every column of a table has a property (`server/db/rowTypes.test.ts` holds them to the migrated
+ * schema), and a nullable column's property admits null. Bookkeeping columns the app does not read
+ * are optional, so rows built in the app and in tests may leave them out.
  */
 
 /**
@@ -32,7 +36,8 @@ export type OrderLineItem = {
 
 export type OrderRow = {
   id: RowId;
-  user_id: RowId;
+  /** The customer; null once their account is deleted, as the order stays on the kitchen's books. */
+  user_id: RowId | null;
   restaurant_id: RowId | null;
   restaurant_name: string | null;
   restaurant_lat: NumericValue;
@@ -72,11 +77,13 @@ export type OrderRow = {
   customer_phone: string | null;
   driver_phone: string | null;
   created_at: Timestamp;
+  updated_at?: Timestamp;
 };
 
 export type RestaurantRow = {
   id: RowId;
-  owner_user_id: RowId;
+  /** Null once the owner's account is deleted. */
+  owner_user_id: RowId | null;
   name: string;
   category: string | null;
   delivery_fee: NumericValue;
@@ -92,6 +99,8 @@ export type RestaurantRow = {
   is_approved: boolean | null;
   image_url: string | null;
   logo_url: string | null;
+  created_at?: Timestamp;
+  updated_at?: Timestamp;
 };
 
 export type MenuItemRow = {
@@ -102,6 +111,8 @@ export type MenuItemRow = {
   price: NumericValue;
   /** Available unless exactly false; a backend without the column is tolerated, so it may be absent. */
   is_available?: boolean | null;
+  created_at?: Timestamp;
+  updated_at?: Timestamp;
 };
 
 export type OrderMessageRow = {
@@ -120,19 +131,23 @@ export type PushTokenPlatform = (typeof PUSH_TOKEN_PLATFORMS)[number];
 
 /** Unique on (`user_id`, `token`): registration upserts on that pair. */
 export type PushTokenRow = {
+  id?: RowId;
   user_id: RowId;
   token: string;
   platform: PushTokenPlatform;
   device_name: string | null;
   is_active: boolean;
-  last_seen_at: Timestamp;
+  last_seen_at: Timestamp | null;
+  created_at?: Timestamp;
   updated_at: Timestamp;
 };
 
 export type UserRoleRow = {
+  id?: RowId;
   user_id: RowId;
   /** "customer", "vendor", "driver" or "admin", recognised trimmed and lower-cased. */
   role: string;
+  created_at?: Timestamp;
 };
 
 export type AccountApprovalRow = {
@@ -157,6 +172,7 @@ export type DriverNameRow = {
   driver_user_id: RowId;
   latitude: NumericValue;
   longitude: NumericValue;
+  created_at?: Timestamp;
   updated_at: Timestamp | null;
 };
 
@@ -164,6 +180,8 @@ export type EarningsLedgerRow = {
   id: RowId;
   order_id: RowId;
   recipient_type: string | null;
+  /** The kitchen owner's user id or the driver's id as in `orders.driver_id`; null for the platform's entries. */
+  recipient_id: RowId | null;
   entry_type: string | null;
   amount: NumericValue;
   status: string | null;
