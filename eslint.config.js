@@ -5,6 +5,21 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+const BASE_FOLDERS = ['platform', 'backend', 'orders', 'ui'];
+const AREA_FOLDERS = ['customer', 'chat', 'maps', 'kitchen', 'driver', 'admin', 'notifications', 'support'];
+const IMPORT_ZONES = [
+  ...BASE_FOLDERS.map((base) => ({
+    target: `./src/${base}`,
+    from: [...AREA_FOLDERS, 'app'].map((folder) => `./src/${folder}`),
+    message: 'The base folders (platform, backend, orders, ui) import no area and not the root.',
+  })),
+  {
+    target: AREA_FOLDERS.map((area) => `./src/${area}`),
+    from: './src/app',
+    message: 'Areas never import the root (src/app); return what the root must hear instead.',
+  },
+];
+
 module.exports = defineConfig([
   {
     ignores: [
@@ -32,6 +47,14 @@ module.exports = defineConfig([
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
+    },
+  },
+  {
+    // Imports run one way: app -> areas -> base. The base folders import no area and no app; areas
+    // never import the root.
+    files: ['src/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: IMPORT_ZONES }],
     },
   },
   {

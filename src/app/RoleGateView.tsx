@@ -5,6 +5,7 @@
  */
 import { showAlert } from '../platform/dialogs';
 import { PopiaNoticeModal } from '../support/PopiaNoticeModal';
+import type { NavigationAction } from './navigation';
 import { PendingApprovalScreen } from './PendingApprovalScreen';
 import { RoleAuthScreen } from './RoleAuthScreen';
 import { isApplicationOpen, resolveInitialRoleForUser, type Role } from './roles';
@@ -15,12 +16,11 @@ export type RoleGateViewProps = {
   targetRole: Role;
   session: SessionState;
   account: AccountPortalState;
-  setRole: (role: Role) => void;
-  setView: (view: string) => void;
+  navigate: (action: NavigationAction) => void;
   openSupport: () => void;
 };
 
-export function RoleGateView({ targetRole, session, account, setRole, setView, openSupport }: RoleGateViewProps) {
+export function RoleGateView({ targetRole, session, account, navigate, openSupport }: RoleGateViewProps) {
   const { currentUser, userRoles } = session;
   const application = session.approvalsByRole[targetRole];
   const notice = (
@@ -47,12 +47,7 @@ export function RoleGateView({ targetRole, session, account, setRole, setView, o
           onCheckStatus={() => void checkStatus()}
           onSignOut={() => void session.handleSignOutEverywhere()}
           onBackToCustomer={
-            userRoles.has('customer')
-              ? () => {
-                  setRole('customer');
-                  setView('home');
-                }
-              : undefined
+            userRoles.has('customer') ? () => navigate({ type: 'leftRoleGate', role: 'customer' }) : undefined
           }
           onOpenSupport={openSupport}
         />
@@ -63,18 +58,14 @@ export function RoleGateView({ targetRole, session, account, setRole, setView, o
 
   const goBack =
     currentUser && targetRole !== 'customer'
-      ? () => {
-          const role = resolveInitialRoleForUser(userRoles);
-          setRole(role);
-          if (role === 'customer') setView('home');
-        }
+      ? () => navigate({ type: 'leftRoleGate', role: resolveInitialRoleForUser(userRoles) })
       : undefined;
 
   return (
     <>
       <RoleAuthScreen
         targetRole={targetRole}
-        onSelectRole={(role) => setRole(role as Role)}
+        onSelectRole={(role) => navigate({ type: 'choseAccountRole', role: role as Role })}
         currentUser={currentUser}
         userRoles={userRoles}
         firstName={account.firstName}

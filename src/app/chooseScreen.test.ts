@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { chooseScreen, type RoutingState } from './chooseScreen';
+import type { View } from './navigation';
 
 const signedIn = (overrides: Partial<RoutingState>): RoutingState => ({
   role: 'customer',
@@ -37,7 +38,7 @@ describe('chooseScreen', () => {
     ['a menu with a kitchen', signedIn({ view: 'menu', hasSelectedRestaurant: true }), { kind: 'menu' }],
     ['a menu without a kitchen', signedIn({ view: 'menu' }), { kind: 'tracking' }],
     ['tracking', signedIn({ view: 'tracking' }), { kind: 'tracking' }],
-    ['an unexpected view', signedIn({ view: 'elsewhere' }), { kind: 'tracking' }],
+    ['an unexpected view', signedIn({ view: 'elsewhere' as View }), { kind: 'tracking' }],
     ['the cart', signedIn({ view: 'cart' }), { kind: 'cart' }],
     ['an unknown role counts as the customer side', signedIn({ role: 'visitor', view: 'orders' }), { kind: 'orders' }],
   ])('%s', (_name, state, expected) => {

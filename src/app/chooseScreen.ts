@@ -2,15 +2,18 @@
  * The routing rule: exactly one screen per draw, chosen first by role and then,
  * on the customer side, by view.
  */
+import type { CustomerScreenKind } from '../customer/CustomerScreens';
+import type { View } from './navigation';
 import { canAccessRole } from './roles';
 
 export type Screen =
   | { kind: 'gate'; role: 'customer' | 'vendor' | 'driver' | 'admin' }
-  | { kind: 'admin' | 'kitchen' | 'driver' | 'orders' | 'home' | 'menu' | 'tracking' | 'cart' };
+  | { kind: 'admin' | 'kitchen' | 'driver' }
+  | { kind: CustomerScreenKind };
 
 export type RoutingState = {
   role: string;
-  view: string;
+  view: View;
   hasUser: boolean;
   roles: ReadonlySet<string>;
   hasSelectedRestaurant: boolean;

@@ -3,7 +3,7 @@
  * the privacy notice) and password reset, with every alert the portal raises.
  */
 import type { User } from '@supabase/supabase-js';
-import { type Dispatch, type SetStateAction, useCallback, useRef, useState } from 'react';
+import { type Dispatch, useCallback, useRef, useState } from 'react';
 
 import { supabaseClient } from '../backend/supabaseClient';
 import { showAlert } from '../platform/dialogs';
@@ -17,18 +17,17 @@ import {
   signInOutcome,
   signUpOutcome,
 } from './accountDecisions';
-import type { Role } from './roles';
+import type { NavigationAction } from './navigation';
 import type { SessionState } from './useSession';
 import { userContactPhone } from './useSession';
 
 export type AccountPortalDeps = {
   session: SessionState;
-  setRole: Dispatch<SetStateAction<Role>>;
-  setView: Dispatch<SetStateAction<string>>;
+  navigate: Dispatch<NavigationAction>;
   hydrateSavedAddress: (user: User | null) => Promise<void>;
 };
 
-export function useAccountPortal({ session, setRole, setView, hydrateSavedAddress }: AccountPortalDeps) {
+export function useAccountPortal({ session, navigate, hydrateSavedAddress }: AccountPortalDeps) {
   const [firstName, setFirstName] = useState('');
   const [surname, setSurname] = useState('');
   const [cellphone, setCellphone] = useState('');
@@ -74,11 +73,10 @@ export function useAccountPortal({ session, setRole, setView, hydrateSavedAddres
       const { roles, approvals } = await afterSignedIn(user);
       setAuthLoading(false);
       const outcome = signInOutcome(targetRole, roles, approvals);
-      if (outcome.role) setRole(outcome.role);
-      if (outcome.view) setView(outcome.view);
+      navigate({ type: 'signedInThroughPortal', role: outcome.role, toHome: outcome.view === 'home' });
       if (outcome.alert) showAlert(outcome.alert.title, outcome.alert.message);
     },
-    [afterSignedIn, email, password, session, setRole, setView],
+    [afterSignedIn, email, password, navigate, session],
   );
 
   const handleSignUp = useCallback(
@@ -127,10 +125,9 @@ export function useAccountPortal({ session, setRole, setView, hydrateSavedAddres
       }
       const outcome = signUpOutcome(role, name, signedIn);
       showAlert(outcome.alert.title, outcome.alert.message);
-      if (outcome.role) setRole(outcome.role);
-      if (outcome.view) setView(outcome.view);
+      navigate({ type: 'signedInThroughPortal', role: outcome.role, toHome: outcome.view === 'home' });
     },
-    [afterSignedIn, cellphone, email, firstName, password, popiaAccepted, session, setRole, setView, surname],
+    [afterSignedIn, cellphone, email, firstName, password, popiaAccepted, navigate, session, surname],
   );
 
   const handleResetPassword = useCallback(

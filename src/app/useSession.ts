@@ -4,34 +4,24 @@
  * the auth listener, the foreground listener, and the one sign-out.
  */
 import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
-import {
-  type Dispatch,
-  type MutableRefObject,
-  type SetStateAction,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type Dispatch, type MutableRefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import type { AccountApprovalRow, UserRoleRow } from '../backend/rows';
 import { supabaseClient } from '../backend/supabaseClient';
 import { deactivatePushTokenForUser, registerPushTokenForUser } from '../notifications/notifications';
+import type { NavigationAction } from './navigation';
 import {
   type ApprovalsByRole,
   mergeRolesAndApprovals,
   type RolesAndApprovals,
   resolveInitialRoleForUser,
-  type Role,
 } from './roles';
 
 export type SessionDeps = {
   /** Always the latest signed-in user, for listeners registered once; owned by the root. */
   currentUserRef: MutableRefObject<User | null>;
-  setRole: Dispatch<SetStateAction<Role>>;
-  setView: Dispatch<SetStateAction<string>>;
+  navigate: Dispatch<NavigationAction>;
   hydrateSavedAddress: (user: User | null) => Promise<void>;
   /** What every "no user" moment clears besides the session's own fields (addresses, driver record, vendor lists). */
   resetWithoutUser: () => void;
@@ -117,8 +107,7 @@ export function useSession(deps: SessionDeps) {
     setApprovalsByRole({});
     setHasVendorRole(false);
     depsRef.current.resetWithoutUser();
-    depsRef.current.setRole('customer');
-    depsRef.current.setView('login');
+    depsRef.current.navigate({ type: 'signedOut' });
   }, []);
 
   // Effect 2: session bootstrap and the auth listener.
@@ -138,8 +127,8 @@ export function useSession(deps: SessionDeps) {
       if (!current) return;
       if (event === 'SIGNED_IN') {
         const role = resolveInitialRoleForUser(roles);
-        depsRef.current.setRole(role);
-        if (role === 'customer') depsRef.current.setView((view) => (view === 'login' ? 'home' : view));
+        depsRef.current.navigate({ type: 'sessionRoleResolved', role });
+        if (role === 'customer') depsRef.current.navigate({ type: 'customerSessionReady' });
         await depsRef.current.hydrateSavedAddress(user);
       }
       if (!current) return;
@@ -167,11 +156,11 @@ export function useSession(deps: SessionDeps) {
       const { roles } = await loadUserRolesAndApprovals(user);
       if (!current) return;
       const role = resolveInitialRoleForUser(roles);
-      depsRef.current.setRole(role);
+      depsRef.current.navigate({ type: 'sessionRoleResolved', role });
       await depsRef.current.hydrateSavedAddress(user);
       if (!current) return;
       await syncPushTokenOncePerSession(user.id);
-      if (current && role === 'customer') depsRef.current.setView((view) => (view === 'login' ? 'home' : view));
+      if (current && role === 'customer') depsRef.current.navigate({ type: 'customerSessionReady' });
     };
 
     let subscription: { unsubscribe(): void } | null = null;
@@ -206,8 +195,7 @@ export function useSession(deps: SessionDeps) {
     setHasVendorRole(false);
     depsRef.current.resetWithoutUser();
     depsRef.current.resetAfterSignOut();
-    depsRef.current.setRole('customer');
-    depsRef.current.setView('login');
+    depsRef.current.navigate({ type: 'signedOut' });
   }, [currentUser, currentUserRef]);
 
   return {

@@ -16,10 +16,9 @@ let container: HTMLDivElement;
 let root: Root;
 let hook: ReturnType<typeof useMenu>;
 const setLoading = vi.fn();
-const setView = vi.fn();
 
 function Harness({ onValue }: { onValue: (value: ReturnType<typeof useMenu>) => void }) {
-  const value = useMenu({ setLoading, setView });
+  const value = useMenu({ setLoading });
   useEffect(() => onValue(value));
   return null;
 }
@@ -46,6 +45,8 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
+const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
 const kitchen = (id: string, fields: Partial<RestaurantRow> = {}) =>
   ({ id, name: `Kitchen ${id}`, is_open: true, is_approved: true, ...fields }) as RestaurantRow;
 
@@ -61,25 +62,34 @@ describe('useMenu openRestaurantMenu', () => {
       error: null,
     });
     const closed = kitchen('r1', { is_open: false });
-    await act(() => hook.openRestaurantMenu(closed));
+    let intent: unknown;
+    act(() => {
+      intent = hook.openRestaurantMenu(closed);
+    });
+    expect(intent).toEqual({ type: 'openedMenu' });
+    expect(hook.selectedRestaurant).toBe(closed);
+    expect(setLoading.mock.calls).toEqual([[true]]);
+    await flush();
     expect(mocks.from).toHaveBeenCalledWith('menu_items');
     expect(mocks.eq).toHaveBeenCalledWith('restaurant_id', 'r1');
     expect(mocks.order).toHaveBeenCalledWith('name', { ascending: true });
-    expect(setView).toHaveBeenCalledWith('menu');
-    expect(hook.selectedRestaurant).toBe(closed);
     expect(hook.menuItems.map((dish) => dish.id)).toEqual(['d1', 'd3', 'd4']);
     expect(setLoading.mock.calls).toEqual([[true], [false]]);
   });
 
   it('refuses a kitchen pending approval before anything changes', async () => {
-    await act(() => hook.openRestaurantMenu(kitchen('r1', { is_approved: false })));
+    let intent: unknown;
+    act(() => {
+      intent = hook.openRestaurantMenu(kitchen('r1', { is_approved: false }));
+    });
     expect(mocks.showAlert).toHaveBeenCalledWith('Unavailable', 'This restaurant is pending admin approval.');
-    expect([hook.selectedRestaurant, setView.mock.calls.length, mocks.from.mock.calls.length]).toEqual([null, 0, 0]);
+    expect([hook.selectedRestaurant, intent, mocks.from.mock.calls.length]).toEqual([null, null, 0]);
   });
 
   it('a failed load: "Menu Error" over an empty menu', async () => {
     mocks.order.mockResolvedValue({ data: null, error: { message: 'relation does not exist' } });
-    await act(() => hook.openRestaurantMenu(kitchen('r1')));
+    act(() => void hook.openRestaurantMenu(kitchen('r1')));
+    await flush();
     expect(mocks.showAlert).toHaveBeenCalledWith('Menu Error', 'relation does not exist');
     expect(hook.menuItems).toEqual([]);
   });
@@ -88,15 +98,11 @@ describe('useMenu openRestaurantMenu', () => {
     let answerA: (value: unknown) => void = () => undefined;
     mocks.order.mockReturnValueOnce(new Promise((resolve) => (answerA = resolve)));
     mocks.order.mockResolvedValueOnce({ data: [{ id: 'b-dish', name: 'B dish' }], error: null });
-    let openingA: Promise<void> = Promise.resolve();
-    act(() => {
-      openingA = hook.openRestaurantMenu(kitchen('a'));
-    });
-    await act(() => hook.openRestaurantMenu(kitchen('b')));
-    await act(async () => {
-      answerA({ data: [{ id: 'a-dish', name: 'A dish' }], error: null });
-      await openingA;
-    });
+    act(() => void hook.openRestaurantMenu(kitchen('a')));
+    act(() => void hook.openRestaurantMenu(kitchen('b')));
+    await flush();
+    answerA({ data: [{ id: 'a-dish', name: 'A dish' }], error: null });
+    await flush();
     expect(hook.selectedRestaurant?.id).toBe('b');
     expect(hook.menuItems.map((dish) => dish.id)).toEqual(['b-dish']);
   });

@@ -1,38 +1,25 @@
 /**
  * The kitchen whose menu is open and its available dishes. The vendor's dish handlers patch the
- * same two values, so the setters are handed out as well.
+ * same two values, so the setters are handed out as well. Opening a menu answers with the intent
+ * to show it; its dishes load after.
  */
 import { type Dispatch, type SetStateAction, useCallback, useRef, useState } from 'react';
 
+import type { CustomerIntent } from '../customerIntents';
 import { failureMessage } from '../../backend/failureMessage';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
 import { isRestaurantApproved } from '../../orders';
 import { showAlert } from '../../platform/dialogs';
 
-export function useMenu({
-  setView,
-  setLoading,
-}: {
-  setView: (view: string) => void;
-  setLoading: Dispatch<SetStateAction<boolean>>;
-}) {
+export function useMenu({ setLoading }: { setLoading: Dispatch<SetStateAction<boolean>> }) {
   const [selectedRestaurant, setSelectedRestaurant] = useState<RestaurantRow | null>(null);
   const [menuItems, setMenuItems] = useState<MenuItemRow[]>([]);
   // Opening kitchen B while A's dishes are still loading must not show A's dishes under B's name.
   const latestOpening = useRef(0);
 
-  /** Shows the menu at once with an indicator, then loads its dishes; a closed kitchen opens too. */
-  const openRestaurantMenu = useCallback(
-    async (restaurant: RestaurantRow) => {
-      if (!isRestaurantApproved(restaurant)) {
-        showAlert('Unavailable', 'This restaurant is pending admin approval.');
-        return;
-      }
-      const opening = ++latestOpening.current;
-      setSelectedRestaurant(restaurant);
-      setMenuItems([]);
-      setView('menu');
+  const loadMenu = useCallback(
+    async (restaurant: RestaurantRow, opening: number) => {
       setLoading(true);
       try {
         const { data, error } = await supabaseClient
@@ -49,7 +36,23 @@ export function useMenu({
         if (opening === latestOpening.current) setLoading(false);
       }
     },
-    [setLoading, setView],
+    [setLoading],
+  );
+
+  /** Shows the menu at once with an indicator, then loads its dishes; a closed kitchen opens too. */
+  const openRestaurantMenu = useCallback(
+    (restaurant: RestaurantRow): CustomerIntent | null => {
+      if (!isRestaurantApproved(restaurant)) {
+        showAlert('Unavailable', 'This restaurant is pending admin approval.');
+        return null;
+      }
+      const opening = ++latestOpening.current;
+      setSelectedRestaurant(restaurant);
+      setMenuItems([]);
+      void loadMenu(restaurant, opening);
+      return { type: 'openedMenu' };
+    },
+    [loadMenu],
   );
 
   return { selectedRestaurant, setSelectedRestaurant, menuItems, setMenuItems, openRestaurantMenu };

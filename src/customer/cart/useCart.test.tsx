@@ -3,7 +3,7 @@ import { act, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 
-import { useCart, type UseCartOptions } from './useCart';
+import { type PlaceOrderOutcome, useCart, type UseCartOptions } from './useCart';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import type { Coordinate } from '../../orders';
 
@@ -42,9 +42,6 @@ let container: HTMLDivElement;
 let root: Root;
 let cart: ReturnType<typeof useCart>;
 let options: UseCartOptions & {
-  setRole: Mock<UseCartOptions['setRole']>;
-  setView: Mock<UseCartOptions['setView']>;
-  setActiveOrder: Mock<UseCartOptions['setActiveOrder']>;
   persistDefaultAddress: Mock<UseCartOptions['persistDefaultAddress']>;
 };
 
@@ -57,9 +54,6 @@ function Harness({ onValue, ...props }: UseCartOptions & { onValue: (value: Retu
 function mount(restaurant: RestaurantRow = KITCHEN) {
   options = {
     selectedRestaurant: restaurant,
-    setRole: vi.fn<UseCartOptions['setRole']>(),
-    setView: vi.fn<UseCartOptions['setView']>(),
-    setActiveOrder: vi.fn<UseCartOptions['setActiveOrder']>(),
     persistDefaultAddress: vi.fn<UseCartOptions['persistDefaultAddress']>(async () => undefined),
     paystackPublicKey: 'pk_test_local',
   };
@@ -98,8 +92,16 @@ function fillCart() {
   act(() => cart.addToCart(CHIPS));
 }
 
+let outcome: PlaceOrderOutcome | undefined;
 const place = (input: Partial<Parameters<ReturnType<typeof useCart>['placeOrder']>[0]> = {}) =>
-  act(() => cart.placeOrder({ currentUser: USER, deliveryAddress: ' 5 Khumalo St ', dropoffCoord: PIN, ...input }));
+  act(async () => {
+    outcome = await cart.placeOrder({
+      currentUser: USER,
+      deliveryAddress: ' 5 Khumalo St ',
+      dropoffCoord: PIN,
+      ...input,
+    });
+  });
 
 describe('useCart placeOrder', () => {
   it('sends the order, saves the address and opens the checkout for the backend total', async () => {
@@ -134,15 +136,18 @@ describe('useCart placeOrder', () => {
       ],
     });
     expect(options.persistDefaultAddress).toHaveBeenCalledWith('5 Khumalo St', PIN);
-    expect(options.setActiveOrder).toHaveBeenCalledWith({
-      id: 'abc123def',
-      total_amount: '141.5',
-      restaurant_name: 'Mama Thandi',
-      fulfillment_mode: 'delivery',
-      collection_code: null,
-      payment_status: 'unpaid',
-      paid_at: null,
-      paystack_reference: 'zenaka_abc123def_1767225600000',
+    expect(outcome).toEqual({
+      kind: 'placed',
+      activeOrder: {
+        id: 'abc123def',
+        total_amount: '141.5',
+        restaurant_name: 'Mama Thandi',
+        fulfillment_mode: 'delivery',
+        collection_code: null,
+        payment_status: 'unpaid',
+        paid_at: null,
+        paystack_reference: 'zenaka_abc123def_1767225600000',
+      },
     });
     expect(cart.checkoutData).toEqual({
       orderId: 'abc123def',
@@ -163,7 +168,7 @@ describe('useCart placeOrder', () => {
     fillCart();
     let answer: (value: unknown) => void = () => undefined;
     mocks.rpc.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    let first: Promise<void> = Promise.resolve();
+    let first: Promise<unknown> = Promise.resolve();
     act(() => {
       first = cart.placeOrder({ currentUser: USER, deliveryAddress: '5 Khumalo St', dropoffCoord: PIN });
     });
@@ -210,7 +215,7 @@ describe('useCart placeOrder', () => {
     expect(cart.orderNote).toBe('no onions');
     expect(cart.checkoutData).toBeNull();
     expect(cart.placingOrder).toBe(false);
-    expect(options.setActiveOrder).not.toHaveBeenCalled();
+    expect(outcome).toEqual({ kind: 'none' });
   });
 
   it('logs a procedure error with its prefix', async () => {
@@ -227,8 +232,7 @@ describe('useCart placeOrder', () => {
     fillCart();
     await place({ currentUser: null });
     expect(mocks.showAlert).toHaveBeenCalledWith('Sign In Required', 'Please log in to place an order.');
-    expect(options.setRole).toHaveBeenCalledWith('customer');
-    expect(options.setView).toHaveBeenCalledWith('login');
+    expect(outcome).toEqual({ kind: 'signInRequired' });
     expect(mocks.rpc).not.toHaveBeenCalled();
   });
 
@@ -280,20 +284,26 @@ describe('useCart checkout end', () => {
     ],
   ])('payment complete for %s: notification, empty cart, tracking view', async (_name, row, mode, body) => {
     await placed(row, mode);
-    act(() => cart.handleCheckoutPaymentComplete());
+    let intent: unknown;
+    act(() => {
+      intent = cart.handleCheckoutPaymentComplete();
+    });
     expect(mocks.sendLocalNotification).toHaveBeenCalledWith('Payment Submitted', body);
     expect(mocks.sendLocalNotification).toHaveBeenCalledTimes(1);
     expect([cart.cart, cart.orderNote, cart.checkoutData]).toEqual([[], '', null]);
-    expect(options.setView).toHaveBeenLastCalledWith('tracking');
+    expect(intent).toEqual({ type: 'startedTracking' });
     expect(cart.fulfillmentMode).toBe(mode);
   });
 
   it('closing without paying: empty cart, tracking view, no notification', async () => {
     await placed({ id: 'abc123def', total_amount: 141 });
-    act(() => cart.handleCheckoutClose());
+    let intent: unknown;
+    act(() => {
+      intent = cart.handleCheckoutClose();
+    });
     expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
     expect([cart.cart, cart.orderNote, cart.checkoutData]).toEqual([[], '', null]);
-    expect(options.setView).toHaveBeenLastCalledWith('tracking');
+    expect(intent).toEqual({ type: 'startedTracking' });
   });
 });
 

@@ -1,10 +1,11 @@
 /**
  * The cart and its checkout: the lines, fulfilment mode, order note, the placement in flight and
- * the open payment checkout. Fields other areas own (the open kitchen, the tracked order, role and
- * view, the saved address) come in as arguments.
+ * the open payment checkout. The open kitchen and the saved address come in as arguments; what
+ * follows a placement or the end of a checkout is answered to the caller.
  */
 import { useCallback, useRef, useState } from 'react';
 
+import type { CustomerIntent } from '../customerIntents';
 import type { CartDish, CartLine } from './cartLine';
 import { addDishToCart, decrementCartLine, getAddToCartRefusal, incrementCartLine } from './cartRules';
 import {
@@ -25,9 +26,6 @@ import { showAlert } from '../../platform/dialogs';
 export type UseCartOptions = {
   /** The kitchen whose menu is open; dishes are added from it. */
   selectedRestaurant: RestaurantRow | null;
-  setRole: (role: 'customer') => void;
-  setView: (view: string) => void;
-  setActiveOrder: (order: CheckoutStart['activeOrder']) => void;
   /** Saves a delivery address as the user's default; its failure is ignored. */
   persistDefaultAddress: (address: string, coord?: Coordinate | null) => Promise<void>;
   /** The payment public key build setting; placement is refused while it is empty. */
@@ -41,14 +39,13 @@ export type PlaceOrderInput = {
   dropoffCoord: Coordinate | null;
 };
 
-export function useCart({
-  selectedRestaurant,
-  setRole,
-  setView,
-  setActiveOrder,
-  persistDefaultAddress,
-  paystackPublicKey,
-}: UseCartOptions) {
+/** What a tap on the pay button led to: an order to follow while its checkout shows, or a sign-in first. */
+export type PlaceOrderOutcome =
+  { kind: 'placed'; activeOrder: CheckoutStart['activeOrder'] } | { kind: 'signInRequired' } | { kind: 'none' };
+
+const NOTHING_PLACED: PlaceOrderOutcome = Object.freeze({ kind: 'none' });
+
+export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPublicKey }: UseCartOptions) {
   const [cart, setCart] = useState<CartLine[]>([]);
   const [fulfillmentMode, setFulfillmentMode] = useState<FulfillmentMode>(FULFILLMENT_MODE.DELIVERY);
   const [orderNote, setOrderNote] = useState('');
@@ -95,7 +92,7 @@ export function useCart({
   }, [setCheckoutData]);
 
   const placeOrder = useCallback(
-    async ({ currentUser, deliveryAddress, dropoffCoord }: PlaceOrderInput) => {
+    async ({ currentUser, deliveryAddress, dropoffCoord }: PlaceOrderInput): Promise<PlaceOrderOutcome> => {
       try {
         const check = checkPlaceOrder({
           placingOrder: placingRef.current,
@@ -108,14 +105,10 @@ export function useCart({
           dropoffCoord,
           orderNote,
         });
-        if (check.kind === 'busy') return;
+        if (check.kind === 'busy') return NOTHING_PLACED;
         if (check.kind === 'alert') {
           showAlert(check.alert.title, check.alert.message);
-          if (check.signIn) {
-            setRole('customer');
-            setView('login');
-          }
-          return;
+          return check.signIn ? { kind: 'signInRequired' } : NOTHING_PLACED;
         }
 
         setPlacing(true);
@@ -128,12 +121,12 @@ export function useCart({
         if (answer.error) {
           console.error('Supabase place_validated_order RPC error:', answer.error);
           showAlert('Order Failed', formatRpcOrderError(answer.error));
-          return;
+          return NOTHING_PLACED;
         }
         const row = readReturnedOrder(answer.data);
         if (!row) {
           showAlert('Order Error', 'No order record was returned by the server.');
-          return;
+          return NOTHING_PLACED;
         }
         if (!check.isPickup) {
           await persistDefaultAddress(check.params.p_delivery_address, dropoffCoord).catch(() => undefined);
@@ -146,12 +139,13 @@ export function useCart({
           email: currentUser?.email ?? '',
           cartRestaurantName: cart[0]?.restaurantName ?? '',
         });
-        setActiveOrder(start.activeOrder);
         setCheckoutData(start.checkoutData);
+        return { kind: 'placed', activeOrder: start.activeOrder };
       } catch (failure) {
         setPlacing(false);
         console.error('Unexpected crash in placeOrder:', failure);
         showAlert('Order Error', formatRpcOrderError(failure));
+        return NOTHING_PLACED;
       }
     },
     [
@@ -161,25 +155,22 @@ export function useCart({
       paystackPublicKey,
       persistDefaultAddress,
       selectedRestaurant,
-      setActiveOrder,
       setCheckoutData,
       setPlacing,
-      setRole,
-      setView,
     ],
   );
 
-  /** Both ends of the payment sheet empty the cart and show the order; only a payment notifies. */
+  /** Both ends of the payment sheet empty the cart and lead to the order; only a payment notifies. */
   const endCheckout = useCallback(
-    (paid: boolean) => {
+    (paid: boolean): CustomerIntent => {
       const data = checkoutRef.current;
       setCheckoutData(null);
       setCart([]);
       setOrderNote('');
-      setView('tracking');
       if (paid && data) sendLocalNotification(PAYMENT_SUBMITTED_TITLE, getPaymentSubmittedBody(data));
+      return { type: 'startedTracking' };
     },
-    [setCheckoutData, setView],
+    [setCheckoutData],
   );
   const handleCheckoutClose = useCallback(() => endCheckout(false), [endCheckout]);
   const handleCheckoutPaymentComplete = useCallback(() => endCheckout(true), [endCheckout]);

@@ -15,18 +15,10 @@ vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
 let container: HTMLDivElement;
 let root: Root;
 let hook: ReturnType<typeof useCustomerOrders>;
-const setters = {
-  setLoading: vi.fn(),
-  setView: vi.fn(),
-  setActiveOrder: vi.fn(),
-  replaceCart: vi.fn(),
-  setFulfillmentMode: vi.fn(),
-  setDeliveryAddress: vi.fn(),
-  setDropoffCoord: vi.fn(),
-};
+const setters = { setLoading: vi.fn() };
 
 function Harness() {
-  const value = useCustomerOrders({ restaurants: [], ...setters });
+  const value = useCustomerOrders(setters);
   useEffect(() => {
     hook = value;
   });
@@ -72,60 +64,5 @@ describe('fetchCustomerOrders', () => {
     await act(() => hook.fetchCustomerOrders(userId));
     expect(mocks.from).not.toHaveBeenCalled();
     expect(setters.setLoading).not.toHaveBeenCalled();
-  });
-});
-
-describe('order actions', () => {
-  it('opens tracking for an order', () => {
-    act(() => hook.openOrderTracking(ROWS[0] as OrderRow));
-    expect(setters.setActiveOrder).toHaveBeenCalledWith(ROWS[0]);
-    expect(setters.setView).toHaveBeenCalledWith('tracking');
-  });
-
-  it('refuses a reorder without items and changes nothing', async () => {
-    await act(() => hook.reorderPastOrder({ id: 'o1', items: null } as OrderRow));
-    expect(mocks.showAlert).toHaveBeenCalledWith(
-      'No Items Found',
-      'This past order does not have saved items to reorder.',
-    );
-    expect(setters.replaceCart).not.toHaveBeenCalled();
-    expect(setters.setView).not.toHaveBeenCalled();
-  });
-
-  it('refills the cart of a collection order and leaves the address alone', async () => {
-    await act(() =>
-      hook.reorderPastOrder({
-        id: 'o1',
-        restaurant_id: 'r1',
-        restaurant_name: 'Mama Thandi',
-        fulfillment_mode: 'pickup',
-        delivery_address: '5 Khumalo St',
-        delivery_lat: -26,
-        delivery_lng: 28,
-        items: [{ id: 'd1', name: 'Kota', price: 45, qty: 2 }],
-      } as OrderRow),
-    );
-    expect(setters.replaceCart).toHaveBeenCalledTimes(1);
-    expect(setters.setFulfillmentMode).toHaveBeenCalledWith('pickup');
-    expect(setters.setDeliveryAddress).not.toHaveBeenCalled();
-    expect(setters.setDropoffCoord).not.toHaveBeenCalled();
-    expect(setters.setView).toHaveBeenCalledWith('cart');
-  });
-
-  it('refills a delivery order with its address and pin', async () => {
-    await act(() =>
-      hook.reorderPastOrder({
-        id: 'o1',
-        restaurant_id: 'r1',
-        fulfillment_mode: 'delivery',
-        delivery_address: '5 Khumalo St',
-        delivery_lat: '-26',
-        delivery_lng: '28',
-        items: [{ id: 'd1', name: 'Kota', price: 45, qty: 2 }],
-      } as OrderRow),
-    );
-    expect(setters.setFulfillmentMode).toHaveBeenCalledWith('delivery');
-    expect(setters.setDeliveryAddress).toHaveBeenCalledWith('5 Khumalo St');
-    expect(setters.setDropoffCoord).toHaveBeenCalledWith({ latitude: -26, longitude: 28 });
   });
 });

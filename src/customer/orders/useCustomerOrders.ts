@@ -1,38 +1,13 @@
-/**
- * The signed-in customer's orders list and its actions: loading it, opening an order for tracking
- * and ordering a past one again. Fields other areas own come in as setters.
- */
+/** The signed-in customer's orders list and its loading. */
 import { type Dispatch, type SetStateAction, useCallback, useState } from 'react';
 
-import type { CartLine } from '../cart/cartLine';
-import { getReorderPlan, ORDERS_TEXTS } from './ordersList';
+import { ORDERS_TEXTS } from './ordersList';
 import { failureMessage } from '../../backend/failureMessage';
-import type { OrderRow, RestaurantRow } from '../../backend/rows';
+import type { OrderRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
-import type { Coordinate, FulfillmentMode } from '../../orders';
 import { showAlert } from '../../platform/dialogs';
 
-export type UseCustomerOrdersOptions = {
-  restaurants: readonly RestaurantRow[];
-  setLoading: Dispatch<SetStateAction<boolean>>;
-  setView: (view: string) => void;
-  setActiveOrder: (order: OrderRow) => void;
-  replaceCart: (lines: CartLine[]) => void;
-  setFulfillmentMode: (mode: FulfillmentMode) => void;
-  setDeliveryAddress: (address: string) => void;
-  setDropoffCoord: (coord: Coordinate) => void;
-};
-
-export function useCustomerOrders({
-  restaurants,
-  setLoading,
-  setView,
-  setActiveOrder,
-  replaceCart,
-  setFulfillmentMode,
-  setDeliveryAddress,
-  setDropoffCoord,
-}: UseCustomerOrdersOptions) {
+export function useCustomerOrders({ setLoading }: { setLoading: Dispatch<SetStateAction<boolean>> }) {
   const [customerOrders, setCustomerOrders] = useState<OrderRow[]>([]);
 
   const fetchCustomerOrders = useCallback(
@@ -56,29 +31,5 @@ export function useCustomerOrders({
     [setLoading],
   );
 
-  const openOrderTracking = useCallback(
-    (order: OrderRow) => {
-      setActiveOrder(order);
-      setView('tracking');
-    },
-    [setActiveOrder, setView],
-  );
-
-  const reorderPastOrder = useCallback(
-    async (order: OrderRow) => {
-      const plan = getReorderPlan(order, restaurants);
-      if (plan.kind === 'alert') {
-        showAlert(plan.title, plan.message);
-        return;
-      }
-      replaceCart(plan.cart);
-      setFulfillmentMode(plan.fulfillmentMode);
-      if (plan.deliveryAddress !== undefined) setDeliveryAddress(plan.deliveryAddress);
-      if (plan.dropoffCoord !== undefined) setDropoffCoord(plan.dropoffCoord);
-      setView('cart');
-    },
-    [restaurants, replaceCart, setFulfillmentMode, setDeliveryAddress, setDropoffCoord, setView],
-  );
-
-  return { customerOrders, setCustomerOrders, fetchCustomerOrders, openOrderTracking, reorderPastOrder };
+  return { customerOrders, setCustomerOrders, fetchCustomerOrders };
 }

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { act, useEffect, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, useEffect, useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type TrackedOrder, useOrderTracking } from './useOrderTracking';
-import type { OrderRow } from '../../backend/rows';
+import { useOrderTracking } from './useOrderTracking';
+import { type TrackedOrder, type TrackedOrderState, useTrackedOrder } from './useTrackedOrder';
+import type { Coordinate } from '../../orders';
+import { root } from '../../testing/domRoot';
 
 type Listener = (payload: { new: unknown }) => void;
 type Channel = { name: string; filter: Record<string, string>; listener: Listener };
@@ -58,20 +59,15 @@ vi.mock('../../backend/supabaseClient', () => {
 vi.mock('../../notifications/notifications', () => ({ sendLocalNotification: mocks.sendLocalNotification }));
 vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
 let state: {
   activeOrder: TrackedOrder | null;
   setActiveOrder: (order: TrackedOrder | null) => void;
   setView: (view: string) => void;
-  hook: ReturnType<typeof useOrderTracking>;
+  tracked: TrackedOrderState;
 };
-const setDriverCoord = vi.fn();
-const setCancellingOrderId = vi.fn();
-const fetchCustomerOrders = vi.fn();
-let partnerOrders: unknown[] = [];
+/** Every position the driver's marker took after the first draw, and every value of the cancel marker. */
+let driverCoords: Coordinate[] = [];
+let cancellingMarks: (string | null)[] = [];
 
 const ORDER = {
   id: 'abcdef99',
@@ -88,24 +84,21 @@ const ORDER = {
 const USER_REF = { current: { id: 'u1', email: 'nandi@example.com' } as never };
 
 function Harness({ initial, initialView }: { initial: TrackedOrder | null; initialView: string }) {
-  const [activeOrder, setActiveOrder] = useState<TrackedOrder | null>(initial);
+  const tracked = useTrackedOrder(initial);
   const [view, setView] = useState(initialView);
-  const [partners, setPartnerOrders] = useState<OrderRow[]>(partnerOrders as OrderRow[]);
-  const hook = useOrderTracking({
-    activeOrder,
-    setActiveOrder,
-    view,
-    driverRecordId: null,
-    currentUserRef: USER_REF,
-    setDriverCoord,
-    setCancellingOrderId,
-    setPartnerOrders,
-    fetchCustomerOrders,
-  });
+  useOrderTracking(tracked, { trackingShown: view === 'tracking', driverRecordId: null, currentUserRef: USER_REF });
   useEffect(() => {
-    state = { activeOrder, setActiveOrder, setView, hook };
-    partnerOrders = partners;
-  }, [activeOrder, hook, partners]);
+    state = { activeOrder: tracked.activeOrder, setActiveOrder: tracked.setActiveOrder, setView, tracked };
+  }, [tracked]);
+  const firstCoord = useRef(tracked.driverCoord);
+  useEffect(() => {
+    if (tracked.driverCoord !== firstCoord.current) driverCoords.push(tracked.driverCoord);
+  }, [tracked.driverCoord]);
+  const firstMark = useRef(true);
+  useEffect(() => {
+    if (!firstMark.current) cancellingMarks.push(tracked.cancellingOrderId);
+    firstMark.current = false;
+  }, [tracked.cancellingOrderId]);
   return null;
 }
 
@@ -118,17 +111,15 @@ const channel = (name: string) => mocks.channels.filter((entry) => entry.name ==
 const emit = (name: string, row: unknown) => act(() => channel(name).listener({ new: row }));
 
 beforeEach(() => {
-  container = document.createElement('div');
-  root = createRoot(container);
   mocks.channels.length = 0;
   mocks.removed.length = 0;
   mocks.answers.length = 0;
   mocks.queries.length = 0;
-  partnerOrders = [];
+  driverCoords = [];
+  cancellingMarks = [];
 });
 
 afterEach(() => {
-  act(() => root.unmount());
   vi.clearAllMocks();
 });
 
@@ -205,17 +196,17 @@ describe('followAssignedDriver', () => {
       { table: 'driver_name', select: 'latitude, longitude', eq: [['driver_user_id', 'rec-5']] },
       { table: 'driver_name', select: 'latitude, longitude', eq: [['id', 'rec-5']] },
     ]);
-    expect(setDriverCoord).toHaveBeenCalledWith({ latitude: -26.1, longitude: 28 });
+    expect(driverCoords).toEqual([{ latitude: -26.1, longitude: 28 }]);
     expect(channel('live-driver-rec-5').filter).toEqual({
       event: '*',
       schema: 'public',
       table: 'driver_name',
       filter: 'driver_user_id=eq.rec-5',
     });
-    setDriverCoord.mockClear();
+    driverCoords = [];
     emit('live-driver-rec-5', { latitude: 'x', longitude: 28 });
     emit('live-driver-rec-5', { latitude: -26.3, longitude: '28.2' });
-    expect(setDriverCoord.mock.calls).toEqual([[{ latitude: -26.3, longitude: 28.2 }]]);
+    expect(driverCoords).toEqual([{ latitude: -26.3, longitude: 28.2 }]);
 
     act(() => state.setView('orders'));
     expect(mocks.removed).toContain('live-driver-rec-5');
@@ -232,7 +223,7 @@ describe('followAssignedDriver', () => {
     await flush();
     answerLate({ data: { latitude: -26.2, longitude: 27.9 }, error: null });
     await flush();
-    expect(setDriverCoord).not.toHaveBeenCalled();
+    expect(driverCoords).toEqual([]);
   });
 
   it.each<[string, TrackedOrder, string]>([
@@ -246,12 +237,34 @@ describe('followAssignedDriver', () => {
 });
 
 describe('handleCustomerCancelOrder', () => {
-  it('updates only a stored "Order Placed", patches every copy, reloads and notifies', async () => {
-    partnerOrders = [{ id: 'other' }, { id: 'abcdef99', status: 'Order Placed' }];
+  /** Cancels with the request held open, so the marker can be seen while it is in flight. */
+  async function cancelWith(settle: (resolve: (value: unknown) => void, reject: (reason: unknown) => void) => void) {
+    let resolveNow: (value: unknown) => void = () => undefined;
+    let rejectNow: (reason: unknown) => void = () => undefined;
+    mocks.answers.push(
+      () =>
+        new Promise((resolve, reject) => {
+          resolveNow = resolve;
+          rejectNow = reject;
+        }),
+    );
+    let pending: Promise<unknown> = Promise.resolve(null);
+    act(() => {
+      pending = state.tracked.handleCustomerCancelOrder(ORDER);
+    });
+    const markerInFlight = state.tracked.cancellingOrderId;
+    let intent: unknown;
+    await act(async () => {
+      settle(resolveNow, rejectNow);
+      intent = await pending;
+    });
+    return { markerInFlight, intent };
+  }
+
+  it('updates only a stored "Order Placed", patches the tracked copy, notifies and names the row for the others', async () => {
     await draw(ORDER, 'tracking');
     const cancelled = { ...ORDER, status: 'Cancelled', cancellation_reason: 'Cancelled by customer before acceptance' };
-    mocks.answers.push(() => Promise.resolve({ data: cancelled, error: null }));
-    await act(() => state.hook.handleCustomerCancelOrder(ORDER));
+    const { markerInFlight, intent } = await cancelWith((resolve) => resolve({ data: cancelled, error: null }));
     expect(mocks.queries.slice(1)).toEqual([
       {
         table: 'orders',
@@ -263,32 +276,30 @@ describe('handleCustomerCancelOrder', () => {
         ],
       },
     ]);
-    expect(setCancellingOrderId.mock.calls).toEqual([['abcdef99'], [null]]);
+    expect([markerInFlight, state.tracked.cancellingOrderId]).toEqual(['abcdef99', null]);
     expect(state.activeOrder).toEqual(cancelled);
-    expect(partnerOrders).toEqual([{ id: 'other' }, cancelled]);
-    expect(fetchCustomerOrders).toHaveBeenCalledWith('u1');
+    expect(intent).toEqual({ type: 'orderChanged', order: cancelled });
     expect(mocks.sendLocalNotification).toHaveBeenCalledWith(
       'Order Cancelled',
       'Your pending order has been cancelled.',
     );
   });
 
-  it.each<[string, () => Promise<unknown>, string]>([
+  it.each<[string, Parameters<typeof cancelWith>[0], string]>([
     [
       'an error answer',
-      () => Promise.resolve({ data: null, error: { message: 'JSON object requested' } }),
+      (resolve) => resolve({ data: null, error: { message: 'JSON object requested' } }),
       'JSON object requested',
     ],
-    ['a thrown failure', () => Promise.reject(new Error('Network request failed')), 'Network request failed'],
-  ])('%s: "Cancellation Failed", nothing patched, marker cleared', async (_name, answer, message) => {
+    ['a thrown failure', (_resolve, reject) => reject(new Error('Network request failed')), 'Network request failed'],
+  ])('%s: "Cancellation Failed", nothing patched, marker cleared', async (_name, settle, message) => {
     await draw(ORDER, 'tracking');
-    mocks.answers.push(answer);
-    await act(() => state.hook.handleCustomerCancelOrder(ORDER));
+    const { markerInFlight, intent } = await cancelWith(settle);
     expect(mocks.showAlert).toHaveBeenCalledWith('Cancellation Failed', message);
-    expect(setCancellingOrderId.mock.calls).toEqual([['abcdef99'], [null]]);
+    expect([markerInFlight, state.tracked.cancellingOrderId]).toEqual(['abcdef99', null]);
     expect(state.activeOrder?.status).toBe('Order Placed');
     expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
-    expect(fetchCustomerOrders).not.toHaveBeenCalled();
+    expect(intent).toBeNull();
   });
 
   it.each<[string, TrackedOrder | null, boolean]>([
@@ -298,9 +309,9 @@ describe('handleCustomerCancelOrder', () => {
     ['an order with a driver', { ...ORDER, driver_id: 'd1' } as TrackedOrder, true],
   ])('%s: no request', async (_name, order, refused) => {
     await draw(null);
-    await act(() => state.hook.handleCustomerCancelOrder(order));
+    await act(() => state.tracked.handleCustomerCancelOrder(order));
     expect(mocks.queries).toEqual([]);
-    expect(setCancellingOrderId).not.toHaveBeenCalled();
+    expect(cancellingMarks).toEqual([]);
     expect(mocks.showAlert.mock.calls).toEqual(
       refused ? [['Cannot Cancel', 'Orders can only be cancelled while still waiting for restaurant acceptance.']] : [],
     );

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+
+import { type Navigation, type NavigationAction, navigationReducer } from './navigation';
+
+const at = (role: Navigation['role'], view: Navigation['view']): Navigation => ({ role, view });
+
+describe('navigationReducer', () => {
+  it.each<[string, Navigation, NavigationAction, Navigation]>([
+    ['sign-out from a kitchen screen', at('vendor', 'home'), { type: 'signedOut' }, at('customer', 'login')],
+    ['ordering without a user', at('customer', 'cart'), { type: 'signInRequired' }, at('customer', 'login')],
+    [
+      'a restored session picks the role and keeps the view',
+      at('customer', 'login'),
+      { type: 'sessionRoleResolved', role: 'driver' },
+      at('driver', 'login'),
+    ],
+    [
+      'a ready customer session leaves the account screen',
+      at('customer', 'login'),
+      { type: 'customerSessionReady' },
+      at('customer', 'home'),
+    ],
+    [
+      'a ready session does not pull a customer off the cart',
+      at('customer', 'cart'),
+      { type: 'customerSessionReady' },
+      at('customer', 'cart'),
+    ],
+    [
+      'portal sign-in as a customer lands on home',
+      at('customer', 'login'),
+      { type: 'signedInThroughPortal', role: 'customer', toHome: true },
+      at('customer', 'home'),
+    ],
+    [
+      'portal sign-in as a kitchen keeps the view',
+      at('customer', 'login'),
+      { type: 'signedInThroughPortal', role: 'vendor' },
+      at('vendor', 'login'),
+    ],
+    [
+      'a refused portal sign-in changes nothing',
+      at('vendor', 'login'),
+      { type: 'signedInThroughPortal' },
+      at('vendor', 'login'),
+    ],
+    [
+      'the Customer tab while signed in',
+      at('admin', 'login'),
+      { type: 'selectedRoleTab', role: 'customer', signedIn: true },
+      at('customer', 'home'),
+    ],
+    [
+      'the Customer tab while signed out',
+      at('admin', 'orders'),
+      { type: 'selectedRoleTab', role: 'customer', signedIn: false },
+      at('customer', 'login'),
+    ],
+    [
+      'the Kitchen tab keeps the view for the way back',
+      at('customer', 'orders'),
+      { type: 'selectedRoleTab', role: 'vendor', signedIn: true },
+      at('vendor', 'orders'),
+    ],
+    [
+      'the account screen role choice',
+      at('customer', 'login'),
+      { type: 'choseAccountRole', role: 'driver' },
+      at('driver', 'login'),
+    ],
+    [
+      'back to the customer view from a gate',
+      at('driver', 'login'),
+      { type: 'leftRoleGate', role: 'customer' },
+      at('customer', 'home'),
+    ],
+    [
+      'back from a gate to a held partner role',
+      at('admin', 'login'),
+      { type: 'leftRoleGate', role: 'vendor' },
+      at('vendor', 'login'),
+    ],
+    ['opening a kitchen', at('customer', 'home'), { type: 'openedMenu' }, at('customer', 'menu')],
+    ['the cart button', at('customer', 'menu'), { type: 'openedCart' }, at('customer', 'cart')],
+    ['back home', at('customer', 'cart'), { type: 'wentHome' }, at('customer', 'home')],
+    ['a checkout that ended', at('customer', 'cart'), { type: 'startedTracking' }, at('customer', 'tracking')],
+    ['the orders link', at('customer', 'tracking'), { type: 'openedOrders' }, at('customer', 'orders')],
+  ])('%s', (_name, state, action, expected) => {
+    expect(navigationReducer(state, action)).toEqual(expected);
+  });
+
+  it('returns the same state when nothing changes, so nothing redraws', () => {
+    const state = at('customer', 'home');
+    expect(navigationReducer(state, { type: 'wentHome' })).toBe(state);
+    expect(navigationReducer(state, { type: 'customerSessionReady' })).toBe(state);
+  });
+});

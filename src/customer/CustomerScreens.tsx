@@ -1,0 +1,190 @@
+/**
+ * The customer's screens, wired to the customer state: one screen per draw, chosen by the root.
+ * Every handler answers the root through `onIntent`.
+ */
+import type { User } from '@supabase/supabase-js';
+
+import { SETTINGS } from '../backend/settings';
+import { OrderCommsBox } from '../chat/OrderCommsBox';
+import { LocationPickerModal } from '../maps/LocationPickerModal';
+import { type Coordinate, DEFAULT_MAP_CENTER, parseCoord } from '../orders';
+import { HomeView } from './browse/HomeView';
+import { MenuView } from './browse/MenuView';
+import { getCartFigures } from './cart/cartFigures';
+import { CartView } from './cart/CartView';
+import { PaystackCheckoutModal } from './cart/PaystackCheckoutModal';
+import type { CustomerIntent } from './customerIntents';
+import { OrdersView } from './orders/OrdersView';
+import { ProfileModal } from './ProfileModal';
+import { TrackingView } from './tracking/TrackingView';
+import type { CustomerState } from './useCustomer';
+
+/** The customer's screens, one per view but the account screen. */
+export type CustomerScreenKind = 'orders' | 'home' | 'menu' | 'tracking' | 'cart';
+
+export type CustomerScreensProps = {
+  screen: CustomerScreenKind;
+  customer: CustomerState;
+  currentUser: User | null;
+  driverRecordId: string | number | null;
+  contactPhone: string;
+  onChangeContactPhone: (phone: string) => void;
+  onIntent: (intent: CustomerIntent | null) => void;
+};
+
+export function CustomerScreens({ screen, customer, currentUser, onIntent, ...session }: CustomerScreensProps) {
+  const { address, cart, menu, restaurants, orders, tracked } = customer;
+  const figures = getCartFigures(cart.cart, cart.fulfillmentMode, address.dropoffCoord);
+  const openCart = () => onIntent({ type: 'openedCart' });
+  const openSupport = () => onIntent({ type: 'openedSupport' });
+
+  const selectTab = (tab: string) => {
+    if (tab === 'home') onIntent({ type: 'wentHome' });
+    else if (tab === 'orders') onIntent({ type: 'openedOrders' });
+    else if (tab === 'help') openSupport();
+    else if (tab === 'profile') customer.setProfileVisible(true);
+  };
+
+  const profileModal = (
+    <ProfileModal
+      visible={customer.profileVisible}
+      user={currentUser}
+      deliveryAddress={address.deliveryAddress}
+      onClose={() => customer.setProfileVisible(false)}
+      onLogOut={() => onIntent({ type: 'signOutRequested' })}
+    />
+  );
+
+  // The home and cart pickers differ in where they start and in the alert that confirms them.
+  const addressPicker = (startCoord: Coordinate, confirmTitle: string) => (
+    <LocationPickerModal
+      visible={address.addressPickerVisible}
+      initialCoord={startCoord}
+      initialAddress={address.deliveryAddress}
+      onClose={() => address.setAddressPickerVisible(false)}
+      onConfirmLocation={(result) => void address.onConfirmLocation(confirmTitle, result)}
+    />
+  );
+
+  switch (screen) {
+    case 'home':
+      return (
+        <HomeView
+          restaurants={restaurants.restaurants}
+          loading={customer.loading}
+          showClosed={restaurants.showClosed}
+          selectedCategory={restaurants.selectedCategory}
+          searchQuery={restaurants.searchQuery}
+          deliveryAddress={address.deliveryAddress}
+          dropoffCoord={address.dropoffCoord}
+          figures={figures}
+          onOpenAddressPicker={() => address.setAddressPickerVisible(true)}
+          onOpenCart={openCart}
+          onChangeSearchQuery={restaurants.setSearchQuery}
+          onSelectCategory={restaurants.setSelectedCategory}
+          onToggleShowClosed={restaurants.toggleShowClosed}
+          onSelectRestaurant={(restaurant) => onIntent(menu.openRestaurantMenu(restaurant))}
+          onSelectTab={selectTab}
+        >
+          {addressPicker(address.dropoffCoord ?? DEFAULT_MAP_CENTER, 'Delivery Address Saved')}
+          {profileModal}
+        </HomeView>
+      );
+    case 'menu':
+      // The root draws the menu only with a kitchen selected.
+      if (!menu.selectedRestaurant) return null;
+      return (
+        <MenuView
+          restaurant={menu.selectedRestaurant}
+          menuItems={menu.menuItems}
+          loading={customer.loading}
+          dropoffCoord={address.dropoffCoord}
+          figures={figures}
+          onBack={() => onIntent({ type: 'wentHome' })}
+          onOpenCart={openCart}
+          onAddDish={cart.addToCart}
+          onSelectTab={selectTab}
+        >
+          {profileModal}
+        </MenuView>
+      );
+    case 'cart': {
+      const firstLine = cart.cart[0];
+      const kitchenPin = firstLine ? parseCoord(firstLine.restaurantLat, firstLine.restaurantLng) : null;
+      return (
+        <CartView
+          cart={cart.cart}
+          figures={figures}
+          fulfillmentMode={cart.fulfillmentMode}
+          deliveryAddress={address.deliveryAddress}
+          dropoffCoord={address.dropoffCoord}
+          orderNote={cart.orderNote}
+          placingOrder={cart.placingOrder}
+          onBackToHome={() => onIntent({ type: 'wentHome' })}
+          onOpenSupport={openSupport}
+          onIncrementLine={cart.incrementLine}
+          onDecrementLine={cart.decrementLine}
+          onSelectFulfillmentMode={cart.setFulfillmentMode}
+          onChangeDeliveryAddress={address.setDeliveryAddress}
+          onUseCurrentLocation={() => void address.fetchCurrentLocation()}
+          onOpenAddressPicker={() => address.setAddressPickerVisible(true)}
+          onChangeOrderNote={cart.setOrderNote}
+          onPlaceOrder={() => void customer.placeOrder().then(onIntent)}
+        >
+          {addressPicker(address.dropoffCoord ?? kitchenPin ?? DEFAULT_MAP_CENTER, 'Drop-Off Pin Saved')}
+          {cart.checkoutData ? (
+            <PaystackCheckoutModal
+              checkoutData={cart.checkoutData}
+              publicKey={SETTINGS.paystackPublicKey}
+              onClose={() => onIntent(cart.handleCheckoutClose())}
+              onPaymentComplete={() => onIntent(cart.handleCheckoutPaymentComplete())}
+            />
+          ) : null}
+        </CartView>
+      );
+    }
+    case 'orders':
+      return (
+        <OrdersView
+          customerOrders={orders.customerOrders}
+          loading={customer.loading}
+          deliveryAddress={address.deliveryAddress}
+          cartCount={figures.count}
+          onRefresh={() => void orders.fetchCustomerOrders(currentUser?.id)}
+          onOpenCart={openCart}
+          onTrackOrder={(order) => onIntent(customer.openOrderTracking(order))}
+          onReorder={(order) => onIntent(customer.reorderPastOrder(order))}
+          onSelectTab={selectTab}
+        >
+          {profileModal}
+        </OrdersView>
+      );
+    case 'tracking':
+      return (
+        <TrackingView
+          activeOrder={tracked.activeOrder}
+          driverCoord={tracked.driverCoord}
+          restaurants={restaurants.restaurants}
+          selectedRestaurant={menu.selectedRestaurant}
+          deliveryAddress={address.deliveryAddress}
+          dropoffCoord={address.dropoffCoord}
+          currentUser={currentUser}
+          driverRecordId={session.driverRecordId}
+          cancellingOrderId={tracked.cancellingOrderId}
+          onOpenOrders={() => onIntent({ type: 'openedOrders' })}
+          onOpenSupport={openSupport}
+          onDone={() => onIntent(customer.finishTracking())}
+          onCancelOrder={(order) => void customer.cancelOrder(order).then(onIntent)}
+          renderComms={(order) => (
+            <OrderCommsBox
+              order={order}
+              senderRole="customer"
+              currentUser={currentUser}
+              contactPhone={session.contactPhone}
+              onChangeContactPhone={session.onChangeContactPhone}
+            />
+          )}
+        />
+      );
+  }
+}

@@ -1,0 +1,86 @@
+/**
+ * The order the customer follows (`activeOrder`), the driver's last known position on its map and
+ * the customer's cancellation of it. The feeds that keep the order fresh are `useOrderTracking`.
+ */
+import { useCallback, useState } from 'react';
+
+import type { CheckoutStart } from '../cart/checkoutStart';
+import type { CustomerIntent } from '../customerIntents';
+import { idText } from './trackedOrderIds';
+import { CUSTOMER_CANCEL, isCustomerCancellable } from './trackingCancel';
+import { failureMessage } from '../../backend/failureMessage';
+import type { OrderRow } from '../../backend/rows';
+import { supabaseClient } from '../../backend/supabaseClient';
+import { sendLocalNotification } from '../../notifications/notifications';
+import { type Coordinate, DEFAULT_MAP_CENTER } from '../../orders';
+import { showAlert } from '../../platform/dialogs';
+
+/** The order the customer tracks (`activeOrder`). */
+export type TrackedOrder = CheckoutStart['activeOrder'];
+
+export function useTrackedOrder(initialOrder: TrackedOrder | null = null) {
+  const [activeOrder, setActiveOrder] = useState<TrackedOrder | null>(initialOrder);
+  const [driverCoord, setDriverCoord] = useState<Coordinate>(DEFAULT_MAP_CENTER);
+  const [cancellingOrderId, setCancellingOrderId] = useState<string | null>(null);
+
+  /** Another handler changed an order: the tracked copy takes the new row when it is the same order. */
+  const patchOrder = useCallback((row: OrderRow) => {
+    const changedId = idText(row.id);
+    setActiveOrder((current) => (current && changedId !== null && idText(current.id) === changedId ? row : current));
+  }, []);
+
+  const trackOrder = useCallback((order: TrackedOrder) => setActiveOrder(order), []);
+  const stopTracking = useCallback(() => setActiveOrder(null), []);
+
+  /** Cancels an order still waiting for the kitchen; answers with the changed row for every other copy. */
+  const handleCustomerCancelOrder = useCallback(
+    async (order: TrackedOrder | null): Promise<CustomerIntent | null> => {
+      const id = idText(order?.id);
+      if (id === null) return null;
+      if (!isCustomerCancellable(order)) {
+        showAlert(CUSTOMER_CANCEL.refusedTitle, CUSTOMER_CANCEL.refusedMessage);
+        return null;
+      }
+      setCancellingOrderId(id);
+      let row: OrderRow | null = null;
+      let errorMessage: string | null = null;
+      try {
+        const { data, error } = await supabaseClient
+          .from('orders')
+          .update({ status: CUSTOMER_CANCEL.cancelledStatus, cancellation_reason: CUSTOMER_CANCEL.reason })
+          .eq('id', id)
+          .eq('status', CUSTOMER_CANCEL.storedPlacedStatus)
+          .select('*')
+          .single();
+        if (error) errorMessage = error.message;
+        else row = data;
+      } catch (failure) {
+        // A request that throws is the same failed cancellation, and must not leave the button stuck.
+        errorMessage = failureMessage(failure);
+      }
+      setCancellingOrderId(null);
+      if (errorMessage !== null || row === null) {
+        showAlert(CUSTOMER_CANCEL.failedTitle, errorMessage ?? '');
+        return null;
+      }
+      patchOrder(row);
+      void sendLocalNotification(CUSTOMER_CANCEL.notificationTitle, CUSTOMER_CANCEL.notificationBody);
+      return { type: 'orderChanged', order: row };
+    },
+    [patchOrder],
+  );
+
+  return {
+    activeOrder,
+    setActiveOrder,
+    trackOrder,
+    stopTracking,
+    patchOrder,
+    driverCoord,
+    setDriverCoord,
+    cancellingOrderId,
+    handleCustomerCancelOrder,
+  };
+}
+
+export type TrackedOrderState = ReturnType<typeof useTrackedOrder>;

@@ -1,0 +1,125 @@
+/**
+ * The customer side's state and actions in one place: kitchens, the open menu, the cart and its
+ * checkout, the orders list, the tracked order, the delivery address and the profile sheet. Its
+ * handlers answer with what the root must hear (`CustomerIntent`) instead of moving the root's
+ * state themselves. It runs no effect: the root orders the loaders and feeds.
+ */
+import type { User } from '@supabase/supabase-js';
+import { type MutableRefObject, useCallback, useState } from 'react';
+
+import type { OrderRow } from '../backend/rows';
+import { SETTINGS } from '../backend/settings';
+import { useDeliveryAddress } from '../maps/useDeliveryAddress';
+import { FULFILLMENT_MODE } from '../orders';
+import { showAlert } from '../platform/dialogs';
+import { useMenu } from './browse/useMenu';
+import { useRestaurants } from './browse/useRestaurants';
+import { useCart } from './cart/useCart';
+import type { CustomerIntent } from './customerIntents';
+import { getReorderPlan } from './orders/ordersList';
+import { useCustomerOrders } from './orders/useCustomerOrders';
+import { type TrackedOrder, useTrackedOrder } from './tracking/useTrackedOrder';
+
+export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
+  // One list-loading flag for the home, menu and orders views.
+  const [loading, setLoading] = useState(false);
+  const [profileVisible, setProfileVisible] = useState(false);
+  const address = useDeliveryAddress(currentUserRef);
+  const restaurants = useRestaurants({ setLoading });
+  const menu = useMenu({ setLoading });
+  const cart = useCart({
+    selectedRestaurant: menu.selectedRestaurant,
+    persistDefaultAddress: address.persistDefaultAddress,
+    paystackPublicKey: SETTINGS.paystackPublicKey,
+  });
+  const orders = useCustomerOrders({ setLoading });
+  const tracked = useTrackedOrder();
+
+  const { trackOrder } = tracked;
+  const openOrderTracking = useCallback(
+    (order: TrackedOrder): CustomerIntent => {
+      trackOrder(order);
+      return { type: 'startedTracking' };
+    },
+    [trackOrder],
+  );
+
+  const placeOrder = useCallback(async (): Promise<CustomerIntent | null> => {
+    const outcome = await cart.placeOrder({
+      currentUser: currentUserRef.current,
+      deliveryAddress: address.deliveryAddress,
+      dropoffCoord: address.dropoffCoord,
+    });
+    if (outcome.kind === 'signInRequired') return { type: 'signInRequired' };
+    if (outcome.kind === 'placed') trackOrder(outcome.activeOrder);
+    return null;
+  }, [address.deliveryAddress, address.dropoffCoord, cart, currentUserRef, trackOrder]);
+
+  const { replaceCart, setFulfillmentMode } = cart;
+  const { setDeliveryAddress, setDropoffCoord } = address;
+  const reorderPastOrder = useCallback(
+    (order: OrderRow): CustomerIntent | null => {
+      const plan = getReorderPlan(order, restaurants.restaurants);
+      if (plan.kind === 'alert') {
+        showAlert(plan.title, plan.message);
+        return null;
+      }
+      replaceCart(plan.cart);
+      setFulfillmentMode(plan.fulfillmentMode);
+      if (plan.deliveryAddress !== undefined) setDeliveryAddress(plan.deliveryAddress);
+      if (plan.dropoffCoord !== undefined) setDropoffCoord(plan.dropoffCoord);
+      return { type: 'openedCart' };
+    },
+    [restaurants.restaurants, replaceCart, setFulfillmentMode, setDeliveryAddress, setDropoffCoord],
+  );
+
+  const { handleCustomerCancelOrder } = tracked;
+  const { fetchCustomerOrders } = orders;
+  const cancelOrder = useCallback(
+    async (order: TrackedOrder | null): Promise<CustomerIntent | null> => {
+      const intent = await handleCustomerCancelOrder(order);
+      const userId = currentUserRef.current?.id;
+      if (intent && userId) void fetchCustomerOrders(userId);
+      return intent;
+    },
+    [currentUserRef, fetchCustomerOrders, handleCustomerCancelOrder],
+  );
+
+  /** "Done" and "Order Again" on a finished order start afresh from home. */
+  const { clearCart } = cart;
+  const finishTracking = useCallback((): CustomerIntent => {
+    clearCart();
+    setFulfillmentMode(FULFILLMENT_MODE.DELIVERY);
+    return { type: 'wentHome' };
+  }, [clearCart, setFulfillmentMode]);
+
+  const { resetCartForSignOut } = cart;
+  const { setCustomerOrders } = orders;
+  const { stopTracking } = tracked;
+  const resetForSignOut = useCallback(() => {
+    resetCartForSignOut();
+    setCustomerOrders([]);
+    stopTracking();
+    setProfileVisible(false);
+  }, [resetCartForSignOut, setCustomerOrders, stopTracking]);
+
+  return {
+    loading,
+    profileVisible,
+    setProfileVisible,
+    address,
+    restaurants,
+    menu,
+    cart,
+    orders,
+    tracked,
+    openOrderTracking,
+    placeOrder,
+    reorderPastOrder,
+    cancelOrder,
+    finishTracking,
+    resetForSignOut,
+  };
+}
+
+export type CustomerState = ReturnType<typeof useCustomer>;
