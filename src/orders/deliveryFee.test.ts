@@ -2,12 +2,18 @@ import { describe, expect, it } from 'vitest';
 
 import {
   calculateDynamicDeliveryFee,
+  comparableRoadKm,
   DEFAULT_DELIVERY_FEE,
+  DELIVERY_FEE_TIERS,
+  type DeliveryPriceTable,
   getDeliveryFeeForRoadKm,
+  isBeyondDeliveryRange,
   MAX_DELIVERY_KM,
   PICKUP_QUOTE,
+  readDeliveryPriceTable,
   ROAD_DISTANCE_FACTOR,
 } from './deliveryFee';
+import priceTable from './priceTable.json';
 
 /**
  * Two points on one meridian whose great-circle distance is `straightKm`: along a meridian the
@@ -21,11 +27,16 @@ function pointsApart(straightKm: number, baseLatitude = -26.2041, longitude = 27
   ] as const;
 }
 
-const roadToStraight = (roadKm: number) => roadKm / 1.35;
+const roadToStraight = (roadKm: number) => roadKm / ROAD_DISTANCE_FACTOR;
 
 describe('constants', () => {
   it('match the pricing table', () => {
     expect([ROAD_DISTANCE_FACTOR, MAX_DELIVERY_KM, DEFAULT_DELIVERY_FEE]).toEqual([1.35, 10, 25]);
+    expect(DELIVERY_FEE_TIERS).toEqual([
+      { maxRoadKm: 3, fee: 20 },
+      { maxRoadKm: 6, fee: 25 },
+      { maxRoadKm: 10, fee: 35 },
+    ]);
     expect(PICKUP_QUOTE).toEqual({ fee: 0, roadKm: null, outOfRange: false, isDefaultFallback: false });
   });
 });
@@ -40,8 +51,80 @@ describe('getDeliveryFeeForRoadKm', () => {
     [6.0001, 35],
     [10, 35],
     [10.01, 0],
+    // Road km are compared to the millimetre: less than half a millimetre past an edge is still on it.
+    [3 + 4e-7, 20],
+    [3 + 6e-7, 25],
+    [6 + 4e-7, 25],
+    [6 + 6e-7, 35],
+    [10 + 4e-7, 35],
+    [10 + 6e-7, 0],
   ])('%s road km → R%s', (roadKm, fee) => {
     expect(getDeliveryFeeForRoadKm(roadKm)).toBe(fee);
+  });
+});
+
+describe('comparableRoadKm and the range', () => {
+  it.each<[number, number, boolean]>([
+    [3.00000000000007, 3, false],
+    [2.9999999999999996, 3, false],
+    [3.0000005, 3.000001, false],
+    [3.0000004999, 3, false],
+    [10, 10, false],
+    [10.0000004, 10, false],
+    [10.0000005, 10.000001, true],
+    [10.125, 10.125, true],
+  ])('%s road km compares as %s; beyond range: %s', (roadKm, comparable, beyond) => {
+    expect(comparableRoadKm(roadKm)).toBe(comparable);
+    expect(isBeyondDeliveryRange(roadKm)).toBe(beyond);
+  });
+});
+
+describe('readDeliveryPriceTable', () => {
+  const table: DeliveryPriceTable = priceTable;
+
+  it('returns the shipped table as it stands', () => {
+    expect(readDeliveryPriceTable(table)).toEqual({
+      roadDistanceFactor: table.roadDistanceFactor,
+      roadKmDecimals: table.roadKmDecimals,
+      maxDeliveryKm: table.maxDeliveryKm,
+      deliveryFeeTiers: table.deliveryFeeTiers,
+      defaultDeliveryFee: table.defaultDeliveryFee,
+    });
+  });
+
+  it.each<[string, Partial<DeliveryPriceTable>, RegExp]>([
+    ['no tiers', { deliveryFeeTiers: [] }, /at least one tier/],
+    [
+      'tiers out of order',
+      {
+        deliveryFeeTiers: [
+          { maxRoadKm: 6, fee: 25 },
+          { maxRoadKm: 3, fee: 20 },
+          { maxRoadKm: 10, fee: 35 },
+        ],
+      },
+      /tier 2 must end beyond 6 km/,
+    ],
+    [
+      'two tiers ending at one distance',
+      {
+        deliveryFeeTiers: [
+          { maxRoadKm: 3, fee: 20 },
+          { maxRoadKm: 3, fee: 25 },
+          { maxRoadKm: 10, fee: 35 },
+        ],
+      },
+      /tier 2 must end beyond 3 km/,
+    ],
+    ['a tier ending at 0 km', { deliveryFeeTiers: [{ maxRoadKm: 0, fee: 20 }], maxDeliveryKm: 0 }, /tier 1/],
+    ['a negative fee', { deliveryFeeTiers: [{ maxRoadKm: 10, fee: -1 }] }, /tier 1 must have a fee/],
+    ['the last tier short of the range', { maxDeliveryKm: 12 }, /last tier must end at maxDeliveryKm/],
+    ['a road factor of 0', { roadDistanceFactor: 0 }, /roadDistanceFactor/],
+    ['fractional decimals', { roadKmDecimals: 2.5 }, /roadKmDecimals/],
+    ['too many decimals', { roadKmDecimals: 12 }, /roadKmDecimals/],
+    ['a negative default fee', { defaultDeliveryFee: -5 }, /defaultDeliveryFee/],
+  ])('refuses a table with %s', (_name, change, message) => {
+    expect(() => readDeliveryPriceTable({ ...table, ...change })).toThrow(message);
   });
 });
 

@@ -1,14 +1,24 @@
 import type { OrderLineItem, OrderRow } from '../backend/rows';
 import { roundToCents } from './money';
+import priceTable from './priceTable.json';
 import { readNumber } from './readNumber';
 import { readField, type LooseRow } from './rowValues';
 import { SERVICE_FEE } from './serviceFee';
 
+function readShare(name: 'vendorCommissionRate' | 'driverPayoutShare'): number {
+  const share = priceTable[name];
+  // A broken shared table is a build fault: fail at start-up rather than pay out nonsense.
+  if (!(Number.isFinite(share) && share >= 0 && share <= 1)) {
+    throw new Error(`priceTable.json: ${name} must be a share from 0 to 1`);
+  }
+  return share;
+}
+
 /** The platform's share of a kitchen's items subtotal when the row carries no commission of its own. */
-export const VENDOR_COMMISSION_RATE = 0.03;
+export const VENDOR_COMMISSION_RATE: number = readShare('vendorCommissionRate');
 
 /** A driver's share of the delivery fee when the row carries no payout of its own. */
-export const DRIVER_PAYOUT_SHARE = 0.7;
+export const DRIVER_PAYOUT_SHARE: number = readShare('driverPayoutShare');
 
 type KitchenPayoutOrder =
   | LooseRow<
@@ -54,7 +64,7 @@ function positiveOrZero(value: unknown): number {
 /**
  * The kitchen's side of an order: the items subtotal (the row's own, else the lines' sum, else
  * what is left of the total after delivery and service fees), the platform's commission (the row's
- * own, else 3%) and the payout. Every amount is rounded to cents.
+ * own, else `VENDOR_COMMISSION_RATE`) and the payout. Every amount is rounded to cents.
  */
 export function calculateKitchenPayout(order: KitchenPayoutOrder): KitchenPayout {
   const storedSubtotal = positiveOrZero(readField(order, 'subtotal'));
@@ -94,7 +104,7 @@ export type DriverPayout = {
 
 /**
  * The driver's side of an order: the row's own `driver_payout_amount` when it carries one (0 included),
- * else 70% of the delivery fee rounded to cents. A payout that is not a number counts as not carried.
+ * else `DRIVER_PAYOUT_SHARE` of the delivery fee rounded to cents. A payout that is not a number counts as not carried.
  */
 export function calculateDriverPayout(order: DriverPayoutOrder): DriverPayout {
   const deliveryFee = readNumber(readField(order, 'delivery_fee')) ?? 0;

@@ -8,7 +8,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { approveApplications, asOwner, KITCHENS, type Party, signIn, signUp } from './parties';
+import { basisPoints } from './pricing';
 import { startTestStack, type TestStack } from '../../server/testing/testStack';
+import { DRIVER_PAYOUT_SHARE, VENDOR_COMMISSION_RATE } from '../../src/orders';
 
 const BURGER_JOINT = '00000000-0000-4000-a000-000000000103';
 const RACERS = 20;
@@ -342,8 +344,10 @@ describe('the earnings ledger', () => {
     await moveAs(driver, id, 'Delivered');
 
     const subtotalCents = Math.round(Number(burger?.price) * 100) * 3;
-    const commissionCents = Math.round((subtotalCents * 3) / 100);
-    const driverCents = Math.round((Math.round(Number(burgerJoint?.delivery_fee) * 100) * 7) / 10);
+    const commissionCents = Math.round((subtotalCents * basisPoints(VENDOR_COMMISSION_RATE)) / 10_000);
+    const driverCents = Math.round(
+      (Math.round(Number(burgerJoint?.delivery_fee) * 100) * basisPoints(DRIVER_PAYOUT_SHARE)) / 10_000,
+    );
     const expected: LedgerEntry[] = [
       { recipient_type: 'driver', recipient_id: driver.id, entry_type: 'payout', amount: driverCents / 100 },
       {
@@ -376,7 +380,7 @@ describe('the earnings ledger', () => {
     await moveAs(kitchen, id, 'Delivered');
 
     const subtotalCents = Math.round(Number(kota?.price) * 100) * 2;
-    const commissionCents = Math.round((subtotalCents * 3) / 100);
+    const commissionCents = Math.round((subtotalCents * basisPoints(VENDOR_COMMISSION_RATE)) / 10_000);
     expect(await ledgerOf(id)).toEqual([
       {
         recipient_type: 'kitchen',

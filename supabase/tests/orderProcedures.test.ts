@@ -6,7 +6,19 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { basisPoints, pinAt } from './pricing';
 import { startTestStack, type TestStack } from '../../server/testing/testStack';
+import {
+  DEFAULT_DELIVERY_FEE,
+  DRIVER_PAYOUT_SHARE,
+  EARTH_RADIUS_KM,
+  getDeliveryFeeForRoadKm,
+  isBeyondDeliveryRange,
+  MAX_DELIVERY_KM,
+  ROAD_DISTANCE_FACTOR,
+  SERVICE_FEE,
+  VENDOR_COMMISSION_RATE,
+} from '../../src/orders';
 
 const CUSTOMER_ID = '00000000-0000-4000-a000-000000000001';
 const KITCHEN_OWNER_ID = '00000000-0000-4000-a000-000000000002';
@@ -16,12 +28,11 @@ const BURGER_JOINT = '00000000-0000-4000-a000-000000000103';
 const PIZZA_OVEN = '00000000-0000-4000-a000-000000000104';
 const CLOSED_KITCHEN = '00000000-0000-4000-a000-000000000105';
 const UNAPPROVED_KITCHEN = '00000000-0000-4000-a000-000000000106';
-// Kitchens added for these tests: no pin and a zero fee (and no address); no pin and a fee in cents.
+// Kitchens added for these tests: no pin and a zero fee (and no address); no pin and a fee in cents;
+// a pin whose far side of the globe pushes the haversine's intermediate value a hair past 1.
 const ZERO_FEE_KITCHEN = '00000000-0000-4000-a000-0000000001a1';
 const CENTS_FEE_KITCHEN = '00000000-0000-4000-a000-0000000001a2';
-
-const EARTH_RADIUS_KM = 6371;
-const ROAD_FACTOR = 1.35;
+const FAR_PIN_KITCHEN = '00000000-0000-4000-a000-0000000001a3';
 /** Far below any distance that matters to a customer, far above the rounding of the arithmetic. */
 const HAIR_KM = 1e-6;
 
@@ -80,13 +91,15 @@ beforeAll(async () => {
     await tx.query(
       `insert into public.restaurants (id, owner_user_id, name, delivery_fee, physical_address, latitude, longitude, is_open, is_approved)
        values ($1, $3, 'Zero Fee Kitchen', 0, null, null, null, true, true),
-              ($2, $3, 'Cents Fee Kitchen', 27.5, '3 Mooki Street', null, null, true, true)`,
-      [ZERO_FEE_KITCHEN, CENTS_FEE_KITCHEN, KITCHEN_OWNER_ID],
+              ($2, $3, 'Cents Fee Kitchen', 27.5, '3 Mooki Street', null, null, true, true),
+              ($4, $3, 'Far Pin Kitchen', 25, null, -12, 10, true, true)`,
+      [ZERO_FEE_KITCHEN, CENTS_FEE_KITCHEN, KITCHEN_OWNER_ID, FAR_PIN_KITCHEN],
     );
     await tx.query(
       `insert into public.menu_items (restaurant_id, name, price) values
-         ($1, 'Half-Cent Chips', 16.5), ($1, 'Odd Samp', 12.35), ($2, 'Plain Pap', 18), ($3, 'Cents Vetkoek', 9.99)`,
-      [KOTA_CORNER, ZERO_FEE_KITCHEN, CENTS_FEE_KITCHEN],
+         ($1, 'Half-Cent Chips', 16.5), ($1, 'Odd Samp', 12.35), ($2, 'Plain Pap', 18), ($3, 'Cents Vetkoek', 9.99),
+         ($4, 'Far Pap', 20)`,
+      [KOTA_CORNER, ZERO_FEE_KITCHEN, CENTS_FEE_KITCHEN, FAR_PIN_KITCHEN],
     );
   });
   customer = test.client();
@@ -126,7 +139,6 @@ function kitchen(id: string): Kitchen {
 }
 
 const toRad = (degrees: number) => (degrees * Math.PI) / 180;
-const toDeg = (radians: number) => (radians * 180) / Math.PI;
 
 /** Great-circle km, the haversine in its arcsine form. */
 function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -136,27 +148,14 @@ function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): nu
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(a));
 }
 
-/** The point `roadKm` of road distance from a kitchen along a compass bearing. */
-function pinAt(from: Kitchen, roadKm: number, bearingDegrees: number): { lat: number; lng: number } {
-  const delta = roadKm / ROAD_FACTOR / EARTH_RADIUS_KM;
-  const theta = toRad(bearingDegrees);
-  const phi1 = toRad(from.latitude!);
-  const phi2 = Math.asin(Math.sin(phi1) * Math.cos(delta) + Math.cos(phi1) * Math.sin(delta) * Math.cos(theta));
-  const lambda2 =
-    toRad(from.longitude!) +
-    Math.atan2(Math.sin(theta) * Math.sin(delta) * Math.cos(phi1), Math.cos(delta) - Math.sin(phi1) * Math.sin(phi2));
-  return { lat: toDeg(phi2), lng: toDeg(lambda2) };
-}
-
 function roadKmTo(from: Kitchen, pin: { lat: number; lng: number }): number {
-  return haversineKm(from.latitude!, from.longitude!, pin.lat, pin.lng) * ROAD_FACTOR;
+  return haversineKm(from.latitude!, from.longitude!, pin.lat, pin.lng) * ROAD_DISTANCE_FACTOR;
 }
 
+/** The fee of the price table's tier for a road distance, in cents. */
 function feeCentsForRoadKm(roadKm: number): number {
-  if (roadKm <= 3) return 2000;
-  if (roadKm <= 6) return 2500;
-  if (roadKm <= 10) return 3500;
-  throw new Error(`${roadKm} km is out of range`);
+  if (isBeyondDeliveryRange(roadKm)) throw new Error(`${roadKm} km is out of range`);
+  return cents(getDeliveryFeeForRoadKm(roadKm));
 }
 
 const cents = (value: unknown) => Math.round(Number(value) * 100);
@@ -164,15 +163,16 @@ const cents = (value: unknown) => Math.round(Number(value) * 100);
 /** Every money column of an order worked out from its lines and delivery fee, in cents. */
 function expectedMoney(lines: Line[], feeCents: number) {
   const subtotal = lines.reduce((sum, line) => sum + Math.round(line.dish.price * 100) * line.qty, 0);
-  const commission = Math.round((subtotal * 3) / 100);
+  const commission = Math.round((subtotal * basisPoints(VENDOR_COMMISSION_RATE)) / 10_000);
+  const serviceFee = cents(SERVICE_FEE);
   return {
     subtotal,
     delivery_fee: feeCents,
-    service_fee: 600,
-    total_amount: subtotal + feeCents + 600,
+    service_fee: serviceFee,
+    total_amount: subtotal + feeCents + serviceFee,
     vendor_commission_amount: commission,
     platform_commission: commission,
-    driver_payout_amount: Math.round((feeCents * 7) / 10),
+    driver_payout_amount: Math.round((feeCents * basisPoints(DRIVER_PAYOUT_SHARE)) / 10_000),
   };
 }
 
@@ -381,15 +381,15 @@ describe('carts the procedure refuses', () => {
 
   // The stated distance has one decimal and never reads as within the limit.
   it.each([
-    ['just over the limit', 10 + HAIR_KM, 0],
+    ['just over the limit', MAX_DELIVERY_KM + HAIR_KM, 0],
     ['12.3 km away', 12.3, 135],
     ['17.8 km away', 17.8, 250],
-  ])('refuses a drop-off %s, naming the road distance and the 10 km limit', async (_case, roadKm, bearing) => {
+  ])('refuses a drop-off %s, naming the road distance and the limit', async (_case, roadKm, bearing) => {
     const from = kitchen(KOTA_CORNER);
     const pin = pinAt(from, roadKm, bearing);
     const km = roadKmTo(from, pin);
-    expect(km).toBeGreaterThan(10);
-    const stated = Math.max(Math.round(km * 10) / 10, 10.1).toFixed(1);
+    expect(km).toBeGreaterThan(MAX_DELIVERY_KM);
+    const stated = Math.max(Math.round(km * 10) / 10, MAX_DELIVERY_KM + 0.1).toFixed(1);
     const before = await orderCount();
 
     const { data, error } = await place(deliveryArgs({ p_delivery_lat: pin.lat, p_delivery_lng: pin.lng }));
@@ -397,8 +397,26 @@ describe('carts the procedure refuses', () => {
     expect(data).toBeNull();
     expect(error?.message).toMatch(/out of range/i);
     expect(error?.message).toContain(` ${stated} km `);
-    expect(error?.message).toMatch(/\b10 km\b/);
+    expect(error?.message).toMatch(new RegExp(`\\b${MAX_DELIVERY_KM} km\\b`));
     expect(error?.message).toContain(from.name);
+    expect(await orderCount()).toBe(before);
+  });
+
+  it('refuses a drop-off on the far side of the globe as out of range, not as a failed square root', async () => {
+    const before = await orderCount();
+    const { data, error } = await place(
+      deliveryArgs({
+        p_restaurant_id: FAR_PIN_KITCHEN,
+        p_delivery_lat: 12,
+        p_delivery_lng: -170,
+        p_items: cart([{ dish: dish('Far Pap'), qty: 1 }]),
+      }),
+    );
+    expect(data).toBeNull();
+    // Half the globe: π × the Earth's radius, by road.
+    const stated = (Math.PI * EARTH_RADIUS_KM * ROAD_DISTANCE_FACTOR).toFixed(1);
+    expect(error?.message).toMatch(/out of range/i);
+    expect(error?.message).toContain(` ${stated} km `);
     expect(await orderCount()).toBe(before);
   });
 });
@@ -467,9 +485,15 @@ describe('carts the procedure prices', () => {
       ZERO_FEE_KITCHEN,
       { lat: -26.24, lng: 27.9 },
       'Plain Pap',
-      2500,
+      cents(DEFAULT_DELIVERY_FEE),
     ],
-    ['a kitchen with no pin and a fee of 0, no drop-off pin', ZERO_FEE_KITCHEN, null, 'Plain Pap', 2500],
+    [
+      'a kitchen with no pin and a fee of 0, no drop-off pin',
+      ZERO_FEE_KITCHEN,
+      null,
+      'Plain Pap',
+      cents(DEFAULT_DELIVERY_FEE),
+    ],
     ['a kitchen with no pin and a fee of 27.50', CENTS_FEE_KITCHEN, { lat: -26.24, lng: 27.9 }, 'Cents Vetkoek', 2750],
   ])('without both pins, %s charges its own fee', async (_case, kitchenId, pin, dishName, feeCents) => {
     const lines = [{ dish: dish(dishName), qty: 2 }];
