@@ -106,7 +106,7 @@ describe('the map pages in the browser', () => {
       driverCoord: { latitude: -26.2041, longitude: 27.9162 },
       pickupCoord: { latitude: -26.195, longitude: 27.93 },
       dropoffCoord: { latitude: -26.215, longitude: 27.95 },
-      orderStatus: 'Preparing Your Food',
+      enRoute: false,
       driverLabel,
       pickupLabel,
     };
@@ -120,7 +120,7 @@ describe('the map pages in the browser', () => {
     await expect.poll(() => frame.locator('.leaflet-overlay-pane path').count()).toBe(3);
     expect(await frame.locator('path[stroke="#2A9D8F"][fill="none"]').count()).toBe(1);
 
-    await callPage(page, { ...start, orderStatus: 'on the way', driverCoord: { latitude: -26.2, longitude: 27.94 } });
+    await callPage(page, { ...start, enRoute: true, driverCoord: { latitude: -26.2, longitude: 27.94 } });
     await expect.poll(() => frame.locator('path[stroke="#E63946"][fill="none"]').count()).toBe(1);
     expect(await frame.locator('path[stroke="#2A9D8F"][fill="none"]').count()).toBe(0);
     // fitBounds animates; once it settles the view holds all three points, at zoom 16 at most.

@@ -1,18 +1,14 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
 
 import type { AccountApprovalRow } from '../backend/rows';
+import { container, root } from '../testing/domRoot';
 import { PendingApprovalScreen } from './PendingApprovalScreen';
 
 vi.mock('../support/ZenakaLogo', () => ({ ZenakaLogo: () => null }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 function draw(props: Partial<Parameters<typeof PendingApprovalScreen>[0]>): string {
-  const container = document.createElement('div');
-  const root = createRoot(container);
   act(() =>
     root.render(
       <PendingApprovalScreen
@@ -25,9 +21,7 @@ function draw(props: Partial<Parameters<typeof PendingApprovalScreen>[0]>): stri
       />,
     ),
   );
-  const text = container.textContent ?? '';
-  act(() => root.unmount());
-  return text;
+  return container.textContent ?? '';
 }
 
 const application = (approval_status: string | null) =>

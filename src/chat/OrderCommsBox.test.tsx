@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { OrderMessageRow } from '../backend/rows';
+import { container, root } from '../testing/domRoot';
 import type { ChatOrder } from './orderChat';
 import { OrderCommsBox, type OrderCommsBoxProps } from './OrderCommsBox';
 
@@ -25,17 +25,10 @@ vi.mock('../backend/supabaseClient', () => ({
 vi.mock('../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
 vi.mock('../platform/openLink', () => ({ openLink: mocks.openLink }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
 let feed: ((payload: { new: unknown }) => void) | null;
 const CHANNEL = { name: 'channel object' };
 
 beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
   feed = null;
   mocks.from.mockReturnValue({
     select: () => ({ eq: mocks.eq }),
@@ -54,8 +47,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   vi.clearAllMocks();
 });
 
@@ -170,9 +161,8 @@ describe('OrderCommsBox visibility and feed', () => {
 
   it('closes the channel when the panel goes away', async () => {
     await draw();
-    act(() => root.unmount());
+    act(() => root.render(null));
     expect(mocks.removeChannel).toHaveBeenCalledWith(CHANNEL);
-    root = createRoot(container);
   });
 });
 

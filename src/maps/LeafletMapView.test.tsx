@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { PageFunctionCall, WebPageProps } from '../platform/WebPage.types';
+import { container, root } from '../testing/domRoot';
 import { LeafletMapView, type LeafletMapViewProps } from './LeafletMapView';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // A stand-in web view that records the page it was given and every call the app makes into it.
 const page = vi.hoisted(() => ({ props: null as WebPageProps | null, calls: [] as PageFunctionCall[] }));
@@ -27,20 +25,9 @@ vi.mock('../platform/WebPage', async () => {
 
 const SETTINGS = { mapLibraryBaseUrl: 'http://lib.test/leaflet', mapTileBaseUrl: 'http://tiles.test' };
 
-let container: HTMLDivElement;
-let root: Root;
-
 beforeEach(() => {
   page.props = null;
   page.calls = [];
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
 });
 
 const draw = (props: LeafletMapViewProps) => act(() => root.render(<LeafletMapView settings={SETTINGS} {...props} />));
@@ -49,7 +36,7 @@ const start: LeafletMapViewProps = {
   driverCoord: { latitude: -26.2, longitude: 27.9 },
   pickupCoord: { latitude: -26.21, longitude: 27.92 },
   dropoffCoord: null,
-  orderStatus: 'Preparing Your Food',
+  enRoute: false,
   driverLabel: 'Awaiting Driver Assignment',
   pickupLabel: 'Kasi Grill',
 };
@@ -92,7 +79,7 @@ describe('LeafletMapView', () => {
       ],
       [
         'status',
-        { orderStatus: 'Out for Delivery' },
+        { enRoute: true },
         [-26.2, 27.9, 'Awaiting Driver Assignment', -26.21, 27.92, 'Kasi Grill', null, null, true],
       ],
       [
@@ -125,9 +112,9 @@ describe('LeafletMapView', () => {
     }
 
     // "picked_up" and "Out for Delivery" are both en route: the flag does not change.
-    draw({ ...start, orderStatus: 'picked_up' });
+    draw({ ...start, enRoute: true });
     page.calls = [];
-    draw({ ...start, orderStatus: 'Out for Delivery' });
+    draw({ ...start, enRoute: true });
     expect(page.calls).toEqual([]);
   });
 

@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Coordinate } from '../orders';
 import type { WebPageProps } from '../platform/WebPage.types';
+import { root } from '../testing/domRoot';
 import { LocationPickerModal, type LocationPickerModalProps } from './LocationPickerModal';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // The web view is replaced by a stand-in that shows where it sits and keeps what it was given,
 // so a test can post the page's messages itself.
@@ -27,20 +25,9 @@ vi.mock('../platform/WebPage', async () => {
 
 const SETTINGS = { mapLibraryBaseUrl: 'http://lib.test/leaflet', mapTileBaseUrl: 'http://tiles.test' };
 
-let container: HTMLDivElement;
-let root: Root;
-
 beforeEach(() => {
   page.props = null;
   page.mounts = 0;
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
 });
 
 function show(props: Partial<LocationPickerModalProps> = {}) {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Coordinate } from '../orders';
 import { buildPageCallScript, WEB_PAGE_CHANNEL, withWebPageBridge } from '../platform/WebPage.types';
 import { runPage } from './leafletPageSandbox';
-import { buildMapPageHtml, buildSyncMapPinsCall, isEnRouteStatus, type MapPageInputs } from './mapPage';
+import { buildMapPageHtml, buildSyncMapPinsCall, type MapPageInputs } from './mapPage';
 
 const SETTINGS = { mapLibraryBaseUrl: 'http://lib.test/leaflet', mapTileBaseUrl: 'http://tiles.test' };
 
@@ -115,25 +115,6 @@ describe('invalid coordinates never reach the page as pins', () => {
   });
 });
 
-describe('isEnRouteStatus', () => {
-  it.each<[unknown, boolean]>([
-    ['picked_up', true],
-    ['PICKED UP', true],
-    ['Out for Delivery', true],
-    ['on the way', true],
-    ['  On_The_Way ', true],
-    ['Ready for Pickup', false],
-    ['ready_for_pickup', false],
-    ['Order Placed', false],
-    ['Preparing Your Food', false],
-    ['Delivered', false],
-    [undefined, false],
-    ['', false],
-  ])('%j is en route: %s', (status, expected) => {
-    expect(isEnRouteStatus(status)).toBe(expected);
-  });
-});
-
 describe('buildSyncMapPinsCall', () => {
   it('lists the nine arguments in their order', () => {
     expect(
@@ -141,7 +122,7 @@ describe('buildSyncMapPinsCall', () => {
         driverCoord: DRIVER,
         pickupCoord: KITCHEN,
         dropoffCoord: DROPOFF,
-        orderStatus: 'on the way',
+        enRoute: true,
         driverLabel: 'Sipho M.',
         pickupLabel: "Mam' Thandi's Kitchen",
       }),
@@ -205,7 +186,7 @@ describe('the map page at start', () => {
       driverCoord: DRIVER,
       pickupCoord: KITCHEN,
       dropoffCoord: DROPOFF,
-      orderStatus: 'preparing',
+      enRoute: false,
     });
     expect(page.shown('circleMarker')).toMatchObject([
       {
@@ -237,7 +218,7 @@ describe('the map page at start', () => {
       driverCoord: DRIVER,
       pickupCoord: KITCHEN,
       dropoffCoord: DROPOFF,
-      orderStatus: 'picked_up',
+      enRoute: true,
     });
     expect(page.shown('polyline')).toMatchObject([
       {
@@ -291,7 +272,7 @@ describe('syncMapPins', () => {
 
   it('before pickup: the teal line runs driver, kitchen, drop-off and the view frames all three', () => {
     const page = openPage({});
-    page.sync({ ...all, orderStatus: 'Preparing Your Food' });
+    page.sync({ ...all, enRoute: false });
     expect(page.driverMarker()).toMatchObject({ latlng: [-26.2, 27.9], popup: 'Sipho M.' });
     expect(page.shown('circleMarker').map((marker) => [marker.latlng, marker.popup])).toEqual([
       [[-26.21, 27.92], 'Pickup: Kasi Grill'],
@@ -323,8 +304,8 @@ describe('syncMapPins', () => {
   });
 
   it('en route: the same line turns red and runs to the drop-off; the kitchen stays and is framed', () => {
-    const page = openPage({ ...all, orderStatus: 'preparing' });
-    page.sync({ ...all, orderStatus: 'on the way' });
+    const page = openPage({ ...all, enRoute: false });
+    page.sync({ ...all, enRoute: true });
     expect(page.layers('polyline')).toHaveLength(1);
     expect(page.shown('polyline')).toMatchObject([
       {

@@ -3,7 +3,7 @@
  * joined by the route line, and the call that keeps it current. Pure: values in, page text (or a
  * page call) out.
  */
-import { canonicalOrderStatus, type Coordinate, DEFAULT_MAP_CENTER, ORDER_STATUS } from '../orders';
+import { type Coordinate, DEFAULT_MAP_CENTER } from '../orders';
 import { type PageFunctionCall, toScriptLiteral } from '../platform/WebPage.types';
 import { COLORS } from '../ui/theme';
 import { buildLeafletPageHtml, MAP_START_ZOOM, type MapPageSettings, toMapCoord } from './leafletPage';
@@ -25,8 +25,8 @@ export type MapPageInputs = {
   driverCoord?: Coordinate | null;
   pickupCoord?: Coordinate | null;
   dropoffCoord?: Coordinate | null;
-  /** Any spelling of an order status; missing reads as "Order Placed". */
-  orderStatus?: unknown;
+  /** The order is on its way to the customer (read from its status where the row arrived). */
+  enRoute?: boolean;
   driverLabel?: string | null;
   pickupLabel?: string | null;
 };
@@ -41,12 +41,6 @@ export type MapPins = Readonly<{
   pickupTitle: string;
 }>;
 
-/** On the way to the customer: the line then runs from the driver straight to the drop-off. */
-export function isEnRouteStatus(status: unknown): boolean {
-  const canonical = canonicalOrderStatus(status);
-  return canonical === ORDER_STATUS.PICKED_UP || canonical === ORDER_STATUS.OUT_FOR_DELIVERY;
-}
-
 function labelOr(label: unknown, fallback: string): string {
   return typeof label === 'string' ? label : fallback;
 }
@@ -56,7 +50,8 @@ export function resolveMapPins(inputs: MapPageInputs): MapPins {
     driver: toMapCoord(inputs.driverCoord) ?? { ...DEFAULT_MAP_CENTER },
     pickup: toMapCoord(inputs.pickupCoord),
     dropoff: toMapCoord(inputs.dropoffCoord),
-    enRoute: isEnRouteStatus(inputs.orderStatus),
+    // On the way, the line runs from the driver straight to the drop-off.
+    enRoute: inputs.enRoute === true,
     driverTitle: labelOr(inputs.driverLabel, MAP_PAGE_TEXTS.defaultDriverLabel),
     pickupTitle: labelOr(inputs.pickupLabel, MAP_PAGE_TEXTS.defaultPickupLabel),
   };

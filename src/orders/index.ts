@@ -32,6 +32,7 @@ export { adminOrderRef, shortOrderRef } from './orderRefs';
 export {
   ACTIVE_ORDER_STATUSES,
   canonicalOrderStatus,
+  isEnRouteStatus,
   isActiveOrderStatus,
   isTerminalOrderStatus,
   normalizeOrderStatus,

@@ -7,6 +7,7 @@ import {
   isTerminalOrderStatus,
   normalizeOrderStatus,
   ORDER_STATUS,
+  isEnRouteStatus,
 } from './orderStatus';
 import orderStatusSpellings from './orderStatusSpellings.json';
 
@@ -175,5 +176,24 @@ describe('ACTIVE_ORDER_STATUSES', () => {
     ['out_for_delivery', false],
   ])('%j is active: %s', (value, expected) => {
     expect(isActiveOrderStatus(value)).toBe(expected);
+  });
+});
+
+describe('isEnRouteStatus', () => {
+  it.each<[unknown, boolean]>([
+    ['picked_up', true],
+    ['PICKED UP', true],
+    ['Out for Delivery', true],
+    ['on the way', true],
+    ['  On_The_Way ', true],
+    ['Ready for Pickup', false],
+    ['ready_for_pickup', false],
+    ['Order Placed', false],
+    ['Preparing Your Food', false],
+    ['Delivered', false],
+    [undefined, false],
+    ['', false],
+  ])('%j is en route: %s', (status, expected) => {
+    expect(isEnRouteStatus(status)).toBe(expected);
   });
 });

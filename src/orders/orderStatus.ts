@@ -106,3 +106,9 @@ export function isActiveOrderStatus(value: unknown): boolean {
 export function isTerminalOrderStatus(value: unknown): boolean {
   return TERMINAL_ORDER_STATUSES.has(canonicalOrderStatus(value));
 }
+
+/** On the way to the customer: picked up or out for delivery, in any accepted spelling. */
+export function isEnRouteStatus(status: unknown): boolean {
+  const canonical = canonicalOrderStatus(status);
+  return canonical === ORDER_STATUS.PICKED_UP || canonical === ORDER_STATUS.OUT_FOR_DELIVERY;
+}

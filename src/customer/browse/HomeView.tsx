@@ -31,6 +31,7 @@ import {
 import type { RestaurantRow } from '../../backend/rows';
 import type { Coordinate } from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';
+import { HEADER_STYLES } from '../../ui/headerStyles';
 import { rowListKey } from '../../ui/rowListKey';
 import { COLORS, RADIUS } from '../../ui/theme';
 
@@ -117,10 +118,10 @@ export function HomeView(props: HomeViewProps) {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
+      <View style={HEADER_STYLES.bar}>
         <Pressable accessibilityRole="button" onPress={props.onOpenAddressPicker} style={styles.addressArea}>
-          <Text style={styles.headerLabel}>{HOME_TEXTS.deliveringTo}</Text>
-          <Text style={styles.headerAddress} numberOfLines={1}>{`📍 ${address || HOME_TEXTS.noAddress}`}</Text>
+          <Text style={HEADER_STYLES.eyebrow}>{HOME_TEXTS.deliveringTo}</Text>
+          <Text style={HEADER_STYLES.line} numberOfLines={1}>{`📍 ${address || HOME_TEXTS.noAddress}`}</Text>
           {dropoffCoord ? <Text style={styles.headerGps}>{`GPS: ${formatCoordinatePair(dropoffCoord)}`}</Text> : null}
         </Pressable>
         <CartIconButton count={props.figures.count} onPress={props.onOpenCart} />
@@ -156,17 +157,7 @@ export function HomeView(props: HomeViewProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.canvas },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: COLORS.charcoal,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    gap: 12,
-  },
   addressArea: { flex: 1 },
-  headerLabel: { color: COLORS.kasiGold, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
-  headerAddress: { color: COLORS.textOnDark, fontSize: 15, fontWeight: '700', marginTop: 2 },
   headerGps: { color: COLORS.textOnDarkMuted, fontSize: 11, marginTop: 2 },
   body: { flex: 1 },
   listContent: { paddingBottom: 90 },

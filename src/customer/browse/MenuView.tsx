@@ -12,6 +12,7 @@ import { getAddressLine, getMenuDetailsLine } from './restaurantTexts';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import { type Coordinate, isRestaurantOpen, parseCoord } from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';
+import { HEADER_STYLES } from '../../ui/headerStyles';
 import { rowListKey } from '../../ui/rowListKey';
 import { COLORS, RADIUS } from '../../ui/theme';
 
@@ -67,11 +68,11 @@ export function MenuView(props: MenuViewProps) {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
+      <View style={[HEADER_STYLES.bar, styles.header]}>
         <Pressable accessibilityRole="button" onPress={props.onBack}>
-          <Text style={styles.back}>{MENU_TEXTS.back}</Text>
+          <Text style={HEADER_STYLES.link}>{MENU_TEXTS.back}</Text>
         </Pressable>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={[HEADER_STYLES.title, styles.title]} numberOfLines={1}>
           {restaurant.name}
         </Text>
         <CartIconButton count={props.figures.count} onPress={props.onOpenCart} />
@@ -124,16 +125,8 @@ function DishRow({ dish, open, onAdd }: { dish: MenuItemRow; open: boolean; onAd
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.canvas },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: COLORS.charcoal,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    gap: 12,
-  },
-  back: { color: COLORS.kasiGold, fontWeight: '800', fontSize: 15 },
-  title: { flex: 1, color: COLORS.textOnDark, fontSize: 18, fontWeight: '800' },
+  header: { paddingVertical: 10 },
+  title: { flex: 1 },
   body: { flex: 1 },
   listContent: { paddingBottom: 90 },
   details: { padding: 16 },

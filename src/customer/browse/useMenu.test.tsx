@@ -1,19 +1,15 @@
 // @vitest-environment happy-dom
 import { act, useEffect } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { useMenu } from './useMenu';
 import type { RestaurantRow } from '../../backend/rows';
+import { root } from '../../testing/domRoot';
 
 const mocks = vi.hoisted(() => ({ from: vi.fn(), select: vi.fn(), eq: vi.fn(), order: vi.fn(), showAlert: vi.fn() }));
 vi.mock('../../backend/supabaseClient', () => ({ supabaseClient: { from: mocks.from } }));
 vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
 let hook: ReturnType<typeof useMenu>;
 const setLoading = vi.fn();
 
@@ -24,8 +20,6 @@ function Harness({ onValue }: { onValue: (value: ReturnType<typeof useMenu>) => 
 }
 
 beforeEach(() => {
-  container = document.createElement('div');
-  root = createRoot(container);
   mocks.from.mockReturnValue({ select: mocks.select });
   mocks.select.mockReturnValue({ eq: mocks.eq });
   mocks.eq.mockReturnValue({ order: mocks.order });
@@ -41,7 +35,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root.unmount());
   vi.clearAllMocks();
 });
 

@@ -1,18 +1,14 @@
 // @vitest-environment happy-dom
 import { act, useEffect } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { useRestaurants } from './useRestaurants';
+import { root } from '../../testing/domRoot';
 
 const mocks = vi.hoisted(() => ({ from: vi.fn(), select: vi.fn(), order: vi.fn(), showAlert: vi.fn() }));
 vi.mock('../../backend/supabaseClient', () => ({ supabaseClient: { from: mocks.from } }));
 vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
 let hook: ReturnType<typeof useRestaurants>;
 const setLoading = vi.fn();
 
@@ -23,8 +19,6 @@ function Harness({ onValue }: { onValue: (value: ReturnType<typeof useRestaurant
 }
 
 beforeEach(() => {
-  container = document.createElement('div');
-  root = createRoot(container);
   mocks.from.mockReturnValue({ select: mocks.select });
   mocks.select.mockReturnValue({ order: mocks.order });
   act(() =>
@@ -39,7 +33,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root.unmount());
   vi.clearAllMocks();
 });
 

@@ -19,6 +19,7 @@ import {
 import { type Coordinate, type FulfillmentMode, formatRand } from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';
 import { Button } from '../../ui/Button';
+import { HEADER_STYLES } from '../../ui/headerStyles';
 import { COLORS, RADIUS } from '../../ui/theme';
 
 export const CART_TEXTS = {
@@ -69,13 +70,13 @@ export function CartView(props: CartViewProps) {
   const first = cart[0];
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
+      <View style={[HEADER_STYLES.bar, styles.header]}>
         <Pressable accessibilityRole="button" onPress={props.onBackToHome}>
-          <Text style={styles.headerLink}>{CART_TEXTS.back}</Text>
+          <Text style={HEADER_STYLES.link}>{CART_TEXTS.back}</Text>
         </Pressable>
-        <Text style={styles.title}>{CART_TEXTS.title}</Text>
+        <Text style={HEADER_STYLES.title}>{CART_TEXTS.title}</Text>
         <Pressable accessibilityRole="button" onPress={props.onOpenSupport}>
-          <Text style={styles.headerLink}>{CART_TEXTS.help}</Text>
+          <Text style={HEADER_STYLES.link}>{CART_TEXTS.help}</Text>
         </Pressable>
       </View>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
@@ -202,16 +203,7 @@ function AmountRow({ label, value, emphasised = false }: { label: string; value:
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.canvas },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: COLORS.charcoal,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  headerLink: { color: COLORS.kasiGold, fontWeight: '800', fontSize: 15 },
-  title: { color: COLORS.textOnDark, fontSize: 18, fontWeight: '800' },
+  header: { justifyContent: 'space-between', gap: 0 },
   body: { flex: 1 },
   bodyContent: { padding: 16, paddingBottom: 32 },
   summary: {

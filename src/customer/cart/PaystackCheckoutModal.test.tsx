@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { CheckoutData } from './checkoutStart';
 import { PaystackCheckoutModal } from './PaystackCheckoutModal';
+import { root } from '../../testing/domRoot';
 
 type WebPageProps = { html: string; onMessage: (text: string) => void; testID?: string };
 
@@ -28,8 +28,6 @@ vi.mock('react-native-safe-area-context', () => ({
   SafeAreaView: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const REFERENCE = 'zenaka_order-7_1767225600000';
 const PUBLIC_KEY = 'pk_test_0123456789abcdef0123456789abcdef01234567';
 
@@ -43,8 +41,6 @@ const CHECKOUT: CheckoutData = {
   collectionCode: null,
 };
 
-let container: HTMLDivElement;
-let root: Root;
 let onClose: ReturnType<typeof vi.fn<() => void>>;
 let onPaymentComplete: ReturnType<typeof vi.fn<(message: unknown) => void>>;
 
@@ -84,14 +80,6 @@ beforeEach(() => {
   alerts.shown.length = 0;
   onClose = vi.fn<() => void>();
   onPaymentComplete = vi.fn<(message: unknown) => void>();
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
 });
 
 describe('PaystackCheckoutModal', () => {

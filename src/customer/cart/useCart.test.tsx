@@ -1,18 +1,16 @@
 // @vitest-environment happy-dom
 import { act, useEffect } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 
 import { type PlaceOrderOutcome, useCart, type UseCartOptions } from './useCart';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import type { Coordinate } from '../../orders';
+import { root } from '../../testing/domRoot';
 
 const mocks = vi.hoisted(() => ({ rpc: vi.fn(), showAlert: vi.fn(), sendLocalNotification: vi.fn() }));
 vi.mock('../../backend/supabaseClient', () => ({ supabaseClient: { rpc: mocks.rpc } }));
 vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
 vi.mock('../../notifications/notifications', () => ({ sendLocalNotification: mocks.sendLocalNotification }));
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const NOW = 1767225600000;
 const KITCHEN: RestaurantRow = {
@@ -38,8 +36,6 @@ const CHIPS: MenuItemRow = { id: 'd2', restaurant_id: 'r1', name: 'Chips', descr
 const PIN: Coordinate = { latitude: -26.2041 + (2 / 6371) * (180 / Math.PI), longitude: 27.9162 };
 const USER = { id: 'u1', email: 'lerato@example.test' };
 
-let container: HTMLDivElement;
-let root: Root;
 let cart: ReturnType<typeof useCart>;
 let options: UseCartOptions & {
   persistDefaultAddress: Mock<UseCartOptions['persistDefaultAddress']>;
@@ -70,16 +66,11 @@ function mount(restaurant: RestaurantRow = KITCHEN) {
 }
 
 beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
   vi.spyOn(Date, 'now').mockReturnValue(NOW);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   vi.restoreAllMocks();
   mocks.rpc.mockReset();
   mocks.showAlert.mockReset();

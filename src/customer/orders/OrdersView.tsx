@@ -21,6 +21,7 @@ import type { OrderRow } from '../../backend/rows';
 import { normalizeOrderStatus } from '../../orders';
 import { toText } from '../../orders/rowValues';
 import { Button } from '../../ui/Button';
+import { HEADER_STYLES } from '../../ui/headerStyles';
 import { COLORS, RADIUS } from '../../ui/theme';
 
 export type OrdersViewProps = {
@@ -121,10 +122,10 @@ export function OrdersView(props: OrdersViewProps) {
   return (
     <View style={styles.screen}>
       {props.roleBar}
-      <View style={styles.header}>
+      <View style={HEADER_STYLES.bar}>
         <View style={styles.headerText}>
-          <Text style={styles.headerLabel}>{ORDERS_TEXTS.title}</Text>
-          <Text style={styles.headerAddress} numberOfLines={1}>
+          <Text style={HEADER_STYLES.eyebrow}>{ORDERS_TEXTS.title}</Text>
+          <Text style={HEADER_STYLES.line} numberOfLines={1}>
             {getOrdersHeaderAddress(props.deliveryAddress)}
           </Text>
         </View>
@@ -142,17 +143,7 @@ export function OrdersView(props: OrdersViewProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.canvas },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: COLORS.charcoal,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    gap: 12,
-  },
   headerText: { flex: 1 },
-  headerLabel: { color: COLORS.kasiGold, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
-  headerAddress: { color: COLORS.textOnDark, fontSize: 15, fontWeight: '700', marginTop: 2 },
   refresh: { paddingVertical: 8 },
   refreshText: { color: COLORS.kasiGold, fontWeight: '700', fontSize: 14 },
   body: { flex: 1 },

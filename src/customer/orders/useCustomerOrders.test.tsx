@@ -1,19 +1,15 @@
 // @vitest-environment happy-dom
 import { act, useEffect } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { useCustomerOrders } from './useCustomerOrders';
 import type { OrderRow } from '../../backend/rows';
+import { root } from '../../testing/domRoot';
 
 const mocks = vi.hoisted(() => ({ from: vi.fn(), eq: vi.fn(), order: vi.fn(), showAlert: vi.fn() }));
 vi.mock('../../backend/supabaseClient', () => ({ supabaseClient: { from: mocks.from } }));
 vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
 let hook: ReturnType<typeof useCustomerOrders>;
 const setters = { setLoading: vi.fn() };
 
@@ -26,15 +22,12 @@ function Harness() {
 }
 
 beforeEach(() => {
-  container = document.createElement('div');
-  root = createRoot(container);
   mocks.from.mockReturnValue({ select: () => ({ eq: mocks.eq }) });
   mocks.eq.mockReturnValue({ order: mocks.order });
   act(() => root.render(<Harness />));
 });
 
 afterEach(() => {
-  act(() => root.unmount());
   vi.clearAllMocks();
 });
 

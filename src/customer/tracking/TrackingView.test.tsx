@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { TrackingView, type TrackingViewProps } from './TrackingView';
 import type { TrackedOrder } from './useOrderTracking';
+import { container, root } from '../../testing/domRoot';
 
 // The map is a web page; here it only records what it was given.
 const map = vi.hoisted(() => ({ props: null as Record<string, unknown> | null }));
@@ -15,21 +15,8 @@ vi.mock('../../maps/LeafletMapView', () => ({
   },
 }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
 beforeEach(() => {
   map.props = null;
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
 });
 
 const ORDER = {
@@ -103,7 +90,7 @@ describe('TrackingView', () => {
       driverCoord: { latitude: -26.2041, longitude: 27.9162 },
       pickupCoord: { latitude: -26.2041, longitude: 27.9162 },
       dropoffCoord: { latitude: -26.25, longitude: 27.95 },
-      orderStatus: 'Order Placed',
+      enRoute: false,
       driverLabel: 'Awaiting Driver Assignment',
       pickupLabel: 'Mama Thandi',
     });

@@ -105,7 +105,7 @@ export function TrackingView(props: TrackingViewProps) {
             driverCoord={props.driverCoord}
             pickupCoord={kitchenPoint}
             dropoffCoord={dropoffPoint}
-            orderStatus={details.displayStatus}
+            enRoute={details.enRoute}
             driverLabel={details.driverLabel}
             pickupLabel={details.kitchenName}
           />

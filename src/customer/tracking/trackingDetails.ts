@@ -13,7 +13,7 @@ import {
   isPickupFulfillment,
   type LabelUser,
   normalizeOrderStatus,
-  ORDER_STATUS,
+  isEnRouteStatus,
   type OrderTimeline,
   parseCoord,
   type PaymentBadge,
@@ -77,7 +77,7 @@ export function getTrackingDetails(input: TrackingDetailsInput): TrackingDetails
   const { activeOrder: order, selectedRestaurant } = input;
   const kitchen = findOrderKitchen(order, input.restaurants);
   const status = canonicalOrderStatus(order?.status);
-  const enRoute = status === ORDER_STATUS.PICKED_UP || status === ORDER_STATUS.OUT_FOR_DELIVERY;
+  const enRoute = isEnRouteStatus(status);
   const dropoffPoint = parseCoord(order?.delivery_lat, order?.delivery_lng) ?? input.dropoffCoord;
   const kitchenPoint =
     parseCoord(order?.restaurant_lat, order?.restaurant_lng) ??
