@@ -62,6 +62,6 @@ export { calculateDriverPayout, calculateKitchenPayout, DRIVER_PAYOUT_SHARE, VEN
 export type { DriverPayout, KitchenPayout } from './payouts';
 export { CUSTOMER_QUICK_MESSAGES, DRIVER_QUICK_MESSAGES, VENDOR_CANCEL_REASONS } from './presetTexts';
 export { readNumber } from './readNumber';
-export { isRestaurantApproved, isRestaurantOpen } from './restaurantFlags';
+export { isMenuItemAvailable, isRestaurantApproved, isRestaurantOpen } from './restaurantFlags';
 export type { LooseRow } from './rowValues';
 export { SERVICE_FEE } from './serviceFee';

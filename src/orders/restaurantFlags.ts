@@ -1,4 +1,4 @@
-import type { RestaurantRow } from '../backend/rows';
+import type { MenuItemRow, RestaurantRow } from '../backend/rows';
 import { readField, type LooseRow } from './rowValues';
 
 type FlagRestaurant = LooseRow<Pick<RestaurantRow, 'is_open' | 'is_approved'>> | null | undefined;
@@ -11,4 +11,9 @@ export function isRestaurantOpen(restaurant: FlagRestaurant): boolean {
 /** Approved unless `is_approved` is exactly false. The admin screens are stricter and count only true. */
 export function isRestaurantApproved(restaurant: FlagRestaurant): boolean {
   return readField(restaurant, 'is_approved') !== false;
+}
+
+/** A dish is available unless `is_available` is exactly false. */
+export function isMenuItemAvailable(dish: LooseRow<Pick<MenuItemRow, 'is_available'>> | null | undefined): boolean {
+  return readField(dish, 'is_available') !== false;
 }

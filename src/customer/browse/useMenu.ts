@@ -6,10 +6,11 @@
 import { type Dispatch, type SetStateAction, useCallback, useRef, useState } from 'react';
 
 import type { CustomerIntent } from '../customerIntents';
+import { withoutDish, withVendorDishChange } from './menuPatches';
 import { failureMessage } from '../../backend/failureMessage';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
-import { isRestaurantApproved } from '../../orders';
+import { isMenuItemAvailable, isRestaurantApproved } from '../../orders';
 import { showAlert } from '../../platform/dialogs';
 
 export function useMenu({ setLoading }: { setLoading: Dispatch<SetStateAction<boolean>> }) {
@@ -29,7 +30,7 @@ export function useMenu({ setLoading }: { setLoading: Dispatch<SetStateAction<bo
           .order('name', { ascending: true });
         if (opening !== latestOpening.current) return;
         if (error) showAlert('Menu Error', error.message);
-        else setMenuItems((data ?? []).filter((dish) => dish.is_available !== false));
+        else setMenuItems((data ?? []).filter((dish) => isMenuItemAvailable(dish)));
       } catch (failure) {
         if (opening === latestOpening.current) showAlert('Menu Error', failureMessage(failure));
       } finally {
@@ -55,5 +56,24 @@ export function useMenu({ setLoading }: { setLoading: Dispatch<SetStateAction<bo
     [loadMenu],
   );
 
-  return { selectedRestaurant, setSelectedRestaurant, menuItems, setMenuItems, openRestaurantMenu };
+  /** A dish changed on the kitchen side: the open menu follows when it is that dish's kitchen. */
+  const selectedId = selectedRestaurant?.id;
+  const applyVendorDishChange = useCallback(
+    (dish: MenuItemRow) => setMenuItems((items) => withVendorDishChange(items, selectedId, dish) as MenuItemRow[]),
+    [selectedId],
+  );
+  const removeDish = useCallback(
+    (dishId: string) => setMenuItems((items) => withoutDish(items, dishId) as MenuItemRow[]),
+    [],
+  );
+
+  return {
+    selectedRestaurant,
+    setSelectedRestaurant,
+    menuItems,
+    setMenuItems,
+    openRestaurantMenu,
+    applyVendorDishChange,
+    removeDish,
+  };
 }

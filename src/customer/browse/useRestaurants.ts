@@ -4,6 +4,7 @@
  */
 import { type Dispatch, type SetStateAction, useCallback, useState } from 'react';
 
+import { withRestaurant } from './menuPatches';
 import { ALL_CATEGORIES } from './visibleRestaurants';
 import { failureMessage } from '../../backend/failureMessage';
 import type { RestaurantRow } from '../../backend/rows';
@@ -36,8 +37,15 @@ export function useRestaurants({ setLoading }: { setLoading: Dispatch<SetStateAc
 
   const toggleShowClosed = useCallback(() => setShowClosed((shown) => !shown), []);
 
+  /** A kitchen saved on the kitchen side of this phone replaces its entry here. */
+  const patchRestaurant = useCallback(
+    (row: RestaurantRow) => setRestaurants((list) => withRestaurant(list, row) as RestaurantRow[]),
+    [],
+  );
+
   return {
     restaurants,
+    patchRestaurant,
     setRestaurants,
     showClosed,
     setShowClosed,
