@@ -159,6 +159,23 @@ describe('OrderCommsBox visibility and feed', () => {
     warn.mockRestore();
   });
 
+  it.each<['customer' | 'driver', string]>([
+    ['customer', 'Delivered'],
+    ['driver', 'cancelled'],
+  ])('a %s sees the conversation of a %s order read-only, without a call', async (senderRole, status) => {
+    mocks.order.mockResolvedValue({ data: [message('m1', 'driver', 'Outside your gate')], error: null });
+    await draw({ order: { ...DELIVERY, status }, senderRole });
+    expect(text()).toContain('Outside your gate');
+    expect(text()).toContain('This order is closed. The chat is read-only.');
+    expect(buttons().map((element) => element.textContent)).toEqual([]);
+    expect(container.querySelectorAll('input')).toHaveLength(0);
+  });
+
+  it('a closed order without messages says so', async () => {
+    await draw({ order: { ...DELIVERY, status: 'Delivered' } });
+    expect(text()).toContain('No messages were sent on this order.');
+  });
+
   it('closes the channel when the panel goes away', async () => {
     await draw();
     act(() => root.render(null));
@@ -245,6 +262,20 @@ describe('OrderCommsBox call button', () => {
     ['phone field cleaned', { contactPhone: ' +27 (82) 555-0000 ' }, 'tel:+27825550000'],
     ['blank field, customer calls the driver', { contactPhone: '  ' }, 'tel:0723334444'],
     ['blank field, driver calls the customer', { contactPhone: '', senderRole: 'driver' }, 'tel:0711112222'],
+    [
+      'a driver whose own phone fills the field calls the customer',
+      {
+        contactPhone: '+27 72 333 4444',
+        senderRole: 'driver',
+        currentUser: { id: 'd1', user_metadata: { phone: '0723334444' } },
+      },
+      'tel:0711112222',
+    ],
+    [
+      'a customer whose own phone fills the field calls the driver',
+      { contactPhone: '071 111 2222', currentUser: { id: 'u1', phone: '27711112222' } },
+      'tel:0723334444',
+    ],
   ])('%s', async (_case, change, link) => {
     await draw(change);
     await act(async () => button('📞 Call')?.click());

@@ -1,7 +1,8 @@
 /**
  * The order chat and call panel shared by the customer's tracking view and the driver's delivery
  * cards. It keeps its own messages, composer, sending flag and seen count (see `useOrderChat`) and
- * draws nothing for a collection order or one no driver has claimed.
+ * draws nothing for a collection order or one no driver has claimed. Once the order is delivered
+ * or cancelled the conversation is only shown: no call, no quick replies, no composer.
  */
 import { useCallback } from 'react';
 import { FlatList, type ListRenderItem, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -13,6 +14,7 @@ import { COLORS, RADIUS } from '../ui/theme';
 import {
   type ChatOrder,
   type ChatSenderRole,
+  type ChatUser,
   getChatTitle,
   getComposerPlaceholder,
   getQuickMessages,
@@ -26,7 +28,7 @@ import { useOrderChat } from './useOrderChat';
 export type OrderCommsBoxProps = {
   order: ChatOrder | null;
   senderRole: ChatSenderRole;
-  currentUser: { id?: string | null } | null;
+  currentUser: ChatUser;
   contactPhone: string;
   onChangeContactPhone: (text: string) => void;
 };
@@ -68,35 +70,39 @@ export function OrderCommsBox({
           </Pressable>
         ) : null}
       </View>
-      <Text style={styles.subtitle}>{ORDER_CHAT_TEXTS.subtitle}</Text>
-      <Button label={ORDER_CHAT_TEXTS.callButton} variant="dark" onPress={() => void handleCallPress()} />
-      <TextInput
-        value={contactPhone}
-        onChangeText={onChangeContactPhone}
-        keyboardType="phone-pad"
-        placeholder={ORDER_CHAT_TEXTS.phonePlaceholder}
-        placeholderTextColor={COLORS.textMuted}
-        style={styles.input}
-      />
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.chips}
-      >
-        {getQuickMessages(senderRole).map((text) => (
-          <Pressable
-            key={text}
-            accessibilityRole="button"
-            accessibilityState={{ disabled: chat.sending }}
-            disabled={chat.sending}
-            onPress={() => void sendMessageBody(text)}
-            style={[styles.chip, chat.sending && styles.disabled]}
+      <Text style={styles.subtitle}>{chat.closed ? ORDER_CHAT_TEXTS.closedSubtitle : ORDER_CHAT_TEXTS.subtitle}</Text>
+      {chat.closed ? null : (
+        <>
+          <Button label={ORDER_CHAT_TEXTS.callButton} variant="dark" onPress={() => void handleCallPress()} />
+          <TextInput
+            value={contactPhone}
+            onChangeText={onChangeContactPhone}
+            keyboardType="phone-pad"
+            placeholder={ORDER_CHAT_TEXTS.phonePlaceholder}
+            placeholderTextColor={COLORS.textMuted}
+            style={styles.input}
+          />
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.chips}
           >
-            <Text style={styles.chipText}>{text}</Text>
-          </Pressable>
-        ))}
-      </ScrollView>
+            {getQuickMessages(senderRole).map((text) => (
+              <Pressable
+                key={text}
+                accessibilityRole="button"
+                accessibilityState={{ disabled: chat.sending }}
+                disabled={chat.sending}
+                onPress={() => void sendMessageBody(text)}
+                style={[styles.chip, chat.sending && styles.disabled]}
+              >
+                <Text style={styles.chipText}>{text}</Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </>
+      )}
       {/* Nested inside the screen's own scrolling list, so it scrolls on its own and draws only what shows. */}
       <FlatList
         data={chat.messages}
@@ -104,27 +110,33 @@ export function OrderCommsBox({
         renderItem={renderBubble}
         nestedScrollEnabled
         style={styles.list}
-        ListEmptyComponent={<Text style={styles.empty}>{ORDER_CHAT_TEXTS.emptyList}</Text>}
+        ListEmptyComponent={
+          <Text style={styles.empty}>
+            {chat.closed ? ORDER_CHAT_TEXTS.closedEmptyList : ORDER_CHAT_TEXTS.emptyList}
+          </Text>
+        }
       />
-      <View style={styles.composer}>
-        <TextInput
-          value={chat.composerText}
-          onChangeText={chat.setComposerText}
-          onFocus={chat.markAllSeen}
-          placeholder={getComposerPlaceholder(senderRole)}
-          placeholderTextColor={COLORS.textMuted}
-          style={[styles.input, styles.composerInput]}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: chat.sending }}
-          disabled={chat.sending}
-          onPress={() => void handleSendMessage()}
-          style={[styles.send, chat.sending && styles.disabled]}
-        >
-          <Text style={styles.sendText}>{chat.sending ? ORDER_CHAT_TEXTS.sending : ORDER_CHAT_TEXTS.send}</Text>
-        </Pressable>
-      </View>
+      {chat.closed ? null : (
+        <View style={styles.composer}>
+          <TextInput
+            value={chat.composerText}
+            onChangeText={chat.setComposerText}
+            onFocus={chat.markAllSeen}
+            placeholder={getComposerPlaceholder(senderRole)}
+            placeholderTextColor={COLORS.textMuted}
+            style={[styles.input, styles.composerInput]}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: chat.sending }}
+            disabled={chat.sending}
+            onPress={() => void handleSendMessage()}
+            style={[styles.send, chat.sending && styles.disabled]}
+          >
+            <Text style={styles.sendText}>{chat.sending ? ORDER_CHAT_TEXTS.sending : ORDER_CHAT_TEXTS.send}</Text>
+          </Pressable>
+        </View>
+      )}
     </View>
   );
 }

@@ -14,7 +14,9 @@ import {
   getPeerLabel,
   getQuickMessages,
   getSenderLabel,
+  getOwnPhones,
   getUnreadCount,
+  isChatClosed,
   isChatEnabled,
   isOwnMessage,
 } from './orderChat';
@@ -141,18 +143,61 @@ describe('cleanPhoneNumber', () => {
 
 describe('getCallNumber', () => {
   const both: ChatOrder = { customer_phone: ' 071 111 2222 ', driver_phone: '072-333-4444' };
-  it.each<[string, string, ChatOrder | null, ChatSenderRole, string]>([
-    ['the phone field wins for a customer', ' +27 (82) 555-0000 ', both, 'customer', '+27825550000'],
-    ['the phone field wins for a driver', '0825550000', both, 'driver', '0825550000'],
-    ['blank field: a customer calls the driver', '   ', both, 'customer', '0723334444'],
-    ['blank field: a driver calls the customer', '', both, 'driver', '0711112222'],
-    ['a customer never falls back to their own phone', '', { customer_phone: '0711112222' }, 'customer', ''],
-    ['a driver never falls back to their own phone', '', { driver_phone: '0723334444' }, 'driver', ''],
-    ['nothing anywhere', '', {}, 'customer', ''],
-    ['no order', '', null, 'driver', ''],
-    ['a field of symbols only', '( - )', both, 'customer', ''],
-  ])('%s', (_case, field, order, role, expected) => {
-    expect(getCallNumber(field, order, role)).toBe(expected);
+  it.each<[string, string, ChatOrder | null, ChatSenderRole, string[], string]>([
+    ['a typed number wins for a customer', ' +27 (82) 555-0000 ', both, 'customer', [], '+27825550000'],
+    ['a typed number wins for a driver', '0825550000', both, 'driver', [], '0825550000'],
+    ['blank field: a customer calls the driver', '   ', both, 'customer', [], '0723334444'],
+    ['blank field: a driver calls the customer', '', both, 'driver', [], '0711112222'],
+    ['the driver’s own phone in the field: the customer', '072 333 4444', both, 'driver', ['0723334444'], '0711112222'],
+    ['own phone in its international form', '+27 72 333 4444', both, 'driver', ['0723334444'], '0711112222'],
+    ['the customer’s own phone in the field: the driver', '0711112222', both, 'customer', ['0711112222'], '0723334444'],
+    [
+      'own phone in the field and no peer number',
+      '0711112222',
+      { customer_phone: '0711112222' },
+      'customer',
+      ['0711112222'],
+      '',
+    ],
+    ['a customer never falls back to their own phone', '', { customer_phone: '0711112222' }, 'customer', [], ''],
+    ['a driver never falls back to their own phone', '', { driver_phone: '0723334444' }, 'driver', [], ''],
+    ['a peer number that is the viewer’s own', '', both, 'driver', ['071 111 2222'], ''],
+    ['nothing anywhere', '', {}, 'customer', [], ''],
+    ['no order', '', null, 'driver', [], ''],
+    ['a field of symbols only', '( - )', both, 'customer', [], '0723334444'],
+    ['a lone plus sign is no number', '+', {}, 'customer', [], ''],
+  ])('%s', (_case, field, order, role, own, expected) => {
+    expect(getCallNumber(field, order, role, own)).toBe(expected);
+  });
+});
+
+describe('getOwnPhones', () => {
+  const order: ChatOrder = { customer_phone: '0711112222', driver_phone: '0723334444' };
+  it.each<[string, Parameters<typeof getOwnPhones>[0], ChatSenderRole, string[]]>([
+    [
+      'a driver: account phones and the driver phone',
+      { phone: '27723334444', user_metadata: { phone: '072 333 4444' } },
+      'driver',
+      ['072 333 4444', '27723334444', '0723334444'],
+    ],
+    ['a customer: the customer phone', { user_metadata: {} }, 'customer', ['0711112222']],
+    ['no user', null, 'driver', ['0723334444']],
+  ])('%s', (_case, user, role, expected) => {
+    expect(getOwnPhones(user, order, role)).toEqual(expected);
+  });
+});
+
+describe('isChatClosed', () => {
+  it.each<[unknown, boolean]>([
+    ['Delivered', true],
+    ['delivered', true],
+    ['cancelled', true],
+    ['Rejected', true],
+    ['picked_up', false],
+    ['ready_for_pickup', false],
+    [null, false],
+  ])('status %j: closed %s', (status, expected) => {
+    expect(isChatClosed({ id: 'o1', driver_id: 'd1', status: status as string | null })).toBe(expected);
   });
 });
 

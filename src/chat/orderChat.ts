@@ -1,20 +1,28 @@
 /** Pure rules of the order chat panel: who may chat, the message list, labels and the call number. */
 import type { OrderMessageRow, OrderRow } from '../backend/rows';
-import { CUSTOMER_QUICK_MESSAGES, DRIVER_QUICK_MESSAGES, isPickupFulfillment } from '../orders';
+import { CUSTOMER_QUICK_MESSAGES, DRIVER_QUICK_MESSAGES, isPickupFulfillment, isTerminalOrderStatus } from '../orders';
 import { readField, toText, toVocabularyText } from '../orders/rowValues';
 
 export type ChatSenderRole = 'customer' | 'driver';
 
 /** The order fields the panel reads. */
 export type ChatOrder = Partial<
-  Pick<OrderRow, 'id' | 'fulfillment_mode' | 'fulfillmentMode' | 'driver_id' | 'customer_phone' | 'driver_phone'>
+  Pick<
+    OrderRow,
+    'id' | 'status' | 'fulfillment_mode' | 'fulfillmentMode' | 'driver_id' | 'customer_phone' | 'driver_phone'
+  >
 >;
+
+/** The signed-in user as far as the panel needs them: who sends, and which phone numbers are their own. */
+export type ChatUser = { id?: string | null; phone?: string | null; user_metadata?: unknown } | null;
 
 export const ORDER_CHAT_TEXTS = {
   subtitle: 'Active now that a driver has claimed this order',
+  closedSubtitle: 'This order is closed. The chat is read-only.',
   callButton: '📞 Call',
   phonePlaceholder: 'Contact phone (e.g. +27821234567)',
   emptyList: 'No messages yet. Tap a quick reply or type below.',
+  closedEmptyList: 'No messages were sent on this order.',
   send: 'Send',
   sending: '...',
   signInTitle: 'Sign In Required',
@@ -41,6 +49,11 @@ export function hasOrderId(order: ChatOrder | null | undefined): boolean {
 export function isChatEnabled(order: ChatOrder | null | undefined): boolean {
   if (!order) return false;
   return !isPickupFulfillment(order) && toText(order.driver_id).trim() !== '';
+}
+
+/** A delivered or cancelled order keeps its conversation to read, but takes no messages and no calls. */
+export function isChatClosed(order: ChatOrder | null | undefined): boolean {
+  return Boolean(order) && isTerminalOrderStatus(order?.status);
 }
 
 /**
@@ -102,14 +115,48 @@ export function cleanPhoneNumber(text: string): string {
 }
 
 /**
- * The number the call button dials, cleaned; empty when there is none. The phone field wins when it
- * holds anything; when it is blank the peer's number on the order is used (the driver calls the
- * customer's phone, the customer the driver's), never the viewer's own number.
+ * A phone number as it is compared: its digits, with South Africa's +27 written as the national 0,
+ * so "+27 82 123 4567" and "082 123 4567" are the same number.
  */
-export function getCallNumber(contactPhone: string, order: ChatOrder | null | undefined, senderRole: ChatSenderRole) {
-  const typed = contactPhone.trim();
-  const peerPhone = toText(readField(order, senderRole === 'driver' ? 'customer_phone' : 'driver_phone')).trim();
-  return cleanPhoneNumber(typed === '' ? peerPhone : typed);
+function phoneKey(text: string): string {
+  const digits = text.replace(/\D/g, '');
+  return digits.length === 11 && digits.startsWith('27') ? `0${digits.slice(2)}` : digits;
+}
+
+/** The viewer's own numbers: their account's phone and their side's phone on the order. */
+export function getOwnPhones(
+  user: ChatUser,
+  order: ChatOrder | null | undefined,
+  senderRole: ChatSenderRole,
+): string[] {
+  const metadataPhone = readField(user?.user_metadata, 'phone');
+  const candidates = [
+    metadataPhone,
+    user?.phone,
+    readField(order, senderRole === 'driver' ? 'driver_phone' : 'customer_phone'),
+  ];
+  return candidates.map((value) => toText(value).trim()).filter((value) => phoneKey(value) !== '');
+}
+
+/**
+ * The number the call button dials, cleaned; empty when there is none. A number typed into the
+ * phone field is dialled, unless it is one of the viewer's own numbers (the field starts out with
+ * the viewer's own phone): then, as with a blank field, the call goes to the other party's number
+ * on the order (the driver calls the customer, the customer the driver), never to the viewer.
+ */
+export function getCallNumber(
+  contactPhone: string,
+  order: ChatOrder | null | undefined,
+  senderRole: ChatSenderRole,
+  ownPhones: readonly string[] = [],
+) {
+  const typed = cleanPhoneNumber(contactPhone);
+  const ownKeys = new Set(ownPhones.map(phoneKey));
+  if (phoneKey(typed) !== '' && !ownKeys.has(phoneKey(typed))) return typed;
+  const peerPhone = cleanPhoneNumber(
+    toText(readField(order, senderRole === 'driver' ? 'customer_phone' : 'driver_phone')),
+  );
+  return phoneKey(peerPhone) === '' || ownKeys.has(phoneKey(peerPhone)) ? '' : peerPhone;
 }
 
 export function getTelLink(number: string): string {

@@ -14,12 +14,15 @@ import {
   appendOrderMessage,
   type ChatOrder,
   type ChatSenderRole,
+  type ChatUser,
   getCallNumber,
   getMessageBody,
   getOrderChatChannelName,
+  getOwnPhones,
   getTelLink,
   getUnreadCount,
   hasOrderId,
+  isChatClosed,
   isChatEnabled,
   ORDER_CHAT_TEXTS,
 } from './orderChat';
@@ -27,7 +30,7 @@ import {
 export type UseOrderChatOptions = {
   order: ChatOrder | null;
   senderRole: ChatSenderRole;
-  currentUser: { id?: string | null } | null;
+  currentUser: ChatUser;
   contactPhone: string;
 };
 
@@ -52,6 +55,8 @@ export function useOrderChat({ order, senderRole, currentUser, contactPhone }: U
   const [seenCount, setSeenCount] = useState(0);
 
   const chatEnabled = isChatEnabled(order);
+  // A delivered or cancelled order: the conversation stays readable, nothing more is sent or dialled.
+  const closed = isChatClosed(order);
   const orderId = hasOrderId(order) ? (order?.id ?? null) : null;
   // A load that answers after the panel moved to another order (or closed) must not fill this one.
   const opening = useRef(0);
@@ -116,7 +121,7 @@ export function useOrderChat({ order, senderRole, currentUser, contactPhone }: U
   const sendMessageBody = useCallback(
     async (text: string) => {
       const body = getMessageBody(text);
-      if (body === null || orderId === null) return;
+      if (body === null || orderId === null || closed) return;
       const userId = currentUser?.id;
       if (!userId) {
         showAlert(ORDER_CHAT_TEXTS.signInTitle, ORDER_CHAT_TEXTS.signInMessage);
@@ -149,7 +154,7 @@ export function useOrderChat({ order, senderRole, currentUser, contactPhone }: U
         return next;
       });
     },
-    [orderId, currentUser?.id, senderRole],
+    [orderId, closed, currentUser?.id, senderRole],
   );
 
   const handleSendMessage = useCallback(async () => {
@@ -159,7 +164,8 @@ export function useOrderChat({ order, senderRole, currentUser, contactPhone }: U
   }, [composerText, sendMessageBody]);
 
   const handleCallPress = useCallback(async () => {
-    const number = getCallNumber(contactPhone, order, senderRole);
+    if (closed) return;
+    const number = getCallNumber(contactPhone, order, senderRole, getOwnPhones(currentUser, order, senderRole));
     if (number === '') {
       showAlert(ORDER_CHAT_TEXTS.phoneNeededTitle, ORDER_CHAT_TEXTS.phoneNeededMessage);
       return;
@@ -173,12 +179,13 @@ export function useOrderChat({ order, senderRole, currentUser, contactPhone }: U
       const message = failure instanceof Error && failure.message !== '' ? failure.message : null;
       showAlert(ORDER_CHAT_TEXTS.callErrorTitle, message ?? ORDER_CHAT_TEXTS.callErrorFallback);
     }
-  }, [contactPhone, order, senderRole]);
+  }, [closed, contactPhone, currentUser, order, senderRole]);
 
   const markAllSeen = useCallback(() => setSeenCount(messages.length), [messages.length]);
 
   return {
     chatEnabled,
+    closed,
     messages,
     composerText,
     setComposerText,

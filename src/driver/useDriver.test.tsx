@@ -1,0 +1,284 @@
+// @vitest-environment happy-dom
+import { act, useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { OrderRow } from '../backend/rows';
+import { root } from '../testing/domRoot';
+import { paidDelivery } from '../testing/driverOrders';
+import type { DriverIntent } from './driverIntents';
+import { type DriverInputs, type DriverState, useDriver } from './useDriver';
+
+const mocks = vi.hoisted(() => ({
+  rpc: vi.fn(),
+  /** Answers of the driver record lookup, in call order. */
+  recordAnswers: [] as (() => Promise<unknown>)[],
+  recordLookups: [] as [string, unknown][][],
+  showAlert: vi.fn(),
+  sendLocalNotification: vi.fn(),
+}));
+
+vi.mock('../backend/supabaseClient', () => ({
+  supabaseClient: {
+    rpc: mocks.rpc,
+    from: () => {
+      const eq: [string, unknown][] = [];
+      mocks.recordLookups.push(eq);
+      const chain = {
+        select: () => chain,
+        eq: (column: string, value: unknown) => (eq.push([column, value]), chain),
+        limit: () => chain,
+        maybeSingle: () => (mocks.recordAnswers.shift() ?? (() => Promise.resolve({ data: null, error: null })))(),
+      };
+      return chain;
+    },
+  },
+}));
+vi.mock('../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
+vi.mock('../notifications/notifications', () => ({ sendLocalNotification: mocks.sendLocalNotification }));
+
+const USER = { id: 'user-7', email: 'sipho@zenaka.test' };
+const READY = paidDelivery('abcdef99');
+let driver: DriverState;
+let inputs: DriverInputs;
+
+function Harness(props: DriverInputs) {
+  const value = useDriver(props);
+  useEffect(() => {
+    driver = value;
+  });
+  return null;
+}
+
+const draw = (change: Partial<DriverInputs> = {}) => {
+  inputs = { ...inputs, ...change };
+  act(() => root.render(<Harness {...inputs} />));
+};
+
+/** Runs one action inside `act` and gives back what it told the root. */
+async function say(action: () => Promise<DriverIntent | null>) {
+  let intent: DriverIntent | null = null;
+  await act(async () => {
+    intent = await action();
+  });
+  return intent;
+}
+
+/** Starts an action whose backend answer is held, so the marks can be seen in flight. */
+function hold(mock: ReturnType<typeof vi.fn>) {
+  let release: (value: unknown) => void = () => undefined;
+  mock.mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+  return (value: unknown) => act(async () => release(value));
+}
+
+beforeEach(() => {
+  vi.resetAllMocks();
+  mocks.recordAnswers.length = 0;
+  mocks.recordLookups.length = 0;
+  inputs = {
+    currentUser: USER,
+    userRoles: new Set(['customer', 'driver']),
+    updateOrderStatus: vi.fn(),
+    onRefresh: vi.fn(),
+  };
+  draw();
+});
+
+afterEach(() => {
+  vi.clearAllMocks();
+});
+
+describe('claimAndStartDelivery', () => {
+  it.each<[string, Partial<OrderRow>, Partial<DriverInputs>, string, string]>([
+    [
+      'a collection order',
+      { fulfillment_mode: 'pickup', paid_at: null },
+      { currentUser: null },
+      'Self-Collection Order',
+      'This order is for customer collection at the restaurant and does not require a driver.',
+    ],
+    [
+      'paid without a payment time',
+      { paid_at: null },
+      { currentUser: null },
+      'Payment Not Verified',
+      'This order cannot be claimed until payment is verified.',
+    ],
+    [
+      'no driver grant',
+      {},
+      { userRoles: new Set(['customer']) },
+      'Approval Required',
+      'Your driver account must be approved by an admin before claiming orders.',
+    ],
+    [
+      'no user',
+      {},
+      { currentUser: null },
+      'Approval Required',
+      'Your driver account must be approved by an admin before claiming orders.',
+    ],
+  ])('%s: refused before any request', async (_case, change, session, title, message) => {
+    draw(session);
+    expect(await say(() => driver.claimAndStartDelivery(paidDelivery('o1', change)))).toBeNull();
+    expect(mocks.showAlert.mock.calls).toEqual([[title, message]]);
+    expect(mocks.rpc).not.toHaveBeenCalled();
+    expect(mocks.recordLookups).toEqual([]);
+  });
+
+  it('finds the record first, claims, marks the card while in flight and answers with the claimed record', async () => {
+    mocks.recordAnswers.push(() => Promise.resolve({ data: { id: 'record-7' }, error: null }));
+    const answer = hold(mocks.rpc);
+    let pending: Promise<DriverIntent | null> = Promise.resolve(null);
+    await act(async () => {
+      pending = driver.claimAndStartDelivery(READY);
+    });
+    expect(mocks.recordLookups).toEqual([[['driver_user_id', 'user-7']]]);
+    expect(mocks.rpc).toHaveBeenCalledWith('claim_order', { target_order_id: 'abcdef99' });
+    expect([...driver.claimingOrderIds]).toEqual(['abcdef99']);
+    expect(driver.driverRecordId).toBe('record-7');
+
+    await answer({ data: [{ id: 'abcdef99', driver_id: 'user-7', driver_name: 'Sipho Nkosi' }], error: null });
+    expect(await pending).toEqual({
+      type: 'orderChanged',
+      order: { ...READY, driver_id: 'user-7', driver_name: 'Sipho Nkosi' },
+    });
+    expect(driver.claimingOrderIds.size).toBe(0);
+    expect(mocks.sendLocalNotification).toHaveBeenCalledWith(
+      'Delivery Claimed',
+      'Order #ABCDEF is now assigned to you.',
+    );
+  });
+
+  it('an empty answer makes the order the driver’s own by the known record id', async () => {
+    act(() => driver.setDriverRecordId('record-7'));
+    mocks.rpc.mockResolvedValue({ data: null, error: null });
+    const intent = await say(() => driver.claimAndStartDelivery(READY));
+    expect(mocks.recordLookups).toEqual([]);
+    expect(intent).toEqual({ type: 'orderChanged', order: { ...READY, driver_id: 'record-7', driver_name: 'sipho' } });
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'the backend’s message',
+      () => mocks.rpc.mockResolvedValue({ data: null, error: { message: 'Taken.' } }),
+      'Taken.',
+    ],
+    [
+      'an error without a message',
+      () => mocks.rpc.mockResolvedValue({ data: null, error: { message: '' } }),
+      'Order is no longer available.',
+    ],
+    [
+      'a request that throws',
+      () => mocks.rpc.mockRejectedValue(new Error('Network request failed')),
+      'Network request failed',
+    ],
+  ])('refused with %s: alert, reload, nothing patched', async (_case, arrange, message) => {
+    arrange();
+    expect(await say(() => driver.claimAndStartDelivery(READY))).toBeNull();
+    expect(mocks.showAlert).toHaveBeenCalledWith('Could Not Claim Order', message);
+    expect(inputs.onRefresh).toHaveBeenCalledTimes(1);
+    expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
+    expect(driver.claimingOrderIds.size).toBe(0);
+  });
+
+  it('a second tap while the claim is in flight sends nothing', async () => {
+    const answer = hold(mocks.rpc);
+    let first: Promise<DriverIntent | null> = Promise.resolve(null);
+    await act(async () => {
+      first = driver.claimAndStartDelivery(READY);
+    });
+    expect(await say(() => driver.claimAndStartDelivery(READY))).toBeNull();
+    await answer({ data: null, error: null });
+    await act(() => first);
+    expect(mocks.rpc).toHaveBeenCalledTimes(1);
+  });
+
+  it('a claim answered after sign-out is dropped: no notification, nothing for the root', async () => {
+    const answer = hold(mocks.rpc);
+    let pending: Promise<DriverIntent | null> = Promise.resolve(null);
+    await act(async () => {
+      pending = driver.claimAndStartDelivery(READY);
+    });
+    act(() => driver.resetForSignOut());
+    await answer({ data: { id: 'abcdef99', driver_id: 'user-7' }, error: null });
+    expect(await pending).toBeNull();
+    expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
+    expect(driver.claimingOrderIds.size).toBe(0);
+  });
+});
+
+describe('pick-up and delivery', () => {
+  const own = paidDelivery('o1', { driver_id: 'user-7' });
+
+  it.each<[string, (state: DriverState) => (order: OrderRow) => Promise<DriverIntent | null>, string, number]>([
+    ['confirm pick-up', (state) => state.confirmPickup, 'picked_up', 0],
+    ['mark delivered, then read the earnings again', (state) => state.markDelivered, 'Delivered', 1],
+  ])('%s writes the canonical status through the kitchen’s writer', async (_case, action, status, earningsReads) => {
+    const returned = { ...own, status };
+    const update = vi.mocked(inputs.updateOrderStatus);
+    const answer = hold(update);
+    const version = driver.earningsVersion;
+    let pending: Promise<DriverIntent | null> = Promise.resolve(null);
+    await act(async () => {
+      pending = action(driver)(own);
+    });
+    expect(update).toHaveBeenCalledWith('o1', status);
+    expect([...driver.updatingOrderIds]).toEqual(['o1']);
+    await answer(returned);
+    expect(await pending).toEqual({ type: 'orderChanged', order: returned, merge: true });
+    expect(driver.updatingOrderIds.size).toBe(0);
+    expect(driver.earningsVersion - version).toBe(earningsReads);
+  });
+
+  it('a failed write (reported by the writer) answers nothing and clears the mark', async () => {
+    vi.mocked(inputs.updateOrderStatus).mockResolvedValue(null);
+    const version = driver.earningsVersion;
+    expect(await say(() => driver.markDelivered(own))).toBeNull();
+    expect(driver.updatingOrderIds.size).toBe(0);
+    expect(driver.earningsVersion).toBe(version);
+    expect(mocks.showAlert).not.toHaveBeenCalled();
+  });
+
+  it('a writer that throws: "Update Failed", mark cleared', async () => {
+    vi.mocked(inputs.updateOrderStatus).mockRejectedValue(new Error('offline'));
+    expect(await say(() => driver.confirmPickup(own))).toBeNull();
+    expect(mocks.showAlert).toHaveBeenCalledWith('Update Failed', 'offline');
+    expect(driver.updatingOrderIds.size).toBe(0);
+  });
+
+  it('a second tap while a write is in flight sends nothing', async () => {
+    const update = vi.mocked(inputs.updateOrderStatus);
+    const answer = hold(update);
+    let first: Promise<DriverIntent | null> = Promise.resolve(null);
+    await act(async () => {
+      first = driver.confirmPickup(own);
+    });
+    await say(() => driver.confirmPickup(own));
+    await answer(own);
+    await act(() => first);
+    expect(update).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('stability', () => {
+  it('keeps its actions when the session and the writer change, and uses the newest ones', async () => {
+    const before = driver;
+    const newWriter = vi.fn().mockResolvedValue(null);
+    draw({ updateOrderStatus: newWriter, userRoles: new Set(['driver']), currentUser: { ...USER } });
+    expect(driver.claimAndStartDelivery).toBe(before.claimAndStartDelivery);
+    expect(driver.confirmPickup).toBe(before.confirmPickup);
+    expect(driver.markDelivered).toBe(before.markDelivered);
+    await say(() => driver.confirmPickup(READY));
+    expect(newWriter).toHaveBeenCalledWith('abcdef99', 'picked_up');
+  });
+
+  it('sign-out forgets the record and the earnings', () => {
+    act(() => {
+      driver.setDriverRecordId('record-7');
+      driver.setEarningsToday(42);
+    });
+    act(() => driver.resetForSignOut());
+    expect([driver.driverRecordId, driver.earningsToday]).toEqual([null, null]);
+  });
+});
