@@ -1,0 +1,73 @@
+/** A dish open in its editor: name, price and description, "Save Changes" and "Cancel". */
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { DishField } from './dishForms';
+import { DISH_ROW_TEXTS } from './menuTexts';
+import type { MenuItemRow } from '../../backend/rows';
+import { Button } from '../../ui/Button';
+import { TextField } from '../../ui/TextField';
+import { COLORS, RADIUS } from '../../ui/theme';
+
+export type DishEditorTexts = { editDishName: string; editDishPrice: string; editDishDescription: string };
+
+export type VendorDishEditorProps = {
+  dish: MenuItemRow;
+  texts: DishEditorTexts;
+  saving: boolean;
+  onChangeText: (field: DishField, text: string) => void;
+  onSave: (dish: MenuItemRow) => void;
+  onCancel: () => void;
+};
+
+export function VendorDishEditor({ dish, texts, saving, onChangeText, onSave, onCancel }: VendorDishEditorProps) {
+  return (
+    <View style={styles.editor}>
+      <Text style={styles.label}>{DISH_ROW_TEXTS.editingLabel(typeof dish.name === 'string' ? dish.name : '')}</Text>
+      <TextField
+        value={texts.editDishName}
+        onChangeText={(text) => onChangeText('name', text)}
+        placeholder={DISH_ROW_TEXTS.namePlaceholder}
+      />
+      <TextField
+        value={texts.editDishPrice}
+        onChangeText={(text) => onChangeText('price', text)}
+        placeholder={DISH_ROW_TEXTS.pricePlaceholder}
+        keyboardType="decimal-pad"
+      />
+      <TextField
+        value={texts.editDishDescription}
+        onChangeText={(text) => onChangeText('description', text)}
+        placeholder={DISH_ROW_TEXTS.descriptionPlaceholder}
+      />
+      <View style={styles.buttons}>
+        <Button
+          label={saving ? DISH_ROW_TEXTS.saving : DISH_ROW_TEXTS.saveChanges}
+          onPress={() => onSave(dish)}
+          disabled={saving}
+          style={styles.button}
+        />
+        <Button
+          label={DISH_ROW_TEXTS.cancel}
+          variant="outline"
+          onPress={onCancel}
+          disabled={saving}
+          style={styles.button}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  editor: {
+    backgroundColor: COLORS.softSurface,
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderRadius: RADIUS.lg,
+    padding: 12,
+    marginTop: 8,
+  },
+  label: { fontSize: 12, fontWeight: '800', letterSpacing: 0.5, color: COLORS.textSecondary },
+  buttons: { flexDirection: 'row', gap: 10 },
+  button: { flex: 1 },
+});

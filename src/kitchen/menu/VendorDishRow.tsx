@@ -1,0 +1,104 @@
+/** One dish of a kitchen's dish panel: its details with "Edit", "Delete" and the availability pill, or its editor. */
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { isSameId } from '../restaurants/rowIds';
+import type { DishField } from './dishForms';
+import { isDishAvailable } from './dishList';
+import { DISH_ROW_TEXTS } from './menuTexts';
+import { type DishEditorTexts, VendorDishEditor } from './VendorDishEditor';
+import type { MenuItemRow } from '../../backend/rows';
+import { TextLink } from '../../ui/Button';
+import { COLORS, RADIUS } from '../../ui/theme';
+
+/** The editor and in-flight marks shared by every row. */
+export type DishRowState = DishEditorTexts & {
+  editingDishId: string | null;
+  savingDishId: string | null;
+  deletingDishId: string | null;
+  togglingDishId: string | null;
+};
+
+export type DishRowActions = {
+  onStartEditing: (dish: MenuItemRow) => void;
+  onChangeEditText: (field: DishField, text: string) => void;
+  onSaveEdit: (dish: MenuItemRow) => void;
+  onCancelEditing: () => void;
+  onDelete: (dish: MenuItemRow) => void;
+  onToggleAvailability: (dish: MenuItemRow) => void;
+};
+
+export type VendorDishRowProps = { dish: MenuItemRow; state: DishRowState; actions: DishRowActions };
+
+export function VendorDishRow({ dish, state, actions }: VendorDishRowProps) {
+  if (isSameId(dish.id, state.editingDishId)) {
+    return (
+      <VendorDishEditor
+        dish={dish}
+        texts={state}
+        saving={isSameId(dish.id, state.savingDishId)}
+        onChangeText={actions.onChangeEditText}
+        onSave={actions.onSaveEdit}
+        onCancel={actions.onCancelEditing}
+      />
+    );
+  }
+  const deleting = isSameId(dish.id, state.deletingDishId);
+  const toggling = isSameId(dish.id, state.togglingDishId);
+  const available = isDishAvailable(dish);
+  const pillLabel = toggling ? DISH_ROW_TEXTS.toggling : available ? DISH_ROW_TEXTS.inStock : DISH_ROW_TEXTS.soldOut;
+  return (
+    <View style={styles.row}>
+      <View style={styles.details}>
+        <Text style={styles.name}>{dish.name}</Text>
+        {dish.description ? <Text style={styles.description}>{dish.description}</Text> : null}
+        <Text style={styles.price}>{`R${dish.price ?? ''}`}</Text>
+        <View style={styles.links}>
+          <TextLink label={DISH_ROW_TEXTS.edit} onPress={() => actions.onStartEditing(dish)} />
+          <Pressable
+            accessibilityRole="link"
+            accessibilityState={{ disabled: deleting }}
+            disabled={deleting}
+            onPress={() => actions.onDelete(dish)}
+            style={styles.deleteLink}
+          >
+            <Text style={[styles.deleteLabel, deleting && styles.faded]}>
+              {deleting ? DISH_ROW_TEXTS.deleting : DISH_ROW_TEXTS.delete}
+            </Text>
+          </Pressable>
+        </View>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: toggling }}
+        disabled={toggling}
+        onPress={() => actions.onToggleAvailability(dish)}
+        style={[styles.pill, { backgroundColor: available ? COLORS.softGreenBg : COLORS.softRedBg }]}
+      >
+        <Text style={[styles.pillLabel, { color: available ? COLORS.trustGreen : COLORS.brandRedDark }]}>
+          {pillLabel}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    borderTopWidth: 1,
+    borderTopColor: COLORS.borderLight,
+  },
+  details: { flex: 1 },
+  name: { fontSize: 15, fontWeight: '800', color: COLORS.textPrimary },
+  description: { marginTop: 2, fontSize: 13, color: COLORS.textMuted },
+  price: { marginTop: 4, fontSize: 14, fontWeight: '800', color: COLORS.kasiSlate },
+  links: { flexDirection: 'row', gap: 18 },
+  deleteLink: { paddingVertical: 10 },
+  deleteLabel: { fontWeight: '600', fontSize: 14, color: COLORS.brandRedDark },
+  faded: { opacity: 0.55 },
+  pill: { borderRadius: RADIUS.pill, paddingHorizontal: 14, paddingVertical: 8, minWidth: 84, alignItems: 'center' },
+  pillLabel: { fontSize: 12, fontWeight: '800' },
+});

@@ -1,0 +1,99 @@
+/**
+ * The add-dish form and the dish editor as one state, since opening either closes the other and
+ * their texts are filled and emptied together. Closing the editor on behalf of one dish (saved,
+ * deleted here or on another device) leaves another dish's open editor and its typed texts alone.
+ */
+import { idText, isSameId } from '../restaurants/rowIds';
+import type { DishFormTexts } from './dishForm';
+import type { MenuItemRow } from '../../backend/rows';
+
+export type DishForms = {
+  addDishRestaurantId: string | null;
+  newDishName: string;
+  newDishPrice: string;
+  newDishDescription: string;
+  editingDishId: string | null;
+  editDishName: string;
+  editDishPrice: string;
+  editDishDescription: string;
+};
+
+export type DishField = keyof DishFormTexts;
+
+export type DishFormsAction =
+  /** "+ Add Dish" / "Cancel" of a kitchen: the form opens for it, or closes if it was open for it. */
+  | { type: 'toggledAddForm'; restaurantId: unknown }
+  | { type: 'typedNewDish'; field: DishField; text: string }
+  /** A dish was created: the form closes and empties. */
+  | { type: 'addedDish' }
+  | { type: 'startedEditing'; dish: MenuItemRow }
+  | { type: 'typedDishEdit'; field: DishField; text: string }
+  | { type: 'cancelledEditing' }
+  /** The dish was saved or deleted: its editor closes if it is the one open. */
+  | { type: 'finishedWithDish'; dishId: unknown }
+  | { type: 'signedOut' };
+
+export const CLOSED_DISH_FORMS: DishForms = Object.freeze({
+  addDishRestaurantId: null,
+  newDishName: '',
+  newDishPrice: '',
+  newDishDescription: '',
+  editingDishId: null,
+  editDishName: '',
+  editDishPrice: '',
+  editDishDescription: '',
+});
+
+const CLOSED_EDITOR = {
+  editingDishId: null,
+  editDishName: '',
+  editDishPrice: '',
+  editDishDescription: '',
+} as const;
+
+const CLOSED_ADD_FORM = {
+  addDishRestaurantId: null,
+  newDishName: '',
+  newDishPrice: '',
+  newDishDescription: '',
+} as const;
+
+const NEW_DISH_KEYS = { name: 'newDishName', price: 'newDishPrice', description: 'newDishDescription' } as const;
+const EDIT_DISH_KEYS = { name: 'editDishName', price: 'editDishPrice', description: 'editDishDescription' } as const;
+
+const asText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+
+export function dishFormsReducer(state: DishForms, action: DishFormsAction): DishForms {
+  switch (action.type) {
+    case 'toggledAddForm': {
+      const restaurantId = idText(action.restaurantId);
+      const reopening = restaurantId !== null && restaurantId !== state.addDishRestaurantId;
+      return { ...state, ...CLOSED_EDITOR, ...CLOSED_ADD_FORM, addDishRestaurantId: reopening ? restaurantId : null };
+    }
+    case 'typedNewDish':
+      return { ...state, [NEW_DISH_KEYS[action.field]]: action.text };
+    case 'addedDish':
+      return { ...state, ...CLOSED_ADD_FORM };
+    case 'startedEditing': {
+      const dishId = idText(action.dish.id);
+      if (dishId === null) return state;
+      return {
+        ...state,
+        ...CLOSED_ADD_FORM,
+        editingDishId: dishId,
+        editDishName: asText(action.dish.name),
+        editDishPrice: asText(action.dish.price),
+        editDishDescription: asText(action.dish.description),
+      };
+    }
+    case 'typedDishEdit':
+      return { ...state, [EDIT_DISH_KEYS[action.field]]: action.text };
+    case 'cancelledEditing':
+      return { ...state, ...CLOSED_EDITOR };
+    case 'finishedWithDish':
+      return isSameId(state.editingDishId, action.dishId) ? { ...state, ...CLOSED_EDITOR } : state;
+    case 'signedOut':
+      return CLOSED_DISH_FORMS;
+  }
+}

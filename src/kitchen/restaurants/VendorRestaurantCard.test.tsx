@@ -1,0 +1,199 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+
+import { CLOSED_DISH_FORMS } from '../menu/dishForms';
+import type { MenuControlsState } from '../menu/VendorMenuControls';
+import { VendorRestaurantCard, type VendorRestaurantCardProps } from './VendorRestaurantCard';
+import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
+import { fieldByPlaceholder, isDisabled, press, pressable, shownText, typeInto } from '../../testing/domQueries';
+import { root } from '../../testing/domRoot';
+
+const KITCHEN: RestaurantRow = {
+  id: 'r1',
+  owner_user_id: 'u1',
+  name: 'Mama Thandi',
+  category: 'Kota',
+  delivery_fee: '30.00',
+  delivery_time: null,
+  rating: null,
+  reviews: null,
+  physical_address: '12 Vilakazi St',
+  latitude: -26.2,
+  longitude: 27.9,
+  is_open: null,
+  is_approved: true,
+  image_url: null,
+  logo_url: null,
+};
+const DISHES: MenuItemRow[] = [
+  { id: 'd1', restaurant_id: 'r1', name: 'Chips', description: null, price: 20 },
+  { id: 'd2', restaurant_id: 'r1', name: 'Vetkoek', description: 'Mince filling', price: '45.00', is_available: false },
+];
+const MENU_STATE: MenuControlsState = {
+  ...CLOSED_DISH_FORMS,
+  expandedMenuRestaurantId: null,
+  creatingDish: false,
+  savingDishId: null,
+  deletingDishId: null,
+  togglingDishId: null,
+};
+
+function draw(change: {
+  restaurant?: Partial<RestaurantRow>;
+  dishes?: MenuItemRow[];
+  state?: Partial<VendorRestaurantCardProps['state']>;
+  menuState?: Partial<MenuControlsState>;
+}) {
+  const props: VendorRestaurantCardProps = {
+    restaurant: { ...KITCHEN, ...change.restaurant },
+    dishes: change.dishes ?? DISHES,
+    state: {
+      togglingRestaurantId: null,
+      editingLocationRestaurantId: null,
+      restaurantAddressDraft: '',
+      restaurantCoordDraft: null,
+      savingRestaurantLocation: false,
+      ...change.state,
+    },
+    menuState: { ...MENU_STATE, ...change.menuState },
+    actions: {
+      onToggleOpen: vi.fn(),
+      onToggleAddressEditor: vi.fn(),
+      onChangeAddressDraft: vi.fn(),
+      onOpenPinPicker: vi.fn(),
+      onSaveAddress: vi.fn(),
+    },
+    menuActions: {
+      onToggleMenuPanel: vi.fn(),
+      onToggleAddDishForm: vi.fn(),
+      onChangeNewDishText: vi.fn(),
+      onCreateDish: vi.fn(),
+      onStartEditing: vi.fn(),
+      onChangeEditText: vi.fn(),
+      onSaveEdit: vi.fn(),
+      onCancelEditing: vi.fn(),
+      onDelete: vi.fn(),
+      onToggleAvailability: vi.fn(),
+    },
+  };
+  act(() => root.render(<VendorRestaurantCard {...props} />));
+  return props;
+}
+
+describe('VendorRestaurantCard', () => {
+  it('shows the kitchen and a working switch; a kitchen without is_open reads open', () => {
+    const props = draw({});
+    expect(shownText()).toContain('Mama Thandi');
+    expect(shownText()).toContain('Kota • Fallback fee R30.00 • Approved');
+    expect(shownText()).toContain('📍 12 Vilakazi St');
+    const toggle = pressable('switch', 'OPEN (Tap to Close)');
+    expect([toggle.getAttribute('aria-checked'), isDisabled(toggle)]).toEqual(['true', false]);
+    act(() => toggle.click());
+    expect(props.actions.onToggleOpen).toHaveBeenCalledWith(props.restaurant);
+  });
+
+  it.each<[string, Parameters<typeof draw>[0], string]>([
+    ['pending approval', { restaurant: { is_approved: false } }, 'PENDING APPROVAL'],
+    ['its write in flight', { state: { togglingRestaurantId: 'r1' } }, 'Saving...'],
+  ])('a disabled switch while %s', (_name, change, label) => {
+    const props = draw(change);
+    const toggle = pressable('switch', label);
+    expect(isDisabled(toggle)).toBe(true);
+    act(() => toggle.click());
+    expect(props.actions.onToggleOpen).not.toHaveBeenCalled();
+  });
+
+  it('a kitchen pending approval says so in its meta line', () => {
+    draw({ restaurant: { is_approved: false, physical_address: null } });
+    expect(shownText()).toContain('Kota • Fallback fee R30.00 • Pending Approval');
+    expect(shownText()).toContain('No physical address set yet');
+  });
+
+  it('the address editor: drafts shown, pin line, pin picker and save with the drafts', () => {
+    const coord = { latitude: -26.123456, longitude: 27.98766 };
+    const props = draw({
+      state: {
+        editingLocationRestaurantId: 'r1',
+        restaurantAddressDraft: '14 Vilakazi St',
+        restaurantCoordDraft: coord,
+      },
+    });
+    expect(pressable('link', 'Cancel Address Edit')).toBeTruthy();
+    expect(shownText()).toContain('KITCHEN PHYSICAL ADDRESS');
+    expect(fieldByPlaceholder('e.g. 123 Vilakazi Street, Orlando West, Soweto').value).toBe('14 Vilakazi St');
+    expect(shownText()).toContain('Pin: -26.1235, 27.9877');
+    typeInto('e.g. 123 Vilakazi Street, Orlando West, Soweto', '15 Vilakazi St');
+    expect(props.actions.onChangeAddressDraft).toHaveBeenCalledWith('15 Vilakazi St');
+    press('button', '🗺️ Pin on Map');
+    expect(props.actions.onOpenPinPicker).toHaveBeenCalledWith(props.restaurant);
+    press('button', 'Save Address');
+    expect(props.actions.onSaveAddress).toHaveBeenCalledWith(props.restaurant, '14 Vilakazi St', coord);
+  });
+
+  it('the editor of another kitchen, or none, shows only the link; without a pin there is no pin line', () => {
+    const props = draw({ state: { editingLocationRestaurantId: 'r2', restaurantAddressDraft: 'x' } });
+    expect(shownText()).not.toContain('KITCHEN PHYSICAL ADDRESS');
+    press('link', '📍 Edit Kitchen Address & Pin');
+    expect(props.actions.onToggleAddressEditor).toHaveBeenCalledWith(props.restaurant);
+    draw({ state: { editingLocationRestaurantId: 'r1' } });
+    expect(shownText()).toContain('KITCHEN PHYSICAL ADDRESS');
+    expect(shownText()).not.toContain('Pin: ');
+    expect(pressable('button', 'Save Address')).toBeTruthy();
+  });
+
+  it('a save in flight reads "Saving..." and cannot be pressed again', () => {
+    const props = draw({ state: { editingLocationRestaurantId: 'r1', savingRestaurantLocation: true } });
+    const save = pressable('button', 'Saving...');
+    expect(isDisabled(save)).toBe(true);
+    act(() => save.click());
+    expect(props.actions.onSaveAddress).not.toHaveBeenCalled();
+  });
+});
+
+describe('the menu controls of a card', () => {
+  it('a closed panel counts the dishes; its buttons open the panel and the add form', () => {
+    const props = draw({});
+    press('button', 'Manage Menu Availability (2 items)');
+    expect(props.menuActions.onToggleMenuPanel).toHaveBeenCalledWith('r1');
+    press('button', '+ Add Dish');
+    expect(props.menuActions.onToggleAddDishForm).toHaveBeenCalledWith('r1');
+    expect(shownText()).not.toContain('Chips');
+    expect(shownText()).not.toContain('NEW DISH DETAILS');
+  });
+
+  it('an open panel lists the dishes in the order given', () => {
+    draw({ menuState: { expandedMenuRestaurantId: 'r1' } });
+    expect(pressable('button', 'Hide Menu Availability (2 items)')).toBeTruthy();
+    const text = shownText();
+    expect(text.indexOf('Chips')).toBeLessThan(text.indexOf('Vetkoek'));
+    expect(text).toContain('Mince filling');
+  });
+
+  it('an open panel of a kitchen without dishes says so', () => {
+    draw({ dishes: [], menuState: { expandedMenuRestaurantId: 'r1' } });
+    expect(shownText()).toContain('No menu items found for this kitchen.');
+    expect(pressable('button', 'Hide Menu Availability (0 items)')).toBeTruthy();
+  });
+
+  it('the add form: its fields, typing and saving for this kitchen', () => {
+    const props = draw({ menuState: { addDishRestaurantId: 'r1', newDishName: 'Vetkoek' } });
+    expect(pressable('button', 'Cancel')).toBeTruthy();
+    expect(shownText()).toContain('NEW DISH DETAILS');
+    expect(fieldByPlaceholder('Dish name (e.g. Cheese & Bacon Kota) *').value).toBe('Vetkoek');
+    typeInto('Price in Rands (e.g. 55) *', '15');
+    expect(props.menuActions.onChangeNewDishText).toHaveBeenCalledWith('price', '15');
+    typeInto('Short description (optional)', 'Fresh');
+    expect(props.menuActions.onChangeNewDishText).toHaveBeenCalledWith('description', 'Fresh');
+    press('button', 'Save Dish to Menu');
+    expect(props.menuActions.onCreateDish).toHaveBeenCalledWith('r1');
+  });
+
+  it('while a dish is being created the save button reads "Saving Dish..." and is disabled', () => {
+    const props = draw({ menuState: { addDishRestaurantId: 'r1', creatingDish: true } });
+    const save = pressable('button', 'Saving Dish...');
+    expect(isDisabled(save)).toBe(true);
+    act(() => save.click());
+    expect(props.menuActions.onCreateDish).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,115 @@
+/** One of the vendor's kitchens: title, meta and address lines, the open/closed switch, the address editor and the menu controls. */
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { type MenuControlsActions, type MenuControlsState, VendorMenuControls } from '../menu/VendorMenuControls';
+import { RestaurantAddressEditor } from './RestaurantAddressEditor';
+import { getVendorAddressLine, getVendorRestaurantMetaLine } from './restaurantCardLines';
+import { getRestaurantSwitchState } from './restaurantSwitch';
+import { RESTAURANT_CARD_TEXTS } from './restaurantTexts';
+import { isSameId } from './rowIds';
+import type { AddressEditor } from './useVendorRestaurants';
+import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
+import type { Coordinate } from '../../orders';
+import { TextLink } from '../../ui/Button';
+import { COLORS, RADIUS } from '../../ui/theme';
+
+export type RestaurantCardState = AddressEditor & {
+  togglingRestaurantId: string | null;
+  savingRestaurantLocation: boolean;
+};
+
+export type RestaurantCardActions = {
+  onToggleOpen: (restaurant: RestaurantRow) => void;
+  onToggleAddressEditor: (restaurant: RestaurantRow) => void;
+  onChangeAddressDraft: (text: string) => void;
+  onOpenPinPicker: (restaurant: RestaurantRow) => void;
+  onSaveAddress: (restaurant: RestaurantRow, address: string, coord: Coordinate | null) => void;
+};
+
+export type VendorRestaurantCardProps = {
+  restaurant: RestaurantRow;
+  /** This kitchen's dishes, in list order. */
+  dishes: readonly MenuItemRow[];
+  state: RestaurantCardState;
+  menuState: MenuControlsState;
+  actions: RestaurantCardActions;
+  menuActions: MenuControlsActions;
+};
+
+export function VendorRestaurantCard({
+  restaurant,
+  dishes,
+  state,
+  menuState,
+  actions,
+  menuActions,
+}: VendorRestaurantCardProps) {
+  const toggle = getRestaurantSwitchState(restaurant, state.togglingRestaurantId);
+  const editing = isSameId(restaurant.id, state.editingLocationRestaurantId);
+  return (
+    <View style={styles.card}>
+      <View style={styles.titleRow}>
+        <View style={styles.texts}>
+          <Text style={styles.title}>{restaurant.name}</Text>
+          <Text style={styles.meta}>{getVendorRestaurantMetaLine(restaurant)}</Text>
+          <Text style={styles.address}>{getVendorAddressLine(restaurant)}</Text>
+        </View>
+        <Pressable
+          accessibilityRole="switch"
+          accessibilityLabel={toggle.label}
+          accessibilityState={{ checked: toggle.open, disabled: !toggle.enabled }}
+          aria-checked={toggle.open}
+          disabled={!toggle.enabled}
+          onPress={() => actions.onToggleOpen(restaurant)}
+          style={[styles.switch, { borderColor: COLORS[toggle.color] }, !toggle.enabled && styles.switchDisabled]}
+        >
+          <Text style={[styles.switchLabel, { color: COLORS[toggle.color] }]}>{toggle.label}</Text>
+        </Pressable>
+      </View>
+      <View style={styles.addressLink}>
+        <TextLink
+          label={editing ? RESTAURANT_CARD_TEXTS.cancelAddressEdit : RESTAURANT_CARD_TEXTS.editAddress}
+          onPress={() => actions.onToggleAddressEditor(restaurant)}
+        />
+      </View>
+      {editing ? (
+        <RestaurantAddressEditor
+          addressDraft={state.restaurantAddressDraft}
+          coordDraft={state.restaurantCoordDraft}
+          saving={state.savingRestaurantLocation}
+          onChangeAddress={actions.onChangeAddressDraft}
+          onOpenPinPicker={() => actions.onOpenPinPicker(restaurant)}
+          onSave={() => actions.onSaveAddress(restaurant, state.restaurantAddressDraft, state.restaurantCoordDraft)}
+        />
+      ) : null}
+      <VendorMenuControls restaurantId={restaurant.id} dishes={dishes} state={menuState} actions={menuActions} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: COLORS.cardBg,
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderRadius: RADIUS.xl,
+    padding: 14,
+    marginHorizontal: 16,
+    marginTop: 12,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  texts: { flex: 1 },
+  title: { fontSize: 17, fontWeight: '800', color: COLORS.textPrimary },
+  meta: { marginTop: 3, fontSize: 12, fontWeight: '600', color: COLORS.textSecondary },
+  address: { marginTop: 3, fontSize: 12, color: COLORS.textMuted },
+  switch: {
+    borderWidth: 1.5,
+    borderRadius: RADIUS.pill,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    backgroundColor: COLORS.cardBg,
+  },
+  switchDisabled: { opacity: 0.7 },
+  switchLabel: { fontSize: 11, fontWeight: '800' },
+  addressLink: { alignItems: 'flex-start' },
+});

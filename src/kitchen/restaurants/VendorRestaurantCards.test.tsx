@@ -1,0 +1,159 @@
+// @vitest-environment happy-dom
+/**
+ * The cards and the pin picker as the kitchen screen draws them: wired to the real hooks over a
+ * recorded backend, so a press runs the handler and its answer reaches the root's `onIntent`.
+ */
+import { act, useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { useVendorMenu } from '../menu/useVendorMenu';
+import { KitchenPinPicker } from './KitchenPinPicker';
+import { useVendorRestaurants, type VendorRestaurantsState } from './useVendorRestaurants';
+import { VendorRestaurantCards } from './VendorRestaurantCards';
+import { getKitchenPinPickerProps, getVendorRestaurantCardsProps } from './vendorRestaurantCardsProps';
+import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
+import type { DialogButton } from '../../platform/dialogs.types';
+import { press, pressable, pressablesLabelled, shownText, typeInto } from '../../testing/domQueries';
+import { root } from '../../testing/domRoot';
+import type { SupabaseRecorder } from '../../testing/supabaseRecorder';
+
+const mocks = vi.hoisted(() => ({
+  backend: null as unknown as SupabaseRecorder,
+  showAlert: vi.fn(),
+  onIntent: vi.fn(),
+}));
+vi.mock('../../backend/supabaseClient', async () => {
+  const { createSupabaseRecorder } = await import('../../testing/supabaseRecorder');
+  mocks.backend = createSupabaseRecorder();
+  return { supabaseClient: mocks.backend.client };
+});
+vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
+vi.mock('../../notifications/notifications', () => ({ sendLocalNotification: vi.fn() }));
+vi.mock('../../platform/WebPage', () => ({ WebPage: () => <div data-web-page="" /> }));
+
+const OPEN = {
+  id: 'r1',
+  name: 'Mama Thandi',
+  category: 'Kota',
+  delivery_fee: 30,
+  physical_address: null,
+  latitude: null,
+  longitude: null,
+  is_open: true,
+  is_approved: true,
+} as RestaurantRow;
+const PENDING = { ...OPEN, id: 'r2', name: 'New Kitchen', is_approved: false } as RestaurantRow;
+const PAP: MenuItemRow = {
+  id: 'd2',
+  restaurant_id: 'r1',
+  name: 'Pap',
+  description: null,
+  price: 15,
+  is_available: false,
+};
+const CHIPS: MenuItemRow = { id: 'd1', restaurant_id: 'r1', name: 'Chips', description: null, price: 20 };
+
+let kitchens: VendorRestaurantsState;
+function KitchenCards() {
+  const restaurants = useVendorRestaurants();
+  const menu = useVendorMenu(restaurants);
+  useEffect(() => {
+    kitchens = restaurants;
+  });
+  return (
+    <>
+      <VendorRestaurantCards {...getVendorRestaurantCardsProps(restaurants, menu, mocks.onIntent)} />
+      <KitchenPinPicker {...getKitchenPinPickerProps(restaurants)} />
+    </>
+  );
+}
+
+const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+beforeEach(async () => {
+  mocks.backend.reset();
+  act(() => root.render(<KitchenCards />));
+  mocks.backend.answer({ data: [OPEN, PENDING], error: null }, { data: [CHIPS, PAP], error: null });
+  await act(() => kitchens.checkVendorRoleAndRestaurants('u1'));
+  mocks.backend.reset();
+});
+
+afterEach(() => {
+  vi.clearAllMocks();
+});
+
+describe('VendorRestaurantCards', () => {
+  it('one card per kitchen in order; the first panel starts open', () => {
+    const text = shownText();
+    expect(text.indexOf('Mama Thandi')).toBeLessThan(text.indexOf('New Kitchen'));
+    expect(pressable('switch', 'OPEN (Tap to Close)')).toBeTruthy();
+    expect(pressable('switch', 'PENDING APPROVAL')).toBeTruthy();
+    expect(pressable('button', 'Hide Menu Availability (2 items)')).toBeTruthy();
+    expect(pressable('button', 'Manage Menu Availability (0 items)')).toBeTruthy();
+    expect(text.indexOf('Chips')).toBeLessThan(text.indexOf('Pap'));
+  });
+
+  it('a vendor without kitchens gets no cards', async () => {
+    mocks.backend.answer({ data: [], error: null });
+    await act(() => kitchens.checkVendorRoleAndRestaurants('u1'));
+    expect(shownText()).toBe('');
+  });
+
+  it('the pill switches a dish and the root hears of it', async () => {
+    const inStock = { ...PAP, is_available: true };
+    mocks.backend.answer({ data: [inStock], error: null });
+    press('button', 'Sold Out');
+    await flush();
+    expect(pressablesLabelled('button', 'In Stock')).toHaveLength(2);
+    expect(mocks.onIntent).toHaveBeenCalledWith({ type: 'dishChanged', dish: inStock });
+  });
+
+  it('a dish edited through its editor', async () => {
+    act(() => pressablesLabelled('link', 'Edit')[0].click());
+    typeInto('Dish name *', 'Slap Chips');
+    const saved = { ...CHIPS, name: 'Slap Chips' };
+    mocks.backend.answer({ data: [saved], error: null });
+    press('button', 'Save Changes');
+    await flush();
+    expect(mocks.backend.queries[0].calls[0]).toEqual(['update', { name: 'Slap Chips', description: null, price: 20 }]);
+    expect(shownText()).toContain('Slap Chips');
+    expect(shownText()).not.toContain('EDITING:');
+    expect(mocks.onIntent).toHaveBeenCalledWith({ type: 'dishChanged', dish: saved });
+  });
+
+  it('a dish deleted after the confirmation', async () => {
+    act(() => pressablesLabelled('link', 'Delete')[1].click());
+    const buttons = mocks.showAlert.mock.calls[0][2] as DialogButton[];
+    mocks.backend.answer({ data: [PAP], error: null });
+    act(() => buttons.find((button) => button.text === 'Delete')?.onPress?.());
+    await flush();
+    expect(shownText()).not.toContain('Pap');
+    expect(mocks.onIntent).toHaveBeenCalledWith({ type: 'dishRemoved', dishId: 'd2' });
+  });
+
+  it('an address pinned on the map and saved', async () => {
+    act(() => pressablesLabelled('link', '📍 Edit Kitchen Address & Pin')[0].click());
+    expect(shownText()).not.toContain('Pin: ');
+    press('button', '🗺️ Pin on Map');
+    expect(shownText()).toContain('Selected Pin: -26.20410, 27.91620 (tap map to adjust)');
+    press('button', 'Confirm Kitchen Pin');
+    // The sheet slides away on its own time; the target is what hides it.
+    expect(kitchens.restaurantPinTarget).toBeNull();
+    expect(shownText()).toContain('Pin: -26.2041, 27.9162');
+    const saved = {
+      ...OPEN,
+      physical_address: 'Pinned GPS (-26.2041, 27.9162)',
+      latitude: -26.2041,
+      longitude: 27.9162,
+    };
+    mocks.backend.answer({ data: [saved], error: null });
+    press('button', 'Save Address');
+    await flush();
+    expect(mocks.backend.queries[0].calls[0]).toEqual([
+      'update',
+      { physical_address: 'Pinned GPS (-26.2041, 27.9162)', latitude: -26.2041, longitude: 27.9162 },
+    ]);
+    expect(shownText()).toContain('📍 Pinned GPS (-26.2041, 27.9162)');
+    expect(mocks.onIntent).toHaveBeenCalledWith({ type: 'restaurantChanged', restaurant: saved });
+  });
+});

@@ -1,0 +1,56 @@
+/** Texts of the vendor's restaurant cards, their address editor, the kitchen pin picker and their alerts. */
+
+export const RESTAURANT_CARD_TEXTS = Object.freeze({
+  defaultCategory: 'Kitchen',
+  approved: 'Approved',
+  pendingApproval: 'Pending Approval',
+  noAddress: 'No physical address set yet',
+  editAddress: '📍 Edit Kitchen Address & Pin',
+  cancelAddressEdit: 'Cancel Address Edit',
+  addressLabel: 'KITCHEN PHYSICAL ADDRESS',
+  addressPlaceholder: 'e.g. 123 Vilakazi Street, Orlando West, Soweto',
+  pinOnMap: '🗺️ Pin on Map',
+  saveAddress: 'Save Address',
+  savingAddress: 'Saving...',
+} as const);
+
+export const RESTAURANT_SWITCH_TEXTS = Object.freeze({
+  pendingApproval: 'PENDING APPROVAL',
+  saving: 'Saving...',
+  open: 'OPEN (Tap to Close)',
+  closed: 'CLOSED (Tap to Open)',
+} as const);
+
+export const KITCHEN_PIN_PICKER_TEXTS = Object.freeze({
+  title: 'Kitchen Physical Address & Pin',
+  addressLabel: 'KITCHEN STREET ADDRESS / LANDMARK',
+  confirmLabel: 'Confirm Kitchen Pin',
+} as const);
+
+/** Where a zero-row answer blames the rules rather than the network. */
+const NO_ROW_UPDATED =
+  'No row was updated. Check that your account owns this restaurant and RLS allows updating restaurants.';
+
+export const RESTAURANT_ALERTS = Object.freeze({
+  approvalRequired: {
+    title: 'Approval Required',
+    message: 'This restaurant must be approved by an admin before opening to customers.',
+  },
+  statusFailedTitle: 'Status Update Failed',
+  statusBlocked: { title: 'Status Update Blocked', message: NO_ROW_UPDATED },
+  addressRequired: { title: 'Address Required', message: 'Enter your kitchen street address or landmark.' },
+  addressFailedTitle: 'Address Save Failed',
+  addressBlocked: { title: 'Address Save Blocked', message: NO_ROW_UPDATED },
+  addressSavedTitle: 'Kitchen Address Saved',
+  addressSavedMessage: (name: string) => `Updated address for ${name}.`,
+} as const);
+
+export const RESTAURANT_NOTIFICATIONS = Object.freeze({
+  openedBody: 'Kitchen is now OPEN for orders.',
+  closedBody: 'Kitchen is now CLOSED.',
+} as const);
+
+export const RESTAURANT_LOGS = Object.freeze({
+  restaurantFetchError: 'Vendor restaurant fetch error:',
+  menuFetchError: 'Vendor menu fetch error:',
+} as const);

@@ -1,0 +1,75 @@
+/**
+ * The kitchen cards and the pin picker wired to the vendor's state: their values, and callbacks
+ * that run the handlers and pass what they answer on to the root.
+ */
+import type { KitchenIntent } from '../kitchenIntents';
+import type { VendorMenuState } from '../menu/useVendorMenu';
+import type { KitchenPinPickerProps } from './KitchenPinPicker';
+import type { VendorRestaurantsState } from './useVendorRestaurants';
+import type { VendorRestaurantCardsProps } from './VendorRestaurantCards';
+
+type OnIntent = (intent: KitchenIntent | null) => void;
+
+export function getVendorRestaurantCardsProps(
+  restaurants: VendorRestaurantsState,
+  menu: VendorMenuState,
+  onIntent: OnIntent,
+): VendorRestaurantCardsProps {
+  const answer = (pending: Promise<KitchenIntent | null>) => void pending.then(onIntent);
+  return {
+    vendorRestaurants: restaurants.vendorRestaurants,
+    vendorMenuItems: restaurants.vendorMenuItems,
+    restaurantState: {
+      togglingRestaurantId: restaurants.togglingRestaurantId,
+      editingLocationRestaurantId: restaurants.editingLocationRestaurantId,
+      restaurantAddressDraft: restaurants.restaurantAddressDraft,
+      restaurantCoordDraft: restaurants.restaurantCoordDraft,
+      savingRestaurantLocation: restaurants.savingRestaurantLocation,
+    },
+    menuState: {
+      expandedMenuRestaurantId: restaurants.expandedMenuRestaurantId,
+      addDishRestaurantId: menu.addDishRestaurantId,
+      newDishName: menu.newDishName,
+      newDishPrice: menu.newDishPrice,
+      newDishDescription: menu.newDishDescription,
+      creatingDish: menu.creatingDish,
+      editingDishId: menu.editingDishId,
+      editDishName: menu.editDishName,
+      editDishPrice: menu.editDishPrice,
+      editDishDescription: menu.editDishDescription,
+      savingDishId: menu.savingDishId,
+      deletingDishId: menu.deletingDishId,
+      togglingDishId: menu.togglingDishId,
+    },
+    restaurantActions: {
+      onToggleOpen: (restaurant) => answer(restaurants.toggleRestaurantOpen(restaurant)),
+      onToggleAddressEditor: restaurants.toggleAddressEditor,
+      onChangeAddressDraft: restaurants.setRestaurantAddressDraft,
+      onOpenPinPicker: restaurants.openKitchenPinPicker,
+      onSaveAddress: (restaurant, address, coord) =>
+        answer(restaurants.handleSaveRestaurantLocation(restaurant, address, coord)),
+    },
+    menuActions: {
+      onToggleMenuPanel: restaurants.toggleMenuPanel,
+      onToggleAddDishForm: menu.toggleAddDishForm,
+      onChangeNewDishText: menu.setNewDishText,
+      onCreateDish: (restaurantId) => answer(menu.handleCreateMenuItem(restaurantId)),
+      onStartEditing: menu.startEditingDish,
+      onChangeEditText: menu.setEditDishText,
+      onSaveEdit: (dish) => answer(menu.handleSaveDishEdit(dish)),
+      onCancelEditing: menu.cancelEditingDish,
+      onDelete: (dish) => answer(menu.confirmDeleteDish(dish)),
+      onToggleAvailability: (dish) => answer(menu.toggleMenuItemAvailability(dish)),
+    },
+  };
+}
+
+export function getKitchenPinPickerProps(restaurants: VendorRestaurantsState): KitchenPinPickerProps {
+  return {
+    target: restaurants.restaurantPinTarget,
+    addressDraft: restaurants.restaurantAddressDraft,
+    coordDraft: restaurants.restaurantCoordDraft,
+    onClose: restaurants.closeKitchenPinPicker,
+    onConfirm: restaurants.confirmKitchenPin,
+  };
+}
