@@ -56,3 +56,8 @@ export const DRIVER_LOGS = {
   syncSkipped: 'Driver location sync skipped: sign in with your driver account first.',
   syncError: 'Driver location sync error:',
 } as const;
+
+export const DIRECTIONS_TEXTS = {
+  failedTitle: 'Directions Unavailable',
+  failedMessage: 'The maps app could not be opened. Try again, or use the address on the card.',
+} as const;

@@ -1,0 +1,207 @@
+/**
+ * The driver's dashboard: a header with today's earnings, then one virtualised list of three
+ * headed groups (own deliveries, orders to claim, orders other drivers hold) drawn from the shared
+ * partner list. A function of its props; it never calls the backend itself.
+ */
+import { memo, useCallback, useMemo } from 'react';
+import {
+  ActivityIndicator,
+  SectionList,
+  type SectionListData,
+  type SectionListRenderItem,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import type { OrderRow, RestaurantRow } from '../backend/rows';
+import { formatRand2 } from '../orders';
+import { rowListKey } from '../ui/rowListKey';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { COLORS } from '../ui/theme';
+import { type DriverCardMode, findOrderKitchen } from './driverCard';
+import { getDriverName, getDriverOrderGroups } from './driverGroups';
+import { type CardUser, DriverOrderCard } from './DriverOrderCard';
+import { DASHBOARD_TEXTS } from './driverTexts';
+
+export type DriverDashboardScreenProps = {
+  currentUser: (CardUser & { email?: string | null }) | null;
+  driverRecordId: string | null;
+  partnerOrders: readonly OrderRow[];
+  restaurants: readonly RestaurantRow[];
+  loading: boolean;
+  /** Today's earnings in rand; none while unknown. */
+  earningsToday: number | null;
+  claimingOrderIds: ReadonlySet<string>;
+  updatingOrderIds: ReadonlySet<string>;
+  contactPhone: string;
+  onChangeContactPhone: (phone: string) => void;
+  onRefresh: () => void;
+  onOpenSupport: () => void;
+  onLogOut: () => void;
+  onClaim: (order: OrderRow) => void;
+  onConfirmPickup: (order: OrderRow) => void;
+  onMarkDelivered: (order: OrderRow) => void;
+  onOpenDirections: (link: string) => void;
+};
+
+type DriverSection = { key: DriverCardMode; title: string; empty: string | null; data: OrderRow[] };
+
+function DriverDashboardScreenView({
+  currentUser,
+  driverRecordId,
+  partnerOrders,
+  restaurants,
+  loading,
+  earningsToday,
+  claimingOrderIds,
+  updatingOrderIds,
+  contactPhone,
+  onChangeContactPhone,
+  onRefresh,
+  onOpenSupport,
+  onLogOut,
+  onClaim,
+  onConfirmPickup,
+  onMarkDelivered,
+  onOpenDirections,
+}: DriverDashboardScreenProps) {
+  const userId = currentUser?.id ?? null;
+  const email = currentUser?.email ?? '';
+
+  const sections = useMemo<DriverSection[]>(() => {
+    const groups = getDriverOrderGroups(partnerOrders, userId, driverRecordId);
+    const list: DriverSection[] = [
+      {
+        key: 'mine',
+        title: `${DASHBOARD_TEXTS.myDeliveries} (${groups.myDeliveries.length})`,
+        empty: DASHBOARD_TEXTS.myDeliveriesEmpty,
+        data: groups.myDeliveries,
+      },
+      {
+        key: 'claimable',
+        title: `${DASHBOARD_TEXTS.claimable} (${groups.claimableOrders.length})`,
+        empty: DASHBOARD_TEXTS.claimableEmpty,
+        data: groups.claimableOrders,
+      },
+    ];
+    if (groups.otherDriversOrders.length > 0) {
+      list.push({
+        key: 'other',
+        title: `${DASHBOARD_TEXTS.otherDrivers} (${groups.otherDriversOrders.length})`,
+        empty: null,
+        data: groups.otherDriversOrders,
+      });
+    }
+    return list;
+  }, [partnerOrders, userId, driverRecordId]);
+
+  const renderItem = useCallback<SectionListRenderItem<OrderRow, DriverSection>>(
+    ({ item, section }) => {
+      const id = String(item.id);
+      const mine = section.key === 'mine';
+      return (
+        <DriverOrderCard
+          order={item}
+          mode={section.key}
+          kitchen={findOrderKitchen(item, restaurants)}
+          currentUser={currentUser}
+          driverRecordId={driverRecordId}
+          busy={claimingOrderIds.has(id) || updatingOrderIds.has(id)}
+          onClaim={onClaim}
+          onConfirmPickup={onConfirmPickup}
+          onMarkDelivered={onMarkDelivered}
+          onOpenDirections={onOpenDirections}
+          contactPhone={mine ? contactPhone : undefined}
+          onChangeContactPhone={mine ? onChangeContactPhone : undefined}
+        />
+      );
+    },
+    [
+      restaurants,
+      currentUser,
+      driverRecordId,
+      claimingOrderIds,
+      updatingOrderIds,
+      onClaim,
+      onConfirmPickup,
+      onMarkDelivered,
+      onOpenDirections,
+      contactPhone,
+      onChangeContactPhone,
+    ],
+  );
+
+  const renderSectionHeader = useCallback(
+    ({ section }: { section: SectionListData<OrderRow, DriverSection> }) => (
+      <Text accessibilityRole="header" style={styles.sectionTitle}>
+        {section.title}
+      </Text>
+    ),
+    [],
+  );
+  const renderSectionFooter = useCallback(
+    ({ section }: { section: SectionListData<OrderRow, DriverSection> }) =>
+      section.data.length === 0 && section.empty ? <Text style={styles.empty}>{section.empty}</Text> : null,
+    [],
+  );
+
+  const links = useMemo(
+    () => [
+      { label: DASHBOARD_TEXTS.refresh, onPress: onRefresh },
+      { label: DASHBOARD_TEXTS.help, onPress: onOpenSupport },
+      { label: DASHBOARD_TEXTS.logOut, onPress: onLogOut },
+    ],
+    [onRefresh, onOpenSupport, onLogOut],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader
+        title={`${getDriverName(email)}${DASHBOARD_TEXTS.titleSuffix}`}
+        subtitle={email ? `${DASHBOARD_TEXTS.signedInPrefix}${email}` : DASHBOARD_TEXTS.notSignedIn}
+        links={links}
+      />
+      {earningsToday !== null ? (
+        <View style={styles.earningsBand}>
+          <Text style={styles.earnings}>{`${DASHBOARD_TEXTS.earningsTodayPrefix}${formatRand2(earningsToday)}`}</Text>
+        </View>
+      ) : null}
+      {loading ? (
+        <ActivityIndicator size="large" color={COLORS.brandRed} style={styles.spinner} />
+      ) : (
+        <SectionList
+          sections={sections}
+          keyExtractor={rowListKey}
+          renderItem={renderItem}
+          renderSectionHeader={renderSectionHeader}
+          renderSectionFooter={renderSectionFooter}
+          stickySectionHeadersEnabled={false}
+          initialNumToRender={10}
+          maxToRenderPerBatch={8}
+          windowSize={7}
+          contentContainerStyle={styles.content}
+        />
+      )}
+    </View>
+  );
+}
+
+export const DriverDashboardScreen = memo(DriverDashboardScreenView);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.canvas },
+  earningsBand: { backgroundColor: COLORS.charcoal, paddingHorizontal: 16, paddingBottom: 10 },
+  earnings: { color: COLORS.kasiGold, fontSize: 14, fontWeight: '800' },
+  spinner: { marginTop: 48 },
+  content: { paddingBottom: 32 },
+  sectionTitle: {
+    marginTop: 18,
+    marginBottom: 10,
+    marginHorizontal: 16,
+    fontSize: 17,
+    fontWeight: '800',
+    color: COLORS.textPrimary,
+  },
+  empty: { marginHorizontal: 16, marginBottom: 6, fontSize: 14, color: COLORS.textMuted },
+});

@@ -1,0 +1,161 @@
+/**
+ * One order card of the driver's dashboard, in one of three modes: the driver's own delivery (with
+ * its pick-up and delivery buttons and the chat and call panel), an order waiting to be claimed,
+ * or one another driver holds (drawn faded, no action). Memoised: a card draws again only when
+ * its own order, its kitchen, its busy mark or (own deliveries only) the phone field changes.
+ */
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { OrderRow, RestaurantRow } from '../backend/rows';
+import { type ChatUser } from '../chat/orderChat';
+import { OrderCommsBox } from '../chat/OrderCommsBox';
+import { type LabelUser, normalizeOrderStatus } from '../orders';
+import { toText } from '../orders/rowValues';
+import { Button, TextLink } from '../ui/Button';
+import { COLORS, RADIUS } from '../ui/theme';
+import { getDropoffDirectionsLink, getKitchenDirectionsLink } from './directionsLink';
+import {
+  type DriverCardAction,
+  type DriverCardMode,
+  getDriverCardAction,
+  getDriverLine,
+  getKitchenAddress,
+  getPayoutLine,
+  getPinLine,
+} from './driverCard';
+import { CARD_TEXTS } from './driverTexts';
+
+/** The signed-in driver as the card reads them: labels, the chat's sender and own numbers. */
+export type CardUser = LabelUser & ChatUser;
+
+export type DriverOrderCardProps = {
+  order: OrderRow;
+  mode: DriverCardMode;
+  kitchen: RestaurantRow | null;
+  currentUser: CardUser;
+  driverRecordId: string | null;
+  /** A claim or a status write of this order is under way. */
+  busy: boolean;
+  onClaim: (order: OrderRow) => void;
+  onConfirmPickup: (order: OrderRow) => void;
+  onMarkDelivered: (order: OrderRow) => void;
+  onOpenDirections: (link: string) => void;
+  /** The shared phone field of the chat panel; given to own deliveries only, so other cards stay put while it is typed in. */
+  contactPhone?: string;
+  onChangeContactPhone?: (phone: string) => void;
+};
+
+const ACTION_LOOK: Record<DriverCardAction, { label: string; busyLabel: string; color: string }> = {
+  claim: { label: CARD_TEXTS.claim, busyLabel: CARD_TEXTS.claiming, color: COLORS.kasiSlate },
+  pickUp: { label: CARD_TEXTS.confirmPickup, busyLabel: CARD_TEXTS.updating, color: COLORS.infoBlue },
+  deliver: { label: CARD_TEXTS.markDelivered, busyLabel: CARD_TEXTS.updating, color: COLORS.routeTeal },
+};
+
+function DriverOrderCardView({
+  order,
+  mode,
+  kitchen,
+  currentUser,
+  driverRecordId,
+  busy,
+  onClaim,
+  onConfirmPickup,
+  onMarkDelivered,
+  onOpenDirections,
+  contactPhone = '',
+  onChangeContactPhone,
+}: DriverOrderCardProps) {
+  const kitchenAddress = getKitchenAddress(kitchen);
+  const note = toText(order.order_note).trim();
+  const pinLine = getPinLine(order);
+  const action = getDriverCardAction(order, mode);
+  const kitchenLink = getKitchenDirectionsLink(order, kitchen);
+  const dropoffLink = getDropoffDirectionsLink(order);
+  const press = { claim: onClaim, pickUp: onConfirmPickup, deliver: onMarkDelivered };
+
+  return (
+    <View style={[styles.card, mode === 'other' && styles.faded]}>
+      <View style={styles.titleRow}>
+        <Text style={styles.title}>{`${CARD_TEXTS.pickupPrefix}${toText(order.restaurant_name)}`}</Text>
+        <Text style={styles.pill}>{normalizeOrderStatus(order.status)}</Text>
+      </View>
+      {kitchenAddress ? <Text style={styles.line}>{`${CARD_TEXTS.kitchenAddressPrefix}${kitchenAddress}`}</Text> : null}
+      <Text style={styles.line}>{getDriverLine(order, currentUser, driverRecordId)}</Text>
+      <Text style={styles.line}>{`${CARD_TEXTS.dropoffPrefix}${toText(order.delivery_address)}`}</Text>
+      {note !== '' ? (
+        <View style={styles.note}>
+          <Text style={styles.noteText}>{`${CARD_TEXTS.notePrefix}${note}`}</Text>
+        </View>
+      ) : null}
+      {pinLine ? <Text style={styles.meta}>{pinLine}</Text> : null}
+      <Text style={styles.meta}>{getPayoutLine(order)}</Text>
+      {kitchenLink || dropoffLink ? (
+        <View style={styles.links}>
+          {kitchenLink ? (
+            <TextLink label={CARD_TEXTS.directionsToKitchen} onPress={() => onOpenDirections(kitchenLink)} />
+          ) : null}
+          {dropoffLink ? (
+            <TextLink label={CARD_TEXTS.directionsToDropoff} onPress={() => onOpenDirections(dropoffLink)} />
+          ) : null}
+        </View>
+      ) : null}
+      {action ? (
+        <Button
+          label={busy ? ACTION_LOOK[action].busyLabel : ACTION_LOOK[action].label}
+          disabled={busy}
+          onPress={() => press[action](order)}
+          style={{ backgroundColor: ACTION_LOOK[action].color }}
+        />
+      ) : null}
+      {mode === 'mine' && onChangeContactPhone ? (
+        <OrderCommsBox
+          order={order}
+          senderRole="driver"
+          currentUser={currentUser}
+          contactPhone={contactPhone}
+          onChangeContactPhone={onChangeContactPhone}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export const DriverOrderCard = memo(DriverOrderCardView);
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 16,
+    marginBottom: 12,
+    padding: 14,
+    borderRadius: RADIUS.xl,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.cardBg,
+  },
+  faded: { opacity: 0.7 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  title: { flex: 1, fontSize: 16, fontWeight: '800', color: COLORS.textPrimary },
+  pill: {
+    overflow: 'hidden',
+    borderRadius: RADIUS.pill,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    backgroundColor: COLORS.softBlueBg,
+    color: COLORS.infoBlueDark,
+    fontSize: 12,
+    fontWeight: '800',
+  },
+  line: { marginTop: 6, fontSize: 14, color: COLORS.textSecondary },
+  note: {
+    marginTop: 8,
+    padding: 10,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: COLORS.softAmberBorder,
+    backgroundColor: COLORS.softAmberBg,
+  },
+  noteText: { fontSize: 13, fontWeight: '700', color: COLORS.warnAmberDark },
+  meta: { marginTop: 6, fontSize: 12, color: COLORS.textMuted },
+  links: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },
+});
