@@ -1,0 +1,269 @@
+/**
+ * One ticket of the dispatch board. It is memoised and takes only its own values (its order, its
+ * typed texts, its busy flags) and one stable set of callbacks, so a change to one order redraws
+ * one ticket however long the board is.
+ */
+import { memo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { COLLECTION_CODE_MAX_LENGTH } from './collectionCheck';
+import { TICKET_TEXTS } from './kitchenBoardTexts';
+import { REJECT_REASON_MAX_LENGTH } from './rejectReason';
+import { getTicketView } from './ticketView';
+import type { OrderRow } from '../../backend/rows';
+import { VENDOR_CANCEL_REASONS } from '../../orders';
+import { toText } from '../../orders/rowValues';
+import { Button } from '../../ui/Button';
+import { TextField } from '../../ui/TextField';
+import { COLORS, RADIUS } from '../../ui/theme';
+
+/** What a ticket can ask for. The board passes one object for all tickets; it must not change. */
+export type TicketCallbacks = {
+  onAccept: (order: OrderRow) => void;
+  onMarkReady: (order: OrderRow) => void;
+  onReject: (order: OrderRow) => void;
+  onVerifyCollection: (order: OrderRow) => void;
+  onChangeReason: (orderId: string, text: string) => void;
+  onChangeCode: (orderId: string, text: string) => void;
+};
+
+export type VendorOrderTicketProps = {
+  order: OrderRow;
+  /** This ticket's reject reason and typed collection code. */
+  reasonText: string;
+  codeText: string;
+  rejecting: boolean;
+  verifying: boolean;
+  callbacks: TicketCallbacks;
+};
+
+export const VendorOrderTicket = memo(function VendorOrderTicket({
+  order,
+  reasonText,
+  codeText,
+  rejecting,
+  verifying,
+  callbacks,
+}: VendorOrderTicketProps) {
+  const view = getTicketView(order);
+  const orderId = toText(order.id);
+  return (
+    <View style={styles.card}>
+      <View style={styles.top}>
+        <View style={styles.titleBlock}>
+          <Text style={styles.title}>{view.title}</Text>
+          <Text style={styles.badge}>{view.badge}</Text>
+        </View>
+        <View style={styles.pill}>
+          <Text style={styles.pillText}>{view.statusPill}</Text>
+        </View>
+      </View>
+      <Text style={styles.meta}>{view.metaLine}</Text>
+
+      <View style={styles.payoutBox}>
+        <PayoutLine label={TICKET_TEXTS.itemsSubtotal} value={view.subtotal} />
+        <PayoutLine label={TICKET_TEXTS.platformFee} value={view.commission} color={COLORS.brandRedDark} />
+        <PayoutLine label={TICKET_TEXTS.kitchenPayout} value={view.payout} color={COLORS.trustGreen} strong />
+      </View>
+
+      {view.collectionCode === null ? null : (
+        <View style={styles.codeBox}>
+          <Text style={styles.codeLabel}>{TICKET_TEXTS.collectionCodeLabel}</Text>
+          <Text style={styles.code}>{view.collectionCode}</Text>
+        </View>
+      )}
+      {view.noteBanner === null ? null : (
+        <View style={styles.noteBanner}>
+          <Text style={styles.noteText}>{view.noteBanner}</Text>
+        </View>
+      )}
+      {view.itemLines.map((line, index) => (
+        // Lines have no id of their own and never move within a ticket.
+        <Text key={index} style={styles.itemLine}>
+          {line}
+        </Text>
+      ))}
+
+      {view.action === 'acceptOrReject' ? (
+        <>
+          <Button label={TICKET_TEXTS.accept} onPress={() => callbacks.onAccept(order)} />
+          <View style={styles.box}>
+            <Text style={styles.boxLabel}>{TICKET_TEXTS.rejectLabel}</Text>
+            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+              {VENDOR_CANCEL_REASONS.map((reason) => {
+                const selected = reasonText === reason;
+                return (
+                  <Pressable
+                    key={reason}
+                    accessibilityRole="button"
+                    aria-selected={selected}
+                    onPress={() => callbacks.onChangeReason(orderId, reason)}
+                    style={[styles.chip, selected && styles.chipSelected]}
+                  >
+                    <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{reason}</Text>
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+            <TextField
+              value={reasonText}
+              onChangeText={(text) => callbacks.onChangeReason(orderId, text)}
+              placeholder={TICKET_TEXTS.reasonPlaceholder}
+              maxLength={REJECT_REASON_MAX_LENGTH}
+            />
+            <Button
+              label={rejecting ? TICKET_TEXTS.rejecting : TICKET_TEXTS.reject}
+              variant="danger"
+              disabled={rejecting}
+              onPress={() => callbacks.onReject(order)}
+            />
+          </View>
+        </>
+      ) : null}
+
+      {view.action === 'markReady' ? (
+        <Button
+          label={TICKET_TEXTS.markReady}
+          onPress={() => callbacks.onMarkReady(order)}
+          style={styles.readyButton}
+        />
+      ) : null}
+
+      {view.action === 'awaitDriver' ? <ReadyBanner text={TICKET_TEXTS.readyForDriver} /> : null}
+
+      {view.action === 'verifyCollection' ? (
+        <>
+          <ReadyBanner text={TICKET_TEXTS.readyForCollection} />
+          <View style={styles.box}>
+            <Text style={styles.boxLabel}>{TICKET_TEXTS.verifyLabel}</Text>
+            <TextField
+              value={codeText}
+              onChangeText={(text) => callbacks.onChangeCode(orderId, text)}
+              placeholder={TICKET_TEXTS.codePlaceholder}
+              keyboardType="number-pad"
+              maxLength={COLLECTION_CODE_MAX_LENGTH}
+            />
+            <Button
+              label={verifying ? TICKET_TEXTS.verifying : TICKET_TEXTS.verify}
+              variant="dark"
+              disabled={verifying}
+              onPress={() => callbacks.onVerifyCollection(order)}
+            />
+          </View>
+        </>
+      ) : null}
+    </View>
+  );
+});
+
+function PayoutLine({
+  label,
+  value,
+  color,
+  strong,
+}: {
+  label: string;
+  value: string;
+  color?: string;
+  strong?: boolean;
+}) {
+  return (
+    <View style={styles.payoutLine}>
+      <Text style={[styles.payoutLabel, strong && styles.strong]}>{label}</Text>
+      <Text style={[styles.payoutValue, color !== undefined && { color }, strong && styles.strong]}>{value}</Text>
+    </View>
+  );
+}
+
+function ReadyBanner({ text }: { text: string }) {
+  return (
+    <View style={styles.readyBanner}>
+      <Text style={styles.readyText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: COLORS.cardBg,
+    borderRadius: RADIUS.xl,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: 14,
+    marginHorizontal: 16,
+    marginBottom: 14,
+  },
+  top: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  titleBlock: { flex: 1 },
+  title: { fontSize: 17, fontWeight: '800', color: COLORS.textPrimary },
+  badge: { marginTop: 4, color: COLORS.infoBlue, fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
+  pill: {
+    backgroundColor: COLORS.kasiSlate,
+    borderRadius: RADIUS.pill,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  pillText: { color: COLORS.textOnDark, fontSize: 11, fontWeight: '800' },
+  meta: { marginTop: 8, color: COLORS.textSecondary, fontSize: 13, fontWeight: '600' },
+  payoutBox: {
+    marginTop: 10,
+    backgroundColor: COLORS.softGreenBg,
+    borderRadius: RADIUS.md,
+    padding: 10,
+    gap: 4,
+  },
+  payoutLine: { flexDirection: 'row', justifyContent: 'space-between' },
+  payoutLabel: { color: COLORS.textSecondary, fontSize: 13 },
+  payoutValue: { color: COLORS.textPrimary, fontSize: 13, fontWeight: '600' },
+  strong: { fontWeight: '800', fontSize: 14 },
+  codeBox: {
+    marginTop: 10,
+    backgroundColor: COLORS.softBlueBg,
+    borderColor: COLORS.softBlueBorder,
+    borderWidth: 1,
+    borderRadius: RADIUS.md,
+    padding: 10,
+    alignItems: 'center',
+  },
+  codeLabel: { color: COLORS.infoBlueDark, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  code: { color: COLORS.infoBlueDark, fontSize: 24, fontWeight: '900', letterSpacing: 4, marginTop: 2 },
+  noteBanner: {
+    marginTop: 10,
+    backgroundColor: COLORS.softAmberBg,
+    borderColor: COLORS.softAmberBorder,
+    borderWidth: 1,
+    borderRadius: RADIUS.md,
+    padding: 10,
+  },
+  noteText: { color: COLORS.warnAmberDark, fontSize: 13, fontWeight: '600' },
+  itemLine: { marginTop: 6, color: COLORS.textPrimary, fontSize: 14 },
+  box: {
+    marginTop: 12,
+    backgroundColor: COLORS.softSurface,
+    borderRadius: RADIUS.md,
+    padding: 10,
+  },
+  boxLabel: { color: COLORS.textMuted, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  chips: { gap: 8, paddingTop: 8 },
+  chip: {
+    borderRadius: RADIUS.pill,
+    borderWidth: 1,
+    borderColor: COLORS.brandRedDark,
+    backgroundColor: COLORS.cardBg,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  chipSelected: { backgroundColor: COLORS.brandRedDark },
+  chipText: { color: COLORS.brandRedDark, fontSize: 12, fontWeight: '700' },
+  chipTextSelected: { color: COLORS.textOnDark },
+  readyButton: { backgroundColor: COLORS.routeTeal },
+  readyBanner: {
+    marginTop: 12,
+    backgroundColor: COLORS.softGreenBg,
+    borderColor: COLORS.trustGreen,
+    borderWidth: 1,
+    borderRadius: RADIUS.md,
+    padding: 10,
+  },
+  readyText: { color: COLORS.trustGreen, fontSize: 13, fontWeight: '700' },
+});

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+
+import { getTicketItemLines, getTicketView, type TicketAction } from './ticketView';
+import type { OrderRow } from '../../backend/rows';
+
+const order = (fields: Partial<Record<keyof OrderRow, unknown>> = {}) =>
+  ({
+    id: 'abcdef99-1',
+    restaurant_name: 'Mama Thandi',
+    status: 'Order Placed',
+    fulfillment_mode: 'delivery',
+    payment_status: 'paid',
+    paid_at: '2024-05-01T10:00:00.000Z',
+    total_amount: '131',
+    subtotal: 100,
+    collection_code: null,
+    order_note: null,
+    items: [],
+    ...fields,
+  }) as OrderRow;
+
+describe('getTicketView', () => {
+  it('a delivery order: badge, meta line and the payout with two decimals', () => {
+    expect(getTicketView(order())).toMatchObject({
+      title: 'Mama Thandi',
+      badge: 'DELIVERY ORDER • PAID ✓',
+      statusPill: 'Order Placed',
+      metaLine: 'Order #ABCDEF • Customer Paid: R131.00',
+      subtotal: 'R100.00',
+      commission: '-R3.00',
+      payout: 'R97.00',
+      collectionCode: null,
+      noteBanner: null,
+    });
+  });
+
+  it.each<[string, Partial<Record<keyof OrderRow, unknown>>, Partial<ReturnType<typeof getTicketView>>]>([
+    [
+      'a collection order with its code',
+      { fulfillment_mode: ' Self_Collection ', collection_code: '0427' },
+      { badge: 'SELF-COLLECTION AT KITCHEN • PAID ✓', collectionCode: '0427' },
+    ],
+    ['a collection order without a code shows no code box', { fulfillment_mode: 'pickup' }, { collectionCode: null }],
+    ['a delivery order never shows a code', { collection_code: '1234' }, { collectionCode: null }],
+    ['a note', { order_note: 'No onions' }, { noteBanner: 'Customer Note: No onions' }],
+    ['a note of blanks only', { order_note: '   ' }, { noteBanner: null }],
+    ['no total', { total_amount: null }, { metaLine: 'Order #ABCDEF • Customer Paid: R0.00' }],
+    ['the row’s own commission', { platform_commission: 5 }, { commission: '-R5.00', payout: 'R95.00' }],
+    ['picked up shows as out for delivery', { status: 'picked_up' }, { statusPill: 'Out for Delivery' }],
+    ['ready shows in its display form', { status: 'ready_for_pickup' }, { statusPill: 'Ready for Pickup' }],
+    ['an unknown status shows as stored', { status: ' Awaiting Rider ' }, { statusPill: 'Awaiting Rider' }],
+  ])('%s', (_name, fields, expected) => {
+    expect(getTicketView(order(fields))).toMatchObject(expected);
+  });
+
+  it.each<[string, string, TicketAction]>([
+    ['Order Placed', 'delivery', 'acceptOrReject'],
+    ['pending', 'pickup', 'acceptOrReject'],
+    ['Preparing Your Food', 'delivery', 'markReady'],
+    ['accepted', 'pickup', 'markReady'],
+    ['ready_for_pickup', 'delivery', 'awaitDriver'],
+    ['Ready for Pickup', 'pickup', 'verifyCollection'],
+    ['picked_up', 'delivery', 'none'],
+    ['Out for Delivery', 'delivery', 'none'],
+    ['out_for_delivery', 'delivery', 'none'],
+    ['Awaiting Rider', 'pickup', 'none'],
+  ])('status %s on a %s order → %s', (status, mode, action) => {
+    expect(getTicketView(order({ status, fulfillment_mode: mode })).action).toBe(action);
+  });
+});
+
+describe('getTicketItemLines', () => {
+  it.each<[string, unknown, string[]]>([
+    [
+      'one line per element, values as stored',
+      [
+        { name: 'Kota', qty: 2 },
+        { name: 'Chips', qty: '1' },
+      ],
+      ['• 2x Kota', '• 1x Chips'],
+    ],
+    ['missing values show as nothing', [{ name: 'Kota' }, null], ['• x Kota', '• x ']],
+    ['items that are not a list', { name: 'Kota' }, []],
+  ])('%s', (_name, items, lines) => {
+    expect(getTicketItemLines(items)).toEqual(lines);
+  });
+});

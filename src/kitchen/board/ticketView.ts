@@ -1,0 +1,76 @@
+/** What one ticket of the board shows, worked out from its order row. */
+import { TICKET_TEXTS } from './kitchenBoardTexts';
+import type { OrderRow } from '../../backend/rows';
+import {
+  calculateKitchenPayout,
+  canonicalOrderStatus,
+  formatRand2,
+  getOrderCollectionCode,
+  isPickupFulfillment,
+  normalizeOrderStatus,
+  ORDER_STATUS,
+  shortOrderRef,
+} from '../../orders';
+import { readField, toText } from '../../orders/rowValues';
+
+/**
+ * The ticket's action area: the accept button with the reject box, the ready button, a banner
+ * while a driver is awaited, the collection banner with the verify box, or nothing.
+ */
+export type TicketAction = 'acceptOrReject' | 'markReady' | 'awaitDriver' | 'verifyCollection' | 'none';
+
+export type TicketView = {
+  title: string;
+  /** Mode badge with the paid mark. */
+  badge: string;
+  statusPill: string;
+  metaLine: string;
+  subtotal: string;
+  commission: string;
+  payout: string;
+  /** Shown only on collection orders that carry one. */
+  collectionCode: string | null;
+  noteBanner: string | null;
+  itemLines: string[];
+  action: TicketAction;
+};
+
+const amount = (value: number) => value.toFixed(2);
+
+function getTicketAction(order: OrderRow, isPickup: boolean): TicketAction {
+  switch (canonicalOrderStatus(order.status)) {
+    case ORDER_STATUS.PLACED:
+      return 'acceptOrReject';
+    case ORDER_STATUS.PREPARING:
+      return 'markReady';
+    case ORDER_STATUS.READY_FOR_PICKUP:
+      return isPickup ? 'verifyCollection' : 'awaitDriver';
+    default:
+      return 'none';
+  }
+}
+
+/** "• 2x Kota" per line of a list of items; values as stored, a missing one shows as nothing. */
+export function getTicketItemLines(items: unknown): string[] {
+  if (!Array.isArray(items)) return [];
+  return items.map((line: unknown) => `• ${toText(readField(line, 'qty'))}x ${toText(readField(line, 'name'))}`);
+}
+
+export function getTicketView(order: OrderRow): TicketView {
+  const isPickup = isPickupFulfillment(order);
+  const { subtotal, commission, payout } = calculateKitchenPayout(order);
+  const note = toText(order.order_note);
+  return {
+    title: toText(order.restaurant_name),
+    badge: `${isPickup ? TICKET_TEXTS.pickupBadge : TICKET_TEXTS.deliveryBadge}${TICKET_TEXTS.paidSuffix}`,
+    statusPill: normalizeOrderStatus(order.status),
+    metaLine: `${TICKET_TEXTS.orderPrefix}${shortOrderRef(order.id)}${TICKET_TEXTS.customerPaidPrefix}${formatRand2(order.total_amount)}`,
+    subtotal: `R${amount(subtotal)}`,
+    commission: `-R${amount(commission)}`,
+    payout: `R${amount(payout)}`,
+    collectionCode: isPickup ? getOrderCollectionCode(order) : null,
+    noteBanner: note.trim() === '' ? null : `${TICKET_TEXTS.notePrefix}${note}`,
+    itemLines: getTicketItemLines(order.items),
+    action: getTicketAction(order, isPickup),
+  };
+}

@@ -1,0 +1,290 @@
+// @vitest-environment happy-dom
+import { act, useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { KitchenIntent } from '../kitchenIntents';
+import { type KitchenOrderActions, useKitchenOrderActions } from './useKitchenOrderActions';
+import type { OrderRow } from '../../backend/rows';
+import { root } from '../../testing/domRoot';
+import type { QueuedAnswer, SupabaseRecorder } from '../../testing/supabaseRecorder';
+
+const mocks = vi.hoisted(() => ({
+  recorder: null as SupabaseRecorder | null,
+  showAlert: vi.fn(),
+  sendLocalNotification: vi.fn(),
+}));
+vi.mock('../../backend/supabaseClient', async () => {
+  const { createSupabaseRecorder } = await import('../../testing/supabaseRecorder');
+  mocks.recorder = createSupabaseRecorder();
+  return { supabaseClient: mocks.recorder.client };
+});
+vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
+vi.mock('../../notifications/notifications', () => ({ sendLocalNotification: mocks.sendLocalNotification }));
+
+const backend = () => mocks.recorder as SupabaseRecorder;
+const PAID = { payment_status: 'paid', paid_at: '2024-05-01T10:00:00.000Z' };
+const order = (id: string, fields: Partial<OrderRow> = {}) =>
+  ({ id, status: 'Order Placed', fulfillment_mode: 'delivery', ...PAID, ...fields }) as OrderRow;
+const PICKUP = order('pick-1', { status: 'ready_for_pickup', fulfillment_mode: 'pickup', collection_code: '0427' });
+const NOT_SAVED =
+  'The order was not changed: it may have moved on, been removed, or not be yours to change. Refresh and try again.';
+
+let actions: KitchenOrderActions;
+
+function Harness() {
+  const value = useKitchenOrderActions();
+  useEffect(() => {
+    actions = value;
+  });
+  return null;
+}
+
+const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+/** Runs a handler inside `act` and gives back what it told the root. */
+async function say(handler: () => Promise<KitchenIntent | null>) {
+  let intent: KitchenIntent | null = null;
+  await act(async () => {
+    intent = await handler();
+  });
+  return intent;
+}
+
+/**
+ * Runs a handler whose write is held open until the busy marks have been read, then answers it
+ * with `answer`. Gives back the marks in flight, the marks after, and what the root was told.
+ */
+async function sayHeld(handler: () => Promise<KitchenIntent | null>, answer: QueuedAnswer) {
+  const [held, release] = backend().hold();
+  backend().answer(held);
+  let pending: Promise<KitchenIntent | null> = Promise.resolve(null);
+  act(() => {
+    pending = handler();
+  });
+  await flush();
+  const during = [actions.cancellingOrderId, actions.verifyingCollectionOrderId];
+  let intent: KitchenIntent | null = null;
+  await act(async () => {
+    release(typeof answer === 'function' ? answer() : answer);
+    intent = await pending;
+  });
+  return { during, after: [actions.cancellingOrderId, actions.verifyingCollectionOrderId], intent };
+}
+
+const type = (set: (id: string, text: string) => void, id: string, text: string) => act(() => set(id, text));
+
+beforeEach(() => {
+  backend().reset();
+  act(() => root.render(<Harness />));
+});
+
+afterEach(() => {
+  vi.clearAllMocks();
+  vi.useRealTimers();
+});
+
+describe('status moves', () => {
+  it.each<[string, string, (a: KitchenOrderActions) => (o: OrderRow) => Promise<KitchenIntent | null>, string]>([
+    ['accept', 'Preparing Your Food', (a) => a.acceptOrder, 'Preparing Your Food'],
+    ['mark ready', 'ready_for_pickup', (a) => a.markOrderReady, 'Ready for Pickup'],
+  ])('%s writes "%s" and asks the root to merge the returned row', async (_name, status, pick, display) => {
+    const returned = order('o1', { status });
+    backend().answer({ data: [returned], error: null });
+    const intent = await say(() => pick(actions)(order('o1')));
+    expect(backend().queries[0].calls).toEqual([
+      ['update', { status }],
+      ['eq', 'id', 'o1'],
+      ['select', '*'],
+    ]);
+    expect(intent).toEqual({ type: 'orderChanged', order: returned, merge: true });
+    expect(mocks.sendLocalNotification).toHaveBeenCalledWith('Dispatch Update', `Order status changed to: ${display}`);
+  });
+
+  it('a second press while the first write is in flight sends nothing', async () => {
+    const [held, release] = backend().hold();
+    backend().answer(held);
+    let first: Promise<KitchenIntent | null> = Promise.resolve(null);
+    act(() => {
+      first = actions.acceptOrder(order('o1'));
+    });
+    const second = await say(() => actions.acceptOrder(order('o1')));
+    release({ data: [order('o1', { status: 'Preparing Your Food' })], error: null });
+    await act(async () => void (await first));
+    expect(second).toBeNull();
+    expect(backend().queries).toHaveLength(1);
+    expect(mocks.showAlert).not.toHaveBeenCalled();
+  });
+
+  it('a failed write answers nothing for the root', async () => {
+    backend().answer({ data: null, error: { message: 'This order is already "Preparing Your Food".' } });
+    expect(await say(() => actions.acceptOrder(order('o1')))).toBeNull();
+    expect(mocks.showAlert).toHaveBeenCalledWith('Update Failed', 'This order is already "Preparing Your Food".');
+  });
+});
+
+describe('handleVerifyAndCompleteCollection', () => {
+  it.each<[string, OrderRow, string | null, [string, string]]>([
+    [
+      'a wrong code',
+      PICKUP,
+      '427',
+      [
+        'Incorrect Collection Code',
+        'Ask the customer for their 4-digit collection code and enter it accurately to complete collection.',
+      ],
+    ],
+    [
+      'nothing typed on an order without a code',
+      order('pick-2', { status: 'ready_for_pickup', fulfillment_mode: 'pickup' }),
+      null,
+      ['Code Required', 'Enter the customer collection code before marking this order as collected.'],
+    ],
+  ])('%s: the alert, nothing written, the typed code kept', async (_name, target, typed, alert) => {
+    if (typed !== null) type(actions.setCollectionCodeInput, toId(target), typed);
+    expect(await say(() => actions.handleVerifyAndCompleteCollection(target))).toBeNull();
+    expect(mocks.showAlert.mock.calls).toEqual([alert]);
+    expect(backend().queries).toEqual([]);
+    expect(actions.collectionCodeInputByOrder).toEqual(typed === null ? {} : { [toId(target)]: typed });
+  });
+
+  it('the right code (blanks around it) completes: collected_at now, mark while in flight, entry dropped', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2024-05-01T12:34:56.789Z'));
+    type(actions.setCollectionCodeInput, 'pick-1', ' 0427 ');
+    type(actions.setCollectionCodeInput, 'other', '1');
+    const returned = { ...PICKUP, status: 'Delivered', collected_at: '2024-05-01T12:34:56.789Z' };
+    const { during, after, intent } = await sayHeld(() => actions.handleVerifyAndCompleteCollection(PICKUP), {
+      data: [returned],
+      error: null,
+    });
+    expect(backend().queries[0].calls[0]).toEqual([
+      'update',
+      { collected_at: '2024-05-01T12:34:56.789Z', status: 'Delivered' },
+    ]);
+    expect([during, after]).toEqual([
+      [null, 'pick-1'],
+      [null, null],
+    ]);
+    expect(actions.collectionCodeInputByOrder).toEqual({ other: '1' });
+    expect(intent).toEqual({ type: 'orderChanged', order: returned, merge: true });
+    expect(mocks.showAlert.mock.calls).toEqual([['Collection Verified', 'Order marked as collected and completed.']]);
+    expect(mocks.sendLocalNotification.mock.invocationCallOrder[0]).toBeLessThan(
+      mocks.showAlert.mock.invocationCallOrder[0],
+    );
+  });
+
+  it('an order without a code completes with anything typed', async () => {
+    const target = order('pick-2', { status: 'ready_for_pickup', fulfillment_mode: 'pickup' });
+    type(actions.setCollectionCodeInput, 'pick-2', '9');
+    backend().answer({ data: [{ ...target, status: 'Delivered' }], error: null });
+    expect(await say(() => actions.handleVerifyAndCompleteCollection(target))).toMatchObject({ type: 'orderChanged' });
+  });
+
+  it.each<[string, QueuedAnswer, string]>([
+    ['an error', { data: null, error: { message: 'permission denied' } }, 'permission denied'],
+    ['no row and no error', { data: [], error: null }, NOT_SAVED],
+  ])(
+    'a completion write answering %s: "Update Failed", code kept, no "Collection Verified"',
+    async (_n, answer, message) => {
+      type(actions.setCollectionCodeInput, 'pick-1', '0427');
+      const { during, after, intent } = await sayHeld(() => actions.handleVerifyAndCompleteCollection(PICKUP), answer);
+      expect(intent).toBeNull();
+      expect(mocks.showAlert.mock.calls).toEqual([['Update Failed', message]]);
+      expect(actions.collectionCodeInputByOrder).toEqual({ 'pick-1': '0427' });
+      expect([during, after]).toEqual([
+        [null, 'pick-1'],
+        [null, null],
+      ]);
+    },
+  );
+
+  it('the code field keeps at most six characters', () => {
+    type(actions.setCollectionCodeInput, 'pick-1', '123456789');
+    expect(actions.collectionCodeInputByOrder).toEqual({ 'pick-1': '123456' });
+  });
+});
+
+describe('handleVendorCancelWithReason', () => {
+  it.each<[string, string | null]>([
+    ['no reason', null],
+    ['a reason of blanks', '   '],
+  ])('%s: "Reason Required", nothing written', async (_name, reason) => {
+    if (reason !== null) type(actions.setCancelReason, 'o1', reason);
+    expect(await say(() => actions.handleVendorCancelWithReason(order('o1')))).toBeNull();
+    expect(mocks.showAlert.mock.calls).toEqual([
+      ['Reason Required', 'Select a quick reason or enter why this order is being rejected/cancelled.'],
+    ]);
+    expect(backend().queries).toEqual([]);
+  });
+
+  it('writes the trimmed reason, notifies, drops the entry and asks the root to replace the row', async () => {
+    type(actions.setCancelReason, 'o1', '  Gas ran out ');
+    type(actions.setCancelReason, 'o2', 'Store closing');
+    const returned = order('o1', { status: 'Cancelled', cancellation_reason: 'Gas ran out' });
+    const { during, after, intent } = await sayHeld(() => actions.handleVendorCancelWithReason(order('o1')), {
+      data: [returned],
+      error: null,
+    });
+    expect(backend().queries[0].calls).toEqual([
+      ['update', { status: 'Cancelled', cancellation_reason: 'Gas ran out' }],
+      ['eq', 'id', 'o1'],
+      ['select', '*'],
+    ]);
+    expect([during, after]).toEqual([
+      ['o1', null],
+      [null, null],
+    ]);
+    expect(actions.cancelReasonByOrder).toEqual({ o2: 'Store closing' });
+    expect(mocks.sendLocalNotification.mock.calls).toEqual([['Order Rejected', 'Reason: Gas ran out']]);
+    expect(intent).toEqual({ type: 'orderChanged', order: returned });
+  });
+
+  it.each<[string, QueuedAnswer, string]>([
+    ['an error', { data: null, error: { message: 'This order cannot move' } }, 'This order cannot move'],
+    ['no row and no error', { data: [], error: null }, NOT_SAVED],
+    ['a thrown failure', () => Promise.reject(new Error('Network request failed')), 'Network request failed'],
+  ])('a rejection answering %s: "Reject Failed", reason kept, nothing sent', async (_name, answer, message) => {
+    type(actions.setCancelReason, 'o1', 'Out of ingredients');
+    const { during, after, intent } = await sayHeld(() => actions.handleVendorCancelWithReason(order('o1')), answer);
+    expect(intent).toBeNull();
+    expect(mocks.showAlert.mock.calls).toEqual([['Reject Failed', message]]);
+    expect(actions.cancelReasonByOrder).toEqual({ o1: 'Out of ingredients' });
+    expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
+    expect([during, after]).toEqual([
+      ['o1', null],
+      [null, null],
+    ]);
+  });
+
+  it('a second rejection moves the mark; the first one finishing leaves it on the second', async () => {
+    type(actions.setCancelReason, 'o1', 'Store closing');
+    type(actions.setCancelReason, 'o2', 'Store closing');
+    const [first, releaseFirst] = backend().hold();
+    const [second, releaseSecond] = backend().hold();
+    backend().answer(first, second);
+    const pending: Promise<KitchenIntent | null>[] = [];
+    act(() => void pending.push(actions.handleVendorCancelWithReason(order('o1'))));
+    await flush();
+    act(() => void pending.push(actions.handleVendorCancelWithReason(order('o2'))));
+    await flush();
+    releaseFirst({ data: [order('o1', { status: 'Cancelled' })], error: null });
+    await flush();
+    expect(actions.cancellingOrderId).toBe('o2');
+    releaseSecond({ data: [order('o2', { status: 'Cancelled' })], error: null });
+    await act(async () => void (await Promise.all(pending)));
+    expect(actions.cancellingOrderId).toBeNull();
+  });
+
+  it('edits of two tickets in one go keep both entries', () => {
+    act(() => {
+      actions.setCancelReason('o1', 'Store closing');
+      actions.setCancelReason('o2', 'Out of ingredients');
+      actions.setCancelReason('o1', 'Kitchen capacity reached');
+    });
+    expect(actions.cancelReasonByOrder).toEqual({ o1: 'Kitchen capacity reached', o2: 'Out of ingredients' });
+  });
+});
+
+function toId(target: OrderRow): string {
+  return String(target.id);
+}

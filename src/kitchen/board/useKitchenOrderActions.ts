@@ -1,0 +1,165 @@
+/**
+ * The kitchen's order actions and the per-ticket inputs they read: accept, mark ready, complete a
+ * collection against its code, reject with a reason. Handlers answer with what the root must hear
+ * (`orderChanged`) instead of patching other areas' copies of the order; they are stable, so the
+ * tickets that receive them are not redrawn when one of them runs.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { KitchenIntent } from '../kitchenIntents';
+import { orderIdText } from '../orders/orderIdText';
+import { writeOrder } from '../orders/orderWrite';
+import { updateOrderStatus } from '../orders/updateOrderStatus';
+import { getCollectionDecision, COLLECTION_CODE_MAX_LENGTH } from './collectionCheck';
+import { ACTION_TEXTS, getRejectedNotificationBody } from './kitchenBoardTexts';
+import { getRejectReason, REJECT_REASON_MAX_LENGTH } from './rejectReason';
+import { getTicketInput, type TicketInputs, withoutTicketInput, withTicketInput } from './ticketInputs';
+import type { OrderRow } from '../../backend/rows';
+import { sendLocalNotification } from '../../notifications/notifications';
+import { ORDER_STATUS } from '../../orders';
+import { showAlert } from '../../platform/dialogs';
+
+/** Clears a busy mark only if it still names this order; another ticket may have taken it. */
+const clearMark = (id: string) => (current: string | null) => (current === id ? null : current);
+
+const statusWritten = (row: OrderRow | null): KitchenIntent | null =>
+  row ? { type: 'orderChanged', order: row, merge: true } : null;
+
+export function useKitchenOrderActions() {
+  const [cancelReasonByOrder, setCancelReasonByOrder] = useState<TicketInputs>({});
+  const [collectionCodeInputByOrder, setCollectionCodeInputByOrder] = useState<TicketInputs>({});
+  const [cancellingOrderId, setCancellingOrderId] = useState<string | null>(null);
+  const [verifyingCollectionOrderId, setVerifyingCollectionOrderId] = useState<string | null>(null);
+
+  // The handlers read the typed texts here, so they need not change with every key press.
+  const reasonsRef = useRef(cancelReasonByOrder);
+  const codesRef = useRef(collectionCodeInputByOrder);
+  useEffect(() => {
+    reasonsRef.current = cancelReasonByOrder;
+    codesRef.current = collectionCodeInputByOrder;
+  }, [cancelReasonByOrder, collectionCodeInputByOrder]);
+
+  // Writes in flight, by action and order: a second press before the first answers sends nothing.
+  const inFlight = useRef(new Set<string>());
+  const once = useCallback(async <T>(key: string, run: () => Promise<T>, idle: T): Promise<T> => {
+    if (inFlight.current.has(key)) return idle;
+    inFlight.current.add(key);
+    try {
+      return await run();
+    } finally {
+      inFlight.current.delete(key);
+    }
+  }, []);
+
+  const setCancelReason = useCallback((orderId: string, text: string) => {
+    const next = text.slice(0, REJECT_REASON_MAX_LENGTH);
+    setCancelReasonByOrder((map) => withTicketInput(map, orderId, next));
+  }, []);
+
+  const setCollectionCodeInput = useCallback((orderId: string, text: string) => {
+    const next = text.slice(0, COLLECTION_CODE_MAX_LENGTH);
+    setCollectionCodeInputByOrder((map) => withTicketInput(map, orderId, next));
+  }, []);
+
+  const moveStatus = useCallback(
+    (order: OrderRow, status: string): Promise<KitchenIntent | null> => {
+      const id = orderIdText(order.id);
+      if (id === null) return Promise.resolve(null);
+      return once(`${status}:${id}`, () => updateOrderStatus(id, status).then(statusWritten), null);
+    },
+    [once],
+  );
+
+  /** "Accept & Start Cooking". */
+  const acceptOrder = useCallback((order: OrderRow) => moveStatus(order, ORDER_STATUS.PREPARING), [moveStatus]);
+
+  /** "Mark Ready for Pickup". */
+  const markOrderReady = useCallback(
+    (order: OrderRow) => moveStatus(order, ORDER_STATUS.READY_FOR_PICKUP),
+    [moveStatus],
+  );
+
+  /** "Verify Code & Mark Collected ✓": checks the typed code, then completes the collection. */
+  const handleVerifyAndCompleteCollection = useCallback(
+    async (order: OrderRow): Promise<KitchenIntent | null> => {
+      const id = orderIdText(order.id);
+      if (id === null) return null;
+      const decision = getCollectionDecision(order, getTicketInput(codesRef.current, id));
+      if (decision === 'incorrectCode') {
+        showAlert(ACTION_TEXTS.incorrectCodeTitle, ACTION_TEXTS.incorrectCodeMessage);
+        return null;
+      }
+      if (decision === 'codeRequired') {
+        showAlert(ACTION_TEXTS.codeRequiredTitle, ACTION_TEXTS.codeRequiredMessage);
+        return null;
+      }
+      return once(
+        `collect:${id}`,
+        async () => {
+          setVerifyingCollectionOrderId(id);
+          const row = await updateOrderStatus(id, ORDER_STATUS.DELIVERED, { collected_at: new Date().toISOString() });
+          setVerifyingCollectionOrderId(clearMark(id));
+          if (!row) return null;
+          setCollectionCodeInputByOrder((map) => withoutTicketInput(map, id));
+          showAlert(ACTION_TEXTS.collectionVerifiedTitle, ACTION_TEXTS.collectionVerifiedMessage);
+          return statusWritten(row);
+        },
+        null,
+      );
+    },
+    [once],
+  );
+
+  /** "Reject / Cancel Order" with the ticket's reason. */
+  const handleVendorCancelWithReason = useCallback(
+    async (order: OrderRow): Promise<KitchenIntent | null> => {
+      const id = orderIdText(order.id);
+      if (id === null) return null;
+      const reason = getRejectReason(getTicketInput(reasonsRef.current, id));
+      if (reason === null) {
+        showAlert(ACTION_TEXTS.reasonRequiredTitle, ACTION_TEXTS.reasonRequiredMessage);
+        return null;
+      }
+      return once(
+        `reject:${id}`,
+        async (): Promise<KitchenIntent | null> => {
+          setCancellingOrderId(id);
+          const result = await writeOrder(id, { status: ORDER_STATUS.CANCELLED, cancellation_reason: reason });
+          setCancellingOrderId(clearMark(id));
+          if (!result.ok) {
+            showAlert(ACTION_TEXTS.rejectFailedTitle, result.message);
+            return null;
+          }
+          setCancelReasonByOrder((map) => withoutTicketInput(map, id));
+          sendLocalNotification(ACTION_TEXTS.rejectedNotificationTitle, getRejectedNotificationBody(reason));
+          return { type: 'orderChanged', order: result.row };
+        },
+        null,
+      );
+    },
+    [once],
+  );
+
+  /** Forgets what was typed on tickets, so the next account on this phone starts clean. */
+  const resetForSignOut = useCallback(() => {
+    setCancelReasonByOrder({});
+    setCollectionCodeInputByOrder({});
+  }, []);
+
+  return {
+    cancelReasonByOrder,
+    collectionCodeInputByOrder,
+    cancellingOrderId,
+    verifyingCollectionOrderId,
+    setCancelReason,
+    setCollectionCodeInput,
+    updateOrderStatus,
+    acceptOrder,
+    markOrderReady,
+    handleVerifyAndCompleteCollection,
+    handleVendorCancelWithReason,
+    resetForSignOut,
+  };
+}
+
+export type KitchenOrderActions = ReturnType<typeof useKitchenOrderActions>;

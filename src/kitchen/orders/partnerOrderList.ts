@@ -1,0 +1,82 @@
+/**
+ * The rules of the partner list (the paid orders kitchens and drivers work from): which rows may
+ * enter it, and how a load, a change event or a write of this device changes it. Every function
+ * returns the list it was given when nothing changes, so a redraw can be skipped.
+ */
+import { orderIdText } from './orderIdText';
+import type { OrderRow } from '../../backend/rows';
+import { isOrderPaymentVerified } from '../../orders';
+
+/** A change event of the `orders` table as the feed hands it over; nothing in it is checked yet. */
+export type OrderChangeEvent = { readonly eventType?: unknown; readonly new?: unknown; readonly old?: unknown };
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The row as an entry of the list, or null: only records with an id whose payment the backend has
+ * verified (`payment_status` "paid" and a `paid_at`) get in.
+ */
+export function admitPartnerOrder(row: unknown): OrderRow | null {
+  if (!isRecord(row) || orderIdText(row.id) === null || !isOrderPaymentVerified(row)) return null;
+  return row as OrderRow;
+}
+
+/** A loaded list as the partner list: admitted rows in the order given, one entry per id (the first). */
+export function admitLoadedOrders(rows: readonly unknown[] | null | undefined): OrderRow[] {
+  const seen = new Set<string>();
+  const admitted: OrderRow[] = [];
+  for (const row of rows ?? []) {
+    const order = admitPartnerOrder(row);
+    const id = orderIdText(order?.id);
+    if (order === null || id === null || seen.has(id)) continue;
+    seen.add(id);
+    admitted.push(order);
+  }
+  return admitted;
+}
+
+function withoutOrder(list: OrderRow[], id: string | null): OrderRow[] {
+  if (id === null || !list.some((entry) => orderIdText(entry.id) === id)) return list;
+  return list.filter((entry) => orderIdText(entry.id) !== id);
+}
+
+/** The entry with the row's id replaced in place by the whole row, or the row put in front. */
+function upsertOrder(list: OrderRow[], row: OrderRow): OrderRow[] {
+  const id = orderIdText(row.id);
+  const index = list.findIndex((entry) => orderIdText(entry.id) === id);
+  if (index === -1) return [row, ...list];
+  const next = withoutOrder(list.slice(index + 1), id);
+  return [...list.slice(0, index), row, ...next];
+}
+
+/**
+ * The list after one change event: an admitted row from an INSERT or UPDATE is upserted; an UPDATE
+ * whose row no longer passes (payment undone) removes that order; a DELETE removes the old row's
+ * id. Events without the rows they need, and any other event, change nothing.
+ */
+export function applyPartnerOrderEvent(list: OrderRow[], event: OrderChangeEvent): OrderRow[] {
+  const type = event.eventType;
+  if (type === 'INSERT' || type === 'UPDATE') {
+    const row = event.new;
+    if (!isRecord(row) || Object.keys(row).length === 0) return list;
+    const admitted = admitPartnerOrder(row);
+    if (admitted) return upsertOrder(list, admitted);
+    return type === 'UPDATE' ? withoutOrder(list, orderIdText(row.id)) : list;
+  }
+  if (type === 'DELETE') {
+    return isRecord(event.old) ? withoutOrder(list, orderIdText(event.old.id)) : list;
+  }
+  return list;
+}
+
+/**
+ * The list after this device wrote an order: the entry with the row's id takes the returned row,
+ * laid over its own columns when `merge` is set (a status write), whole otherwise. No entry is
+ * added or removed.
+ */
+export function patchPartnerOrder(list: OrderRow[], row: OrderRow, merge: boolean): OrderRow[] {
+  const id = orderIdText(row.id);
+  if (id === null || !list.some((entry) => orderIdText(entry.id) === id)) return list;
+  return list.map((entry) => (orderIdText(entry.id) === id ? (merge ? { ...entry, ...row } : row) : entry));
+}

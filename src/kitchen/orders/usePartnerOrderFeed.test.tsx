@@ -1,0 +1,288 @@
+// @vitest-environment happy-dom
+import { act, useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { usePartnerOrderFeed } from './usePartnerOrderFeed';
+import { type PartnerOrdersState, usePartnerOrders } from './usePartnerOrders';
+import type { QueueRestaurant } from './vendorQueue';
+import type { OrderRow } from '../../backend/rows';
+import { root } from '../../testing/domRoot';
+import type { QueuedAnswer, RecordedChannel, SupabaseRecorder } from '../../testing/supabaseRecorder';
+
+type StatusCallback = (status: string) => void;
+
+const mocks = vi.hoisted(() => ({
+  recorder: null as SupabaseRecorder | null,
+  statusCallbacks: new Map<string, StatusCallback>(),
+  showAlert: vi.fn(),
+  sendLocalNotification: vi.fn(),
+}));
+vi.mock('../../backend/supabaseClient', async () => {
+  const { createSupabaseRecorder } = await import('../../testing/supabaseRecorder');
+  const recorder = createSupabaseRecorder();
+  mocks.recorder = recorder;
+  // The recorder keeps no subscribe callback; the feed's reconnect reload needs one.
+  const channel = (name: string) => {
+    const handle = recorder.client.channel(name);
+    const subscribe = handle.subscribe;
+    return Object.assign(handle, {
+      subscribe: (callback: StatusCallback) => {
+        mocks.statusCallbacks.set(name, callback);
+        return subscribe();
+      },
+    });
+  };
+  return { supabaseClient: { ...recorder.client, channel } };
+});
+vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
+vi.mock('../../notifications/notifications', () => ({ sendLocalNotification: mocks.sendLocalNotification }));
+
+const backend = () => mocks.recorder as SupabaseRecorder;
+const PAID = { payment_status: 'paid', paid_at: '2024-05-01T10:00:00.000Z' };
+const order = (id: string, fields: Partial<OrderRow> = {}) =>
+  ({ id, status: 'Order Placed', restaurant_id: 'r1', restaurant_name: 'Mama Thandi', ...PAID, ...fields }) as OrderRow;
+const MINE: QueueRestaurant[] = [{ id: 'r1', name: 'Mama Thandi' }];
+const VENDOR_CHANNEL = 'partner-orders-vendor-u1';
+
+type FeedProps = { role: string; userId: string | null; holdsRole: boolean; restaurants?: readonly QueueRestaurant[] };
+
+let partner: PartnerOrdersState;
+const onOpened = vi.fn();
+
+function Harness({ role, userId, holdsRole, restaurants = MINE }: FeedProps) {
+  const state = usePartnerOrders();
+  // A new callback on every draw, as a root may pass it: it must not reopen the feed.
+  usePartnerOrderFeed(state, {
+    role,
+    userId,
+    holdsRole,
+    vendorRestaurants: restaurants,
+    onOpened: (...args) => onOpened(...args),
+  });
+  useEffect(() => {
+    partner = state;
+  });
+  return null;
+}
+
+const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const draw = async (props: FeedProps, ...answers: QueuedAnswer[]) => {
+  backend().answer(...answers);
+  act(() => root.render(<Harness {...props} />));
+  await flush();
+};
+const VENDOR: FeedProps = { role: 'vendor', userId: 'u1', holdsRole: true };
+const loaded = (...rows: OrderRow[]): QueuedAnswer => ({ data: rows, error: null });
+
+const channel = (name: string) =>
+  backend()
+    .channels.filter((entry) => entry.name === name)
+    .at(-1) as RecordedChannel;
+const emit = (name: string, payload: unknown) => act(() => channel(name).listener?.(payload));
+const status = (name: string, value: string) => act(() => mocks.statusCallbacks.get(name)?.(value));
+const ids = () => partner.partnerOrders.map((entry) => entry.id);
+
+beforeEach(() => {
+  backend().reset();
+  mocks.statusCallbacks.clear();
+});
+
+afterEach(() => {
+  vi.clearAllMocks();
+});
+
+describe('opening', () => {
+  it('loads paid orders newest first with the spinner, starts the kitchen lookup and follows every order change', async () => {
+    const [held, release] = backend().hold();
+    await draw(VENDOR, held);
+    expect(partner.loading).toBe(true);
+    expect(onOpened.mock.calls).toEqual([['vendor', 'u1']]);
+    expect(backend().queries).toEqual([
+      {
+        table: 'orders',
+        calls: [
+          ['select', '*'],
+          ['eq', 'payment_status', 'paid'],
+          ['order', 'created_at', { ascending: false }],
+        ],
+      },
+    ]);
+    expect(channel(VENDOR_CHANNEL).filter).toEqual({ event: '*', schema: 'public', table: 'orders' });
+
+    release({ data: [order('b'), order('no-time', { paid_at: null }), order('a')], error: null });
+    await flush();
+    expect(ids()).toEqual(['b', 'a']);
+    expect(partner.loading).toBe(false);
+  });
+
+  it.each<[string, FeedProps]>([
+    ['the customer role', { role: 'customer', userId: 'u1', holdsRole: true }],
+    ['the admin role', { role: 'admin', userId: 'u1', holdsRole: true }],
+    ['no user', { role: 'vendor', userId: null, holdsRole: true }],
+    ['a role not held', { role: 'driver', userId: 'u1', holdsRole: false }],
+  ])('stays closed for %s', async (_name, props) => {
+    await draw(props);
+    expect(backend().queries).toEqual([]);
+    expect(backend().channels).toEqual([]);
+    expect(onOpened).not.toHaveBeenCalled();
+  });
+
+  it('a redraw with the same role, user and holding keeps the same opening', async () => {
+    await draw(VENDOR, loaded());
+    act(() => root.render(<Harness {...VENDOR} restaurants={[...MINE]} />));
+    await flush();
+    expect(backend().channels).toHaveLength(1);
+    expect(backend().queries).toHaveLength(1);
+    expect(onOpened).toHaveBeenCalledTimes(1);
+  });
+
+  it('switching to the driver role closes the kitchen channel and opens the driver one with a fresh load', async () => {
+    await draw(VENDOR, loaded(order('a')));
+    await draw({ role: 'driver', userId: 'u1', holdsRole: true }, loaded(order('d')));
+    expect(channel(VENDOR_CHANNEL).removed).toBe(true);
+    expect(
+      backend()
+        .openChannels()
+        .map((entry) => entry.name),
+    ).toEqual(['partner-orders-driver-u1']);
+    expect(onOpened.mock.calls).toEqual([
+      ['vendor', 'u1'],
+      ['driver', 'u1'],
+    ]);
+    expect(ids()).toEqual(['d']);
+  });
+
+  it('after closing, a late first load and late events change nothing, not even the spinner', async () => {
+    const [held, release] = backend().hold();
+    await draw(VENDOR, held);
+    const closed = channel(VENDOR_CHANNEL);
+    await draw({ ...VENDOR, role: 'customer' });
+    release({ data: [order('late')], error: null });
+    await flush();
+    act(() => closed.listener?.({ eventType: 'INSERT', new: order('event'), old: {} }));
+    expect(ids()).toEqual([]);
+    expect(partner.loading).toBe(true);
+  });
+
+  it('a failed first load alerts "Orders Query Error", keeps the list and clears the spinner', async () => {
+    await draw(VENDOR, loaded(order('a')));
+    await draw({ role: 'driver', userId: 'u1', holdsRole: true }, { data: null, error: { message: 'JWT expired' } });
+    expect(mocks.showAlert.mock.calls).toEqual([['Orders Query Error', 'JWT expired']]);
+    expect(ids()).toEqual(['a']);
+    expect(partner.loading).toBe(false);
+  });
+});
+
+describe('events', () => {
+  it('apply in order to the list as the ones before left it', async () => {
+    await draw(VENDOR, loaded(order('a'), order('b')));
+    await act(async () => {
+      channel(VENDOR_CHANNEL).listener?.({ eventType: 'INSERT', new: order('n'), old: {} });
+      channel(VENDOR_CHANNEL).listener?.({ eventType: 'UPDATE', new: order('a', { paid_at: null }), old: {} });
+      channel(VENDOR_CHANNEL).listener?.({ eventType: 'DELETE', new: {}, old: { id: 'b' } });
+    });
+    expect(ids()).toEqual(['n']);
+  });
+});
+
+describe('reconnecting', () => {
+  it('reloads once when the channel is back after a drop, and not on the first join', async () => {
+    await draw(VENDOR, loaded(order('a')));
+    status(VENDOR_CHANNEL, 'SUBSCRIBED');
+    expect(backend().queries).toHaveLength(1);
+
+    backend().answer(loaded(order('missed'), order('a', { status: 'preparing' })));
+    status(VENDOR_CHANNEL, 'CHANNEL_ERROR');
+    status(VENDOR_CHANNEL, 'TIMED_OUT');
+    status(VENDOR_CHANNEL, 'SUBSCRIBED');
+    status(VENDOR_CHANNEL, 'SUBSCRIBED');
+    await flush();
+    expect(backend().queries).toHaveLength(2);
+    expect(partner.partnerOrders.map((entry) => `${entry.id}:${entry.status}`)).toEqual([
+      'missed:Order Placed',
+      'a:preparing',
+    ]);
+    expect(partner.loading).toBe(false);
+  });
+
+  it('a failed reload nobody asked for goes to the log, not to an alert', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await draw(VENDOR, loaded(order('a')));
+    backend().answer({ data: null, error: { message: 'fetch failed' } });
+    status(VENDOR_CHANNEL, 'CLOSED');
+    status(VENDOR_CHANNEL, 'SUBSCRIBED');
+    await flush();
+    expect(warn).toHaveBeenCalledWith('Partner orders reload skipped:', 'fetch failed');
+    expect(mocks.showAlert).not.toHaveBeenCalled();
+    expect(ids()).toEqual(['a']);
+    warn.mockRestore();
+  });
+});
+
+describe('"New Order!"', () => {
+  const becamePaid = (id: string, fields: Partial<OrderRow> = {}) => ({
+    eventType: 'UPDATE',
+    new: order(id, fields),
+    old: {},
+  });
+
+  it('once per order that the feed brings onto the vendor’s board', async () => {
+    await draw(VENDOR, loaded(order('old')));
+    emit(VENDOR_CHANNEL, becamePaid('abcdef12'));
+    emit(VENDOR_CHANNEL, becamePaid('abcdef12'));
+    emit(VENDOR_CHANNEL, becamePaid('abcdef12', { paid_at: null }));
+    emit(VENDOR_CHANNEL, becamePaid('abcdef12'));
+    emit(VENDOR_CHANNEL, becamePaid('old'));
+    emit(VENDOR_CHANNEL, becamePaid('elsewhere', { restaurant_id: 'r2', restaurant_name: 'Shisa Nyama' }));
+    expect(mocks.sendLocalNotification.mock.calls).toEqual([
+      ['New Order!', 'Mama Thandi: order #ABCDEF is paid and waiting to be accepted.'],
+    ]);
+  });
+
+  it('never for a driver', async () => {
+    await draw({ role: 'driver', userId: 'u1', holdsRole: true }, loaded());
+    emit('partner-orders-driver-u1', becamePaid('abcdef12'));
+    expect(ids()).toEqual(['abcdef12']);
+    expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
+  });
+
+  it('not before the first load has answered, when any order would look new', async () => {
+    const [held, release] = backend().hold();
+    await draw(VENDOR, held);
+    emit(VENDOR_CHANNEL, becamePaid('known'));
+    release({ data: [order('known')], error: null });
+    await flush();
+    emit(VENDOR_CHANNEL, becamePaid('fresh'));
+    expect(mocks.sendLocalNotification.mock.calls.map((call) => call[1])).toEqual([
+      'Mama Thandi: order #FRESH is paid and waiting to be accepted.',
+    ]);
+  });
+});
+
+describe('fetchAllOrders', () => {
+  it('replaces the list without the spinner, and applies even after the feed closed', async () => {
+    await draw(VENDOR, loaded(order('a')));
+    const [held, release] = backend().hold();
+    backend().answer(held);
+    let pending: Promise<void> = Promise.resolve();
+    act(() => {
+      pending = partner.fetchAllOrders();
+    });
+    expect(partner.loading).toBe(false);
+    await draw({ ...VENDOR, role: 'customer' });
+    await act(async () => {
+      release({ data: [order('z'), order('a')], error: null });
+      await pending;
+    });
+    expect(ids()).toEqual(['z', 'a']);
+  });
+});
+
+describe('resetForSignOut', () => {
+  it('empties the list, so the next account never sees this one’s orders', async () => {
+    await draw(VENDOR, loaded(order('a')));
+    act(() => partner.resetForSignOut());
+    expect(ids()).toEqual([]);
+    expect(partner.loading).toBe(false);
+  });
+});

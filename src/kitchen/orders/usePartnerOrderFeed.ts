@@ -1,0 +1,119 @@
+/**
+ * The partner feed: while a kitchen or driver role is active and held, a first load and a live
+ * subscription to every order change this user may see, applied to the partner list. It also
+ * reloads once after the connection comes back, and tells a kitchen about orders that just became
+ * paid for it.
+ */
+import { useEffect, useRef } from 'react';
+
+import { getNewOrderNotification } from './newOrderNotification';
+import type { OrderChangeEvent } from './partnerOrderList';
+import type { PartnerOrdersState } from './usePartnerOrders';
+import type { QueueRestaurant } from './vendorQueue';
+import type { OrderRow } from '../../backend/rows';
+import { supabaseClient } from '../../backend/supabaseClient';
+import { sendLocalNotification } from '../../notifications/notifications';
+
+export type PartnerRole = 'vendor' | 'driver';
+
+export type PartnerOrderFeedOptions = {
+  /** The active role; the feed runs only for "vendor" and "driver". */
+  role: string;
+  userId: string | null | undefined;
+  /** Whether the user holds `role` (an approved kitchen or driver). */
+  holdsRole: boolean;
+  /**
+   * Called once per opening, after the first load has started: the root starts the kitchen lookup
+   * (vendor) or the kitchen list (driver). Read when the feed opens; a new function does not reopen it.
+   */
+  onOpened?: (role: PartnerRole, userId: string) => void;
+  /** The vendor's kitchens, for the "New Order!" notification; read at each event. */
+  vendorRestaurants?: readonly QueueRestaurant[];
+};
+
+/** The role the feed opens for, or null when it stays closed. */
+export function getPartnerFeedRole(
+  role: string,
+  userId: string | null | undefined,
+  holdsRole: boolean,
+): PartnerRole | null {
+  if (!userId || !holdsRole) return null;
+  return role === 'vendor' || role === 'driver' ? role : null;
+}
+
+export const partnerFeedChannelName = (role: PartnerRole, userId: string) => `partner-orders-${role}-${userId}`;
+
+/** Subscribe states after which events may have been missed. */
+const DROPPED_STATES: ReadonlySet<string> = new Set(['CLOSED', 'CHANNEL_ERROR', 'TIMED_OUT']);
+const NO_RESTAURANTS: readonly QueueRestaurant[] = [];
+
+export function usePartnerOrderFeed(
+  { partnerOrders, loadPartnerOrders, applyOrderEvent }: PartnerOrdersState,
+  { role, userId, holdsRole, onOpened, vendorRestaurants = NO_RESTAURANTS }: PartnerOrderFeedOptions,
+): void {
+  // Read by the feed's callbacks at the moment they run, so new values never reopen the feed.
+  const onOpenedRef = useRef(onOpened);
+  const restaurantsRef = useRef(vendorRestaurants);
+  // The list an event is compared with for the notification, which is a side effect and so cannot
+  // run inside the list's state updater.
+  const latestOrdersRef = useRef(partnerOrders);
+  // Once per order for as long as the root lives, across openings.
+  const notifiedOrderIds = useRef(new Set<string>());
+  useEffect(() => {
+    onOpenedRef.current = onOpened;
+    restaurantsRef.current = vendorRestaurants;
+  }, [onOpened, vendorRestaurants]);
+  useEffect(() => {
+    latestOrdersRef.current = partnerOrders;
+  }, [partnerOrders]);
+
+  const feedRole = getPartnerFeedRole(role, userId, holdsRole);
+  useEffect(() => {
+    if (feedRole === null || !userId) return;
+    let live = true;
+    // Until a load of this opening has answered, the list may be another opening's or empty, and
+    // any event would look like a new order.
+    let loaded = false;
+    let dropped = false;
+    const isLive = () => live;
+
+    // The loaded list is taken at once: an event may arrive before the root redraws with it.
+    const takeLoaded = (list: OrderRow[] | null) => {
+      if (list === null || !live) return;
+      latestOrdersRef.current = list;
+      loaded = true;
+    };
+    void loadPartnerOrders({ isLive, showLoading: true }).then(takeLoaded);
+    onOpenedRef.current?.(feedRole, userId);
+
+    const notifyNewOrder = (event: OrderChangeEvent) => {
+      if (feedRole !== 'vendor' || !loaded) return;
+      const notification = getNewOrderNotification(latestOrdersRef.current, event, restaurantsRef.current);
+      if (!notification || notifiedOrderIds.current.has(notification.orderId)) return;
+      notifiedOrderIds.current.add(notification.orderId);
+      sendLocalNotification(notification.title, notification.body);
+    };
+
+    const channel = supabaseClient
+      .channel(partnerFeedChannelName(feedRole, userId))
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'orders' }, (payload: OrderChangeEvent) => {
+        if (!live) return;
+        notifyNewOrder(payload);
+        applyOrderEvent(payload);
+      })
+      .subscribe((status: string) => {
+        if (!live) return;
+        if (DROPPED_STATES.has(status)) dropped = true;
+        else if (status === 'SUBSCRIBED' && dropped) {
+          // Back after a drop: whatever changed meanwhile came as no event.
+          dropped = false;
+          void loadPartnerOrders({ isLive, quiet: true }).then(takeLoaded);
+        }
+      });
+
+    return () => {
+      live = false;
+      void supabaseClient.removeChannel(channel);
+    };
+  }, [feedRole, userId, loadPartnerOrders, applyOrderEvent]);
+}

@@ -1,0 +1,103 @@
+/**
+ * The partner list (`partnerOrders`): the paid orders kitchens and drivers work from, its loading
+ * flag, the loads and the patches. The feed that keeps it live is `usePartnerOrderFeed`.
+ */
+import { useCallback, useState } from 'react';
+
+import {
+  admitLoadedOrders,
+  applyPartnerOrderEvent,
+  type OrderChangeEvent,
+  patchPartnerOrder,
+} from './partnerOrderList';
+import { failureMessage } from '../../backend/failureMessage';
+import type { OrderRow } from '../../backend/rows';
+import { supabaseClient } from '../../backend/supabaseClient';
+import { showAlert } from '../../platform/dialogs';
+
+export const PARTNER_ORDERS_TEXTS = {
+  queryErrorTitle: 'Orders Query Error',
+} as const;
+
+/** Log prefix of a background reload that failed; nobody asked for it, so nobody is alerted. */
+export const PARTNER_RELOAD_SKIPPED_LOG = 'Partner orders reload skipped:';
+
+export type PartnerLoadOptions = {
+  /** Whether the answer is still wanted when it arrives; a stale answer changes nothing. */
+  isLive?: () => boolean;
+  /** Show the list's spinner while the load runs. */
+  showLoading?: boolean;
+  /** Log a failure instead of alerting (loads nobody asked for). */
+  quiet?: boolean;
+};
+
+type LoadResult = { ok: true; rows: unknown[] } | { ok: false; message: string };
+
+async function readPaidOrders(): Promise<LoadResult> {
+  try {
+    const { data, error } = await supabaseClient
+      .from('orders')
+      .select('*')
+      .eq('payment_status', 'paid')
+      .order('created_at', { ascending: false });
+    return error ? { ok: false, message: error.message } : { ok: true, rows: data ?? [] };
+  } catch (failure) {
+    return { ok: false, message: failureMessage(failure) };
+  }
+}
+
+const always = () => true;
+
+export function usePartnerOrders() {
+  const [partnerOrders, setPartnerOrders] = useState<OrderRow[]>([]);
+  const [loading, setLoading] = useState(false);
+
+  /**
+   * Replaces the list by the paid orders, newest first. Answers the new list, or null when the
+   * load failed or its answer was no longer wanted.
+   */
+  const loadPartnerOrders = useCallback(
+    async ({ isLive = always, showLoading = false, quiet = false }: PartnerLoadOptions = {}) => {
+      if (showLoading) setLoading(true);
+      const result = await readPaidOrders();
+      if (!isLive()) return null;
+      let list: OrderRow[] | null = null;
+      if (result.ok) {
+        list = admitLoadedOrders(result.rows);
+        setPartnerOrders(list);
+      } else if (quiet) console.warn(PARTNER_RELOAD_SKIPPED_LOG, result.message);
+      else showAlert(PARTNER_ORDERS_TEXTS.queryErrorTitle, result.message);
+      if (showLoading) setLoading(false);
+      return list;
+    },
+    [],
+  );
+
+  /** The manual reload ("Refresh"): no spinner, applied whenever it answers. */
+  const fetchAllOrders = useCallback(async (): Promise<void> => {
+    await loadPartnerOrders();
+  }, [loadPartnerOrders]);
+
+  /** This device wrote an order: its entry takes the row (laid over it when `merge`). */
+  const patchOrder = useCallback((row: OrderRow, merge = false) => {
+    setPartnerOrders((list) => patchPartnerOrder(list, row, merge));
+  }, []);
+
+  /** One change event of the feed, applied to the list as it stands then. */
+  const applyOrderEvent = useCallback((event: OrderChangeEvent) => {
+    setPartnerOrders((list) => applyPartnerOrderEvent(list, event));
+  }, []);
+
+  /**
+   * Forgets the list at sign-out. Another account signing in on this phone must not see these
+   * orders (and a driver's rows carry customers' phone numbers) while its own load runs or fails.
+   */
+  const resetForSignOut = useCallback(() => {
+    setPartnerOrders([]);
+    setLoading(false);
+  }, []);
+
+  return { partnerOrders, loading, fetchAllOrders, patchOrder, loadPartnerOrders, applyOrderEvent, resetForSignOut };
+}
+
+export type PartnerOrdersState = ReturnType<typeof usePartnerOrders>;

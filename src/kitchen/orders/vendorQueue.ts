@@ -1,0 +1,60 @@
+/**
+ * Which orders a kitchen's board shows: the active paid orders of the vendor's kitchens, or of
+ * every kitchen while the vendor has none.
+ */
+import type { OrderRow, RestaurantRow } from '../../backend/rows';
+import { isOrderPaymentVerified, isTerminalOrderStatus } from '../../orders';
+import { readField, toText, toVocabularyText, type LooseRow } from '../../orders/rowValues';
+
+/** What the queue reads of a kitchen. */
+export type QueueRestaurant = LooseRow<Pick<RestaurantRow, 'id' | 'name'>>;
+
+const idKey = (value: unknown): string | null => (value === undefined || value === null ? null : toText(value));
+
+/**
+ * The vendor's kitchen that an order belongs to: the one whose id equals the order's
+ * `restaurant_id` (as text), else the one whose name equals the order's `restaurant_name` up to
+ * case and surrounding blanks. Kitchens with a blank name never match by name. Null when none.
+ */
+export function findOwningRestaurant<R extends QueueRestaurant>(
+  order: LooseRow<Pick<OrderRow, 'restaurant_id' | 'restaurant_name'>> | null | undefined,
+  restaurants: readonly R[],
+): R | null {
+  const orderKitchenId = idKey(readField(order, 'restaurant_id'));
+  const orderKitchenName = toVocabularyText(readField(order, 'restaurant_name'));
+  const byId =
+    orderKitchenId === null ? undefined : restaurants.find((r) => idKey(readField(r, 'id')) === orderKitchenId);
+  if (byId) return byId;
+  if (orderKitchenName === '') return null;
+  return restaurants.find((r) => toVocabularyText(readField(r, 'name')) === orderKitchenName) ?? null;
+}
+
+/** Paid (verified) and neither delivered nor cancelled. */
+export function isActivePaidOrder(order: OrderRow): boolean {
+  return isOrderPaymentVerified(order) && !isTerminalOrderStatus(order.status);
+}
+
+/**
+ * The board's tickets, in the list's order: active paid orders that belong to one of the vendor's
+ * kitchens; with no kitchen at all, every active paid order.
+ */
+export function getVendorQueue(
+  partnerOrders: readonly OrderRow[],
+  vendorRestaurants: readonly QueueRestaurant[],
+): OrderRow[] {
+  const active = partnerOrders.filter(isActivePaidOrder);
+  if (vendorRestaurants.length === 0) return active;
+  const ids = new Set<string>();
+  const names = new Set<string>();
+  for (const restaurant of vendorRestaurants) {
+    const id = idKey(readField(restaurant, 'id'));
+    const name = toVocabularyText(readField(restaurant, 'name'));
+    if (id !== null) ids.add(id);
+    if (name !== '') names.add(name);
+  }
+  return active.filter((order) => {
+    const id = idKey(order.restaurant_id);
+    const name = toVocabularyText(order.restaurant_name);
+    return (id !== null && ids.has(id)) || (name !== '' && names.has(name));
+  });
+}
