@@ -10,10 +10,16 @@ import type { DriverIntent } from './driverIntents';
 import { DriverScreens, type DriverScreensProps } from './DriverScreens';
 import type { DriverState } from './useDriver';
 
-const mocks = vi.hoisted(() => ({ openLink: vi.fn(), showAlert: vi.fn() }));
+const mocks = vi.hoisted(() => ({ openLink: vi.fn(), showAlert: vi.fn(), panelDraws: 0 }));
 vi.mock('../platform/openLink', () => ({ openLink: mocks.openLink }));
 vi.mock('../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
-vi.mock('../chat/OrderCommsBox', () => ({ OrderCommsBox: () => null }));
+// Drawn by the own delivery's card only: it counts how often that card is drawn.
+vi.mock('../chat/OrderCommsBox', () => ({
+  OrderCommsBox: () => {
+    mocks.panelDraws += 1;
+    return null;
+  },
+}));
 
 const USER = { id: 'user-7', email: 'sipho@zenaka.test' } as User;
 const READY = paidDelivery('free0001');
@@ -68,6 +74,17 @@ afterEach(() => {
 });
 
 describe('DriverScreens', () => {
+  it('a root that draws again with the same props leaves the cards alone', async () => {
+    const props = await draw();
+    const drawn = mocks.panelDraws;
+    expect(drawn).toBeGreaterThan(0);
+    await act(async () => root.render(<DriverScreens {...props} />));
+    await act(async () => root.render(<DriverScreens {...props} partnerOrders={[...props.partnerOrders]} />));
+    expect(mocks.panelDraws).toBe(drawn);
+    await act(async () => root.render(<DriverScreens {...props} contactPhone="082" />));
+    expect(mocks.panelDraws).toBe(drawn + 1);
+  });
+
   it('"Refresh" reloads the orders, the kitchens and the earnings', async () => {
     const props = await draw();
     await press('Refresh');

@@ -23,12 +23,12 @@ import type { DriverIntent } from './driverIntents';
 import { readDriverRecordId } from './driverRecord';
 import { CLAIM_TEXTS, UPDATE_FAILED_TITLE } from './driverTexts';
 
-/** The kitchen's status writer: canonical status, merge into every copy, "Update Failed" and "Dispatch Update". */
-export type UpdateOrderStatus = (
-  orderId: string,
-  status: string,
-  extra?: Record<string, unknown>,
-) => Promise<OrderRow | null>;
+/**
+ * The kitchen's status writer: writes the canonical status, reports a failure ("Update Failed")
+ * and the change ("Dispatch Update") itself, and answers the updated row or null. Copies of the
+ * order are patched from the intent the driver's action answers with.
+ */
+export type UpdateOrderStatus = (orderId: string, status: string) => Promise<OrderRow | null>;
 
 export type DriverInputs = {
   currentUser: Pick<User, 'id' | 'email'> | null;
