@@ -346,16 +346,28 @@ describe('realtime postgres_changes', () => {
       // Writes through the REST interface, as the app makes them.
       expect((await alice.client.from('notes').insert({ title: 'alice secret' })).error).toBeNull();
       expect((await bob.client.from('notes').insert({ title: 'bob secret' })).error).toBeNull();
+      const edited = await alice.client.from('notes').update({ title: 'alice edited' }).eq('title', 'alice secret');
+      expect(edited.error).toBeNull();
+      // The service role hands Alice's note to Bob: after this commit only Bob may read the row.
+      const handed = await stack
+        .serviceClient()
+        .from('notes')
+        .update({ user_id: bob.id, title: 'handed to bob' })
+        .eq('title', 'alice edited')
+        .select('id');
+      expect(handed).toMatchObject({ error: null, data: [expect.anything()] });
       await bumpBoard(db(), 'pizza');
       await waitFor(() => Object.values(subs).every((sub) => sub.received[1].length > 0), 'the board event everywhere');
     });
 
     it.each([
-      ['alice', ['alice secret']],
-      ['bob', ['bob secret']],
+      ['alice', ['INSERT alice secret', 'UPDATE alice edited']],
+      ['bob', ['INSERT bob secret', 'UPDATE handed to bob']],
       ['anon', []],
-    ] as const)('%s receives only the notes its policies let it read', (who, expected) => {
-      expect(titles(subs[who].received[0])).toEqual(expected);
+    ] as const)('%s receives only the note changes its policies let it read after each commit', (who, expected) => {
+      expect(subs[who].received[0].map((change) => `${change.eventType} ${String(titles([change])[0])}`)).toEqual(
+        expected,
+      );
     });
 
     it.each(['alice', 'bob', 'anon'] as const)('%s receives the board, which everyone may read', (who) => {
