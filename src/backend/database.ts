@@ -1,10 +1,13 @@
 /**
  * The shape of the backend's public schema for the typed client: each table's row, the writes the
- * app may make to it, and the two procedures. A table the app never inserts into has `Insert: never`
+ * app may make to it, and the procedures it calls. A table the app never inserts into has `Insert: never`
  * (and likewise `Update`), so such a write does not compile rather than failing at run time.
  */
 import type {
   AccountApprovalRow,
+  AdminCancelOrderParams,
+  AdminDecideApplicationParams,
+  AdminMarkPayoutsPaidParams,
   ClaimOrderParams,
   ClaimOrderResult,
   DriverNameRow,
@@ -12,10 +15,14 @@ import type {
   MenuItemRow,
   OrderMessageRow,
   OrderRow,
+  PayoutSummaryRow,
   PlaceValidatedOrderParams,
   PlaceValidatedOrderResult,
+  PlatformFiguresRow,
   PushTokenRow,
+  RefundRow,
   RestaurantRow,
+  ReturnedOrderRow,
   UserRoleRow,
 } from './rows';
 
@@ -42,18 +49,21 @@ export type Database = {
       order_messages: Table<OrderMessageRow, OrderMessageInsert, never>;
       push_tokens: Table<PushTokenRow, PushTokenRow, Partial<PushTokenRow>>;
       user_roles: Table<UserRoleRow, never, never>;
-      account_approvals: Table<
-        AccountApprovalRow,
-        never,
-        Partial<Pick<AccountApprovalRow, 'is_approved' | 'approval_status' | 'updated_at'>>
-      >;
+      // Applications are decided only through `admin_decide_application`, which moves a kitchen's restaurants along.
+      account_approvals: Table<AccountApprovalRow, never, never>;
       driver_name: Table<DriverNameRow, never, Partial<Pick<DriverNameRow, 'latitude' | 'longitude' | 'updated_at'>>>;
       earnings_ledger: Table<EarningsLedgerRow, never, never>;
+      refunds: Table<RefundRow, never, never>;
     };
     Views: Record<never, never>;
     Functions: {
       place_validated_order: { Args: PlaceValidatedOrderParams; Returns: PlaceValidatedOrderResult };
       claim_order: { Args: ClaimOrderParams; Returns: ClaimOrderResult };
+      admin_platform_figures: { Args: never; Returns: PlatformFiguresRow[] };
+      admin_payouts: { Args: never; Returns: PayoutSummaryRow[] };
+      admin_mark_payouts_paid: { Args: AdminMarkPayoutsPaidParams; Returns: number };
+      admin_decide_application: { Args: AdminDecideApplicationParams; Returns: AccountApprovalRow };
+      admin_cancel_order: { Args: AdminCancelOrderParams; Returns: ReturnedOrderRow };
     };
   };
 };

@@ -188,6 +188,67 @@ export type EarningsLedgerRow = {
   created_at: Timestamp;
 };
 
+/** Money owed back to a customer: one row per paid order that ended cancelled. Written by the backend only. */
+export type RefundRow = {
+  id: RowId;
+  order_id: RowId;
+  amount: NumericValue;
+  /** "order_cancelled". */
+  reason: string;
+  /** "owed". */
+  status: string;
+  created_at: Timestamp;
+};
+
+/** The administrators' figures over all orders, the whole ledger and the refunds owed (`admin_platform_figures`). */
+export type PlatformFiguresRow = {
+  order_count: NumericValue;
+  paid_order_count: NumericValue;
+  paid_order_gmv: NumericValue;
+  delivered_order_count: NumericValue;
+  /** The platform's ledger entries: commission, service fees and its share of delivery fees. */
+  net_revenue: NumericValue;
+  commission_revenue: NumericValue;
+  service_fee_revenue: NumericValue;
+  delivery_share_revenue: NumericValue;
+  driver_payouts: NumericValue;
+  kitchen_payouts: NumericValue;
+  ledger_total: NumericValue;
+  ledger_entry_count: NumericValue;
+  refunds_owed: NumericValue;
+  refunds_owed_count: NumericValue;
+};
+
+/** What the ledger owes one kitchen owner or driver, and what it has paid them (`admin_payouts`). */
+export type PayoutSummaryRow = {
+  /** "kitchen" or "driver". */
+  recipient_type: string;
+  /** The kitchen owner's or the driver's user id; null for entries that name nobody. */
+  recipient_id: RowId | null;
+  recipient_name: string | null;
+  recipient_email: string | null;
+  pending_amount: NumericValue;
+  pending_entries: NumericValue;
+  paid_amount: NumericValue;
+  paid_entries: NumericValue;
+};
+
+export type AdminMarkPayoutsPaidParams = {
+  p_recipient_type: string;
+  p_recipient_id: RowId;
+  /** The pending amount the administrator saw; the call is refused when the ledger no longer adds up to it. */
+  p_expected_amount: number;
+};
+
+export type AdminDecideApplicationParams = {
+  p_application_id: RowId;
+  p_approve: boolean;
+};
+
+export type AdminCancelOrderParams = {
+  p_order_id: RowId;
+};
+
 /** Roles a person can sign up for; "admin" is never granted through sign-up. */
 export const SIGN_UP_ROLES = ['customer', 'vendor', 'driver'] as const;
 export type SignUpRole = (typeof SIGN_UP_ROLES)[number];

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveApplications, asOwner, KITCHENS, type Party, signIn, signUp } from './parties';
 import { basisPoints } from './pricing';
 import { startTestStack, type TestStack } from '../../server/testing/testStack';
-import { DRIVER_PAYOUT_SHARE, VENDOR_COMMISSION_RATE } from '../../src/orders';
+import { DRIVER_PAYOUT_SHARE, SERVICE_FEE, VENDOR_COMMISSION_RATE } from '../../src/orders';
 
 const BURGER_JOINT = '00000000-0000-4000-a000-000000000103';
 const RACERS = 20;
@@ -307,7 +307,8 @@ describe('the earnings ledger', () => {
       .from('earnings_ledger')
       .select('recipient_type, recipient_id, entry_type, amount')
       .eq('order_id', id)
-      .order('recipient_type');
+      .order('recipient_type')
+      .order('entry_type');
     expect(error).toBeNull();
     return data as LedgerEntry[];
   }
@@ -345,9 +346,9 @@ describe('the earnings ledger', () => {
 
     const subtotalCents = Math.round(Number(burger?.price) * 100) * 3;
     const commissionCents = Math.round((subtotalCents * basisPoints(VENDOR_COMMISSION_RATE)) / 10_000);
-    const driverCents = Math.round(
-      (Math.round(Number(burgerJoint?.delivery_fee) * 100) * basisPoints(DRIVER_PAYOUT_SHARE)) / 10_000,
-    );
+    const feeCents = Math.round(Number(burgerJoint?.delivery_fee) * 100);
+    const driverCents = Math.round((feeCents * basisPoints(DRIVER_PAYOUT_SHARE)) / 10_000);
+    // The platform keeps the commission, the service fee and what the driver's payout leaves of the delivery fee.
     const expected: LedgerEntry[] = [
       { recipient_type: 'driver', recipient_id: driver.id, entry_type: 'payout', amount: driverCents / 100 },
       {
@@ -357,6 +358,13 @@ describe('the earnings ledger', () => {
         amount: (subtotalCents - commissionCents) / 100,
       },
       { recipient_type: 'platform', recipient_id: null, entry_type: 'commission', amount: commissionCents / 100 },
+      {
+        recipient_type: 'platform',
+        recipient_id: null,
+        entry_type: 'delivery_share',
+        amount: (feeCents - driverCents) / 100,
+      },
+      { recipient_type: 'platform', recipient_id: null, entry_type: 'service_fee', amount: SERVICE_FEE },
     ];
     expect(await ledgerOf(id)).toEqual(expected);
 
@@ -389,6 +397,7 @@ describe('the earnings ledger', () => {
         amount: (subtotalCents - commissionCents) / 100,
       },
       { recipient_type: 'platform', recipient_id: null, entry_type: 'commission', amount: commissionCents / 100 },
+      { recipient_type: 'platform', recipient_id: null, entry_type: 'service_fee', amount: SERVICE_FEE },
     ]);
     expect((await stateOf(id)).collected_at).not.toBeNull();
   });

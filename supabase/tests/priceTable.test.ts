@@ -271,7 +271,9 @@ describe('the earnings ledger of a row without its own commission or payout', ()
     const [row] = await asOwner<Record<string, unknown>>(test, 'select * from public.orders where id = $1', [id]);
     const entries = await asOwner<{ recipient_type: string; amount: string }>(
       test,
-      'select recipient_type, amount from public.earnings_ledger where order_id = $1 order by recipient_type',
+      // The shares priced from the table; the platform's service fee and delivery share are the order's own amounts.
+      `select recipient_type, amount from public.earnings_ledger
+        where order_id = $1 and entry_type in ('payout', 'commission') order by recipient_type`,
       [id],
     );
     const kitchenShare = calculateKitchenPayout(row);

@@ -1,0 +1,64 @@
+/** The Payouts tab: per kitchen owner and per driver, what the ledger owes and what it has paid. */
+import { useCallback } from 'react';
+import { FlatList, type ListRenderItem, Text, View } from 'react-native';
+
+import type { PayoutSummaryRow } from '../backend/rows';
+import { AdminButton, AdminPill } from './AdminButton';
+import { adminRefreshControl } from './AdminRefreshControl';
+import { ADMIN_STYLES } from './adminStyles';
+import { ADMIN_TEXTS } from './adminTexts';
+import { getPayoutCard, getPayoutKey } from './payoutRules';
+
+export type PayoutsTabProps = {
+  payouts: readonly PayoutSummaryRow[];
+  busyId: string | null;
+  refreshing: boolean;
+  onRefresh: () => void;
+  onMarkPaid: (payout: PayoutSummaryRow) => void;
+};
+
+export function PayoutsTab({ payouts, busyId, refreshing, onRefresh, onMarkPaid }: PayoutsTabProps) {
+  const renderPayout = useCallback<ListRenderItem<PayoutSummaryRow>>(
+    ({ item }) => {
+      const card = getPayoutCard(item);
+      const busy = busyId === card.key;
+      return (
+        <View style={ADMIN_STYLES.card}>
+          <View style={ADMIN_STYLES.cardTop}>
+            <Text style={ADMIN_STYLES.cardTitle}>{card.name}</Text>
+            <AdminPill text={card.pill.text} tone={card.pill.tone} />
+          </View>
+          {card.email === null ? null : <Text style={ADMIN_STYLES.line}>{card.email}</Text>}
+          <Text style={ADMIN_STYLES.line}>{card.owedLine}</Text>
+          <Text style={ADMIN_STYLES.line}>{card.paidLine}</Text>
+          {card.canMarkPaid ? (
+            <View style={ADMIN_STYLES.actions}>
+              <AdminButton
+                label={busy ? ADMIN_TEXTS.saving : ADMIN_TEXTS.markPaid}
+                disabled={busy}
+                onPress={() => onMarkPaid(item)}
+              />
+            </View>
+          ) : null}
+        </View>
+      );
+    },
+    [busyId, onMarkPaid],
+  );
+
+  return (
+    <FlatList
+      data={payouts}
+      keyExtractor={getPayoutKey}
+      renderItem={renderPayout}
+      extraData={busyId}
+      ListHeaderComponent={<Text style={ADMIN_STYLES.sectionTitle}>{`Payouts (${payouts.length})`}</Text>}
+      ListEmptyComponent={<Text style={ADMIN_STYLES.empty}>{ADMIN_TEXTS.noPayouts}</Text>}
+      contentContainerStyle={ADMIN_STYLES.listContent}
+      refreshControl={adminRefreshControl(refreshing, onRefresh)}
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
+      windowSize={7}
+    />
+  );
+}
