@@ -50,8 +50,8 @@ export function useAdminPortal(client: AdminClient, isVerifiedAdmin: boolean) {
    * list. An answer to a load started before the one already applied is dropped, so a slow
    * early answer never overwrites a newer one. Resolves to whether fresh data was applied.
    */
-  const loadPlatformData = useCallback(
-    async (limit: number = ordersLimit.current): Promise<boolean> => {
+  const loadWithOrdersLimit = useCallback(
+    async (limit: number): Promise<boolean> => {
       if (!isVerifiedAdmin) return false;
       const load = ++lastStartedLoad.current;
       const result = await fetchPlatformData(client, limit);
@@ -74,6 +74,8 @@ export function useAdminPortal(client: AdminClient, isVerifiedAdmin: boolean) {
     [client, isVerifiedAdmin],
   );
 
+  const loadPlatformData = useCallback(() => loadWithOrdersLimit(ordersLimit.current), [loadWithOrdersLimit]);
+
   // The first load, and again whenever the admin's standing changes.
   useEffect(() => {
     if (isVerifiedAdmin) void loadPlatformData();
@@ -87,11 +89,11 @@ export function useAdminPortal(client: AdminClient, isVerifiedAdmin: boolean) {
   const loadOlderOrders = useCallback(async () => {
     setLoadingOlderOrders(true);
     try {
-      await loadPlatformData(ordersLimit.current + ORDERS_PAGE_SIZE);
+      await loadWithOrdersLimit(ordersLimit.current + ORDERS_PAGE_SIZE);
     } finally {
       if (mounted.current) setLoadingOlderOrders(false);
     }
-  }, [loadPlatformData]);
+  }, [loadWithOrdersLimit]);
 
   /**
    * Runs one moderation write under the busy mark: alerts `failedTitle` with the backend's message
