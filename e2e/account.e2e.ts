@@ -93,7 +93,7 @@ describe('the account portal', () => {
     await see(page, 'Approved!');
     await see(page, 'Your vendor access is now active.');
     await press(page, 'OK');
-    await see(page, 'Kitchen Dashboard');
+    await see(page, 'Kitchen Dispatch Board');
     await screenshot(page, 'vendor-approved');
   });
 
@@ -104,14 +104,14 @@ describe('the account portal', () => {
     // The admin portal has no mode tabs and no sign-up fields.
     expect(await tab(page, 'Create Account').count()).toBe(0);
     await signIn(page, 'admin@zenaka.test', DEMO_PASSWORD, 'Log In as Admin');
-    await see(page, 'Admin Command Centre');
+    await see(page, 'Revenue & Operations');
 
     await tab(page, 'Driver').click();
     await see(page, 'Role Sign-In Required');
     await see(page, byText(page, /You are currently signed in as admin@zenaka\.test without approved driver access\./));
     await see(page, 'Sign Out Current');
     await press(page, 'Go Back');
-    await see(page, 'Admin Command Centre');
+    await see(page, 'Revenue & Operations');
     await tab(page, 'Driver').click();
     await see(page, 'Role Sign-In Required');
     await screenshot(page, 'admin-driver-gate');

@@ -5,9 +5,9 @@ import { openApp, press, screenshot, see, tab, typeInto } from './harness';
 describe('the demo accounts', () => {
   it.each([
     ['customer@zenaka.test', 'Customer', 'Log In', 'Home'],
-    ['kitchen@zenaka.test', 'Kitchen', 'Log In to Kitchen', 'Kitchen Dashboard'],
-    ['driver@zenaka.test', 'Driver', 'Log In as Driver', 'Driver Dashboard'],
-    ['admin@zenaka.test', 'Admin', 'Log In as Admin', 'Admin Command Centre'],
+    ['kitchen@zenaka.test', 'Kitchen', 'Log In to Kitchen', 'Kitchen Dispatch Board'],
+    ['driver@zenaka.test', 'Driver', 'Log In as Driver', /'s Dispatch \(GPS Live\)$/],
+    ['admin@zenaka.test', 'Admin', 'Log In as Admin', 'Revenue & Operations'],
   ])('%s signs in on the %s portal and lands on its screen', async (email, portal, logIn, landing) => {
     const page = await openApp('/');
     await tab(page, portal).click();

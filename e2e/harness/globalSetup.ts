@@ -46,15 +46,30 @@ async function startStackOn(port: number): Promise<TestStack> {
   }
 }
 
-/** `POST /reset` swaps the stack for a freshly migrated and seeded one on the same port. */
-function startControlServer(reset: () => Promise<void>): Promise<{ url: string; close(): Promise<void> }> {
+/**
+ * `POST /reset` swaps the stack for a freshly migrated and seeded one on the same port; `POST
+ * /restart` stops the stack and starts it again on the same port and data, as a crash and restart
+ * would look to the app (its sockets drop, its data stays).
+ */
+function startControlServer(actions: {
+  reset: () => Promise<void>;
+  restart: () => Promise<void>;
+}): Promise<{ url: string; close(): Promise<void> }> {
   let queue: Promise<void> = Promise.resolve();
   const server: Server = createServer((request, response) => {
-    if (request.method !== 'POST' || request.url !== '/reset') {
+    const action =
+      request.method !== 'POST'
+        ? undefined
+        : request.url === '/reset'
+          ? actions.reset
+          : request.url === '/restart'
+            ? actions.restart
+            : undefined;
+    if (!action) {
       response.writeHead(404).end();
       return;
     }
-    queue = queue.then(reset);
+    queue = queue.then(action);
     queue.then(
       () => response.writeHead(204).end(),
       (error: unknown) => response.writeHead(500, { 'content-type': 'text/plain' }).end(String(error)),
@@ -120,12 +135,20 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const web = await serveStatic(buildDir, await freePort());
     cleanups.push({ name: 'the web server', run: () => web.close() });
 
-    const control = await startControlServer(async () => {
-      const resetStarted = performance.now();
-      await stack.stop();
-      stackLogs.push(...stack.logs, '--- reset ---');
-      stack = await startTestStack({ port: stackPort });
-      note(`stack reset (${seconds(resetStarted)})`);
+    const control = await startControlServer({
+      reset: async () => {
+        const resetStarted = performance.now();
+        await stack.stop();
+        stackLogs.push(...stack.logs, '--- reset ---');
+        stack = await startTestStack({ port: stackPort });
+        note(`stack reset (${seconds(resetStarted)})`);
+      },
+      restart: async () => {
+        const restartStarted = performance.now();
+        stack.logs.push('--- restart ---');
+        await stack.restart();
+        note(`stack restarted (${seconds(restartStarted)})`);
+      },
     });
     cleanups.push({ name: 'the control endpoint', run: () => control.close() });
 

@@ -262,6 +262,13 @@ export async function resetStack(): Promise<void> {
     throw new Error(`Resetting the stack failed: ${response.status} ${await response.text()}`);
 }
 
+/** Stops the run's stack and starts it again on the same port and data: every open socket drops. */
+export async function restartStack(): Promise<void> {
+  const response = await fetch(`${e2eRun().controlUrl}/restart`, { method: 'POST' });
+  if (response.status !== 204)
+    throw new Error(`Restarting the stack failed: ${response.status} ${await response.text()}`);
+}
+
 let emailCount = 0;
 
 /** An address no other scenario of this run (or an earlier run on the same stack) uses. */

@@ -5,50 +5,80 @@
  */
 import type { User } from '@supabase/supabase-js';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { AdminPortalScreen } from '../admin/AdminPortalScreen';
+import { buildAdminProfile } from '../admin/adminProfile';
 import type { OrderRow } from '../backend/rows';
+import { supabaseClient } from '../backend/supabaseClient';
 import type { CustomerIntent } from '../customer/customerIntents';
 import { CustomerScreens } from '../customer/CustomerScreens';
 import { useOrderTracking } from '../customer/tracking/useOrderTracking';
 import { useCustomer } from '../customer/useCustomer';
+import type { DriverIntent } from '../driver/driverIntents';
+import { DriverScreens } from '../driver/DriverScreens';
+import { useDriver } from '../driver/useDriver';
+import { useDriverEarningsToday } from '../driver/useDriverEarningsToday';
+import { useDriverLocationBroadcast } from '../driver/useDriverLocationBroadcast';
+import { useDriverRecordId } from '../driver/useDriverRecordId';
+import type { KitchenIntent } from '../kitchen/kitchenIntents';
+import { KitchenScreens } from '../kitchen/KitchenScreens';
+import { useVendorDishFeed } from '../kitchen/menu/useVendorDishFeed';
+import { updateOrderStatus } from '../kitchen/orders/updateOrderStatus';
+import { usePartnerOrderFeed } from '../kitchen/orders/usePartnerOrderFeed';
+import { usePartnerOrders } from '../kitchen/orders/usePartnerOrders';
+import { useKitchen } from '../kitchen/useKitchen';
 import { PlatformHost } from '../platform/PlatformHost';
 import { SupportModal } from '../support/SupportModal';
 import { COLORS } from '../ui/theme';
 import { chooseScreen } from './chooseScreen';
 import { INITIAL_NAVIGATION, navigationReducer } from './navigation';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { RoleBar } from './RoleBar';
 import { RoleGateView } from './RoleGateView';
-import type { Role } from './roles';
+import { canAccessRole, type Role } from './roles';
 import { useAccountPortal } from './useAccountPortal';
 import { useSession } from './useSession';
 
 /** Everything an area can tell the root. */
-type Intent = CustomerIntent;
+type Intent = CustomerIntent | KitchenIntent | DriverIntent;
 
 export function MainApp() {
   const [navigation, navigate] = useReducer(navigationReducer, INITIAL_NAVIGATION);
   const { role, view } = navigation;
   const [supportVisible, setSupportVisible] = useState(false);
   const currentUserRef = useRef<User | null>(null);
-  // Kept by the driver area once it arrives; the customer's driver labels and feeds read it.
-  const [driverRecordId] = useState<string | number | null>(null);
 
   // Areas: state and actions, no effects.
   const customer = useCustomer(currentUserRef);
+  const kitchen = useKitchen();
+  // The paid orders kitchens and drivers work from.
+  const partner = usePartnerOrders();
   // Effects 1–3: the user ref, session bootstrap with the auth listener, the foreground listener.
   const session = useSession({
     currentUserRef,
     navigate,
     hydrateSavedAddress: customer.address.hydrateSavedAddress,
-    resetWithoutUser: customer.address.resetDeliveryAddress,
+    resetWithoutUser: () => {
+      customer.address.resetDeliveryAddress();
+      kitchen.resetForSignOut();
+      driver.resetForSignOut();
+    },
     resetAfterSignOut: () => {
       account.resetAccountPortalForSignOut();
       customer.resetForSignOut();
+      kitchen.resetForSignOut();
+      driver.resetForSignOut();
+      // A shared phone: the next person must not see the previous partner's orders while theirs load.
+      partner.resetForSignOut();
       setSupportVisible(false);
     },
+  });
+  const driver = useDriver({
+    currentUser: session.currentUser,
+    userRoles: session.userRoles,
+    updateOrderStatus,
+    onRefresh: partner.fetchAllOrders,
   });
   const account = useAccountPortal({ session, navigate, hydrateSavedAddress: customer.address.hydrateSavedAddress });
   const userId = session.currentUser?.id ?? null;
@@ -65,25 +95,87 @@ export function MainApp() {
     if (role === 'customer' && view === 'orders' && userId) void fetchCustomerOrders(userId);
   }, [role, view, userId, fetchCustomerOrders]);
 
-  // Effects 6–9 (driver record, partner feed, dish feed, position broadcast) arrive with the kitchen and driver areas.
+  // Effect 6: the driver's record id, which the customer's driver labels and feeds read too.
+  const driverSession = { role, currentUser: session.currentUser, userRoles: session.userRoles };
+  const driverRecordId = useDriverRecordId(driver, driverSession);
+  useDriverEarningsToday(driver, driverSession);
+  // Effect 7: the partner order feed; its opening starts the kitchen lookup for a vendor.
+  const holdsRole = canAccessRole(role, Boolean(session.currentUser), session.userRoles);
+  const { checkVendorRoleAndRestaurants } = kitchen.restaurants;
+  const startPartnerLookups = useCallback(
+    (partnerRole: 'vendor' | 'driver', partnerUserId: string) => {
+      if (partnerRole === 'vendor') void checkVendorRoleAndRestaurants(partnerUserId);
+      else void fetchRestaurants();
+    },
+    [checkVendorRoleAndRestaurants, fetchRestaurants],
+  );
+  usePartnerOrderFeed(partner, {
+    role,
+    userId,
+    holdsRole,
+    onOpened: startPartnerLookups,
+    vendorRestaurants: kitchen.restaurants.vendorRestaurants,
+  });
+
+  // Effect 8: the vendor's dish feed.
+  useVendorDishFeed({
+    role,
+    userId,
+    holdsVendorRole: Boolean(session.currentUser) && session.userRoles.has('vendor'),
+    vendorRestaurants: kitchen.restaurants.vendorRestaurants,
+    vendorMenuItems: kitchen.restaurants.vendorMenuItems,
+    setVendorMenuItems: kitchen.restaurants.setVendorMenuItems,
+    fetchVendorMenuForRestaurants: kitchen.restaurants.fetchVendorMenuForRestaurants,
+    closeDishEditorOf: kitchen.menu.closeDishEditorOf,
+    onIntent: (intent) => hearRef.current(intent),
+  });
+
+  // Effect 9: the driver's position broadcast.
+  useDriverLocationBroadcast({ ...driverSession, currentUserRef });
   // Effects 10 and 11: the driver's position while tracking, the tracked order's feed.
   useOrderTracking(customer.tracked, { trackingShown: view === 'tracking', driverRecordId, currentUserRef });
 
-  /** A changed order replaces every copy of it the root holds. */
-  const { patchOrder } = customer.tracked;
-  const patchOrderCopies = useCallback((order: OrderRow) => patchOrder(order), [patchOrder]);
+  /** A changed order replaces (or, for a status write, is merged into) every copy of it the root holds. */
+  const { patchOrder: patchTrackedOrder } = customer.tracked;
+  const { patchOrder: patchPartnerOrder } = partner;
+  const patchOrderCopies = useCallback(
+    (order: OrderRow, merge: boolean) => {
+      patchPartnerOrder(order, merge);
+      patchTrackedOrder(order, merge);
+    },
+    [patchPartnerOrder, patchTrackedOrder],
+  );
 
   const { handleSignOutEverywhere } = session;
+  const { patchRestaurant } = customer.restaurants;
+  const { applyVendorDishChange, removeDish } = customer.menu;
   const hear = useCallback(
     (intent: Intent | null) => {
       if (!intent) return;
-      if (intent.type === 'openedSupport') setSupportVisible(true);
-      else if (intent.type === 'signOutRequested') void handleSignOutEverywhere();
-      else if (intent.type === 'orderChanged') patchOrderCopies(intent.order);
-      else navigate(intent);
+      switch (intent.type) {
+        case 'openedSupport':
+          return setSupportVisible(true);
+        case 'signOutRequested':
+          return void handleSignOutEverywhere();
+        case 'orderChanged':
+          return patchOrderCopies(intent.order, 'merge' in intent && intent.merge === true);
+        case 'restaurantChanged':
+          return patchRestaurant(intent.restaurant);
+        case 'dishChanged':
+          return applyVendorDishChange(intent.dish);
+        case 'dishRemoved':
+          return removeDish(intent.dishId);
+        default:
+          return navigate(intent);
+      }
     },
-    [handleSignOutEverywhere, patchOrderCopies],
+    [applyVendorDishChange, handleSignOutEverywhere, patchOrderCopies, patchRestaurant, removeDish],
   );
+  // Feeds opened once hear the latest handlers.
+  const hearRef = useRef(hear);
+  useLayoutEffect(() => {
+    hearRef.current = hear;
+  });
   const openSupport = useCallback(() => setSupportVisible(true), []);
   const selectRoleTab = useCallback(
     (next: string) => navigate({ type: 'selectedRoleTab', role: next as Role, signedIn: Boolean(session.currentUser) }),
@@ -110,10 +202,41 @@ export function MainApp() {
         openSupport={openSupport}
       />
     );
-  } else if (screen.kind === 'kitchen') body = <PlaceholderScreen title="Kitchen Dashboard" />;
-  else if (screen.kind === 'driver') body = <PlaceholderScreen title="Driver Dashboard" />;
-  else if (screen.kind === 'admin') body = <PlaceholderScreen title="Admin Command Centre" />;
-  else {
+  } else if (screen.kind === 'kitchen') {
+    body = (
+      <KitchenScreens
+        kitchen={kitchen}
+        partner={partner}
+        currentUser={session.currentUser}
+        hasVendorRole={session.hasVendorRole}
+        onIntent={hear}
+      />
+    );
+  } else if (screen.kind === 'driver') {
+    body = (
+      <DriverScreens
+        driver={driver}
+        currentUser={session.currentUser}
+        partnerOrders={partner.partnerOrders}
+        loading={partner.loading}
+        restaurants={customer.restaurants.restaurants}
+        contactPhone={session.contactPhone}
+        onChangeContactPhone={session.setContactPhone}
+        onRefresh={partner.fetchAllOrders}
+        onRefreshRestaurants={fetchRestaurants}
+        onIntent={hear}
+      />
+    );
+  } else if (screen.kind === 'admin') {
+    body = (
+      <AdminPortalScreen
+        client={supabaseClient}
+        user={session.currentUser}
+        adminProfile={buildAdminProfile(session.currentUser, session.approvalsByRole.admin)}
+        onSignOut={() => void handleSignOutEverywhere()}
+      />
+    );
+  } else {
     body = (
       <CustomerScreens
         screen={screen.kind}

@@ -13,6 +13,7 @@ import type { OrderRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
 import { sendLocalNotification } from '../../notifications/notifications';
 import { type Coordinate, DEFAULT_MAP_CENTER } from '../../orders';
+import { mergeOrderRecord } from '../../orders/orderMerge';
 import { showAlert } from '../../platform/dialogs';
 
 /** The order the customer tracks (`activeOrder`). */
@@ -23,10 +24,16 @@ export function useTrackedOrder(initialOrder: TrackedOrder | null = null) {
   const [driverCoord, setDriverCoord] = useState<Coordinate>(DEFAULT_MAP_CENTER);
   const [cancellingOrderId, setCancellingOrderId] = useState<string | null>(null);
 
-  /** Another handler changed an order: the tracked copy takes the new row when it is the same order. */
-  const patchOrder = useCallback((row: OrderRow) => {
+  /**
+   * Another handler changed an order: the tracked copy takes the new row when it is the same order,
+   * whole, or laid over the copy (`merge`) for a status write.
+   */
+  const patchOrder = useCallback((row: OrderRow, merge = false) => {
     const changedId = idText(row.id);
-    setActiveOrder((current) => (current && changedId !== null && idText(current.id) === changedId ? row : current));
+    setActiveOrder((current) => {
+      if (!current || changedId === null || idText(current.id) !== changedId) return current;
+      return merge ? mergeOrderRecord<TrackedOrder>(current, row) : row;
+    });
   }, []);
 
   const trackOrder = useCallback((order: TrackedOrder) => setActiveOrder(order), []);

@@ -1,0 +1,170 @@
+/**
+ * People and orders the partner scenarios share: a fresh approved kitchen of its own (so no other
+ * scenario's orders reach its board), a customer living near it, orders placed and paid behind the
+ * app's back, and signing in on a partner portal.
+ */
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+import { appClient } from './customerFlows';
+import { press, see, serviceClient, tab, typeInto, uniqueEmail } from './harness';
+
+export const PARTNER_PASSWORD = 'secret-pass-1';
+
+/** Orlando West, a few hundred metres from where the kitchens below stand. */
+export const NEAR_KITCHEN = { latitude: -26.2402, longitude: 27.9101 } as const;
+const KITCHEN_PIN = { latitude: -26.238, longitude: 27.9082 } as const;
+
+export type NewKitchen = {
+  email: string;
+  ownerId: string;
+  restaurantId: string;
+  name: string;
+  dishId: string;
+  dishName: string;
+};
+
+/**
+ * A vendor who signed up, was approved, and whose draft kitchen is approved, open, pinned near
+ * Orlando West and has one dish: what an administrator's approval and a first set-up leave.
+ */
+export async function newKitchen(label: string): Promise<NewKitchen> {
+  const email = uniqueEmail(label);
+  const name = `${label.replace(/-/g, ' ')} ${Date.now() % 100000}`.replace(/^\w/, (first) => first.toUpperCase());
+  const { data, error } = await appClient().auth.signUp({
+    email,
+    password: PARTNER_PASSWORD,
+    options: {
+      data: {
+        first_name: 'Nomsa',
+        surname: 'Sithole',
+        full_name: 'Nomsa Sithole',
+        phone: '0827778888',
+        role: 'vendor',
+        popia_notice_version: '2026-12-01',
+        popia_accepted_at: new Date().toISOString(),
+      },
+    },
+  });
+  expect(error).toBeNull();
+  const ownerId = data.user?.id;
+  if (!ownerId) throw new Error('signing up gave no user');
+  const service = serviceClient();
+  const approved = await service
+    .from('account_approvals')
+    .update({ is_approved: true, approval_status: 'approved' })
+    .eq('user_id', ownerId)
+    .select('id');
+  expect(approved.error).toBeNull();
+  expect(approved.data).toHaveLength(1);
+  const kitchen = await service
+    .from('restaurants')
+    .update({
+      name,
+      category: 'Kota',
+      physical_address: '14 Vilakazi Street, Orlando West',
+      latitude: KITCHEN_PIN.latitude,
+      longitude: KITCHEN_PIN.longitude,
+      is_open: true,
+      is_approved: true,
+    })
+    .eq('owner_user_id', ownerId)
+    .select('id')
+    .single();
+  expect(kitchen.error).toBeNull();
+  const restaurantId = (kitchen.data as { id: string }).id;
+  const dishName = 'Spicy Kota';
+  const dish = await service
+    .from('menu_items')
+    .insert({
+      restaurant_id: restaurantId,
+      name: dishName,
+      description: 'Atchar and chips',
+      price: 40,
+      is_available: true,
+    })
+    .select('id')
+    .single();
+  expect(dish.error).toBeNull();
+  return { email, ownerId, restaurantId, name, dishId: (dish.data as { id: string }).id, dishName };
+}
+
+/** A customer whose saved drop-off is near the kitchens above. */
+export async function newCustomerNearby(label: string): Promise<{ id: string; email: string }> {
+  const email = uniqueEmail(label);
+  const { data, error } = await appClient().auth.signUp({
+    email,
+    password: PARTNER_PASSWORD,
+    options: {
+      data: {
+        first_name: 'Zanele',
+        surname: 'Mthembu',
+        full_name: 'Zanele Mthembu',
+        phone: '0825556666',
+        role: 'customer',
+        popia_notice_version: '2026-12-01',
+        popia_accepted_at: new Date().toISOString(),
+        default_address: '3 Moema Street, Orlando West',
+        default_lat: NEAR_KITCHEN.latitude,
+        default_lng: NEAR_KITCHEN.longitude,
+      },
+    },
+  });
+  expect(error).toBeNull();
+  const id = data.user?.id;
+  if (!id) throw new Error('signing up gave no user');
+  return { id, email };
+}
+
+export type ArrangedOrder = { id: string; reference: string; collectionCode: string | null };
+
+/**
+ * The customer places an order through the backend's procedure and the payment is confirmed the
+ * way the payment webhook confirms it: the kitchen's side is what the scenario is about.
+ */
+export async function placePaidOrder(
+  customerEmail: string,
+  kitchen: NewKitchen,
+  mode: 'delivery' | 'pickup' = 'delivery',
+): Promise<ArrangedOrder> {
+  const customer = appClient();
+  const signedIn = await customer.auth.signInWithPassword({ email: customerEmail, password: PARTNER_PASSWORD });
+  expect(signedIn.error).toBeNull();
+  const placed = await customer.rpc('place_validated_order', {
+    p_restaurant_id: kitchen.restaurantId,
+    p_fulfillment_mode: mode,
+    p_delivery_address: mode === 'pickup' ? `Self-Collection at ${kitchen.name}` : '3 Moema Street, Orlando West',
+    p_delivery_lat: mode === 'pickup' ? null : NEAR_KITCHEN.latitude,
+    p_delivery_lng: mode === 'pickup' ? null : NEAR_KITCHEN.longitude,
+    p_order_note: '',
+    p_items: [{ id: kitchen.dishId, qty: 2 }],
+  });
+  expect(placed.error).toBeNull();
+  const row = (Array.isArray(placed.data) ? placed.data[0] : placed.data) as {
+    id: string;
+    total_amount: number | string;
+    collection_code: string | null;
+  };
+  const reference = `zenaka_${row.id}_${Date.now()}`;
+  const paid = await serviceClient().rpc('confirm_paystack_payment', {
+    p_order_id: row.id,
+    p_reference: reference,
+    p_amount_subunits: Math.round(Number(row.total_amount) * 100),
+    p_currency: 'ZAR',
+  });
+  expect(paid.error).toBeNull();
+  expect(paid.data).toBe('paid');
+  return { id: row.id, reference, collectionCode: row.collection_code };
+}
+
+/** "Order #ABCDEF", as tickets and cards name an order. */
+export const orderRef = (orderId: string) => `#${orderId.slice(0, 6).toUpperCase()}`;
+
+/** Signs in on the Kitchen portal and waits for the dispatch board. */
+export async function signInToKitchen(page: Page, email: string, password = PARTNER_PASSWORD): Promise<void> {
+  await tab(page, 'Kitchen').click();
+  await typeInto(page, 'Email Address *', email);
+  await typeInto(page, 'Password * (min 6 characters)', password);
+  await press(page, 'Log In to Kitchen');
+  await see(page, 'Kitchen Dispatch Board');
+}
