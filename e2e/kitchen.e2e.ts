@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { addButtonOf, openKitchen, payInSandbox, signInToHome } from './customerFlows';
+import { openKitchen, signInToHome } from './customerFlows';
 import {
   button,
   byPlaceholder,
@@ -26,6 +26,7 @@ import {
   newCustomerNearby,
   newKitchen,
   type NewKitchen,
+  orderAndPay,
   orderRef,
   PARTNER_PASSWORD,
   placePaidOrder,
@@ -76,21 +77,6 @@ async function newestOrderId(userId: string): Promise<string> {
     .single();
   expect(error).toBeNull();
   return (data as { id: string }).id;
-}
-
-/** A customer signs in, orders two of the kitchen's dish for delivery and pays in the sandbox. */
-async function orderAndPay(page: Page, kitchen: NewKitchen, customer: { email: string }): Promise<void> {
-  await openApp('/', page);
-  await signInToHome(page, customer.email, PARTNER_PASSWORD);
-  await openKitchen(page, kitchen.name, kitchen.dishName);
-  await addButtonOf(page, kitchen.dishName).click();
-  await press(page, /Go to Checkout/);
-  await see(page, 'Your Cart');
-  await press(page, 'Delivery');
-  await notSee(page, /Out of Delivery Range/);
-  await press(page, /^Pay & Place Live Order • R\d+/);
-  await payInSandbox(page);
-  await see(page, 'Live Order Tracking', 20_000);
 }
 
 async function openBoard(kitchen: NewKitchen): Promise<Page> {

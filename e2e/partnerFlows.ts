@@ -6,8 +6,8 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-import { appClient } from './customerFlows';
-import { press, see, serviceClient, tab, typeInto, uniqueEmail } from './harness';
+import { addButtonOf, appClient, openKitchen, payInSandbox, signInToHome } from './customerFlows';
+import { notSee, openApp, press, see, serviceClient, tab, typeInto, uniqueEmail } from './harness';
 
 export const PARTNER_PASSWORD = 'secret-pass-1';
 
@@ -167,4 +167,59 @@ export async function signInToKitchen(page: Page, email: string, password = PART
   await typeInto(page, 'Password * (min 6 characters)', password);
   await press(page, 'Log In to Kitchen');
   await see(page, 'Kitchen Dispatch Board');
+}
+
+/** A driver who signed up and whose application an administrator approved. */
+export async function newDriver(label: string): Promise<{ id: string; email: string }> {
+  const email = uniqueEmail(label);
+  const { data, error } = await appClient().auth.signUp({
+    email,
+    password: PARTNER_PASSWORD,
+    options: {
+      data: {
+        first_name: label.includes('two') ? 'Lwazi' : 'Sibusiso',
+        surname: 'Ndlovu',
+        full_name: 'Sibusiso Ndlovu',
+        phone: '0839990000',
+        role: 'driver',
+        popia_notice_version: '2026-12-01',
+        popia_accepted_at: new Date().toISOString(),
+      },
+    },
+  });
+  expect(error).toBeNull();
+  const id = data.user?.id;
+  if (!id) throw new Error('signing up gave no user');
+  const approved = await serviceClient()
+    .from('account_approvals')
+    .update({ is_approved: true, approval_status: 'approved' })
+    .eq('user_id', id)
+    .select('id');
+  expect(approved.error).toBeNull();
+  expect(approved.data).toHaveLength(1);
+  return { id, email };
+}
+
+/** Signs in on the Driver portal and waits for the dispatch dashboard. */
+export async function signInToDriver(page: Page, email: string, password = PARTNER_PASSWORD): Promise<void> {
+  await tab(page, 'Driver').click();
+  await typeInto(page, 'Email Address *', email);
+  await typeInto(page, 'Password * (min 6 characters)', password);
+  await press(page, 'Log In as Driver');
+  await see(page, /'s Dispatch \(GPS Live\)$/);
+}
+
+/** A customer signs in, orders one of the kitchen's dish for delivery and pays in the sandbox. */
+export async function orderAndPay(page: Page, kitchen: NewKitchen, customer: { email: string }): Promise<void> {
+  await openApp('/', page);
+  await signInToHome(page, customer.email, PARTNER_PASSWORD);
+  await openKitchen(page, kitchen.name, kitchen.dishName);
+  await addButtonOf(page, kitchen.dishName).click();
+  await press(page, /Go to Checkout/);
+  await see(page, 'Your Cart');
+  await press(page, 'Delivery');
+  await notSee(page, /Out of Delivery Range/);
+  await press(page, /^Pay & Place Live Order • R\d+/);
+  await payInSandbox(page);
+  await see(page, 'Live Order Tracking', 20_000);
 }
