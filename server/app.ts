@@ -103,6 +103,8 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     migrationsDir: config.migrationsDir,
     seedFile: config.seedFile,
     log: config.log,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
   });
   const context: StackContext = {
     config,

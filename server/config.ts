@@ -30,6 +30,10 @@ export type StackConfig = {
   emailConfirmation: boolean;
   migrationsDir: string;
   seedFile: string | null;
+  /** A PostgreSQL server to run on instead of the embedded database (`dataDir` is then unused). */
+  databaseUrl: string | null;
+  /** Connections to that server. */
+  databasePoolSize: number;
   /** Where log lines go; tests pass a quiet logger. */
   log: (line: string) => void;
 };
@@ -88,6 +92,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
       ? path.resolve(env.ZENAKA_LOCAL_MIGRATIONS_DIR)
       : defaultMigrationsDir(),
     seedFile: env.ZENAKA_LOCAL_SEED_FILE ? path.resolve(env.ZENAKA_LOCAL_SEED_FILE) : defaultSeedFile(),
+    databaseUrl: env.ZENAKA_LOCAL_DATABASE_URL || null,
+    databasePoolSize: readPositiveInt(env.ZENAKA_LOCAL_DATABASE_POOL, 16, 'ZENAKA_LOCAL_DATABASE_POOL'),
     log: (line) => console.log(line),
   };
 }

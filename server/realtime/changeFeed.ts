@@ -4,7 +4,7 @@
  * with a matching binding, applies row level security per subscriber, and
  * sends each channel one frame listing the ids of its matching bindings.
  */
-import type { PGlite } from '@electric-sql/pglite';
+import type { Engine } from '../db/engine';
 
 import type { Database } from '../db/database';
 import { describe } from '../errors';
@@ -74,7 +74,7 @@ function callerKey(caller: Caller): string {
 }
 
 export class ChangeFeed {
-  private readonly pg: PGlite;
+  private readonly pg: Engine;
   private readonly log: (line: string) => void;
   private readonly channelsByRel = new Map<number, Set<RealtimeChannel>>();
   private readonly channels = new Set<RealtimeChannel>();

@@ -6,7 +6,7 @@
  * must see them applied in that order, and a reply to a later frame tells it the
  * earlier ones are done.
  */
-import type { PGlite } from '@electric-sql/pglite';
+import type { Engine } from '../db/engine';
 import WebSocket from 'ws';
 
 import { describe } from '../errors';
@@ -19,7 +19,7 @@ import { RealtimeChannel } from './realtimeChannel';
 
 export type SessionContext = {
   keys: KeyRing;
-  pg: PGlite;
+  pg: Engine;
   feed: ChangeFeed;
   log: (line: string) => void;
   nextBindingId: () => number;
