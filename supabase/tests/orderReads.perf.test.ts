@@ -144,7 +144,7 @@ function median(values: number[]): number {
 }
 
 describe('the app reads without scanning whole tables', () => {
-  it.each<[string, () => { sub: string; sql: string; params: unknown[]; table: string }]>([
+  it.each<[string, () => { sub: string; sql: string; params: unknown[]; table: string; index?: string }]>([
     [
       "a customer's orders",
       () => ({
@@ -158,9 +158,10 @@ describe('the app reads without scanning whole tables', () => {
       "a kitchen's paid orders",
       () => ({
         sub: KITCHEN_OWNER_ID,
-        sql: 'select * from public.orders where restaurant_id = any($1::uuid[]) order by created_at desc',
+        sql: 'select * from public.orders where restaurant_id = any($1::uuid[]) and paid_at is not null order by created_at desc',
         params: [ownerKitchens],
         table: 'orders',
+        index: 'orders_kitchen_paid_idx',
       }),
     ],
     [
@@ -172,6 +173,7 @@ describe('the app reads without scanning whole tables', () => {
                order by created_at desc`,
         params: [],
         table: 'orders',
+        index: 'orders_driver_feed_idx',
       }),
     ],
     [
@@ -193,7 +195,7 @@ describe('the app reads without scanning whole tables', () => {
       }),
     ],
   ])('%s', async (name, read) => {
-    const { sub, sql, params, table } = read();
+    const { sub, sql, params, table, index } = read();
     const { plan, ms } = await planAs(sub, sql, params);
     const found = scans(plan);
     console.log(
@@ -202,6 +204,8 @@ describe('the app reads without scanning whole tables', () => {
     const onTable = found.filter((scan) => scan.table === table);
     expect(onTable.length).toBeGreaterThan(0);
     expect(onTable.map((scan) => scan.node)).not.toContain('Seq Scan');
+    // Where a partial index was made for this read, the planner must find that it covers the read's rule.
+    if (index) expect(found.map((scan) => scan.index)).toContain(index);
   });
 
   it('the reads return what each party may see', async () => {
