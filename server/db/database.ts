@@ -124,6 +124,11 @@ export class Database {
     return result;
   }
 
+  /** The realtime feed took this many changes off its queue (whose dead rows only a vacuum reclaims). */
+  notifyQueueTaken(count: number): void {
+    this.maintenance?.noteQueueTaken(count);
+  }
+
   /** One round of the embedded database's vacuum and analyze; null on a server, which has its own. */
   maintain(): Promise<{ vacuumed: string[]; analyzed: string[] }> | null {
     return this.maintenance?.runOnce() ?? null;

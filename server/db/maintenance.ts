@@ -10,6 +10,7 @@ import { describe } from '../errors';
 import type { Engine } from './engine';
 
 const INTERVAL_MS = 5_000;
+const QUEUE_VACUUM_AFTER = 2_000;
 
 // autovacuum_vacuum_threshold / _scale_factor and autovacuum_analyze_threshold / _scale_factor.
 const VACUUM_BASE = 50;
@@ -25,6 +26,8 @@ export class Maintenance {
   private timer: ReturnType<typeof setInterval> | null = null;
   private running: Promise<void> | null = null;
   private stopped = false;
+  private queueTaken = 0;
+  private queueVacuum: Promise<void> | null = null;
 
   constructor(engine: Engine, log: (line: string) => void) {
     this.engine = engine;
@@ -47,11 +50,32 @@ export class Maintenance {
     this.timer = timer;
   }
 
+  /**
+   * The realtime queue is emptied as fast as it fills, so it is mostly dead
+   * rows; past a few thousand of them it is vacuumed at once rather than at the
+   * next round, before every take has to step over them.
+   */
+  noteQueueTaken(count: number): void {
+    this.queueTaken += count;
+    if (this.queueTaken < QUEUE_VACUUM_AFTER || this.stopped || this.queueVacuum) return;
+    this.queueTaken = 0;
+    this.queueVacuum = this.engine
+      .exec('vacuum _realtime.change_queue')
+      .then(() => undefined)
+      .catch((error: unknown) => {
+        if (!this.stopped) this.log(`database: vacuuming the realtime queue failed: ${describe(error)}`);
+      })
+      .finally(() => {
+        this.queueVacuum = null;
+      });
+  }
+
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     await this.running;
+    await this.queueVacuum;
   }
 
   /** One round: vacuum and analyze what has passed the thresholds. Returns what it did. */

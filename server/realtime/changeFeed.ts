@@ -14,7 +14,6 @@ import {
   takeQueuedChanges,
   type CapturedChange,
   type JsonRecord,
-  type Queryable,
 } from './changeCapture';
 import { rowMatches } from './filters';
 import { changeFrame } from './frames';
@@ -23,6 +22,12 @@ import { loadTableShapes, type ShapeColumn, type TableShape } from './tableShape
 import { visibleTo } from './visibility';
 
 const BATCH_SIZE = 500;
+
+// Subscribers checked per visibility call. Each call is its own short
+// transaction: on the embedded database requests that arrive meanwhile run
+// between two calls instead of waiting for the whole fan-out, and on a server
+// the calls of one change run side by side on the pool.
+const CHECKS_PER_CALL = 25;
 
 /** What one role gets to see of one change. */
 type RoleView = {
@@ -75,6 +80,7 @@ function callerKey(caller: Caller): string {
 
 export class ChangeFeed {
   private readonly pg: Engine;
+  private readonly db: Database;
   private readonly log: (line: string) => void;
   private readonly channelsByRel = new Map<number, Set<RealtimeChannel>>();
   private readonly channels = new Set<RealtimeChannel>();
@@ -85,6 +91,7 @@ export class ChangeFeed {
 
   constructor(db: Database, log: (line: string) => void) {
     this.pg = db.pg;
+    this.db = db;
     this.log = log;
     this.unsubscribe = db.onCommit(() => this.requestDrain());
   }
@@ -141,40 +148,65 @@ export class ChangeFeed {
   }
 
   /**
-   * Takes and dispatches the queue in batches, each in one transaction. The
-   * first one is queued on the database inside the commit notification, before
-   * any later write can be, so the row level security checks see the rows as
-   * that commit left them (a row deleted right after its insert still gets its
-   * INSERT event to its owner). Dispatch failures are logged per change and do
+   * Takes the queue in batches, each in one short transaction, and dispatches
+   * the changes of a batch in commit order. Visibility is judged when the feed
+   * reaches a change, against the rows as they are then (as the hosted feed
+   * judges it): a row changed again or deleted right after its commit may be
+   * judged by its newer state. Dispatch failures are logged per change and do
    * not put changes back: a change that cannot be dispatched would fail again.
    */
   private async drainQueue(): Promise<void> {
     let more = true;
     while (more && !this.stopped) {
-      more = await this.pg.transaction(async (tx) => {
+      const batch = await this.pg.transaction(async (tx) => {
         if (this.channels.size === 0) {
           await discardQueuedChanges(tx);
-          return false;
+          return null;
         }
         const changes = await takeQueuedChanges(tx, BATCH_SIZE);
-        if (changes.length === 0) return false;
+        if (changes.length === 0) return null;
         const shapes = await loadTableShapes(tx, [...new Set(changes.map((change) => change.rel))]);
-        for (const change of changes) {
-          if (this.stopped) break;
-          const shape = shapes.get(change.rel);
-          if (!shape) continue;
-          try {
-            await this.dispatch(tx, change, shape);
-          } catch (error) {
-            this.log(`realtime: dispatching a change on ${shape.schema}.${shape.table} failed: ${describe(error)}`);
-          }
-        }
-        return changes.length === BATCH_SIZE;
+        return { changes, shapes };
       });
+      if (!batch) return;
+      if (batch.changes.length > 0) this.db.notifyQueueTaken(batch.changes.length);
+      for (const change of batch.changes) {
+        if (this.stopped) break;
+        const shape = batch.shapes.get(change.rel);
+        if (!shape) continue;
+        try {
+          await this.dispatch(change, shape);
+        } catch (error) {
+          this.log(`realtime: dispatching a change on ${shape.schema}.${shape.table} failed: ${describe(error)}`);
+        }
+      }
+      more = batch.changes.length === BATCH_SIZE;
     }
   }
 
-  private async dispatch(tx: Queryable, change: CapturedChange, shape: TableShape): Promise<void> {
+  /** One answer per caller, in order, from calls of `CHECKS_PER_CALL`, as many at once as the engine runs. */
+  private async checkVisibility(
+    rel: number,
+    key: Record<string, unknown>,
+    callers: readonly Caller[],
+  ): Promise<(boolean | null)[]> {
+    const chunks: Caller[][] = [];
+    for (let start = 0; start < callers.length; start += CHECKS_PER_CALL) {
+      chunks.push(callers.slice(start, start + CHECKS_PER_CALL));
+    }
+    const answers: (boolean | null)[][] = new Array(chunks.length);
+    let next = 0;
+    const worker = async () => {
+      while (next < chunks.length && !this.stopped) {
+        const index = next++;
+        answers[index] = await this.pg.transaction((tx) => visibleTo(tx, rel, key, chunks[index]));
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(this.pg.parallelism, chunks.length) }, worker));
+    return answers.flatMap((chunk, index) => chunk ?? chunks[index].map(() => null));
+  }
+
+  private async dispatch(change: CapturedChange, shape: TableShape): Promise<void> {
     if (!shape.publishes[change.type]) return;
     const candidates = this.channelsByRel.get(change.rel);
     if (!candidates || candidates.size === 0) return;
@@ -226,7 +258,7 @@ export class ChangeFeed {
       const distinct = new Map<string, Caller>();
       for (const target of checkable) distinct.set(callerKey(target.caller), target.caller);
       const callers = [...distinct.values()];
-      const answers = await visibleTo(tx, change.rel, key, callers);
+      const answers = await this.checkVisibility(change.rel, key, callers);
       const visible = new Set(callers.filter((_, index) => answers[index] === true).map(callerKey));
       // A channel whose token changed while the check ran is checked again as
       // its new caller, so neither a refresh loses the event nor a downgrade
