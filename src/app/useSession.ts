@@ -8,6 +8,7 @@ import { type Dispatch, type MutableRefObject, useCallback, useEffect, useLayout
 import { AppState, type AppStateStatus } from 'react-native';
 
 import type { AccountApprovalRow, UserRoleRow } from '../backend/rows';
+import { shareInFlight } from '../backend/shareInFlight';
 import { supabaseClient } from '../backend/supabaseClient';
 import { deactivatePushTokenForUser, registerPushTokenForUser } from '../notifications/notifications';
 import type { NavigationAction } from './navigation';
@@ -68,13 +69,17 @@ export function useSession(deps: SessionDeps) {
     let approvalRows: AccountApprovalRow[] = [];
     let roleRows: UserRoleRow[] = [];
     try {
-      const { data, error } = await supabaseClient.from('account_approvals').select('*').eq('user_id', user.id);
+      const { data, error } = await shareInFlight(`account_approvals:${user.id}`, () =>
+        supabaseClient.from('account_approvals').select('*').eq('user_id', user.id),
+      );
       if (!error && Array.isArray(data)) approvalRows = data as AccountApprovalRow[];
     } catch (failure) {
       console.warn('account_approvals lookup skipped:', failure);
     }
     try {
-      const { data, error } = await supabaseClient.from('user_roles').select('role').eq('user_id', user.id);
+      const { data, error } = await shareInFlight(`user_roles:${user.id}`, () =>
+        supabaseClient.from('user_roles').select('role').eq('user_id', user.id),
+      );
       if (!error && Array.isArray(data)) roleRows = data as UserRoleRow[];
     } catch (failure) {
       console.warn('user_roles lookup skipped:', failure);
@@ -91,7 +96,7 @@ export function useSession(deps: SessionDeps) {
       if (!userId) return;
       if (!options.force && pushSyncedUserId.current === userId) return;
       pushSyncedUserId.current = userId;
-      await registerPushTokenForUser(userId);
+      await shareInFlight(`push_token:${userId}`, () => registerPushTokenForUser(userId));
     },
     [],
   );
