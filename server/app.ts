@@ -17,6 +17,7 @@ import type { StackContext } from './context';
 import { Database } from './db/database';
 import { describe } from './errors';
 import { functionRoutes } from './functions/functionRoutes';
+import { listenWithWorkers } from './httpWorkers';
 import { attachRealtime } from './realtime/realtimeServer';
 import { restRoutes } from './rest/restRoutes';
 import { staticRoutes } from './static/staticRoutes';
@@ -67,22 +68,21 @@ export function buildHttpApp(context: StackContext): Hono {
       maxAge: 86400,
     }),
   );
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) =>
-        c.json(
-          {
-            code: 'PGRST413',
-            message: 'Payload Too Large',
-            details: `The request body is larger than ${MAX_BODY_BYTES} bytes`,
-            hint: null,
-          },
+  const limitBody = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) =>
+      c.json(
+        {
+          code: 'PGRST413',
+          message: 'Payload Too Large',
+          details: `The request body is larger than ${MAX_BODY_BYTES} bytes`,
+          hint: null,
+        },
           413,
         ),
-    }),
-  );
+  });
+  // A GET or HEAD carries no body; asking for one would make the adaptor build a whole Request.
+  app.use('*', (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next)));
   app.route('/auth/v1', authRoutes(context));
   app.route('/rest/v1', restRoutes(context));
   app.route('/functions/v1', functionRoutes(context));
@@ -119,22 +119,32 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     throw error;
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  }).catch(async (error: unknown) => {
+  // On a server database, HTTP is also served by worker processes (the embedded one has a single connection).
+  const workerCount = config.databaseUrl ? config.httpWorkers : 1;
+  let workers: Awaited<ReturnType<typeof listenWithWorkers>> | null = null;
+  const listening =
+    workerCount > 1
+      ? listenWithWorkers(config, server, workerCount, () => db.reportCommit()).then((pool) => {
+          workers = pool;
+          return pool.listener.address() as AddressInfo;
+        })
+      : new Promise<AddressInfo>((resolve, reject) => {
+          server.once('error', reject);
+          server.listen(config.port, config.host, () => {
+            server.off('error', reject);
+            resolve(server.address() as AddressInfo);
+          });
+        });
+  const { port } = await listening.catch(async (error: unknown) => {
     await realtime.close();
     await db.close();
     throw error;
   });
-  const port = (server.address() as AddressInfo).port;
 
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
+      await workers?.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         realtime.close().catch(() => undefined);

@@ -44,11 +44,40 @@ export async function signJwt(keys: KeyRing, claims: Record<string, unknown>, ex
     .sign(secretBytes(keys));
 }
 
+// Tokens already verified, per secret: a client sends the same access token with every request
+// for an hour, and checking its signature each time costs more than serving many a read.
+const VERIFIED_LIMIT = 2000;
+const verified = new Map<string, Map<string, Record<string, unknown>>>();
+
+function timeClaim(claims: Record<string, unknown>, name: 'exp' | 'nbf'): number | null {
+  return typeof claims[name] === 'number' ? (claims[name] as number) : null;
+}
+
+function rememberVerified(secret: string, token: string, claims: Record<string, unknown>): void {
+  let tokens = verified.get(secret);
+  if (!tokens) verified.set(secret, (tokens = new Map()));
+  if (tokens.size >= VERIFIED_LIMIT) tokens.delete(tokens.keys().next().value as string);
+  tokens.set(token, claims);
+}
+
 /** Verifies an HS256 JWT signed with the stack's secret and returns its claims. */
 export async function verifyJwt(keys: KeyRing, token: string): Promise<Record<string, unknown>> {
+  const known = verified.get(keys.jwtSecret)?.get(token);
+  if (known) {
+    const now = Date.now() / 1000;
+    const exp = timeClaim(known, 'exp');
+    const nbf = timeClaim(known, 'nbf');
+    // The signature was checked once; the times are checked on every use, as jose checks them.
+    if (exp !== null && exp <= now) {
+      verified.get(keys.jwtSecret)?.delete(token);
+      throw new TokenError('expired', 'JWT expired');
+    }
+    if (nbf === null || nbf <= now) return { ...known };
+  }
   try {
     const { payload } = await jwtVerify(token, secretBytes(keys), { algorithms: ['HS256'] });
-    return payload as Record<string, unknown>;
+    rememberVerified(keys.jwtSecret, token, payload as Record<string, unknown>);
+    return { ...(payload as Record<string, unknown>) };
   } catch (error) {
     if (error instanceof joseErrors.JWTExpired) throw new TokenError('expired', 'JWT expired');
     throw new TokenError('invalid', 'JWT could not be decoded or verified');

@@ -37,6 +37,8 @@ const REALTIME_ROUNDS = 20;
 const REALTIME_SIZES = [100, 1000];
 const HISTORY_ORDERS = 100_000;
 const LOAD_WORKERS = 4;
+// `BENCH_PARTS=throughput,signin` measures only those parts (all by default), for quicker rounds while tuning.
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'throughput,signin,realtime,history').split(','));
 
 const CUSTOMER_ID = '00000000-0000-4000-a000-000000000001';
 const KITCHEN_OWNER_ID = '00000000-0000-4000-a000-000000000002';
@@ -561,13 +563,17 @@ async function measure(kind: 'embedded' | 'server', env: Record<string, string>)
   const host = await startHost(env);
   try {
     console.error(`[bench] ${kind}: throughput`);
-    const throughput = await throughputs(host);
+    const throughput = PARTS.has('throughput')
+      ? await throughputs(host)
+      : { selectRps: NaN, selectBareRps: NaN, rpcRps: NaN, rpcBareRps: NaN };
     console.error(`[bench] ${kind}: sign-in`);
-    const signIn = await signIns(host);
+    const signIn = PARTS.has('signin')
+      ? await signIns(host)
+      : { signInP95: NaN, signInRps: NaN, readIdleP95: NaN, readDuringSignInP95: NaN };
     console.error(`[bench] ${kind}: realtime`);
-    const live = await realtime(host);
+    const live = PARTS.has('realtime') ? await realtime(host) : [];
     console.error(`[bench] ${kind}: ${HISTORY_ORDERS.toLocaleString('en')} orders`);
-    const past = await history(host);
+    const past = PARTS.has('history') ? await history(host) : [];
     return { kind: host.kind, ...throughput, ...signIn, realtime: live, history: past };
   } finally {
     await stopHost(host);

@@ -86,6 +86,24 @@ export class Database {
     return db;
   }
 
+  /**
+   * A server database another process has opened (and migrated): the engine
+   * only, for an HTTP worker of the stack.
+   */
+  static async attach(options: {
+    databaseUrl: string | null;
+    poolSize: number;
+    log: (line: string) => void;
+  }): Promise<Database> {
+    if (!options.databaseUrl) throw new Error('only a server database can be shared between processes');
+    const engine = await ServerEngine.open({
+      connectionString: options.databaseUrl,
+      poolSize: options.poolSize,
+      log: options.log,
+    });
+    return new Database(engine, options.log);
+  }
+
   private static async openEmbedded(options: OpenOptions): Promise<EmbeddedEngine> {
     if (options.dataDir && options.reset) await rm(options.dataDir, { recursive: true, force: true });
     return EmbeddedEngine.open(options.dataDir);
@@ -122,6 +140,11 @@ export class Database {
     const result = await this.pg.transaction(work);
     this.notifyCommit();
     return result;
+  }
+
+  /** A write committed elsewhere (an HTTP worker): the feed should look at the queue. */
+  reportCommit(): void {
+    this.notifyCommit();
   }
 
   /** The realtime feed took this many changes off its queue (whose dead rows only a vacuum reclaims). */

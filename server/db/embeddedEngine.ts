@@ -115,40 +115,51 @@ export class EmbeddedEngine implements Engine {
     work: (tx: Tx) => Promise<T>,
   ): Promise<T> {
     const role = settings?.role ?? OWNER;
-    const opening: Step[] = [{ sql: readOnly ? 'BEGIN READ ONLY' : 'BEGIN', params: [] }];
-    if (settings) opening.push({ sql: SETTINGS_SQL, params: settingsParams(settings) });
+    const openingSteps: Step[] = [{ sql: readOnly ? 'BEGIN READ ONLY' : 'BEGIN', params: [] }];
+    if (settings) openingSteps.push({ sql: SETTINGS_SQL, params: settingsParams(settings) });
 
     return this.pglite._runExclusiveTransaction(async () => {
-      let started = false;
+      // Whether a transaction is open on the backend, and whether this one is over.
+      let open = false;
       let closed = false;
-      const open = (): Step[] => {
+      const opening = (): Step[] => {
         if (closed) throw new Error('Transaction is closed');
-        if (started) return [];
+        if (open) return [];
         // BEGIN runs first in whatever goes out next, so from here on there is a transaction to end.
-        started = true;
-        return opening;
+        open = true;
+        return openingSteps;
       };
       const tx: Tx = {
         query: async <R>(sql: string, params: unknown[] = []) => {
-          const steps = [...open(), { sql, params }];
+          const steps = [...opening(), { sql, params }];
+          // A read-only transaction is committed in the same trip as each statement: nothing else
+          // can run while this one holds the database, so the next statement, in a transaction of
+          // its own with the same settings, sees exactly what this one saw.
+          if (readOnly) steps.push({ sql: 'COMMIT', params: [] });
           const results = await this.run(role, steps);
+          if (readOnly) {
+            open = false;
+            return this.resultOf<R>(results[results.length - 2]);
+          }
           return this.resultOf<R>(results[results.length - 1]);
         },
         exec: async (sql: string) => {
-          const steps = open();
+          const steps = opening();
           if (steps.length > 0) await this.run(role, steps);
           return this.simple(sql);
         },
         rollback: async () => {
           if (closed) throw new Error('Transaction is closed');
           closed = true;
-          if (started) await this.simple('ROLLBACK');
+          if (open) await this.simple('ROLLBACK');
+          open = false;
         },
       };
       try {
         const result = await work(tx);
-        if (!closed && started) {
-          closed = true;
+        closed = true;
+        if (open) {
+          open = false;
           const [commit] = await this.run(OWNER, [{ sql: 'COMMIT', params: [] }]);
           if (commit.command === 'ROLLBACK') {
             throw Object.assign(new Error('Transaction was rolled back instead of committed'), { code: '25P02' });
@@ -156,8 +167,9 @@ export class EmbeddedEngine implements Engine {
         }
         return result;
       } catch (error) {
-        if (!closed && started) {
-          closed = true;
+        closed = true;
+        if (open) {
+          open = false;
           await this.simple('ROLLBACK').catch(() => undefined);
         }
         throw error;

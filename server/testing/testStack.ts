@@ -88,6 +88,8 @@ export async function startTestStack(overrides: Partial<StackConfig> = {}): Prom
     databaseUrl: serverDatabase?.url ?? null,
     // Enough for truly parallel sessions, few enough for many test files on one server.
     databasePoolSize: 6,
+    // One process, so tests can reach the stack's own database object; the worker processes have a test of their own.
+    httpWorkers: 1,
     log: (line) => logs.push(line),
     ...overrides,
   };
