@@ -3,13 +3,12 @@
  * service's interfaces under their usual paths. Tests create it in-process on
  * a free port and close it after; `main.ts` is the thin entry for people.
  */
-import type { Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createAdaptorServer } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 
 import { authRoutes } from './auth/authRoutes';
 import type { StackConfig } from './config';
@@ -56,18 +55,35 @@ const EXPOSED_HEADERS = [
   'Preference-Applied',
 ];
 
+const PREFLIGHT_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS',
+  'access-control-allow-headers': ALLOWED_HEADERS.join(','),
+  'access-control-max-age': '86400',
+};
+const EXPOSED = EXPOSED_HEADERS.join(',');
+
+/**
+ * The app as a `node:http` listener, with CORS answered here: any origin may
+ * call (the app's web build and its payment page). Setting the headers on the
+ * Node response, before the app runs, leaves the app's own response object
+ * untouched, which the adaptor can then write out directly.
+ */
+export function nodeListener(app: Hono): (request: IncomingMessage, response: ServerResponse) => void {
+  const listener = getRequestListener(app.fetch);
+  return (request, response) => {
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, PREFLIGHT_HEADERS).end();
+      return;
+    }
+    response.setHeader('access-control-allow-origin', '*');
+    response.setHeader('access-control-expose-headers', EXPOSED);
+    void listener(request, response);
+  };
+}
+
 export function buildHttpApp(context: StackContext): Hono {
   const app = new Hono();
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowHeaders: ALLOWED_HEADERS,
-      exposeHeaders: EXPOSED_HEADERS,
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      maxAge: 86400,
-    }),
-  );
   const limitBody = bodyLimit({
     maxSize: MAX_BODY_BYTES,
     onError: (c) =>
@@ -113,7 +129,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     log: config.log,
   };
   const app = buildHttpApp(context);
-  const server = createAdaptorServer({ fetch: app.fetch, hostname: config.host }) as Server;
+  const server: Server = createServer(nodeListener(app));
   const realtime = await attachRealtime(server, context).catch(async (error: unknown) => {
     await db.close();
     throw error;

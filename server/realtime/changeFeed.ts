@@ -29,6 +29,10 @@ const BATCH_SIZE = 500;
 // the calls of one change run side by side on the pool.
 const CHECKS_PER_CALL = 25;
 
+// With nobody subscribed, the changes queued meanwhile are owed to no one; they
+// are dropped this often rather than after every commit.
+const IDLE_PURGE_MS = 2_000;
+
 /** What one role gets to see of one change. */
 type RoleView = {
   record: JsonRecord | null;
@@ -86,6 +90,8 @@ export class ChangeFeed {
   private readonly channels = new Set<RealtimeChannel>();
   private readonly unsubscribe: () => void;
   private running: Promise<void> | null = null;
+  private readonly joinedAt = new WeakMap<RealtimeChannel, number>();
+  private idlePurge: ReturnType<typeof setTimeout> | null = null;
   private again = false;
   private stopped = false;
 
@@ -98,6 +104,8 @@ export class ChangeFeed {
 
   add(channel: RealtimeChannel): void {
     this.channels.add(channel);
+    // A change committed before the join is not owed to this channel, whatever is still queued.
+    this.joinedAt.set(channel, Date.now());
     for (const binding of channel.bindings) {
       for (const rel of binding.tables.keys()) {
         let set = this.channelsByRel.get(rel);
@@ -122,15 +130,34 @@ export class ChangeFeed {
   async stop(): Promise<void> {
     this.stopped = true;
     this.unsubscribe();
+    if (this.idlePurge) clearTimeout(this.idlePurge);
     await this.running;
   }
 
   private requestDrain(): void {
     if (this.stopped) return;
+    if (this.channels.size === 0 && !this.running) {
+      // Nobody to tell: no transaction per commit, one purge now and then instead.
+      if (!this.idlePurge) {
+        const timer = setTimeout(() => {
+          this.idlePurge = null;
+          if (this.stopped) return;
+          if (this.running) this.again = true;
+          else this.startDrain();
+        }, IDLE_PURGE_MS);
+        (timer as { unref?: () => void }).unref?.();
+        this.idlePurge = timer;
+      }
+      return;
+    }
     if (this.running) {
       this.again = true;
       return;
     }
+    this.startDrain();
+  }
+
+  private startDrain(): void {
     this.running = this.drainLoop().finally(() => {
       this.running = null;
     });
@@ -222,6 +249,7 @@ export class ChangeFeed {
       const now = Date.now();
       for (const channel of channels) {
         if (!channel.isOpen) continue;
+        if (change.committedAt.getTime() < (this.joinedAt.get(channel) ?? 0)) continue;
         const caller = channel.caller;
         const view = viewFor(caller.role);
         const row = change.type === 'DELETE' ? view.oldRecord : view.record;
