@@ -3,7 +3,9 @@
  * token of a realtime join) into the database role and JWT claims the request
  * runs with, the way the hosted API gateway does.
  */
-import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import { createHmac } from 'node:crypto';
+
+import { errors as joseErrors, jwtVerify } from 'jose';
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
 
@@ -36,12 +38,18 @@ function secretBytes(keys: KeyRing): Uint8Array {
   return new TextEncoder().encode(keys.jwtSecret);
 }
 
+/**
+ * An HS256 JWT. Signed here with `node:crypto` rather than WebCrypto: WebCrypto
+ * queues each signature on libuv's thread pool, behind whatever password
+ * hashes are running there, and a sign-in holds its database transaction
+ * while its token is signed.
+ */
 export async function signJwt(keys: KeyRing, claims: Record<string, unknown>, expiresAt: number): Promise<string> {
-  return new SignJWT({ ...claims })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuedAt()
-    .setExpirationTime(expiresAt)
-    .sign(secretBytes(keys));
+  const header = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+  const body = { ...claims, iat: Math.floor(Date.now() / 1000), exp: expiresAt };
+  const payload = Buffer.from(JSON.stringify(body)).toString('base64url');
+  const signature = createHmac('sha256', keys.jwtSecret).update(`${header}.${payload}`).digest('base64url');
+  return `${header}.${payload}.${signature}`;
 }
 
 // Tokens already verified, per secret: a client sends the same access token with every request

@@ -177,6 +177,70 @@ export class EmbeddedEngine implements Engine {
     });
   }
 
+  /**
+   * One statement under each of several callers' settings, each in its own
+   * short transaction, all in one trip: the realtime feed's row level
+   * security checks, one per subscriber. A statement that fails for one
+   * caller (a policy that raises) gives null for that caller only.
+   */
+  eachAs(callers: readonly RequestSettings[], sql: string, params: unknown[]): Promise<(Record<string, unknown>[] | null)[]> {
+    return this.pglite._runExclusiveTransaction(async () => {
+      const parts: Uint8Array[] = this.releaseMessages();
+      const statements: Prepared[] = [];
+      for (const caller of callers) {
+        const settings = await this.preparedAs(caller, SETTINGS_SQL);
+        const check = await this.preparedAs(caller, sql);
+        statements.push(check);
+        parts.push(
+          serialize.bind({ statement: settings.name, values: settingsParams(caller) }),
+          serialize.execute({}),
+          serialize.bind({ statement: check.name, values: this.serializeParams(check, params) }),
+          serialize.execute({}),
+          serialize.sync(),
+        );
+      }
+      const messages = (await this.pglite.runExclusive(async () =>
+        this.pglite.execProtocolStream(concat(parts), { syncToFs: false, throwOnError: false }),
+      )) as unknown as Message[];
+      const answers: (Record<string, unknown>[] | null)[] = [];
+      let rows: Record<string, unknown>[] = [];
+      let failed = false;
+      // Each caller's part: the settings' row and command, then the check's rows and command.
+      let completed = 0;
+      for (const message of messages) {
+        const check = statements[answers.length];
+        if (message.name === 'dataRow' && check && completed === 1) {
+          rows.push(this.parseRow(check.fields, message.fields as (string | null)[]));
+        } else if (message.name === 'commandComplete') completed += 1;
+        else if (message.name === 'error') failed = true;
+        else if (message.name === 'readyForQuery') {
+          answers.push(failed ? null : rows);
+          rows = [];
+          failed = false;
+          completed = 0;
+        }
+      }
+      return answers;
+    });
+  }
+
+  /** A statement prepared under the caller's role, parsed with their settings in force. */
+  private async preparedAs(caller: RequestSettings, sql: string): Promise<Prepared> {
+    const known = this.statements.get(`${caller.role}\u0000${sql}`);
+    if (known) return known;
+    const settings =
+      sql === SETTINGS_SQL ? null : this.statements.get(`${caller.role}\u0000${SETTINGS_SQL}`) ?? null;
+    const fresh = this.newStatement(sql);
+    const before = settings
+      ? [
+          serialize.bind({ statement: settings.name, values: settingsParams(caller) }),
+          serialize.execute({}),
+        ]
+      : [];
+    const messages = await this.send([...before, ...fresh.messages]);
+    return this.remember(caller.role, sql, fresh.name, messages);
+  }
+
   /** A script of statements through the simple protocol. */
   private async simple(sql: string): Promise<unknown> {
     const messages = await this.send([serialize.query(sql)]);

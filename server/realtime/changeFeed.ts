@@ -19,7 +19,7 @@ import { rowMatches } from './filters';
 import { changeFrame } from './frames';
 import type { RealtimeChannel } from './realtimeChannel';
 import { loadTableShapes, type ShapeColumn, type TableShape } from './tableShapes';
-import { visibleTo } from './visibility';
+import { existsByKeySql, visibleTo, visibleToEach } from './visibility';
 
 const BATCH_SIZE = 500;
 
@@ -192,8 +192,11 @@ export class ChangeFeed {
         }
         const changes = await takeQueuedChanges(tx, BATCH_SIZE);
         if (changes.length === 0) return null;
-        const shapes = await loadTableShapes(tx, [...new Set(changes.map((change) => change.rel))]);
-        return { changes, shapes };
+        const rels = [...new Set(changes.map((change) => change.rel))];
+        const shapes = await loadTableShapes(tx, rels);
+        const checks = new Map<number, string | null>();
+        if (this.pg.kind === 'embedded') for (const rel of rels) checks.set(rel, await existsByKeySql(tx, rel));
+        return { changes, shapes, checks };
       });
       if (!batch) return;
       if (batch.changes.length > 0) this.db.notifyQueueTaken(batch.changes.length);
@@ -202,7 +205,7 @@ export class ChangeFeed {
         const shape = batch.shapes.get(change.rel);
         if (!shape) continue;
         try {
-          await this.dispatch(change, shape);
+          await this.dispatch(change, shape, batch.checks.get(change.rel) ?? null);
         } catch (error) {
           this.log(`realtime: dispatching a change on ${shape.schema}.${shape.table} failed: ${describe(error)}`);
         }
@@ -216,6 +219,7 @@ export class ChangeFeed {
     rel: number,
     key: Record<string, unknown>,
     callers: readonly Caller[],
+    checkSql: string | null,
   ): Promise<(boolean | null)[]> {
     const chunks: Caller[][] = [];
     for (let start = 0; start < callers.length; start += CHECKS_PER_CALL) {
@@ -226,14 +230,15 @@ export class ChangeFeed {
     const worker = async () => {
       while (next < chunks.length && !this.stopped) {
         const index = next++;
-        answers[index] = await this.pg.transaction((tx) => visibleTo(tx, rel, key, chunks[index]));
+        const quick = checkSql === null ? null : await visibleToEach(this.pg, checkSql, key, chunks[index]);
+        answers[index] = quick ?? (await this.pg.transaction((tx) => visibleTo(tx, rel, key, chunks[index])));
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.pg.parallelism, chunks.length) }, worker));
     return answers.flatMap((chunk, index) => chunk ?? chunks[index].map(() => null));
   }
 
-  private async dispatch(change: CapturedChange, shape: TableShape): Promise<void> {
+  private async dispatch(change: CapturedChange, shape: TableShape, checkSql: string | null): Promise<void> {
     if (!shape.publishes[change.type]) return;
     const candidates = this.channelsByRel.get(change.rel);
     if (!candidates || candidates.size === 0) return;
@@ -286,7 +291,7 @@ export class ChangeFeed {
       const distinct = new Map<string, Caller>();
       for (const target of checkable) distinct.set(callerKey(target.caller), target.caller);
       const callers = [...distinct.values()];
-      const answers = await this.checkVisibility(change.rel, key, callers);
+      const answers = await this.checkVisibility(change.rel, key, callers, checkSql);
       const visible = new Set(callers.filter((_, index) => answers[index] === true).map(callerKey));
       // A channel whose token changed while the check ran is checked again as
       // its new caller, so neither a refresh loses the event nor a downgrade
