@@ -319,7 +319,7 @@ type EngineFigures = {
   signInRps: number;
   readIdleP95: number;
   readDuringSignInP95: number;
-  realtime: { subscribers: number; p50: number; p95: number; readP95: number; events: number }[];
+  realtime: { subscribers: number; p50: number; p95: number; readP95: number; readIdleP95: number; events: number }[];
   history: { name: string; p50: number; p95: number; rows: number; planMs: number; plan: string[] }[];
 };
 
@@ -424,6 +424,8 @@ async function realtime(host: Host): Promise<EngineFigures['realtime']> {
   const figures: EngineFigures['realtime'] = [];
   for (const size of REALTIME_SIZES) {
     const subscribers = await Subscribers.open(wsUrl, tokens.slice(0, size), `id=eq.${order.id}`);
+    // The same read with the subscribers connected and nothing changing, then during the fan-out.
+    const idle = await load([plainRead(host)], 1, 2);
     const reader = startLoad([plainRead(host)], 1, 120);
     for (let round = 1; round <= REALTIME_ROUNDS; round += 1) {
       await sql(host, 'update public.orders set order_note = $2 where id = $1', [order.id, `bench round ${round}`]);
@@ -441,6 +443,7 @@ async function realtime(host: Host): Promise<EngineFigures['realtime']> {
       p50: percentile(delays, 50),
       p95: percentile(delays, 95),
       readP95: percentile(read.latencies, 95),
+      readIdleP95: percentile(idle.latencies, 95),
       events: delays.length,
     });
   }
@@ -496,7 +499,8 @@ async function history(host: Host): Promise<EngineFigures['history']> {
   await hostCall(host, 'maintain', {});
   const [busy] = await sql<{ user_id: string }>(
     host,
-    'select user_id from public.orders group by user_id order by count(*) desc limit 1',
+    `select user_id from public.orders where user_id::text like '00000000-0000-4000-b000-%'
+      group by user_id order by count(*) desc limit 1`,
   );
   const kitchens = await sql<{ id: string }>(host, 'select id from public.restaurants where owner_user_id = $1', [
     KITCHEN_OWNER_ID,
@@ -608,6 +612,7 @@ function report(embedded: EngineFigures, server: EngineFigures | null): void {
     const n = embedded.realtime[i].subscribers;
     rows.push([`realtime ${n} subscribers, commit→event p50`, ...side((f) => ms(f.realtime[i].p50)), '']);
     rows.push([`realtime ${n} subscribers, commit→event p95`, ...side((f) => ms(f.realtime[i].p95)), '']);
+    rows.push([`REST read p95 with them connected, idle`, ...side((f) => ms(f.realtime[i].readIdleP95)), '']);
     rows.push([`REST read p95 during that fan-out`, ...side((f) => ms(f.realtime[i].readP95)), '']);
   }
   for (let i = 0; i < embedded.history.length; i += 1) {
@@ -633,7 +638,7 @@ function report(embedded: EngineFigures, server: EngineFigures | null): void {
     for (const r of f.realtime) {
       const bound = r.subscribers <= 100 ? 30 : 150;
       console.log(`  ${label}: realtime p95 at ${r.subscribers} ≤ ${bound} ms: ${ms(r.p95)} ${verdict(r.p95 <= bound)}`);
-      console.log(`  ${label}: read p95 during fan-out ≤ 2× idle (${ms(f.readIdleP95)}): ${ms(r.readP95)} ${verdict(r.readP95 <= 2 * f.readIdleP95)}`);
+      console.log(`  ${label}: read p95 during fan-out ≤ 2× idle (${ms(r.readIdleP95)}): ${ms(r.readP95)} ${verdict(r.readP95 <= 2 * r.readIdleP95)}`);
     }
     for (const h of f.history.slice(0, 3)) {
       const seq = h.plan.some((node) => /Seq Scan on orders/.test(node));

@@ -4,7 +4,6 @@
  * optional filter whose columns exist and whose values fit the column types.
  */
 import type { Engine } from '../db/engine';
-
 import type { ChangeType } from './changeCapture';
 import {
   FilterSyntaxError,

@@ -4,9 +4,8 @@
  * with a matching binding, applies row level security per subscriber, and
  * sends each channel one frame listing the ids of its matching bindings.
  */
-import type { Engine } from '../db/engine';
-
 import type { Database } from '../db/database';
+import type { Engine } from '../db/engine';
 import { describe } from '../errors';
 import type { Caller, DbRole } from '../keys';
 import {
@@ -214,28 +213,33 @@ export class ChangeFeed {
     }
   }
 
-  /** One answer per caller, in order, from calls of `CHECKS_PER_CALL`, as many at once as the engine runs. */
+  /**
+   * Checks the callers in calls of a few each, as many at once as the engine
+   * runs, and hands each call's answers (by position) to `answered` as they
+   * come. Between two calls on the embedded database the event loop is given
+   * back, so requests waiting meanwhile are served first.
+   */
   private async checkVisibility(
     rel: number,
     key: Record<string, unknown>,
     callers: readonly Caller[],
     checkSql: string | null,
-  ): Promise<(boolean | null)[]> {
-    const chunks: Caller[][] = [];
-    for (let start = 0; start < callers.length; start += CHECKS_PER_CALL) {
-      chunks.push(callers.slice(start, start + CHECKS_PER_CALL));
-    }
-    const answers: (boolean | null)[][] = new Array(chunks.length);
+    answered: (first: number, answers: (boolean | null)[]) => void,
+  ): Promise<void> {
+    const size = CHECKS_PER_CALL;
+    const starts: number[] = [];
+    for (let start = 0; start < callers.length; start += size) starts.push(start);
     let next = 0;
     const worker = async () => {
-      while (next < chunks.length && !this.stopped) {
-        const index = next++;
-        const quick = checkSql === null ? null : await visibleToEach(this.pg, checkSql, key, chunks[index]);
-        answers[index] = quick ?? (await this.pg.transaction((tx) => visibleTo(tx, rel, key, chunks[index])));
+      while (next < starts.length && !this.stopped) {
+        const first = starts[next++];
+        const chunk = callers.slice(first, first + size);
+        const quick = checkSql === null ? null : await visibleToEach(this.pg, checkSql, key, chunk);
+        answered(first, quick ?? (await this.pg.transaction((tx) => visibleTo(tx, rel, key, chunk))));
+        if (this.pg.kind === 'embedded') await new Promise((resolve) => setImmediate(resolve));
       }
     };
-    await Promise.all(Array.from({ length: Math.min(this.pg.parallelism, chunks.length) }, worker));
-    return answers.flatMap((chunk, index) => chunk ?? chunks[index].map(() => null));
+    await Promise.all(Array.from({ length: Math.min(this.pg.parallelism, starts.length) }, worker));
   }
 
   private async dispatch(change: CapturedChange, shape: TableShape, checkSql: string | null): Promise<void> {
@@ -288,20 +292,34 @@ export class ChangeFeed {
       // Error events (the role may not read the key) carry no row and need no check.
       for (const target of targets) if (target.view.record === null) this.deliver(target);
       const checkable = targets.filter((target) => target.view.record !== null);
-      const distinct = new Map<string, Caller>();
-      for (const target of checkable) distinct.set(callerKey(target.caller), target.caller);
-      const callers = [...distinct.values()];
-      const answers = await this.checkVisibility(change.rel, key, callers, checkSql);
-      const visible = new Set(callers.filter((_, index) => answers[index] === true).map(callerKey));
+      const byCaller = new Map<string, { caller: Caller; targets: Target[] }>();
+      for (const target of checkable) {
+        const keyOfCaller = callerKey(target.caller);
+        const entry = byCaller.get(keyOfCaller);
+        if (entry) entry.targets.push(target);
+        else byCaller.set(keyOfCaller, { caller: target.caller, targets: [target] });
+      }
+      const groups = [...byCaller.values()];
       // A channel whose token changed while the check ran is checked again as
       // its new caller, so neither a refresh loses the event nor a downgrade
       // (e.g. back to anon) receives it.
       const rechecks: RealtimeChannel[] = [];
-      for (const target of checkable) {
-        if (!target.channel.isOpen) continue;
-        if (target.channel.caller !== target.caller) rechecks.push(target.channel);
-        else if (visible.has(callerKey(target.caller))) this.deliver(target);
-      }
+      // Each call's subscribers get their events as soon as it answers, rather than all at the end.
+      await this.checkVisibility(
+        change.rel,
+        key,
+        groups.map((group) => group.caller),
+        checkSql,
+        (first, answers) => {
+          answers.forEach((answer, offset) => {
+            for (const target of groups[first + offset].targets) {
+              if (!target.channel.isOpen) continue;
+              if (target.channel.caller !== target.caller) rechecks.push(target.channel);
+              else if (answer === true) this.deliver(target);
+            }
+          });
+        },
+      );
       targets = targetsOf(rechecks);
     }
   }

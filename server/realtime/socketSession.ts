@@ -6,9 +6,9 @@
  * must see them applied in that order, and a reply to a later frame tells it the
  * earlier ones are done.
  */
-import type { Engine } from '../db/engine';
 import WebSocket from 'ws';
 
+import type { Engine } from '../db/engine';
 import { describe } from '../errors';
 import type { KeyRing } from '../keys';
 import { JoinRefusal, resolveBindings, type Binding } from './bindings';

@@ -9,8 +9,8 @@
  * bound prepared statement in a short transaction of its own, which costs a
  * fraction of the same loop in PL/pgSQL; the function remains the fallback.
  */
-import type { Engine } from '../db/engine';
 import type { EmbeddedEngine } from '../db/embeddedEngine';
+import type { Engine } from '../db/engine';
 import type { Caller } from '../keys';
 import type { Queryable } from './changeCapture';
 
