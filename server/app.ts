@@ -94,8 +94,8 @@ export function buildHttpApp(context: StackContext): Hono {
           details: `The request body is larger than ${MAX_BODY_BYTES} bytes`,
           hint: null,
         },
-          413,
-        ),
+        413,
+      ),
   });
   // A GET or HEAD carries no body; asking for one would make the adaptor build a whole Request.
   app.use('*', (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next)));

@@ -38,10 +38,16 @@ function settingsFor(sub: string | null, path: string): RequestSettings {
 }
 
 function flatten(plan: PlanNode, depth = 0): string[] {
-  const where = [plan['Relation Name'] && `on ${plan['Relation Name']}`, plan['Index Name'] && `(${plan['Index Name']})`]
+  const where = [
+    plan['Relation Name'] && `on ${plan['Relation Name']}`,
+    plan['Index Name'] && `(${plan['Index Name']})`,
+  ]
     .filter(Boolean)
     .join(' ');
-  return [`${'  '.repeat(depth)}${plan['Node Type']}${where ? ` ${where}` : ''}`, ...(plan.Plans ?? []).flatMap((child) => flatten(child, depth + 1))];
+  return [
+    `${'  '.repeat(depth)}${plan['Node Type']}${where ? ` ${where}` : ''}`,
+    ...(plan.Plans ?? []).flatMap((child) => flatten(child, depth + 1)),
+  ];
 }
 
 async function main(): Promise<void> {

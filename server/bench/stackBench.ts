@@ -323,7 +323,9 @@ type EngineFigures = {
   history: { name: string; p50: number; p95: number; rows: number; planMs: number; plan: string[] }[];
 };
 
-async function throughputs(host: Host): Promise<Pick<EngineFigures, 'selectRps' | 'selectBareRps' | 'rpcRps' | 'rpcBareRps'>> {
+async function throughputs(
+  host: Host,
+): Promise<Pick<EngineFigures, 'selectRps' | 'selectBareRps' | 'rpcRps' | 'rpcBareRps'>> {
   const token = await tokenFor(CUSTOMER_ID);
   const [dish] = await sql<{ id: string }>(host, 'select id from public.menu_items where restaurant_id = $1 limit 1', [
     KOTA_CORNER,
@@ -547,7 +549,13 @@ async function history(host: Host): Promise<EngineFigures['history']> {
     }
     latencies.sort((a, b) => a - b);
     const explained = await explainRest(host, read.sub, read.path);
-    results.push({ name: read.name, p50: percentile(latencies, 50), p95: percentile(latencies, 95), rows, ...explained });
+    results.push({
+      name: read.name,
+      p50: percentile(latencies, 50),
+      p95: percentile(latencies, 95),
+      rows,
+      ...explained,
+    });
   }
   return results;
 }
@@ -597,9 +605,14 @@ function verdict(met: boolean): string {
 function report(embedded: EngineFigures, server: EngineFigures | null): void {
   const rows: [string, string, string, string][] = [];
   const side = (read: (f: EngineFigures) => string): [string, string] => [read(embedded), server ? read(server) : '—'];
-  const ratio = (read: (f: EngineFigures) => number) => (server ? `${(read(server) / read(embedded)).toFixed(2)}×` : '—');
+  const ratio = (read: (f: EngineFigures) => number) =>
+    server ? `${(read(server) / read(embedded)).toFixed(2)}×` : '—';
   rows.push(['filtered select, stack', ...side((f) => perSecond(f.selectRps)), ratio((f) => f.selectRps)]);
-  rows.push(['filtered select, bare node:http', ...side((f) => perSecond(f.selectBareRps)), ratio((f) => f.selectBareRps)]);
+  rows.push([
+    'filtered select, bare node:http',
+    ...side((f) => perSecond(f.selectBareRps)),
+    ratio((f) => f.selectBareRps),
+  ]);
   rows.push(['place_validated_order, stack', ...side((f) => perSecond(f.rpcRps)), ratio((f) => f.rpcRps)]);
   rows.push(['place_validated_order, bare', ...side((f) => perSecond(f.rpcBareRps)), ratio((f) => f.rpcBareRps)]);
   rows.push(['stack ÷ bare, select', ...side((f) => `${(f.selectRps / f.selectBareRps).toFixed(2)}×`), '']);
@@ -622,9 +635,17 @@ function report(embedded: EngineFigures, server: EngineFigures | null): void {
       '',
     ]);
   }
-  const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((row) => row[c].length), ['', 'embedded', 'postgresql', 'ratio'][c].length));
-  const line = (cells: string[]) => cells.map((cell, c) => cell.padEnd(widths[c])).join('  ').trimEnd();
-  console.log(`\nlocal stack bench — ${os.cpus().length} cores, ${CONCURRENCY} clients, ${LOAD_SECONDS} s per load run\n`);
+  const widths = [0, 1, 2, 3].map((c) =>
+    Math.max(...rows.map((row) => row[c].length), ['', 'embedded', 'postgresql', 'ratio'][c].length),
+  );
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, c) => cell.padEnd(widths[c]))
+      .join('  ')
+      .trimEnd();
+  console.log(
+    `\nlocal stack bench — ${os.cpus().length} cores, ${CONCURRENCY} clients, ${LOAD_SECONDS} s per load run\n`,
+  );
   console.log(line(['', 'embedded', 'postgresql', 'ratio']));
   for (const row of rows) console.log(line(row));
 
@@ -632,22 +653,36 @@ function report(embedded: EngineFigures, server: EngineFigures | null): void {
   for (const f of [embedded, server].filter((x): x is EngineFigures => x !== null)) {
     const label = f.kind === 'server' ? 'postgresql' : 'embedded';
     if (f.kind === 'embedded') {
-      console.log(`  embedded: select ≥ 0.8× bare: ${(f.selectRps / f.selectBareRps).toFixed(2)}× ${verdict(f.selectRps >= 0.8 * f.selectBareRps)}`);
-      console.log(`  embedded: rpc ≥ 0.8× bare: ${(f.rpcRps / f.rpcBareRps).toFixed(2)}× ${verdict(f.rpcRps >= 0.8 * f.rpcBareRps)}`);
+      console.log(
+        `  embedded: select ≥ 0.8× bare: ${(f.selectRps / f.selectBareRps).toFixed(2)}× ${verdict(f.selectRps >= 0.8 * f.selectBareRps)}`,
+      );
+      console.log(
+        `  embedded: rpc ≥ 0.8× bare: ${(f.rpcRps / f.rpcBareRps).toFixed(2)}× ${verdict(f.rpcRps >= 0.8 * f.rpcBareRps)}`,
+      );
     }
     for (const r of f.realtime) {
       const bound = r.subscribers <= 100 ? 30 : 150;
-      console.log(`  ${label}: realtime p95 at ${r.subscribers} ≤ ${bound} ms: ${ms(r.p95)} ${verdict(r.p95 <= bound)}`);
-      console.log(`  ${label}: read p95 during fan-out ≤ 2× idle (${ms(r.readIdleP95)}): ${ms(r.readP95)} ${verdict(r.readP95 <= 2 * r.readIdleP95)}`);
+      console.log(
+        `  ${label}: realtime p95 at ${r.subscribers} ≤ ${bound} ms: ${ms(r.p95)} ${verdict(r.p95 <= bound)}`,
+      );
+      console.log(
+        `  ${label}: read p95 during fan-out ≤ 2× idle (${ms(r.readIdleP95)}): ${ms(r.readP95)} ${verdict(r.readP95 <= 2 * r.readIdleP95)}`,
+      );
     }
     for (const h of f.history.slice(0, 3)) {
       const seq = h.plan.some((node) => /Seq Scan on orders/.test(node));
-      console.log(`  ${label}: ${h.name} ≤ 10 ms, no seq scan of orders: p95 ${ms(h.p95)}${seq ? ', seq scan' : ''} ${verdict(h.p95 <= 10 && !seq)}`);
+      console.log(
+        `  ${label}: ${h.name} ≤ 10 ms, no seq scan of orders: p95 ${ms(h.p95)}${seq ? ', seq scan' : ''} ${verdict(h.p95 <= 10 && !seq)}`,
+      );
     }
   }
   if (server) {
-    console.log(`  postgresql ≥ 5× embedded, select: ${(server.selectRps / embedded.selectRps).toFixed(2)}× ${verdict(server.selectRps >= 5 * embedded.selectRps)}`);
-    console.log(`  postgresql ≥ 5× embedded, rpc: ${(server.rpcRps / embedded.rpcRps).toFixed(2)}× ${verdict(server.rpcRps >= 5 * embedded.rpcRps)}`);
+    console.log(
+      `  postgresql ≥ 5× embedded, select: ${(server.selectRps / embedded.selectRps).toFixed(2)}× ${verdict(server.selectRps >= 5 * embedded.selectRps)}`,
+    );
+    console.log(
+      `  postgresql ≥ 5× embedded, rpc: ${(server.rpcRps / embedded.rpcRps).toFixed(2)}× ${verdict(server.rpcRps >= 5 * embedded.rpcRps)}`,
+    );
   } else {
     console.log('  postgresql: not measured (set ZENAKA_BENCH_DATABASE_URL or ZENAKA_LOCAL_DATABASE_URL to a server)');
   }

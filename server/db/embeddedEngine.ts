@@ -183,7 +183,11 @@ export class EmbeddedEngine implements Engine {
    * security checks, one per subscriber. A statement that fails for one
    * caller (a policy that raises) gives null for that caller only.
    */
-  eachAs(callers: readonly RequestSettings[], sql: string, params: unknown[]): Promise<(Record<string, unknown>[] | null)[]> {
+  eachAs(
+    callers: readonly RequestSettings[],
+    sql: string,
+    params: unknown[],
+  ): Promise<(Record<string, unknown>[] | null)[]> {
     return this.pglite._runExclusiveTransaction(async () => {
       const parts: Uint8Array[] = this.releaseMessages();
       const statements: Prepared[] = [];
@@ -228,14 +232,10 @@ export class EmbeddedEngine implements Engine {
   private async preparedAs(caller: RequestSettings, sql: string): Promise<Prepared> {
     const known = this.statements.get(`${caller.role}\u0000${sql}`);
     if (known) return known;
-    const settings =
-      sql === SETTINGS_SQL ? null : this.statements.get(`${caller.role}\u0000${SETTINGS_SQL}`) ?? null;
+    const settings = sql === SETTINGS_SQL ? null : (this.statements.get(`${caller.role}\u0000${SETTINGS_SQL}`) ?? null);
     const fresh = this.newStatement(sql);
     const before = settings
-      ? [
-          serialize.bind({ statement: settings.name, values: settingsParams(caller) }),
-          serialize.execute({}),
-        ]
+      ? [serialize.bind({ statement: settings.name, values: settingsParams(caller) }), serialize.execute({})]
       : [];
     const messages = await this.send([...before, ...fresh.messages]);
     return this.remember(caller.role, sql, fresh.name, messages);

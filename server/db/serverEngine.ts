@@ -33,7 +33,9 @@ function parseInt8(text: string): number | bigint {
 
 /** The embedded engine's types: `int8` as a number while it fits, intervals as text. */
 function typeParsers(): pg.CustomTypesConfig {
-  const textArray = pg.types.getTypeParser(TEXT_ARRAY as unknown as Parameters<typeof pg.types.getTypeParser>[0]) as (value: string) => (string | null)[];
+  const textArray = pg.types.getTypeParser(TEXT_ARRAY as unknown as Parameters<typeof pg.types.getTypeParser>[0]) as (
+    value: string,
+  ) => (string | null)[];
   const arrayOf = (parse: (text: string) => unknown) => (text: string) =>
     textArray(text).map((item) => (item === null ? null : parse(item)));
   const overrides = new Map<number, (text: string) => unknown>([

@@ -8,12 +8,7 @@ import type { Database } from '../db/database';
 import type { Engine } from '../db/engine';
 import { describe } from '../errors';
 import type { Caller, DbRole } from '../keys';
-import {
-  discardQueuedChanges,
-  takeQueuedChanges,
-  type CapturedChange,
-  type JsonRecord,
-} from './changeCapture';
+import { discardQueuedChanges, takeQueuedChanges, type CapturedChange, type JsonRecord } from './changeCapture';
 import { rowMatches } from './filters';
 import { changeFrame } from './frames';
 import type { RealtimeChannel } from './realtimeChannel';
