@@ -78,6 +78,15 @@ export type OrderRow = {
   driver_phone: string | null;
   created_at: Timestamp;
   updated_at?: Timestamp;
+  /** When the order became delivered or cancelled. */
+  closed_at?: Timestamp | null;
+  /**
+   * The order's refunds in short, kept by the backend: "pending" while any is on its way, "failed"
+   * when one needs attention, "refunded" when all are paid back; null without refunds.
+   */
+  refund_status?: string | null;
+  /** The sum of the order's refunds in rand; null without refunds. */
+  refund_amount?: NumericValue;
 };
 
 export type RestaurantRow = {
@@ -188,16 +197,27 @@ export type EarningsLedgerRow = {
   created_at: Timestamp;
 };
 
-/** Money owed back to a customer: one row per paid order that ended cancelled. Written by the backend only. */
+/**
+ * Money owed back to a customer, one row per Paystack transaction and reason. Written by the
+ * backend only; administrators read it.
+ */
 export type RefundRow = {
   id: RowId;
   order_id: RowId;
   amount: NumericValue;
-  /** "order_cancelled". */
+  /** "order_cancelled", "overpayment" or "duplicate_payment". */
   reason: string;
-  /** "owed". */
+  /** "owed", "requesting", "requested", "refunded" or "failed"; all but "refunded" are still open. */
   status: string;
   created_at: Timestamp;
+  paystack_reference: string | null;
+  paystack_refund_id: string | null;
+  request_attempts?: NumericValue;
+  request_started_at?: Timestamp | null;
+  requested_at?: Timestamp | null;
+  settled_at?: Timestamp | null;
+  failure_reason: string | null;
+  updated_at?: Timestamp;
 };
 
 /** The administrators' figures over all orders, the whole ledger and the refunds owed (`admin_platform_figures`). */
