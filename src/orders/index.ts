@@ -50,11 +50,15 @@ export {
 } from './orderTimeline';
 export type { OrderTimeline, TimelineStep } from './orderTimeline';
 export {
+  getCustomerPaymentBadge,
   getPaymentBadge,
+  isAwaitingPayment,
   isOrderPaymentVerified,
   PAYMENT_BADGE_CLASS,
   PAYMENT_BADGE_COLORS,
   PAYMENT_CONFIRMING_LABEL,
+  PAYMENT_DUE_LABEL,
+  PAYMENT_NOT_PAID_LABEL,
   PAYMENT_VERIFIED_LABEL,
 } from './payment';
 export type { PaymentBadge, PaymentBadgeClass, PaymentBadgeColors } from './payment';
@@ -62,6 +66,8 @@ export { calculateDriverPayout, calculateKitchenPayout, DRIVER_PAYOUT_SHARE, VEN
 export type { DriverPayout, KitchenPayout } from './payouts';
 export { CUSTOMER_QUICK_MESSAGES, DRIVER_QUICK_MESSAGES, VENDOR_CANCEL_REASONS } from './presetTexts';
 export { readNumber } from './readNumber';
+export { readOrderRefund, REFUND_STATE } from './refund';
+export type { OrderRefund, RefundState } from './refund';
 export { isMenuItemAvailable, isRestaurantApproved, isRestaurantOpen } from './restaurantFlags';
 export type { LooseRow } from './rowValues';
 export { SERVICE_FEE } from './serviceFee';
