@@ -70,9 +70,10 @@ function csvBody(statement: Statement, rows: number, records: string): string {
   return `${rows > 0 ? (statement.header ?? []).join(',') : ''}\n${records}`;
 }
 
-function bodyOf(statement: Statement, media: Media, row: ResultRow): string {
+/** The body of a result row; with no statement run (nothing to write), the body of no rows. */
+function bodyOf(statement: Statement | null, media: Media, row: ResultRow): string {
   const n = row.n ?? 0;
-  if (media.kind === 'csv') return csvBody(statement, n, row.body ?? '');
+  if (media.kind === 'csv') return csvBody(statement ?? { sql: '', params: [] }, n, row.body ?? '');
   return row.body ?? (media.kind === 'object' ? 'null' : '[]');
 }
 
@@ -352,7 +353,7 @@ export function restRoutes(context: StackContext): Hono {
       });
       const location = prefs.return === 'headers-only' ? `/${tableName}` : null;
       return run(c, caller, { readOnly: false, rollback, prefs }, async (db, applied) => {
-        const row = rows.length === 0 ? { n: 0, body: undefined } : await first(db, statement);
+        const row: ResultRow = rows.length === 0 ? { n: 0 } : await first(db, statement);
         const n = row.n ?? 0;
         if (media.kind === 'object' && n !== 1) throw singularityError(n);
         let updated = 0;
@@ -383,7 +384,7 @@ export function restRoutes(context: StackContext): Hono {
             tx,
           ),
         );
-        const body = wantsRows ? bodyOf(statement, media, row.body === undefined ? { n: 0 } : row) : null;
+        const body = wantsRows ? bodyOf(statement, media, row) : null;
         if (body !== null) headers['content-type'] = contentTypeOf(media);
         return { status: merge && n - updated <= 0 ? 200 : 201, body, headers };
       });
@@ -430,9 +431,11 @@ export function restRoutes(context: StackContext): Hono {
         ),
       );
       if (!wantsRows) return { status: 204, body: null, headers };
-      const body =
-        statement === null ? bodyOf({ sql: '', params: [] }, media, { n: 0 }) : bodyOf(statement, media, row);
-      return { status: 200, body, headers: { ...headers, 'content-type': contentTypeOf(media) } };
+      return {
+        status: 200,
+        body: bodyOf(statement, media, row),
+        headers: { ...headers, 'content-type': contentTypeOf(media) },
+      };
     });
   }
 
