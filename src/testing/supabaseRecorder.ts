@@ -62,6 +62,12 @@ export function createSupabaseRecorder() {
     return chain;
   };
 
+  /** A procedure call, recorded as a query of table "rpc" whose one call names the procedure and its arguments. */
+  const rpc = (fn: string, args?: unknown) => {
+    queries.push({ table: 'rpc', calls: [['rpc', fn, args]] });
+    return nextAnswer();
+  };
+
   const channel = (name: string) => {
     const entry: RecordedChannel = { name, filter: null, listener: null, bindings: [], removed: false };
     const handle = {
@@ -87,7 +93,7 @@ export function createSupabaseRecorder() {
   };
 
   return {
-    client: { from, channel, removeChannel },
+    client: { from, rpc, channel, removeChannel },
     queries,
     channels,
     /** Queues answers for the next queries, in the order they are awaited. */

@@ -7,7 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { approveApplications, asOwner, KITCHENS, type Party, signIn, signUp } from './parties';
 import { startTestStack, type TestStack } from '../../server/testing/testStack';
-import { formatRpcOrderError, ITEMS_UNAVAILABLE_ERROR_PATTERN, ORDER_ERROR_TEXTS } from '../../src/orders';
+import {
+  formatRpcOrderError,
+  ITEMS_UNAVAILABLE_ERROR_PATTERN,
+  MAX_PORTIONS,
+  ORDER_ERROR_TEXTS,
+} from '../../src/orders';
 
 const RACERS = 20;
 
@@ -359,13 +364,19 @@ describe('who sets the counts', () => {
 
   it.each([
     { value: { portions_left: -1 }, what: 'a negative count' },
-    { value: { portions_left: 10001 }, what: 'a count above 10000' },
+    { value: { portions_left: MAX_PORTIONS + 1 }, what: 'a count above the most the app lets it type' },
+    { value: { daily_portions: MAX_PORTIONS + 1 }, what: 'a daily batch above the most the app lets it type' },
     { value: { daily_portions: 0 }, what: 'a daily batch of 0' },
   ])('the kitchen cannot store $what', async ({ value }) => {
     const id = await newDish({ portions: 3, daily: 3 });
     const { error } = await kitchen.client.from('menu_items').update(value).eq('id', id);
     expect(error?.message).toMatch(/check constraint/);
     expect(await dish(id)).toMatchObject({ portions_left: 3, daily_portions: 3 });
+  });
+
+  it('the kitchen can store the most portions the app lets it type', async () => {
+    const id = await newDish({ portions: MAX_PORTIONS, daily: MAX_PORTIONS });
+    expect(await dish(id)).toMatchObject({ portions_left: MAX_PORTIONS, daily_portions: MAX_PORTIONS });
   });
 
   it('a customer cannot give a dish portions', async () => {
