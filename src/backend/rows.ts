@@ -120,6 +120,15 @@ export type MenuItemRow = {
   price: NumericValue;
   /** Available unless exactly false; a backend without the column is tolerated, so it may be absent. */
   is_available?: boolean | null;
+  /**
+   * Portions left to sell today, a whole number; 0 is sold out. Null (or absent) is no limit. Orders
+   * take from it on the backend; the kitchen sets it.
+   */
+  portions_left?: NumericValue;
+  /** The kitchen's usual daily batch, to which "Reset Portions" sets `portions_left`; null when none. */
+  daily_portions?: NumericValue;
+  /** When the kitchen last set `portions_left`; set by the backend only. */
+  portions_set_at?: Timestamp;
   created_at?: Timestamp;
   updated_at?: Timestamp;
 };
@@ -336,6 +345,10 @@ export type ReturnedOrderRow = Partial<OrderRow>;
 
 /** The created order, as one row or as a list whose first element is used. */
 export type PlaceValidatedOrderResult = ReturnedOrderRow | ReturnedOrderRow[] | null;
+
+export type ResetDailyPortionsParams = {
+  p_restaurant_id: RowId;
+};
 
 export type ClaimOrderParams = {
   target_order_id: RowId;

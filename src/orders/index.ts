@@ -64,6 +64,7 @@ export {
 export type { PaymentBadge, PaymentBadgeClass, PaymentBadgeColors } from './payment';
 export { calculateDriverPayout, calculateKitchenPayout, DRIVER_PAYOUT_SHARE, VENDOR_COMMISSION_RATE } from './payouts';
 export type { DriverPayout, KitchenPayout } from './payouts';
+export { getLowPortionsLeft, LOW_PORTIONS_BELOW, MAX_PORTIONS, readPortionsLeft } from './portions';
 export { CUSTOMER_QUICK_MESSAGES, DRIVER_QUICK_MESSAGES, VENDOR_CANCEL_REASONS } from './presetTexts';
 export { readNumber } from './readNumber';
 export { readOrderRefund, REFUND_STATE } from './refund';
