@@ -7,10 +7,10 @@ import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
 import { type Dispatch, type MutableRefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { AccountApprovalRow, UserRoleRow } from '../backend/rows';
 import { supabaseClient } from '../backend/supabaseClient';
 import { deactivatePushTokenForUser, registerPushTokenForUser } from '../notifications/notifications';
 import type { NavigationAction } from './navigation';
+import { readRoleRows } from './roleRows';
 import {
   type ApprovalsByRole,
   mergeRolesAndApprovals,
@@ -65,20 +65,7 @@ export function useSession(deps: SessionDeps) {
       depsRef.current.resetWithoutUser();
       return { roles: new Set(), approvals: {} };
     }
-    let approvalRows: AccountApprovalRow[] = [];
-    let roleRows: UserRoleRow[] = [];
-    try {
-      const { data, error } = await supabaseClient.from('account_approvals').select('*').eq('user_id', user.id);
-      if (!error && Array.isArray(data)) approvalRows = data as AccountApprovalRow[];
-    } catch (failure) {
-      console.warn('account_approvals lookup skipped:', failure);
-    }
-    try {
-      const { data, error } = await supabaseClient.from('user_roles').select('role').eq('user_id', user.id);
-      if (!error && Array.isArray(data)) roleRows = data as UserRoleRow[];
-    } catch (failure) {
-      console.warn('user_roles lookup skipped:', failure);
-    }
+    const { approvalRows, roleRows } = await readRoleRows(supabaseClient, user.id);
     const merged = mergeRolesAndApprovals(approvalRows, roleRows);
     setUserRoles(merged.roles);
     setApprovalsByRole(merged.approvals);
