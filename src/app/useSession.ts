@@ -8,7 +8,11 @@ import { type Dispatch, type MutableRefObject, useCallback, useEffect, useLayout
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { supabaseClient } from '../backend/supabaseClient';
-import { deactivatePushTokenForUser, registerPushTokenForUser } from '../notifications/notifications';
+import {
+  deactivatePushTokenForUser,
+  registerPushTokenForUser,
+  retryPendingPushTokenDeactivations,
+} from '../notifications/notifications';
 import type { NavigationAction } from './navigation';
 import { readRoleRows } from './roleRows';
 import {
@@ -123,6 +127,8 @@ export function useSession(deps: SessionDeps) {
     };
 
     const bootstrapSession = async () => {
+      // Deactivations a sign-out could not make last time; a registration below waits for them.
+      void retryPendingPushTokenDeactivations();
       const answer = supabaseClient.auth.getUser().catch(() => ({ data: { user: null } }));
       const { data } = supabaseClient.auth.onAuthStateChange((event, session) => {
         // The client holds its auth lock while it calls listeners, so the work runs after it returns.

@@ -118,3 +118,39 @@ export function describeFailure(failure: unknown): string {
   }
   return String(failure);
 }
+
+/** A sign-out deactivation that could not be made, kept on the phone until it is. */
+export type PendingRelease = Readonly<{ userId: string; token: string }>;
+
+/** At most this many are kept: one per account signed out on this device while offline is plenty. */
+export const MAX_PENDING_RELEASES = 8;
+
+const isReleaseField = (value: unknown, maxLength: number): value is string =>
+  typeof value === 'string' && value.trim() !== '' && value.length <= maxLength;
+
+/**
+ * The pending releases stored as `text`; anything that is not a list of user id and token pairs
+ * (a damaged or foreign value) reads as none, and only the newest `MAX_PENDING_RELEASES` count.
+ */
+export function readPendingReleases(text: string | null): PendingRelease[] {
+  if (text === null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const releases = parsed.flatMap((entry: unknown): PendingRelease[] => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const { userId, token } = entry as Record<string, unknown>;
+    return isReleaseField(userId, 64) && isReleaseField(token, 512) ? [{ userId, token }] : [];
+  });
+  return releases.slice(-MAX_PENDING_RELEASES);
+}
+
+/** Adds a release (once), the newest last. */
+export function addPendingRelease(releases: readonly PendingRelease[], release: PendingRelease): PendingRelease[] {
+  const others = releases.filter((entry) => entry.userId !== release.userId || entry.token !== release.token);
+  return [...others, release].slice(-MAX_PENDING_RELEASES);
+}
