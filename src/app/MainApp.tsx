@@ -220,8 +220,6 @@ export function MainApp() {
         partnerOrders={partner.partnerOrders}
         loading={partner.loading}
         restaurants={customer.restaurants.restaurants}
-        contactPhone={session.contactPhone}
-        onChangeContactPhone={session.setContactPhone}
         onRefresh={partner.fetchAllOrders}
         onRefreshRestaurants={fetchRestaurants}
         onIntent={hear}
@@ -243,8 +241,6 @@ export function MainApp() {
         customer={customer}
         currentUser={session.currentUser}
         driverRecordId={driverRecordId}
-        contactPhone={session.contactPhone}
-        onChangeContactPhone={session.setContactPhone}
         onIntent={hear}
       />
     );

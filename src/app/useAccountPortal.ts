@@ -19,7 +19,6 @@ import {
 } from './accountDecisions';
 import type { NavigationAction } from './navigation';
 import type { SessionState } from './useSession';
-import { userContactPhone } from './useSession';
 
 export type AccountPortalDeps = {
   session: SessionState;
@@ -66,8 +65,6 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
         return;
       }
       const user = data.user;
-      const phone = userContactPhone(user);
-      if (phone) session.setContactPhone(phone);
       // The "SIGNED_IN" listener places the user first; this handler's decision comes after it.
       await session.waitForAuthEvents();
       const { roles, approvals } = await afterSignedIn(user);
@@ -116,7 +113,6 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
         showAlert('Sign Up Failed', error.message);
         return;
       }
-      session.setContactPhone(phone);
       setPendingSignupRole(null);
       const signedIn = Boolean(data.session && data.user);
       if (signedIn && data.user) {

@@ -33,13 +33,6 @@ export type SessionDeps = {
   resetAfterSignOut: () => void;
 };
 
-/** The contact phone of a user: the metadata's phone, else the record's. */
-export function userContactPhone(user: User | null | undefined): string | null {
-  const metadataPhone = (user?.user_metadata as Record<string, unknown> | undefined)?.phone;
-  if (typeof metadataPhone === 'string' && metadataPhone.trim() !== '') return metadataPhone;
-  return user?.phone ? user.phone : null;
-}
-
 export function useSession(deps: SessionDeps) {
   const [currentUser, setCurrentUser] = useState<User | null>(null);
   const { currentUserRef } = deps;
@@ -47,7 +40,6 @@ export function useSession(deps: SessionDeps) {
   const [userRoles, setUserRoles] = useState<ReadonlySet<string>>(() => new Set());
   const [approvalsByRole, setApprovalsByRole] = useState<ApprovalsByRole>({});
   const [hasVendorRole, setHasVendorRole] = useState(false);
-  const [contactPhone, setContactPhone] = useState('');
   // Handlers registered once call the latest setters and resets of the root.
   const depsRef = useRef(deps);
   useLayoutEffect(() => {
@@ -87,11 +79,6 @@ export function useSession(deps: SessionDeps) {
     [],
   );
 
-  const prefillContactPhone = useCallback((user: User) => {
-    const phone = userContactPhone(user);
-    if (phone) setContactPhone((current) => (current === '' ? phone : current));
-  }, []);
-
   const clearSignedOutState = useCallback(() => {
     pushSyncedUserId.current = null;
     setUserRoles(new Set());
@@ -113,7 +100,6 @@ export function useSession(deps: SessionDeps) {
         clearSignedOutState();
         return;
       }
-      prefillContactPhone(user);
       const { roles } = await loadUserRolesAndApprovals(user);
       if (!current) return;
       if (event === 'SIGNED_IN') {
@@ -145,7 +131,6 @@ export function useSession(deps: SessionDeps) {
         clearSignedOutState();
         return;
       }
-      prefillContactPhone(user);
       const { roles } = await loadUserRolesAndApprovals(user);
       if (!current) return;
       const role = resolveInitialRoleForUser(roles);
@@ -162,7 +147,7 @@ export function useSession(deps: SessionDeps) {
       current = false;
       subscription?.unsubscribe();
     };
-  }, [clearSignedOutState, loadUserRolesAndApprovals, prefillContactPhone, syncPushTokenOncePerSession]);
+  }, [clearSignedOutState, loadUserRolesAndApprovals, syncPushTokenOncePerSession]);
 
   // Effect 3: returning to the foreground registers the push token again.
   useEffect(() => {
@@ -199,8 +184,6 @@ export function useSession(deps: SessionDeps) {
     userRoles,
     approvalsByRole,
     hasVendorRole,
-    contactPhone,
-    setContactPhone,
     loadUserRolesAndApprovals,
     syncPushTokenOncePerSession,
     waitForAuthEvents,

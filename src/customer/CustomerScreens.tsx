@@ -27,8 +27,6 @@ export type CustomerScreensProps = {
   customer: CustomerState;
   currentUser: User | null;
   driverRecordId: string | number | null;
-  contactPhone: string;
-  onChangeContactPhone: (phone: string) => void;
   onIntent: (intent: CustomerIntent | null) => void;
 };
 
@@ -176,13 +174,7 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           onDone={() => onIntent(customer.finishTracking())}
           onCancelOrder={(order) => void customer.cancelOrder(order).then(onIntent)}
           renderComms={(order) => (
-            <OrderCommsBox
-              order={order}
-              senderRole="customer"
-              currentUser={currentUser}
-              contactPhone={session.contactPhone}
-              onChangeContactPhone={session.onChangeContactPhone}
-            />
+            <OrderCommsBox order={order} senderRole="customer" currentUser={currentUser} />
           )}
         />
       );
