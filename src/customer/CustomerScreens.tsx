@@ -172,7 +172,7 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           onOpenOrders={() => onIntent({ type: 'openedOrders' })}
           onOpenSupport={openSupport}
           onDone={() => onIntent(customer.finishTracking())}
-          onCancelOrder={(order) => void customer.cancelOrder(order).then(onIntent)}
+          onCancelOrder={(order) => void customer.confirmCancelOrder(order).then(onIntent)}
           renderComms={(order) => (
             <OrderCommsBox order={order} senderRole="customer" currentUser={currentUser} />
           )}

@@ -18,6 +18,8 @@ import { useCart } from './cart/useCart';
 import type { CustomerIntent } from './customerIntents';
 import { getReorderPlan } from './orders/ordersList';
 import { useCustomerOrders } from './orders/useCustomerOrders';
+import { idText } from './tracking/trackedOrderIds';
+import { CUSTOMER_CANCEL, isCustomerCancellable } from './tracking/trackingCancel';
 import { type TrackedOrder, useTrackedOrder } from './tracking/useTrackedOrder';
 
 export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
@@ -85,6 +87,28 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     [currentUserRef, fetchCustomerOrders, handleCustomerCancelOrder],
   );
 
+  /**
+   * "Cancel Order (Before Restaurant Accepts)": asks first. Settles with the cancellation's intent
+   * once the customer chose, null for "Keep Order". An order that cannot be cancelled is not asked
+   * about: the cancellation itself says why (or does nothing without an order).
+   */
+  const confirmCancelOrder = useCallback(
+    (order: TrackedOrder | null): Promise<CustomerIntent | null> => {
+      if (idText(order?.id) === null || !isCustomerCancellable(order)) return cancelOrder(order);
+      return new Promise((resolve) => {
+        showAlert(CUSTOMER_CANCEL.confirmTitle, CUSTOMER_CANCEL.confirmMessage, [
+          { text: CUSTOMER_CANCEL.keepOrder, style: 'cancel', onPress: () => resolve(null) },
+          {
+            text: CUSTOMER_CANCEL.confirmCancel,
+            style: 'destructive',
+            onPress: () => void cancelOrder(order).then(resolve),
+          },
+        ]);
+      });
+    },
+    [cancelOrder],
+  );
+
   /** "Done" and "Order Again" on a finished order start afresh from home. */
   const { clearCart } = cart;
   const finishTracking = useCallback((): CustomerIntent => {
@@ -117,6 +141,7 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     placeOrder,
     reorderPastOrder,
     cancelOrder,
+    confirmCancelOrder,
     finishTracking,
     resetForSignOut,
   };
