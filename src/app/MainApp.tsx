@@ -253,7 +253,9 @@ export function MainApp() {
       <View style={styles.statusBar} />
       {isAdminUser ? <RoleBar role={role} onSelect={selectRoleTab} /> : null}
       <View style={styles.body}>{body}</View>
+      {/* A new key for each account: the next person on the phone starts with an empty request. */}
       <SupportModal
+        key={userId ?? 'signed-out'}
         visible={supportVisible}
         onClose={() => setSupportVisible(false)}
         userEmail={session.currentUser?.email ?? ''}

@@ -65,6 +65,8 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
         return;
       }
       const user = data.user;
+      // Signed in: the password leaves the form, so nobody who picks up the phone later can reuse it.
+      setPassword('');
       // The "SIGNED_IN" listener places the user first; this handler's decision comes after it.
       await session.waitForAuthEvents();
       const { roles, approvals } = await afterSignedIn(user);
@@ -116,6 +118,7 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
       setPendingSignupRole(null);
       const signedIn = Boolean(data.session && data.user);
       if (signedIn && data.user) {
+        setPassword('');
         await session.waitForAuthEvents();
         await afterSignedIn(data.user);
       }
@@ -170,7 +173,9 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
     setPopiaNoticeVisible(true);
   }, []);
 
+  /** The e-mail stays for the next sign-in; the password never outlives the session it opened. */
   const resetAccountPortalForSignOut = useCallback(() => {
+    setPassword('');
     setPopiaNoticeVisible(false);
     setPendingSignupRole(null);
   }, []);

@@ -7,7 +7,7 @@ import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
 import { type Dispatch, type MutableRefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { supabaseClient } from '../backend/supabaseClient';
+import { forgetStoredSession, supabaseClient } from '../backend/supabaseClient';
 import {
   deactivatePushTokenForUser,
   registerPushTokenForUser,
@@ -164,7 +164,10 @@ export function useSession(deps: SessionDeps) {
   const handleSignOutEverywhere = useCallback(async () => {
     const userId = currentUserRef.current?.id ?? currentUser?.id;
     if (userId) await deactivatePushTokenForUser(userId);
-    await supabaseClient.auth.signOut().catch(() => undefined);
+    const { error } = await supabaseClient.auth.signOut().catch((failure: unknown) => ({ error: failure }));
+    // The client keeps the session on the phone when the backend could not be told (no network),
+    // and the next start would sign the same person in again; forget it here instead.
+    if (error) await forgetStoredSession().catch(() => undefined);
     pushSyncedUserId.current = null;
     setCurrentUser(null);
     currentUserRef.current = null;
