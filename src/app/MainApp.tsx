@@ -14,6 +14,7 @@ import type { OrderRow } from '../backend/rows';
 import { supabaseClient } from '../backend/supabaseClient';
 import type { CustomerIntent } from '../customer/customerIntents';
 import { CustomerScreens } from '../customer/CustomerScreens';
+import { useRememberActiveOrder } from '../customer/tracking/rememberedOrder';
 import { useOrderTracking } from '../customer/tracking/useOrderTracking';
 import { useCustomer } from '../customer/useCustomer';
 import type { DriverIntent } from '../driver/driverIntents';
@@ -59,6 +60,7 @@ export function MainApp() {
     currentUserRef,
     navigate,
     hydrateSavedAddress: customer.address.hydrateSavedAddress,
+    restoreTrackedOrder: customer.restoreRememberedOrder,
     resetWithoutUser: () => {
       customer.address.resetDeliveryAddress();
       kitchen.resetForSignOut();
@@ -134,6 +136,8 @@ export function MainApp() {
   useDriverLocationBroadcast({ ...driverSession, currentUserRef });
   // Effects 10 and 11: the driver's position while tracking, the tracked order's feed.
   useOrderTracking(customer.tracked, { trackingShown: view === 'tracking', driverRecordId, currentUserRef });
+  // Effect 12: the active order is remembered on the phone, so a restart returns to it.
+  useRememberActiveOrder(customer.tracked.activeOrder);
 
   /** A changed order replaces (or, for a status write, is merged into) every copy of it the root holds. */
   const { patchOrder: patchTrackedOrder } = customer.tracked;

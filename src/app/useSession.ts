@@ -27,6 +27,8 @@ export type SessionDeps = {
   currentUserRef: MutableRefObject<User | null>;
   navigate: Dispatch<NavigationAction>;
   hydrateSavedAddress: (user: User | null) => Promise<void>;
+  /** At start, a customer's order that was active when the app last ran; whether it was found. */
+  restoreTrackedOrder: (userId: string) => Promise<boolean>;
   /** What every "no user" moment clears besides the session's own fields (addresses, driver record, vendor lists). */
   resetWithoutUser: () => void;
   /** Everything else a sign-out clears, in the areas that own it. */
@@ -138,7 +140,9 @@ export function useSession(deps: SessionDeps) {
       await depsRef.current.hydrateSavedAddress(user);
       if (!current) return;
       await syncPushTokenOncePerSession(user.id);
-      if (current && role === 'customer') depsRef.current.navigate({ type: 'customerSessionReady' });
+      if (!current || role !== 'customer') return;
+      const restored = await depsRef.current.restoreTrackedOrder(user.id);
+      if (current) depsRef.current.navigate({ type: restored ? 'activeOrderRestored' : 'customerSessionReady' });
     };
 
     let subscription: { unsubscribe(): void } | null = null;

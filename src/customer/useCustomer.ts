@@ -18,6 +18,7 @@ import { useCart } from './cart/useCart';
 import type { CustomerIntent } from './customerIntents';
 import { getReorderPlan } from './orders/ordersList';
 import { useCustomerOrders } from './orders/useCustomerOrders';
+import { forgetActiveOrder, readRememberedOrder } from './tracking/rememberedOrder';
 import { idText } from './tracking/trackedOrderIds';
 import { CUSTOMER_CANCEL, isCustomerCancellable } from './tracking/trackingCancel';
 import { type TrackedOrder, useTrackedOrder } from './tracking/useTrackedOrder';
@@ -117,6 +118,16 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     return { type: 'wentHome' };
   }, [clearCart, setFulfillmentMode]);
 
+  /** At start: the order that was active when the app last ran, read again; whether there was one. */
+  const restoreRememberedOrder = useCallback(
+    async (userId: string): Promise<boolean> => {
+      const order = await readRememberedOrder(userId);
+      if (order) trackOrder(order);
+      return order !== null;
+    },
+    [trackOrder],
+  );
+
   const { resetCartForSignOut } = cart;
   const { setCustomerOrders } = orders;
   const { stopTracking } = tracked;
@@ -124,6 +135,7 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     resetCartForSignOut();
     setCustomerOrders([]);
     stopTracking();
+    void forgetActiveOrder().catch((failure: unknown) => console.warn('Active order not forgotten:', failure));
     setProfileVisible(false);
   }, [resetCartForSignOut, setCustomerOrders, stopTracking]);
 
@@ -143,6 +155,7 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     cancelOrder,
     confirmCancelOrder,
     finishTracking,
+    restoreRememberedOrder,
     resetForSignOut,
   };
 }
