@@ -176,7 +176,8 @@ export function useOrderChat({ order, senderRole, currentUser }: UseOrderChatOpt
       return;
     }
     const opening = await openLink(getTelLink(number));
-    if (!opening.opened) showAlert(ORDER_CHAT_TEXTS.callErrorTitle, opening.message ?? ORDER_CHAT_TEXTS.callErrorFallback);
+    if (!opening.opened)
+      showAlert(ORDER_CHAT_TEXTS.callErrorTitle, opening.message ?? ORDER_CHAT_TEXTS.callErrorFallback);
   }, [closed, phoneText, order, senderRole, ownPhones]);
 
   const markAllSeen = useCallback(() => setSeenCount(messages.length), [messages.length]);

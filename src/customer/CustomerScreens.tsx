@@ -173,9 +173,7 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           onOpenSupport={openSupport}
           onDone={() => onIntent(customer.finishTracking())}
           onCancelOrder={(order) => void customer.confirmCancelOrder(order).then(onIntent)}
-          renderComms={(order) => (
-            <OrderCommsBox order={order} senderRole="customer" currentUser={currentUser} />
-          )}
+          renderComms={(order) => <OrderCommsBox order={order} senderRole="customer" currentUser={currentUser} />}
         />
       );
   }
