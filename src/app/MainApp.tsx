@@ -30,7 +30,7 @@ import { updateOrderStatus } from '../kitchen/orders/updateOrderStatus';
 import { usePartnerOrderFeed } from '../kitchen/orders/usePartnerOrderFeed';
 import { usePartnerOrders } from '../kitchen/orders/usePartnerOrders';
 import { useKitchen } from '../kitchen/useKitchen';
-import { PlatformHost } from '../platform/PlatformHost';
+import { PlatformBanners, PlatformHost } from '../platform/PlatformHost';
 import { SupportModal } from '../support/SupportModal';
 import { COLORS } from '../ui/theme';
 import { chooseScreen } from './chooseScreen';
@@ -255,6 +255,7 @@ export function MainApp() {
     <View style={styles.root}>
       <StatusBar style="light" />
       <View style={styles.statusBar} />
+      <PlatformBanners />
       {isAdminUser ? <RoleBar role={role} onSelect={selectRoleTab} /> : null}
       <View style={styles.body}>{body}</View>
       {/* A new key for each account: the next person on the phone starts with an empty request. */}

@@ -1,4 +1,5 @@
 import { PUSH_TOKEN_PLATFORMS, type PushTokenPlatform, type PushTokenRow, type RowId } from '../backend/rows';
+import type { NotificationSubject } from '../platform/notificationBanners';
 
 /** The Android channel that carries order news. */
 export const ORDER_NOTIFICATION_CHANNEL_ID = 'orders';
@@ -23,6 +24,16 @@ export const NOTIFICATION_LOG_PREFIX = Object.freeze({
   foregroundHandler: 'Notification handler init warning:',
   localNotification: 'Local notification skipped/failed:',
 } as const);
+
+/**
+ * The subject of a notification about one order, so a newer one about it replaces the older (or,
+ * with `keepShown`, gives way to one already shown); none without an id.
+ */
+export function aboutOrder(orderId: unknown, options: { keepShown?: boolean } = {}): NotificationSubject | null {
+  const id = orderId === undefined || orderId === null ? '' : String(orderId).trim();
+  if (id === '') return null;
+  return options.keepShown ? { tag: `order:${id}`, keepShown: true } : { tag: `order:${id}` };
+}
 
 /** A notification that arrives while the app is open shows as an alert with its sound; the badge stays. */
 export const FOREGROUND_NOTIFICATION_BEHAVIOR = Object.freeze({
