@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { appClient, signInToHome } from './customerFlows';
+import { signInToHome } from './customerFlows';
 import {
   button,
   byPlaceholder,
@@ -14,24 +14,16 @@ import {
   see,
   tab,
   typeInto,
-  uniqueEmail,
   waitForApp,
 } from './harness';
+import { newCustomerNearby, PARTNER_PASSWORD } from './partnerFlows';
 
-const PASSWORD = 'secret-pass-1';
 const EMAIL_FIELD = 'Email Address *';
 const PASSWORD_FIELD = 'Password * (min 6 characters)';
 const DETAILS_FIELD = 'Describe what happened so we can resolve it faster...';
 
 async function newCustomer(label: string): Promise<string> {
-  const email = uniqueEmail(label);
-  const { error } = await appClient().auth.signUp({
-    email,
-    password: PASSWORD,
-    options: { data: { first_name: 'Lerato', surname: 'Dube', phone: '0827778888', role: 'customer' } },
-  });
-  expect(error).toBeNull();
-  return email;
+  return (await newCustomerNearby(label)).email;
 }
 
 async function logOut(page: Page): Promise<void> {
@@ -44,7 +36,7 @@ describe('a phone passed from one person to the next', () => {
   it('after sign-out the form holds the e-mail but no password', async () => {
     const email = await newCustomer('shared-phone');
     const page = await openApp('/');
-    await signInToHome(page, email, PASSWORD);
+    await signInToHome(page, email, PARTNER_PASSWORD);
     await logOut(page);
     expect(await byPlaceholder(page, EMAIL_FIELD).inputValue()).toBe(email);
     expect(await byPlaceholder(page, PASSWORD_FIELD).inputValue()).toBe('');
@@ -57,7 +49,7 @@ describe('a phone passed from one person to the next', () => {
   it('after sign-out the support request starts empty, with the first topic', async () => {
     const email = await newCustomer('shared-phone-help');
     const page = await openApp('/');
-    await signInToHome(page, email, PASSWORD);
+    await signInToHome(page, email, PARTNER_PASSWORD);
 
     await tab(page, 'Help').click();
     await see(page, 'Zenaka Help & Support');
@@ -83,7 +75,7 @@ describe('a phone passed from one person to the next', () => {
   it('a sign-out that cannot reach the backend still forgets the session on the phone', async () => {
     const email = await newCustomer('offline-sign-out');
     const page = await openApp('/');
-    await signInToHome(page, email, PASSWORD);
+    await signInToHome(page, email, PARTNER_PASSWORD);
 
     await page.route('**/auth/v1/logout**', (route) => route.abort('internetdisconnected'));
     await logOut(page);

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 
 import {
   addButtonOf,
-  appClient,
   cartLineNames,
   KOTA_KITCHEN,
   openKitchen,
@@ -23,41 +22,13 @@ import {
   serviceClient,
   tab,
   typeInto,
-  uniqueEmail,
 } from './harness';
+import { NEAR_KITCHEN, newCustomerNearby, PARTNER_PASSWORD } from './partnerFlows';
 
 const DEMO_DRIVER_ID = '00000000-0000-4000-a000-000000000003';
 const KOTA_KITCHEN_ID = '00000000-0000-4000-a000-000000000101';
-const CUSTOMER_PASSWORD = 'secret-pass-1';
 
-/** A new customer whose saved drop-off is a few hundred metres from the kota kitchen. */
-async function newCustomer(label: string): Promise<{ id: string; email: string }> {
-  const email = uniqueEmail(label);
-  const { data, error } = await appClient().auth.signUp({
-    email,
-    password: CUSTOMER_PASSWORD,
-    options: {
-      data: {
-        first_name: 'Zanele',
-        surname: 'Mthembu',
-        full_name: 'Zanele Mthembu',
-        phone: '0825556666',
-        role: 'customer',
-        popia_notice_version: '2026-12-01',
-        popia_accepted_at: new Date().toISOString(),
-        default_address: '3 Moema Street, Orlando West',
-        default_lat: -26.2402,
-        default_lng: 27.9101,
-      },
-    },
-  });
-  expect(error).toBeNull();
-  const id = data.user?.id;
-  if (!id) throw new Error('signing up gave no user');
-  return { id, email };
-}
-
-async function signIn(page: Page, email: string, password = CUSTOMER_PASSWORD): Promise<void> {
+async function signIn(page: Page, email: string, password = PARTNER_PASSWORD): Promise<void> {
   await signInToHome(page, email, password);
 }
 
@@ -125,7 +96,7 @@ function roadKm(from: { lat: number; lng: number }, to: { lat: number; lng: numb
   return 2 * 6371 * Math.asin(Math.sqrt(a)) * 1.35;
 }
 
-const CUSTOMER_DROPOFF = { lat: -26.2402, lng: 27.9101 };
+const CUSTOMER_DROPOFF = { lat: NEAR_KITCHEN.latitude, lng: NEAR_KITCHEN.longitude };
 
 /** The timeline step titled `title`, drawn as reached (lit). */
 function litStep(page: Page, title: string): Locator {
@@ -157,7 +128,7 @@ async function placePaidDeliveryOrder(
   page: Page,
   label: string,
 ): Promise<{ customerId: string; email: string; orderId: string }> {
-  const customer = await newCustomer(label);
+  const customer = await newCustomerNearby(label);
   await openApp('/', page);
   await signIn(page, customer.email);
   await openKitchen(page, KOTA_KITCHEN, 'Full House Kota');
@@ -343,7 +314,7 @@ describe('order tracking', () => {
 
 describe('the orders list', () => {
   it('shows 200 past orders without drawing them all and reorders one into the cart', async () => {
-    const customer = await newCustomer('history-customer');
+    const customer = await newCustomerNearby('history-customer');
     const service = serviceClient();
     const dishes = await service
       .from('menu_items')

@@ -17,6 +17,14 @@ export const LOCAL_DEFAULTS = {
   jwtExpirySeconds: 3600,
 } as const;
 
+/**
+ * How a REST request's transaction ends, as PostgREST's `db-tx-end` setting
+ * says: committed or rolled back, and whether `Prefer: tx=commit|rollback`
+ * may choose otherwise. Hosted projects keep the default, `commit`.
+ */
+export const DB_TX_END = ['commit', 'commit-allow-override', 'rollback', 'rollback-allow-override'] as const;
+export type DbTxEnd = (typeof DB_TX_END)[number];
+
 export type StackConfig = {
   port: number;
   host: string;
@@ -28,6 +36,7 @@ export type StackConfig = {
   paystackSecretKey: string;
   jwtExpirySeconds: number;
   emailConfirmation: boolean;
+  dbTxEnd: DbTxEnd;
   migrationsDir: string;
   seedFile: string | null;
   /** Where log lines go; tests pass a quiet logger. */
@@ -60,6 +69,13 @@ function readPositiveInt(raw: string | undefined, fallback: number, name: string
   return value;
 }
 
+function readTxEnd(raw: string | undefined): DbTxEnd {
+  if (raw === undefined || raw === '') return 'commit';
+  const value = (DB_TX_END as readonly string[]).find((end) => end === raw.toLowerCase());
+  if (!value) throw new Error(`ZENAKA_LOCAL_DB_TX_END must be one of ${DB_TX_END.join(', ')}, got "${raw}"`);
+  return value as DbTxEnd;
+}
+
 function readFlag(raw: string | undefined): boolean {
   return raw === '1' || raw?.toLowerCase() === 'true';
 }
@@ -83,6 +99,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
       'ZENAKA_LOCAL_JWT_EXPIRY',
     ),
     emailConfirmation: readFlag(env.ZENAKA_LOCAL_EMAIL_CONFIRMATION),
+    dbTxEnd: readTxEnd(env.ZENAKA_LOCAL_DB_TX_END),
     // Other schemas (the stack's own test fixtures, the benchmark) can be served instead of the product's.
     migrationsDir: env.ZENAKA_LOCAL_MIGRATIONS_DIR
       ? path.resolve(env.ZENAKA_LOCAL_MIGRATIONS_DIR)
