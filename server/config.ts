@@ -16,7 +16,16 @@ export const LOCAL_DEFAULTS = {
   secretKey: 'sb_secret_zenaka_local_service_role_key_000000',
   paystackSecretKey: 'sk_test_zenaka_local_paystack_secret_key_0000',
   jwtExpirySeconds: 3600,
+  jobsIntervalSeconds: 30,
 } as const;
+
+/**
+ * How a REST request's transaction ends, as PostgREST's `db-tx-end` setting
+ * says: committed or rolled back, and whether `Prefer: tx=commit|rollback`
+ * may choose otherwise. Hosted projects keep the default, `commit`.
+ */
+export const DB_TX_END = ['commit', 'commit-allow-override', 'rollback', 'rollback-allow-override'] as const;
+export type DbTxEnd = (typeof DB_TX_END)[number];
 
 export type StackConfig = {
   port: number;
@@ -29,6 +38,9 @@ export type StackConfig = {
   paystackSecretKey: string;
   jwtExpirySeconds: number;
   emailConfirmation: boolean;
+  /** How often the scheduled jobs (order expiry, refunds, retention) run; 0 runs them never. */
+  jobsIntervalMs: number;
+  dbTxEnd: DbTxEnd;
   migrationsDir: string;
   seedFile: string | null;
   /** A PostgreSQL server to run on instead of the embedded database (`dataDir` is then unused). */
@@ -67,6 +79,20 @@ function readPositiveInt(raw: string | undefined, fallback: number, name: string
   return value;
 }
 
+function readSeconds(raw: string | undefined, fallback: number, name: string): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number of seconds (0: off)`);
+  return value;
+}
+
+function readTxEnd(raw: string | undefined): DbTxEnd {
+  if (raw === undefined || raw === '') return 'commit';
+  const value = (DB_TX_END as readonly string[]).find((end) => end === raw.toLowerCase());
+  if (!value) throw new Error(`ZENAKA_LOCAL_DB_TX_END must be one of ${DB_TX_END.join(', ')}, got "${raw}"`);
+  return value as DbTxEnd;
+}
+
 function readFlag(raw: string | undefined): boolean {
   return raw === '1' || raw?.toLowerCase() === 'true';
 }
@@ -90,6 +116,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
       'ZENAKA_LOCAL_JWT_EXPIRY',
     ),
     emailConfirmation: readFlag(env.ZENAKA_LOCAL_EMAIL_CONFIRMATION),
+    jobsIntervalMs:
+      readSeconds(env.ZENAKA_LOCAL_JOBS_INTERVAL, LOCAL_DEFAULTS.jobsIntervalSeconds, 'ZENAKA_LOCAL_JOBS_INTERVAL') *
+      1000,
+    dbTxEnd: readTxEnd(env.ZENAKA_LOCAL_DB_TX_END),
     // Other schemas (the stack's own test fixtures, the benchmark) can be served instead of the product's.
     migrationsDir: env.ZENAKA_LOCAL_MIGRATIONS_DIR
       ? path.resolve(env.ZENAKA_LOCAL_MIGRATIONS_DIR)

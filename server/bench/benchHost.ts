@@ -13,8 +13,18 @@ import type { AddressInfo } from 'node:net';
 import { createStack } from '../app';
 import { configFromEnv } from '../config';
 import type { RequestSettings } from '../db/engine';
-import { callStatement, resolveFunction, selectStatement, type Statement } from '../rest/buildSql';
+import {
+  type BodyShape,
+  callSource,
+  Params,
+  readStatement,
+  resolveFunction,
+  type Statement,
+  tableSource,
+  voidCallStatement,
+} from '../rest/buildSql';
 import { CatalogCache } from '../rest/catalog';
+import { negotiateMedia, requestedRange } from '../rest/headers';
 import { parseQuery } from '../rest/parseQuery';
 
 type PlanNode = { 'Node Type': string; 'Relation Name'?: string; 'Index Name'?: string; Plans?: PlanNode[] };
@@ -63,13 +73,24 @@ async function main(): Promise<void> {
     const rpc = /^\/rest\/v1\/rpc\/(\w+)$/.exec(url.pathname);
     let statement = statements.get(key);
     if (!statement) {
+      // As the REST routes build them: a JSON array body, no count, the query's own range.
+      const query = parseQuery(url.searchParams);
+      const range = requestedRange(query, null);
+      const media = negotiateMedia(null);
       if (rpc) {
         const args = JSON.parse(body || '{}') as Record<string, unknown>;
-        statement = callStatement(resolveFunction(await catalog.functions(rpc[1]), rpc[1], Object.keys(args)), args);
+        const fn = resolveFunction(await catalog.functions(rpc[1]), rpc[1], Object.keys(args));
+        if (fn.returnsVoid || fn.result === null) statement = voidCallStatement(fn, args);
+        else {
+          const params = new Params();
+          const shape: BodyShape = { media, oneValue: !fn.returnsSet, scalar: fn.returnsScalar };
+          statement = readStatement(fn.result, callSource(fn, args, params), query, range, shape, false, params);
+        }
       } else {
         const table = await catalog.table(url.pathname.replace('/rest/v1/', ''));
         if (!table) throw new Error(`no table for ${url.pathname}`);
-        statement = selectStatement(table, parseQuery(url.searchParams));
+        const shape: BodyShape = { media, oneValue: false, scalar: false };
+        statement = readStatement(table, tableSource(table), query, range, shape, false);
       }
       statements.set(key, statement);
     }

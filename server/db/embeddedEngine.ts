@@ -7,8 +7,9 @@
  * execute and sync as six separate trips and plans the statement anew each
  * time). Statements are prepared once under a name, per role, because a plan
  * made under row level security is only valid for the role it was made for;
- * a request then goes in two trips: BEGIN, its role and claims and its first
- * statement in one, COMMIT in the other.
+ * a request then goes in one or two trips: BEGIN, its role and claims and its
+ * first statement in one, COMMIT in the other, or, after a read, in front of
+ * whatever goes out next.
  */
 import { PGlite, protocol, types } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
@@ -64,6 +65,7 @@ export class EmbeddedEngine implements Engine {
   readonly pglite: PGlite;
   private readonly statements = new LruNames<Prepared>(STATEMENT_CACHE_SIZE);
   private released: string[] = [];
+  private commitPending = false;
   private lastName = 0;
 
   private constructor(pglite: PGlite) {
@@ -84,7 +86,7 @@ export class EmbeddedEngine implements Engine {
   }
 
   exec(sql: string): Promise<unknown> {
-    return this.pglite.exec(sql);
+    return this.pglite._runExclusiveTransaction(() => this.simple(sql));
   }
 
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
@@ -101,6 +103,7 @@ export class EmbeddedEngine implements Engine {
   }
 
   async close(): Promise<void> {
+    if (this.commitPending) await this.pglite._runExclusiveTransaction(() => this.send([]));
     this.statements.clear();
     await this.pglite.close();
   }
@@ -131,16 +134,7 @@ export class EmbeddedEngine implements Engine {
       };
       const tx: Tx = {
         query: async <R>(sql: string, params: unknown[] = []) => {
-          const steps = [...opening(), { sql, params }];
-          // A read-only transaction is committed in the same trip as each statement: nothing else
-          // can run while this one holds the database, so the next statement, in a transaction of
-          // its own with the same settings, sees exactly what this one saw.
-          if (readOnly) steps.push({ sql: 'COMMIT', params: [] });
-          const results = await this.run(role, steps);
-          if (readOnly) {
-            open = false;
-            return this.resultOf<R>(results[results.length - 2]);
-          }
+          const results = await this.run(role, [...opening(), { sql, params }]);
           return this.resultOf<R>(results[results.length - 1]);
         },
         exec: async (sql: string) => {
@@ -158,7 +152,12 @@ export class EmbeddedEngine implements Engine {
       try {
         const result = await work(tx);
         closed = true;
-        if (open) {
+        if (open && readOnly) {
+          // A read-only transaction changed nothing and nobody else shares the database: its
+          // COMMIT goes out at the front of whatever is sent next, saving a trip per read.
+          open = false;
+          this.commitPending = true;
+        } else if (open) {
           open = false;
           const [commit] = await this.run(OWNER, [{ sql: 'COMMIT', params: [] }]);
           if (commit.command === 'ROLLBACK') {
@@ -203,9 +202,7 @@ export class EmbeddedEngine implements Engine {
           serialize.sync(),
         );
       }
-      const messages = (await this.pglite.runExclusive(async () =>
-        this.pglite.execProtocolStream(concat(parts), { syncToFs: false, throwOnError: false }),
-      )) as unknown as Message[];
+      const messages = await this.send(parts, false);
       const answers: (Record<string, unknown>[] | null)[] = [];
       let rows: Record<string, unknown>[] = [];
       let failed = false;
@@ -263,10 +260,19 @@ export class EmbeddedEngine implements Engine {
     return results;
   }
 
-  private send(parts: Uint8Array[]): Promise<Message[]> {
-    return this.pglite.runExclusive(
-      async () => (await this.pglite.execProtocolStream(concat(parts), { syncToFs: false })) as unknown as Message[],
-    );
+  private send(parts: Uint8Array[], throwOnError = true): Promise<Message[]> {
+    const committing = this.commitPending;
+    this.commitPending = false;
+    return this.pglite.runExclusive(async () => {
+      const messages = (await this.pglite.execProtocolStream(
+        concat(committing ? [serialize.query('COMMIT'), ...parts] : parts),
+        { syncToFs: false, throwOnError },
+      )) as unknown as Message[];
+      // The answers to the COMMIT of an earlier read end with its first ReadyForQuery.
+      return committing
+        ? messages.slice(messages.findIndex((message) => message.name === 'readyForQuery') + 1)
+        : messages;
+    });
   }
 
   /** The parse and describe messages for a statement not yet prepared under this role. */

@@ -90,6 +90,8 @@ export async function startTestStack(overrides: Partial<StackConfig> = {}): Prom
     databasePoolSize: 6,
     // One process, so tests can reach the stack's own database object; the worker processes have a test of their own.
     httpWorkers: 1,
+    // Tests that need the jobs run them with their own clock, or switch the timer on.
+    jobsIntervalMs: 0,
     log: (line) => logs.push(line),
     ...overrides,
   };
