@@ -76,6 +76,7 @@ export class Database {
         const fresh = await db.applyMigrations(options.migrationsDir, options.log);
         if (fresh && options.seedFile) await db.applySeed(options.seedFile, options.log);
       });
+      if (engine instanceof ServerEngine) await engine.learnTypes();
       // Fresh statistics, so the first requests are planned for the data as it is.
       await engine.exec('analyze');
     } catch (error) {

@@ -31,22 +31,43 @@ function parseInt8(text: string): number | bigint {
   return value < Number.MIN_SAFE_INTEGER || value > Number.MAX_SAFE_INTEGER ? value : Number(value);
 }
 
-/** The embedded engine's types: `int8` as a number while it fits, intervals as text. */
-function typeParsers(): pg.CustomTypesConfig {
+type Parser = (text: string) => unknown;
+
+/**
+ * The embedded engine's types: `int8` as a number while it fits, intervals as
+ * text, and every array type parsed into an array (pg only knows the common
+ * ones; the catalog's `name[]` would otherwise arrive as `{a,b}`). The array
+ * types are read from the server once it answers.
+ */
+function typeParsers(): { config: pg.CustomTypesConfig; learnArrays(pairs: { elem: number; array: number }[]): void } {
   const textArray = pg.types.getTypeParser(TEXT_ARRAY as unknown as Parameters<typeof pg.types.getTypeParser>[0]) as (
     value: string,
   ) => (string | null)[];
-  const arrayOf = (parse: (text: string) => unknown) => (text: string) =>
+  const arrayOf = (parse: Parser) => (text: string) =>
     textArray(text).map((item) => (item === null ? null : parse(item)));
-  const overrides = new Map<number, (text: string) => unknown>([
+  const overrides = new Map<number, Parser>([
     [INT8, parseInt8],
     [INT8_ARRAY, arrayOf(parseInt8)],
     [INTERVAL, (text) => text],
     [INTERVAL_ARRAY, textArray],
   ]);
+  const parserOf = (oid: number): Parser =>
+    overrides.get(oid) ??
+    (pg.types.getTypeParser(oid as unknown as Parameters<typeof pg.types.getTypeParser>[0], 'text') as Parser);
   return {
-    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-      overrides.get(oid) ?? pg.types.getTypeParser(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
+    config: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        overrides.get(oid) ??
+        pg.types.getTypeParser(
+          oid as unknown as Parameters<typeof pg.types.getTypeParser>[0],
+          format ?? 'text',
+        )) as pg.CustomTypesConfig['getTypeParser'],
+    },
+    learnArrays: (pairs) => {
+      for (const { elem, array } of pairs) {
+        if (!overrides.has(array)) overrides.set(array, arrayOf(parserOf(elem)));
+      }
+    },
   };
 }
 
@@ -63,23 +84,41 @@ export class ServerEngine implements Engine {
   readonly pool: pg.Pool;
   private readonly names = new Map<string, string>();
 
-  private constructor(pool: pg.Pool, poolSize: number) {
+  private readonly learnArrays: (pairs: { elem: number; array: number }[]) => void;
+
+  private constructor(
+    pool: pg.Pool,
+    poolSize: number,
+    learnArrays: (pairs: { elem: number; array: number }[]) => void,
+  ) {
     this.pool = pool;
     this.parallelism = poolSize;
+    this.learnArrays = learnArrays;
+  }
+
+  /** Reads the server's array types (again after migrations, which may add some) so their values parse. */
+  async learnTypes(): Promise<void> {
+    const arrays = await this.pool.query<{ elem: number; array: number }>(
+      `select e.oid::int as elem, e.typarray::int as array
+         from pg_catalog.pg_type a join pg_catalog.pg_type e on e.oid = a.typelem
+        where a.typcategory = 'A' and e.typarray = a.oid`,
+    );
+    this.learnArrays(arrays.rows);
   }
 
   static async open(options: ServerEngineOptions): Promise<ServerEngine> {
+    const parsers = typeParsers();
     const pool = new pg.Pool({
       connectionString: options.connectionString,
       max: options.poolSize,
-      types: typeParsers(),
+      types: parsers.config,
       application_name: 'zenaka-local-stack',
     });
     // An idle connection that the server drops must not take the process down.
     pool.on('error', (error) => options.log(`database: an idle connection failed: ${error.message}`));
-    const engine = new ServerEngine(pool, options.poolSize);
+    const engine = new ServerEngine(pool, options.poolSize, parsers.learnArrays);
     try {
-      await pool.query('select 1');
+      await engine.learnTypes();
     } catch (error) {
       await pool.end().catch(() => undefined);
       throw error;
