@@ -521,7 +521,7 @@ async function history(host: Host): Promise<EngineFigures['history']> {
     {
       name: "driver's feed (newest 50)",
       sub: DRIVER_ID,
-      path: '/rest/v1/orders?select=*&driver_id=is.null&fulfillment_mode=eq.delivery&paid_at=not.is.null&order=created_at.desc&limit=50',
+      path: '/rest/v1/orders?select=*&driver_id=is.null&fulfillment_mode=eq.delivery&paid_at=not.is.null&status=in.(preparing,ready_for_pickup,picked_up)&order=created_at.desc&limit=50',
     },
     {
       name: 'partner feed as the app asks today, kitchen',

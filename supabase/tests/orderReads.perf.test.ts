@@ -170,6 +170,7 @@ describe('the app reads without scanning whole tables', () => {
         sub: DRIVER_ID,
         sql: `select * from public.orders
                where driver_id is null and fulfillment_mode = 'delivery' and payment_status = 'paid' and paid_at is not null
+                 and status in ('preparing', 'ready_for_pickup', 'picked_up')
                order by created_at desc`,
         params: [],
         table: 'orders',
