@@ -524,12 +524,22 @@ async function history(host: Host): Promise<EngineFigures['history']> {
       path: '/rest/v1/orders?select=*&driver_id=is.null&fulfillment_mode=eq.delivery&paid_at=not.is.null&status=in.(preparing,ready_for_pickup,picked_up)&order=created_at.desc&limit=50',
     },
     {
-      name: 'partner feed as the app asks today, kitchen',
+      name: 'partner feed as the app reads it (partner_orders), kitchen',
+      sub: KITCHEN_OWNER_ID,
+      path: '/rest/v1/rpc/partner_orders',
+    },
+    {
+      name: 'partner feed as the app reads it (partner_orders), driver',
+      sub: DRIVER_ID,
+      path: '/rest/v1/rpc/partner_orders',
+    },
+    {
+      name: 'partner feed by the read policy alone, kitchen',
       sub: KITCHEN_OWNER_ID,
       path: '/rest/v1/orders?select=*&payment_status=eq.paid&order=created_at.desc',
     },
     {
-      name: 'partner feed as the app asks today, driver',
+      name: 'partner feed by the read policy alone, driver',
       sub: DRIVER_ID,
       path: '/rest/v1/orders?select=*&payment_status=eq.paid&order=created_at.desc',
     },
@@ -541,14 +551,22 @@ async function history(host: Host): Promise<EngineFigures['history']> {
     let rows = 0;
     for (let i = 0; i < 40; i += 1) {
       const started = performance.now();
-      const response = await fetch(`${host.stackUrl}${read.path}`, { headers: restHeaders(token) });
+      const rpc = read.path.includes('/rpc/');
+      const response = await fetch(`${host.stackUrl}${read.path}`, {
+        method: rpc ? 'POST' : 'GET',
+        headers: restHeaders(token, rpc ? { 'content-type': 'application/json', 'content-profile': 'public' } : {}),
+        body: rpc ? '{}' : undefined,
+      });
       const body = (await response.json()) as unknown[];
       if (!response.ok) throw new Error(`${read.name}: HTTP ${response.status} ${JSON.stringify(body)}`);
       if (i >= 5) latencies.push(performance.now() - started);
       rows = body.length;
     }
     latencies.sort((a, b) => a - b);
-    const explained = await explainRest(host, read.sub, read.path);
+    // A PL/pgSQL function's plan is its own; what it runs is a union of the branches' index scans.
+    const explained = read.path.includes('/rpc/')
+      ? { planMs: Number.NaN, plan: ['(the function partner_orders)'] }
+      : await explainRest(host, read.sub, read.path);
     results.push({
       name: read.name,
       p50: percentile(latencies, 50),

@@ -225,6 +225,39 @@ describe('the app reads without scanning whole tables', () => {
   });
 });
 
+describe('the partner feed (partner_orders) with that history', () => {
+  it.each([
+    ['a kitchen', 'kitchen@zenaka.test'],
+    ['a driver', 'driver@zenaka.test'],
+    ['a customer', 'customer@zenaka.test'],
+    ['an administrator', 'admin@zenaka.test'],
+  ])('gives %s exactly the paid orders the read policy lets them read, newest first', async (_who, email) => {
+    const party = test.client();
+    expect((await party.auth.signInWithPassword({ email, password: 'zenaka-demo' })).error).toBeNull();
+    let started = performance.now();
+    const policy = await party
+      .from('orders')
+      .select('id, created_at')
+      .eq('payment_status', 'paid')
+      .order('created_at', { ascending: false })
+      .order('id');
+    const policyMs = performance.now() - started;
+    started = performance.now();
+    const feed = await party.rpc('partner_orders');
+    const feedMs = performance.now() - started;
+    expect(policy.error).toBeNull();
+    expect(feed.error).toBeNull();
+    const ids = (rows: unknown) => (rows as { id: string }[]).map((row) => row.id);
+    // Newest first; orders made in one statement share a time, so those are compared as a set.
+    const times = (rows: unknown) => (rows as { created_at: string }[]).map((row) => Date.parse(row.created_at));
+    expect(times(feed.data)).toEqual([...times(feed.data)].sort((a, b) => b - a));
+    expect([...ids(feed.data)].sort()).toEqual([...ids(policy.data)].sort());
+    console.log(
+      `${email}: ${ids(feed.data).length} paid orders, partner_orders ${feedMs.toFixed(1)} ms, policy alone ${policyMs.toFixed(1)} ms`,
+    );
+  });
+});
+
 describe('procedure timings with that history', () => {
   it('places 50 orders and claims 20', async () => {
     const { data: dish } = await customer
