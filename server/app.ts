@@ -17,8 +17,10 @@ import type { StackContext } from './context';
 import { Database } from './db/database';
 import { describe } from './errors';
 import { functionRoutes } from './functions/functionRoutes';
+import { localPushServiceUrl, startPushTimer, type PushTimer } from './push/pushTimer';
 import { attachRealtime } from './realtime/realtimeServer';
 import { restRoutes } from './rest/restRoutes';
+import { preparePushStandIn } from './static/pushStandIn';
 import { staticRoutes } from './static/staticRoutes';
 
 export type Stack = {
@@ -110,6 +112,10 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     keys: { publishableKey: config.publishableKey, secretKey: config.secretKey, jwtSecret: config.jwtSecret },
     log: config.log,
   };
+  await preparePushStandIn(context).catch(async (error: unknown) => {
+    await db.close();
+    throw error;
+  });
   const app = buildHttpApp(context);
   const server = createAdaptorServer({ fetch: app.fetch, hostname: config.host }) as Server;
   const realtime = await attachRealtime(server, context).catch(async (error: unknown) => {
@@ -129,10 +135,26 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     throw error;
   });
   const port = (server.address() as AddressInfo).port;
+  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
+  const url = `http://${host}:${port}`;
+
+  const push: PushTimer | null =
+    config.pushIntervalMs > 0
+      ? startPushTimer(
+          {
+            db,
+            serviceUrl: localPushServiceUrl(config, url),
+            receiptDelaySeconds: config.pushReceiptDelaySeconds,
+            log: config.log,
+          },
+          config.pushIntervalMs,
+        )
+      : null;
 
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
+      await push?.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         realtime.close().catch(() => undefined);
@@ -144,6 +166,5 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     return closing;
   };
 
-  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
-  return { url: `http://${host}:${port}`, port, context, close };
+  return { url, port, context, close };
 }

@@ -15,6 +15,8 @@ export const LOCAL_DEFAULTS = {
   secretKey: 'sb_secret_zenaka_local_service_role_key_000000',
   paystackSecretKey: 'sk_test_zenaka_local_paystack_secret_key_0000',
   jwtExpirySeconds: 3600,
+  pushIntervalSeconds: 2,
+  pushReceiptDelaySeconds: 5,
 } as const;
 
 /**
@@ -37,6 +39,12 @@ export type StackConfig = {
   jwtExpirySeconds: number;
   emailConfirmation: boolean;
   dbTxEnd: DbTxEnd;
+  /** How often the push sender runs (what the hosted schedule does for `send-push`); 0 never. */
+  pushIntervalMs: number;
+  /** The push service's base address; null sends to this stack's own stand-in under `/local/push/`. */
+  pushServiceUrl: string | null;
+  /** How long after sending the sender asks for a push's receipt. */
+  pushReceiptDelaySeconds: number;
   migrationsDir: string;
   seedFile: string | null;
   /** Where log lines go; tests pass a quiet logger. */
@@ -76,6 +84,27 @@ function readTxEnd(raw: string | undefined): DbTxEnd {
   return value as DbTxEnd;
 }
 
+function readSeconds(raw: string | undefined, fallback: number, name: string): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number of seconds (0: off)`);
+  return value;
+}
+
+function readUrl(raw: string | undefined, name: string): string | null {
+  if (raw === undefined || raw.trim() === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    url = null;
+  }
+  if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Error(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  return url.toString().replace(/\/+$/, '');
+}
+
 function readFlag(raw: string | undefined): boolean {
   return raw === '1' || raw?.toLowerCase() === 'true';
 }
@@ -100,6 +129,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     ),
     emailConfirmation: readFlag(env.ZENAKA_LOCAL_EMAIL_CONFIRMATION),
     dbTxEnd: readTxEnd(env.ZENAKA_LOCAL_DB_TX_END),
+    pushIntervalMs:
+      readSeconds(env.ZENAKA_LOCAL_PUSH_INTERVAL, LOCAL_DEFAULTS.pushIntervalSeconds, 'ZENAKA_LOCAL_PUSH_INTERVAL') *
+      1000,
+    pushServiceUrl: readUrl(env.ZENAKA_LOCAL_PUSH_SERVICE_URL, 'ZENAKA_LOCAL_PUSH_SERVICE_URL'),
+    pushReceiptDelaySeconds: readSeconds(
+      env.ZENAKA_LOCAL_PUSH_RECEIPT_DELAY,
+      LOCAL_DEFAULTS.pushReceiptDelaySeconds,
+      'ZENAKA_LOCAL_PUSH_RECEIPT_DELAY',
+    ),
     // Other schemas (the stack's own test fixtures, the benchmark) can be served instead of the product's.
     migrationsDir: env.ZENAKA_LOCAL_MIGRATIONS_DIR
       ? path.resolve(env.ZENAKA_LOCAL_MIGRATIONS_DIR)

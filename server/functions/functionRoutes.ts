@@ -6,11 +6,14 @@
 import { Hono } from 'hono';
 
 import type { StackContext } from '../context';
-import type { Caller } from '../keys';
+import { callerFromRequest, type Caller } from '../keys';
+import { databasePushQueue } from '../push/pushQueue';
+import { localPushServiceUrl } from '../push/pushTimer';
 import {
   createPaystackWebhookHandler,
   type ConfirmPaymentArgs,
 } from '../../supabase/functions/paystack-webhook/handler';
+import { createSendPushHandler } from '../../supabase/functions/send-push/handler';
 
 export type EdgeHandler = (request: Request) => Promise<Response>;
 
@@ -41,6 +44,21 @@ export function edgeFunctions(context: StackContext): Record<string, EdgeHandler
       confirmPayment: confirmPaymentAsServiceRole(context),
       log: { info: context.log, warn: context.log, error: context.log },
     }),
+    // What the hosted schedule calls; the stack's own timer runs the same code without a request.
+    'send-push': (request) =>
+      createSendPushHandler({
+        queue: databasePushQueue({ db: context.db }),
+        serviceUrl: localPushServiceUrl(context.config, new URL(request.url).origin),
+        receiptDelaySeconds: context.config.pushReceiptDelaySeconds,
+        fetch,
+        log: { info: context.log, warn: context.log, error: context.log },
+        authorize: async (incoming) => {
+          const caller = await callerFromRequest(context.keys, incoming.headers, new URL(incoming.url)).catch(
+            () => null,
+          );
+          return caller?.role === 'service_role';
+        },
+      })(request),
   };
 }
 

@@ -2,7 +2,7 @@
  * `/local/`: what the app needs offline. The map library comes from the
  * installed `leaflet` package (a fixed list of files read at start, so no
  * request path ever reaches the file system), tiles are generated, and the
- * payment sandbox lives under `/local/paystack/`.
+ * payment sandbox lives under `/local/paystack/`, the push service's stand-in under `/local/push/`.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -12,6 +12,7 @@ import { Hono } from 'hono';
 
 import type { StackContext } from '../context';
 import { paystackSandboxRoutes } from './paystackSandbox';
+import { pushStandInRoutes } from './pushStandIn';
 import { isValidTile, plainTilePng } from './tile';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -74,6 +75,8 @@ export function staticRoutes(context: StackContext): Hono {
   });
 
   app.route('/paystack', paystackSandboxRoutes(context));
+  app.route('/push', pushStandInRoutes(context));
+  app.get('/push/', (c) => c.redirect('/local/push', 301));
 
   return app;
 }
