@@ -16,6 +16,7 @@ const mocks = vi.hoisted(() => ({
   /** Answers of `maybeSingle`/`single`, in call order, with the filters each was asked with. */
   answers: [] as (() => Promise<unknown>)[],
   queries: [] as { table: string; select?: string; update?: unknown; eq: [string, unknown][] }[],
+  notifyOrderEvent: vi.fn(),
   sendLocalNotification: vi.fn(),
   showAlert: vi.fn(),
 }));
@@ -56,7 +57,10 @@ vi.mock('../../backend/supabaseClient', () => {
     },
   };
 });
-vi.mock('../../notifications/notifications', () => ({ sendLocalNotification: mocks.sendLocalNotification }));
+vi.mock('../../notifications/notifications', () => ({
+  notifyOrderEvent: mocks.notifyOrderEvent,
+  sendLocalNotification: mocks.sendLocalNotification,
+}));
 vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
 
 let state: {
@@ -141,7 +145,7 @@ describe('followActiveOrder', () => {
     });
     expect(state.activeOrder?.payment_status).toBe('paid');
     expect(state.activeOrder?.collection_code).toBe('K7');
-    expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
+    expect(mocks.notifyOrderEvent).not.toHaveBeenCalled();
   });
 
   it('two quick events notify in order, each against the record the one before left', async () => {
@@ -151,10 +155,16 @@ describe('followActiveOrder', () => {
       channel('order-abcdef99').listener({ new: { id: 'abcdef99', status: 'preparing' } });
       channel('order-abcdef99').listener({ new: { id: 'abcdef99', status: 'preparing', driver_name: 'Thabo' } });
     });
-    expect(mocks.sendLocalNotification.mock.calls).toEqual([
-      ['Payment Verified!', 'Paystack confirmed R120 for order #ABCDEF.'],
-      ['Order Update!', 'Your order status is now: Preparing Your Food'],
-      ['Driver Assigned!', 'Thabo is handling your delivery.'],
+    expect(mocks.notifyOrderEvent.mock.calls).toEqual([
+      [{ title: 'Payment Verified!', body: 'Paystack confirmed R120 for order #ABCDEF.', key: null }],
+      [
+        {
+          title: 'Order Update!',
+          body: 'Your order status is now: Preparing Your Food',
+          key: 'order:abcdef99:accepted',
+        },
+      ],
+      [{ title: 'Driver Assigned!', body: 'Thabo is handling your delivery.', key: 'order:abcdef99:driver_assigned' }],
     ]);
     expect(state.activeOrder).toMatchObject({ status: 'preparing', payment_status: 'paid', collection_code: 'K7' });
   });
@@ -171,7 +181,7 @@ describe('followActiveOrder', () => {
     act(() => old.listener({ new: { id: 'abcdef99', status: 'Cancelled' } }));
     await flush();
     expect(state.activeOrder).toMatchObject({ id: 'zz1', status: 'Order Placed' });
-    expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
+    expect(mocks.notifyOrderEvent).not.toHaveBeenCalled();
   });
 
   it('opens nothing without an order id', async () => {
