@@ -66,25 +66,23 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
 
 /**
  * From now on, notes the title of every notification banner the page draws, however briefly it
- * stays (banners leave by themselves after a few seconds). The banner layer is redrawn whole on
- * every change, so a banner counts as new when there are more banners of its title than before.
+ * stays (banners leave by themselves after a few seconds, and a newer one about the same order
+ * takes an older one's place). Each banner is drawn as an element of its own.
  */
 export async function recordBanners(page: Page): Promise<void> {
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { zenakaBannersSeen: string[] }).zenakaBannersSeen = seen;
-    let shown = new Map<string, number>();
-    new MutationObserver(() => {
-      const now = new Map<string, number>();
-      for (const banner of Array.from(document.querySelectorAll('[aria-live="polite"] > [role="status"]'))) {
-        const title = banner.firstElementChild?.textContent ?? '';
-        now.set(title, (now.get(title) ?? 0) + 1);
+    const noted = new WeakSet<Element>();
+    const note = () => {
+      for (const banner of Array.from(document.querySelectorAll('[aria-live="polite"] [role="status"]'))) {
+        if (noted.has(banner)) continue;
+        noted.add(banner);
+        seen.push(banner.firstElementChild?.textContent ?? '');
       }
-      for (const [title, count] of now) {
-        for (let added = count - (shown.get(title) ?? 0); added > 0; added -= 1) seen.push(title);
-      }
-      shown = now;
-    }).observe(document.body, { childList: true, subtree: true });
+    };
+    note();
+    new MutationObserver(note).observe(document.body, { childList: true, subtree: true });
   });
 }
 

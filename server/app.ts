@@ -17,6 +17,7 @@ import type { StackContext } from './context';
 import { Database } from './db/database';
 import { describe } from './errors';
 import { functionRoutes } from './functions/functionRoutes';
+import { startJobTimer, type JobTimer } from './jobs/scheduledJobs';
 import { localPushServiceUrl, startPushTimer, type PushTimer } from './push/pushTimer';
 import { attachRealtime } from './realtime/realtimeServer';
 import { restRoutes } from './rest/restRoutes';
@@ -138,6 +139,19 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
   const url = `http://${host}:${port}`;
 
+  const jobs: JobTimer | null =
+    config.jobsIntervalMs > 0
+      ? startJobTimer(
+          {
+            db,
+            paystackSecretKey: config.paystackSecretKey,
+            paystackApiBaseUrl: `${url}/local/paystack/api`,
+            log: config.log,
+          },
+          config.jobsIntervalMs,
+        )
+      : null;
+
   const push: PushTimer | null =
     config.pushIntervalMs > 0
       ? startPushTimer(
@@ -154,6 +168,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
+      await jobs?.stop();
       await push?.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -1,8 +1,10 @@
 /**
  * `/local/`: what the app needs offline. The map library comes from the
  * installed `leaflet` package (a fixed list of files read at start, so no
- * request path ever reaches the file system), tiles are generated, and the
- * payment sandbox lives under `/local/paystack/`, the push service's stand-in under `/local/push/`.
+ * request path ever reaches the file system), tiles are generated, the
+ * payment sandbox lives under `/local/paystack/`, the mailbox of the
+ * messages the stack would have sent at `/local/mail`, and the push
+ * service's stand-in under `/local/push`.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,6 +13,7 @@ import path from 'node:path';
 import { Hono } from 'hono';
 
 import type { StackContext } from '../context';
+import { mailboxPage } from './mailbox';
 import { paystackSandboxRoutes } from './paystackSandbox';
 import { pushStandInRoutes } from './pushStandIn';
 import { isValidTile, plainTilePng } from './tile';
@@ -77,6 +80,8 @@ export function staticRoutes(context: StackContext): Hono {
   app.route('/paystack', paystackSandboxRoutes(context));
   app.route('/push', pushStandInRoutes(context));
   app.get('/push/', (c) => c.redirect('/local/push', 301));
+
+  app.get('/mail', (c) => mailboxPage(context, c));
 
   return app;
 }

@@ -20,7 +20,9 @@ export type NavigationAction =
   | { type: 'sessionRoleResolved'; role: Role }
   /** A customer's session is ready: the account screen gives way to home. */
   | { type: 'customerSessionReady' }
-  /** The account portal signed someone in or up; `toHome` when they land on the customer side. */
+  /** At start, the customer's order that was active when the app last ran was found again. */
+  | { type: 'activeOrderRestored' }
+  /** The account portal signed someone in or up; `toHome` when they land on the customer side (from the account screen). */
   | { type: 'signedInThroughPortal'; role?: Role; toHome?: boolean }
   /** A tab of the administrators' role bar. */
   | { type: 'selectedRoleTab'; role: Role; signedIn: boolean }
@@ -46,9 +48,13 @@ export function navigationReducer(state: Navigation, action: NavigationAction): 
       return withRole(state, action.role);
     case 'customerSessionReady':
       return state.view === 'login' ? withView(state, 'home') : state;
+    case 'activeOrderRestored':
+      return state.view === 'login' ? onCustomerSide(state, 'tracking') : state;
     case 'signedInThroughPortal': {
       const next = action.role ? withRole(state, action.role) : state;
-      return action.toHome ? withView(next, 'home') : next;
+      // The sign-in event may already have shown home, and the person moved on from it; only the
+      // account screen gives way.
+      return action.toHome && next.view === 'login' ? withView(next, 'home') : next;
     }
     case 'selectedRoleTab':
       if (action.role !== 'customer') return withRole(state, action.role);

@@ -14,10 +14,14 @@ import { FULFILLMENT_MODE } from '../orders';
 import { showAlert } from '../platform/dialogs';
 import { useMenu } from './browse/useMenu';
 import { useRestaurants } from './browse/useRestaurants';
+import { readReturnedOrder } from './cart/checkoutStart';
 import { useCart } from './cart/useCart';
 import type { CustomerIntent } from './customerIntents';
 import { getReorderPlan } from './orders/ordersList';
 import { useCustomerOrders } from './orders/useCustomerOrders';
+import { forgetActiveOrder, readRememberedOrder } from './tracking/rememberedOrder';
+import { idText } from './tracking/trackedOrderIds';
+import { CUSTOMER_CANCEL, isCustomerCancellable } from './tracking/trackingCancel';
 import { type TrackedOrder, useTrackedOrder } from './tracking/useTrackedOrder';
 
 export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
@@ -55,6 +59,24 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     return null;
   }, [address.deliveryAddress, address.dropoffCoord, cart, currentUserRef, trackOrder]);
 
+  /**
+   * "Complete Payment" on an order still unpaid: the payment sheet again, over the screen it was
+   * pressed on, and the order followed from now on, so its payment shows as soon as it is verified.
+   */
+  const { resumeCheckout, submittedOrderIds } = cart;
+  const completePayment = useCallback(
+    (order: TrackedOrder | OrderRow): void => {
+      const row = readReturnedOrder(order);
+      if (row && resumeCheckout(row, currentUserRef.current?.email ?? '')) trackOrder(order);
+    },
+    [currentUserRef, resumeCheckout, trackOrder],
+  );
+  const isPaymentSubmitted = useCallback(
+    (order: { id?: unknown } | null | undefined) =>
+      order?.id !== undefined && order.id !== null && submittedOrderIds.has(String(order.id)),
+    [submittedOrderIds],
+  );
+
   const { replaceCart, setFulfillmentMode } = cart;
   const { setDeliveryAddress, setDropoffCoord } = address;
   const reorderPastOrder = useCallback(
@@ -85,6 +107,28 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     [currentUserRef, fetchCustomerOrders, handleCustomerCancelOrder],
   );
 
+  /**
+   * "Cancel Order (Before Restaurant Accepts)": asks first. Settles with the cancellation's intent
+   * once the customer chose, null for "Keep Order". An order that cannot be cancelled is not asked
+   * about: the cancellation itself says why (or does nothing without an order).
+   */
+  const confirmCancelOrder = useCallback(
+    (order: TrackedOrder | null): Promise<CustomerIntent | null> => {
+      if (idText(order?.id) === null || !isCustomerCancellable(order)) return cancelOrder(order);
+      return new Promise((resolve) => {
+        showAlert(CUSTOMER_CANCEL.confirmTitle, CUSTOMER_CANCEL.confirmMessage, [
+          { text: CUSTOMER_CANCEL.keepOrder, style: 'cancel', onPress: () => resolve(null) },
+          {
+            text: CUSTOMER_CANCEL.confirmCancel,
+            style: 'destructive',
+            onPress: () => void cancelOrder(order).then(resolve),
+          },
+        ]);
+      });
+    },
+    [cancelOrder],
+  );
+
   /** "Done" and "Order Again" on a finished order start afresh from home. */
   const { clearCart } = cart;
   const finishTracking = useCallback((): CustomerIntent => {
@@ -93,6 +137,16 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     return { type: 'wentHome' };
   }, [clearCart, setFulfillmentMode]);
 
+  /** At start: the order that was active when the app last ran, read again; whether there was one. */
+  const restoreRememberedOrder = useCallback(
+    async (userId: string): Promise<boolean> => {
+      const order = await readRememberedOrder(userId);
+      if (order) trackOrder(order);
+      return order !== null;
+    },
+    [trackOrder],
+  );
+
   const { resetCartForSignOut } = cart;
   const { setCustomerOrders } = orders;
   const { stopTracking } = tracked;
@@ -100,6 +154,7 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     resetCartForSignOut();
     setCustomerOrders([]);
     stopTracking();
+    void forgetActiveOrder().catch((failure: unknown) => console.warn('Active order not forgotten:', failure));
     setProfileVisible(false);
   }, [resetCartForSignOut, setCustomerOrders, stopTracking]);
 
@@ -115,9 +170,13 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     tracked,
     openOrderTracking,
     placeOrder,
+    completePayment,
+    isPaymentSubmitted,
     reorderPastOrder,
     cancelOrder,
+    confirmCancelOrder,
     finishTracking,
+    restoreRememberedOrder,
     resetForSignOut,
   };
 }

@@ -1,3 +1,4 @@
+import type { NotificationSubject } from '../platform/notificationBanners';
 import type { ReceivedPush } from './notificationRules';
 
 /** Told of each push that reaches the device; answers whether the app should show it. */
@@ -23,8 +24,12 @@ export type DeviceNotifications = {
    * On a phone the system takes pushes, and this does nothing.
    */
   followPushes: (token: string, receivePush: PushReceiver) => () => void;
-  /** Shows a notification at once; callers do not wait, failures are logged. */
-  sendLocalNotification: (title: string, body: string) => void;
+  /**
+   * Shows a notification at once; callers do not wait, failures are logged. `subject` says what
+   * it is about (`aboutOrder`): where the app draws notifications itself (the web), a newer one
+   * about the same thing replaces the older one.
+   */
+  sendLocalNotification: (title: string, body: string, subject?: NotificationSubject | null) => void;
   /** The running platform's own name. */
   platformName: () => string;
   /** The device's name, or null. */

@@ -85,7 +85,7 @@ describe('notifications in a browser', () => {
         seq: 3,
         title: 'Order Update!',
         body: 'Your order status is now: Out for Delivery',
-        data: { eventKey: 'order:o1:picked_up' },
+        data: { eventKey: 'order:o1:picked_up', orderId: 'o1' },
       },
     );
     await vi.advanceTimersByTimeAsync(2000);
@@ -99,6 +99,8 @@ describe('notifications in a browser', () => {
       ['order:o1:picked_up', true],
     ]);
     expect(bannerTexts()).toEqual(['Order Update! | Your order status is now: Out for Delivery']);
+    // About its order, so a newer banner of the same order takes its place.
+    expect(webNotificationBanners.banners().map(({ tag }) => tag)).toEqual(['order:o1']);
   });
 
   it('names itself "web" with no device name, and needs no channel or handler', async () => {

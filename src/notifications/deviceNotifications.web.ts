@@ -1,7 +1,7 @@
 import { SETTINGS } from '../backend/settings';
 import { webNotificationBanners } from '../platform/notificationBanners';
 import type { DeviceNotifications } from './deviceNotifications.types';
-import { isWebPushToken, NOTIFICATION_LOG_PREFIX, readInboxPush, webPushToken } from './notificationRules';
+import { aboutOrder, isWebPushToken, NOTIFICATION_LOG_PREFIX, readInboxPush, webPushToken } from './notificationRules';
 import { createPushInboxFollower } from './pushInboxFollower';
 
 // A browser has no channel and no system notifications of the app's own: local notifications
@@ -67,14 +67,16 @@ export const followPushes: DeviceNotifications['followPushes'] = (token, receive
       return () => document.removeEventListener('visibilitychange', listener);
     },
     deliver: (push, arrivedInForeground) => {
-      if (receivePush(push, arrivedInForeground)) webNotificationBanners.show(push.title, push.body);
+      if (receivePush(push, arrivedInForeground)) {
+        webNotificationBanners.show(push.title, push.body, aboutOrder(push.orderId));
+      }
     },
     warn: (failure) => console.warn(NOTIFICATION_LOG_PREFIX.pushInbox, failure),
   });
 };
 
-export const sendLocalNotification: DeviceNotifications['sendLocalNotification'] = (title, body) => {
-  webNotificationBanners.show(title, body);
+export const sendLocalNotification: DeviceNotifications['sendLocalNotification'] = (title, body, subject) => {
+  webNotificationBanners.show(title, body, subject);
 };
 
 export const platformName: DeviceNotifications['platformName'] = () => 'web';

@@ -36,12 +36,16 @@ describe('decidePush: a push that reached the device', () => {
 
 function setUp(state: { foreground: boolean; receivesPushes: boolean }) {
   const shown: string[] = [];
+  const subjects: unknown[] = [];
   const center = createNotificationCenter({
-    show: (title, body) => shown.push(`${title} | ${body}`),
+    show: (title, body, subject) => {
+      shown.push(`${title} | ${body}`);
+      subjects.push(subject);
+    },
     isForeground: () => state.foreground,
     receivesPushes: () => state.receivesPushes,
   });
-  return { center, shown };
+  return { center, shown, subjects };
 }
 
 const driverAssigned = {
@@ -52,8 +56,9 @@ const driverAssigned = {
 
 describe('one notification per event on the device', () => {
   it('the feed first: the push of the same event stays hidden', () => {
-    const { center, shown } = setUp({ foreground: true, receivesPushes: true });
-    expect(center.raise(driverAssigned)).toBe('shown');
+    const { center, shown, subjects } = setUp({ foreground: true, receivesPushes: true });
+    expect(center.raise(driverAssigned, { tag: 'order:o1' })).toBe('shown');
+    expect(subjects).toEqual([{ tag: 'order:o1' }]);
     expect(center.receive(driverAssigned, true)).toBe('already shown');
     expect(shown).toEqual(['Driver Assigned! | Thabo is handling your delivery.']);
   });

@@ -6,6 +6,8 @@
  * that arrived then was shown by the system, so it is not shown again in the app.
  */
 
+import type { NotificationSubject } from '../platform/notificationBanners';
+
 export type KeyedNotification = Readonly<{ title: string; body: string; key: string | null }>;
 
 /** What became of a notification the app's feed raised. */
@@ -37,8 +39,8 @@ export function decidePush(input: { key: string | null; seen: boolean; foregroun
 export const REMEMBERED_EVENTS = 200;
 
 export type NotificationCenterDeps = {
-  /** Shows a notification now (the device's local notification, or the web's banner). */
-  show: (title: string, body: string) => void;
+  /** Shows a notification now (the device's local notification, or the web's banner), about `subject`. */
+  show: (title: string, body: string, subject?: NotificationSubject | null) => void;
   /** Whether the app is in the foreground now. */
   isForeground: () => boolean;
   /** Whether this device has a push token registered for the signed-in user in this run. */
@@ -46,8 +48,8 @@ export type NotificationCenterDeps = {
 };
 
 export type NotificationCenter = {
-  /** A notification of the app's own feeds. */
-  raise: (notification: KeyedNotification) => RaiseOutcome;
+  /** A notification of the app's own feeds, about `subject`. */
+  raise: (notification: KeyedNotification, subject?: NotificationSubject | null) => RaiseOutcome;
   /**
    * A push that reached the device, arrived in the foreground or not; the caller shows it when the
    * answer is "show" (the web, which has no system to show it) or lets the system show it.
@@ -67,7 +69,7 @@ export function createNotificationCenter(deps: NotificationCenterDeps): Notifica
   const isSeen = (key: string | null) => key !== null && seen.has(key);
 
   return {
-    raise: (notification) => {
+    raise: (notification, subject = null) => {
       const outcome = decideRaise({
         key: notification.key,
         seen: isSeen(notification.key),
@@ -76,7 +78,7 @@ export function createNotificationCenter(deps: NotificationCenterDeps): Notifica
       });
       if (outcome === 'shown') {
         remember(notification.key);
-        deps.show(notification.title, notification.body);
+        deps.show(notification.title, notification.body, subject);
       }
       return outcome;
     },

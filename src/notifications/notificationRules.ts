@@ -1,4 +1,5 @@
 import { PUSH_TOKEN_PLATFORMS, type PushTokenPlatform, type PushTokenRow, type RowId } from '../backend/rows';
+import type { NotificationSubject } from '../platform/notificationBanners';
 
 /** The Android channel that carries order news. */
 export const ORDER_NOTIFICATION_CHANNEL_ID = 'orders';
@@ -24,6 +25,16 @@ export const NOTIFICATION_LOG_PREFIX = Object.freeze({
   localNotification: 'Local notification skipped/failed:',
   pushInbox: 'Push inbox poll skipped:',
 } as const);
+
+/**
+ * The subject of a notification about one order, so a newer one about it replaces the older (or,
+ * with `keepShown`, gives way to one already shown); none without an id.
+ */
+export function aboutOrder(orderId: unknown, options: { keepShown?: boolean } = {}): NotificationSubject | null {
+  const id = orderId === undefined || orderId === null ? '' : String(orderId).trim();
+  if (id === '') return null;
+  return options.keepShown ? { tag: `order:${id}`, keepShown: true } : { tag: `order:${id}` };
+}
 
 /** A notification that arrives while the app is open shows as an alert with its sound; the badge stays. */
 export const FOREGROUND_NOTIFICATION_BEHAVIOR = Object.freeze({
@@ -128,8 +139,11 @@ export const SUPPRESSED_NOTIFICATION_BEHAVIOR = Object.freeze({
   shouldSetBadge: false,
 });
 
-/** A push as the app reads it: its texts and the key of its event (the `eventKey` of its data). */
-export type ReceivedPush = Readonly<{ title: string; body: string; key: string | null }>;
+/**
+ * A push as the app reads it: its texts, the key of its event and the order it is about (the
+ * `eventKey` and `orderId` of its data).
+ */
+export type ReceivedPush = Readonly<{ title: string; body: string; key: string | null; orderId: string | null }>;
 
 /**
  * The push a notification that reached the app is, or null when it is not one (the app's own
@@ -139,7 +153,7 @@ export function readReceivedPush(notification: unknown): ReceivedPush | null {
   const request = readRecord(readRecord(notification)?.request);
   if (readRecord(request?.trigger)?.type !== 'push') return null;
   const content = readRecord(request?.content);
-  return readPushFields(content?.title, content?.body, readRecord(content?.data)?.eventKey);
+  return readPushFields(content?.title, content?.body, readRecord(content?.data));
 }
 
 /** One message of the web's push inbox (`/local/push/devices/<token>/messages`) as a push. */
@@ -147,7 +161,7 @@ export function readInboxPush(message: unknown): (ReceivedPush & { seq: number }
   const record = readRecord(message);
   const seq = record?.seq;
   if (typeof seq !== 'number' || !Number.isSafeInteger(seq)) return null;
-  const push = readPushFields(record?.title, record?.body, readRecord(record?.data)?.eventKey);
+  const push = readPushFields(record?.title, record?.body, readRecord(record?.data));
   return push === null ? null : { ...push, seq };
 }
 
@@ -157,12 +171,14 @@ function readRecord(value: unknown): Record<string, unknown> | null {
     : null;
 }
 
-function readPushFields(title: unknown, body: unknown, key: unknown): ReceivedPush | null {
+function readPushFields(title: unknown, body: unknown, data: Record<string, unknown> | null): ReceivedPush | null {
   if (typeof title !== 'string' && typeof body !== 'string') return null;
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
   return {
     title: typeof title === 'string' ? title : '',
     body: typeof body === 'string' ? body : '',
-    key: typeof key === 'string' && key !== '' ? key : null,
+    key: text(data?.eventKey),
+    orderId: text(data?.orderId),
   };
 }
 
@@ -174,4 +190,40 @@ export function webPushToken(randomBytes: Uint8Array): string {
 
 export function isWebPushToken(value: unknown): value is string {
   return typeof value === 'string' && /^ExponentPushToken\[web-[0-9a-f]{16,64}\]$/.test(value);
+}
+
+/** A sign-out deactivation that could not be made, kept on the phone until it is. */
+export type PendingRelease = Readonly<{ userId: string; token: string }>;
+
+/** At most this many are kept: one per account signed out on this device while offline is plenty. */
+export const MAX_PENDING_RELEASES = 8;
+
+const isReleaseField = (value: unknown, maxLength: number): value is string =>
+  typeof value === 'string' && value.trim() !== '' && value.length <= maxLength;
+
+/**
+ * The pending releases stored as `text`; anything that is not a list of user id and token pairs
+ * (a damaged or foreign value) reads as none, and only the newest `MAX_PENDING_RELEASES` count.
+ */
+export function readPendingReleases(text: string | null): PendingRelease[] {
+  if (text === null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const releases = parsed.flatMap((entry: unknown): PendingRelease[] => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const { userId, token } = entry as Record<string, unknown>;
+    return isReleaseField(userId, 64) && isReleaseField(token, 512) ? [{ userId, token }] : [];
+  });
+  return releases.slice(-MAX_PENDING_RELEASES);
+}
+
+/** Adds a release (once), the newest last. */
+export function addPendingRelease(releases: readonly PendingRelease[], release: PendingRelease): PendingRelease[] {
+  const others = releases.filter((entry) => entry.userId !== release.userId || entry.token !== release.token);
+  return [...others, release].slice(-MAX_PENDING_RELEASES);
 }

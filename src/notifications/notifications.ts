@@ -1,6 +1,8 @@
 import { AppState } from 'react-native';
 
 import { supabaseClient } from '../backend/supabaseClient';
+import type { NotificationSubject } from '../platform/notificationBanners';
+import { sessionStorage } from '../platform/sessionStorage';
 import {
   deviceName,
   fetchDevicePushToken,
@@ -16,6 +18,9 @@ import { createPushTokenRegistry } from './pushTokenRegistry';
 export { ensureAndroidOrderChannel, fetchDevicePushToken, sendLocalNotification } from './deviceNotifications';
 export { ORDER_NOTIFICATION_CHANNEL_ID, resolvePlatformName } from './notificationRules';
 export { getPushProjectId } from './pushProjectId';
+
+/** Where deactivations that failed at sign-out wait for the next start, on this phone only. */
+const PENDING_RELEASES_KEY = 'zenaka.pendingPushTokenReleases';
 
 /** The token this device registered for the signed-in user in this run; null before, and after sign-out. */
 let registeredToken: string | null = null;
@@ -49,6 +54,15 @@ const registry = createPushTokenRegistry({
     if (token === registeredToken) followToken(null);
     return supabaseClient.from('push_tokens').update(patch).eq('user_id', userId).eq('token', token);
   },
+  releasePushToken: ({ userId, token }) =>
+    supabaseClient.rpc('release_push_token', { p_user_id: String(userId), p_token: token }),
+  pendingReleases: {
+    read: async () => (await sessionStorage.getItem(PENDING_RELEASES_KEY)) ?? null,
+    write: async (text) => {
+      if (text === null) await sessionStorage.removeItem(PENDING_RELEASES_KEY);
+      else await sessionStorage.setItem(PENDING_RELEASES_KEY, text);
+    },
+  },
   platformName,
   deviceName,
   now: () => new Date(),
@@ -62,12 +76,13 @@ const registry = createPushTokenRegistry({
 export const installForegroundNotificationBehavior = () => installDeviceForegroundBehavior(receivePush);
 
 /**
- * The notification of an order event raised by one of the app's feeds: shown now, unless this
- * device showed the event already (its push came first), or the app is in the background and the
- * push of the same event will reach this device (the system shows that one).
+ * The notification of an order event raised by one of the app's feeds: shown now (about
+ * `subject`, see `sendLocalNotification`), unless this device showed the event already (its push
+ * came first), or the app is in the background and the push of the same event will reach this
+ * device (the system shows that one).
  */
-export function notifyOrderEvent(notification: KeyedNotification): void {
-  center.raise(notification);
+export function notifyOrderEvent(notification: KeyedNotification, subject?: NotificationSubject | null): void {
+  center.raise(notification, subject);
 }
 
 /**
@@ -82,3 +97,9 @@ export const registerPushTokenForUser = registry.registerPushTokenForUser;
  * failure is logged as "Failed to deactivate push token:". Never rejects.
  */
 export const deactivatePushTokenForUser = registry.deactivatePushTokenForUser;
+
+/**
+ * Makes the push token deactivations that failed at an earlier sign-out on this device (no
+ * network, say), which needs no session; run once at start. Never rejects.
+ */
+export const retryPendingPushTokenDeactivations = registry.retryPendingDeactivations;

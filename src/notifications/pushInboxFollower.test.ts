@@ -44,7 +44,7 @@ function setUp(initial: InboxPush[] = []) {
     delivered,
     warnings,
     stop,
-    arrive: (title: string) => inbox.push({ seq: inbox.length + 1, title, body: '', key: `k-${title}` }),
+    arrive: (title: string) => inbox.push({ seq: inbox.length + 1, title, body: '', key: `k-${title}`, orderId: null }),
     tick: async () => {
       timers.shift()?.();
       await settle();
@@ -65,7 +65,7 @@ function setUp(initial: InboxPush[] = []) {
   };
 }
 
-const push = (seq: number, title: string): InboxPush => ({ seq, title, body: '', key: null });
+const push = (seq: number, title: string): InboxPush => ({ seq, title, body: '', key: null, orderId: null });
 
 describe('the web page’s push inbox', () => {
   it('takes what was there before the page ran as shown, and hands on what arrives after', async () => {

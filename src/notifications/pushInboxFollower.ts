@@ -53,7 +53,7 @@ export function createPushInboxFollower(deps: PushInboxFollowerDeps): () => void
         if (cursor !== null && push.seq <= cursor) continue;
         cursor = push.seq;
         // What the first read finds came before this page ran.
-        deps.deliver({ title: push.title, body: push.body, key: push.key }, caughtUp && !hidden);
+        deps.deliver({ title: push.title, body: push.body, key: push.key, orderId: push.orderId }, caughtUp && !hidden);
       }
     } while (page.length >= PUSH_INBOX_PAGE_SIZE);
     caughtUp = true;

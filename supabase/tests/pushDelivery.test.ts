@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SendPushReport } from '../functions/send-push/handler';
 import { asOwner } from './parties';
 import {
+  confirmPayment,
   deviceToken,
   type Marketplace,
   outbox,
@@ -148,12 +149,7 @@ describe('one push per event and device', () => {
 
   it('does not send a replayed event again', async () => {
     const before = (await outbox(test)).length;
-    await test.serviceClient().rpc('confirm_paystack_payment', {
-      p_order_id: order.id,
-      p_reference: `zenaka_${order.id}_2`,
-      p_amount_subunits: Math.round(order.total * 100),
-      p_currency: 'ZAR',
-    });
+    expect(await confirmPayment(test, order, order.reference as string)).toBe('already_paid');
     expect((await outbox(test)).length).toBe(before);
     expect((await run()).claimed).toBe(0);
     expect(await inbox(market.tokens.kitchen)).toHaveLength(1);

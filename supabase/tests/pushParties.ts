@@ -131,7 +131,7 @@ export async function setUpMarketplace(test: TestStack, label: string): Promise<
   };
 }
 
-export type PlacedOrder = { id: string; total: number };
+export type PlacedOrder = { id: string; total: number; reference?: string };
 
 export async function placeOrder(
   customer: Party,
@@ -152,16 +152,22 @@ export async function placeOrder(
   return { id: row.id, total: Number(row.total_amount) };
 }
 
-/** The payment confirmed as the payment webhook confirms it, with the service role. */
-export async function pay(test: TestStack, order: PlacedOrder): Promise<void> {
+/** The payment confirmed as the payment webhook confirms it, with the service role; answers its status. */
+export async function confirmPayment(test: TestStack, order: PlacedOrder, reference: string): Promise<unknown> {
   const { data, error } = await test.serviceClient().rpc('confirm_paystack_payment', {
     p_order_id: order.id,
-    p_reference: `zenaka_${order.id}_${Date.now()}`,
+    p_reference: reference,
     p_amount_subunits: Math.round(order.total * 100),
     p_currency: 'ZAR',
   });
   expect(error).toBeNull();
-  expect(data).toBe('paid');
+  return data;
+}
+
+/** Pays for the order; the payment's reference is the order's own from then on. */
+export async function pay(test: TestStack, order: PlacedOrder): Promise<void> {
+  order.reference = `zenaka_${order.id}_${Date.now()}`;
+  expect(await confirmPayment(test, order, order.reference)).toBe('paid');
 }
 
 export async function setStatus(

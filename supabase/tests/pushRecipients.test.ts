@@ -7,8 +7,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { asOwner } from './parties';
+import { asOwner, cents, deliverEvent } from './parties';
 import {
+  confirmPayment,
   outbox,
   pay,
   type Marketplace,
@@ -26,6 +27,7 @@ import {
   type EventText,
   newOrderText,
   readyForDriverText,
+  refundedText,
   statusChangedText,
 } from '../../src/notifications/orderEventTexts';
 
@@ -156,6 +158,48 @@ const steps: Step[] = [
     ],
   ],
   [
+    'Paystack settles the refund of the rejected order: the customer hears the money is on its way back',
+    async () => {
+      const [refund] = await asOwner<{ paystack_reference: string; amount: string }>(
+        test,
+        'select paystack_reference, amount::text from public.refunds where order_id = $1',
+        [orders.rejected.id],
+      );
+      const settled = await deliverEvent(test, {
+        event: 'refund.processed',
+        data: {
+          status: 'processed',
+          transaction_reference: refund.paystack_reference,
+          amount: String(cents(refund.amount)),
+          currency: 'ZAR',
+        },
+      });
+      expect(settled.body).toMatchObject({ status: 'refunded' });
+    },
+    () => [push('customer', 'refunded', refundedText(orders.rejected.total.toFixed(2), orders.rejected.id))],
+  ],
+  [
+    'the same refund event delivered again: nothing',
+    async () => {
+      const [refund] = await asOwner<{ paystack_reference: string; amount: string }>(
+        test,
+        'select paystack_reference, amount::text from public.refunds where order_id = $1',
+        [orders.rejected.id],
+      );
+      const again = await deliverEvent(test, {
+        event: 'refund.processed',
+        data: {
+          status: 'processed',
+          transaction_reference: refund.paystack_reference,
+          amount: String(cents(refund.amount)),
+          currency: 'ZAR',
+        },
+      });
+      expect(again.body).toMatchObject({ status: 'already_settled' });
+    },
+    () => [],
+  ],
+  [
     'the customer cancels their own unpaid order: nobody, least of all the customer',
     async () => {
       orders.ownCancel = await placeOrder(market.people.customer, market.kitchen);
@@ -235,13 +279,7 @@ describe('who hears of which order event', () => {
 
   it('queues nothing again when the same payment is confirmed twice', async () => {
     const before = (await outbox(test)).length;
-    const { data } = await test.serviceClient().rpc('confirm_paystack_payment', {
-      p_order_id: orders.delivery.id,
-      p_reference: `zenaka_${orders.delivery.id}_1`,
-      p_amount_subunits: Math.round(orders.delivery.total * 100),
-      p_currency: 'ZAR',
-    });
-    expect(data).toBe('already_paid');
+    expect(await confirmPayment(test, orders.delivery, orders.delivery.reference as string)).toBe('already_paid');
     expect((await outbox(test)).length).toBe(before);
   });
 

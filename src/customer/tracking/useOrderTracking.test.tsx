@@ -107,6 +107,8 @@ function Harness({ initial, initialView }: { initial: TrackedOrder | null; initi
 }
 
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+/** What the order feed's notifications are about, so a newer banner of the order takes the older one's place. */
+const ORDER_SUBJECT = { tag: 'order:abcdef99' };
 const draw = async (initial: TrackedOrder | null, view = 'home') => {
   act(() => root.render(<Harness initial={initial} initialView={view} />));
   await flush();
@@ -156,15 +158,19 @@ describe('followActiveOrder', () => {
       channel('order-abcdef99').listener({ new: { id: 'abcdef99', status: 'preparing', driver_name: 'Thabo' } });
     });
     expect(mocks.notifyOrderEvent.mock.calls).toEqual([
-      [{ title: 'Payment Verified!', body: 'Paystack confirmed R120 for order #ABCDEF.', key: null }],
+      [{ title: 'Payment Verified!', body: 'Paystack confirmed R120 for order #ABCDEF.', key: null }, ORDER_SUBJECT],
       [
         {
           title: 'Order Update!',
           body: 'Your order status is now: Preparing Your Food',
           key: 'order:abcdef99:accepted',
         },
+        ORDER_SUBJECT,
       ],
-      [{ title: 'Driver Assigned!', body: 'Thabo is handling your delivery.', key: 'order:abcdef99:driver_assigned' }],
+      [
+        { title: 'Driver Assigned!', body: 'Thabo is handling your delivery.', key: 'order:abcdef99:driver_assigned' },
+        ORDER_SUBJECT,
+      ],
     ]);
     expect(state.activeOrder).toMatchObject({ status: 'preparing', payment_status: 'paid', collection_code: 'K7' });
   });
@@ -292,6 +298,7 @@ describe('handleCustomerCancelOrder', () => {
     expect(mocks.sendLocalNotification).toHaveBeenCalledWith(
       'Order Cancelled',
       'Your pending order has been cancelled.',
+      { tag: 'order:abcdef99' },
     );
   });
 

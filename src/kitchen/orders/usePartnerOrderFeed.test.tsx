@@ -242,6 +242,7 @@ describe('"New Order!"', () => {
           body: 'Mama Thandi: order #ABCDEF is paid and waiting to be accepted.',
           key: 'order:abcdef12:new_order',
         },
+        { tag: 'order:abcdef12' },
       ],
     ]);
   });
