@@ -15,6 +15,7 @@ import { authRoutes } from './auth/authRoutes';
 import type { StackConfig } from './config';
 import type { StackContext } from './context';
 import { Database } from './db/database';
+import { clearDataFolder, type DataFolderLock, lockDataFolder } from './db/dataFolderLock';
 import { describe } from './errors';
 import { functionRoutes } from './functions/functionRoutes';
 import { attachRealtime } from './realtime/realtimeServer';
@@ -96,14 +97,34 @@ export function buildHttpApp(context: StackContext): Hono {
   return app;
 }
 
+/** Takes the data folder before anything touches it, and empties it (all but the lock) for a reset. */
+async function claimDataFolder(config: StackConfig): Promise<DataFolderLock | null> {
+  if (!config.dataDir) return null;
+  const lock = await lockDataFolder(config.dataDir);
+  if (config.reset)
+    await clearDataFolder(lock).catch(async (error: unknown) => {
+      await lock.release();
+      throw error;
+    });
+  return lock;
+}
+
 export async function createStack(config: StackConfig): Promise<Stack> {
+  const lock = await claimDataFolder(config);
   const db = await Database.open({
     dataDir: config.dataDir,
-    reset: config.reset,
+    reset: false,
     migrationsDir: config.migrationsDir,
     seedFile: config.seedFile,
     log: config.log,
+  }).catch(async (error: unknown) => {
+    await lock?.release();
+    throw error;
   });
+  const closeData = async () => {
+    await db.close();
+    await lock?.release();
+  };
   const context: StackContext = {
     config,
     db,
@@ -113,7 +134,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   const app = buildHttpApp(context);
   const server = createAdaptorServer({ fetch: app.fetch, hostname: config.host }) as Server;
   const realtime = await attachRealtime(server, context).catch(async (error: unknown) => {
-    await db.close();
+    await closeData();
     throw error;
   });
 
@@ -125,7 +146,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     });
   }).catch(async (error: unknown) => {
     await realtime.close();
-    await db.close();
+    await closeData();
     throw error;
   });
   const port = (server.address() as AddressInfo).port;
@@ -139,7 +160,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
         server.closeAllConnections();
       });
       await realtime.close();
-      await db.close();
+      await closeData();
     })();
     return closing;
   };
