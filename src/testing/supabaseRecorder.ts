@@ -57,6 +57,12 @@ export function createSupabaseRecorder() {
     return chain;
   };
 
+  /** A procedure call, recorded as a query on `rpc/<name>` with one `rpc` call. */
+  const rpc = (name: string, args?: unknown) => {
+    queries.push({ table: `rpc/${name}`, calls: [['rpc', name, args]] });
+    return nextAnswer();
+  };
+
   const channel = (name: string) => {
     const entry: RecordedChannel = { name, filter: null, listener: null, removed: false };
     const handle = {
@@ -81,7 +87,7 @@ export function createSupabaseRecorder() {
   };
 
   return {
-    client: { from, channel, removeChannel },
+    client: { from, rpc, channel, removeChannel },
     queries,
     channels,
     /** Queues answers for the next queries, in the order they are awaited. */
