@@ -50,6 +50,8 @@ export async function startTestStack(overrides: Partial<StackConfig> = {}): Prom
     dataDir,
     reset: false,
     log: (line) => logs.push(line),
+    // Test files sign many people in from one address; the tests of the limits turn them on.
+    authRateLimits: null,
     ...overrides,
   };
   let stack = await createStack(config);
