@@ -16,7 +16,7 @@ import type { StackConfig } from './config';
 import type { StackContext } from './context';
 import { Database } from './db/database';
 import { clearDataFolder, type DataFolderLock, lockDataFolder } from './db/dataFolderLock';
-import { describe } from './errors';
+import { CLIENT_WENT_AWAY, describe, isClientAbort } from './errors';
 import { functionRoutes } from './functions/functionRoutes';
 import { attachRealtime } from './realtime/realtimeServer';
 import { restRoutes } from './rest/restRoutes';
@@ -72,6 +72,9 @@ export function buildHttpApp(context: StackContext): Hono {
     '*',
     bodyLimit({
       maxSize: MAX_BODY_BYTES,
+      // The rest of a refused body is never read; a connection kept open would
+      // hand it to the next request as its start. Closing it tells the client to
+      // send the next one on a new connection.
       onError: (c) =>
         c.json(
           {
@@ -81,6 +84,7 @@ export function buildHttpApp(context: StackContext): Hono {
             hint: null,
           },
           413,
+          { connection: 'close' },
         ),
     }),
   );
@@ -91,7 +95,8 @@ export function buildHttpApp(context: StackContext): Hono {
   app.get('/', (c) => c.json({ name: 'zenaka-local-stack', status: 'ok' }));
   app.notFound((c) => c.json({ code: 'not_found', message: 'No such endpoint on the local stack' }, 404));
   app.onError((error, c) => {
-    context.log(`unhandled error on ${c.req.method} ${c.req.path}: ${describe(error)}`);
+    if (isClientAbort(error)) context.log(`${c.req.method} ${c.req.path}: ${CLIENT_WENT_AWAY}`);
+    else context.log(`unhandled error on ${c.req.method} ${c.req.path}: ${describe(error)}`);
     return c.json({ code: 'internal_error', message: 'Internal server error' }, 500);
   });
   return app;
@@ -132,7 +137,21 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     log: config.log,
   };
   const app = buildHttpApp(context);
-  const server = createAdaptorServer({ fetch: app.fetch, hostname: config.host }) as Server;
+  const { requestTimeoutMs, headersTimeoutMs } = config.limits;
+  const server = createAdaptorServer({
+    fetch: app.fetch,
+    hostname: config.host,
+    serverOptions: {
+      // A client that sends a request slower than this holds a connection for nothing.
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(headersTimeoutMs, requestTimeoutMs),
+      // How often those two are checked; Node's default (30 s) would let a request overstay by that much.
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(Math.min(headersTimeoutMs, requestTimeoutMs) / 2)),
+      ),
+    },
+  }) as Server;
   const realtime = await attachRealtime(server, context).catch(async (error: unknown) => {
     await closeData();
     throw error;

@@ -10,6 +10,7 @@ import type { StackContext } from '../context';
 import type { Tx } from '../db/database';
 import { RestError, toRestError } from '../errors';
 import { type Caller, callerFromRequest, TokenError } from '../keys';
+import { describeJsonProblem, jsonProblem } from '../requestChecks';
 import {
   callStatement,
   countStatement,
@@ -57,13 +58,22 @@ function contentRange(offset: number, count: number, total: number | null): stri
   return `${range}/${total === null ? '*' : total}`;
 }
 
-async function readJsonBody(c: Context): Promise<unknown> {
-  const text = await c.req.text();
+/** A JSON body, refused like invalid JSON when it is nested too deep to be walked. */
+function parseJsonBody(text: string): unknown {
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text) as unknown;
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', null, null);
   }
+  const problem = jsonProblem(value);
+  if (problem === 'depth')
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', describeJsonProblem(problem), null);
+  return value;
+}
+
+async function readJsonBody(c: Context): Promise<unknown> {
+  return parseJsonBody(await c.req.text());
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -285,14 +295,7 @@ export function restRoutes(context: StackContext): Hono {
     answer(c, async (caller) => {
       checkProfile(c, 'content-profile');
       const text = await c.req.text();
-      let args: unknown = {};
-      if (text.trim() !== '') {
-        try {
-          args = JSON.parse(text);
-        } catch {
-          throw new RestError(400, 'PGRST102', 'Empty or invalid json', null, null);
-        }
-      }
+      const args: unknown = text.trim() === '' ? {} : parseJsonBody(text);
       if (!isRecord(args))
         throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Expected an object of named arguments', null);
       return call(c, caller, c.req.param('fn'), args, false);
