@@ -68,6 +68,14 @@ export const DEFAULT_EDGE_LIMITS: EdgeLimits = {
   realtimeIdleTimeoutMs: 60_000,
 };
 
+/**
+ * How a REST request's transaction ends, as PostgREST's `db-tx-end` setting
+ * says: committed or rolled back, and whether `Prefer: tx=commit|rollback`
+ * may choose otherwise. Hosted projects keep the default, `commit`.
+ */
+export const DB_TX_END = ['commit', 'commit-allow-override', 'rollback', 'rollback-allow-override'] as const;
+export type DbTxEnd = (typeof DB_TX_END)[number];
+
 export type StackConfig = {
   port: number;
   host: string;
@@ -86,6 +94,7 @@ export type StackConfig = {
   /** Null turns the limits off (the test stacks, which sign many people in from one address). */
   authRateLimits: AuthRateLimits | null;
   limits: EdgeLimits;
+  dbTxEnd: DbTxEnd;
   migrationsDir: string;
   seedFile: string | null;
   /** Where log lines go; tests pass a quiet logger. */
@@ -116,6 +125,13 @@ function readPositiveInt(raw: string | undefined, fallback: number, name: string
   const value = Number(raw);
   if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number`);
   return value;
+}
+
+function readTxEnd(raw: string | undefined): DbTxEnd {
+  if (raw === undefined || raw === '') return 'commit';
+  const value = (DB_TX_END as readonly string[]).find((end) => end === raw.toLowerCase());
+  if (!value) throw new Error(`ZENAKA_LOCAL_DB_TX_END must be one of ${DB_TX_END.join(', ')}, got "${raw}"`);
+  return value as DbTxEnd;
 }
 
 function readFlag(raw: string | undefined): boolean {
@@ -220,6 +236,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     additionalRedirectUrls: readList(env.ZENAKA_LOCAL_ADDITIONAL_REDIRECT_URLS),
     authRateLimits: readAuthRateLimits(env),
     limits: readEdgeLimits(env),
+    dbTxEnd: readTxEnd(env.ZENAKA_LOCAL_DB_TX_END),
     // Other schemas (the stack's own test fixtures, the benchmark) can be served instead of the product's.
     migrationsDir: env.ZENAKA_LOCAL_MIGRATIONS_DIR
       ? path.resolve(env.ZENAKA_LOCAL_MIGRATIONS_DIR)

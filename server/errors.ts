@@ -32,6 +32,21 @@ export class RestError extends Error {
   }
 }
 
+/**
+ * A request for something PostgREST serves and the local stack does not:
+ * PostgREST's own code for an unimplemented feature, naming the feature, so
+ * the caller learns it here instead of getting a different answer.
+ */
+export function notServed(details: string): RestError {
+  return new RestError(
+    400,
+    'PGRST127',
+    'Feature not implemented',
+    details,
+    'The local stack does not serve this; server/README.md lists what it serves.',
+  );
+}
+
 /** An error the auth interface answers with GoTrue's body (API version 2024-01-01). */
 export class AuthError extends Error {
   readonly status: number;

@@ -1,11 +1,21 @@
 /**
  * Turns a parsed REST request into one parameterised statement. Identifiers
  * are resolved against the catalog and quoted; every value a request carries
- * travels as a bound parameter.
+ * travels as a bound parameter. Operators, function names and the SQL around
+ * them come from fixed tables here, never from the request.
  */
 import { RestError } from '../errors';
 import { type Column, type DbFunction, qualified, quoteIdent, type Table } from './catalog';
-import type { Condition, OrderTerm, ParsedQuery, SelectItem } from './parseQuery';
+import type { Media, RowRange } from './headers';
+import {
+  type Condition,
+  type FilterTest,
+  FTS_OPERATORS,
+  type OrderTerm,
+  type ParsedQuery,
+  type SelectItem,
+  SIMPLE_OPERATORS,
+} from './parseQuery';
 
 export class Params {
   readonly values: unknown[] = [];
@@ -15,9 +25,23 @@ export class Params {
   }
 }
 
-export type Statement = { sql: string; params: unknown[]; minimal?: boolean };
+/**
+ * `minimal`: a write without RETURNING, answered by its row count.
+ * `header`: the column names of a CSV body.
+ */
+export type Statement = { sql: string; params: unknown[]; minimal?: boolean; header?: string[] };
+
+/** The rows a request reads: a table, or the result of a function call. */
+export type Source = { cte: string | null; from: string };
+
+/** How the rows become a body: the media type, and whether the result is one value rather than a list. */
+export type BodyShape = { media: Media; oneValue: boolean; scalar: boolean };
 
 const TARGET = '_t';
+
+/** A transaction-local counter of rows an upsert updated instead of inserting. */
+export const UPSERT_UPDATES_SETTING = 'zenaka.upsert_updates';
+const COUNT_UPSERT_UPDATE = `set_config('${UPSERT_UPDATES_SETTING}', (coalesce(nullif(current_setting('${UPSERT_UPDATES_SETTING}', true), '')::int, 0) + 1)::text, true) is not null`;
 
 export function columnOf(table: Table, name: string): Column {
   const column = table.columns.get(name);
@@ -25,8 +49,53 @@ export function columnOf(table: Table, name: string): Column {
   return column;
 }
 
+function payloadColumn(table: Table, name: string): Column {
+  const column = table.columns.get(name);
+  if (!column)
+    throw new RestError(
+      400,
+      'PGRST204',
+      `Could not find the '${name}' column of '${table.name}' in the schema cache`,
+      null,
+      null,
+    );
+  return column;
+}
+
 function columnRef(table: Table, name: string): string {
   return `${TARGET}.${quoteIdent(columnOf(table, name).name)}`;
+}
+
+function testSql(table: Table, column: Column, test: FilterTest, params: Params): string {
+  const ref = `${TARGET}.${quoteIdent(column.name)}`;
+  switch (test.kind) {
+    case 'simple': {
+      const operator = SIMPLE_OPERATORS[test.operator];
+      const wildcards = test.operator === 'like' || test.operator === 'ilike';
+      const value = wildcards ? test.value.replaceAll('*', '%') : test.value;
+      // Untyped parameters: Postgres reads the value as the column's type (or the operator's), as PostgREST's literals are read.
+      if (test.quantifier) return `${ref} ${operator} ${test.quantifier}(${params.add(value)})`;
+      return `${ref} ${operator} ${params.add(value)}`;
+    }
+    case 'in': {
+      // The element type comes from the catalog, never from the request.
+      const elementType = column.type.endsWith('[]') ? column.type.slice(0, -2) : column.type;
+      return `${ref} = any(${params.add(test.values)}::text[]::${elementType}[])`;
+    }
+    case 'is': {
+      const target = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }[
+        test.value
+      ];
+      return `${ref} is ${target}`;
+    }
+    case 'isdistinct':
+      return `${ref} is distinct from ${params.add(test.value)}`;
+    case 'fts': {
+      const language = test.language === null ? '' : `${params.add(test.language)}::regconfig, `;
+      const document = column.typname === 'tsvector' ? ref : `to_tsvector(${language}${ref})`;
+      return `${document} @@ ${FTS_OPERATORS[test.operator]}(${language}${params.add(test.value)})`;
+    }
+  }
 }
 
 function conditionSql(table: Table, condition: Condition, params: Params): string {
@@ -35,48 +104,7 @@ function conditionSql(table: Table, condition: Condition, params: Params): strin
     const parts = condition.children.map((child) => conditionSql(table, child, params));
     sql = parts.length === 0 ? 'true' : `(${parts.join(condition.operator === 'and' ? ' and ' : ' or ')})`;
   } else {
-    const column = columnOf(table, condition.column);
-    const ref = columnRef(table, condition.column);
-    const value = condition.value;
-    switch (condition.operator) {
-      case 'eq':
-        sql = `${ref} = ${params.add(value)}`;
-        break;
-      case 'neq':
-        sql = `${ref} <> ${params.add(value)}`;
-        break;
-      case 'gt':
-        sql = `${ref} > ${params.add(value)}`;
-        break;
-      case 'gte':
-        sql = `${ref} >= ${params.add(value)}`;
-        break;
-      case 'lt':
-        sql = `${ref} < ${params.add(value)}`;
-        break;
-      case 'lte':
-        sql = `${ref} <= ${params.add(value)}`;
-        break;
-      case 'like':
-        sql = `${ref}::text like ${params.add(String(value).replaceAll('*', '%'))}`;
-        break;
-      case 'ilike':
-        sql = `${ref}::text ilike ${params.add(String(value).replaceAll('*', '%'))}`;
-        break;
-      case 'in': {
-        // The element type comes from the catalog, never from the request.
-        const elementType = column.type.endsWith('[]') ? column.type.slice(0, -2) : column.type;
-        sql = `${ref} = any(${params.add(value)}::text[]::${elementType}[])`;
-        break;
-      }
-      case 'is': {
-        const target = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }[
-          String(value)
-        ];
-        sql = `${ref} is ${target}`;
-        break;
-      }
-    }
+    sql = testSql(table, columnOf(table, condition.column), condition.test, params);
   }
   return condition.negated ? `not (${sql})` : sql;
 }
@@ -86,18 +114,24 @@ export function whereSql(table: Table, conditions: Condition[], params: Params):
   return ` where ${conditions.map((condition) => conditionSql(table, condition, params)).join(' and ')}`;
 }
 
-/** The output columns of a request, as `alias."col" as "name"` items over `source`. */
-export function selectList(table: Table, items: SelectItem[], source: string): string {
+/** The output columns of a request, as `_t."col" as "name"` items, and their names. */
+export function selectList(table: Table, items: SelectItem[]): { sql: string; names: string[] } {
   const parts: string[] = [];
+  const names: string[] = [];
   for (const item of items) {
     if (item.kind === 'all') {
-      for (const column of table.columnList) parts.push(`${source}.${quoteIdent(column.name)}`);
+      for (const column of table.columnList) {
+        parts.push(`${TARGET}.${quoteIdent(column.name)}`);
+        names.push(column.name);
+      }
     } else {
       const column = columnOf(table, item.column);
-      parts.push(`${source}.${quoteIdent(column.name)} as ${quoteIdent(item.alias ?? column.name)}`);
+      const name = item.alias ?? column.name;
+      parts.push(`${TARGET}.${quoteIdent(column.name)} as ${quoteIdent(name)}`);
+      names.push(name);
     }
   }
-  return parts.join(', ');
+  return { sql: parts.join(', '), names };
 }
 
 function orderSql(table: Table, order: OrderTerm[]): string {
@@ -109,134 +143,166 @@ function orderSql(table: Table, order: OrderTerm[]): string {
   return ` order by ${terms.join(', ')}`;
 }
 
-function pagingSql(query: ParsedQuery, params: Params): string {
+function pagingSql(range: RowRange, params: Params): string {
   let sql = '';
-  if (query.limit !== null) sql += ` limit ${params.add(query.limit)}`;
-  if (query.offset !== null) sql += ` offset ${params.add(query.offset)}`;
+  if (range.limit !== null) sql += ` limit ${params.add(range.limit)}`;
+  if (range.offset > 0) sql += ` offset ${params.add(range.offset)}`;
   return sql;
 }
 
-/** A read: the JSON array of the selected rows as text, and how many rows it holds. */
-export function selectStatement(table: Table, query: ParsedQuery): Statement {
-  const params = new Params();
-  const where = whereSql(table, query.conditions, params);
-  const inner = `select ${selectList(table, query.select, TARGET)} from ${qualified(table)} as ${TARGET}${where}${orderSql(table, query.order)}${pagingSql(query, params)}`;
-  return {
-    sql: `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${inner}) as _r`,
-    params: params.values,
-  };
+/**
+ * The body of rows `_r` (with output columns `names`), as PostgREST builds it:
+ * a JSON array, its first element for a singular answer, or CSV records
+ * (the row's record text, as PostgREST writes them).
+ */
+function bodySql(shape: BodyShape, names: string[]): string {
+  if (shape.media.kind === 'csv') {
+    return `coalesce(string_agg(substring(_r::text, 2, length(_r::text) - 2), E'\\n'), '')`;
+  }
+  const element = shape.scalar ? `_r.${quoteIdent(names[0])}` : '_r';
+  const strip = (json: string) => (shape.media.stripNulls ? `json_strip_nulls(${json})` : json);
+  if (shape.oneValue || shape.media.kind === 'object') {
+    return `coalesce(${strip(`json_agg(${element})->0`)}, 'null')::text`;
+  }
+  return `coalesce(${strip(`json_agg(${element})`)}, '[]')::text`;
 }
 
-export function countStatement(table: Table, query: ParsedQuery): Statement {
-  const params = new Params();
-  return {
-    sql: `select count(*)::int as total from ${qualified(table)} as ${TARGET}${whereSql(table, query.conditions, params)}`,
-    params: params.values,
-  };
-}
-
-/** Wraps a data-changing statement so it answers like a read of the rows it returned. */
-function representation(table: Table, query: ParsedQuery, change: string, params: Params): Statement {
-  return {
-    sql: `with _w as (${change})
-          select (select coalesce(json_agg(_r), '[]')::text from (select ${selectList(table, query.select, '_w')} from _w) as _r) as body,
-                 (select count(*)::int from _w) as n,
-                 (select coalesce(sum(_inserted), 0)::int from _w) as inserted`,
-    params: params.values,
-  };
+export function tableSource(table: Table): Source {
+  return { cte: null, from: `${qualified(table)} as ${TARGET}` };
 }
 
 /**
- * Without `return=representation` the statement has no RETURNING at all: a
- * RETURNING clause would make Postgres apply the table's SELECT policies too,
- * and a row one may write but not read would then be refused.
+ * A read: the body of the selected rows, how many it holds (`n`) and, when a
+ * count is asked for, how many rows match without paging (`total`).
  */
-function minimal(change: string, params: Params): Statement {
-  return { sql: change, params: params.values, minimal: true };
+export function readStatement(
+  table: Table,
+  source: Source,
+  query: ParsedQuery,
+  range: RowRange,
+  shape: BodyShape,
+  counted: boolean,
+  params: Params = new Params(),
+): Statement {
+  const list = selectList(table, query.select);
+  const where = whereSql(table, query.conditions, params);
+  const inner = `select ${list.sql} from ${source.from}${where}${orderSql(table, query.order)}${pagingSql(range, params)}`;
+  const total = counted
+    ? `, (select count(*) from ${source.from}${whereSql(table, query.conditions, params)})::int as total`
+    : '';
+  return {
+    sql: `${source.cte ? `with ${source.cte} ` : ''}select ${bodySql(shape, list.names)} as body, count(*)::int as n${total} from (${inner}) as _r`,
+    params: params.values,
+    header: list.names,
+  };
+}
+
+/** What a write answers with: its row count only, the rows, or the first row's key for a Location header. */
+export type Returning = { kind: 'none' } | { kind: 'rows'; shape: BodyShape } | { kind: 'location'; key: string[] };
+
+/**
+ * Wraps a data-changing statement. Without a representation the statement has
+ * no RETURNING at all: a RETURNING clause would make Postgres apply the
+ * table's SELECT policies too, and a row one may write but not read would
+ * then be refused.
+ */
+function finishWrite(
+  table: Table,
+  query: ParsedQuery,
+  change: string,
+  params: Params,
+  returning: Returning,
+): Statement {
+  if (returning.kind === 'none') return { sql: change, params: params.values, minimal: true };
+  if (returning.kind === 'location') {
+    const key = returning.key.map((name) => `${TARGET}.${quoteIdent(name)}::text`).join(', ');
+    return {
+      sql: `with _w as (${change} returning ${TARGET}.*)
+            select (select json_build_array(${key}) from _w as ${TARGET} limit 1)::text as location,
+                   (select count(*) from _w)::int as n`,
+      params: params.values,
+    };
+  }
+  const list = selectList(table, query.select);
+  return {
+    sql: `with _w as (${change} returning ${TARGET}.*)
+          select ${bodySql(returning.shape, list.names)} as body, (select count(*) from _w)::int as n
+            from (select ${list.sql} from _w as ${TARGET}) as _r`,
+    params: params.values,
+    header: list.names,
+  };
 }
 
 export type InsertOptions = {
   rows: Record<string, unknown>[];
   columns: string[];
   upsert: null | { onConflict: string[]; resolution: 'merge' | 'ignore' };
-  returnRows: boolean;
+  /** `Prefer: missing=default`: a key a row leaves out takes the column's default, not null. */
+  missingDefault: boolean;
+  returning: Returning;
 };
 
 export function insertStatement(table: Table, query: ParsedQuery, options: InsertOptions): Statement {
   const params = new Params();
-  const columns = options.columns.map((name) => {
-    const column = table.columns.get(name);
-    if (!column)
-      throw new RestError(
-        400,
-        'PGRST204',
-        `Could not find the '${name}' column of '${table.name}' in the schema cache`,
-        null,
-        null,
+  const columns = options.columns.map((name) => quoteIdent(payloadColumn(table, name).name));
+  const into = `insert into ${qualified(table)} as ${TARGET}`;
+  let sql: string;
+  if (columns.length === 0) {
+    // One row of defaults per object, as many as were sent.
+    sql = `${into} select from json_array_elements(${params.add(JSON.stringify(options.rows))}::json)`;
+  } else if (
+    options.missingDefault &&
+    options.rows.some((row) => options.columns.some((name) => !Object.hasOwn(row, name)))
+  ) {
+    // DEFAULT may only stand in a VALUES list, so each row is one list, its values read from its own JSON.
+    const lists = options.rows.map((row) => {
+      const record = `json_populate_record(null::${qualified(table)}, ${params.add(JSON.stringify(row))}::json)`;
+      const cells = options.columns.map((name, i) =>
+        Object.hasOwn(row, name) ? `(${record}).${columns[i]}` : 'default',
       );
-    return quoteIdent(column.name);
-  });
-  const source = `json_populate_recordset(null::${qualified(table)}, ${params.add(JSON.stringify(options.rows))}::json)`;
-  let sql =
-    columns.length === 0
-      ? `insert into ${qualified(table)} as ${TARGET} default values`
-      : `insert into ${qualified(table)} as ${TARGET} (${columns.join(', ')}) select ${columns.join(', ')} from ${source}`;
+      return `(${cells.join(', ')})`;
+    });
+    sql = `${into} (${columns.join(', ')}) values ${lists.join(', ')}`;
+  } else {
+    const source = `json_populate_recordset(null::${qualified(table)}, ${params.add(JSON.stringify(options.rows))}::json)`;
+    sql = `${into} (${columns.join(', ')}) select ${columns.join(', ')} from ${source}`;
+  }
   if (options.upsert) {
     const target = options.upsert.onConflict.map((name) => quoteIdent(columnOf(table, name).name));
-    if (target.length === 0)
-      throw new RestError(400, 'PGRST100', 'An upsert needs on_conflict columns or a primary key', null, null);
-    const updates = columns
-      .filter((column) => !target.includes(column))
-      .map((column) => `${column} = excluded.${column}`);
+    // Every sent column is set again, the conflict columns too, so an upsert of the key alone returns its row.
+    const updates = columns.map((column) => `${column} = excluded.${column}`);
     sql +=
       options.upsert.resolution === 'ignore' || updates.length === 0
         ? ` on conflict (${target.join(', ')}) do nothing`
-        : ` on conflict (${target.join(', ')}) do update set ${updates.join(', ')}`;
+        : ` on conflict (${target.join(', ')}) do update set ${updates.join(', ')} where ${COUNT_UPSERT_UPDATE}`;
   }
-  // xmax is 0 only for a row this statement inserted (not one it updated on conflict).
-  if (!options.returnRows) return minimal(sql, params);
-  return representation(
-    table,
-    query,
-    `${sql} returning ${TARGET}.*, case when ${TARGET}.xmax = 0 then 1 else 0 end as _inserted`,
-    params,
-  );
+  return finishWrite(table, query, sql, params, options.returning);
 }
 
 export function updateStatement(
   table: Table,
   query: ParsedQuery,
   values: Record<string, unknown>,
-  returnRows: boolean,
+  options: { columns: string[]; missingDefault: boolean; returning: Returning },
 ): Statement {
   const params = new Params();
-  const names = Object.keys(values).map((name) => {
-    const column = table.columns.get(name);
-    if (!column)
-      throw new RestError(
-        400,
-        'PGRST204',
-        `Could not find the '${name}' column of '${table.name}' in the schema cache`,
-        null,
-        null,
-      );
-    return quoteIdent(column.name);
-  });
   const source = `json_populate_record(null::${qualified(table)}, ${params.add(JSON.stringify(values))}::json)`;
-  const assignments = names.map((name) => `${name} = _b.${name}`).join(', ');
+  const assignments = options.columns
+    .map((name) => {
+      const column = quoteIdent(payloadColumn(table, name).name);
+      const missing = !Object.hasOwn(values, name);
+      return `${column} = ${missing && options.missingDefault ? 'default' : `_b.${column}`}`;
+    })
+    .join(', ');
   const where = whereSql(table, query.conditions, params);
   const sql = `update ${qualified(table)} as ${TARGET} set ${assignments} from ${source} as _b${where}`;
-  return returnRows
-    ? representation(table, query, `${sql} returning ${TARGET}.*, 0 as _inserted`, params)
-    : minimal(sql, params);
+  return finishWrite(table, query, sql, params, options.returning);
 }
 
-export function deleteStatement(table: Table, query: ParsedQuery, returnRows: boolean): Statement {
+export function deleteStatement(table: Table, query: ParsedQuery, returning: Returning): Statement {
   const params = new Params();
   const sql = `delete from ${qualified(table)} as ${TARGET}${whereSql(table, query.conditions, params)}`;
-  return returnRows
-    ? representation(table, query, `${sql} returning ${TARGET}.*, 0 as _inserted`, params)
-    : minimal(sql, params);
+  return finishWrite(table, query, sql, params, returning);
 }
 
 /** Picks the function whose argument names fit the given ones, as PostgREST resolves named calls. */
@@ -262,20 +328,31 @@ export function resolveFunction(candidates: DbFunction[], name: string, argNames
  * A call with named arguments. Arguments are read from the JSON body with
  * `json_to_record`, typed by the function's own declaration, as PostgREST does.
  */
-export function callStatement(fn: DbFunction, args: Record<string, unknown>): Statement {
-  const params = new Params();
+function callSql(fn: DbFunction, args: Record<string, unknown>, params: Params): { call: string; from: string } {
   const given = fn.args.filter((arg) => Object.hasOwn(args, arg.name));
   const call = `${qualified(fn)}(${given.map((arg) => `${quoteIdent(arg.name)} := _a.${quoteIdent(arg.name)}`).join(', ')})`;
   const from =
     given.length === 0
       ? '(select 1) as _a'
       : `json_to_record(${params.add(JSON.stringify(args))}::json) as _a(${given.map((arg) => `${quoteIdent(arg.name)} ${arg.type}`).join(', ')})`;
-  if (fn.returnsVoid) return { sql: `select ${call} from ${from}`, params: params.values };
-  if (fn.returnsSet) {
-    return {
-      sql: `select coalesce(json_agg(_f), '[]')::text as body, count(*)::int as n from ${from} cross join lateral ${call} as _f`,
-      params: params.values,
-    };
-  }
-  return { sql: `select to_json(${call})::text as body from ${from}`, params: params.values };
+  return { call, from };
+}
+
+/**
+ * The rows of a call, computed once (a function may change data), to be
+ * selected, filtered, ordered and counted like a table's.
+ */
+export function callSource(fn: DbFunction, args: Record<string, unknown>, params: Params): Source {
+  const { call, from } = callSql(fn, args, params);
+  const rows = fn.returnsScalar ? `(select ${call} as ${quoteIdent(fn.result?.columnList[0].name ?? '')})` : call;
+  return {
+    cte: `_src as materialized (select ${TARGET}.* from ${from} cross join lateral ${rows} as ${TARGET})`,
+    from: `_src as ${TARGET}`,
+  };
+}
+
+export function voidCallStatement(fn: DbFunction, args: Record<string, unknown>): Statement {
+  const params = new Params();
+  const { call, from } = callSql(fn, args, params);
+  return { sql: `select ${call} from ${from}`, params: params.values };
 }

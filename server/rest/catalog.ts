@@ -29,7 +29,18 @@ export type DbFunction = {
   args: FunctionArg[];
   returnsSet: boolean;
   returnsVoid: boolean;
+  /**
+   * What a call yields, as a table to select, filter and order: the columns
+   * of a composite (or OUT/TABLE) result, or the one column `pgrst_scalar`
+   * of a scalar result, as PostgREST names it. Null for `void`.
+   */
+  result: Table | null;
+  /** A scalar result answers bare values rather than objects. */
+  returnsScalar: boolean;
 };
+
+/** The column PostgREST gives a scalar function result. */
+export const SCALAR_COLUMN = 'pgrst_scalar';
 
 export type Catalog = {
   tables: Map<string, Table>;
@@ -44,11 +55,16 @@ type FunctionRow = {
   name: string;
   arg_names: string[] | null;
   arg_types: string[];
+  arg_typnames: string[];
   arg_modes: string[] | null;
   n_defaults: number;
   returns_set: boolean;
   return_type: string;
+  return_typname: string;
+  return_typtype: string;
+  return_relid: number;
 };
+type ResultColumnRow = { relid: number; name: string; type: string; typname: string; attnum: number };
 
 async function loadCatalog(db: Database): Promise<Catalog> {
   const columns = await db.pg.query<ColumnRow>(
@@ -75,14 +91,33 @@ async function loadCatalog(db: Database): Promise<Catalog> {
   );
   const functions = await db.pg.query<FunctionRow>(
     `select p.proname as name, p.proargnames as arg_names,
-            array(select pg_catalog.format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) t) as arg_types,
+            array(select pg_catalog.format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(t, i) order by i) as arg_types,
+            array(select ty.typname::text from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(t, i)
+                    join pg_catalog.pg_type ty on ty.oid = u.t order by i) as arg_typnames,
             p.proargmodes::text[] as arg_modes, p.pronargdefaults as n_defaults, p.proretset as returns_set,
-            pg_catalog.format_type(p.prorettype, null) as return_type
+            pg_catalog.format_type(p.prorettype, null) as return_type, rt.typname::text as return_typname,
+            rt.typtype::text as return_typtype, rt.typrelid::int8 as return_relid
        from pg_catalog.pg_proc p
        join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+       join pg_catalog.pg_type rt on rt.oid = p.prorettype
       where n.nspname = $1 and p.prokind = 'f'`,
     [API_SCHEMA],
   );
+  const resultColumns = await db.pg.query<ResultColumnRow>(
+    `select a.attrelid::int8 as relid, a.attname as name, pg_catalog.format_type(a.atttypid, null) as type,
+            t.typname, a.attnum
+       from pg_catalog.pg_attribute a
+       join pg_catalog.pg_type t on t.oid = a.atttypid
+      where a.attrelid = any($1::oid[]) and a.attnum > 0 and not a.attisdropped
+      order by a.attrelid, a.attnum`,
+    [[...new Set(functions.rows.filter((row) => row.return_typtype === 'c').map((row) => row.return_relid))]],
+  );
+  const columnsOfType = new Map<number, Column[]>();
+  for (const row of resultColumns.rows) {
+    const list = columnsOfType.get(Number(row.relid)) ?? [];
+    list.push({ name: row.name, type: row.type, typname: row.typname, attnum: row.attnum });
+    columnsOfType.set(Number(row.relid), list);
+  }
 
   const tables = new Map<string, Table>();
   for (const row of columns.rows) {
@@ -103,16 +138,42 @@ async function loadCatalog(db: Database): Promise<Catalog> {
   const byName = new Map<string, DbFunction[]>();
   for (const row of functions.rows) {
     const modes = row.arg_modes ?? row.arg_types.map(() => 'i');
-    const inputs = row.arg_types
-      .map((type, i) => ({ type, mode: modes[i], name: row.arg_names?.[i] ?? '' }))
-      .filter((arg) => arg.mode === 'i' || arg.mode === 'b' || arg.mode === 'v');
+    const all = row.arg_types.map((type, i) => ({
+      type,
+      typname: row.arg_typnames[i],
+      mode: modes[i],
+      name: row.arg_names?.[i] ?? '',
+    }));
+    const inputs = all.filter((arg) => arg.mode === 'i' || arg.mode === 'b' || arg.mode === 'v');
+    const outputs = all.filter((arg) => arg.mode === 'o' || arg.mode === 'b' || arg.mode === 't');
     const firstDefault = inputs.length - row.n_defaults;
+    const returnsVoid = row.return_type === 'void';
+    let resultColumns: Column[] | null = null;
+    if (row.return_typtype === 'c') resultColumns = columnsOfType.get(Number(row.return_relid)) ?? [];
+    else if (row.return_typtype === 'p' && outputs.length > 1)
+      resultColumns = outputs.map((arg, i) => ({
+        name: arg.name,
+        type: arg.type,
+        typname: arg.typname,
+        attnum: i + 1,
+      }));
+    const returnsScalar = !returnsVoid && resultColumns === null;
+    if (returnsScalar)
+      resultColumns = [{ name: SCALAR_COLUMN, type: row.return_type, typname: row.return_typname, attnum: 1 }];
     const fn: DbFunction = {
       schema: API_SCHEMA,
       name: row.name,
       args: inputs.map((arg, i) => ({ name: arg.name, type: arg.type, hasDefault: i >= firstDefault })),
       returnsSet: row.returns_set,
-      returnsVoid: row.return_type === 'void',
+      returnsVoid,
+      result: resultColumns && {
+        schema: API_SCHEMA,
+        name: row.name,
+        columns: new Map(resultColumns.map((column) => [column.name, column])),
+        columnList: resultColumns,
+        primaryKey: [],
+      },
+      returnsScalar,
     };
     byName.set(row.name, [...(byName.get(row.name) ?? []), fn]);
   }

@@ -1,21 +1,56 @@
 /**
- * Parses PostgREST's query grammar (the subset the app uses) into plain data:
- * column lists, filters with their operators, logic trees, ordering and paging.
- * Nothing here touches SQL; `buildSql.ts` checks names against the catalog.
+ * Parses PostgREST's query grammar into plain data: column lists, filters
+ * with their operators, logic trees, ordering and paging. Nothing here touches
+ * SQL; `buildSql.ts` checks names against the catalog. What the grammar allows
+ * and the stack does not serve (embedding, casts, JSON paths, aggregates) is
+ * refused here by name.
  */
-import { RestError } from '../errors';
+import { notServed, RestError } from '../errors';
 import { MAX_JSON_DEPTH } from '../requestChecks';
+import { negativeLimit } from './headers';
 
-export const FILTER_OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'in', 'is'] as const;
-export type FilterOperator = (typeof FILTER_OPERATORS)[number];
+/** Operators with one value, compared as Postgres compares the column's type with the value. */
+export const SIMPLE_OPERATORS = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxr: '&<',
+  nxl: '&>',
+  adj: '-|-',
+} as const;
+type SimpleOperator = keyof typeof SIMPLE_OPERATORS;
 
-export type Filter = {
-  kind: 'filter';
-  column: string;
-  operator: FilterOperator;
-  negated: boolean;
-  value: string | string[];
-};
+/** The operators PostgREST lets `(any)` / `(all)` quantify over a list. */
+const QUANTIFIABLE = new Set<string>(['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+
+export const FTS_OPERATORS = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+} as const;
+type FtsOperator = keyof typeof FTS_OPERATORS;
+
+export type FilterTest =
+  | { kind: 'simple'; operator: SimpleOperator; quantifier: 'any' | 'all' | null; value: string }
+  | { kind: 'in'; values: string[] }
+  | { kind: 'is'; value: 'null' | 'not_null' | 'true' | 'false' | 'unknown' }
+  | { kind: 'isdistinct'; value: string }
+  | { kind: 'fts'; operator: FtsOperator; language: string | null; value: string };
+
+export type Filter = { kind: 'filter'; column: string; negated: boolean; test: FilterTest };
 export type Logic = { kind: 'logic'; operator: 'and' | 'or'; negated: boolean; children: Condition[] };
 export type Condition = Filter | Logic;
 
@@ -33,23 +68,22 @@ export type ParsedQuery = {
   columns: string[] | null;
 };
 
-const RESERVED = new Set([
-  'select',
-  'order',
-  'limit',
-  'offset',
-  'on_conflict',
-  'columns',
-  'or',
-  'and',
-  'not.or',
-  'not.and',
-  'apikey',
-]);
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
 const IS_VALUES = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
+const AGGREGATES = new Set(['count', 'sum', 'avg', 'min', 'max']);
 
 function parseError(message: string, details: string | null = null): RestError {
   return new RestError(400, 'PGRST100', message, details, null);
+}
+
+function notEmbedded(resource: string): RestError {
+  return new RestError(
+    400,
+    'PGRST108',
+    `'${resource}' is not an embedded resource in this request`,
+    null,
+    `Verify that '${resource}' is included in the 'select' query parameter.`,
+  );
 }
 
 /** Splits on commas that are not inside parentheses or double quotes. */
@@ -100,26 +134,55 @@ export function parseList(raw: string): string[] {
   return splitTopLevel(inner).map((item) => unquote(item.trim()));
 }
 
+/** A column named in a filter or an order: a JSON path or an embedded resource is refused by name. */
+function plainColumn(name: string, where: 'filter' | 'order'): string {
+  if (name.includes('->')) throw notServed(`JSON paths in ${where === 'filter' ? 'filters' : 'order'} (${name})`);
+  return unquote(name);
+}
+
+function parseTest(expression: string, rest: string): FilterTest {
+  const dot = rest.indexOf('.');
+  const head = dot === -1 ? rest : rest.slice(0, dot);
+  const raw = dot === -1 ? null : rest.slice(dot + 1);
+  const unknown = () =>
+    parseError(`failed to parse filter (${expression})`, `Unknown or unsupported operator "${head}"`);
+  if (raw === null) throw unknown();
+
+  const quantified = /^(\w+)\((any|all)\)$/.exec(head);
+  if (quantified) {
+    if (!QUANTIFIABLE.has(quantified[1])) throw unknown();
+    return {
+      kind: 'simple',
+      operator: quantified[1] as SimpleOperator,
+      quantifier: quantified[2] as 'any' | 'all',
+      value: raw,
+    };
+  }
+  const fts = /^(fts|plfts|phfts|wfts)(?:\(([^()]+)\))?$/.exec(head);
+  if (fts) return { kind: 'fts', operator: fts[1] as FtsOperator, language: fts[2] ?? null, value: raw };
+  if (Object.hasOwn(SIMPLE_OPERATORS, head))
+    return { kind: 'simple', operator: head as SimpleOperator, quantifier: null, value: raw };
+  if (head === 'in') return { kind: 'in', values: parseList(raw) };
+  if (head === 'isdistinct') return { kind: 'isdistinct', value: raw };
+  if (head === 'is') {
+    const value = raw.toLowerCase();
+    if (!IS_VALUES.has(value)) {
+      throw parseError(`failed to parse filter (${expression})`, 'is accepts null, not_null, true, false or unknown');
+    }
+    return { kind: 'is', value: value as 'null' | 'not_null' | 'true' | 'false' | 'unknown' };
+  }
+  throw unknown();
+}
+
 /** `[not.]op.value` for one column. */
 export function parseFilter(column: string, expression: string): Filter {
-  let rest = expression;
-  let negated = false;
-  if (rest.startsWith('not.')) {
-    negated = true;
-    rest = rest.slice(4);
-  }
-  const dot = rest.indexOf('.');
-  const operator = dot === -1 ? rest : rest.slice(0, dot);
-  const raw = dot === -1 ? '' : rest.slice(dot + 1);
-  if (!(FILTER_OPERATORS as readonly string[]).includes(operator) || dot === -1) {
-    throw parseError(`failed to parse filter (${expression})`, `Unknown or unsupported operator "${operator}"`);
-  }
-  const op = operator as FilterOperator;
-  if (op === 'in') return { kind: 'filter', column, operator: op, negated, value: parseList(raw) };
-  if (op === 'is' && !IS_VALUES.has(raw.toLowerCase())) {
-    throw parseError(`failed to parse filter (${expression})`, 'is accepts null, not_null, true, false or unknown');
-  }
-  return { kind: 'filter', column, operator: op, negated, value: op === 'is' ? raw.toLowerCase() : raw };
+  const negated = expression.startsWith('not.');
+  return {
+    kind: 'filter',
+    column: plainColumn(column, 'filter'),
+    negated,
+    test: parseTest(expression, negated ? expression.slice(4) : expression),
+  };
 }
 
 /** The inside of `or=(…)` / `and(…)`: `a.eq.1,b.not.is.null,and(c.gt.2,d.lt.3)`. */
@@ -141,37 +204,50 @@ export function parseLogic(operator: 'and' | 'or', negated: boolean, raw: string
   return { kind: 'logic', operator, negated, children };
 }
 
+/** The position of `alias:` in a select item, skipping `::` casts and quoted names. */
+function aliasEnd(item: string): number {
+  let quoted = false;
+  for (let i = 0; i < item.length; i += 1) {
+    const ch = item[i];
+    if (ch === '"') quoted = !quoted;
+    else if (!quoted && ch === ':') return item[i + 1] === ':' ? -1 : i;
+    else if (!quoted && (ch === '(' || ch === '-' || ch === '.')) return -1;
+  }
+  return -1;
+}
+
 export function parseSelect(raw: string | null): SelectItem[] {
   if (raw === null || raw.trim() === '' || raw.trim() === '*') return [{ kind: 'all' }];
   return splitTopLevel(raw).map((part): SelectItem => {
     const item = part.trim();
     if (item === '*') return { kind: 'all' };
-    if (item.includes('(')) {
-      throw new RestError(
-        400,
-        'PGRST100',
-        `failed to parse select parameter (${raw})`,
-        'Embedded resources are not served by the local stack',
-        null,
-      );
-    }
-    const colon = item.indexOf(':');
+    if (item.startsWith('...')) throw notServed(`Spreading embedded resources in select (${item})`);
+    const colon = aliasEnd(item);
     const alias = colon === -1 ? null : item.slice(0, colon);
-    const column = colon === -1 ? item : item.slice(colon + 1);
-    if (column === '' || column.includes(':') || alias === '') {
-      throw parseError(
-        `failed to parse select parameter (${raw})`,
-        'Casts and JSON paths are not served by the local stack',
-      );
+    const field = colon === -1 ? item : item.slice(colon + 1);
+    // Aggregates are off unless db-aggregates-enabled is set, as on a hosted project.
+    if (/^count\(\)(::\w+)?$/.test(field) || /\.(\w+)\(\)(::\w+)?$/.test(field)) {
+      const name = /^count\(\)/.test(field) ? 'count' : (/\.(\w+)\(\)/.exec(field)?.[1] ?? '');
+      if (AGGREGATES.has(name)) {
+        throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed', null, null);
+      }
     }
-    return { kind: 'column', column: unquote(column), alias: alias === null ? null : unquote(alias) };
+    if (field.includes('(')) throw notServed(`Embedded resources in select (${item})`);
+    if (field.includes('::')) throw notServed(`Casts in select (${item})`);
+    if (field.includes('->')) throw notServed(`JSON paths in select (${item})`);
+    if (field === '' || alias === '' || field.includes(':')) {
+      throw parseError(`failed to parse select parameter (${raw})`, `Cannot read "${item}"`);
+    }
+    return { kind: 'column', column: unquote(field), alias: alias === null ? null : unquote(alias) };
   });
 }
 
 export function parseOrder(raw: string | null): OrderTerm[] {
   if (raw === null || raw.trim() === '') return [];
   return splitTopLevel(raw).map((part) => {
-    const [column, ...modifiers] = part.trim().split('.');
+    const term = part.trim();
+    if (term.includes('(')) throw notServed(`Ordering by an embedded resource (${term})`);
+    const [column, ...modifiers] = term.split(/\.(?=(?:asc|desc|nullsfirst|nullslast)(?:\.|$))/);
     let descending = false;
     let nulls: OrderTerm['nulls'] = null;
     for (const modifier of modifiers) {
@@ -182,12 +258,16 @@ export function parseOrder(raw: string | null): OrderTerm[] {
       else throw parseError(`failed to parse order (${raw})`, `Unknown modifier "${modifier}"`);
     }
     if (!column) throw parseError(`failed to parse order (${raw})`, 'Missing column');
-    return { column: unquote(column), descending, nulls };
+    if (!column.includes('->') && !/^".*"$/.test(column) && column.includes('.')) {
+      throw parseError(`failed to parse order (${raw})`, `Unknown modifier "${column.split('.').slice(1).join('.')}"`);
+    }
+    return { column: plainColumn(column, 'order'), descending, nulls };
   });
 }
 
-function parseCount(raw: string | null, name: string): number | null {
+function parseCount(raw: string | null, name: 'limit' | 'offset'): number | null {
   if (raw === null || raw === '') return null;
+  if (name === 'limit' && /^-\d+$/.test(raw)) throw negativeLimit();
   if (!/^\d+$/.test(raw)) throw parseError(`failed to parse ${name} (${raw})`, 'Expected a whole number');
   return Number(raw);
 }
@@ -197,13 +277,20 @@ function parseColumnNames(raw: string | null): string[] | null {
   return splitTopLevel(raw).map((name) => unquote(name.trim()));
 }
 
-export function parseQuery(params: URLSearchParams): ParsedQuery {
+/**
+ * Reads a query string. `skip` names parameters that are not filters (a
+ * function's arguments on a GET call).
+ */
+export function parseQuery(params: URLSearchParams, skip: ReadonlySet<string> = new Set()): ParsedQuery {
   const conditions: Condition[] = [];
   for (const [key, value] of params) {
+    if (RESERVED.has(key) || skip.has(key)) continue;
     if (key === 'or' || key === 'and') conditions.push(parseLogic(key, false, value));
     else if (key === 'not.or' || key === 'not.and')
       conditions.push(parseLogic(key.slice(4) as 'and' | 'or', true, value));
-    else if (!RESERVED.has(key)) conditions.push(parseFilter(key, value));
+    // `rel.col=…`, `rel.order=…`, `rel.limit=…`: about an embedded resource, and this request embeds none.
+    else if (key.includes('.') && !key.includes('->')) throw notEmbedded(key.slice(0, key.indexOf('.')));
+    else conditions.push(parseFilter(key, value));
   }
   return {
     select: parseSelect(params.get('select')),
@@ -214,15 +301,4 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
     onConflict: parseColumnNames(params.get('on_conflict')),
     columns: parseColumnNames(params.get('columns')),
   };
-}
-
-/** `Prefer: return=representation, resolution=merge-duplicates, count=exact` → a record. */
-export function parsePrefer(header: string | null): Record<string, string> {
-  const prefer: Record<string, string> = {};
-  if (!header) return prefer;
-  for (const part of header.split(',')) {
-    const [key, value] = part.trim().split('=');
-    if (key) prefer[key.trim()] = (value ?? '').trim();
-  }
-  return prefer;
 }
