@@ -10,18 +10,7 @@ import {
   signedInClient,
   signInToHome,
 } from './customerFlows';
-import {
-  button,
-  newPage,
-  notSee,
-  openApp,
-  press,
-  screenshot,
-  see,
-  serviceClient,
-  tab,
-  typeInto,
-} from './harness';
+import { button, newPage, notSee, openApp, press, screenshot, see, serviceClient, tab, typeInto } from './harness';
 import { newCustomerNearby, PARTNER_PASSWORD } from './partnerFlows';
 
 const DEMO_DRIVER_ID = '00000000-0000-4000-a000-000000000003';

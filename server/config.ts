@@ -17,6 +17,7 @@ export const LOCAL_DEFAULTS = {
   jwtExpirySeconds: 3600,
   // Where a confirmation link sends the browser when it names no allowed address: the Expo web app.
   siteUrl: 'http://localhost:8081',
+  jobsIntervalSeconds: 30,
 } as const;
 
 /**
@@ -94,6 +95,8 @@ export type StackConfig = {
   /** Null turns the limits off (the test stacks, which sign many people in from one address). */
   authRateLimits: AuthRateLimits | null;
   limits: EdgeLimits;
+  /** How often the scheduled jobs (order expiry, refunds, retention) run; 0 runs them never. */
+  jobsIntervalMs: number;
   dbTxEnd: DbTxEnd;
   migrationsDir: string;
   seedFile: string | null;
@@ -124,6 +127,13 @@ function readPositiveInt(raw: string | undefined, fallback: number, name: string
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number`);
+  return value;
+}
+
+function readSeconds(raw: string | undefined, fallback: number, name: string): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number of seconds (0: off)`);
   return value;
 }
 
@@ -236,6 +246,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     additionalRedirectUrls: readList(env.ZENAKA_LOCAL_ADDITIONAL_REDIRECT_URLS),
     authRateLimits: readAuthRateLimits(env),
     limits: readEdgeLimits(env),
+    jobsIntervalMs:
+      readSeconds(env.ZENAKA_LOCAL_JOBS_INTERVAL, LOCAL_DEFAULTS.jobsIntervalSeconds, 'ZENAKA_LOCAL_JOBS_INTERVAL') *
+      1000,
     dbTxEnd: readTxEnd(env.ZENAKA_LOCAL_DB_TX_END),
     // Other schemas (the stack's own test fixtures, the benchmark) can be served instead of the product's.
     migrationsDir: env.ZENAKA_LOCAL_MIGRATIONS_DIR

@@ -158,7 +158,7 @@ describe('handleVerifyAndCompleteCollection', () => {
     });
     expect(backend().queries).toEqual([
       {
-        table: 'rpc/complete_collection',
+        table: 'rpc',
         calls: [['rpc', 'complete_collection', { p_order_id: 'pick-1', p_code: '0427' }]],
       },
     ]);
