@@ -72,6 +72,7 @@ export type Database = {
       admin_decide_application: { Args: AdminDecideApplicationParams; Returns: AccountApprovalRow };
       admin_cancel_order: { Args: AdminCancelOrderParams; Returns: ReturnedOrderRow };
       complete_collection: { Args: CompleteCollectionParams; Returns: ReturnedOrderRow };
+      release_push_token: { Args: { p_user_id: string; p_token: string }; Returns: undefined };
     };
   };
 };

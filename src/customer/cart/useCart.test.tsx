@@ -279,7 +279,10 @@ describe('useCart checkout end', () => {
     act(() => {
       intent = cart.handleCheckoutPaymentComplete();
     });
-    expect(mocks.sendLocalNotification).toHaveBeenCalledWith('Payment Submitted', body);
+    expect(mocks.sendLocalNotification).toHaveBeenCalledWith('Payment Submitted', body, {
+      tag: `order:${String(row.id)}`,
+      keepShown: true,
+    });
     expect(mocks.sendLocalNotification).toHaveBeenCalledTimes(1);
     expect([cart.cart, cart.orderNote, cart.checkoutData]).toEqual([[], '', null]);
     expect(intent).toEqual({ type: 'startedTracking' });

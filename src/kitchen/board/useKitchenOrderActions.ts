@@ -16,6 +16,7 @@ import { ACTION_TEXTS, getRejectedNotificationBody } from './kitchenBoardTexts';
 import { getRejectReason, REJECT_REASON_MAX_LENGTH } from './rejectReason';
 import { getTicketInput, type TicketInputs, withoutTicketInput, withTicketInput } from './ticketInputs';
 import type { OrderRow } from '../../backend/rows';
+import { aboutOrder } from '../../notifications/notificationRules';
 import { sendLocalNotification } from '../../notifications/notifications';
 import { ORDER_STATUS } from '../../orders';
 import { showAlert } from '../../platform/dialogs';
@@ -106,7 +107,11 @@ export function useKitchenOrderActions() {
             showAlert(ORDER_STATUS_TEXTS.failedTitle, result.message);
             return null;
           }
-          sendLocalNotification(ORDER_STATUS_TEXTS.notificationTitle, getStatusChangedBody(result.row.status));
+          sendLocalNotification(
+            ORDER_STATUS_TEXTS.notificationTitle,
+            getStatusChangedBody(result.row.status),
+            aboutOrder(id),
+          );
           setCollectionCodeInputByOrder((map) => withoutTicketInput(map, id));
           showAlert(ACTION_TEXTS.collectionVerifiedTitle, ACTION_TEXTS.collectionVerifiedMessage);
           return statusWritten(result.row);
@@ -138,7 +143,11 @@ export function useKitchenOrderActions() {
             return null;
           }
           setCancelReasonByOrder((map) => withoutTicketInput(map, id));
-          sendLocalNotification(ACTION_TEXTS.rejectedNotificationTitle, getRejectedNotificationBody(reason));
+          sendLocalNotification(
+            ACTION_TEXTS.rejectedNotificationTitle,
+            getRejectedNotificationBody(reason),
+            aboutOrder(id),
+          );
           return { type: 'orderChanged', order: result.row };
         },
         null,
