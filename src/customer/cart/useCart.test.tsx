@@ -340,6 +340,7 @@ describe('useCart resumeCheckout ("Complete Payment")', () => {
     expect(mocks.sendLocalNotification).toHaveBeenCalledWith(
       'Payment Submitted',
       'Collection code: 0042 at Mama Thandi.',
+      { tag: 'order:abc123def', keepShown: true },
     );
     expect(cart.cart).toHaveLength(2);
     expect(cart.orderNote).toBe('no onions');
