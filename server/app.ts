@@ -15,7 +15,8 @@ import { authRoutes } from './auth/authRoutes';
 import type { StackConfig } from './config';
 import type { StackContext } from './context';
 import { Database } from './db/database';
-import { describe } from './errors';
+import { clearDataFolder, type DataFolderLock, lockDataFolder } from './db/dataFolderLock';
+import { CLIENT_WENT_AWAY, describe, isClientAbort } from './errors';
 import { functionRoutes } from './functions/functionRoutes';
 import { startJobTimer, type JobTimer } from './jobs/scheduledJobs';
 import { localPushServiceUrl, startPushTimer, type PushTimer } from './push/pushTimer';
@@ -74,6 +75,9 @@ export function buildHttpApp(context: StackContext): Hono {
     '*',
     bodyLimit({
       maxSize: MAX_BODY_BYTES,
+      // The rest of a refused body is never read; a connection kept open would
+      // hand it to the next request as its start. Closing it tells the client to
+      // send the next one on a new connection.
       onError: (c) =>
         c.json(
           {
@@ -83,6 +87,7 @@ export function buildHttpApp(context: StackContext): Hono {
             hint: null,
           },
           413,
+          { connection: 'close' },
         ),
     }),
   );
@@ -93,20 +98,41 @@ export function buildHttpApp(context: StackContext): Hono {
   app.get('/', (c) => c.json({ name: 'zenaka-local-stack', status: 'ok' }));
   app.notFound((c) => c.json({ code: 'not_found', message: 'No such endpoint on the local stack' }, 404));
   app.onError((error, c) => {
-    context.log(`unhandled error on ${c.req.method} ${c.req.path}: ${describe(error)}`);
+    if (isClientAbort(error)) context.log(`${c.req.method} ${c.req.path}: ${CLIENT_WENT_AWAY}`);
+    else context.log(`unhandled error on ${c.req.method} ${c.req.path}: ${describe(error)}`);
     return c.json({ code: 'internal_error', message: 'Internal server error' }, 500);
   });
   return app;
 }
 
+/** Takes the data folder before anything touches it, and empties it (all but the lock) for a reset. */
+async function claimDataFolder(config: StackConfig): Promise<DataFolderLock | null> {
+  if (!config.dataDir) return null;
+  const lock = await lockDataFolder(config.dataDir);
+  if (config.reset)
+    await clearDataFolder(lock).catch(async (error: unknown) => {
+      await lock.release();
+      throw error;
+    });
+  return lock;
+}
+
 export async function createStack(config: StackConfig): Promise<Stack> {
+  const lock = await claimDataFolder(config);
   const db = await Database.open({
     dataDir: config.dataDir,
-    reset: config.reset,
+    reset: false,
     migrationsDir: config.migrationsDir,
     seedFile: config.seedFile,
     log: config.log,
+  }).catch(async (error: unknown) => {
+    await lock?.release();
+    throw error;
   });
+  const closeData = async () => {
+    await db.close();
+    await lock?.release();
+  };
   const context: StackContext = {
     config,
     db,
@@ -118,9 +144,23 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     throw error;
   });
   const app = buildHttpApp(context);
-  const server = createAdaptorServer({ fetch: app.fetch, hostname: config.host }) as Server;
+  const { requestTimeoutMs, headersTimeoutMs } = config.limits;
+  const server = createAdaptorServer({
+    fetch: app.fetch,
+    hostname: config.host,
+    serverOptions: {
+      // A client that sends a request slower than this holds a connection for nothing.
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(headersTimeoutMs, requestTimeoutMs),
+      // How often those two are checked; Node's default (30 s) would let a request overstay by that much.
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(Math.min(headersTimeoutMs, requestTimeoutMs) / 2)),
+      ),
+    },
+  }) as Server;
   const realtime = await attachRealtime(server, context).catch(async (error: unknown) => {
-    await db.close();
+    await closeData();
     throw error;
   });
 
@@ -132,7 +172,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     });
   }).catch(async (error: unknown) => {
     await realtime.close();
-    await db.close();
+    await closeData();
     throw error;
   });
   const port = (server.address() as AddressInfo).port;
@@ -176,7 +216,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
         server.closeAllConnections();
       });
       await realtime.close();
-      await db.close();
+      await closeData();
     })();
     return closing;
   };

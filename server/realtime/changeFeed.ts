@@ -20,7 +20,7 @@ import { rowMatches } from './filters';
 import { changeFrame } from './frames';
 import type { RealtimeChannel } from './realtimeChannel';
 import { loadTableShapes, type ShapeColumn, type TableShape } from './tableShapes';
-import { visibleTo } from './visibility';
+import { visibleBeforeDeleteTo, visibleTo } from './visibility';
 
 const BATCH_SIZE = 500;
 
@@ -40,27 +40,39 @@ function pick(row: JsonRecord | null, columns: readonly ShapeColumn[]): JsonReco
   return picked;
 }
 
-function buildView(change: CapturedChange, shape: TableShape, role: DbRole): RoleView {
+/**
+ * What `role` gets of `change`, or null when it gets nothing: a role that may
+ * not select the table's key cannot be shown the row, and the hosted feed's
+ * "Error 401" event in its place would still tell it that some row of the
+ * table changed, and when. Nor can a table without a primary key be checked
+ * against row level security; without it, like the hosted feed, a role that
+ * may read the table gets an error event with no row.
+ */
+function buildView(change: CapturedChange, shape: TableShape, role: DbRole): RoleView | null {
   const columns = shape.columns.filter((column) => column.selectableBy[role]);
+  const keyColumns = shape.columns.filter((column) => column.primaryKey);
+  if (keyColumns.length > 0 && !keyColumns.every((column) => column.selectableBy[role])) return null;
+  if (keyColumns.length === 0 && (shape.rowSecurity || columns.length === 0)) return null;
+
   const head = {
     schema: shape.schema,
     table: shape.table,
     commit_timestamp: change.committedAt.toISOString(),
     type: change.type,
   };
+  if (keyColumns.length === 0 && change.type !== 'DELETE') {
+    return {
+      record: null,
+      oldRecord: null,
+      dataJson: JSON.stringify({ ...head, errors: ['Error 400: Bad Request, no primary key'] }),
+    };
+  }
+
   const record = change.type === 'DELETE' ? null : pick(change.record, columns);
-  // With row level security an old record cannot be checked against policies
-  // (the row is gone or changed), so like the hosted feed it carries only the key.
+  // With row level security an old record carries only the key, as on the
+  // hosted feed: who may see the old row is checked, its columns are not shown.
   const oldColumns = columns.filter((column) => (shape.rowSecurity ? column.primaryKey : column.identity));
   const oldRecord = change.type === 'INSERT' ? null : pick(change.oldRecord, oldColumns);
-
-  let problem: string | null = null;
-  if (change.type !== 'DELETE') {
-    const keyColumns = shape.columns.filter((column) => column.primaryKey);
-    if (keyColumns.length === 0) problem = 'Error 400: Bad Request, no primary key';
-    else if (!keyColumns.every((column) => column.selectableBy[role])) problem = 'Error 401: Unauthorized';
-  }
-  if (problem) return { record: null, oldRecord: null, dataJson: JSON.stringify({ ...head, errors: [problem] }) };
 
   const data: Record<string, unknown> = { ...head, columns: columns.map(({ name, type }) => ({ name, type })) };
   if (record) data.record = record;
@@ -179,11 +191,10 @@ export class ChangeFeed {
     const candidates = this.channelsByRel.get(change.rel);
     if (!candidates || candidates.size === 0) return;
 
-    const views = new Map<DbRole, RoleView>();
+    const views = new Map<DbRole, RoleView | null>();
     const viewFor = (role: DbRole) => {
-      let view = views.get(role);
-      if (!view) views.set(role, (view = buildView(change, shape, role)));
-      return view;
+      if (!views.has(role)) views.set(role, buildView(change, shape, role));
+      return views.get(role) ?? null;
     };
     const targetsOf = (channels: Iterable<RealtimeChannel>) => {
       const targets: Target[] = [];
@@ -192,12 +203,13 @@ export class ChangeFeed {
         if (!channel.isOpen) continue;
         const caller = channel.caller;
         const view = viewFor(caller.role);
+        if (view === null) continue;
         const row = change.type === 'DELETE' ? view.oldRecord : view.record;
         const ids: number[] = [];
         for (const binding of channel.bindings) {
           if (binding.event !== '*' && binding.event !== change.type) continue;
           const conditions = binding.tables.get(change.rel);
-          // No row means an error event for this role; like the hosted feed it goes to every binding.
+          // No row means an error event (a table without a key); like the hosted feed it goes to every binding.
           if (conditions && (row === null || rowMatches(conditions, row))) ids.push(binding.id);
         }
         if (ids.length === 0) continue;
@@ -208,31 +220,36 @@ export class ChangeFeed {
     };
 
     let targets = targetsOf(candidates);
-    // INSERT and UPDATE on a table with row level security: only subscribers
-    // whose SELECT policies let them see the row get it. DELETE cannot be
-    // checked (the row is gone) and goes out with the key alone.
-    if (change.type === 'DELETE' || !shape.rowSecurity || !shape.hasPrimaryKey) {
+    // Without row level security the privileges checked above decide; a table
+    // without a key has only error events, which carry no row.
+    if (!shape.rowSecurity || !shape.hasPrimaryKey) {
       for (const target of targets) this.deliver(target);
       return;
     }
-    const key = pick(
-      change.record,
-      shape.columns.filter((column) => column.primaryKey),
-    );
+    // With it, only subscribers whose SELECT policies let them see the row get
+    // the change: the row as the commit left it, or for a DELETE the row as it
+    // was just before (the event itself still carries only its key).
+    const check =
+      change.type === 'DELETE'
+        ? (callers: Caller[]) => visibleBeforeDeleteTo(tx, change.rel, change.oldRecord ?? {}, callers)
+        : (callers: Caller[]) => {
+            const key = pick(
+              change.record,
+              shape.columns.filter((column) => column.primaryKey),
+            );
+            return visibleTo(tx, change.rel, key, callers);
+          };
     while (targets.length > 0 && !this.stopped) {
-      // Error events (the role may not read the key) carry no row and need no check.
-      for (const target of targets) if (target.view.record === null) this.deliver(target);
-      const checkable = targets.filter((target) => target.view.record !== null);
       const distinct = new Map<string, Caller>();
-      for (const target of checkable) distinct.set(callerKey(target.caller), target.caller);
+      for (const target of targets) distinct.set(callerKey(target.caller), target.caller);
       const callers = [...distinct.values()];
-      const answers = await visibleTo(tx, change.rel, key, callers);
+      const answers = await check(callers);
       const visible = new Set(callers.filter((_, index) => answers[index] === true).map(callerKey));
       // A channel whose token changed while the check ran is checked again as
       // its new caller, so neither a refresh loses the event nor a downgrade
       // (e.g. back to anon) receives it.
       const rechecks: RealtimeChannel[] = [];
-      for (const target of checkable) {
+      for (const target of targets) {
         if (!target.channel.isOpen) continue;
         if (target.channel.caller !== target.caller) rechecks.push(target.channel);
         else if (visible.has(callerKey(target.caller))) this.deliver(target);

@@ -54,6 +54,8 @@ export async function startTestStack(overrides: Partial<StackConfig> = {}): Prom
     // Tests that need the push sender run it with their own clock, or switch its timer on.
     pushIntervalMs: 0,
     log: (line) => logs.push(line),
+    // Test files sign many people in from one address; the tests of the limits turn them on.
+    authRateLimits: null,
     ...overrides,
   };
   let stack = await createStack(config);
