@@ -18,7 +18,12 @@ export function ProfileModal({ visible, user, deliveryAddress, onClose, onLogOut
   const address = deliveryAddress.trim();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close profile" />
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close profile"
+      />
       <View style={styles.sheet}>
         <Text style={styles.title}>Profile</Text>
         <Text style={styles.line}>{user?.email || 'Customer Account'}</Text>

@@ -111,6 +111,7 @@ export function LocationPickerModal({
             value={addressInput}
             onChangeText={setAddressInput}
             placeholder={LOCATION_PICKER_TEXTS.addressPlaceholder}
+            accessibilityLabel={addressLabel ?? LOCATION_PICKER_TEXTS.defaultAddressLabel}
             multiline={false}
             returnKeyType="done"
           />

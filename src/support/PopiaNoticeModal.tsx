@@ -30,7 +30,8 @@ export function PopiaNoticeModal({ visible, onClose, onAccept, showAccept = fals
           </Text>
           <Text style={styles.updated}>{getPopiaUpdatedLine()}</Text>
 
-          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+          {/* Focusable, so the notice can be scrolled from a keyboard: it holds nothing else to focus. */}
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} focusable>
             {POPIA_NOTICE_SECTIONS.map((section) => (
               <View key={section.title} style={styles.section}>
                 <Text style={styles.sectionTitle}>{section.title}</Text>
@@ -42,6 +43,7 @@ export function PopiaNoticeModal({ visible, onClose, onAccept, showAccept = fals
           <View style={styles.footer}>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel={TEXTS.close}
               onPress={onClose}
               style={({ pressed }) => [styles.button, styles.closeButton, pressed && styles.pressed]}
             >
@@ -50,6 +52,7 @@ export function PopiaNoticeModal({ visible, onClose, onAccept, showAccept = fals
             {showAccept && onAccept && (
               <Pressable
                 accessibilityRole="button"
+                accessibilityLabel={TEXTS.accept}
                 onPress={onAccept}
                 style={({ pressed }) => [styles.button, styles.acceptButton, pressed && styles.pressed]}
               >

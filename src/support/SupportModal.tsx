@@ -86,7 +86,7 @@ export function SupportModal({
             <Text accessibilityRole="header" style={styles.title}>
               {TEXTS.title}
             </Text>
-            <Pressable accessibilityRole="button" onPress={onClose} hitSlop={10}>
+            <Pressable accessibilityRole="button" accessibilityLabel={TEXTS.close} onPress={onClose} hitSlop={10}>
               <Text style={styles.closeText}>{TEXTS.close}</Text>
             </Pressable>
           </View>
@@ -99,14 +99,16 @@ export function SupportModal({
             </View>
 
             <Text style={styles.label}>{TEXTS.topicLabel}</Text>
-            <View style={styles.chips}>
+            <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={TEXTS.topicLabel}>
               {SUPPORT_TOPICS.map((option) => {
                 const selected = option === topic;
                 return (
                   <Pressable
                     key={option}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected }}
+                    accessibilityRole="radio"
+                    accessibilityLabel={option}
+                    accessibilityState={{ checked: selected }}
+                    aria-checked={selected}
                     onPress={() => setTopic(option)}
                     style={[styles.chip, selected && styles.chipSelected]}
                   >
@@ -121,6 +123,7 @@ export function SupportModal({
               value={details}
               onChangeText={setDetails}
               placeholder={TEXTS.detailsPlaceholder}
+              accessibilityLabel={TEXTS.detailsLabel}
               placeholderTextColor={COLORS.textMuted}
               multiline
               numberOfLines={4}
@@ -130,6 +133,7 @@ export function SupportModal({
 
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel={TEXTS.whatsappButton}
               onPress={() => void chatOnWhatsApp()}
               style={({ pressed }) => [styles.button, styles.whatsappButton, pressed && styles.pressed]}
             >
@@ -137,6 +141,7 @@ export function SupportModal({
             </Pressable>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel={TEXTS.emailButton}
               onPress={() => void sendSupportEmail()}
               style={({ pressed }) => [styles.button, styles.emailButton, pressed && styles.pressed]}
             >

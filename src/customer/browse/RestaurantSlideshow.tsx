@@ -118,6 +118,7 @@ function Slide({ restaurant, onPress }: { restaurant: RestaurantRow; onPress: (r
   const picture = getRestaurantPictureAddress(restaurant);
   const caption = getSlideCaption(restaurant);
   return (
+    // Named by its own texts, read in order (see RestaurantCard).
     <Pressable accessibilityRole="button" onPress={() => onPress(restaurant)} style={styles.slide}>
       {picture ? (
         <Image source={{ uri: picture }} resizeMode="cover" style={StyleSheet.absoluteFill} />

@@ -53,9 +53,14 @@ export function VendorDishRow({ dish, state, actions }: VendorDishRowProps) {
         {dish.description ? <Text style={styles.description}>{dish.description}</Text> : null}
         <Text style={styles.price}>{`R${dish.price ?? ''}`}</Text>
         <View style={styles.links}>
-          <TextLink label={DISH_ROW_TEXTS.edit} onPress={() => actions.onStartEditing(dish)} />
+          <TextLink
+            label={DISH_ROW_TEXTS.edit}
+            accessibilityLabel={`${DISH_ROW_TEXTS.edit} ${dish.name}`}
+            onPress={() => actions.onStartEditing(dish)}
+          />
           <Pressable
             accessibilityRole="link"
+            accessibilityLabel={`${deleting ? DISH_ROW_TEXTS.deleting : DISH_ROW_TEXTS.delete} ${dish.name}`}
             accessibilityState={{ disabled: deleting }}
             disabled={deleting}
             onPress={() => actions.onDelete(dish)}
@@ -69,6 +74,7 @@ export function VendorDishRow({ dish, state, actions }: VendorDishRowProps) {
       </View>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={`${dish.name}: ${pillLabel}`}
         accessibilityState={{ disabled: toggling }}
         disabled={toggling}
         onPress={() => actions.onToggleAvailability(dish)}

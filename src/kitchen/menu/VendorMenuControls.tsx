@@ -77,7 +77,12 @@ export function VendorMenuControls({ restaurantId, dishes, state, actions }: Ven
 
 function FooterButton({ label, onPress, strong = false }: { label: string; onPress: () => void; strong?: boolean }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.footerButton, strong && styles.strong]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.footerButton, strong && styles.strong]}
+    >
       <Text style={[styles.footerLabel, strong && styles.strongLabel]}>{label}</Text>
     </Pressable>
   );
