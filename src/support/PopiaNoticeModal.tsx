@@ -1,5 +1,6 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useWindowInsets } from '../ui/StatusBarBand';
 import { COLORS, RADIUS } from '../ui/theme';
 import { getPopiaUpdatedLine, POPIA_NOTICE_SECTIONS } from './privacyNotice';
 
@@ -21,10 +22,11 @@ export type PopiaNoticeModalProps = {
 
 /** The privacy notice as a sheet over a dimmed backdrop; read-only unless it offers acceptance. */
 export function PopiaNoticeModal({ visible, onClose, onAccept, showAccept = false }: PopiaNoticeModalProps) {
+  const insets = useWindowInsets();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={styles.sheet}>
+        <View style={[styles.sheet, { paddingBottom: styles.sheet.paddingBottom + insets.bottom }]}>
           <Text accessibilityRole="header" style={styles.title}>
             {TEXTS.title}
           </Text>

@@ -6,6 +6,7 @@ import type { RowId } from '../backend/rows';
 import { SETTINGS } from '../backend/settings';
 import { showAlert } from '../platform/dialogs';
 import { openLink } from '../platform/openLink';
+import { StatusBarBand } from '../ui/StatusBarBand';
 import { COLORS, RADIUS } from '../ui/theme';
 import {
   getEmailUnavailableMessage,
@@ -81,7 +82,8 @@ export function SupportModal({
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
       <SafeAreaProvider>
-        <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+        <SafeAreaView style={styles.screen} edges={['bottom']}>
+          <StatusBarBand />
           <View style={styles.header}>
             <Text accessibilityRole="header" style={styles.title}>
               {TEXTS.title}
