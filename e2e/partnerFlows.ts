@@ -15,6 +15,31 @@ export const PARTNER_PASSWORD = 'secret-pass-1';
 export const NEAR_KITCHEN = { latitude: -26.2402, longitude: 27.9101 } as const;
 const KITCHEN_PIN = { latitude: -26.238, longitude: 27.9082 } as const;
 
+/** Signs a person up as the app does (privacy notice accepted), with their profile and role. */
+async function signUpPerson(
+  label: string,
+  role: 'customer' | 'vendor' | 'driver',
+  profile: Record<string, unknown>,
+): Promise<{ id: string; email: string }> {
+  const email = uniqueEmail(label);
+  const { data, error } = await appClient().auth.signUp({
+    email,
+    password: PARTNER_PASSWORD,
+    options: {
+      data: {
+        ...profile,
+        role,
+        popia_notice_version: '2026-12-01',
+        popia_accepted_at: new Date().toISOString(),
+      },
+    },
+  });
+  expect(error).toBeNull();
+  const id = data.user?.id;
+  if (!id) throw new Error('signing up gave no user');
+  return { id, email };
+}
+
 export type NewKitchen = {
   email: string;
   ownerId: string;
@@ -29,26 +54,13 @@ export type NewKitchen = {
  * Orlando West and has one dish: what an administrator's approval and a first set-up leave.
  */
 export async function newKitchen(label: string): Promise<NewKitchen> {
-  const email = uniqueEmail(label);
   const name = `${label.replace(/-/g, ' ')} ${Date.now() % 100000}`.replace(/^\w/, (first) => first.toUpperCase());
-  const { data, error } = await appClient().auth.signUp({
-    email,
-    password: PARTNER_PASSWORD,
-    options: {
-      data: {
-        first_name: 'Nomsa',
-        surname: 'Sithole',
-        full_name: 'Nomsa Sithole',
-        phone: '0827778888',
-        role: 'vendor',
-        popia_notice_version: '2026-12-01',
-        popia_accepted_at: new Date().toISOString(),
-      },
-    },
+  const { id: ownerId, email } = await signUpPerson(label, 'vendor', {
+    first_name: 'Nomsa',
+    surname: 'Sithole',
+    full_name: 'Nomsa Sithole',
+    phone: '0827778888',
   });
-  expect(error).toBeNull();
-  const ownerId = data.user?.id;
-  if (!ownerId) throw new Error('signing up gave no user');
   const service = serviceClient();
   const approved = await service
     .from('account_approvals')
@@ -91,29 +103,15 @@ export async function newKitchen(label: string): Promise<NewKitchen> {
 
 /** A customer whose saved drop-off is near the kitchens above. */
 export async function newCustomerNearby(label: string): Promise<{ id: string; email: string }> {
-  const email = uniqueEmail(label);
-  const { data, error } = await appClient().auth.signUp({
-    email,
-    password: PARTNER_PASSWORD,
-    options: {
-      data: {
-        first_name: 'Zanele',
-        surname: 'Mthembu',
-        full_name: 'Zanele Mthembu',
-        phone: '0825556666',
-        role: 'customer',
-        popia_notice_version: '2026-12-01',
-        popia_accepted_at: new Date().toISOString(),
-        default_address: '3 Moema Street, Orlando West',
-        default_lat: NEAR_KITCHEN.latitude,
-        default_lng: NEAR_KITCHEN.longitude,
-      },
-    },
+  return signUpPerson(label, 'customer', {
+    first_name: 'Zanele',
+    surname: 'Mthembu',
+    full_name: 'Zanele Mthembu',
+    phone: '0825556666',
+    default_address: '3 Moema Street, Orlando West',
+    default_lat: NEAR_KITCHEN.latitude,
+    default_lng: NEAR_KITCHEN.longitude,
   });
-  expect(error).toBeNull();
-  const id = data.user?.id;
-  if (!id) throw new Error('signing up gave no user');
-  return { id, email };
 }
 
 export type ArrangedOrder = { id: string; reference: string; collectionCode: string | null };
@@ -171,25 +169,12 @@ export async function signInToKitchen(page: Page, email: string, password = PART
 
 /** A driver who signed up and whose application an administrator approved. */
 export async function newDriver(label: string): Promise<{ id: string; email: string }> {
-  const email = uniqueEmail(label);
-  const { data, error } = await appClient().auth.signUp({
-    email,
-    password: PARTNER_PASSWORD,
-    options: {
-      data: {
-        first_name: label.includes('two') ? 'Lwazi' : 'Sibusiso',
-        surname: 'Ndlovu',
-        full_name: 'Sibusiso Ndlovu',
-        phone: '0839990000',
-        role: 'driver',
-        popia_notice_version: '2026-12-01',
-        popia_accepted_at: new Date().toISOString(),
-      },
-    },
+  const { id, email } = await signUpPerson(label, 'driver', {
+    first_name: label.includes('two') ? 'Lwazi' : 'Sibusiso',
+    surname: 'Ndlovu',
+    full_name: 'Sibusiso Ndlovu',
+    phone: '0839990000',
   });
-  expect(error).toBeNull();
-  const id = data.user?.id;
-  if (!id) throw new Error('signing up gave no user');
   const approved = await serviceClient()
     .from('account_approvals')
     .update({ is_approved: true, approval_status: 'approved' })

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 
 import {
   addButtonOf,
-  appClient,
   cartLineNames,
   KOTA_KITCHEN,
   openKitchen,
@@ -11,52 +10,13 @@ import {
   signedInClient,
   signInToHome,
 } from './customerFlows';
-import {
-  button,
-  newPage,
-  notSee,
-  openApp,
-  press,
-  screenshot,
-  see,
-  serviceClient,
-  tab,
-  typeInto,
-  uniqueEmail,
-} from './harness';
+import { button, newPage, notSee, openApp, press, screenshot, see, serviceClient, tab, typeInto } from './harness';
+import { newCustomerNearby, PARTNER_PASSWORD } from './partnerFlows';
 
 const DEMO_DRIVER_ID = '00000000-0000-4000-a000-000000000003';
 const KOTA_KITCHEN_ID = '00000000-0000-4000-a000-000000000101';
-const CUSTOMER_PASSWORD = 'secret-pass-1';
 
-/** A new customer whose saved drop-off is a few hundred metres from the kota kitchen. */
-async function newCustomer(label: string): Promise<{ id: string; email: string }> {
-  const email = uniqueEmail(label);
-  const { data, error } = await appClient().auth.signUp({
-    email,
-    password: CUSTOMER_PASSWORD,
-    options: {
-      data: {
-        first_name: 'Zanele',
-        surname: 'Mthembu',
-        full_name: 'Zanele Mthembu',
-        phone: '0825556666',
-        role: 'customer',
-        popia_notice_version: '2026-12-01',
-        popia_accepted_at: new Date().toISOString(),
-        default_address: '3 Moema Street, Orlando West',
-        default_lat: -26.2402,
-        default_lng: 27.9101,
-      },
-    },
-  });
-  expect(error).toBeNull();
-  const id = data.user?.id;
-  if (!id) throw new Error('signing up gave no user');
-  return { id, email };
-}
-
-async function signIn(page: Page, email: string, password = CUSTOMER_PASSWORD): Promise<void> {
+async function signIn(page: Page, email: string, password = PARTNER_PASSWORD): Promise<void> {
   await signInToHome(page, email, password);
 }
 
@@ -124,7 +84,7 @@ async function newestOrderOf(userId: string): Promise<OrderState | null> {
 
 /** Signs a new customer in, puts one Full House Kota in the cart and pays a delivery order. */
 async function placePaidDeliveryOrder(page: Page, label: string): Promise<{ customerId: string; orderId: string }> {
-  const customer = await newCustomer(label);
+  const customer = await newCustomerNearby(label);
   await openApp('/', page);
   await signIn(page, customer.email);
   await openKitchen(page, KOTA_KITCHEN, 'Full House Kota');
@@ -251,7 +211,7 @@ describe('order tracking', () => {
 
 describe('the orders list', () => {
   it('shows 200 past orders without drawing them all and reorders one into the cart', async () => {
-    const customer = await newCustomer('history-customer');
+    const customer = await newCustomerNearby('history-customer');
     const service = serviceClient();
     const dishes = await service
       .from('menu_items')

@@ -17,6 +17,7 @@ import type { StackContext } from './context';
 import { Database } from './db/database';
 import { describe } from './errors';
 import { functionRoutes } from './functions/functionRoutes';
+import { startJobTimer, type JobTimer } from './jobs/scheduledJobs';
 import { attachRealtime } from './realtime/realtimeServer';
 import { restRoutes } from './rest/restRoutes';
 import { staticRoutes } from './static/staticRoutes';
@@ -129,10 +130,26 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     throw error;
   });
   const port = (server.address() as AddressInfo).port;
+  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
+  const url = `http://${host}:${port}`;
+
+  const jobs: JobTimer | null =
+    config.jobsIntervalMs > 0
+      ? startJobTimer(
+          {
+            db,
+            paystackSecretKey: config.paystackSecretKey,
+            paystackApiBaseUrl: `${url}/local/paystack/api`,
+            log: config.log,
+          },
+          config.jobsIntervalMs,
+        )
+      : null;
 
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
+      await jobs?.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         realtime.close().catch(() => undefined);
@@ -144,6 +161,5 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     return closing;
   };
 
-  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
-  return { url: `http://${host}:${port}`, port, context, close };
+  return { url, port, context, close };
 }

@@ -15,6 +15,7 @@ export const LOCAL_DEFAULTS = {
   secretKey: 'sb_secret_zenaka_local_service_role_key_000000',
   paystackSecretKey: 'sk_test_zenaka_local_paystack_secret_key_0000',
   jwtExpirySeconds: 3600,
+  jobsIntervalSeconds: 30,
 } as const;
 
 /**
@@ -36,6 +37,8 @@ export type StackConfig = {
   paystackSecretKey: string;
   jwtExpirySeconds: number;
   emailConfirmation: boolean;
+  /** How often the scheduled jobs (order expiry, refunds, retention) run; 0 runs them never. */
+  jobsIntervalMs: number;
   dbTxEnd: DbTxEnd;
   migrationsDir: string;
   seedFile: string | null;
@@ -69,6 +72,13 @@ function readPositiveInt(raw: string | undefined, fallback: number, name: string
   return value;
 }
 
+function readSeconds(raw: string | undefined, fallback: number, name: string): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number of seconds (0: off)`);
+  return value;
+}
+
 function readTxEnd(raw: string | undefined): DbTxEnd {
   if (raw === undefined || raw === '') return 'commit';
   const value = (DB_TX_END as readonly string[]).find((end) => end === raw.toLowerCase());
@@ -99,6 +109,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
       'ZENAKA_LOCAL_JWT_EXPIRY',
     ),
     emailConfirmation: readFlag(env.ZENAKA_LOCAL_EMAIL_CONFIRMATION),
+    jobsIntervalMs:
+      readSeconds(env.ZENAKA_LOCAL_JOBS_INTERVAL, LOCAL_DEFAULTS.jobsIntervalSeconds, 'ZENAKA_LOCAL_JOBS_INTERVAL') *
+      1000,
     dbTxEnd: readTxEnd(env.ZENAKA_LOCAL_DB_TX_END),
     // Other schemas (the stack's own test fixtures, the benchmark) can be served instead of the product's.
     migrationsDir: env.ZENAKA_LOCAL_MIGRATIONS_DIR

@@ -115,9 +115,9 @@ describe('the paystack-webhook function on the local stack', () => {
     const replay = await deliver(event);
     expect(replay.status).toBe(200);
     expect(await replay.json()).toEqual({ received: true, status: 'already_paid' });
-    // A second, different charge for the same order doesn't move the first payment either.
+    // A second, different charge for the same order doesn't move the first payment either: it is owed back.
     const second = await deliver(chargeSuccess(`zenaka_${orderId}_1`, 12_550));
-    expect(await second.json()).toEqual({ received: true, status: 'already_paid' });
+    expect(await second.json()).toEqual({ received: true, status: 'refund_owed' });
     expect(await payment(orderId)).toEqual(paid);
   });
 
@@ -134,7 +134,7 @@ describe('the paystack-webhook function on the local stack', () => {
 describe('confirm_paystack_payment', () => {
   it.each([
     ['pays an exact amount', 125.5, 12_550, 'ZAR', 'paid'],
-    ['pays an amount above the total', 125.5, 20_000, 'ZAR', 'paid'],
+    ['pays an amount above the total, the excess owed back', 125.5, 20_000, 'ZAR', 'overpaid'],
     ['refuses another currency', 125.5, 12_550, 'NGN', 'wrong_currency'],
     ['refuses an amount below the total', 99.99, 9_998, 'ZAR', 'amount_too_low'],
     ['refuses a non-positive amount', 0, 0, 'ZAR', 'invalid_arguments'],
@@ -148,7 +148,7 @@ describe('confirm_paystack_payment', () => {
     });
     expect(error).toBeNull();
     expect(data).toBe(status);
-    expect((await payment(orderId)).payment_status).toBe(status === 'paid' ? 'paid' : 'pending');
+    expect((await payment(orderId)).payment_status).toBe(status.endsWith('paid') ? 'paid' : 'pending');
   });
 
   it('answers reference_in_use for a reference that already paid another order', async () => {

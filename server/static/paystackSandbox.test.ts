@@ -151,3 +151,77 @@ describe('POST /local/paystack/charge', () => {
     expect(await paymentStatus(orderId)).toEqual({ payment_status: 'pending', paid: false, paystack_reference: null });
   });
 });
+
+function refund(body: unknown, key: string | null = test.config.paystackSecretKey): Promise<Response> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (key !== null) headers.authorization = `Bearer ${key}`;
+  return fetch(`${test.url}/local/paystack/api/refund`, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+async function refundsOf(orderId: string): Promise<{ reason: string; status: string }[]> {
+  const result = await test.stack.context.db.asOwner((tx) =>
+    tx.query<{ reason: string; status: string }>(
+      'select reason, status from public.refunds where order_id = $1 order by created_at',
+      [orderId],
+    ),
+  );
+  return result.rows;
+}
+
+describe('POST /local/paystack/api/refund', () => {
+  it('queues a refund of a charge it made, then delivers the signed refund.processed that settles it', async () => {
+    // R200 for a R125.50 order: the webhook owes R74.50 back.
+    const orderId = await insertOrder(125.5);
+    const body = pageCharge(orderId, 20_000);
+    expect(await (await charge(body)).json()).toMatchObject({ webhook: { body: { status: 'overpaid' } } });
+    expect(await refundsOf(orderId)).toEqual([{ reason: 'overpayment', status: 'owed' }]);
+
+    const response = await refund({ transaction: body.reference, amount: 7_450 });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({
+      status: true,
+      message: 'Refund has been queued for processing',
+      data: { id: expect.any(Number), amount: 7_450, currency: 'ZAR', transaction: { reference: body.reference } },
+    });
+    await expect
+      .poll(() => refundsOf(orderId), { timeout: 5_000 })
+      .toEqual([{ reason: 'overpayment', status: 'refunded' }]);
+  });
+
+  it('refuses more than is left of the charge, and anything once it is fully refunded', async () => {
+    const orderId = await insertOrder(50);
+    const body = pageCharge(orderId, 5_000);
+    await charge(body);
+    expect((await refund({ transaction: body.reference, amount: 5_001 })).status).toBe(400);
+    expect((await refund({ transaction: body.reference, amount: '3000' })).status).toBe(200);
+    const over = await refund({ transaction: body.reference, amount: 2_001 });
+    expect(over.status).toBe(400);
+    expect(await over.json()).toMatchObject({ status: false, message: expect.stringMatching(/more than/) });
+    // No amount: the rest of the charge.
+    expect(await (await refund({ transaction: body.reference })).json()).toMatchObject({ data: { amount: 2_000 } });
+    expect(await (await refund({ transaction: body.reference, amount: 1 })).json()).toEqual({
+      status: false,
+      message: 'Transaction has been fully reversed',
+    });
+  });
+
+  const SECRET = 'the secret key';
+  it.each<[string, unknown, string | null, number]>([
+    ['no key', { transaction: 'T1', amount: 100 }, null, 401],
+    ['the public side of the app', { transaction: 'T1', amount: 100 }, 'pk_test_x', 401],
+    ['a body that is not JSON', 'transaction=T1', SECRET, 400],
+    ['no transaction', { amount: 100 }, SECRET, 400],
+    ['a transaction with markup', { transaction: '<b>', amount: 100 }, SECRET, 400],
+    ['a fractional amount', { transaction: 'T1', amount: 1.5 }, SECRET, 400],
+    ['another currency', { transaction: 'T1', amount: 100, currency: 'NGN' }, SECRET, 400],
+    ['no amount for a charge it does not know', { transaction: 'T1' }, SECRET, 400],
+  ])('refuses a request with %s', async (_name, body, key, status) => {
+    const response = await refund(body, key === SECRET ? test.config.paystackSecretKey : key);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ status: false });
+  });
+});

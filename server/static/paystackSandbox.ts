@@ -1,6 +1,6 @@
 /**
  * `/local/paystack/`: the local stack's stand-in for Paystack's inline
- * checkout, so the whole payment loop runs offline.
+ * checkout and refund API, so the whole payment loop runs offline.
  *
  * `inline.js` defines `window.PaystackPop` with the v1 surface the payment
  * page uses (`setup(options).openIframe()`) and draws a small in-page panel
@@ -9,6 +9,13 @@
  * the Paystack secret key exactly as Paystack does, and delivers it over HTTP
  * to this stack's own `/functions/v1/paystack-webhook`, so the same webhook
  * code decides what happens to the order.
+ *
+ * `api/refund` answers like Paystack's `POST /refund` (the secret key as the
+ * bearer token) and, a moment later, delivers the signed `refund.processed`
+ * event to the same webhook. It remembers the charges it made while the stack
+ * runs and refuses a refund above what is left of one; a reference it does
+ * not know (charged before a restart, or confirmed behind its back in a test)
+ * is refunded as asked.
  *
  * This is a local development tool: anyone who can reach the stack can "pay"
  * through it. The hosted project has no such route.
@@ -24,6 +31,9 @@ import type { StackContext } from '../context';
 const MAX_CHARGE_BODY_BYTES = 16 * 1024;
 const MAX_METADATA_CHARS = 8 * 1024;
 const DELIVERY_TIMEOUT_MS = 10_000;
+const MAX_REFUND_BODY_BYTES = 16 * 1024;
+/** How long after queueing a refund the sandbox reports it processed. */
+const REFUND_SETTLE_DELAY_MS = 250;
 // Paystack's reference alphabet plus the underscore of the app's own references.
 const REFERENCE = /^[A-Za-z0-9._=-]{1,200}$/;
 const CURRENCY = /^[A-Z]{3}$/;
@@ -87,6 +97,42 @@ export function chargeSuccessEvent(
   };
 }
 
+export type SandboxRefundRequest = { transaction: string; amount: number | null; currency: string };
+
+/** A refund request as Paystack's API takes it (the amount as a number or a text of digits), or what is wrong with it. */
+export function parseSandboxRefund(body: unknown): SandboxRefundRequest | { problem: string } {
+  if (!isRecord(body)) return { problem: 'The request body must be a JSON object.' };
+  const { transaction, amount, currency } = body;
+  if (typeof transaction !== 'string' || !REFERENCE.test(transaction)) {
+    return { problem: 'transaction must be the reference of a transaction' };
+  }
+  let cents: number | null = null;
+  if (amount !== undefined && amount !== null) {
+    cents = typeof amount === 'string' && /^\d{1,15}$/.test(amount) ? Number(amount) : (amount as number);
+    if (typeof cents !== 'number' || !Number.isSafeInteger(cents) || cents <= 0) {
+      return { problem: 'amount must be a whole, positive number of cents' };
+    }
+  }
+  if (currency !== undefined && currency !== 'ZAR') return { problem: 'currency must be ZAR' };
+  return { transaction, amount: cents, currency: 'ZAR' };
+}
+
+/** The event Paystack sends once a refund has been paid back. */
+export function refundProcessedEvent(refundId: number, reference: string, amount: number): Record<string, unknown> {
+  return {
+    event: 'refund.processed',
+    data: {
+      id: refundId,
+      status: 'processed',
+      transaction_reference: reference,
+      refund_reference: `RF${refundId}`,
+      amount: String(amount),
+      currency: 'ZAR',
+      domain: 'test',
+    },
+  };
+}
+
 /** Paystack's `x-paystack-signature`: hex HMAC-SHA512 of the exact body bytes, keyed with the secret key. */
 export function paystackSignature(secretKey: string, body: string): string {
   return createHmac('sha512', secretKey).update(body, 'utf8').digest('hex');
@@ -97,7 +143,7 @@ export function paystackSignature(secretKey: string, body: string): string {
  * on rather than from its Host header, so a request can never point the
  * delivery at another machine.
  */
-function ownBaseUrl(c: Context): string | null {
+export function ownBaseUrl(c: Context): string | null {
   const socket = (c.env as Partial<HttpBindings> | undefined)?.incoming?.socket;
   const address = socket?.localAddress;
   const port = socket?.localPort;
@@ -129,6 +175,8 @@ async function deliver(url: string, secretKey: string, event: Record<string, unk
 
 export function paystackSandboxRoutes(context: StackContext): Hono {
   const app = new Hono();
+  // Charges made while the stack runs: reference → amount charged and amount refunded, in cents.
+  const charges = new Map<string, { amount: number; refunded: number }>();
 
   app.get('/inline.js', (c) =>
     c.body(PAYSTACK_INLINE_SCRIPT, 200, {
@@ -171,6 +219,7 @@ export function paystackSandboxRoutes(context: StackContext): Hono {
       context.log(
         `paystack sandbox: delivered charge.success for ${charge.reference}; webhook answered ${delivery.status}`,
       );
+      if (!charges.has(charge.reference)) charges.set(charge.reference, { amount: charge.amount, refunded: 0 });
       if (delivery.status < 200 || delivery.status > 299) {
         return c.json(
           { status: 'error', message: `The payment webhook answered ${delivery.status}.`, webhook: delivery },
@@ -188,6 +237,69 @@ export function paystackSandboxRoutes(context: StackContext): Hono {
         message: 'Approved',
         trxref: charge.reference,
         webhook: delivery,
+      });
+    },
+  );
+
+  app.post(
+    '/api/refund',
+    bodyLimit({
+      maxSize: MAX_REFUND_BODY_BYTES,
+      onError: (c) => c.json({ status: false, message: 'The request body is too large.' }, 413),
+    }),
+    async (c) => {
+      const key = context.config.paystackSecretKey;
+      if (c.req.header('authorization') !== `Bearer ${key}`)
+        return c.json({ status: false, message: 'Invalid key' }, 401);
+      let body: unknown;
+      try {
+        body = JSON.parse(await c.req.text());
+      } catch {
+        return c.json({ status: false, message: 'The request body must be JSON.' }, 400);
+      }
+      const request = parseSandboxRefund(body);
+      if ('problem' in request) return c.json({ status: false, message: request.problem }, 400);
+      const charge = charges.get(request.transaction);
+      const amount = request.amount ?? (charge ? charge.amount - charge.refunded : null);
+      if (amount === null) return c.json({ status: false, message: 'amount is required for this transaction' }, 400);
+      if (charge) {
+        if (charge.refunded >= charge.amount) {
+          return c.json({ status: false, message: 'Transaction has been fully reversed' }, 400);
+        }
+        if (amount > charge.amount - charge.refunded) {
+          return c.json({ status: false, message: 'Refund amount cannot be more than the unrefunded balance' }, 400);
+        }
+        charge.refunded += amount;
+      }
+      const base = ownBaseUrl(c);
+      if (!base) return c.json({ status: false, message: 'The sandbox could not work out its own address.' }, 500);
+
+      const refundId = randomInt(1_000_000, 9_999_999);
+      const event = refundProcessedEvent(refundId, request.transaction, amount);
+      const settle = setTimeout(() => {
+        deliver(`${base}/functions/v1/paystack-webhook`, key, event).then(
+          (delivery) =>
+            context.log(
+              `paystack sandbox: delivered refund.processed for ${request.transaction}; webhook answered ${delivery.status}`,
+            ),
+          (error: unknown) =>
+            context.log(
+              `paystack sandbox: delivery of refund ${refundId} failed: ${error instanceof Error ? error.message : String(error)}`,
+            ),
+        );
+      }, REFUND_SETTLE_DELAY_MS);
+      (settle as { unref?: () => void }).unref?.();
+      return c.json({
+        status: true,
+        message: 'Refund has been queued for processing',
+        data: {
+          id: refundId,
+          transaction: { reference: request.transaction, amount: charge?.amount ?? amount },
+          amount,
+          currency: 'ZAR',
+          status: 'pending',
+          domain: 'test',
+        },
       });
     },
   );

@@ -49,6 +49,8 @@ export async function startTestStack(overrides: Partial<StackConfig> = {}): Prom
     port: 0,
     dataDir,
     reset: false,
+    // Tests that need the jobs run them with their own clock, or switch the timer on.
+    jobsIntervalMs: 0,
     log: (line) => logs.push(line),
     ...overrides,
   };

@@ -163,7 +163,7 @@ describe('AdminPortalScreen', () => {
       'R16.50',
       'Refunds Owed',
       'R91.00',
-      '1 cancelled paid order',
+      '1 refund not yet paid back',
       'Recent Earnings Ledger (R0.00)',
       'PLATFORM • commission',
       'Order #BBBBBBBB • Status: pending',

@@ -29,7 +29,7 @@ describe('the Overview figures', () => {
       ['Paid Order GMV', 'R6112.00', '57 verified paid orders of 62'],
       ['Driver Payouts', 'R525.00', 'Driver ledger entries • 40 delivered'],
       ['Kitchen Payouts', 'R3686.00', 'Kitchen ledger entries • 40 delivered'],
-      ['Refunds Owed', 'R182.00', '2 cancelled paid orders'],
+      ['Refunds Owed', 'R182.00', '2 refunds not yet paid back'],
       ['Pending Approvals', '3', 'Vendors & drivers waiting'],
     ]);
   });

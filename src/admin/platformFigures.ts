@@ -87,7 +87,7 @@ export function getFigureCards(figures: PlatformFigures, pendingApprovals: numbe
       key: 'refunds-owed',
       label: 'Refunds Owed',
       value: formatRand2(figures.refunds_owed),
-      hint: count(figures.refunds_owed_count, 'cancelled paid order', 'cancelled paid orders'),
+      hint: count(figures.refunds_owed_count, 'refund not yet paid back', 'refunds not yet paid back'),
       tone: figures.refunds_owed > 0 ? 'red' : 'white',
       outlined: false,
     },

@@ -12,6 +12,7 @@ import { AdminPortalScreen } from '../admin/AdminPortalScreen';
 import { buildAdminProfile } from '../admin/adminProfile';
 import type { OrderRow } from '../backend/rows';
 import { supabaseClient } from '../backend/supabaseClient';
+import { useMenuDishFeed } from '../customer/browse/useMenuDishFeed';
 import type { CustomerIntent } from '../customer/customerIntents';
 import { CustomerScreens } from '../customer/CustomerScreens';
 import { useOrderTracking } from '../customer/tracking/useOrderTracking';
@@ -132,9 +133,12 @@ export function MainApp() {
     onIntent: (intent) => hearRef.current(intent),
   });
 
-  // Effect 9: the driver's position broadcast.
+  // Effect 9: the customer's open menu follows its kitchen's dishes.
+  useMenuDishFeed(customer.menu, { menuShown: role === 'customer' && view === 'menu' && Boolean(session.currentUser) });
+
+  // Effect 10: the driver's position broadcast.
   useDriverLocationBroadcast({ ...driverSession, currentUserRef });
-  // Effects 10 and 11: the driver's position while tracking, the tracked order's feed.
+  // Effects 11 and 12: the driver's position while tracking, the tracked order's feed.
   useOrderTracking(customer.tracked, { trackingShown: view === 'tracking', driverRecordId, currentUserRef });
 
   /** A changed order replaces (or, for a status write, is merged into) every copy of it the root holds. */

@@ -33,6 +33,12 @@ describe('navigationReducer', () => {
       at('customer', 'home'),
     ],
     [
+      'a late portal sign-in does not pull the customer back from the orders view',
+      at('customer', 'orders'),
+      { type: 'signedInThroughPortal', role: 'customer', toHome: true },
+      at('customer', 'orders'),
+    ],
+    [
       'portal sign-in as a kitchen keeps the view',
       at('customer', 'login'),
       { type: 'signedInThroughPortal', role: 'vendor' },

@@ -20,7 +20,7 @@ export type NavigationAction =
   | { type: 'sessionRoleResolved'; role: Role }
   /** A customer's session is ready: the account screen gives way to home. */
   | { type: 'customerSessionReady' }
-  /** The account portal signed someone in or up; `toHome` when they land on the customer side. */
+  /** The account portal signed someone in or up; `toHome` when they land on the customer side (from the account screen). */
   | { type: 'signedInThroughPortal'; role?: Role; toHome?: boolean }
   /** A tab of the administrators' role bar. */
   | { type: 'selectedRoleTab'; role: Role; signedIn: boolean }
@@ -48,7 +48,9 @@ export function navigationReducer(state: Navigation, action: NavigationAction): 
       return state.view === 'login' ? withView(state, 'home') : state;
     case 'signedInThroughPortal': {
       const next = action.role ? withRole(state, action.role) : state;
-      return action.toHome ? withView(next, 'home') : next;
+      // The sign-in event may already have shown home, and the person moved on from it; only the
+      // account screen gives way.
+      return action.toHome && next.view === 'login' ? withView(next, 'home') : next;
     }
     case 'selectedRoleTab':
       if (action.role !== 'customer') return withRole(state, action.role);

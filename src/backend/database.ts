@@ -21,6 +21,7 @@ import type {
   PlatformFiguresRow,
   PushTokenRow,
   RefundRow,
+  ResetDailyPortionsParams,
   RestaurantRow,
   ReturnedOrderRow,
   UserRoleRow,
@@ -33,7 +34,10 @@ type Table<Row, Insert, Update> = {
   Relationships: [];
 };
 
-export type MenuItemInsert = Pick<MenuItemRow, 'restaurant_id' | 'name' | 'description' | 'price' | 'is_available'>;
+export type MenuItemInsert = Pick<
+  MenuItemRow,
+  'restaurant_id' | 'name' | 'description' | 'price' | 'is_available' | 'portions_left' | 'daily_portions'
+>;
 export type OrderMessageInsert = Pick<OrderMessageRow, 'order_id' | 'sender_user_id' | 'sender_role' | 'body'>;
 
 export type Database = {
@@ -59,6 +63,7 @@ export type Database = {
     Functions: {
       place_validated_order: { Args: PlaceValidatedOrderParams; Returns: PlaceValidatedOrderResult };
       claim_order: { Args: ClaimOrderParams; Returns: ClaimOrderResult };
+      reset_daily_portions: { Args: ResetDailyPortionsParams; Returns: MenuItemRow[] };
       admin_platform_figures: { Args: never; Returns: PlatformFiguresRow[] };
       admin_payouts: { Args: never; Returns: PayoutSummaryRow[] };
       admin_mark_payouts_paid: { Args: AdminMarkPayoutsPaidParams; Returns: number };

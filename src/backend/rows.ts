@@ -78,6 +78,15 @@ export type OrderRow = {
   driver_phone: string | null;
   created_at: Timestamp;
   updated_at?: Timestamp;
+  /** When the order became delivered or cancelled. */
+  closed_at?: Timestamp | null;
+  /**
+   * The order's refunds in short, kept by the backend: "pending" while any is on its way, "failed"
+   * when one needs attention, "refunded" when all are paid back; null without refunds.
+   */
+  refund_status?: string | null;
+  /** The sum of the order's refunds in rand; null without refunds. */
+  refund_amount?: NumericValue;
 };
 
 export type RestaurantRow = {
@@ -111,6 +120,15 @@ export type MenuItemRow = {
   price: NumericValue;
   /** Available unless exactly false; a backend without the column is tolerated, so it may be absent. */
   is_available?: boolean | null;
+  /**
+   * Portions left to sell today, a whole number; 0 is sold out. Null (or absent) is no limit. Orders
+   * take from it on the backend; the kitchen sets it.
+   */
+  portions_left?: NumericValue;
+  /** The kitchen's usual daily batch, to which "Reset Portions" sets `portions_left`; null when none. */
+  daily_portions?: NumericValue;
+  /** When the kitchen last set `portions_left`; set by the backend only. */
+  portions_set_at?: Timestamp;
   created_at?: Timestamp;
   updated_at?: Timestamp;
 };
@@ -188,16 +206,27 @@ export type EarningsLedgerRow = {
   created_at: Timestamp;
 };
 
-/** Money owed back to a customer: one row per paid order that ended cancelled. Written by the backend only. */
+/**
+ * Money owed back to a customer, one row per Paystack transaction and reason. Written by the
+ * backend only; administrators read it.
+ */
 export type RefundRow = {
   id: RowId;
   order_id: RowId;
   amount: NumericValue;
-  /** "order_cancelled". */
+  /** "order_cancelled", "overpayment" or "duplicate_payment". */
   reason: string;
-  /** "owed". */
+  /** "owed", "requesting", "requested", "refunded" or "failed"; all but "refunded" are still open. */
   status: string;
   created_at: Timestamp;
+  paystack_reference: string | null;
+  paystack_refund_id: string | null;
+  request_attempts?: NumericValue;
+  request_started_at?: Timestamp | null;
+  requested_at?: Timestamp | null;
+  settled_at?: Timestamp | null;
+  failure_reason: string | null;
+  updated_at?: Timestamp;
 };
 
 /** The administrators' figures over all orders, the whole ledger and the refunds owed (`admin_platform_figures`). */
@@ -316,6 +345,10 @@ export type ReturnedOrderRow = Partial<OrderRow>;
 
 /** The created order, as one row or as a list whose first element is used. */
 export type PlaceValidatedOrderResult = ReturnedOrderRow | ReturnedOrderRow[] | null;
+
+export type ResetDailyPortionsParams = {
+  p_restaurant_id: RowId;
+};
 
 export type ClaimOrderParams = {
   target_order_id: RowId;

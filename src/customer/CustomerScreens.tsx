@@ -55,6 +55,18 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
     />
   );
 
+  // The payment sheet of a new order belongs to the cart view; "Complete Payment" opens it over the
+  // tracking view or the orders list, wherever it was pressed.
+  const checkoutModal = cart.checkoutData ? (
+    <PaystackCheckoutModal
+      checkoutData={cart.checkoutData}
+      publicKey={SETTINGS.paystackPublicKey}
+      onClose={() => onIntent(cart.handleCheckoutClose())}
+      onPaymentComplete={() => onIntent(cart.handleCheckoutPaymentComplete())}
+    />
+  ) : null;
+  const resumedCheckoutModal = cart.resumingCheckout ? checkoutModal : null;
+
   // The home and cart pickers differ in where they start and in the alert that confirms them.
   const addressPicker = (startCoord: Coordinate, confirmTitle: string) => (
     <LocationPickerModal
@@ -132,14 +144,7 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           onPlaceOrder={() => void customer.placeOrder().then(onIntent)}
         >
           {addressPicker(address.dropoffCoord ?? kitchenPin ?? DEFAULT_MAP_CENTER, 'Drop-Off Pin Saved')}
-          {cart.checkoutData ? (
-            <PaystackCheckoutModal
-              checkoutData={cart.checkoutData}
-              publicKey={SETTINGS.paystackPublicKey}
-              onClose={() => onIntent(cart.handleCheckoutClose())}
-              onPaymentComplete={() => onIntent(cart.handleCheckoutPaymentComplete())}
-            />
-          ) : null}
+          {cart.resumingCheckout ? null : checkoutModal}
         </CartView>
       );
     }
@@ -154,9 +159,12 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           onOpenCart={openCart}
           onTrackOrder={(order) => onIntent(customer.openOrderTracking(order))}
           onReorder={(order) => onIntent(customer.reorderPastOrder(order))}
+          onCompletePayment={customer.completePayment}
+          isPaymentSubmitted={customer.isPaymentSubmitted}
           onSelectTab={selectTab}
         >
           {profileModal}
+          {resumedCheckoutModal}
         </OrdersView>
       );
     case 'tracking':
@@ -171,6 +179,8 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           currentUser={currentUser}
           driverRecordId={session.driverRecordId}
           cancellingOrderId={tracked.cancellingOrderId}
+          paymentSubmitted={customer.isPaymentSubmitted(tracked.activeOrder)}
+          onCompletePayment={customer.completePayment}
           onOpenOrders={() => onIntent({ type: 'openedOrders' })}
           onOpenSupport={openSupport}
           onDone={() => onIntent(customer.finishTracking())}
@@ -184,7 +194,9 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
               onChangeContactPhone={session.onChangeContactPhone}
             />
           )}
-        />
+        >
+          {resumedCheckoutModal}
+        </TrackingView>
       );
   }
 }

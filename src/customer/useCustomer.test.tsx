@@ -65,6 +65,19 @@ async function say(handler: () => CustomerIntent | null | Promise<CustomerIntent
 }
 
 describe('order actions of the customer side', () => {
+  it('"Complete Payment" follows the order and opens its sheet; once paid in it, the order is marked submitted', () => {
+    const order = { id: 'o7', status: 'Order Placed', payment_status: 'pending', total_amount: 71 } as OrderRow;
+    act(() => customer.completePayment(order));
+    expect(customer.tracked.activeOrder).toBe(order);
+    expect(customer.cart.checkoutData).toMatchObject({ orderId: 'o7', email: 'nandi@example.com', amountKobo: 7100 });
+    expect(customer.isPaymentSubmitted(order)).toBe(false);
+    act(() => {
+      customer.cart.handleCheckoutPaymentComplete();
+    });
+    expect(customer.isPaymentSubmitted(order)).toBe(true);
+    expect(customer.isPaymentSubmitted({ id: 'other' })).toBe(false);
+  });
+
   it('opens tracking for an order', async () => {
     const order = { id: 'o2', status: 'preparing' } as TrackedOrder;
     expect(await say(() => customer.openOrderTracking(order))).toEqual({ type: 'startedTracking' });

@@ -14,6 +14,7 @@ import { FULFILLMENT_MODE } from '../orders';
 import { showAlert } from '../platform/dialogs';
 import { useMenu } from './browse/useMenu';
 import { useRestaurants } from './browse/useRestaurants';
+import { readReturnedOrder } from './cart/checkoutStart';
 import { useCart } from './cart/useCart';
 import type { CustomerIntent } from './customerIntents';
 import { getReorderPlan } from './orders/ordersList';
@@ -54,6 +55,24 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     if (outcome.kind === 'placed') trackOrder(outcome.activeOrder);
     return null;
   }, [address.deliveryAddress, address.dropoffCoord, cart, currentUserRef, trackOrder]);
+
+  /**
+   * "Complete Payment" on an order still unpaid: the payment sheet again, over the screen it was
+   * pressed on, and the order followed from now on, so its payment shows as soon as it is verified.
+   */
+  const { resumeCheckout, submittedOrderIds } = cart;
+  const completePayment = useCallback(
+    (order: TrackedOrder | OrderRow): void => {
+      const row = readReturnedOrder(order);
+      if (row && resumeCheckout(row, currentUserRef.current?.email ?? '')) trackOrder(order);
+    },
+    [currentUserRef, resumeCheckout, trackOrder],
+  );
+  const isPaymentSubmitted = useCallback(
+    (order: { id?: unknown } | null | undefined) =>
+      order?.id !== undefined && order.id !== null && submittedOrderIds.has(String(order.id)),
+    [submittedOrderIds],
+  );
 
   const { replaceCart, setFulfillmentMode } = cart;
   const { setDeliveryAddress, setDropoffCoord } = address;
@@ -115,6 +134,8 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     tracked,
     openOrderTracking,
     placeOrder,
+    completePayment,
+    isPaymentSubmitted,
     reorderPastOrder,
     cancelOrder,
     finishTracking,

@@ -50,18 +50,25 @@ export {
 } from './orderTimeline';
 export type { OrderTimeline, TimelineStep } from './orderTimeline';
 export {
+  getCustomerPaymentBadge,
   getPaymentBadge,
+  isAwaitingPayment,
   isOrderPaymentVerified,
   PAYMENT_BADGE_CLASS,
   PAYMENT_BADGE_COLORS,
   PAYMENT_CONFIRMING_LABEL,
+  PAYMENT_DUE_LABEL,
+  PAYMENT_NOT_PAID_LABEL,
   PAYMENT_VERIFIED_LABEL,
 } from './payment';
 export type { PaymentBadge, PaymentBadgeClass, PaymentBadgeColors } from './payment';
 export { calculateDriverPayout, calculateKitchenPayout, DRIVER_PAYOUT_SHARE, VENDOR_COMMISSION_RATE } from './payouts';
 export type { DriverPayout, KitchenPayout } from './payouts';
+export { getLowPortionsLeft, LOW_PORTIONS_BELOW, MAX_PORTIONS, readPortionsLeft } from './portions';
 export { CUSTOMER_QUICK_MESSAGES, DRIVER_QUICK_MESSAGES, VENDOR_CANCEL_REASONS } from './presetTexts';
 export { readNumber } from './readNumber';
+export { readOrderRefund, REFUND_STATE } from './refund';
+export type { OrderRefund, RefundState } from './refund';
 export { isMenuItemAvailable, isRestaurantApproved, isRestaurantOpen } from './restaurantFlags';
 export type { LooseRow } from './rowValues';
 export { SERVICE_FEE } from './serviceFee';

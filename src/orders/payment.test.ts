@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { getPaymentBadge, isOrderPaymentVerified } from './payment';
+import { getCustomerPaymentBadge, getPaymentBadge, isAwaitingPayment, isOrderPaymentVerified } from './payment';
 
 type PaymentInput = Parameters<typeof isOrderPaymentVerified>[0];
 const PAID_AT = '2025-03-01T10:15:00.000Z';
@@ -56,5 +56,53 @@ describe('getPaymentBadge', () => {
     ['no order', undefined, pending],
   ])('%s', (_name, order, expected) => {
     expect(getPaymentBadge(order)).toEqual(expected);
+  });
+});
+
+describe('isAwaitingPayment', () => {
+  it.each<[string, Parameters<typeof isAwaitingPayment>[0], boolean]>([
+    ['placed, unpaid', { status: 'Order Placed', payment_status: 'unpaid', paid_at: null }, true],
+    ['placed, pending', { status: 'Order Placed', payment_status: 'pending' }, true],
+    ['placed, payment failed (it can be paid again)', { status: 'Order Placed', payment_status: 'failed' }, true],
+    ['placed, paid and verified', { status: 'Order Placed', payment_status: 'paid', paid_at: PAID_AT }, false],
+    ['placed, "success" without a time (shown as paid)', { status: 'Order Placed', payment_status: 'success' }, false],
+    ['cancelled unpaid', { status: 'cancelled', payment_status: 'pending' }, false],
+    ['delivered unpaid (an older row)', { status: 'delivered', payment_status: 'pending' }, false],
+    ['an unknown status, unpaid', { status: 'waiting', payment_status: 'pending' }, true],
+    ['no order', null, false],
+  ])('%s', (_name, order, expected) => {
+    expect(isAwaitingPayment(order)).toBe(expected);
+  });
+});
+
+describe('getCustomerPaymentBadge', () => {
+  it.each<[string, Parameters<typeof getCustomerPaymentBadge>[0], boolean, string, string]>([
+    ['awaiting payment', { status: 'Order Placed', payment_status: 'unpaid' }, false, 'PAYMENT: DUE', 'pending'],
+    [
+      'a payment submitted, not verified yet',
+      { status: 'Order Placed', payment_status: 'pending' },
+      true,
+      'PAYMENT: CONFIRMING...',
+      'pending',
+    ],
+    [
+      'verified',
+      { status: 'Order Placed', payment_status: 'paid', paid_at: PAID_AT },
+      false,
+      'PAYMENT: VERIFIED PAID ✓',
+      'paid',
+    ],
+    ['cancelled unpaid', { status: 'cancelled', payment_status: 'pending' }, true, 'PAYMENT: NOT PAID', 'pending'],
+    [
+      'cancelled after payment',
+      { status: 'cancelled', payment_status: 'paid' },
+      false,
+      'PAYMENT: VERIFIED PAID ✓',
+      'paid',
+    ],
+    ['failed', { status: 'Order Placed', payment_status: 'failed' }, false, 'PAYMENT: FAILED', 'failed'],
+    ['no order', null, false, 'PAYMENT: CONFIRMING...', 'pending'],
+  ])('%s', (_name, order, submitted, label, badgeClass) => {
+    expect(getCustomerPaymentBadge(order, submitted)).toMatchObject({ label, class: badgeClass });
   });
 });

@@ -1,7 +1,9 @@
 import type { OrderRow } from '../backend/rows';
+import { isTerminalOrderStatus } from './orderStatus';
 import { isBlankValue, readField, toVocabularyText, type LooseRow } from './rowValues';
 
 type PaymentOrder = LooseRow<Pick<OrderRow, 'payment_status' | 'paid_at'>> | null | undefined;
+type PayableOrder = LooseRow<Pick<OrderRow, 'payment_status' | 'paid_at' | 'status'>> | null | undefined;
 
 /**
  * Whether the backend has confirmed the payment: `payment_status` "paid" together with a `paid_at`.
@@ -38,6 +40,8 @@ export const PAYMENT_BADGE_COLORS: Readonly<Record<PaymentBadgeClass, PaymentBad
 
 export const PAYMENT_VERIFIED_LABEL = 'PAYMENT: VERIFIED PAID ✓';
 export const PAYMENT_CONFIRMING_LABEL = 'PAYMENT: CONFIRMING...';
+export const PAYMENT_DUE_LABEL = 'PAYMENT: DUE';
+export const PAYMENT_NOT_PAID_LABEL = 'PAYMENT: NOT PAID';
 const PAYMENT_FAILED_LABEL_PREFIX = 'PAYMENT: ';
 
 const PAID_PAYMENT_STATES: ReadonlySet<string> = new Set(['paid', 'success', 'successful']);
@@ -66,4 +70,26 @@ export function getPaymentBadge(order: PaymentOrder): PaymentBadge {
     };
   }
   return { label: PAYMENT_CONFIRMING_LABEL, class: PAYMENT_BADGE_CLASS.PENDING, colors: PAYMENT_BADGE_COLORS.pending };
+}
+
+/**
+ * Whether the order still waits for its payment: not verified, not reported paid in any spelling,
+ * and neither delivered nor cancelled. Such an order can be paid again from the app; kitchens and
+ * drivers do not see it, and the backend cancels it 30 minutes after it was placed.
+ */
+export function isAwaitingPayment(order: PayableOrder): boolean {
+  if (!order || isOrderPaymentVerified(order) || isTerminalOrderStatus(readField(order, 'status'))) return false;
+  return !PAID_PAYMENT_STATES.has(toVocabularyText(readField(order, 'payment_status')));
+}
+
+/**
+ * The payment pill of the customer's own order: `getPaymentBadge`, except that an order awaiting
+ * its payment reads "DUE" until the customer has submitted a payment for it (then "CONFIRMING..."
+ * until the backend verifies it), and a closed order that was never paid reads "NOT PAID".
+ */
+export function getCustomerPaymentBadge(order: PayableOrder, paymentSubmitted: boolean): PaymentBadge {
+  const badge = getPaymentBadge(order);
+  if (badge.class !== PAYMENT_BADGE_CLASS.PENDING || !order) return badge;
+  if (isTerminalOrderStatus(readField(order, 'status'))) return { ...badge, label: PAYMENT_NOT_PAID_LABEL };
+  return paymentSubmitted ? badge : { ...badge, label: PAYMENT_DUE_LABEL };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { isRestaurantApproved, isRestaurantOpen } from './restaurantFlags';
+import { isMenuItemAvailable, isRestaurantApproved, isRestaurantOpen } from './restaurantFlags';
 
 type Restaurant = Parameters<typeof isRestaurantOpen>[0];
 
@@ -27,5 +27,20 @@ describe('isRestaurantApproved', () => {
     ['no restaurant', undefined, true],
   ])('%s', (_name, restaurant, expected) => {
     expect(isRestaurantApproved(restaurant)).toBe(expected);
+  });
+});
+
+describe('isMenuItemAvailable', () => {
+  it.each<[string, Parameters<typeof isMenuItemAvailable>[0], boolean]>([
+    ['switched on, no limit', { is_available: true, portions_left: null }, true],
+    ['switch missing, no limit', {}, true],
+    ['switched off', { is_available: false }, false],
+    ['portions left', { is_available: true, portions_left: 3 }, true],
+    ['no portions left', { is_available: true, portions_left: 0 }, false],
+    ['no portions left, as text', { portions_left: '0' }, false],
+    ['switched off with portions left', { is_available: false, portions_left: 9 }, false],
+    ['no dish', null, true],
+  ])('%s', (_name, dish, expected) => {
+    expect(isMenuItemAvailable(dish)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 import type { MenuItemRow, RestaurantRow } from '../backend/rows';
+import { readPortionsLeft } from './portions';
 import { readField, type LooseRow } from './rowValues';
 
 type FlagRestaurant = LooseRow<Pick<RestaurantRow, 'is_open' | 'is_approved'>> | null | undefined;
@@ -13,7 +14,9 @@ export function isRestaurantApproved(restaurant: FlagRestaurant): boolean {
   return readField(restaurant, 'is_approved') !== false;
 }
 
-/** A dish is available unless `is_available` is exactly false. */
-export function isMenuItemAvailable(dish: LooseRow<Pick<MenuItemRow, 'is_available'>> | null | undefined): boolean {
-  return readField(dish, 'is_available') !== false;
+/** A dish is available unless `is_available` is exactly false or it has no portions left today. */
+export function isMenuItemAvailable(
+  dish: LooseRow<Pick<MenuItemRow, 'is_available' | 'portions_left'>> | null | undefined,
+): boolean {
+  return readField(dish, 'is_available') !== false && readPortionsLeft(dish) !== 0;
 }

@@ -13,10 +13,15 @@
 
 export type RecordedQuery = { table: string; calls: [string, ...unknown[]][] };
 
+export type RecordedBinding = { filter: Record<string, unknown>; listener: (payload: unknown) => void };
+
 export type RecordedChannel = {
   name: string;
+  /** The filter and listener of the channel's last binding. */
   filter: Record<string, unknown> | null;
   listener: ((payload: unknown) => void) | null;
+  /** Every binding, in the order they were made. */
+  bindings: RecordedBinding[];
   removed: boolean;
 };
 
@@ -57,13 +62,20 @@ export function createSupabaseRecorder() {
     return chain;
   };
 
+  /** A procedure call, recorded as a query of table "rpc" whose one call names the procedure and its arguments. */
+  const rpc = (fn: string, args?: unknown) => {
+    queries.push({ table: 'rpc', calls: [['rpc', fn, args]] });
+    return nextAnswer();
+  };
+
   const channel = (name: string) => {
-    const entry: RecordedChannel = { name, filter: null, listener: null, removed: false };
+    const entry: RecordedChannel = { name, filter: null, listener: null, bindings: [], removed: false };
     const handle = {
       name,
       on: (_kind: string, filter: Record<string, unknown>, listener: (payload: unknown) => void) => {
         entry.filter = filter;
         entry.listener = listener;
+        entry.bindings.push({ filter, listener });
         return handle;
       },
       subscribe: () => {
@@ -81,7 +93,7 @@ export function createSupabaseRecorder() {
   };
 
   return {
-    client: { from, channel, removeChannel },
+    client: { from, rpc, channel, removeChannel },
     queries,
     channels,
     /** Queues answers for the next queries, in the order they are awaited. */

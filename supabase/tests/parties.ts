@@ -3,6 +3,8 @@
  * accounts of the seed signed in, plus fresh sign-ups, and a way to lay out
  * orders as the backend would have left them.
  */
+import { createHmac } from 'node:crypto';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { TestStack } from '../../server/testing/testStack';
@@ -79,3 +81,64 @@ export async function makeOrder(test: TestStack, setup: OrderSetup): Promise<str
   );
   return row.id;
 }
+
+export type PlacedOrder = { id: string; total_amount: number | string; created_at: string };
+
+/** An order placed by the customer through the backend's procedure: one dish of the kota kitchen, unpaid. */
+export async function placeOrder(customer: Party, mode: 'delivery' | 'pickup' = 'pickup'): Promise<PlacedOrder> {
+  const { data: dishes, error: dishError } = await customer.client
+    .from('menu_items')
+    .select('id')
+    .eq('restaurant_id', KITCHENS.kota)
+    .eq('is_available', true)
+    .limit(1);
+  if (dishError || !dishes?.[0]) throw new Error(`no dish to order: ${dishError?.message}`);
+  const { data, error } = await customer.client.rpc('place_validated_order', {
+    p_restaurant_id: KITCHENS.kota,
+    p_fulfillment_mode: mode,
+    p_delivery_address: mode === 'pickup' ? "Self-Collection at Mama Thandi's Kota Corner" : '12 Vilakazi Street',
+    p_delivery_lat: mode === 'pickup' ? null : -26.2389,
+    p_delivery_lng: mode === 'pickup' ? null : 27.9087,
+    p_order_note: null,
+    p_items: [{ id: dishes[0].id, qty: 1 }],
+  });
+  if (error || !data) throw new Error(`placing the order failed: ${error?.message}`);
+  return data as PlacedOrder;
+}
+
+/** Delivers Paystack's signed charge.success for the order to the webhook, as the sandbox or Paystack would. */
+export async function deliverCharge(
+  test: TestStack,
+  orderId: string,
+  amountSubunits: number,
+  reference = `zenaka_${orderId}_${Date.now()}`,
+): Promise<{ status: number; body: Record<string, unknown>; reference: string }> {
+  return deliverEvent(test, {
+    event: 'charge.success',
+    data: { id: 1, status: 'success', reference, amount: amountSubunits, currency: 'ZAR', metadata: null },
+  }).then((answer) => ({ ...answer, reference }));
+}
+
+/** Delivers any Paystack event to the webhook, signed with the stack's secret key unless told otherwise. */
+export async function deliverEvent(
+  test: TestStack,
+  event: Record<string, unknown>,
+  secretKey = test.config.paystackSecretKey,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const body = JSON.stringify(event);
+  const response = await fetch(`${test.url}/functions/v1/paystack-webhook`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'x-paystack-signature': createHmac('sha512', secretKey).update(body).digest('hex'),
+    },
+    body,
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+export const cents = (rand: number | string) => Math.round(Number(rand) * 100);
+
+/** `p_now` for the jobs: `minutes` after `from`. */
+export const minutesAfter = (from: string | Date, minutes: number) =>
+  new Date(new Date(from).getTime() + minutes * 60_000).toISOString();

@@ -84,6 +84,18 @@ describe('MenuView', () => {
       ['Kitchen Pin:'],
     ],
     [
+      'few portions left: how many, below five only',
+      {
+        menuItems: [
+          { ...DISHES[0], portions_left: 3 },
+          { ...DISHES[1], portions_left: 5 },
+        ],
+      },
+      ['Only 3 left'],
+      ['Only 5 left'],
+    ],
+    ['no limit says nothing of portions', { menuItems: [{ ...DISHES[0], portions_left: null }] }, [], [' left']],
+    [
       'the checkout button with a cart',
       { figures: { isEmpty: false, count: 2, subtotal: 90 } },
       ['🛒 Go to Checkout (2) • R90'],

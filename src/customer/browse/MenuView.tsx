@@ -10,7 +10,7 @@ import { CustomerBottomTabs } from '../CustomerBottomTabs';
 import { RestaurantStatusBadge } from './RestaurantStatusBadge';
 import { getAddressLine, getMenuDetailsLine } from './restaurantTexts';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
-import { type Coordinate, isRestaurantOpen, parseCoord } from '../../orders';
+import { type Coordinate, getLowPortionsLeft, isRestaurantOpen, parseCoord } from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';
 import { joinLabel } from '../../ui/accessibilityLabel';
 import { HEADER_STYLES } from '../../ui/headerStyles';
@@ -23,6 +23,7 @@ export const MENU_TEXTS = {
   sectionTitle: 'Menu',
   add: '+ Add',
   closed: 'Closed',
+  fewLeft: (count: number) => `Only ${count} left`,
 } as const;
 
 export type MenuViewProps = {
@@ -104,12 +105,14 @@ export function MenuView(props: MenuViewProps) {
 }
 
 function DishRow({ dish, open, onAdd }: { dish: MenuItemRow; open: boolean; onAdd: (dish: MenuItemRow) => void }) {
+  const fewLeft = getLowPortionsLeft(dish);
   return (
     <View style={styles.dish}>
       <View style={styles.dishText}>
         <Text style={styles.dishName}>{dish.name}</Text>
         {dish.description ? <Text style={styles.dishDescription}>{dish.description}</Text> : null}
         <Text style={styles.dishPrice}>{`R${dish.price ?? ''}`}</Text>
+        {fewLeft === null ? null : <Text style={styles.fewLeft}>{MENU_TEXTS.fewLeft(fewLeft)}</Text>}
       </View>
       <Pressable
         accessibilityRole="button"
@@ -164,6 +167,7 @@ const styles = StyleSheet.create({
   dishName: { fontSize: 16, fontWeight: '800', color: COLORS.textPrimary },
   dishDescription: { marginTop: 2, fontSize: 13, color: COLORS.textMuted },
   dishPrice: { marginTop: 4, fontSize: 15, fontWeight: '800', color: COLORS.kasiSlate },
+  fewLeft: { marginTop: 4, fontSize: 12, fontWeight: '800', color: COLORS.brandRedDark },
   addButton: { backgroundColor: COLORS.brandRed, borderRadius: RADIUS.sm, paddingHorizontal: 14, paddingVertical: 9 },
   addButtonClosed: { backgroundColor: COLORS.textOnDarkMuted },
   addLabel: { color: COLORS.textOnDark, fontWeight: '800' },

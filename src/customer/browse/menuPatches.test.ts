@@ -19,6 +19,14 @@ describe('withVendorDishChange', () => {
       dish('d9', 'Amagwinya', { is_available: true }),
       ['d9:Amagwinya', 'd1:Chips', 'd3:Pap'],
     ],
+    ['a dish whose last portion sold leaves', 'r1', dish('d3', 'Pap', { portions_left: 0 }), ['d1:Chips']],
+    [
+      'a dish given portions again returns, with its count',
+      'r1',
+      dish('d7', 'Kota', { portions_left: 30 }),
+      ['d1:Chips', 'd7:Kota', 'd3:Pap'],
+    ],
+    ['a dish with portions left stays', 'r1', dish('d3', 'Pap', { portions_left: 1 }), ['d1:Chips', 'd3:Pap']],
     [
       'a dish of another kitchen changes nothing',
       'r1',

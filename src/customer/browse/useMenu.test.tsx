@@ -44,13 +44,15 @@ const kitchen = (id: string, fields: Partial<RestaurantRow> = {}) =>
   ({ id, name: `Kitchen ${id}`, is_open: true, is_approved: true, ...fields }) as RestaurantRow;
 
 describe('useMenu openRestaurantMenu', () => {
-  it('shows the menu at once, then lists the dishes not marked unavailable', async () => {
+  it('shows the menu at once, then lists the dishes not marked unavailable and not sold out', async () => {
     mocks.order.mockResolvedValue({
       data: [
         { id: 'd1', name: 'Kota', is_available: true },
         { id: 'd2', name: 'Pap', is_available: false },
         { id: 'd3', name: 'Vetkoek', is_available: null },
         { id: 'd4', name: 'Wors' },
+        { id: 'd5', name: 'Amagwinya', is_available: true, portions_left: 0 },
+        { id: 'd6', name: 'Chakalaka', is_available: true, portions_left: 2 },
       ],
       error: null,
     });
@@ -66,7 +68,7 @@ describe('useMenu openRestaurantMenu', () => {
     expect(mocks.from).toHaveBeenCalledWith('menu_items');
     expect(mocks.eq).toHaveBeenCalledWith('restaurant_id', 'r1');
     expect(mocks.order).toHaveBeenCalledWith('name', { ascending: true });
-    expect(hook.menuItems.map((dish) => dish.id)).toEqual(['d1', 'd3', 'd4']);
+    expect(hook.menuItems.map((dish) => dish.id)).toEqual(['d1', 'd3', 'd4', 'd6']);
     expect(setLoading.mock.calls).toEqual([[true], [false]]);
   });
 

@@ -77,3 +77,5 @@ export function useMenu({ setLoading }: { setLoading: Dispatch<SetStateAction<bo
     removeDish,
   };
 }
+
+export type MenuState = ReturnType<typeof useMenu>;

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import {
   buildCheckoutStart,
+  buildResumedCheckout,
+  type CheckoutData,
   getAmountKobo,
   getPaymentSubmittedBody,
   type PlacedOrderRow,
@@ -142,5 +144,34 @@ describe('getPaymentSubmittedBody', () => {
     ],
   ])('%s', (_name, data, body) => {
     expect(getPaymentSubmittedBody(data)).toBe(body);
+  });
+});
+
+describe('buildResumedCheckout', () => {
+  it.each<[string, PlacedOrderRow, Partial<CheckoutData>]>([
+    [
+      'a delivery order',
+      { id: 'abc123def', total_amount: 141.5, restaurant_name: 'Mama Thandi', fulfillment_mode: 'delivery' },
+      { amountKobo: 14150, restaurantName: 'Mama Thandi', isPickup: false, collectionCode: null },
+    ],
+    [
+      'a collection order with its code',
+      {
+        id: 'abc123def',
+        total_amount: '71',
+        restaurant_name: null,
+        fulfillment_mode: 'pickup',
+        collection_code: '0042',
+      },
+      { amountKobo: 7100, restaurantName: '', isPickup: true, collectionCode: '0042' },
+    ],
+    ['an order without a total', { id: 'abc123def', total_amount: null }, { amountKobo: 100 }],
+  ])('%s: a new reference for the same order', (_name, order, expected) => {
+    expect(buildResumedCheckout(order, { email: 'lerato@example.test', nowMs: 1767225600123 })).toMatchObject({
+      orderId: 'abc123def',
+      reference: 'zenaka_abc123def_1767225600123',
+      email: 'lerato@example.test',
+      ...expected,
+    });
   });
 });

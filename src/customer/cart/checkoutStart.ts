@@ -4,7 +4,7 @@
  * sent when the payment page reports success.
  */
 import type { OrderRow, PlaceValidatedOrderResult, ReturnedOrderRow, RowId } from '../../backend/rows';
-import { getOrderCollectionCode, readNumber, roundToDecimals, shortOrderRef } from '../../orders';
+import { getOrderCollectionCode, isPickupFulfillment, readNumber, roundToDecimals, shortOrderRef } from '../../orders';
 
 /** What the payment sheet is opened with; none while no checkout is open. */
 export type CheckoutData = {
@@ -78,6 +78,23 @@ export function buildCheckoutStart(input: {
       isPickup,
       collectionCode: getOrderCollectionCode(row),
     },
+  };
+}
+
+/**
+ * The checkout that pays an order placed earlier and still unpaid ("Complete Payment"): a new
+ * reference for the same order, which the payment webhook matches by the order id in it, and the
+ * amount the backend priced the order at.
+ */
+export function buildResumedCheckout(order: PlacedOrderRow, input: { email: string; nowMs: number }): CheckoutData {
+  return {
+    orderId: order.id,
+    reference: `zenaka_${order.id}_${input.nowMs}`,
+    amountKobo: getAmountKobo(order.total_amount, 0),
+    email: input.email,
+    restaurantName: isBlank(order.restaurant_name) ? '' : String(order.restaurant_name),
+    isPickup: isPickupFulfillment(order),
+    collectionCode: getOrderCollectionCode(order),
   };
 }
 

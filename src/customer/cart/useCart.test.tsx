@@ -298,6 +298,96 @@ describe('useCart checkout end', () => {
   });
 });
 
+describe('useCart resumeCheckout ("Complete Payment")', () => {
+  const UNPAID = {
+    id: 'abc123def',
+    status: 'Order Placed',
+    total_amount: 71,
+    restaurant_name: 'Mama Thandi',
+    fulfillment_mode: 'pickup',
+    collection_code: '0042',
+    payment_status: 'pending',
+  };
+
+  it('opens the sheet for the same order with a new reference and leaves the cart alone', () => {
+    mount();
+    fillCart();
+    act(() => cart.setOrderNote('no onions'));
+    let started = false;
+    act(() => {
+      started = cart.resumeCheckout(UNPAID, 'lerato@example.test');
+    });
+    expect(started).toBe(true);
+    expect(cart.resumingCheckout).toBe(true);
+    expect(cart.checkoutData).toEqual({
+      orderId: 'abc123def',
+      reference: `zenaka_abc123def_${NOW}`,
+      amountKobo: 7100,
+      email: 'lerato@example.test',
+      restaurantName: 'Mama Thandi',
+      isPickup: true,
+      collectionCode: '0042',
+    });
+
+    let intent: unknown;
+    act(() => {
+      intent = cart.handleCheckoutPaymentComplete();
+    });
+    expect(intent).toEqual({ type: 'startedTracking' });
+    expect(mocks.sendLocalNotification).toHaveBeenCalledWith(
+      'Payment Submitted',
+      'Collection code: 0042 at Mama Thandi.',
+    );
+    expect(cart.cart).toHaveLength(2);
+    expect(cart.orderNote).toBe('no onions');
+    expect([cart.checkoutData, cart.resumingCheckout]).toEqual([null, false]);
+    expect([...cart.submittedOrderIds]).toEqual(['abc123def']);
+  });
+
+  it('closed without paying: nothing is marked submitted, and the order can be paid again', () => {
+    mount();
+    act(() => {
+      cart.resumeCheckout(UNPAID, 'lerato@example.test');
+    });
+    act(() => {
+      cart.handleCheckoutClose();
+    });
+    expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
+    expect(cart.submittedOrderIds.size).toBe(0);
+    let again = false;
+    act(() => {
+      again = cart.resumeCheckout(UNPAID, 'lerato@example.test');
+    });
+    expect(again).toBe(true);
+  });
+
+  it('is refused while another checkout is open', () => {
+    mount();
+    act(() => {
+      cart.resumeCheckout(UNPAID, 'lerato@example.test');
+    });
+    const open = cart.checkoutData;
+    let second = true;
+    act(() => {
+      second = cart.resumeCheckout({ ...UNPAID, id: 'other' }, 'lerato@example.test');
+    });
+    expect(second).toBe(false);
+    expect(cart.checkoutData).toBe(open);
+  });
+
+  it('a new order paid in its sheet is marked submitted too', async () => {
+    mount();
+    fillCart();
+    mocks.rpc.mockResolvedValue({ data: { id: 'new1', total_amount: 141 }, error: null });
+    await place();
+    act(() => {
+      cart.handleCheckoutPaymentComplete();
+    });
+    expect([...cart.submittedOrderIds]).toEqual(['new1']);
+    expect(cart.cart).toEqual([]);
+  });
+});
+
 describe('useCart addToCart', () => {
   it.each<[string, Partial<RestaurantRow>, string, string]>([
     ['closed', { is_open: false }, 'Restaurant Closed', 'Mama Thandi is currently closed for orders.'],

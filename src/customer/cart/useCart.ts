@@ -1,7 +1,9 @@
 /**
  * The cart and its checkout: the lines, fulfilment mode, order note, the placement in flight and
- * the open payment checkout. The open kitchen and the saved address come in as arguments; what
- * follows a placement or the end of a checkout is answered to the caller.
+ * the open payment checkout, which pays either the order just placed or, with "Complete Payment",
+ * an order placed earlier and still unpaid. It also remembers which orders the customer submitted a
+ * payment for, until the backend verifies them. The open kitchen and the saved address come in as
+ * arguments; what follows a placement or the end of a checkout is answered to the caller.
  */
 import { useCallback, useRef, useState } from 'react';
 
@@ -10,10 +12,12 @@ import type { CartDish, CartLine } from './cartLine';
 import { addDishToCart, decrementCartLine, getAddToCartRefusal, incrementCartLine } from './cartRules';
 import {
   buildCheckoutStart,
+  buildResumedCheckout,
   type CheckoutData,
   type CheckoutStart,
   getPaymentSubmittedBody,
   PAYMENT_SUBMITTED_TITLE,
+  type PlacedOrderRow,
   readReturnedOrder,
 } from './checkoutStart';
 import { checkPlaceOrder } from './checkPlaceOrder';
@@ -51,19 +55,25 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
   const [orderNote, setOrderNote] = useState('');
   const [placingOrder, setPlacingOrder] = useState(false);
   const [checkoutData, setCheckoutDataState] = useState<CheckoutData | null>(null);
+  // The open checkout pays an order placed earlier, not the cart: ending it leaves the cart alone.
+  const [resumingCheckout, setResumingCheckout] = useState(false);
+  const [submittedOrderIds, setSubmittedOrderIds] = useState<ReadonlySet<string>>(() => new Set());
   // Read by handlers that can run twice before a redraw: a second tap on the pay button, or the
   // payment page reporting twice.
   const placingRef = useRef(false);
   const checkoutRef = useRef<CheckoutData | null>(null);
+  const resumingRef = useRef(false);
 
   const setPlacing = useCallback((placing: boolean) => {
     placingRef.current = placing;
     setPlacingOrder(placing);
   }, []);
 
-  const setCheckoutData = useCallback((data: CheckoutData | null) => {
+  const setCheckoutData = useCallback((data: CheckoutData | null, resuming = false) => {
     checkoutRef.current = data;
+    resumingRef.current = resuming;
     setCheckoutDataState(data);
+    setResumingCheckout(resuming);
   }, []);
 
   const addToCart = useCallback(
@@ -89,6 +99,7 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
     setCart([]);
     setFulfillmentMode(FULFILLMENT_MODE.DELIVERY);
     setCheckoutData(null);
+    setSubmittedOrderIds(new Set());
   }, [setCheckoutData]);
 
   const placeOrder = useCallback(
@@ -160,14 +171,37 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
     ],
   );
 
-  /** Both ends of the payment sheet empty the cart and lead to the order; only a payment notifies. */
+  /**
+   * "Complete Payment": the payment sheet again for an order still unpaid, with a new reference.
+   * Refused (false) while another checkout is open.
+   */
+  const resumeCheckout = useCallback(
+    (order: PlacedOrderRow, email: string): boolean => {
+      if (checkoutRef.current !== null || placingRef.current) return false;
+      setCheckoutData(buildResumedCheckout(order, { email, nowMs: Date.now() }), true);
+      return true;
+    },
+    [setCheckoutData],
+  );
+
+  /**
+   * Both ends of the payment sheet lead to the order; the sheet of a new order also empties the
+   * cart. Only a payment notifies, and marks the order as paid in the app until the backend says so.
+   */
   const endCheckout = useCallback(
     (paid: boolean): CustomerIntent => {
       const data = checkoutRef.current;
+      const resumed = resumingRef.current;
       setCheckoutData(null);
-      setCart([]);
-      setOrderNote('');
-      if (paid && data) sendLocalNotification(PAYMENT_SUBMITTED_TITLE, getPaymentSubmittedBody(data));
+      if (!resumed) {
+        setCart([]);
+        setOrderNote('');
+      }
+      if (paid && data) {
+        const orderId = String(data.orderId);
+        setSubmittedOrderIds((current) => new Set(current).add(orderId));
+        sendLocalNotification(PAYMENT_SUBMITTED_TITLE, getPaymentSubmittedBody(data));
+      }
       return { type: 'startedTracking' };
     },
     [setCheckoutData],
@@ -183,6 +217,8 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
     setOrderNote,
     placingOrder,
     checkoutData,
+    resumingCheckout,
+    submittedOrderIds,
     addToCart,
     incrementLine,
     decrementLine,
@@ -190,6 +226,7 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
     clearCart,
     resetCartForSignOut,
     placeOrder,
+    resumeCheckout,
     handleCheckoutClose,
     handleCheckoutPaymentComplete,
   };

@@ -8,12 +8,34 @@ import { container, root } from '../../testing/domRoot';
 
 const order = (fields: Partial<OrderRow>) =>
   ({ id: 'abcdef99', restaurant_name: 'Mama Thandi', ...fields }) as OrderRow;
+const PAID_AT = '2026-03-01T10:15:00.000Z';
 const ACTIVE = order({
   id: 'aaaaaa11',
   status: 'preparing',
   fulfillment_mode: 'pickup',
   collection_code: '4821',
   total_amount: 95,
+  payment_status: 'paid',
+  paid_at: PAID_AT,
+});
+const UNPAID = order({
+  id: 'cccccc33',
+  status: 'Order Placed',
+  fulfillment_mode: 'pickup',
+  collection_code: '1234',
+  total_amount: 71,
+  payment_status: 'pending',
+  paid_at: null,
+});
+const REFUNDING = order({
+  id: 'dddddd44',
+  status: 'cancelled',
+  cancellation_reason: 'Out of stock',
+  total_amount: 71,
+  payment_status: 'paid',
+  paid_at: PAID_AT,
+  refund_status: 'pending',
+  refund_amount: 71,
 });
 const PAST = order({
   id: 'bbbbbb22',
@@ -94,5 +116,29 @@ describe('OrdersView', () => {
     // The marked tab is the one that draws its underline, a third child.
     const marked = [...container.querySelectorAll('[role="tab"]')].filter((tab) => tab.children.length === 3);
     expect(marked.map((tab) => tab.textContent)).toEqual(['🧾Orders']);
+  });
+
+  it('an order awaiting its payment: no code, the total due, "Complete Payment" for it', () => {
+    const props = draw({ customerOrders: [UNPAID], onCompletePayment: vi.fn(), isPaymentSubmitted: () => false });
+    expect(text()).toContain('Order #CCCCCC • Total Due: R71');
+    expect(text()).not.toContain('1234');
+    act(() => button('Complete Payment')?.click());
+    expect(props.onCompletePayment).toHaveBeenCalledWith(UNPAID);
+    act(() => button('Track Live Order')?.click());
+    expect(props.onTrackOrder).toHaveBeenCalledWith(UNPAID);
+  });
+
+  it.each<[string, OrderRow, boolean]>([
+    ['a payment just submitted for it', UNPAID, true],
+    ['a paid order', ACTIVE, false],
+  ])('no second payment offered for %s', (_name, row, submitted) => {
+    draw({ customerOrders: [row], onCompletePayment: vi.fn(), isPaymentSubmitted: () => submitted });
+    expect(button('Complete Payment')).toBeUndefined();
+  });
+
+  it('a cancelled paid order shows its refund on its way', () => {
+    draw({ customerOrders: [REFUNDING] });
+    expect(text()).toContain('Past Orders (1)');
+    expect(text()).toContain('Refund of R71.00 on its way');
   });
 });

@@ -7,6 +7,7 @@ import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, StyleSheet
 
 import { CartIconButton } from '../cart/CartIconButton';
 import { CustomerBottomTabs } from '../CustomerBottomTabs';
+import { getRefundLine, ORDER_MONEY_TEXTS } from '../orderMoneyTexts';
 import {
   getActiveOrdersHeading,
   getOrderItemLines,
@@ -18,7 +19,7 @@ import {
   ORDERS_TEXTS,
 } from './ordersList';
 import type { OrderRow } from '../../backend/rows';
-import { normalizeOrderStatus } from '../../orders';
+import { isAwaitingPayment, isOrderPaymentVerified, normalizeOrderStatus } from '../../orders';
 import { toText } from '../../orders/rowValues';
 import { Button } from '../../ui/Button';
 import { HEADER_STYLES } from '../../ui/headerStyles';
@@ -34,6 +35,10 @@ export type OrdersViewProps = {
   onOpenCart: () => void;
   onTrackOrder: (order: OrderRow) => void;
   onReorder: (order: OrderRow) => void;
+  /** "Complete Payment" on an order that awaits its payment: the payment sheet for it. */
+  onCompletePayment?: (order: OrderRow) => void;
+  /** Orders whose payment was submitted in the app and is not verified yet: no second payment is offered. */
+  isPaymentSubmitted?: (order: OrderRow) => boolean;
   onSelectTab: (key: string) => void;
   /** Drawn above the header: the administrators' role bar. */
   roleBar?: ReactNode;
@@ -64,7 +69,7 @@ export function getOrdersEntries(orders: readonly OrderRow[]): Entry[] {
 }
 
 export function OrdersView(props: OrdersViewProps) {
-  const { customerOrders, loading, onTrackOrder, onReorder } = props;
+  const { customerOrders, loading, onTrackOrder, onReorder, onCompletePayment, isPaymentSubmitted } = props;
   const entries = useMemo(() => getOrdersEntries(customerOrders), [customerOrders]);
 
   const renderEntry = useCallback<ListRenderItem<Entry>>(
@@ -73,18 +78,22 @@ export function OrdersView(props: OrdersViewProps) {
       if (item.kind === 'empty') return <Text style={styles.groupEmpty}>{item.text}</Text>;
       const { order } = item;
       const active = item.kind === 'active';
+      const awaiting = isAwaitingPayment(order);
+      const refundLine = getRefundLine(order);
+      const offerPayment = active && awaiting && onCompletePayment && !(isPaymentSubmitted?.(order) ?? false);
       return (
         <View style={styles.card}>
           <View style={styles.cardTop}>
             <View style={styles.cardTitle}>
               <Text style={styles.kitchen}>{toText(order.restaurant_name)}</Text>
-              <Text style={styles.mode}>{getOrderModeBadge(order, active)}</Text>
+              <Text style={styles.mode}>{getOrderModeBadge(order, active && isOrderPaymentVerified(order))}</Text>
             </View>
             <View style={styles.pill}>
               <Text style={styles.pillText}>{normalizeOrderStatus(order.status)}</Text>
             </View>
           </View>
-          <Text style={styles.summary}>{getOrderSummaryLine(order)}</Text>
+          <Text style={styles.summary}>{getOrderSummaryLine(order, awaiting)}</Text>
+          {refundLine ? <Text style={styles.refund}>{refundLine}</Text> : null}
           {active
             ? null
             : getOrderItemLines(order.items).map((line, index) => (
@@ -92,15 +101,22 @@ export function OrdersView(props: OrdersViewProps) {
                   {line}
                 </Text>
               ))}
+          {offerPayment ? (
+            <Button label={ORDER_MONEY_TEXTS.completePayment} onPress={() => onCompletePayment(order)} />
+          ) : null}
           {active ? (
-            <Button label={ORDERS_TEXTS.track} onPress={() => onTrackOrder(order)} />
+            <Button
+              label={ORDERS_TEXTS.track}
+              variant={offerPayment ? 'outline' : undefined}
+              onPress={() => onTrackOrder(order)}
+            />
           ) : (
             <Button label={ORDERS_TEXTS.reorder} variant="outline" onPress={() => onReorder(order)} />
           )}
         </View>
       );
     },
-    [onTrackOrder, onReorder],
+    [onTrackOrder, onReorder, onCompletePayment, isPaymentSubmitted],
   );
 
   let body: ReactNode;
@@ -173,4 +189,5 @@ const styles = StyleSheet.create({
   pillText: { fontSize: 12, fontWeight: '700', color: COLORS.warnAmberDark },
   summary: { marginTop: 8, fontSize: 14, color: COLORS.textSecondary },
   itemLine: { marginTop: 4, fontSize: 13, color: COLORS.textSecondary },
+  refund: { marginTop: 6, fontSize: 13, fontWeight: '700', color: COLORS.textPrimary },
 });

@@ -78,12 +78,13 @@ describe('getOrderModeBadge', () => {
 });
 
 describe('getOrderSummaryLine', () => {
-  it.each<[Order, string]>([
-    [{ id: 'abcdef123', total_amount: 95 }, 'Order #ABCDEF • R95'],
-    [{ id: 'abc', total_amount: 17.5 }, 'Order #ABC • R17.5'],
-    [{ id: '9f8e7d6c', total_amount: '120.00' }, 'Order #9F8E7D • R120.00'],
-  ])('%j', (order, expected) => {
-    expect(getOrderSummaryLine(order)).toBe(expected);
+  it.each<[Order, boolean, string]>([
+    [{ id: 'abcdef123', total_amount: 95 }, false, 'Order #ABCDEF • R95'],
+    [{ id: 'abc', total_amount: 17.5 }, false, 'Order #ABC • R17.5'],
+    [{ id: '9f8e7d6c', total_amount: '120.00' }, false, 'Order #9F8E7D • R120.00'],
+    [{ id: '9f8e7d6c', total_amount: 71 }, true, 'Order #9F8E7D • Total Due: R71'],
+  ])('%j, awaiting payment %j', (order, awaiting, expected) => {
+    expect(getOrderSummaryLine(order, awaiting)).toBe(expected);
   });
 });
 

@@ -60,9 +60,12 @@ export function getOrderModeBadge(order: BadgeOrder, withCode: boolean): string 
   return code === null ? 'SELF-COLLECTION' : `SELF-COLLECTION • CODE: ${code}`;
 }
 
-/** "Order #<ref> • R<total_amount>", the amount as stored. */
-export function getOrderSummaryLine(order: Partial<Pick<OrderRow, 'id' | 'total_amount'>>): string {
-  return `Order ${shortOrderRef(order.id)} • R${toText(order.total_amount)}`;
+/** "Order #<ref> • R<total_amount>", the amount as stored; "Total Due: R…" while the payment is awaited. */
+export function getOrderSummaryLine(
+  order: Partial<Pick<OrderRow, 'id' | 'total_amount'>>,
+  awaitingPayment = false,
+): string {
+  return `Order ${shortOrderRef(order.id)} • ${awaitingPayment ? 'Total Due: ' : ''}R${toText(order.total_amount)}`;
 }
 
 /** One "• <qty>x <name>" line per saved item; none when `items` is not a list. */

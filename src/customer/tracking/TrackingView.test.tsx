@@ -36,6 +36,8 @@ const ORDER = {
   driver_id: null,
 } as TrackedOrder;
 
+const PAID = { ...ORDER, payment_status: 'paid', paid_at: '2026-03-01T10:15:00.000Z' } as TrackedOrder;
+
 function draw(activeOrder: TrackedOrder | null, change: Partial<TrackingViewProps> = {}) {
   const props: TrackingViewProps = {
     activeOrder,
@@ -81,7 +83,7 @@ describe('TrackingView', () => {
     expect(text()).toContain('Order #ABCDEF');
     expect(text()).toContain('From: Mama Thandi');
     expect(text()).toContain('To: Saved address');
-    expect(text()).toContain('Total Charged: R120.50');
+    expect(text()).toContain('Total Due: R120.50');
     expect(text()).toContain('Kitchen Pin: -26.2041, 27.9162');
     expect(text()).toContain('Drop-off Pin: -26.2500, 27.9500');
     expect(text()).toContain('Via kitchen pickup to drop-off');
@@ -116,7 +118,7 @@ describe('TrackingView', () => {
   });
 
   it('a collection order: code card, no estimate, no "To:", no drop-off pin, no chat', () => {
-    draw({ ...ORDER, fulfillment_mode: 'pickup', collection_code: 'K7Q2', status: 'preparing' } as TrackedOrder, {
+    draw({ ...PAID, fulfillment_mode: 'pickup', collection_code: 'K7Q2', status: 'preparing' } as TrackedOrder, {
       restaurants: [{ id: 'r1', name: 'mama thandi', physical_address: '12 Vilakazi St' } as never],
     });
     expect(text()).toContain('Collection Status');
@@ -140,5 +142,49 @@ describe('TrackingView', () => {
     expect(cancel.getAttribute('aria-disabled')).toBe('true');
     act(() => cancel.click());
     expect(props.onCancelOrder).not.toHaveBeenCalled();
+  });
+
+  it('an unpaid collection order: no code yet, the total due and "Complete Payment" for this order', () => {
+    const unpaid = { ...ORDER, fulfillment_mode: 'pickup', collection_code: 'K7Q2' } as TrackedOrder;
+    const props = draw(unpaid, { onCompletePayment: vi.fn() });
+    expect(text()).not.toContain('YOUR COLLECTION CODE');
+    expect(text()).not.toContain('K7Q2');
+    expect(text()).not.toContain('Total Charged');
+    expect(text()).toContain('Total Due: R120.50');
+    expect(text()).toContain('PAYMENT: DUE');
+    expect(text()).toContain('Awaiting payment: the kitchen gets this order once it is paid.');
+    act(() => button('Complete Payment')?.click());
+    expect(props.onCompletePayment).toHaveBeenCalledWith(unpaid);
+  });
+
+  it('a payment submitted and not verified yet: confirming, and no second payment offered', () => {
+    draw(ORDER, { onCompletePayment: vi.fn(), paymentSubmitted: true });
+    expect(text()).toContain('PAYMENT: CONFIRMING...');
+    expect(text()).toContain('Payment submitted: waiting for Paystack to confirm it.');
+    expect(button('Complete Payment')).toBeNull();
+  });
+
+  it('a paid order: charged, and nothing more to pay', () => {
+    draw(PAID, { onCompletePayment: vi.fn() });
+    expect(text()).toContain('Total Charged: R120.50');
+    expect(text()).not.toContain('Awaiting payment');
+    expect(button('Complete Payment')).toBeNull();
+  });
+
+  it.each<[string, string, string]>([
+    ['pending', 'Refund of R120.50 on its way', 'Refunded'],
+    ['refunded', 'Refunded R120.50', 'on its way'],
+  ])('a paid order rejected by the kitchen, its refund %s', (refundStatus, shown, hidden) => {
+    draw({
+      ...PAID,
+      status: 'cancelled',
+      cancellation_reason: 'Out of stock',
+      refund_status: refundStatus,
+      refund_amount: 120.5,
+    } as TrackedOrder);
+    expect(text()).toContain('Order Cancelled: Out of stock');
+    expect(text()).toContain(shown);
+    expect(text()).not.toContain(hidden);
+    expect(button('Complete Payment')).toBeNull();
   });
 });

@@ -1,11 +1,13 @@
 /**
- * The customer's live tracking of one order: header, route map, code card, route banner, cancel
- * button, the chat slot, the progress timeline and "Order Again". The support modal and the chat
- * panel are drawn by the caller.
+ * The customer's live tracking of one order: header, route map, code card, route banner, the
+ * payment still due, the cancelled notice and its refund, cancel button, the chat slot, the
+ * progress timeline and "Order Again". The support modal, the payment sheet and the chat panel are
+ * drawn by the caller.
  */
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ORDER_MONEY_TEXTS } from '../orderMoneyTexts';
 import { getTrackingDetails } from './trackingDetails';
 import type { TrackedOrder } from './useOrderTracking';
 import type { RestaurantRow } from '../../backend/rows';
@@ -57,6 +59,10 @@ export type TrackingViewProps = {
   currentUser: LabelUser;
   driverRecordId: string | number | null;
   cancellingOrderId: string | null;
+  /** A payment for this order was submitted in the app and the backend has yet to verify it. */
+  paymentSubmitted?: boolean;
+  /** "Complete Payment": the payment sheet again, for this same order. */
+  onCompletePayment?: (order: TrackedOrder) => void;
   /** "Orders": the orders list. */
   onOpenOrders: () => void;
   onOpenSupport: () => void;
@@ -65,7 +71,7 @@ export type TrackingViewProps = {
   onCancelOrder: (order: TrackedOrder | null) => void;
   /** The chat and call panel of a delivery order, placed under the cancel button. */
   renderComms?: (order: TrackedOrder | null) => ReactNode;
-  /** Drawn over the screen: the support request modal. */
+  /** Drawn over the screen: the payment sheet of "Complete Payment". */
   children?: ReactNode;
 };
 
@@ -79,6 +85,7 @@ export function TrackingView(props: TrackingViewProps) {
     driverCoord: props.driverCoord,
     currentUser: props.currentUser,
     driverRecordId: props.driverRecordId,
+    paymentSubmitted: props.paymentSubmitted,
   });
   const { isPickup, estimate, kitchenPoint, dropoffPoint } = details;
   const orderId = text(order?.id);
@@ -171,9 +178,7 @@ export function TrackingView(props: TrackingViewProps) {
           {hasText(order?.order_note) ? (
             <Text style={styles.bannerText}>{`Note: ${text(order?.order_note)}`}</Text>
           ) : null}
-          {hasText(order?.total_amount) ? (
-            <Text style={styles.bannerText}>{`Total Charged: R${text(order?.total_amount)}`}</Text>
-          ) : null}
+          {details.totalLine ? <Text style={styles.bannerText}>{details.totalLine}</Text> : null}
           {kitchenPoint ? (
             <Text style={styles.bannerMuted}>{`Kitchen Pin: ${formatCoordinatePair(kitchenPoint)}`}</Text>
           ) : null}
@@ -182,9 +187,26 @@ export function TrackingView(props: TrackingViewProps) {
           ) : null}
         </View>
 
+        {details.awaitingPayment && order ? (
+          <View style={styles.paymentNotice}>
+            <Text style={styles.paymentText}>
+              {props.paymentSubmitted ? ORDER_MONEY_TEXTS.paymentSubmitted : ORDER_MONEY_TEXTS.awaitingPayment}
+            </Text>
+            {props.paymentSubmitted || !props.onCompletePayment ? null : (
+              <Button label={ORDER_MONEY_TEXTS.completePayment} onPress={() => props.onCompletePayment?.(order)} />
+            )}
+          </View>
+        ) : null}
+
         {details.status === ORDER_STATUS.CANCELLED ? (
           <View style={styles.cancelledNotice}>
             <Text style={styles.cancelledText}>{getCancelledNotice(order?.cancellation_reason)}</Text>
+          </View>
+        ) : null}
+
+        {details.refundLine ? (
+          <View style={styles.refundNotice}>
+            <Text style={styles.refundText}>{details.refundLine}</Text>
           </View>
         ) : null}
 
@@ -281,6 +303,25 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   cancelledText: { color: COLORS.brandRedDark, fontWeight: '700' },
+  paymentNotice: {
+    backgroundColor: COLORS.softAmberBg,
+    borderColor: COLORS.softAmberBorder,
+    borderWidth: 1,
+    borderRadius: RADIUS.md,
+    padding: 12,
+    marginTop: 12,
+    gap: 10,
+  },
+  paymentText: { color: COLORS.warnAmberDark, fontWeight: '700' },
+  refundNotice: {
+    backgroundColor: COLORS.cardBg,
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderRadius: RADIUS.md,
+    padding: 12,
+    marginTop: 12,
+  },
+  refundText: { color: COLORS.textPrimary, fontWeight: '700' },
   heading: { color: COLORS.textPrimary, fontWeight: '800', fontSize: 16, marginTop: 18, marginBottom: 8 },
   step: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
   dot: { width: 14, height: 14, borderRadius: RADIUS.pill, marginTop: 3, marginRight: 12 },

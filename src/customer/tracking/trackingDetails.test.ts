@@ -96,3 +96,67 @@ describe('getTrackingDetails order values', () => {
     expect([result.driverLabel, result.cancellable, result.enRoute]).toEqual([label, cancellable, enRoute]);
   });
 });
+
+describe('getTrackingDetails money', () => {
+  const PAID_AT = '2026-03-01T10:15:00.000Z';
+  const PICKUP = { id: 'o1', fulfillment_mode: 'pickup', collection_code: '4821', total_amount: 71 };
+
+  it.each<[string, TrackingDetailsInput['activeOrder'], boolean, string | null, string, boolean, string | null]>([
+    [
+      'awaiting payment',
+      { ...PICKUP, status: 'Order Placed', payment_status: 'unpaid' },
+      false,
+      null,
+      'PAYMENT: DUE',
+      true,
+      'Total Due: R71',
+    ],
+    [
+      'a payment submitted and not verified yet',
+      { ...PICKUP, status: 'Order Placed', payment_status: 'pending' },
+      true,
+      null,
+      'PAYMENT: CONFIRMING...',
+      true,
+      'Total Due: R71',
+    ],
+    [
+      'paid',
+      { ...PICKUP, status: 'Order Placed', payment_status: 'paid', paid_at: PAID_AT },
+      false,
+      '4821',
+      'PAYMENT: VERIFIED PAID ✓',
+      false,
+      'Total Charged: R71',
+    ],
+    [
+      'cancelled before payment',
+      { ...PICKUP, status: 'cancelled', payment_status: 'pending' },
+      false,
+      null,
+      'PAYMENT: NOT PAID',
+      false,
+      'Order Total: R71',
+    ],
+  ])('%s: code, badge, awaiting, total', (_name, order, submitted, code, badge, awaiting, total) => {
+    const result = details(order, { paymentSubmitted: submitted });
+    expect([result.collectionCode, result.paymentBadge.label, result.awaitingPayment, result.totalLine]).toEqual([
+      code,
+      badge,
+      awaiting,
+      total,
+    ]);
+  });
+
+  it('a cancelled paid order carries its refund line', () => {
+    const result = details({
+      id: 'o2',
+      status: 'cancelled',
+      payment_status: 'paid',
+      paid_at: PAID_AT,
+      refund_status: 'pending',
+      refund_amount: 131,
+    });
+    expect(result.refundLine).toBe('Refund of R131.00 on its way');
+  });
+});

@@ -1,4 +1,5 @@
 /** What the tracking view derives from the tracked order and the root state on every display. */
+import { getOrderTotalLine, getRefundLine } from '../orderMoneyTexts';
 import { isCustomerCancellable } from './trackingCancel';
 import { computeTrackingEstimate, type TrackingEstimate } from './trackingEstimate';
 import type { OrderRow, RestaurantRow } from '../../backend/rows';
@@ -6,9 +7,12 @@ import {
   canonicalOrderStatus,
   type Coordinate,
   getAssignedDriverLabel,
+  getCustomerPaymentBadge,
   getOrderCollectionCode,
   getOrderTimeline,
   getPaymentBadge,
+  isAwaitingPayment,
+  isOrderPaymentVerified,
   getTimelinePosition,
   isPickupFulfillment,
   type LabelUser,
@@ -33,12 +37,19 @@ export type TrackingDetailsInput = {
   driverCoord: Coordinate;
   currentUser: LabelUser;
   driverRecordId: unknown;
+  /** The customer submitted a payment for this order in the app, which the backend has yet to verify. */
+  paymentSubmitted?: boolean;
 };
 
 export type TrackingDetails = {
   isPickup: boolean;
+  /** Shown only once the payment is verified: a kitchen never sees an unpaid order. */
   collectionCode: string | null;
   paymentBadge: PaymentBadge;
+  /** The order waits for its payment, which the customer may (again) make from the view. */
+  awaitingPayment: boolean;
+  totalLine: string | null;
+  refundLine: string | null;
   status: string;
   displayStatus: string;
   timeline: OrderTimeline;
@@ -79,14 +90,18 @@ export function getTrackingDetails(input: TrackingDetailsInput): TrackingDetails
   const status = canonicalOrderStatus(order?.status);
   const enRoute = isEnRouteStatus(status);
   const dropoffPoint = parseCoord(order?.delivery_lat, order?.delivery_lng) ?? input.dropoffCoord;
+  const hasOrder = nonEmpty(order?.id) !== null;
   const kitchenPoint =
     parseCoord(order?.restaurant_lat, order?.restaurant_lng) ??
     parseCoord(kitchen?.latitude, kitchen?.longitude) ??
     parseCoord(selectedRestaurant?.latitude, selectedRestaurant?.longitude);
   return {
     isPickup: isPickupFulfillment(order),
-    collectionCode: getOrderCollectionCode(order),
-    paymentBadge: getPaymentBadge(order),
+    collectionCode: isOrderPaymentVerified(order) ? getOrderCollectionCode(order) : null,
+    paymentBadge: hasOrder ? getCustomerPaymentBadge(order, input.paymentSubmitted ?? false) : getPaymentBadge(order),
+    awaitingPayment: hasOrder && isAwaitingPayment(order),
+    totalLine: getOrderTotalLine(order),
+    refundLine: getRefundLine(order),
     status,
     displayStatus: normalizeOrderStatus(order?.status),
     timeline: getOrderTimeline(order),

@@ -1,4 +1,4 @@
-/** The add-dish form of a kitchen card: name, price, description and "Save Dish to Menu". */
+/** The add-dish form of a kitchen card: name, price, description, portion counts and "Save Dish to Menu". */
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { DishField } from './dishForms';
@@ -7,7 +7,13 @@ import { Button } from '../../ui/Button';
 import { TextField } from '../../ui/TextField';
 import { COLORS, RADIUS } from '../../ui/theme';
 
-export type NewDishTexts = { newDishName: string; newDishPrice: string; newDishDescription: string };
+export type NewDishTexts = {
+  newDishName: string;
+  newDishPrice: string;
+  newDishDescription: string;
+  newDishPortions: string;
+  newDishDailyPortions: string;
+};
 
 export type AddDishFormProps = {
   texts: NewDishTexts;
@@ -35,6 +41,18 @@ export function AddDishForm({ texts, creating, onChangeText, onSave }: AddDishFo
         value={texts.newDishDescription}
         onChangeText={(text) => onChangeText('description', text)}
         placeholder={MENU_CONTROL_TEXTS.newDescriptionPlaceholder}
+      />
+      <TextField
+        value={texts.newDishPortions}
+        onChangeText={(text) => onChangeText('portions', text)}
+        placeholder={MENU_CONTROL_TEXTS.portionsPlaceholder}
+        keyboardType="number-pad"
+      />
+      <TextField
+        value={texts.newDishDailyPortions}
+        onChangeText={(text) => onChangeText('dailyPortions', text)}
+        placeholder={MENU_CONTROL_TEXTS.dailyPortionsPlaceholder}
+        keyboardType="number-pad"
       />
       <Button
         label={creating ? MENU_CONTROL_TEXTS.savingNewDish : MENU_CONTROL_TEXTS.saveNewDish}

@@ -1,4 +1,4 @@
-/** A dish open in its editor: name, price and description, "Save Changes" and "Cancel". */
+/** A dish open in its editor: name, price, description and portion counts, "Save Changes" and "Cancel". */
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { DishField } from './dishForms';
@@ -8,7 +8,13 @@ import { Button } from '../../ui/Button';
 import { TextField } from '../../ui/TextField';
 import { COLORS, RADIUS } from '../../ui/theme';
 
-export type DishEditorTexts = { editDishName: string; editDishPrice: string; editDishDescription: string };
+export type DishEditorTexts = {
+  editDishName: string;
+  editDishPrice: string;
+  editDishDescription: string;
+  editDishPortions: string;
+  editDishDailyPortions: string;
+};
 
 export type VendorDishEditorProps = {
   dish: MenuItemRow;
@@ -38,6 +44,18 @@ export function VendorDishEditor({ dish, texts, saving, onChangeText, onSave, on
         value={texts.editDishDescription}
         onChangeText={(text) => onChangeText('description', text)}
         placeholder={DISH_ROW_TEXTS.descriptionPlaceholder}
+      />
+      <TextField
+        value={texts.editDishPortions}
+        onChangeText={(text) => onChangeText('portions', text)}
+        placeholder={DISH_ROW_TEXTS.portionsPlaceholder}
+        keyboardType="number-pad"
+      />
+      <TextField
+        value={texts.editDishDailyPortions}
+        onChangeText={(text) => onChangeText('dailyPortions', text)}
+        placeholder={DISH_ROW_TEXTS.dailyPortionsPlaceholder}
+        keyboardType="number-pad"
       />
       <View style={styles.buttons}>
         <Button

@@ -28,6 +28,8 @@ const IDLE: DishRowState = {
   editDishName: '',
   editDishPrice: '',
   editDishDescription: '',
+  editDishPortions: '',
+  editDishDailyPortions: '',
   savingDishId: null,
   deletingDishId: null,
   togglingDishId: null,
@@ -69,9 +71,26 @@ describe('VendorDishRow', () => {
     ['available', { is_available: true }, 'In Stock', COLORS.softGreenBg],
     ['no flag is available', { is_available: null }, 'In Stock', COLORS.softGreenBg],
     ['sold out', { is_available: false }, 'Sold Out', COLORS.softRedBg],
+    ['portions left', { is_available: true, portions_left: 4 }, 'In Stock', COLORS.softGreenBg],
+    ['no portions left', { is_available: true, portions_left: 0 }, 'Sold Out', COLORS.softRedBg],
   ])('the pill when %s', (_name, fields, label, background) => {
     draw({ ...KOTA, ...fields });
     expect(pillBackground(label)).toEqual(rgb(background));
+  });
+
+  it.each<[string, Partial<MenuItemRow>, string]>([
+    ['a count', { portions_left: 12 }, 'R45.0012 leftEditDelete'],
+    ['a count and a daily batch', { portions_left: 12, daily_portions: 40 }, 'R45.0012 left • daily batch 40Edit'],
+    ['none left', { portions_left: 0, daily_portions: 40 }, 'R45.000 left • daily batch 40Edit'],
+    [
+      'a daily batch and no limit today',
+      { portions_left: null, daily_portions: 40 },
+      'No limit today • daily batch 40',
+    ],
+    ['no counts at all', { portions_left: null, daily_portions: null }, 'R45.00EditDelete'],
+  ])('the portions line with %s', (_name, fields, expected) => {
+    draw({ ...KOTA, ...fields });
+    expect(shownText()).toContain(expected);
   });
 
   it('without a description there is no description line', () => {
@@ -103,6 +122,8 @@ describe('the dish editor', () => {
     editDishName: 'Kota Deluxe',
     editDishPrice: '52',
     editDishDescription: '',
+    editDishPortions: '2',
+    editDishDailyPortions: '30',
   };
 
   it('replaces the row: label, fields with the texts, typing, save and cancel', () => {
@@ -112,6 +133,12 @@ describe('the dish editor', () => {
     expect(fieldByPlaceholder('Dish name *').value).toBe('Kota Deluxe');
     expect(fieldByPlaceholder('Price in Rands *').value).toBe('52');
     expect(fieldByPlaceholder('Description (optional)').value).toBe('');
+    expect(fieldByPlaceholder('Portions today (optional)').value).toBe('2');
+    expect(fieldByPlaceholder('Usual daily batch (optional)').value).toBe('30');
+    typeInto('Portions today (optional)', '5');
+    expect(actions.onChangeEditText).toHaveBeenCalledWith('portions', '5');
+    typeInto('Usual daily batch (optional)', '35');
+    expect(actions.onChangeEditText).toHaveBeenCalledWith('dailyPortions', '35');
     typeInto('Price in Rands *', '52.5');
     expect(actions.onChangeEditText).toHaveBeenCalledWith('price', '52.5');
     typeInto('Dish name *', 'Kota');

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isSameId } from '../restaurants/rowIds';
 import type { DishField } from './dishForms';
-import { isDishAvailable } from './dishList';
+import { type DishStock, getDishStock } from './dishPortions';
 import { DISH_ROW_TEXTS } from './menuTexts';
 import { type DishEditorTexts, VendorDishEditor } from './VendorDishEditor';
 import type { MenuItemRow } from '../../backend/rows';
@@ -44,14 +44,19 @@ export function VendorDishRow({ dish, state, actions }: VendorDishRowProps) {
   }
   const deleting = isSameId(dish.id, state.deletingDishId);
   const toggling = isSameId(dish.id, state.togglingDishId);
-  const available = isDishAvailable(dish);
+  const stock = getDishStock(dish);
+  const available = !stock.soldOut;
   const pillLabel = toggling ? DISH_ROW_TEXTS.toggling : available ? DISH_ROW_TEXTS.inStock : DISH_ROW_TEXTS.soldOut;
+  const portionsLine = getPortionsLine(stock);
   return (
     <View style={styles.row}>
       <View style={styles.details}>
         <Text style={styles.name}>{dish.name}</Text>
         {dish.description ? <Text style={styles.description}>{dish.description}</Text> : null}
         <Text style={styles.price}>{`R${dish.price ?? ''}`}</Text>
+        {portionsLine ? (
+          <Text style={[styles.portions, stock.outOfPortions && styles.portionsGone]}>{portionsLine}</Text>
+        ) : null}
         <View style={styles.links}>
           <TextLink
             label={DISH_ROW_TEXTS.edit}
@@ -88,6 +93,14 @@ export function VendorDishRow({ dish, state, actions }: VendorDishRowProps) {
   );
 }
 
+/** "12 left", "0 left", with " • daily batch 40" when the dish has one; nothing for a dish without counts. */
+function getPortionsLine({ portionsLeft, dailyBatch }: DishStock): string | null {
+  const batch = dailyBatch === null ? null : DISH_ROW_TEXTS.dailyBatch(dailyBatch);
+  if (portionsLeft === null) return batch === null ? null : `${DISH_ROW_TEXTS.noLimitToday} • ${batch}`;
+  const left = DISH_ROW_TEXTS.portionsLeft(portionsLeft);
+  return batch === null ? left : `${left} • ${batch}`;
+}
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
@@ -101,6 +114,8 @@ const styles = StyleSheet.create({
   name: { fontSize: 15, fontWeight: '800', color: COLORS.textPrimary },
   description: { marginTop: 2, fontSize: 13, color: COLORS.textMuted },
   price: { marginTop: 4, fontSize: 14, fontWeight: '800', color: COLORS.kasiSlate },
+  portions: { marginTop: 2, fontSize: 12, fontWeight: '700', color: COLORS.textSecondary },
+  portionsGone: { color: COLORS.brandRedDark },
   links: { flexDirection: 'row', gap: 18 },
   deleteLink: { paddingVertical: 10 },
   deleteLabel: { fontWeight: '600', fontSize: 14, color: COLORS.brandRedDark },

@@ -10,6 +10,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AddDishForm, type NewDishTexts } from './AddDishForm';
 import type { DishField } from './dishForms';
+import { readDailyBatch } from './dishPortions';
 import { MENU_CONTROL_TEXTS } from './menuTexts';
 import { type DishRowActions, type DishRowState, VendorDishRow } from './VendorDishRow';
 import type { MenuItemRow, RowId } from '../../backend/rows';
@@ -17,13 +18,19 @@ import { rowListKey } from '../../ui/rowListKey';
 import { COLORS, RADIUS } from '../../ui/theme';
 
 export type MenuControlsState = DishRowState &
-  NewDishTexts & { addDishRestaurantId: string | null; creatingDish: boolean; expandedMenuRestaurantId: string | null };
+  NewDishTexts & {
+    addDishRestaurantId: string | null;
+    creatingDish: boolean;
+    expandedMenuRestaurantId: string | null;
+    resettingPortionsRestaurantId: string | null;
+  };
 
 export type MenuControlsActions = DishRowActions & {
   onToggleMenuPanel: (restaurantId: RowId) => void;
   onToggleAddDishForm: (restaurantId: RowId) => void;
   onChangeNewDishText: (field: DishField, text: string) => void;
   onCreateDish: (restaurantId: RowId) => void;
+  onResetPortions: (restaurantId: RowId) => void;
 };
 
 export type VendorMenuControlsProps = {
@@ -39,6 +46,9 @@ export function VendorMenuControls({ restaurantId, dishes, state, actions }: Ven
   const expanded = state.expandedMenuRestaurantId === kitchenId;
   const adding = state.addDishRestaurantId === kitchenId;
   const count = dishes.length;
+  const resetting = state.resettingPortionsRestaurantId === kitchenId;
+  // Only dishes with a daily batch go back to one; without any, the action would change nothing.
+  const canReset = dishes.some((dish) => readDailyBatch(dish) !== null);
   return (
     <View>
       <View style={styles.footer}>
@@ -62,6 +72,19 @@ export function VendorMenuControls({ restaurantId, dishes, state, actions }: Ven
       ) : null}
       {expanded ? (
         <View style={styles.panel}>
+          {canReset ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: resetting }}
+              disabled={resetting}
+              onPress={() => actions.onResetPortions(restaurantId)}
+              style={[styles.reset, resetting && styles.faded]}
+            >
+              <Text style={styles.resetLabel}>
+                {resetting ? MENU_CONTROL_TEXTS.resettingPortions : MENU_CONTROL_TEXTS.resetPortions}
+              </Text>
+            </Pressable>
+          ) : null}
           {count === 0 ? (
             <Text style={styles.empty}>{MENU_CONTROL_TEXTS.noDishes}</Text>
           ) : (
@@ -95,5 +118,16 @@ const styles = StyleSheet.create({
   strong: { backgroundColor: COLORS.brandRed, borderRadius: RADIUS.sm, paddingHorizontal: 12 },
   strongLabel: { color: COLORS.textOnDark },
   panel: { marginTop: 8 },
+  reset: {
+    alignSelf: 'flex-end',
+    borderColor: COLORS.infoBlue,
+    borderWidth: 1,
+    borderRadius: RADIUS.sm,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    marginBottom: 6,
+  },
+  resetLabel: { color: COLORS.infoBlue, fontWeight: '800', fontSize: 13 },
+  faded: { opacity: 0.55 },
   empty: { color: COLORS.textMuted, fontSize: 13, paddingVertical: 10 },
 });

@@ -24,7 +24,13 @@ describe('readDishPrice', () => {
   });
 });
 
-const FORM: DishFormTexts = { name: ' Cheese & Bacon Kota ', price: ' 55.5 ', description: '  ' };
+const FORM: DishFormTexts = {
+  name: ' Cheese & Bacon Kota ',
+  price: ' 55.5 ',
+  description: '  ',
+  portions: '',
+  dailyPortions: '',
+};
 
 describe('the dish form checks, in order', () => {
   test.each<[string, unknown, Partial<DishFormTexts>, string | null]>([
@@ -36,16 +42,30 @@ describe('the dish form checks, in order', () => {
     ['a negative price', 'r1', { price: '-5' }, 'Valid Price Required'],
     ['letters', 'r1', { price: 'fifty' }, 'Valid Price Required'],
     ['a decimal comma', 'r1', { price: '55,5' }, 'Valid Price Required'],
+    ['a bad price before bad portions', 'r1', { price: '0', portions: 'x' }, 'Valid Price Required'],
+    ['portions that are not a whole number', 'r1', { portions: '2.5' }, 'Valid Portions Required'],
+    ['bad portions before a bad batch', 'r1', { portions: '-1', dailyPortions: '0' }, 'Valid Portions Required'],
+    ['a daily batch of 0', 'r1', { dailyPortions: '0' }, 'Valid Daily Batch Required'],
+    ['no portions left today and a batch', 'r1', { portions: '0', dailyPortions: '40' }, null],
     ['a numeric kitchen id', 7, {}, null],
   ])('a new dish with %s', (_name, restaurantId, change, refusal) => {
     const check = checkNewDishForm(restaurantId, { ...FORM, ...change });
     expect(check.ok ? null : check.alert.title).toBe(refusal);
   });
 
-  test('a valid new dish: name trimmed, blank description as null, price read with its point', () => {
+  test('a valid new dish: name trimmed, blank description as null, price read with its point, no counts', () => {
     expect(checkNewDishForm('r1', FORM)).toEqual({
       ok: true,
-      values: { name: 'Cheese & Bacon Kota', description: null, price: 55.5 },
+      values: {
+        name: 'Cheese & Bacon Kota',
+        description: null,
+        price: 55.5,
+        portions_left: null,
+        daily_portions: null,
+      },
+    });
+    expect(checkNewDishForm('r1', { ...FORM, portions: ' 12 ', dailyPortions: '40' })).toMatchObject({
+      values: { portions_left: 12, daily_portions: 40 },
     });
     expect(checkNewDishForm('r1', { ...FORM, description: ' Extra cheese ' })).toMatchObject({
       values: { description: 'Extra cheese' },
@@ -53,7 +73,7 @@ describe('the dish form checks, in order', () => {
   });
 
   test('the editor asks for a name for "the dish", not "the new dish", and has no kitchen check', () => {
-    expect(checkDishEditForm({ ...FORM, name: '' })).toEqual({
+    expect(checkDishEditForm({ ...FORM, name: '' }, '')).toEqual({
       ok: false,
       alert: { title: 'Dish Name Required', message: 'Enter a name for the dish.' },
     });
@@ -61,10 +81,25 @@ describe('the dish form checks, in order', () => {
       ok: false,
       alert: { title: 'Dish Name Required', message: 'Enter a name for the new dish.' },
     });
-    expect(checkDishEditForm({ ...FORM, price: '0' })).toEqual({
+    expect(checkDishEditForm({ ...FORM, price: '0' }, '')).toEqual({
       ok: false,
       alert: { title: 'Valid Price Required', message: 'Enter a price greater than 0 (e.g. 55).' },
     });
-    expect(checkDishEditForm(FORM)).toMatchObject({ ok: true, values: { price: 55.5 } });
+    expect(checkDishEditForm(FORM, '')).toMatchObject({ ok: true, values: { price: 55.5 } });
+  });
+
+  test.each<[string, string, string, { portions_left?: number | null }]>([
+    ['left as it opened: not written', '12', '12', {}],
+    ['blanks added only: not written', ' 12 ', '12', {}],
+    ['changed: written', '9', '12', { portions_left: 9 }],
+    ['cleared: no limit written', '', '12', { portions_left: null }],
+    ['given to a dish without a count: written', '30', '', { portions_left: 30 }],
+    ['empty as it opened: not written', '', '', {}],
+  ])("the editor's portions %s", (_name, typed, opened, written) => {
+    const check = checkDishEditForm({ ...FORM, portions: typed, dailyPortions: '40' }, opened);
+    expect(check).toEqual({
+      ok: true,
+      values: { name: 'Cheese & Bacon Kota', description: null, price: 55.5, daily_portions: 40, ...written },
+    });
   });
 });

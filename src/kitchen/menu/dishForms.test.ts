@@ -60,6 +60,31 @@ describe('dishFormsReducer', () => {
       },
     ],
     [
+      "editing fills the portion counts and keeps today's as it opened",
+      CLOSED_DISH_FORMS,
+      [
+        { type: 'startedEditing', dish: { ...PAP, portions_left: 12, daily_portions: 40 } },
+        { type: 'typedDishEdit', field: 'portions', text: '9' },
+      ],
+      {
+        editingDishId: '5',
+        editDishName: 'Pap & Wors',
+        editDishPrice: '38.50',
+        editDishPortions: '9',
+        editDishDailyPortions: '40',
+        editDishOpenedPortions: '12',
+      },
+    ],
+    [
+      "typing the new dish's counts",
+      ADDING,
+      [
+        { type: 'typedNewDish', field: 'portions', text: '25' },
+        { type: 'typedNewDish', field: 'dailyPortions', text: '30' },
+      ],
+      { ...ADDING, newDishPortions: '25', newDishDailyPortions: '30' },
+    ],
+    [
       'a number price and missing texts',
       CLOSED_DISH_FORMS,
       [
@@ -90,6 +115,12 @@ describe('dishFormsReducer', () => {
       { ...ADDING, newDishDescription: 'Mild' },
     ],
     ['"Cancel" of the editor', EDITING, [{ type: 'cancelledEditing' }], CLOSED_DISH_FORMS],
+    [
+      '"Cancel" of the editor empties its counts too',
+      { ...EDITING, editDishPortions: '3', editDishDailyPortions: '9', editDishOpenedPortions: '3' },
+      [{ type: 'cancelledEditing' }],
+      CLOSED_DISH_FORMS,
+    ],
     [
       'finishing with the dish being edited closes it',
       EDITING,

@@ -12,10 +12,16 @@ export type DishForms = {
   newDishName: string;
   newDishPrice: string;
   newDishDescription: string;
+  newDishPortions: string;
+  newDishDailyPortions: string;
   editingDishId: string | null;
   editDishName: string;
   editDishPrice: string;
   editDishDescription: string;
+  editDishPortions: string;
+  editDishDailyPortions: string;
+  /** Today's portions as the editor showed them on opening: only a change of them is written. */
+  editDishOpenedPortions: string;
 };
 
 export type DishField = keyof DishFormTexts;
@@ -38,10 +44,15 @@ export const CLOSED_DISH_FORMS: DishForms = Object.freeze({
   newDishName: '',
   newDishPrice: '',
   newDishDescription: '',
+  newDishPortions: '',
+  newDishDailyPortions: '',
   editingDishId: null,
   editDishName: '',
   editDishPrice: '',
   editDishDescription: '',
+  editDishPortions: '',
+  editDishDailyPortions: '',
+  editDishOpenedPortions: '',
 });
 
 const CLOSED_EDITOR = {
@@ -49,6 +60,9 @@ const CLOSED_EDITOR = {
   editDishName: '',
   editDishPrice: '',
   editDishDescription: '',
+  editDishPortions: '',
+  editDishDailyPortions: '',
+  editDishOpenedPortions: '',
 } as const;
 
 const CLOSED_ADD_FORM = {
@@ -56,10 +70,24 @@ const CLOSED_ADD_FORM = {
   newDishName: '',
   newDishPrice: '',
   newDishDescription: '',
+  newDishPortions: '',
+  newDishDailyPortions: '',
 } as const;
 
-const NEW_DISH_KEYS = { name: 'newDishName', price: 'newDishPrice', description: 'newDishDescription' } as const;
-const EDIT_DISH_KEYS = { name: 'editDishName', price: 'editDishPrice', description: 'editDishDescription' } as const;
+const NEW_DISH_KEYS = {
+  name: 'newDishName',
+  price: 'newDishPrice',
+  description: 'newDishDescription',
+  portions: 'newDishPortions',
+  dailyPortions: 'newDishDailyPortions',
+} as const;
+const EDIT_DISH_KEYS = {
+  name: 'editDishName',
+  price: 'editDishPrice',
+  description: 'editDishDescription',
+  portions: 'editDishPortions',
+  dailyPortions: 'editDishDailyPortions',
+} as const;
 
 const asText = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
@@ -78,6 +106,7 @@ export function dishFormsReducer(state: DishForms, action: DishFormsAction): Dis
     case 'startedEditing': {
       const dishId = idText(action.dish.id);
       if (dishId === null) return state;
+      const portions = asText(action.dish.portions_left);
       return {
         ...state,
         ...CLOSED_ADD_FORM,
@@ -85,6 +114,9 @@ export function dishFormsReducer(state: DishForms, action: DishFormsAction): Dis
         editDishName: asText(action.dish.name),
         editDishPrice: asText(action.dish.price),
         editDishDescription: asText(action.dish.description),
+        editDishPortions: portions,
+        editDishDailyPortions: asText(action.dish.daily_portions),
+        editDishOpenedPortions: portions,
       };
     }
     case 'typedDishEdit':

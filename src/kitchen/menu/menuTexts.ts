@@ -1,4 +1,5 @@
 /** Texts of the vendor's dish panel, add-dish form, dish rows and their alerts. */
+import { MAX_PORTIONS } from '../../orders';
 
 export const MENU_CONTROL_TEXTS = Object.freeze({
   showDishes: (count: number) => `Manage Menu Availability (${count} items)`,
@@ -9,9 +10,13 @@ export const MENU_CONTROL_TEXTS = Object.freeze({
   newNamePlaceholder: 'Dish name (e.g. Cheese & Bacon Kota) *',
   newPricePlaceholder: 'Price in Rands (e.g. 55) *',
   newDescriptionPlaceholder: 'Short description (optional)',
+  portionsPlaceholder: 'Portions today (optional)',
+  dailyPortionsPlaceholder: 'Usual daily batch (optional)',
   saveNewDish: 'Save Dish to Menu',
   savingNewDish: 'Saving Dish...',
   noDishes: 'No menu items found for this kitchen.',
+  resetPortions: 'Reset Portions',
+  resettingPortions: 'Resetting...',
 } as const);
 
 export const DISH_ROW_TEXTS = Object.freeze({
@@ -19,6 +24,8 @@ export const DISH_ROW_TEXTS = Object.freeze({
   namePlaceholder: 'Dish name *',
   pricePlaceholder: 'Price in Rands *',
   descriptionPlaceholder: 'Description (optional)',
+  portionsPlaceholder: 'Portions today (optional)',
+  dailyPortionsPlaceholder: 'Usual daily batch (optional)',
   saveChanges: 'Save Changes',
   saving: 'Saving...',
   cancel: 'Cancel',
@@ -28,6 +35,9 @@ export const DISH_ROW_TEXTS = Object.freeze({
   inStock: 'In Stock',
   soldOut: 'Sold Out',
   toggling: '...',
+  portionsLeft: (count: number) => `${count} left`,
+  noLimitToday: 'No limit today',
+  dailyBatch: (count: number) => `daily batch ${count}`,
 } as const);
 
 export const DISH_ALERTS = Object.freeze({
@@ -35,6 +45,25 @@ export const DISH_ALERTS = Object.freeze({
   newNameRequired: { title: 'Dish Name Required', message: 'Enter a name for the new dish.' },
   editNameRequired: { title: 'Dish Name Required', message: 'Enter a name for the dish.' },
   priceRequired: { title: 'Valid Price Required', message: 'Enter a price greater than 0 (e.g. 55).' },
+  portionsRequired: {
+    title: 'Valid Portions Required',
+    message: `Enter today's portions as a whole number from 0 to ${MAX_PORTIONS}, or leave it empty for no limit.`,
+  },
+  dailyPortionsRequired: {
+    title: 'Valid Daily Batch Required',
+    message: `Enter the usual daily batch as a whole number from 1 to ${MAX_PORTIONS}, or leave it empty.`,
+  },
+  noPortionsLeftTitle: 'No Portions Left',
+  noPortionsLeftMessage: (name: string) =>
+    `${name} has no portions left today. Enter today's portions with Edit, or press Reset Portions if it has a daily batch.`,
+  confirmResetTitle: 'Reset Portions?',
+  confirmResetMessage: "Set today's portions of every dish with a daily batch back to that batch?",
+  confirmResetCancel: 'Cancel',
+  confirmResetConfirm: 'Reset',
+  resetFailedTitle: 'Reset Failed',
+  resetTitle: 'Portions Reset',
+  resetMessage: (count: number) =>
+    count === 1 ? '1 dish is back to its daily batch.' : `${count} dishes are back to their daily batch.`,
   availabilityFailedTitle: 'Menu Update Failed',
   availabilityFailedMessage: (message: string) =>
     `${message}\n\nTip: Ensure menu_items has an "is_available" boolean column.`,

@@ -91,7 +91,18 @@ describe('handleCreateMenuItem', () => {
       {
         table: 'menu_items',
         calls: [
-          ['insert', { restaurant_id: 'r1', name: 'Kota Special', description: null, price: 55.5, is_available: true }],
+          [
+            'insert',
+            {
+              restaurant_id: 'r1',
+              name: 'Kota Special',
+              description: null,
+              price: 55.5,
+              portions_left: null,
+              daily_portions: null,
+              is_available: true,
+            },
+          ],
           ['select', '*'],
           ['single'],
         ],
@@ -114,13 +125,25 @@ describe('handleCreateMenuItem', () => {
     "Could not find the 'is_available' column of 'menu_items' in the schema cache",
   ])('a backend without is_available ("%s"): inserted again without it, shown In Stock', async (message) => {
     fillNewDish('Vetkoek', '15');
+    act(() => menu.setNewDishText('portions', '20'));
     mocks.backend.answer(
       { data: null, error: { message } },
       { data: { id: 'd8', restaurant_id: 'r1', name: 'Vetkoek', description: null, price: 15 }, error: null },
     );
     await run(() => menu.handleCreateMenuItem('r1'));
     expect(queries().map((query) => query.calls[0])).toEqual([
-      ['insert', { restaurant_id: 'r1', name: 'Vetkoek', description: null, price: 15, is_available: true }],
+      [
+        'insert',
+        {
+          restaurant_id: 'r1',
+          name: 'Vetkoek',
+          description: null,
+          price: 15,
+          portions_left: 20,
+          daily_portions: null,
+          is_available: true,
+        },
+      ],
       ['insert', { restaurant_id: 'r1', name: 'Vetkoek', description: null, price: 15 }],
     ]);
     expect(kitchens.vendorMenuItems.find((entry) => entry.id === 'd8')?.is_available).toBe(true);
@@ -161,6 +184,38 @@ describe('handleCreateMenuItem', () => {
     fillNewDish('Vetkoek', '15,50');
     await run(() => menu.handleCreateMenuItem('r1'));
     expect(mocks.showAlert).toHaveBeenCalledWith('Valid Price Required', 'Enter a price greater than 0 (e.g. 55).');
+    expect(queries()).toEqual([]);
+  });
+
+  it("today's portions and the daily batch go with the new dish", async () => {
+    fillNewDish('Pap and Wors', '50');
+    act(() => menu.setNewDishText('portions', ' 25 '));
+    act(() => menu.setNewDishText('dailyPortions', '40'));
+    mocks.backend.answer({ data: dish('d7', 'Pap and Wors', { portions_left: 25, daily_portions: 40 }), error: null });
+    await run(() => menu.handleCreateMenuItem('r1'));
+    expect(queries()[0].calls[0]).toEqual([
+      'insert',
+      {
+        restaurant_id: 'r1',
+        name: 'Pap and Wors',
+        description: null,
+        price: 50,
+        portions_left: 25,
+        daily_portions: 40,
+        is_available: true,
+      },
+    ]);
+    expect([menu.newDishPortions, menu.newDishDailyPortions]).toEqual(['', '']);
+  });
+
+  it('portions that are no whole number are refused before any request', async () => {
+    fillNewDish('Pap and Wors', '50');
+    act(() => menu.setNewDishText('portions', 'twelve'));
+    await run(() => menu.handleCreateMenuItem('r1'));
+    expect(mocks.showAlert).toHaveBeenCalledWith(
+      'Valid Portions Required',
+      "Enter today's portions as a whole number from 0 to 10000, or leave it empty for no limit.",
+    );
     expect(queries()).toEqual([]);
   });
 });
@@ -206,6 +261,16 @@ describe('toggleMenuItemAvailability', () => {
     expect(mocks.showAlert).toHaveBeenCalledWith(title, message);
     expect([intent, kitchens.vendorMenuItems]).toEqual([null, [CHIPS, PAP, WORS]]);
   });
+
+  it('a dish with no portions left is not switched: it needs portions, and the vendor hears so', async () => {
+    const gone = dish('d1', 'Chips', { is_available: true, portions_left: 0 });
+    const intent = await run(() => menu.toggleMenuItemAvailability(gone));
+    expect(mocks.showAlert).toHaveBeenCalledWith(
+      'No Portions Left',
+      "Chips has no portions left today. Enter today's portions with Edit, or press Reset Portions if it has a daily batch.",
+    );
+    expect([intent, queries(), menu.togglingDishId]).toEqual([null, [], null]);
+  });
 });
 
 describe('handleSaveDishEdit', () => {
@@ -222,7 +287,7 @@ describe('handleSaveDishEdit', () => {
     mocks.backend.answer({ data: [saved], error: null });
     const intent = await run(() => menu.handleSaveDishEdit(CHIPS));
     expect(queries()[0].calls).toEqual([
-      ['update', { name: 'Slap Chips', description: 'Large', price: 22.5 }],
+      ['update', { name: 'Slap Chips', description: 'Large', price: 22.5, daily_portions: null }],
       ['eq', 'id', 'd1'],
       ['select', '*'],
     ]);
@@ -242,6 +307,20 @@ describe('handleSaveDishEdit', () => {
     expect(mocks.showAlert).toHaveBeenCalledWith(title, message);
     expect([intent, menu.editingDishId, menu.editDishName]).toEqual([null, 'd1', 'Slap Chips']);
     expect(kitchens.vendorMenuItems).toEqual([CHIPS, PAP, WORS]);
+  });
+
+  it.each([
+    ['left as they were: only the batch is written', '12', { daily_portions: 40 }],
+    ['changed: written', '30', { daily_portions: 40, portions_left: 30 }],
+    ['cleared: no limit written', '', { daily_portions: 40, portions_left: null }],
+  ])("today's portions %s", async (_name, typed, written) => {
+    const counted = { ...CHIPS, portions_left: 12, daily_portions: 40 };
+    act(() => menu.startEditingDish(counted));
+    expect([menu.editDishPortions, menu.editDishDailyPortions]).toEqual(['12', '40']);
+    act(() => menu.setEditDishText('portions', typed));
+    mocks.backend.answer({ data: [{ ...counted, ...written }], error: null });
+    await run(() => menu.handleSaveDishEdit(counted));
+    expect(queries()[0].calls[0]).toEqual(['update', { name: 'Chips', description: null, price: 40, ...written }]);
   });
 
   it('a blank name is refused before any request', async () => {
@@ -317,6 +396,58 @@ describe('deleting a dish', () => {
     const intent = await pressDelete(PAP).choose('Delete');
     expect(mocks.showAlert).toHaveBeenLastCalledWith(title, message);
     expect([intent, menu.deletingDishId, kitchens.vendorMenuItems]).toEqual([null, null, [CHIPS, PAP, WORS]]);
+  });
+});
+
+describe('"Reset Portions"', () => {
+  const BATCHED = dish('d1', 'Chips', { portions_left: 0, daily_portions: 40 });
+
+  beforeEach(() => {
+    act(() => kitchens.setVendorMenuItems([BATCHED, PAP, WORS]));
+  });
+
+  function pressReset() {
+    let pending: Promise<void> = Promise.resolve();
+    act(() => {
+      pending = menu.confirmResetPortions('r1');
+    });
+    const [title, message, buttons] = mocks.showAlert.mock.calls.at(-1) as [string, string, DialogButton[]];
+    const choose = (text: string) =>
+      act(async () => {
+        buttons.find((button) => button.text === text)?.onPress?.();
+        await pending;
+      });
+    return { title, message, choose };
+  }
+
+  it('asks first; "Cancel" resets nothing', async () => {
+    const confirmation = pressReset();
+    expect([confirmation.title, confirmation.message]).toEqual([
+      'Reset Portions?',
+      "Set today's portions of every dish with a daily batch back to that batch?",
+    ]);
+    await confirmation.choose('Cancel');
+    expect(queries()).toEqual([]);
+  });
+
+  it('"Reset" asks the backend for this kitchen and lists the dishes it reset', async () => {
+    const reset = { ...BATCHED, portions_left: 40 };
+    mocks.backend.answer({ data: [reset], error: null });
+    await pressReset().choose('Reset');
+    expect(queries()).toEqual([{ table: 'rpc', calls: [['rpc', 'reset_daily_portions', { p_restaurant_id: 'r1' }]] }]);
+    expect(kitchens.vendorMenuItems).toEqual([reset, PAP, WORS]);
+    expect(menu.resettingPortionsRestaurantId).toBeNull();
+    expect(mocks.showAlert).toHaveBeenLastCalledWith('Portions Reset', '1 dish is back to its daily batch.');
+  });
+
+  it('a refusal is shown and the dishes stay as they were', async () => {
+    mocks.backend.answer({ data: null, error: { message: "Only the kitchen's owner can reset its portions." } });
+    await pressReset().choose('Reset');
+    expect(mocks.showAlert).toHaveBeenLastCalledWith(
+      'Reset Failed',
+      "Only the kitchen's owner can reset its portions.",
+    );
+    expect(kitchens.vendorMenuItems).toEqual([BATCHED, PAP, WORS]);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
- * The vendor's dish actions: the add-dish form, the dish editor, the availability pill and
- * deletion. The dish list itself belongs to `useVendorRestaurants`, which loads it; its setters
- * come in. Every handler that changes a dish answers with the intent for the customer's open menu.
+ * The vendor's dish actions: the add-dish form, the dish editor, the availability pill, deletion
+ * and the reset of a kitchen's portions. The dish list itself belongs to `useVendorRestaurants`,
+ * which loads it; its setters come in. Every handler that changes one dish answers with the intent
+ * for the customer's open menu; the dishes a reset changes reach that menu through the dish feed.
  */
 import { type Dispatch, type SetStateAction, useCallback, useReducer, useState } from 'react';
 
@@ -11,6 +12,7 @@ import { readWriteOutcome } from '../restaurants/writeOutcome';
 import { checkDishEditForm, checkNewDishForm } from './dishForm';
 import { CLOSED_DISH_FORMS, type DishField, dishFormsReducer } from './dishForms';
 import { addDishIfAbsent, removeDish, replaceDish } from './dishList';
+import { getDishStock } from './dishPortions';
 import { DISH_ALERTS } from './menuTexts';
 import type { MenuItemInsert } from '../../backend/database';
 import { failureMessage } from '../../backend/failureMessage';
@@ -45,6 +47,7 @@ export function useVendorMenu({ setVendorMenuItems, setExpandedMenuRestaurantId 
   const [savingDishId, setSavingDishId] = useState<string | null>(null);
   const [deletingDishId, setDeletingDishId] = useState<string | null>(null);
   const [togglingDishId, setTogglingDishId] = useState<string | null>(null);
+  const [resettingPortionsRestaurantId, setResettingPortionsRestaurantId] = useState<string | null>(null);
 
   const toggleAddDishForm = useCallback(
     (restaurantId: unknown) => dispatch({ type: 'toggledAddForm', restaurantId }),
@@ -67,6 +70,11 @@ export function useVendorMenu({ setVendorMenuItems, setExpandedMenuRestaurantId 
     async (dish: MenuItemRow): Promise<KitchenIntent | null> => {
       const id = idText(dish.id);
       if (id === null) return null;
+      // The switch cannot sell portions that are gone; a new count can.
+      if (getDishStock(dish).outOfPortions) {
+        showAlert(DISH_ALERTS.noPortionsLeftTitle, DISH_ALERTS.noPortionsLeftMessage(dish.name));
+        return null;
+      }
       setTogglingDishId(id);
       const outcome = await readWriteOutcome(
         supabaseClient
@@ -91,13 +99,15 @@ export function useVendorMenu({ setVendorMenuItems, setExpandedMenuRestaurantId 
     [setVendorMenuItems],
   );
 
-  const { newDishName, newDishPrice, newDishDescription } = forms;
+  const { newDishName, newDishPrice, newDishDescription, newDishPortions, newDishDailyPortions } = forms;
   const handleCreateMenuItem = useCallback(
     async (restaurantId: unknown): Promise<KitchenIntent | null> => {
       const check = checkNewDishForm(restaurantId, {
         name: newDishName,
         price: newDishPrice,
         description: newDishDescription,
+        portions: newDishPortions,
+        dailyPortions: newDishDailyPortions,
       });
       if (!check.ok) {
         showAlert(check.alert.title, check.alert.message);
@@ -105,11 +115,13 @@ export function useVendorMenu({ setVendorMenuItems, setExpandedMenuRestaurantId 
       }
       // checkNewDishForm refused a missing id already.
       const kitchenId = idText(restaurantId) as string;
-      const values = { restaurant_id: kitchenId, ...check.values };
+      const { name, description, price } = check.values;
+      const essentials = { restaurant_id: kitchenId, name, description, price };
       setCreatingDish(true);
-      let answer = await insertDish({ ...values, is_available: true });
+      let answer = await insertDish({ ...essentials, ...check.values, is_available: true });
       if (answer.error && MISSING_COLUMN.test(answer.error.message)) {
-        const retry = await insertDish(values);
+        // A backend without the optional columns takes the dish without them.
+        const retry = await insertDish(essentials);
         answer = retry.data ? { data: { ...retry.data, is_available: true }, error: null } : retry;
       }
       setCreatingDish(false);
@@ -124,15 +136,33 @@ export function useVendorMenu({ setVendorMenuItems, setExpandedMenuRestaurantId 
       showAlert(DISH_ALERTS.createdTitle, DISH_ALERTS.createdMessage(check.values.name));
       return { type: 'dishChanged', dish: created };
     },
-    [newDishName, newDishPrice, newDishDescription, setVendorMenuItems, setExpandedMenuRestaurantId],
+    [
+      newDishName,
+      newDishPrice,
+      newDishDescription,
+      newDishPortions,
+      newDishDailyPortions,
+      setVendorMenuItems,
+      setExpandedMenuRestaurantId,
+    ],
   );
 
-  const { editDishName, editDishPrice, editDishDescription } = forms;
+  const { editDishName, editDishPrice, editDishDescription, editDishPortions, editDishDailyPortions } = forms;
+  const { editDishOpenedPortions } = forms;
   const handleSaveDishEdit = useCallback(
     async (dish: MenuItemRow): Promise<KitchenIntent | null> => {
       const id = idText(dish.id);
       if (id === null) return null;
-      const check = checkDishEditForm({ name: editDishName, price: editDishPrice, description: editDishDescription });
+      const check = checkDishEditForm(
+        {
+          name: editDishName,
+          price: editDishPrice,
+          description: editDishDescription,
+          portions: editDishPortions,
+          dailyPortions: editDishDailyPortions,
+        },
+        editDishOpenedPortions,
+      );
       if (!check.ok) {
         showAlert(check.alert.title, check.alert.message);
         return null;
@@ -156,7 +186,15 @@ export function useVendorMenu({ setVendorMenuItems, setExpandedMenuRestaurantId 
       showAlert(DISH_ALERTS.editedTitle, DISH_ALERTS.editedMessage(check.values.name));
       return { type: 'dishChanged', dish: saved };
     },
-    [editDishName, editDishPrice, editDishDescription, setVendorMenuItems],
+    [
+      editDishName,
+      editDishPrice,
+      editDishDescription,
+      editDishPortions,
+      editDishDailyPortions,
+      editDishOpenedPortions,
+      setVendorMenuItems,
+    ],
   );
 
   const executeDeleteDish = useCallback(
@@ -203,6 +241,41 @@ export function useVendorMenu({ setVendorMenuItems, setExpandedMenuRestaurantId 
     [executeDeleteDish],
   );
 
+  /** "Reset Portions" of a kitchen, once asked: today's portions of its dishes with a daily batch go back to it. */
+  const resetDailyPortions = useCallback(
+    async (restaurantId: unknown): Promise<void> => {
+      const kitchenId = idText(restaurantId);
+      if (kitchenId === null) return;
+      setResettingPortionsRestaurantId(kitchenId);
+      let answer: { data: MenuItemRow[] | null; error: { message: string } | null };
+      try {
+        answer = await supabaseClient.rpc('reset_daily_portions', { p_restaurant_id: kitchenId });
+      } catch (failure) {
+        answer = { data: null, error: { message: failureMessage(failure) } };
+      }
+      setResettingPortionsRestaurantId(null);
+      if (answer.error) {
+        showAlert(DISH_ALERTS.resetFailedTitle, answer.error.message);
+        return;
+      }
+      const reset = answer.data ?? [];
+      setVendorMenuItems((current) => reset.reduce(replaceDish, current));
+      showAlert(DISH_ALERTS.resetTitle, DISH_ALERTS.resetMessage(reset.length));
+    },
+    [setVendorMenuItems],
+  );
+
+  const confirmResetPortions = useCallback(
+    (restaurantId: unknown): Promise<void> =>
+      new Promise((resolve) => {
+        showAlert(DISH_ALERTS.confirmResetTitle, DISH_ALERTS.confirmResetMessage, [
+          { text: DISH_ALERTS.confirmResetCancel, style: 'cancel', onPress: () => resolve() },
+          { text: DISH_ALERTS.confirmResetConfirm, onPress: () => void resetDailyPortions(restaurantId).then(resolve) },
+        ]);
+      }),
+    [resetDailyPortions],
+  );
+
   const resetForSignOut = useCallback(() => dispatch({ type: 'signedOut' }), []);
 
   return {
@@ -211,6 +284,7 @@ export function useVendorMenu({ setVendorMenuItems, setExpandedMenuRestaurantId 
     savingDishId,
     deletingDishId,
     togglingDishId,
+    resettingPortionsRestaurantId,
     toggleAddDishForm,
     setNewDishText,
     startEditingDish,
@@ -222,6 +296,8 @@ export function useVendorMenu({ setVendorMenuItems, setExpandedMenuRestaurantId 
     handleSaveDishEdit,
     executeDeleteDish,
     confirmDeleteDish,
+    resetDailyPortions,
+    confirmResetPortions,
     resetForSignOut,
   };
 }

@@ -37,6 +37,7 @@ const MENU_STATE: MenuControlsState = {
   savingDishId: null,
   deletingDishId: null,
   togglingDishId: null,
+  resettingPortionsRestaurantId: null,
 };
 
 function draw(change: {
@@ -75,6 +76,7 @@ function draw(change: {
       onCancelEditing: vi.fn(),
       onDelete: vi.fn(),
       onToggleAvailability: vi.fn(),
+      onResetPortions: vi.fn(),
     },
   };
   act(() => root.render(<VendorRestaurantCard {...props} />));
@@ -185,6 +187,10 @@ describe('the menu controls of a card', () => {
     expect(props.menuActions.onChangeNewDishText).toHaveBeenCalledWith('price', '15');
     typeInto('Short description (optional)', 'Fresh');
     expect(props.menuActions.onChangeNewDishText).toHaveBeenCalledWith('description', 'Fresh');
+    typeInto('Portions today (optional)', '25');
+    expect(props.menuActions.onChangeNewDishText).toHaveBeenCalledWith('portions', '25');
+    typeInto('Usual daily batch (optional)', '40');
+    expect(props.menuActions.onChangeNewDishText).toHaveBeenCalledWith('dailyPortions', '40');
     press('button', 'Save Dish to Menu');
     expect(props.menuActions.onCreateDish).toHaveBeenCalledWith('r1');
   });
@@ -195,5 +201,40 @@ describe('the menu controls of a card', () => {
     expect(isDisabled(save)).toBe(true);
     act(() => save.click());
     expect(props.menuActions.onCreateDish).not.toHaveBeenCalled();
+  });
+});
+
+describe('"Reset Portions" of a card', () => {
+  const COUNTED: MenuItemRow[] = [
+    { ...DISHES[0], portions_left: 0, daily_portions: 40 },
+    { ...DISHES[1], portions_left: 3 },
+  ];
+
+  it('shows in the open panel of a kitchen with a daily batch and resets this kitchen', () => {
+    const props = draw({ dishes: COUNTED, menuState: { expandedMenuRestaurantId: 'r1' } });
+    press('button', 'Reset Portions');
+    expect(props.menuActions.onResetPortions).toHaveBeenCalledWith('r1');
+  });
+
+  it.each<[string, Parameters<typeof draw>[0]]>([
+    [
+      'no dish has a daily batch',
+      { dishes: [{ ...DISHES[0], portions_left: 3 }], menuState: { expandedMenuRestaurantId: 'r1' } },
+    ],
+    ['the panel is closed', { dishes: COUNTED }],
+  ])('is not there when %s', (_name, change) => {
+    draw(change);
+    expect(shownText()).not.toContain('Reset Portions');
+  });
+
+  it('reads "Resetting..." and cannot be pressed while this kitchen resets', () => {
+    const props = draw({
+      dishes: COUNTED,
+      menuState: { expandedMenuRestaurantId: 'r1', resettingPortionsRestaurantId: 'r1' },
+    });
+    const reset = pressable('button', 'Resetting...');
+    expect(isDisabled(reset)).toBe(true);
+    act(() => reset.click());
+    expect(props.menuActions.onResetPortions).not.toHaveBeenCalled();
   });
 });

@@ -115,7 +115,10 @@ describe('VendorRestaurantCards', () => {
     mocks.backend.answer({ data: [saved], error: null });
     press('button', 'Save Changes');
     await flush();
-    expect(mocks.backend.queries[0].calls[0]).toEqual(['update', { name: 'Slap Chips', description: null, price: 20 }]);
+    expect(mocks.backend.queries[0].calls[0]).toEqual([
+      'update',
+      { name: 'Slap Chips', description: null, price: 20, daily_portions: null },
+    ]);
     expect(shownText()).toContain('Slap Chips');
     expect(shownText()).not.toContain('EDITING:');
     expect(mocks.onIntent).toHaveBeenCalledWith({ type: 'dishChanged', dish: saved });

@@ -32,14 +32,19 @@ export function getVendorRestaurantCardsProps(
       newDishName: menu.newDishName,
       newDishPrice: menu.newDishPrice,
       newDishDescription: menu.newDishDescription,
+      newDishPortions: menu.newDishPortions,
+      newDishDailyPortions: menu.newDishDailyPortions,
       creatingDish: menu.creatingDish,
       editingDishId: menu.editingDishId,
       editDishName: menu.editDishName,
       editDishPrice: menu.editDishPrice,
       editDishDescription: menu.editDishDescription,
+      editDishPortions: menu.editDishPortions,
+      editDishDailyPortions: menu.editDishDailyPortions,
       savingDishId: menu.savingDishId,
       deletingDishId: menu.deletingDishId,
       togglingDishId: menu.togglingDishId,
+      resettingPortionsRestaurantId: menu.resettingPortionsRestaurantId,
     },
     restaurantActions: {
       onToggleOpen: (restaurant) => answer(restaurants.toggleRestaurantOpen(restaurant)),
@@ -60,6 +65,7 @@ export function getVendorRestaurantCardsProps(
       onCancelEditing: menu.cancelEditingDish,
       onDelete: (dish) => answer(menu.confirmDeleteDish(dish)),
       onToggleAvailability: (dish) => answer(menu.toggleMenuItemAvailability(dish)),
+      onResetPortions: (restaurantId) => void menu.confirmResetPortions(restaurantId),
     },
   };
 }

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 
 import { describe, expect, it } from 'vitest';
 
-import { createPaystackWebhookHandler, type ConfirmPaymentArgs } from './handler';
+import { createPaystackWebhookHandler, type ConfirmPaymentArgs, type SettleRefundArgs } from './handler';
 
 const SECRET = 'sk_test_handler_unit_secret_0123456789abcdef';
 const ORDER_ID = '5f0c2a9e-1b7d-4c3e-9a4f-2d8e6b1c0a11';
@@ -31,10 +31,27 @@ function chargeEvent(data: Record<string, unknown> = {}, event = 'charge.success
   });
 }
 
-type Setup = { status?: string | Error; secretKey?: string | undefined };
+function refundEvent(data: Record<string, unknown> = {}, event = 'refund.processed'): string {
+  return JSON.stringify({
+    event,
+    data: {
+      id: 3018284,
+      status: event.slice('refund.'.length),
+      transaction_reference: REFERENCE,
+      refund_reference: 'RF3018284',
+      amount: '12550',
+      currency: 'ZAR',
+      customer: { email: 'thandi@example.test' },
+      ...data,
+    },
+  });
+}
+
+type Setup = { status?: string | Error; refundStatus?: string | Error; secretKey?: string | undefined };
 
 function harness(setup: Setup = {}) {
   const calls: ConfirmPaymentArgs[] = [];
+  const refundCalls: SettleRefundArgs[] = [];
   const lines: string[] = [];
   const handler = createPaystackWebhookHandler({
     secretKey: 'secretKey' in setup ? setup.secretKey : SECRET,
@@ -43,9 +60,14 @@ function harness(setup: Setup = {}) {
       if (setup.status instanceof Error) throw setup.status;
       return setup.status ?? 'paid';
     },
+    settleRefund: async (args) => {
+      refundCalls.push(args);
+      if (setup.refundStatus instanceof Error) throw setup.refundStatus;
+      return setup.refundStatus ?? 'refunded';
+    },
     log: { info: (line) => lines.push(line), warn: (line) => lines.push(line), error: (line) => lines.push(line) },
   });
-  return { handler, calls, lines };
+  return { handler, calls, refundCalls, lines };
 }
 
 function post(body: string, signature: string | null = sign(body)): Request {
@@ -147,6 +169,8 @@ describe('paystack webhook handler', () => {
 
   it.each([
     ['already_paid', 200, { received: true, status: 'already_paid' }],
+    ['overpaid', 200, { received: true, status: 'overpaid' }],
+    ['refund_owed', 200, { received: true, status: 'refund_owed' }],
     ['amount_too_low', 200, { received: true, ignored: true, reason: 'amount_too_low' }],
     ['unknown_order', 200, { received: true, ignored: true, reason: 'unknown_order' }],
     ['reference_in_use', 200, { received: true, ignored: true, reason: 'reference_in_use' }],
@@ -158,6 +182,65 @@ describe('paystack webhook handler', () => {
     expect(response.status).toBe(httpStatus);
     expect(await response.json()).toEqual(body);
     expect(calls).toHaveLength(1);
+  });
+
+  const expectedRefund: SettleRefundArgs = {
+    transactionReference: REFERENCE,
+    refundId: '3018284',
+    amountSubunits: 12_550,
+    currency: 'ZAR',
+    outcome: 'processed',
+  };
+
+  it.each([
+    ['refund.processed with the amount as text', refundEvent(), expectedRefund],
+    ['refund.failed', refundEvent({ status: 'failed' }, 'refund.failed'), { ...expectedRefund, outcome: 'failed' }],
+    ['an amount as a number', refundEvent({ amount: 12_550 }), expectedRefund],
+    [
+      'the transaction as an object and no refund id',
+      refundEvent({ transaction_reference: undefined, transaction: { reference: 'T685312322670591' }, id: undefined }),
+      { ...expectedRefund, transactionReference: 'T685312322670591', refundId: null },
+    ],
+    ['a refund id as text', refundEvent({ id: 'rf_9x' }), { ...expectedRefund, refundId: 'rf_9x' }],
+    ['a refund id that is not an id', refundEvent({ id: "1' or '1" }), { ...expectedRefund, refundId: null }],
+  ])('settles a refund from %s', async (_name, body, call) => {
+    const { handler, calls, refundCalls } = harness();
+    const response = await handler(post(body));
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ received: true, status: 'refunded' });
+    expect(refundCalls).toEqual([call]);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['a bad signature', post(refundEvent(), sign(refundEvent(), 'sk_test_someone_else')), 401, null],
+    ['refund.pending', post(refundEvent({}, 'refund.pending')), 200, 'unhandled_event'],
+    ['another currency', post(refundEvent({ currency: 'NGN' })), 200, 'wrong_currency'],
+    ['an amount with a decimal point', post(refundEvent({ amount: '125.50' })), 200, 'malformed_amount'],
+    ['a zero amount', post(refundEvent({ amount: 0 })), 200, 'malformed_amount'],
+    ['no transaction reference', post(refundEvent({ transaction_reference: null })), 200, 'malformed_reference'],
+    ['a reference with markup', post(refundEvent({ transaction_reference: '<b>' })), 200, 'malformed_reference'],
+    ['data that is not an object', post(JSON.stringify({ event: 'refund.failed', data: [] })), 200, 'malformed_data'],
+  ])('refund event with %s: answers without settling anything', async (_name, request, status, reason) => {
+    const { handler, refundCalls } = harness();
+    const response = await handler(request);
+    expect(response.status).toBe(status);
+    if (reason !== null) expect(await response.json()).toEqual({ received: true, ignored: true, reason });
+    expect(refundCalls).toEqual([]);
+  });
+
+  it.each([
+    ['failed', 200, { received: true, status: 'failed' }],
+    ['already_settled', 200, { received: true, status: 'already_settled' }],
+    ['unknown_refund', 200, { received: true, ignored: true, reason: 'unknown_refund' }],
+    ['a status this code does not know', 500, { error: 'could not record the refund' }],
+    [new Error('connection refused'), 500, { error: 'could not record the refund' }],
+  ])('answers the database settling a refund with %s by %i', async (refundStatus, httpStatus, body) => {
+    const { handler, refundCalls } = harness({ refundStatus });
+    const response = await handler(post(refundEvent()));
+    expect(response.status).toBe(httpStatus);
+    expect(await response.json()).toEqual(body);
+    expect(refundCalls).toHaveLength(1);
   });
 
   it.each([[undefined], ['']])('refuses every delivery with 500 when the secret key is %j', async (secretKey) => {

@@ -1,7 +1,8 @@
 /**
- * Paystack's `charge.success` webhook: verifies the signature of the raw body,
- * picks the order out of the event and hands the payment to the database,
- * which decides whether the order becomes paid.
+ * Paystack's webhook: verifies the signature of the raw body, then hands a
+ * `charge.success` to the database, which decides whether the order becomes
+ * paid (and whether any of the payment is owed back), and a `refund.processed`
+ * or `refund.failed` to the database, which settles the refund it names.
  *
  * Shared by the hosted function (Deno, `index.ts`) and the local stack (Node),
  * so it uses web-standard APIs only and imports nothing.
@@ -22,6 +23,19 @@ export type ConfirmPaymentArgs = {
 /** Records the payment; resolves to the status text of `confirm_paystack_payment`. */
 export type ConfirmPayment = (args: ConfirmPaymentArgs) => Promise<string>;
 
+export type SettleRefundArgs = {
+  /** The reference of the transaction the refund went back through. */
+  transactionReference: string;
+  /** Paystack's id of the refund, when the event carries one. */
+  refundId: string | null;
+  amountSubunits: number;
+  currency: string;
+  outcome: 'processed' | 'failed';
+};
+
+/** Settles the refund; resolves to the status text of `settle_paystack_refund`. */
+export type SettleRefund = (args: SettleRefundArgs) => Promise<string>;
+
 export type WebhookLog = {
   info(line: string): void;
   warn(line: string): void;
@@ -32,6 +46,7 @@ export type PaystackWebhookOptions = {
   /** The integration's secret key (`sk_test_…`/`sk_live_…`); the handler refuses every request without one. */
   secretKey: string | undefined;
   confirmPayment: ConfirmPayment;
+  settleRefund: SettleRefund;
   log: WebhookLog;
 };
 
@@ -44,6 +59,8 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const APP_REFERENCE = /^zenaka_([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})_\d{1,16}$/i;
 // Paystack's reference alphabet plus the underscore of our own references.
 const REFERENCE = /^[A-Za-z0-9._=-]{1,200}$/;
+const REFUND_ID = /^[A-Za-z0-9_-]{1,100}$/;
+const DIGITS = /^\d{1,15}$/;
 
 /** Database statuses that record nothing and that no retry can change. */
 const IGNORED_STATUSES = new Set([
@@ -53,7 +70,13 @@ const IGNORED_STATUSES = new Set([
   'reference_in_use',
   'invalid_arguments',
 ]);
-const CONFIRMED_STATUSES = new Set(['paid', 'already_paid']);
+const CONFIRMED_STATUSES = new Set(['paid', 'already_paid', 'overpaid', 'refund_owed']);
+const SETTLED_STATUSES = new Set(['refunded', 'failed', 'already_settled']);
+const UNSETTLED_STATUSES = new Set(['unknown_refund', 'wrong_currency', 'invalid_arguments']);
+const REFUND_OUTCOMES: Readonly<Record<string, SettleRefundArgs['outcome']>> = {
+  'refund.processed': 'processed',
+  'refund.failed': 'failed',
+};
 
 function json(status: number, body: Record<string, unknown>, headers: Record<string, string> = {}): Response {
   return new Response(JSON.stringify(body), {
@@ -168,8 +191,59 @@ function chargeFromEvent(event: Record<string, unknown>): Charge | { ignore: str
   return { orderId, reference, amountSubunits: amount, currency: data.currency };
 }
 
+/** The refund this event reports, or why it is not one we act on. */
+function refundFromEvent(event: Record<string, unknown>): SettleRefundArgs | { ignore: string } {
+  const outcome = typeof event.event === 'string' ? REFUND_OUTCOMES[event.event] : undefined;
+  if (!outcome) return { ignore: 'unhandled_event' };
+  const data = event.data;
+  if (!isRecord(data)) return { ignore: 'malformed_data' };
+  if (data.currency !== 'ZAR') return { ignore: 'wrong_currency' };
+  // Refund events carry the amount as a number or as a text of digits.
+  const amount =
+    typeof data.amount === 'string' && DIGITS.test(data.amount) ? Number(data.amount) : (data.amount as unknown);
+  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) return { ignore: 'malformed_amount' };
+  const transaction = data.transaction;
+  const reference =
+    typeof data.transaction_reference === 'string'
+      ? data.transaction_reference
+      : isRecord(transaction) && typeof transaction.reference === 'string'
+        ? transaction.reference
+        : null;
+  if (reference === null || !REFERENCE.test(reference)) return { ignore: 'malformed_reference' };
+  const id = data.id;
+  const refundId =
+    typeof id === 'number' && Number.isSafeInteger(id) && id > 0
+      ? String(id)
+      : typeof id === 'string' && REFUND_ID.test(id)
+        ? id
+        : null;
+  return { transactionReference: reference, refundId, amountSubunits: amount, currency: data.currency, outcome };
+}
+
 export function createPaystackWebhookHandler(options: PaystackWebhookOptions): (request: Request) => Promise<Response> {
-  const { secretKey, confirmPayment, log } = options;
+  const { secretKey, confirmPayment, settleRefund, log } = options;
+
+  const handleRefund = async (refund: SettleRefundArgs): Promise<Response> => {
+    let status: string;
+    try {
+      status = await settleRefund(refund);
+    } catch (error) {
+      log.error(
+        `${LOG_PREFIX} could not settle the refund on ${refund.transactionReference}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return json(500, { error: 'could not record the refund' });
+    }
+    if (SETTLED_STATUSES.has(status)) {
+      log.info(`${LOG_PREFIX} refund on ${refund.transactionReference}: ${status}`);
+      return json(200, { received: true, status });
+    }
+    if (UNSETTLED_STATUSES.has(status)) {
+      log.warn(`${LOG_PREFIX} refund on ${refund.transactionReference} not settled: ${status}`);
+      return ignored(status);
+    }
+    log.error(`${LOG_PREFIX} unexpected refund status ${JSON.stringify(status).slice(0, 80)}`);
+    return json(500, { error: 'could not record the refund' });
+  };
 
   return async (request) => {
     if (!secretKey) {
@@ -196,6 +270,15 @@ export function createPaystackWebhookHandler(options: PaystackWebhookOptions): (
       return json(400, { error: 'body is not JSON' });
     }
     if (!isRecord(event)) return json(400, { error: 'body is not a JSON object' });
+
+    if (typeof event.event === 'string' && event.event.startsWith('refund.')) {
+      const refund = refundFromEvent(event);
+      if ('ignore' in refund) {
+        log.info(`${LOG_PREFIX} ignored ${event.event.slice(0, 60)}: ${refund.ignore}`);
+        return ignored(refund.ignore);
+      }
+      return handleRefund(refund);
+    }
 
     const charge = chargeFromEvent(event);
     if ('ignore' in charge) {

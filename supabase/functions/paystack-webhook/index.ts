@@ -9,7 +9,7 @@
  */
 import { createClient } from 'npm:@supabase/supabase-js@2';
 
-import { createPaystackWebhookHandler, type ConfirmPaymentArgs } from './handler.ts';
+import { createPaystackWebhookHandler, type ConfirmPaymentArgs, type SettleRefundArgs } from './handler.ts';
 
 const supabaseUrl = Deno.env.get('SUPABASE_URL');
 const serviceRoleKey = Deno.env.get('SUPABASE_SERVICE_ROLE_KEY');
@@ -39,4 +39,18 @@ async function confirmPayment(args: ConfirmPaymentArgs): Promise<string> {
   return data;
 }
 
-Deno.serve(createPaystackWebhookHandler({ secretKey, confirmPayment, log: console }));
+async function settleRefund(args: SettleRefundArgs): Promise<string> {
+  if (!supabase) throw new Error('SUPABASE_URL or SUPABASE_SERVICE_ROLE_KEY is not set');
+  const { data, error } = await supabase.rpc('settle_paystack_refund', {
+    p_transaction_reference: args.transactionReference,
+    p_paystack_refund_id: args.refundId,
+    p_amount_subunits: args.amountSubunits,
+    p_currency: args.currency,
+    p_outcome: args.outcome,
+  });
+  if (error) throw new Error(`settle_paystack_refund failed: ${error.message}`);
+  if (typeof data !== 'string') throw new Error('settle_paystack_refund returned no status');
+  return data;
+}
+
+Deno.serve(createPaystackWebhookHandler({ secretKey, confirmPayment, settleRefund, log: console }));

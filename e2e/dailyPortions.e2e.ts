@@ -1,0 +1,88 @@
+/**
+ * A kitchen's daily batch as three people see it: the kitchen counts two portions of a dish, one
+ * customer orders both, a second customer who has the menu open watches the dish drop out of it
+ * without a reload, and the kitchen's "Reset Portions" brings it back to that menu.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { addButtonOf, openKitchen, payInSandbox, signInToHome } from './customerFlows';
+import { byText, newPage, notSee, openApp, press, screenshot, see, serviceClient, typeInto } from './harness';
+import { newCustomerNearby, newKitchen, PARTNER_PASSWORD, signInToKitchen } from './partnerFlows';
+
+/** A dish row of the board: its name inside the details column, the column beside the pill. */
+const dishRow = (board: Page, name: string): Locator => byText(board, name).first().locator('xpath=../..');
+
+async function portionsOf(dishId: string): Promise<number | null> {
+  const { data, error } = await serviceClient().from('menu_items').select('portions_left').eq('id', dishId).single();
+  expect(error).toBeNull();
+  return (data as { portions_left: number | null }).portions_left;
+}
+
+describe('daily portions', () => {
+  it('two portions: one customer orders both, the other sees the dish leave the open menu, the reset brings it back', async () => {
+    const kitchen = await newKitchen('portions-kitchen');
+    const buyer = await newCustomerNearby('portions-buyer');
+    const watcher = await newCustomerNearby('portions-watcher');
+
+    // The kitchen counts today's pot: 2 portions, of a usual batch of 30.
+    const board = await openApp('/');
+    await signInToKitchen(board, kitchen.email, PARTNER_PASSWORD);
+    await see(board, kitchen.name);
+    const row = dishRow(board, kitchen.dishName);
+    await row
+      .getByRole('link', { name: 'Edit' })
+      .or(row.getByRole('button', { name: 'Edit' }))
+      .click();
+    await see(board, `EDITING: ${kitchen.dishName.toUpperCase()}`);
+    await typeInto(board, 'Portions today (optional)', '2');
+    await typeInto(board, 'Usual daily batch (optional)', '30');
+    await press(board, 'Save Changes');
+    await see(board, 'Dish Updated');
+    await press(board, 'OK');
+    await see(board, '2 left • daily batch 30');
+    expect(await portionsOf(kitchen.dishId)).toBe(2);
+
+    // The second customer opens the menu first and keeps it open.
+    const watching = await openApp('/', await newPage());
+    await signInToHome(watching, watcher.email, PARTNER_PASSWORD);
+    await openKitchen(watching, kitchen.name, kitchen.dishName);
+    await see(watching, 'Only 2 left');
+
+    // The first customer orders both portions.
+    const buying = await openApp('/', await newPage());
+    await signInToHome(buying, buyer.email, PARTNER_PASSWORD);
+    await openKitchen(buying, kitchen.name, kitchen.dishName);
+    await addButtonOf(buying, kitchen.dishName).click();
+    await addButtonOf(buying, kitchen.dishName).click();
+    await press(buying, /Go to Checkout \(2\)/);
+    await see(buying, 'Your Cart');
+    await press(buying, 'Delivery');
+    await notSee(buying, /Out of Delivery Range/);
+    await press(buying, /^Pay & Place Live Order • R\d+/);
+    await payInSandbox(buying);
+    await see(buying, 'Live Order Tracking', 20_000);
+    expect(await portionsOf(kitchen.dishId)).toBe(0);
+
+    // Gone from the open menu, no reload; sold out on the board.
+    await notSee(watching, kitchen.dishName);
+    await see(watching, `No available items listed for ${kitchen.name} right now.`);
+    await screenshot(watching, 'portions-sold-out-menu');
+    await see(board, '0 left • daily batch 30');
+    await see(board, row.getByRole('button', { name: 'Sold Out' }));
+    await screenshot(board, 'portions-sold-out-board');
+
+    // A new day's batch: back on the open menu, with plenty left.
+    await press(board, 'Reset Portions');
+    await see(board, 'Reset Portions?');
+    await press(board, 'Reset');
+    await see(board, 'Portions Reset');
+    await press(board, 'OK');
+    await see(board, '30 left • daily batch 30');
+    await see(board, row.getByRole('button', { name: 'In Stock' }));
+    expect(await portionsOf(kitchen.dishId)).toBe(30);
+    await see(watching, kitchen.dishName);
+    await notSee(watching, /^Only \d+ left$/);
+    await screenshot(watching, 'portions-reset-menu');
+  });
+});

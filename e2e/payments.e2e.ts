@@ -1,0 +1,138 @@
+/**
+ * Money after the payment sheet, with the kitchen beside the customer in a second browser context:
+ * a sheet closed without paying leaves an order that says it awaits payment until "Complete
+ * Payment" pays that same order, and a paid order the kitchen rejects shows its refund on its way
+ * and then refunded, once the refund run (what the hosted schedule calls) has asked the sandbox.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+
+import { addButtonOf, openKitchen, payInSandbox, signInToHome } from './customerFlows';
+import { byText, e2eRun, newPage, notSee, openApp, press, screenshot, see, serviceClient } from './harness';
+import {
+  newCustomerNearby,
+  newKitchen,
+  type NewKitchen,
+  orderAndPay,
+  orderRef,
+  PARTNER_PASSWORD,
+  signInToKitchen,
+} from './partnerFlows';
+
+/** The ticket of one order on the kitchen's board. */
+function ticket(page: Page, orderId: string): Locator {
+  return byText(page, new RegExp(`^Order ${orderRef(orderId)} • Customer Paid: R`)).locator('xpath=..');
+}
+
+async function openBoard(kitchen: NewKitchen): Promise<Page> {
+  const page = await openApp('/');
+  await signInToKitchen(page, kitchen.email);
+  await see(page, kitchen.name);
+  return page;
+}
+
+type OrderMoney = {
+  id: string;
+  payment_status: string;
+  paid_at: string | null;
+  paystack_reference: string | null;
+  total_amount: number;
+  collection_code: string | null;
+};
+
+async function ordersOf(userId: string): Promise<OrderMoney[]> {
+  const { data, error } = await serviceClient()
+    .from('orders')
+    .select('id, payment_status, paid_at, paystack_reference, total_amount, collection_code')
+    .eq('user_id', userId);
+  expect(error).toBeNull();
+  return data as OrderMoney[];
+}
+
+/** Presses "Cancel" in the sandbox's panel: the customer closes the payment without paying. */
+async function closeSandboxWithoutPaying(page: Page): Promise<void> {
+  const frame = page.frameLocator('iframe').last();
+  const cancel = frame.getByRole('button', { name: 'Cancel' }).or(frame.getByText('Cancel', { exact: true }));
+  await cancel.first().waitFor({ state: 'visible', timeout: 20_000 });
+  await cancel.first().click();
+}
+
+/** One run of refund requests, as the hosted schedule calls the paystack-refunds function. */
+async function runRefundRequests(): Promise<void> {
+  const { stackUrl, secretKey } = e2eRun();
+  const response = await fetch(`${stackUrl}/functions/v1/paystack-refunds`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${secretKey}`, apikey: secretKey },
+  });
+  expect(response.status).toBe(200);
+}
+
+it('a payment sheet closed without paying, then "Complete Payment" pays the same order and the kitchen sees it', async () => {
+  const kitchen = await newKitchen('pay-later-kitchen');
+  const customer = await newCustomerNearby('pay-later-customer');
+  const board = await openBoard(kitchen);
+
+  const shopper = await openApp('/', await newPage());
+  await signInToHome(shopper, customer.email, PARTNER_PASSWORD);
+  await openKitchen(shopper, kitchen.name, kitchen.dishName);
+  await addButtonOf(shopper, kitchen.dishName).click();
+  await press(shopper, /Go to Checkout/);
+  await press(shopper, /Self-Collection/);
+  await press(shopper, /^Pay & Place Collection Order • R\d+/);
+  await closeSandboxWithoutPaying(shopper);
+
+  await see(shopper, 'Collection Status', 20_000);
+  const [placed] = await ordersOf(customer.id);
+  expect(placed).toMatchObject({ payment_status: 'pending', paid_at: null });
+  await see(shopper, 'PAYMENT: DUE');
+  await see(shopper, `Total Due: R${placed.total_amount}`);
+  await see(shopper, 'Awaiting payment: the kitchen gets this order once it is paid.');
+  await notSee(shopper, 'YOUR COLLECTION CODE');
+  await notSee(shopper, /Total Charged/);
+  await notSee(board, ticket(board, placed.id));
+  await screenshot(shopper, 'payment-awaited');
+
+  await press(shopper, 'Complete Payment');
+  await payInSandbox(shopper);
+
+  await see(shopper, 'PAYMENT: VERIFIED PAID ✓', 20_000);
+  await see(shopper, `Total Charged: R${placed.total_amount}`);
+  await see(shopper, 'YOUR COLLECTION CODE');
+  await notSee(shopper, 'Complete Payment');
+  await see(board, ticket(board, placed.id), 20_000);
+
+  // The same order was paid: no second order, and the reference that paid it names it.
+  const after = await ordersOf(customer.id);
+  expect(after).toHaveLength(1);
+  expect(after[0]).toMatchObject({ id: placed.id, payment_status: 'paid' });
+  expect(after[0].paystack_reference).toMatch(new RegExp(`^zenaka_${placed.id}_\\d+$`));
+  await see(shopper, byText(shopper, after[0].collection_code ?? 'no code'));
+  await screenshot(shopper, 'payment-completed');
+  await screenshot(board, 'payment-completed-kitchen');
+});
+
+it('a paid order rejected by the kitchen shows the refund on its way and then refunded', async () => {
+  const kitchen = await newKitchen('refund-kitchen');
+  const customer = await newCustomerNearby('refund-customer');
+  const board = await openBoard(kitchen);
+  const shopper = await newPage();
+  await orderAndPay(shopper, kitchen, customer);
+  const [order] = await ordersOf(customer.id);
+  await see(shopper, 'PAYMENT: VERIFIED PAID ✓', 20_000);
+
+  const card = ticket(board, order.id);
+  await see(board, card, 20_000);
+  await card.getByRole('button', { name: 'Out of ingredients' }).click();
+  await card.getByRole('button', { name: 'Reject / Cancel Order' }).click();
+  await notSee(board, card);
+
+  const amount = Number(order.total_amount).toFixed(2);
+  await see(shopper, 'Order Cancelled: Out of ingredients');
+  await see(shopper, `Refund of R${amount} on its way`);
+  await screenshot(shopper, 'refund-on-its-way');
+
+  await runRefundRequests();
+  await see(shopper, `Refunded R${amount}`, 20_000);
+  await notSee(shopper, /on its way/);
+  await screenshot(shopper, 'refund-refunded');
+});
