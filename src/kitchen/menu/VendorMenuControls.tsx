@@ -75,6 +75,7 @@ export function VendorMenuControls({ restaurantId, dishes, state, actions }: Ven
           {canReset ? (
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel={resetting ? MENU_CONTROL_TEXTS.resettingPortions : MENU_CONTROL_TEXTS.resetPortions}
               accessibilityState={{ disabled: resetting }}
               disabled={resetting}
               onPress={() => actions.onResetPortions(restaurantId)}
