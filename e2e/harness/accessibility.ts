@@ -45,12 +45,52 @@ function findingsOf(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['viol
   }));
 }
 
-/** Runs axe on `page` as it is now and records the result under `screen`. */
+/**
+ * The app's own rules, which axe is lenient about: every text field has a label of its own (axe
+ * takes a placeholder, which disappears once something is typed), and everything that takes the
+ * keyboard's focus says what it is (a role). Read from the app's page, not from the map and payment
+ * frames, whose markup is Leaflet's and the payment page's.
+ */
+async function appRuleFindings(page: Page): Promise<ScanFinding[]> {
+  const { unlabelledFields, roleless } = await page.evaluate(() => {
+    const describe = (element: Element) =>
+      `${element.tagName.toLowerCase()}${element.getAttribute('placeholder') ? `[placeholder="${element.getAttribute('placeholder')}"]` : ''}: ${(element.textContent ?? '').trim().slice(0, 60)}`;
+    const fields = [...document.querySelectorAll('input, textarea')].filter(
+      (field) => (field.getAttribute('type') ?? 'text') !== 'hidden' && !field.getAttribute('aria-label')?.trim(),
+    );
+    const focusable = [...document.querySelectorAll('[tabindex="0"]')].filter(
+      (element) => !element.getAttribute('role') && !['INPUT', 'TEXTAREA', 'BUTTON', 'A'].includes(element.tagName),
+    );
+    return { unlabelledFields: fields.map(describe), roleless: focusable.map(describe) };
+  });
+  const findings: ScanFinding[] = [];
+  if (unlabelledFields.length > 0) {
+    findings.push({
+      rule: 'zenaka-field-label',
+      impact: 'serious',
+      help: 'Text fields have a label of their own, not only a placeholder',
+      targets: unlabelledFields,
+      detail: '',
+    });
+  }
+  if (roleless.length > 0) {
+    findings.push({
+      rule: 'zenaka-pressable-role',
+      impact: 'serious',
+      help: 'What takes the focus says what it is (an accessibility role)',
+      targets: roleless,
+      detail: '',
+    });
+  }
+  return findings;
+}
+
+/** Runs axe and the app's own rules on `page` as it is now and records the result under `screen`. */
 export async function scanScreen(page: Page, screen: string): Promise<ScreenScan> {
   // Animations that fade or slide content in would be measured half way.
   await page.waitForTimeout(400);
   const results = await new AxeBuilder({ page }).withTags([...WCAG_21_AA_TAGS]).analyze();
-  const findings = findingsOf(results.violations);
+  const findings = [...findingsOf(results.violations), ...(await appRuleFindings(page))];
   const scan: ScreenScan = {
     screen,
     blocking: findings.filter((finding) => BLOCKING.has(finding.impact)),

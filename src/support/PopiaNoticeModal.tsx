@@ -32,8 +32,15 @@ export function PopiaNoticeModal({ visible, onClose, onAccept, showAccept = fals
           </Text>
           <Text style={styles.updated}>{getPopiaUpdatedLine()}</Text>
 
-          {/* Focusable, so the notice can be scrolled from a keyboard: it holds nothing else to focus. */}
-          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} focusable>
+          {/* Focusable, so the notice can be scrolled from a keyboard (it holds nothing else to focus),
+              and so a named region. */}
+          <ScrollView
+            style={styles.body}
+            contentContainerStyle={styles.bodyContent}
+            focusable
+            role="region"
+            accessibilityLabel={TEXTS.title}
+          >
             {POPIA_NOTICE_SECTIONS.map((section) => (
               <View key={section.title} style={styles.section}>
                 <Text style={styles.sectionTitle}>{section.title}</Text>
