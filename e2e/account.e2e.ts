@@ -55,7 +55,7 @@ describe('the account portal', () => {
     await see(page, email);
     await press(page, 'Log out');
     await see(page, 'CUSTOMER PORTAL');
-    // The form keeps what was typed; sign in again.
+    // The form keeps the e-mail, not the password; sign in again.
     expect(await byPlaceholder(page, 'Email Address *').inputValue()).toBe(email);
     await signIn(page, email, 'secret-pass-1');
     await see(page, tab(page, 'Home'));

@@ -10,8 +10,20 @@ import {
   signedInClient,
   signInToHome,
 } from './customerFlows';
-import { button, newPage, notSee, openApp, press, screenshot, see, serviceClient, tab, typeInto } from './harness';
-import { newCustomerNearby, PARTNER_PASSWORD } from './partnerFlows';
+import {
+  button,
+  byPlaceholder,
+  newPage,
+  notSee,
+  openApp,
+  press,
+  screenshot,
+  see,
+  serviceClient,
+  tab,
+  typeInto,
+} from './harness';
+import { NEAR_KITCHEN, newCustomerNearby, PARTNER_PASSWORD } from './partnerFlows';
 
 const DEMO_DRIVER_ID = '00000000-0000-4000-a000-000000000003';
 const KOTA_KITCHEN_ID = '00000000-0000-4000-a000-000000000101';
@@ -57,6 +69,35 @@ function banner(page: Page, title: string): Locator {
   return page.getByRole('status').filter({ has: page.getByText(title, { exact: true }) });
 }
 
+/** The header links of the tracking view that nothing drawn above them may cover. */
+const HEADER_LINKS = ['Orders', 'Help', 'Done'] as const;
+
+/** Which header links a person could not tap: something else lies at the middle of the link. */
+async function coveredHeaderLinks(page: Page): Promise<string[]> {
+  const covered: string[] = [];
+  for (const name of HEADER_LINKS) {
+    const target = button(page, name).first();
+    const free = await target.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return top !== null && element.contains(top);
+    });
+    if (!free) covered.push(name);
+  }
+  return covered;
+}
+
+/** Road kilometres between two pins as the tracking view reckons them: 1.35 times the straight line. */
+function roadKm(from: { lat: number; lng: number }, to: { lat: number; lng: number }): number {
+  const rad = (degrees: number) => (degrees * Math.PI) / 180;
+  const a =
+    Math.sin(rad(to.lat - from.lat) / 2) ** 2 +
+    Math.cos(rad(from.lat)) * Math.cos(rad(to.lat)) * Math.sin(rad(to.lng - from.lng) / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.sqrt(a)) * 1.35;
+}
+
+const CUSTOMER_DROPOFF = { lat: NEAR_KITCHEN.latitude, lng: NEAR_KITCHEN.longitude };
+
 /** The timeline step titled `title`, drawn as reached (lit). */
 function litStep(page: Page, title: string): Locator {
   return page.getByTestId('step-lit').filter({ has: page.getByText(title, { exact: true }) });
@@ -83,7 +124,10 @@ async function newestOrderOf(userId: string): Promise<OrderState | null> {
 }
 
 /** Signs a new customer in, puts one Full House Kota in the cart and pays a delivery order. */
-async function placePaidDeliveryOrder(page: Page, label: string): Promise<{ customerId: string; orderId: string }> {
+async function placePaidDeliveryOrder(
+  page: Page,
+  label: string,
+): Promise<{ customerId: string; email: string; orderId: string }> {
   const customer = await newCustomerNearby(label);
   await openApp('/', page);
   await signIn(page, customer.email);
@@ -99,7 +143,7 @@ async function placePaidDeliveryOrder(page: Page, label: string): Promise<{ cust
   await expect.poll(async () => (await newestOrderOf(customer.id))?.payment_status, { timeout: 15_000 }).toBe('paid');
   const order = await newestOrderOf(customer.id);
   if (!order) throw new Error('no order was placed');
-  return { customerId: customer.id, orderId: order.id };
+  return { customerId: customer.id, email: customer.email, orderId: order.id };
 }
 
 describe('order tracking', () => {
@@ -113,6 +157,22 @@ describe('order tracking', () => {
     await see(page, litStep(page, 'Order Placed'));
     await notSee(page, litStep(page, 'Preparing Your Food'));
     expect(await bannerShows(page, 'Payment Verified!')).toBe(1);
+    // None of the banners lies over the header's links, and there is one about the order at a time.
+    expect(await coveredHeaderLinks(page)).toEqual([]);
+    expect(await page.getByRole('status').count()).toBe(1);
+    await screenshot(page, 'tracking-banner-under-header');
+
+    // No driver yet: the estimate measures the order's own route, kitchen to drop-off.
+    const { data: kitchenRow, error: kitchenError } = await serviceClient()
+      .from('restaurants')
+      .select('latitude, longitude')
+      .eq('id', KOTA_KITCHEN_ID)
+      .single();
+    expect(kitchenError).toBeNull();
+    const kitchenPin = { lat: Number(kitchenRow?.latitude), lng: Number(kitchenRow?.longitude) };
+    const km = roadKm(kitchenPin, CUSTOMER_DROPOFF);
+    await see(page, 'Kitchen to drop-off');
+    await see(page, km < 1 ? `${Math.round(km * 1000)} m` : `${km.toFixed(1)} km`);
 
     const kitchen = await signedInClient('kitchen@zenaka.test');
     const accepted = await kitchen
@@ -142,6 +202,11 @@ describe('order tracking', () => {
     await see(page, banner(page, 'Driver Assigned!'));
     await see(page, 'In-App Chat & Call (Assigned Driver)');
     await see(page, 'No messages yet. Tap a quick reply or type below.');
+    // The call field holds the driver's number from the order, not the customer's own.
+    const { data: claimedRow } = await serviceClient().from('orders').select('driver_phone').eq('id', orderId).single();
+    const driverPhone = String(claimedRow?.driver_phone ?? '');
+    expect(driverPhone).not.toBe('');
+    await expect.poll(() => byPlaceholder(page, /^Contact phone/).inputValue(), { timeout: 10_000 }).toBe(driverPhone);
 
     const fromDriver = `On my way, ${Date.now() % 100000}`;
     const sent = await driver
@@ -178,6 +243,11 @@ describe('order tracking', () => {
     await see(page, litStep(page, 'Delivered'));
     await see(page, button(page, 'Order Again'));
     expect(await page.getByTestId('step-lit').count()).toBe(5);
+    // The conversation stays to read; nothing more is sent or dialled.
+    await see(page, 'This order is closed. The chat is read-only.');
+    await see(page, fromDriver);
+    expect(await button(page, 'Send').count()).toBe(0);
+    expect(await button(page, '📞 Call').count()).toBe(0);
     const { data: finalRow, error: finalError } = await serviceClient()
       .from('orders')
       .select('status, driver_id')
@@ -193,11 +263,24 @@ describe('order tracking', () => {
     await screenshot(page, 'tracking-delivered');
   });
 
-  it('lets the customer cancel an order the kitchen has not accepted', async () => {
+  it('returns to the active order after a reload, and cancels it only once the customer confirms', async () => {
     const page = await newPage();
     const { customerId, orderId } = await placePaidDeliveryOrder(page, 'cancelling-customer');
+    const reference = `Order #${orderId.slice(0, 6).toUpperCase()}`;
+
+    await page.reload();
+    await see(page, 'Live Order Tracking');
+    await see(page, reference);
 
     await press(page, 'Cancel Order (Before Restaurant Accepts)');
+    await see(page, 'Cancel Order?');
+    await press(page, 'Keep Order');
+    await notSee(page, 'Cancel Order?');
+    expect((await newestOrderOf(customerId))?.status).toBe('Order Placed');
+
+    await press(page, 'Cancel Order (Before Restaurant Accepts)');
+    await see(page, 'Cancel Order?');
+    await press(page, 'Cancel Order');
     await see(page, 'Order Cancelled: Cancelled by customer before acceptance');
     await notSee(page, button(page, 'Cancel Order (Before Restaurant Accepts)'));
     expect(await page.getByTestId('step-lit').count()).toBe(0);
@@ -206,6 +289,26 @@ describe('order tracking', () => {
     expect(order?.status).toBe('cancelled');
     expect(order?.cancellation_reason).toBe('Cancelled by customer before acceptance');
     await screenshot(page, 'tracking-cancelled-by-customer');
+
+    // A finished order is not returned to.
+    await page.reload();
+    await see(page, 'Restaurants Near You');
+  });
+
+  it('forgets the active order at sign-out, so the next sign-in starts at home', async () => {
+    const page = await newPage();
+    const { email } = await placePaidDeliveryOrder(page, 'signing-out-customer');
+
+    await press(page, 'Orders');
+    await tab(page, 'Profile').click();
+    await press(page, 'Log out');
+    await see(page, 'CUSTOMER PORTAL');
+    expect(await page.evaluate(() => window.localStorage.getItem('zenaka.activeOrderId'))).toBeNull();
+
+    await signIn(page, email);
+    await page.reload();
+    await see(page, 'Restaurants Near You');
+    await notSee(page, 'Live Order Tracking', 2_000);
   });
 });
 

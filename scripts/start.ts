@@ -23,6 +23,9 @@ async function main(): Promise<void> {
   const config = configFromEnv();
   const stack = await createStack(config);
   console.log(`Local stack ready at ${stack.url}`);
+  console.log(
+    `Mailbox (sign-up confirmations and password resets; no e-mail leaves this machine): ${stack.url}/local/mail`,
+  );
 
   // What each demo account can do, read the way the backend decides it.
   const demo = await stack.context.db.pg

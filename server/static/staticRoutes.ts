@@ -1,8 +1,9 @@
 /**
  * `/local/`: what the app needs offline. The map library comes from the
  * installed `leaflet` package (a fixed list of files read at start, so no
- * request path ever reaches the file system), tiles are generated, and the
- * payment sandbox lives under `/local/paystack/`.
+ * request path ever reaches the file system), tiles are generated, the
+ * payment sandbox lives under `/local/paystack/` and the mailbox of the
+ * messages the stack would have sent at `/local/mail`.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,6 +12,7 @@ import path from 'node:path';
 import { Hono } from 'hono';
 
 import type { StackContext } from '../context';
+import { mailboxPage } from './mailbox';
 import { paystackSandboxRoutes } from './paystackSandbox';
 import { isValidTile, plainTilePng } from './tile';
 
@@ -74,6 +76,8 @@ export function staticRoutes(context: StackContext): Hono {
   });
 
   app.route('/paystack', paystackSandboxRoutes(context));
+
+  app.get('/mail', (c) => mailboxPage(context, c));
 
   return app;
 }

@@ -15,6 +15,7 @@ import { supabaseClient } from '../backend/supabaseClient';
 import { useMenuDishFeed } from '../customer/browse/useMenuDishFeed';
 import type { CustomerIntent } from '../customer/customerIntents';
 import { CustomerScreens } from '../customer/CustomerScreens';
+import { useRememberActiveOrder } from '../customer/tracking/rememberedOrder';
 import { useOrderTracking } from '../customer/tracking/useOrderTracking';
 import { useCustomer } from '../customer/useCustomer';
 import type { DriverIntent } from '../driver/driverIntents';
@@ -30,7 +31,7 @@ import { updateOrderStatus } from '../kitchen/orders/updateOrderStatus';
 import { usePartnerOrderFeed } from '../kitchen/orders/usePartnerOrderFeed';
 import { usePartnerOrders } from '../kitchen/orders/usePartnerOrders';
 import { useKitchen } from '../kitchen/useKitchen';
-import { PlatformHost } from '../platform/PlatformHost';
+import { PlatformBanners, PlatformHost } from '../platform/PlatformHost';
 import { SupportModal } from '../support/SupportModal';
 import { StatusBarBand, useWindowInsets } from '../ui/StatusBarBand';
 import { COLORS } from '../ui/theme';
@@ -62,6 +63,7 @@ export function MainApp() {
     currentUserRef,
     navigate,
     hydrateSavedAddress: customer.address.hydrateSavedAddress,
+    restoreTrackedOrder: customer.restoreRememberedOrder,
     resetWithoutUser: () => {
       customer.address.resetDeliveryAddress();
       kitchen.resetForSignOut();
@@ -140,6 +142,8 @@ export function MainApp() {
   useDriverLocationBroadcast({ ...driverSession, currentUserRef });
   // Effects 11 and 12: the driver's position while tracking, the tracked order's feed.
   useOrderTracking(customer.tracked, { trackingShown: view === 'tracking', driverRecordId, currentUserRef });
+  // Effect 12: the active order is remembered on the phone, so a restart returns to it.
+  useRememberActiveOrder(customer.tracked.activeOrder);
 
   /** A changed order replaces (or, for a status write, is merged into) every copy of it the root holds. */
   const { patchOrder: patchTrackedOrder } = customer.tracked;
@@ -226,8 +230,6 @@ export function MainApp() {
         partnerOrders={partner.partnerOrders}
         loading={partner.loading}
         restaurants={customer.restaurants.restaurants}
-        contactPhone={session.contactPhone}
-        onChangeContactPhone={session.setContactPhone}
         onRefresh={partner.fetchAllOrders}
         onRefreshRestaurants={fetchRestaurants}
         onIntent={hear}
@@ -249,8 +251,6 @@ export function MainApp() {
         customer={customer}
         currentUser={session.currentUser}
         driverRecordId={driverRecordId}
-        contactPhone={session.contactPhone}
-        onChangeContactPhone={session.setContactPhone}
         onIntent={hear}
       />
     );
@@ -262,9 +262,12 @@ export function MainApp() {
     <View style={[styles.root, { paddingBottom: insets.bottom }]}>
       <StatusBar style="light" />
       <StatusBarBand />
+      <PlatformBanners />
       {isAdminUser ? <RoleBar role={role} onSelect={selectRoleTab} /> : null}
       <View style={styles.body}>{body}</View>
+      {/* A new key for each account: the next person on the phone starts with an empty request. */}
       <SupportModal
+        key={userId ?? 'signed-out'}
         visible={supportVisible}
         onClose={() => setSupportVisible(false)}
         userEmail={session.currentUser?.email ?? ''}

@@ -49,6 +49,8 @@ export const PORTAL_TEXTS = {
   privacyLink: 'Review Zenaka POPIA Privacy Notice (60-day retention)',
   sendReset: 'Send Reset Email',
   forgot: 'Forgot password? Reset here',
+  // The admin portal has no mode tabs, so reset mode needs its own way back.
+  backToLogin: 'Back to Log In',
   help: 'Need Help? Contact Support',
 } as const;
 
@@ -204,7 +206,12 @@ export function RoleAuthScreen(props: RoleAuthScreenProps) {
         ) : signingUp ? (
           <Button label={signUpLabel(targetRole)} onPress={() => props.onSignUp(targetRole)} />
         ) : mode === 'reset' ? (
-          <Button label={PORTAL_TEXTS.sendReset} onPress={() => props.onResetPassword(props.email)} />
+          <>
+            <Button label={PORTAL_TEXTS.sendReset} onPress={() => props.onResetPassword(props.email)} />
+            {isAdminPortal ? (
+              <TextLink label={PORTAL_TEXTS.backToLogin} onPress={() => setMode('login')} tone="muted" />
+            ) : null}
+          </>
         ) : (
           <>
             <Button label={logInLabel(targetRole)} onPress={() => props.onSignIn(targetRole)} />

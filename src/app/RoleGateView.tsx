@@ -32,7 +32,10 @@ export function RoleGateView({ targetRole, session, account, navigate, openSuppo
     />
   );
 
-  if (currentUser && isApplicationOpen(application)) {
+  // Only kitchens and drivers apply in the app; an administrator whose application is open signs
+  // in elsewhere, so the admin portal shows the account screen with its warning instead.
+  const appliesInApp = targetRole === 'vendor' || targetRole === 'driver';
+  if (currentUser && appliesInApp && isApplicationOpen(application)) {
     const checkStatus = async () => {
       const { roles } = await session.loadUserRolesAndApprovals(session.currentUserRef.current ?? currentUser);
       if (roles.has(targetRole)) showAlert('Approved!', `Your ${targetRole} access is now active.`);

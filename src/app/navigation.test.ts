@@ -27,6 +27,18 @@ describe('navigationReducer', () => {
       at('customer', 'cart'),
     ],
     [
+      'an active order found again at start opens its tracking view',
+      at('customer', 'login'),
+      { type: 'activeOrderRestored' },
+      at('customer', 'tracking'),
+    ],
+    [
+      'an order found again does not pull a customer off a view they already opened',
+      at('customer', 'orders'),
+      { type: 'activeOrderRestored' },
+      at('customer', 'orders'),
+    ],
+    [
       'portal sign-in as a customer lands on home',
       at('customer', 'login'),
       { type: 'signedInThroughPortal', role: 'customer', toHome: true },

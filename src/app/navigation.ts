@@ -20,6 +20,8 @@ export type NavigationAction =
   | { type: 'sessionRoleResolved'; role: Role }
   /** A customer's session is ready: the account screen gives way to home. */
   | { type: 'customerSessionReady' }
+  /** At start, the customer's order that was active when the app last ran was found again. */
+  | { type: 'activeOrderRestored' }
   /** The account portal signed someone in or up; `toHome` when they land on the customer side (from the account screen). */
   | { type: 'signedInThroughPortal'; role?: Role; toHome?: boolean }
   /** A tab of the administrators' role bar. */
@@ -46,6 +48,8 @@ export function navigationReducer(state: Navigation, action: NavigationAction): 
       return withRole(state, action.role);
     case 'customerSessionReady':
       return state.view === 'login' ? withView(state, 'home') : state;
+    case 'activeOrderRestored':
+      return state.view === 'login' ? onCustomerSide(state, 'tracking') : state;
     case 'signedInThroughPortal': {
       const next = action.role ? withRole(state, action.role) : state;
       // The sign-in event may already have shown home, and the person moved on from it; only the

@@ -13,6 +13,7 @@ const application = (requested_role: string, approval_status: string | null, is_
   }) as AccountApprovalRow;
 
 describe('mergeRolesAndApprovals', () => {
+  // Applications are given newest first, as they are read.
   it.each([
     [
       'a vendor grant with a pending application is not held',
@@ -22,11 +23,15 @@ describe('mergeRolesAndApprovals', () => {
     ],
     ['an approved vendor application without a grant is held', [application('vendor', 'approved')], [], ['vendor']],
     [
-      'an admin grant with a pending admin application is held',
-      [application('admin', 'pending')],
+      'an admin grant with an approved admin application is held',
+      [application('admin', 'approved')],
       ['admin'],
       ['admin'],
     ],
+    ['an admin grant with a pending admin application is not held', [application('admin', 'pending')], ['admin'], []],
+    ['an admin grant with a rejected admin application is not held', [application('admin', 'rejected')], ['admin'], []],
+    ['an admin grant without an admin application is not held', [], ['admin', 'customer'], ['customer']],
+    ['an approved admin application without the grant is not held', [application('admin', 'approved')], [], []],
     ['a grant without any application is held', [], ['driver'], ['driver']],
     ['a rejected application withholds the grant', [application('driver', 'rejected')], ['driver'], []],
     [
@@ -38,10 +43,22 @@ describe('mergeRolesAndApprovals', () => {
     ['requested roles are trimmed and lower-cased', [application(' Driver ', 'APPROVED')], [], ['driver']],
     ['grants are trimmed and lower-cased; empty ones skipped', [], [' Customer ', '  '], ['customer']],
     [
-      'an approved application still counts when a later one for the role is open',
-      [application('vendor', 'approved'), application('vendor', 'rejected')],
-      [],
+      'the newest application decides: a rejection after an approval withholds the role',
+      [application('vendor', 'rejected'), application('vendor', 'approved')],
       ['vendor'],
+      [],
+    ],
+    [
+      'the newest application decides: an approval after a rejection grants the role',
+      [application('driver', 'approved'), application('driver', 'rejected')],
+      [],
+      ['driver'],
+    ],
+    [
+      'the newest admin application decides too',
+      [application('admin', 'pending'), application('admin', 'approved')],
+      ['admin'],
+      [],
     ],
     ['nothing at all holds nothing', [], [], []],
   ])('%s', (_name, approvals, grants, expected) => {
@@ -52,9 +69,9 @@ describe('mergeRolesAndApprovals', () => {
     expect([...roles].sort()).toEqual([...expected].sort());
   });
 
-  it('keeps the last application row of each role, and survives rows that are not lists', () => {
+  it('keeps the first (newest) application row of each role, and survives rows that are not lists', () => {
     const pending = application('vendor', 'pending');
-    expect(mergeRolesAndApprovals([application('vendor', 'approved'), pending], null).approvals).toEqual({
+    expect(mergeRolesAndApprovals([pending, application('vendor', 'approved')], null).approvals).toEqual({
       vendor: pending,
     });
     expect(mergeRolesAndApprovals(undefined, undefined)).toEqual({ roles: new Set(), approvals: {} });

@@ -37,9 +37,11 @@ export function isApplicationOpen(row: AccountApprovalRow | null | undefined): r
 }
 
 /**
- * Applications first (a later row for a role replaces an earlier one; an approved
- * one grants the role), then grants: "customer" and "admin" always count, any
- * other grant only when there is no application for it or that one is approved.
+ * Applications first, newest first as read: the first row for a role is the one that counts, as
+ * the backend decides (later, older rows for the role are ignored), and an approved one grants the
+ * role. Then grants: "customer" always counts; "admin" only together with an approved admin
+ * application, since the backend refuses an administrator without one; any other grant only when
+ * there is no application for it or that one is approved.
  */
 export function mergeRolesAndApprovals(
   approvalRows: readonly Partial<AccountApprovalRow>[] | null | undefined,
@@ -49,15 +51,18 @@ export function mergeRolesAndApprovals(
   const approvals: ApprovalsByRole = {};
   for (const row of Array.isArray(approvalRows) ? approvalRows : []) {
     const role = vocabulary(row?.requested_role);
-    if (!role) continue;
+    if (!role || approvals[role]) continue;
     approvals[role] = row as AccountApprovalRow;
-    if (isApplicationApproved(row as AccountApprovalRow)) roles.add(role);
+    if (role !== 'admin' && isApplicationApproved(row as AccountApprovalRow)) roles.add(role);
   }
   for (const row of Array.isArray(roleRows) ? roleRows : []) {
     const role = vocabulary(row?.role);
     if (!role) continue;
-    if (role === 'customer' || role === 'admin' || !approvals[role] || isApplicationApproved(approvals[role]))
-      roles.add(role);
+    const application = approvals[role];
+    const held =
+      role === 'customer' ||
+      (role === 'admin' ? isApplicationApproved(application) : !application || isApplicationApproved(application));
+    if (held) roles.add(role);
   }
   return { roles, approvals };
 }

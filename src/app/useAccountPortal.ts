@@ -19,7 +19,6 @@ import {
 } from './accountDecisions';
 import type { NavigationAction } from './navigation';
 import type { SessionState } from './useSession';
-import { userContactPhone } from './useSession';
 
 export type AccountPortalDeps = {
   session: SessionState;
@@ -66,8 +65,8 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
         return;
       }
       const user = data.user;
-      const phone = userContactPhone(user);
-      if (phone) session.setContactPhone(phone);
+      // Signed in: the password leaves the form, so nobody who picks up the phone later can reuse it.
+      setPassword('');
       // The "SIGNED_IN" listener places the user first; this handler's decision comes after it.
       await session.waitForAuthEvents();
       const { roles, approvals } = await afterSignedIn(user);
@@ -116,10 +115,10 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
         showAlert('Sign Up Failed', error.message);
         return;
       }
-      session.setContactPhone(phone);
       setPendingSignupRole(null);
       const signedIn = Boolean(data.session && data.user);
       if (signedIn && data.user) {
+        setPassword('');
         await session.waitForAuthEvents();
         await afterSignedIn(data.user);
       }
@@ -174,7 +173,9 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
     setPopiaNoticeVisible(true);
   }, []);
 
+  /** The e-mail stays for the next sign-in; the password never outlives the session it opened. */
   const resetAccountPortalForSignOut = useCallback(() => {
+    setPassword('');
     setPopiaNoticeVisible(false);
     setPendingSignupRole(null);
   }, []);

@@ -7,10 +7,14 @@ import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
 import { type Dispatch, type MutableRefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { AccountApprovalRow, UserRoleRow } from '../backend/rows';
-import { supabaseClient } from '../backend/supabaseClient';
-import { deactivatePushTokenForUser, registerPushTokenForUser } from '../notifications/notifications';
+import { forgetStoredSession, supabaseClient } from '../backend/supabaseClient';
+import {
+  deactivatePushTokenForUser,
+  registerPushTokenForUser,
+  retryPendingPushTokenDeactivations,
+} from '../notifications/notifications';
 import type { NavigationAction } from './navigation';
+import { readRoleRows } from './roleRows';
 import {
   type ApprovalsByRole,
   mergeRolesAndApprovals,
@@ -23,18 +27,13 @@ export type SessionDeps = {
   currentUserRef: MutableRefObject<User | null>;
   navigate: Dispatch<NavigationAction>;
   hydrateSavedAddress: (user: User | null) => Promise<void>;
+  /** At start, a customer's order that was active when the app last ran; whether it was found. */
+  restoreTrackedOrder: (userId: string) => Promise<boolean>;
   /** What every "no user" moment clears besides the session's own fields (addresses, driver record, vendor lists). */
   resetWithoutUser: () => void;
   /** Everything else a sign-out clears, in the areas that own it. */
   resetAfterSignOut: () => void;
 };
-
-/** The contact phone of a user: the metadata's phone, else the record's. */
-export function userContactPhone(user: User | null | undefined): string | null {
-  const metadataPhone = (user?.user_metadata as Record<string, unknown> | undefined)?.phone;
-  if (typeof metadataPhone === 'string' && metadataPhone.trim() !== '') return metadataPhone;
-  return user?.phone ? user.phone : null;
-}
 
 export function useSession(deps: SessionDeps) {
   const [currentUser, setCurrentUser] = useState<User | null>(null);
@@ -43,7 +42,6 @@ export function useSession(deps: SessionDeps) {
   const [userRoles, setUserRoles] = useState<ReadonlySet<string>>(() => new Set());
   const [approvalsByRole, setApprovalsByRole] = useState<ApprovalsByRole>({});
   const [hasVendorRole, setHasVendorRole] = useState(false);
-  const [contactPhone, setContactPhone] = useState('');
   // Handlers registered once call the latest setters and resets of the root.
   const depsRef = useRef(deps);
   useLayoutEffect(() => {
@@ -65,20 +63,7 @@ export function useSession(deps: SessionDeps) {
       depsRef.current.resetWithoutUser();
       return { roles: new Set(), approvals: {} };
     }
-    let approvalRows: AccountApprovalRow[] = [];
-    let roleRows: UserRoleRow[] = [];
-    try {
-      const { data, error } = await supabaseClient.from('account_approvals').select('*').eq('user_id', user.id);
-      if (!error && Array.isArray(data)) approvalRows = data as AccountApprovalRow[];
-    } catch (failure) {
-      console.warn('account_approvals lookup skipped:', failure);
-    }
-    try {
-      const { data, error } = await supabaseClient.from('user_roles').select('role').eq('user_id', user.id);
-      if (!error && Array.isArray(data)) roleRows = data as UserRoleRow[];
-    } catch (failure) {
-      console.warn('user_roles lookup skipped:', failure);
-    }
+    const { approvalRows, roleRows } = await readRoleRows(supabaseClient, user.id);
     const merged = mergeRolesAndApprovals(approvalRows, roleRows);
     setUserRoles(merged.roles);
     setApprovalsByRole(merged.approvals);
@@ -95,11 +80,6 @@ export function useSession(deps: SessionDeps) {
     },
     [],
   );
-
-  const prefillContactPhone = useCallback((user: User) => {
-    const phone = userContactPhone(user);
-    if (phone) setContactPhone((current) => (current === '' ? phone : current));
-  }, []);
 
   const clearSignedOutState = useCallback(() => {
     pushSyncedUserId.current = null;
@@ -122,7 +102,6 @@ export function useSession(deps: SessionDeps) {
         clearSignedOutState();
         return;
       }
-      prefillContactPhone(user);
       const { roles } = await loadUserRolesAndApprovals(user);
       if (!current) return;
       if (event === 'SIGNED_IN') {
@@ -136,6 +115,8 @@ export function useSession(deps: SessionDeps) {
     };
 
     const bootstrapSession = async () => {
+      // Deactivations a sign-out could not make last time; a registration below waits for them.
+      void retryPendingPushTokenDeactivations();
       const answer = supabaseClient.auth.getUser().catch(() => ({ data: { user: null } }));
       const { data } = supabaseClient.auth.onAuthStateChange((event, session) => {
         // The client holds its auth lock while it calls listeners, so the work runs after it returns.
@@ -152,7 +133,6 @@ export function useSession(deps: SessionDeps) {
         clearSignedOutState();
         return;
       }
-      prefillContactPhone(user);
       const { roles } = await loadUserRolesAndApprovals(user);
       if (!current) return;
       const role = resolveInitialRoleForUser(roles);
@@ -160,7 +140,9 @@ export function useSession(deps: SessionDeps) {
       await depsRef.current.hydrateSavedAddress(user);
       if (!current) return;
       await syncPushTokenOncePerSession(user.id);
-      if (current && role === 'customer') depsRef.current.navigate({ type: 'customerSessionReady' });
+      if (!current || role !== 'customer') return;
+      const restored = await depsRef.current.restoreTrackedOrder(user.id);
+      if (current) depsRef.current.navigate({ type: restored ? 'activeOrderRestored' : 'customerSessionReady' });
     };
 
     let subscription: { unsubscribe(): void } | null = null;
@@ -169,7 +151,7 @@ export function useSession(deps: SessionDeps) {
       current = false;
       subscription?.unsubscribe();
     };
-  }, [clearSignedOutState, loadUserRolesAndApprovals, prefillContactPhone, syncPushTokenOncePerSession]);
+  }, [clearSignedOutState, loadUserRolesAndApprovals, syncPushTokenOncePerSession]);
 
   // Effect 3: returning to the foreground registers the push token again.
   useEffect(() => {
@@ -186,7 +168,10 @@ export function useSession(deps: SessionDeps) {
   const handleSignOutEverywhere = useCallback(async () => {
     const userId = currentUserRef.current?.id ?? currentUser?.id;
     if (userId) await deactivatePushTokenForUser(userId);
-    await supabaseClient.auth.signOut().catch(() => undefined);
+    const { error } = await supabaseClient.auth.signOut().catch((failure: unknown) => ({ error: failure }));
+    // The client keeps the session on the phone when the backend could not be told (no network),
+    // and the next start would sign the same person in again; forget it here instead.
+    if (error) await forgetStoredSession().catch(() => undefined);
     pushSyncedUserId.current = null;
     setCurrentUser(null);
     currentUserRef.current = null;
@@ -206,8 +191,6 @@ export function useSession(deps: SessionDeps) {
     userRoles,
     approvalsByRole,
     hasVendorRole,
-    contactPhone,
-    setContactPhone,
     loadUserRolesAndApprovals,
     syncPushTokenOncePerSession,
     waitForAuthEvents,

@@ -69,6 +69,7 @@ export type Database = {
       admin_mark_payouts_paid: { Args: AdminMarkPayoutsPaidParams; Returns: number };
       admin_decide_application: { Args: AdminDecideApplicationParams; Returns: AccountApprovalRow };
       admin_cancel_order: { Args: AdminCancelOrderParams; Returns: ReturnedOrderRow };
+      release_push_token: { Args: { p_user_id: string; p_token: string }; Returns: undefined };
     };
   };
 };

@@ -43,7 +43,7 @@ beforeEach(() => {
     return { subscribe: () => CHANNEL };
   });
   mocks.removeChannel.mockResolvedValue('ok');
-  mocks.openLink.mockResolvedValue(true);
+  mocks.openLink.mockResolvedValue({ opened: true });
 });
 
 afterEach(() => {
@@ -72,8 +72,6 @@ async function draw(change: Partial<OrderCommsBoxProps> = {}) {
     order: DELIVERY,
     senderRole: 'customer',
     currentUser: { id: 'u1' },
-    contactPhone: '',
-    onChangeContactPhone: vi.fn(),
     ...change,
   };
   await act(async () => root.render(<OrderCommsBox {...props} />));
@@ -257,30 +255,59 @@ describe('OrderCommsBox sending', () => {
   });
 });
 
-describe('OrderCommsBox call button', () => {
+const phoneField = () => container.querySelector<HTMLInputElement>('input[placeholder^="Contact phone"]');
+
+describe('OrderCommsBox phone field and call button', () => {
   it.each<[string, Partial<OrderCommsBoxProps>, string]>([
-    ['phone field cleaned', { contactPhone: ' +27 (82) 555-0000 ' }, 'tel:+27825550000'],
-    ['blank field, customer calls the driver', { contactPhone: '  ' }, 'tel:0723334444'],
-    ['blank field, driver calls the customer', { contactPhone: '', senderRole: 'driver' }, 'tel:0711112222'],
+    ["a customer's field starts with the driver's number from the order", {}, '072 333 4444'],
+    ["a driver's field starts with the customer's number from the order", { senderRole: 'driver' }, '071 111 2222'],
     [
-      'a driver whose own phone fills the field calls the customer',
-      {
-        contactPhone: '+27 72 333 4444',
-        senderRole: 'driver',
-        currentUser: { id: 'd1', user_metadata: { phone: '0723334444' } },
-      },
+      "the account's own number never fills the field",
+      { currentUser: { id: 'u1', phone: '27723334444', user_metadata: { phone: '0723334444' } } },
+      '',
+    ],
+    ["an order without the other party's number starts blank", { order: { ...DELIVERY, driver_phone: null } }, ''],
+  ])('%s', async (_case, change, shown) => {
+    await draw(change);
+    expect(phoneField()?.value).toBe(shown);
+  });
+
+  it.each<[string, Partial<OrderCommsBoxProps>, string | null, string]>([
+    ['the prefilled number: a customer calls the driver', {}, null, 'tel:0723334444'],
+    ['the prefilled number: a driver calls the customer', { senderRole: 'driver' }, null, 'tel:0711112222'],
+    ['a typed number, cleaned', {}, ' +27 (82) 555-0000 ', 'tel:+27825550000'],
+    ['a field emptied by hand falls back to the driver', {}, '  ', 'tel:0723334444'],
+    [
+      'a driver who types their own number still calls the customer',
+      { senderRole: 'driver', currentUser: { id: 'd1', user_metadata: { phone: '0723334444' } } },
+      '+27 72 333 4444',
       'tel:0711112222',
     ],
     [
-      'a customer whose own phone fills the field calls the driver',
-      { contactPhone: '071 111 2222', currentUser: { id: 'u1', phone: '27711112222' } },
+      'a customer who types their own number still calls the driver',
+      { currentUser: { id: 'u1', phone: '27711112222' } },
+      '071 111 2222',
       'tel:0723334444',
     ],
-  ])('%s', async (_case, change, link) => {
+  ])('%s', async (_case, change, typed, link) => {
     await draw(change);
+    const field = phoneField();
+    if (!field) throw new Error('phone field missing');
+    if (typed !== null) act(() => typeInto(field, typed));
     await act(async () => button('📞 Call')?.click());
     expect(mocks.openLink).toHaveBeenCalledWith(link);
     expect(mocks.showAlert).not.toHaveBeenCalled();
+  });
+
+  it('a typed number stays while the order is updated, and a new order starts with its own driver', async () => {
+    await draw();
+    const field = phoneField();
+    if (!field) throw new Error('phone field missing');
+    act(() => typeInto(field, '0829990000'));
+    await draw({ order: { ...DELIVERY, status: 'picked_up' } });
+    expect(phoneField()?.value).toBe('0829990000');
+    await draw({ order: { ...DELIVERY, id: 'o2', driver_phone: '0845556666' } });
+    expect(phoneField()?.value).toBe('0845556666');
   });
 
   it('asks for a number when there is none', async () => {
@@ -293,10 +320,13 @@ describe('OrderCommsBox call button', () => {
     );
   });
 
-  it('reports a call that could not start', async () => {
-    mocks.openLink.mockResolvedValue(false);
-    await draw({ contactPhone: '0821234567' });
+  it.each<[string, string | null, string]>([
+    ["with the opener's reason", 'No app on this phone can place calls', 'No app on this phone can place calls'],
+    ['without one', null, 'Unable to start call.'],
+  ])('reports a call that could not start, %s', async (_case, message, shown) => {
+    mocks.openLink.mockResolvedValue({ opened: false, message });
+    await draw();
     await act(async () => button('📞 Call')?.click());
-    expect(mocks.showAlert).toHaveBeenCalledWith('Call Error', 'Unable to start call.');
+    expect(mocks.showAlert).toHaveBeenCalledWith('Call Error', shown);
   });
 });

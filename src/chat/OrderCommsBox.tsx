@@ -30,20 +30,12 @@ export type OrderCommsBoxProps = {
   order: ChatOrder | null;
   senderRole: ChatSenderRole;
   currentUser: ChatUser;
-  contactPhone: string;
-  onChangeContactPhone: (text: string) => void;
 };
 
 const messageKey = (message: OrderMessageRow, index: number) => toText(message.id) || String(index);
 
-export function OrderCommsBox({
-  order,
-  senderRole,
-  currentUser,
-  contactPhone,
-  onChangeContactPhone,
-}: OrderCommsBoxProps) {
-  const chat = useOrderChat({ order, senderRole, currentUser, contactPhone });
+export function OrderCommsBox({ order, senderRole, currentUser }: OrderCommsBoxProps) {
+  const chat = useOrderChat({ order, senderRole, currentUser });
   const { sendMessageBody, handleSendMessage, handleCallPress } = chat;
 
   const renderBubble = useCallback<ListRenderItem<OrderMessageRow>>(
@@ -81,8 +73,8 @@ export function OrderCommsBox({
         <>
           <Button label={ORDER_CHAT_TEXTS.callButton} variant="dark" onPress={() => void handleCallPress()} />
           <TextInput
-            value={contactPhone}
-            onChangeText={onChangeContactPhone}
+            value={chat.phoneText}
+            onChangeText={chat.setPhoneText}
             keyboardType="phone-pad"
             placeholder={ORDER_CHAT_TEXTS.phonePlaceholder}
             accessibilityLabel={ORDER_CHAT_TEXTS.phoneLabel}

@@ -146,24 +146,35 @@ export function getOwnPhones(
 }
 
 /**
- * The number the call button dials, cleaned; empty when there is none. A number typed into the
- * phone field is dialled, unless it is one of the viewer's own numbers (the field starts out with
- * the viewer's own phone): then, as with a blank field, the call goes to the other party's number
- * on the order (the driver calls the customer, the customer the driver), never to the viewer.
+ * The other party's number on the order (the driver's for the customer, the customer's for the
+ * driver) as written there, trimmed; empty when the order has none or it is one of the viewer's
+ * own numbers. The phone field starts out with it.
+ */
+export function getPeerPhone(
+  order: ChatOrder | null | undefined,
+  senderRole: ChatSenderRole,
+  ownPhones: readonly string[] = [],
+): string {
+  const text = toText(readField(order, senderRole === 'driver' ? 'customer_phone' : 'driver_phone')).trim();
+  const key = phoneKey(text);
+  return key === '' || ownPhones.some((phone) => phoneKey(phone) === key) ? '' : text;
+}
+
+/**
+ * The number the call button dials, cleaned; empty when there is none. The number in the phone
+ * field is dialled, unless it is blank or one of the viewer's own numbers: then the call goes to
+ * the other party's number on the order, never to the viewer.
  */
 export function getCallNumber(
-  contactPhone: string,
+  phoneText: string,
   order: ChatOrder | null | undefined,
   senderRole: ChatSenderRole,
   ownPhones: readonly string[] = [],
 ) {
-  const typed = cleanPhoneNumber(contactPhone);
+  const typed = cleanPhoneNumber(phoneText);
   const ownKeys = new Set(ownPhones.map(phoneKey));
   if (phoneKey(typed) !== '' && !ownKeys.has(phoneKey(typed))) return typed;
-  const peerPhone = cleanPhoneNumber(
-    toText(readField(order, senderRole === 'driver' ? 'customer_phone' : 'driver_phone')),
-  );
-  return phoneKey(peerPhone) === '' || ownKeys.has(phoneKey(peerPhone)) ? '' : peerPhone;
+  return cleanPhoneNumber(getPeerPhone(order, senderRole, ownPhones));
 }
 
 export function getTelLink(number: string): string {

@@ -2,7 +2,7 @@
  * The chat panel's own state and actions: the first load, the live feed "order-chat-<order id>",
  * sending and calling. One panel, one instance; everything is lost when the panel goes away.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { failureMessage } from '../backend/failureMessage';
 import type { OrderMessageRow } from '../backend/rows';
@@ -19,6 +19,7 @@ import {
   getMessageBody,
   getOrderChatChannelName,
   getOwnPhones,
+  getPeerPhone,
   getTelLink,
   getUnreadCount,
   hasOrderId,
@@ -31,7 +32,6 @@ export type UseOrderChatOptions = {
   order: ChatOrder | null;
   senderRole: ChatSenderRole;
   currentUser: ChatUser;
-  contactPhone: string;
 };
 
 /** The first load: every message of the order, oldest first. */
@@ -48,8 +48,10 @@ type MessagesAnswer = Awaited<ReturnType<typeof requestMessages>>;
 const isMessageRow = (value: unknown): value is OrderMessageRow =>
   typeof value === 'object' && value !== null && toText((value as { id?: unknown }).id) !== '';
 
-export function useOrderChat({ order, senderRole, currentUser, contactPhone }: UseOrderChatOptions) {
+export function useOrderChat({ order, senderRole, currentUser }: UseOrderChatOptions) {
   const [messages, setMessages] = useState<OrderMessageRow[]>([]);
+  // The phone field holds the other party's number from the order until the user types another.
+  const [typedPhone, setTypedPhone] = useState<string | null>(null);
   const [composerText, setComposerText] = useState('');
   const [sending, setSending] = useState(false);
   const [seenCount, setSeenCount] = useState(0);
@@ -68,7 +70,10 @@ export function useOrderChat({ order, senderRole, currentUser, contactPhone }: U
     setOpenedFor(chatKey);
     setMessages([]);
     setSeenCount(0);
+    setTypedPhone(null);
   }
+  const ownPhones = useMemo(() => getOwnPhones(currentUser, order, senderRole), [currentUser, order, senderRole]);
+  const phoneText = typedPhone ?? getPeerPhone(order, senderRole, ownPhones);
 
   /** Takes a first-load answer, unless the panel has moved on since the load began. */
   const applyLoad = useCallback((answer: MessagesAnswer, loadedFor: number) => {
@@ -165,21 +170,15 @@ export function useOrderChat({ order, senderRole, currentUser, contactPhone }: U
 
   const handleCallPress = useCallback(async () => {
     if (closed) return;
-    const number = getCallNumber(contactPhone, order, senderRole, getOwnPhones(currentUser, order, senderRole));
+    const number = getCallNumber(phoneText, order, senderRole, ownPhones);
     if (number === '') {
       showAlert(ORDER_CHAT_TEXTS.phoneNeededTitle, ORDER_CHAT_TEXTS.phoneNeededMessage);
       return;
     }
-    try {
-      // The opener reports failure as false and never says why, so the fallback text is shown.
-      if (!(await openLink(getTelLink(number)))) {
-        showAlert(ORDER_CHAT_TEXTS.callErrorTitle, ORDER_CHAT_TEXTS.callErrorFallback);
-      }
-    } catch (failure) {
-      const message = failure instanceof Error && failure.message !== '' ? failure.message : null;
-      showAlert(ORDER_CHAT_TEXTS.callErrorTitle, message ?? ORDER_CHAT_TEXTS.callErrorFallback);
-    }
-  }, [closed, contactPhone, currentUser, order, senderRole]);
+    const opening = await openLink(getTelLink(number));
+    if (!opening.opened)
+      showAlert(ORDER_CHAT_TEXTS.callErrorTitle, opening.message ?? ORDER_CHAT_TEXTS.callErrorFallback);
+  }, [closed, phoneText, order, senderRole, ownPhones]);
 
   const markAllSeen = useCallback(() => setSeenCount(messages.length), [messages.length]);
 
@@ -197,5 +196,7 @@ export function useOrderChat({ order, senderRole, currentUser, contactPhone }: U
     sendMessageBody,
     handleSendMessage,
     handleCallPress,
+    phoneText,
+    setPhoneText: setTypedPhone as (text: string) => void,
   };
 }

@@ -27,8 +27,6 @@ export type CustomerScreensProps = {
   customer: CustomerState;
   currentUser: User | null;
   driverRecordId: string | number | null;
-  contactPhone: string;
-  onChangeContactPhone: (phone: string) => void;
   onIntent: (intent: CustomerIntent | null) => void;
 };
 
@@ -184,16 +182,8 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           onOpenOrders={() => onIntent({ type: 'openedOrders' })}
           onOpenSupport={openSupport}
           onDone={() => onIntent(customer.finishTracking())}
-          onCancelOrder={(order) => void customer.cancelOrder(order).then(onIntent)}
-          renderComms={(order) => (
-            <OrderCommsBox
-              order={order}
-              senderRole="customer"
-              currentUser={currentUser}
-              contactPhone={session.contactPhone}
-              onChangeContactPhone={session.onChangeContactPhone}
-            />
-          )}
+          onCancelOrder={(order) => void customer.confirmCancelOrder(order).then(onIntent)}
+          renderComms={(order) => <OrderCommsBox order={order} senderRole="customer" currentUser={currentUser} />}
         >
           {resumedCheckoutModal}
         </TrackingView>

@@ -144,6 +144,45 @@ describe('order actions of the customer side', () => {
     expect(mocks.queries.map((query) => query.table)).toEqual(['orders']);
   });
 
+  it('"Cancel Order" asks first: "Keep Order" sends nothing, "Cancel Order" cancels', async () => {
+    const placed = { id: 'o3', status: 'Order Placed', driver_id: null } as TrackedOrder;
+    const cancelled = { ...placed, status: 'Cancelled' };
+    const answer = () => {
+      const [title, message, buttons] = mocks.showAlert.mock.calls.at(-1) ?? [];
+      return { title, message, buttons: buttons as { text: string; onPress: () => void }[] };
+    };
+
+    let kept: Promise<CustomerIntent | null> = Promise.resolve(null);
+    act(() => {
+      kept = customer.confirmCancelOrder(placed);
+    });
+    expect(answer()).toMatchObject({
+      title: 'Cancel Order?',
+      message: 'The kitchen has not accepted this order yet. Do you want to cancel it?',
+    });
+    expect(answer().buttons.map((button) => button.text)).toEqual(['Keep Order', 'Cancel Order']);
+    expect(mocks.queries).toEqual([]);
+    await act(async () => answer().buttons[0].onPress());
+    expect(await kept).toBeNull();
+    expect(mocks.queries).toEqual([]);
+
+    mocks.single.mockResolvedValueOnce({ data: cancelled, error: null });
+    let confirmed: Promise<CustomerIntent | null> = Promise.resolve(null);
+    act(() => {
+      confirmed = customer.confirmCancelOrder(placed);
+    });
+    await act(async () => answer().buttons[1].onPress());
+    expect(await say(() => confirmed)).toEqual({ type: 'orderChanged', order: cancelled });
+    expect(mocks.queries[0]?.table).toBe('orders');
+  });
+
+  it('an order the kitchen already took is refused without asking', async () => {
+    const preparing = { id: 'o4', status: 'preparing', driver_id: null } as TrackedOrder;
+    expect(await say(() => customer.confirmCancelOrder(preparing))).toBeNull();
+    expect(mocks.showAlert.mock.calls.map(([title]) => title)).toEqual(['Cannot Cancel']);
+    expect(mocks.queries).toEqual([]);
+  });
+
   it('"Done" empties the cart, resets the mode to delivery and goes home', async () => {
     await say(() =>
       customer.reorderPastOrder({

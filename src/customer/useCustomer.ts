@@ -19,6 +19,9 @@ import { useCart } from './cart/useCart';
 import type { CustomerIntent } from './customerIntents';
 import { getReorderPlan } from './orders/ordersList';
 import { useCustomerOrders } from './orders/useCustomerOrders';
+import { forgetActiveOrder, readRememberedOrder } from './tracking/rememberedOrder';
+import { idText } from './tracking/trackedOrderIds';
+import { CUSTOMER_CANCEL, isCustomerCancellable } from './tracking/trackingCancel';
 import { type TrackedOrder, useTrackedOrder } from './tracking/useTrackedOrder';
 
 export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
@@ -104,6 +107,28 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     [currentUserRef, fetchCustomerOrders, handleCustomerCancelOrder],
   );
 
+  /**
+   * "Cancel Order (Before Restaurant Accepts)": asks first. Settles with the cancellation's intent
+   * once the customer chose, null for "Keep Order". An order that cannot be cancelled is not asked
+   * about: the cancellation itself says why (or does nothing without an order).
+   */
+  const confirmCancelOrder = useCallback(
+    (order: TrackedOrder | null): Promise<CustomerIntent | null> => {
+      if (idText(order?.id) === null || !isCustomerCancellable(order)) return cancelOrder(order);
+      return new Promise((resolve) => {
+        showAlert(CUSTOMER_CANCEL.confirmTitle, CUSTOMER_CANCEL.confirmMessage, [
+          { text: CUSTOMER_CANCEL.keepOrder, style: 'cancel', onPress: () => resolve(null) },
+          {
+            text: CUSTOMER_CANCEL.confirmCancel,
+            style: 'destructive',
+            onPress: () => void cancelOrder(order).then(resolve),
+          },
+        ]);
+      });
+    },
+    [cancelOrder],
+  );
+
   /** "Done" and "Order Again" on a finished order start afresh from home. */
   const { clearCart } = cart;
   const finishTracking = useCallback((): CustomerIntent => {
@@ -112,6 +137,16 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     return { type: 'wentHome' };
   }, [clearCart, setFulfillmentMode]);
 
+  /** At start: the order that was active when the app last ran, read again; whether there was one. */
+  const restoreRememberedOrder = useCallback(
+    async (userId: string): Promise<boolean> => {
+      const order = await readRememberedOrder(userId);
+      if (order) trackOrder(order);
+      return order !== null;
+    },
+    [trackOrder],
+  );
+
   const { resetCartForSignOut } = cart;
   const { setCustomerOrders } = orders;
   const { stopTracking } = tracked;
@@ -119,6 +154,7 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     resetCartForSignOut();
     setCustomerOrders([]);
     stopTracking();
+    void forgetActiveOrder().catch((failure: unknown) => console.warn('Active order not forgotten:', failure));
     setProfileVisible(false);
   }, [resetCartForSignOut, setCustomerOrders, stopTracking]);
 
@@ -138,7 +174,9 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     isPaymentSubmitted,
     reorderPastOrder,
     cancelOrder,
+    confirmCancelOrder,
     finishTracking,
+    restoreRememberedOrder,
     resetForSignOut,
   };
 }

@@ -39,8 +39,6 @@ function draw(change: Partial<DriverDashboardScreenProps> = {}) {
     earningsToday: 42,
     claimingOrderIds: new Set(),
     updatingOrderIds: new Set(),
-    contactPhone: '',
-    onChangeContactPhone: vi.fn(),
     onRefresh: vi.fn(),
     onOpenSupport: vi.fn(),
     onLogOut: vi.fn(),

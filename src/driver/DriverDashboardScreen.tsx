@@ -34,8 +34,6 @@ export type DriverDashboardScreenProps = {
   earningsToday: number | null;
   claimingOrderIds: ReadonlySet<string>;
   updatingOrderIds: ReadonlySet<string>;
-  contactPhone: string;
-  onChangeContactPhone: (phone: string) => void;
   onRefresh: () => void;
   onOpenSupport: () => void;
   onLogOut: () => void;
@@ -56,8 +54,6 @@ function DriverDashboardScreenView({
   earningsToday,
   claimingOrderIds,
   updatingOrderIds,
-  contactPhone,
-  onChangeContactPhone,
   onRefresh,
   onOpenSupport,
   onLogOut,
@@ -99,7 +95,6 @@ function DriverDashboardScreenView({
   const renderItem = useCallback<SectionListRenderItem<OrderRow, DriverSection>>(
     ({ item, section }) => {
       const id = String(item.id);
-      const mine = section.key === 'mine';
       return (
         <DriverOrderCard
           order={item}
@@ -112,8 +107,6 @@ function DriverDashboardScreenView({
           onConfirmPickup={onConfirmPickup}
           onMarkDelivered={onMarkDelivered}
           onOpenDirections={onOpenDirections}
-          contactPhone={mine ? contactPhone : undefined}
-          onChangeContactPhone={mine ? onChangeContactPhone : undefined}
         />
       );
     },
@@ -127,8 +120,6 @@ function DriverDashboardScreenView({
       onConfirmPickup,
       onMarkDelivered,
       onOpenDirections,
-      contactPhone,
-      onChangeContactPhone,
     ],
   );
 

@@ -41,9 +41,6 @@ export type DriverOrderCardProps = {
   onConfirmPickup: (order: OrderRow) => void;
   onMarkDelivered: (order: OrderRow) => void;
   onOpenDirections: (link: string) => void;
-  /** The shared phone field of the chat panel; given to own deliveries only, so other cards stay put while it is typed in. */
-  contactPhone?: string;
-  onChangeContactPhone?: (phone: string) => void;
 };
 
 const ACTION_LOOK: Record<DriverCardAction, { label: string; busyLabel: string; color: string }> = {
@@ -63,8 +60,6 @@ function DriverOrderCardView({
   onConfirmPickup,
   onMarkDelivered,
   onOpenDirections,
-  contactPhone = '',
-  onChangeContactPhone,
 }: DriverOrderCardProps) {
   const kitchenAddress = getKitchenAddress(kitchen);
   const note = toText(order.order_note).trim();
@@ -108,15 +103,7 @@ function DriverOrderCardView({
           style={{ backgroundColor: ACTION_LOOK[action].color }}
         />
       ) : null}
-      {mode === 'mine' && onChangeContactPhone ? (
-        <OrderCommsBox
-          order={order}
-          senderRole="driver"
-          currentUser={currentUser}
-          contactPhone={contactPhone}
-          onChangeContactPhone={onChangeContactPhone}
-        />
-      ) : null}
+      {mode === 'mine' ? <OrderCommsBox order={order} senderRole="driver" currentUser={currentUser} /> : null}
     </View>
   );
 }

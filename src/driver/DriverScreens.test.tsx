@@ -50,8 +50,6 @@ async function draw(change: Partial<DriverScreensProps> = {}) {
     partnerOrders: [READY, MINE],
     loading: false,
     restaurants: [],
-    contactPhone: '',
-    onChangeContactPhone: vi.fn(),
     onRefresh: vi.fn(),
     onRefreshRestaurants: vi.fn(),
     onIntent: vi.fn(),
@@ -81,7 +79,7 @@ describe('DriverScreens', () => {
     await act(async () => root.render(<DriverScreens {...props} />));
     await act(async () => root.render(<DriverScreens {...props} partnerOrders={[...props.partnerOrders]} />));
     expect(mocks.panelDraws).toBe(drawn);
-    await act(async () => root.render(<DriverScreens {...props} contactPhone="082" />));
+    await act(async () => root.render(<DriverScreens {...props} currentUser={{ ...USER }} />));
     expect(mocks.panelDraws).toBe(drawn + 1);
   });
 
@@ -115,7 +113,7 @@ describe('DriverScreens', () => {
   });
 
   it('a maps link that cannot be opened is reported', async () => {
-    mocks.openLink.mockResolvedValue(false);
+    mocks.openLink.mockResolvedValue({ opened: false, message: null });
     await draw();
     await press('🧭 Directions to Drop-off');
     expect(mocks.openLink).toHaveBeenCalledWith(expect.stringMatching(/^https:\/\/www\.google\.com\/maps\/dir\//));

@@ -22,8 +22,6 @@ export type DriverScreensProps = {
   loading: boolean;
   /** Kitchens, for the cards' addresses and directions. */
   restaurants: readonly RestaurantRow[];
-  contactPhone: string;
-  onChangeContactPhone: (phone: string) => void;
   /** Reloads the partner list. */
   onRefresh: () => void;
   /** Reloads the kitchens; "Refresh" runs it with the list. */
@@ -37,8 +35,6 @@ function DriverScreensView({
   partnerOrders,
   loading,
   restaurants,
-  contactPhone,
-  onChangeContactPhone,
   onRefresh,
   onRefreshRestaurants,
   onIntent,
@@ -59,7 +55,7 @@ function DriverScreensView({
   const pickUp = useCallback((order: OrderRow) => void confirmPickup(order).then(onIntent), [confirmPickup, onIntent]);
   const deliver = useCallback((order: OrderRow) => void markDelivered(order).then(onIntent), [markDelivered, onIntent]);
   const openDirections = useCallback((link: string) => {
-    void openLink(link).then((opened) => {
+    void openLink(link).then(({ opened }) => {
       if (!opened) showAlert(DIRECTIONS_TEXTS.failedTitle, DIRECTIONS_TEXTS.failedMessage);
     });
   }, []);
@@ -74,8 +70,6 @@ function DriverScreensView({
       earningsToday={driver.earningsToday}
       claimingOrderIds={driver.claimingOrderIds}
       updatingOrderIds={driver.updatingOrderIds}
-      contactPhone={contactPhone}
-      onChangeContactPhone={onChangeContactPhone}
       onRefresh={refresh}
       onOpenSupport={openSupport}
       onLogOut={logOut}

@@ -146,6 +146,7 @@ describe('claimAndStartDelivery', () => {
     expect(mocks.sendLocalNotification).toHaveBeenCalledWith(
       'Delivery Claimed',
       'Order #ABCDEF is now assigned to you.',
+      { tag: 'order:abcdef99' },
     );
   });
 

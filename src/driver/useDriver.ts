@@ -13,6 +13,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { failureMessage } from '../backend/failureMessage';
 import type { OrderRow } from '../backend/rows';
 import { supabaseClient } from '../backend/supabaseClient';
+import { aboutOrder } from '../notifications/notificationRules';
 import { sendLocalNotification } from '../notifications/notifications';
 import { isOrderPaymentVerified, isPickupFulfillment, ORDER_STATUS, shortOrderRef } from '../orders';
 import { isBlankValue, toText } from '../orders/rowValues';
@@ -118,7 +119,11 @@ export function useDriver(inputs: DriverInputs) {
         userId,
         driverName: getDriverName(currentUser?.email),
       });
-      void sendLocalNotification(CLAIM_TEXTS.notificationTitle, CLAIM_TEXTS.notificationBody(shortOrderRef(order.id)));
+      void sendLocalNotification(
+        CLAIM_TEXTS.notificationTitle,
+        CLAIM_TEXTS.notificationBody(shortOrderRef(order.id)),
+        aboutOrder(order.id),
+      );
       return { type: 'orderChanged', order: claimed };
     } finally {
       inFlight.current.delete(flightKey);

@@ -42,7 +42,10 @@ const HOSTILE_LABELS: [string, string][] = [
 
 describe('buildMapPageHtml with hostile labels', () => {
   it.each(HOSTILE_LABELS)('keeps %s as data of the page', (_, label) => {
-    const html = buildMapPageHtml({ driverLabel: label, pickupLabel: label, pickupCoord: KITCHEN }, SETTINGS);
+    const html = buildMapPageHtml(
+      { driverCoord: DRIVER, driverLabel: label, pickupLabel: label, pickupCoord: KITCHEN },
+      SETTINGS,
+    );
 
     // The page has two script elements (the library and its own); no label adds an opening or a closing.
     expect(html.match(/<script/gi)).toHaveLength(2);
@@ -50,7 +53,7 @@ describe('buildMapPageHtml with hostile labels', () => {
     expect(html).not.toContain('<!--');
     expect(html).not.toMatch(/[\u2028\u2029]/);
 
-    const page = openPage({ driverLabel: label, pickupLabel: label, pickupCoord: KITCHEN });
+    const page = openPage({ driverCoord: DRIVER, driverLabel: label, pickupLabel: label, pickupCoord: KITCHEN });
     expect(page.alerts).toEqual([]);
     expect(page.global('driverTitle')).toBe(label);
     expect(page.global('pickupTitle')).toBe(label);
@@ -82,11 +85,11 @@ const INVALID_COORDS: [string, unknown][] = [
 ];
 
 describe('invalid coordinates never reach the page as pins', () => {
-  it.each(INVALID_COORDS)('a driver position that is %s puts the driver at the default centre', (_, value) => {
+  it.each(INVALID_COORDS)('a driver position that is %s draws no driver', (_, value) => {
     const page = openPage({ driverCoord: notACoord(value) });
     expect(page.map()?.center).toEqual([-26.2041, 27.9162]);
-    expect(page.driverMarker().latlng).toEqual([-26.2041, 27.9162]);
-    expect(buildSyncMapPinsCall({ driverCoord: notACoord(value) }).args.slice(0, 2)).toEqual([-26.2041, 27.9162]);
+    expect(page.layers('marker')).toEqual([]);
+    expect(buildSyncMapPinsCall({ driverCoord: notACoord(value) }).args.slice(0, 2)).toEqual([null, null]);
   });
 
   it.each(INVALID_COORDS)('a kitchen and a drop-off that are %s are no points', (_, value) => {
@@ -136,8 +139,8 @@ describe('buildSyncMapPinsCall', () => {
 
   it('gives the default titles when no labels are given, and keeps empty ones', () => {
     expect(buildSyncMapPinsCall({}).args).toEqual([
-      -26.2041,
-      27.9162,
+      null,
+      null,
       'Assigned Driver',
       null,
       null,
@@ -147,8 +150,8 @@ describe('buildSyncMapPinsCall', () => {
       false,
     ]);
     expect(buildSyncMapPinsCall({ driverLabel: '', pickupLabel: '' }).args).toEqual([
-      -26.2041,
-      27.9162,
+      null,
+      null,
       '',
       null,
       null,
@@ -161,9 +164,9 @@ describe('buildSyncMapPinsCall', () => {
 });
 
 describe('the map page at start', () => {
-  it('centres on the default centre at zoom 15 with the driver popup open and the tile layer', () => {
-    const page = openPage({});
-    expect(page.mapCalls()).toEqual([{ method: 'setView', args: [[-26.2041, 27.9162], 15] }]);
+  it('centres on the driver at zoom 15 with the driver popup open and the tile layer', () => {
+    const page = openPage({ driverCoord: DRIVER });
+    expect(page.mapCalls()).toEqual([{ method: 'setView', args: [[-26.2, 27.9], 15] }]);
     expect(page.layers('tileLayer')).toMatchObject([
       {
         url: 'http://tiles.test/{z}/{x}/{y}.png',
@@ -172,7 +175,7 @@ describe('the map page at start', () => {
       },
     ]);
     expect(page.driverMarker()).toMatchObject({
-      latlng: [-26.2041, 27.9162],
+      latlng: [-26.2, 27.9],
       popup: 'Assigned Driver',
       popupOpen: true,
       onMap: true,
@@ -181,6 +184,44 @@ describe('the map page at start', () => {
     expect(page.typeOf('syncMapPins')).toBe('function');
     expect(page.global('zenakaMap')).not.toBeNull();
     expect(page.global('zenakaDriverMarker')).not.toBeNull();
+  });
+
+  it('before a driver is assigned: no driver marker, the line from the kitchen to the drop-off, both framed', () => {
+    const page = openPage({ driverCoord: null, pickupCoord: KITCHEN, dropoffCoord: DROPOFF });
+    expect(page.layers('marker')).toEqual([]);
+    expect(page.mapCalls()).toEqual([
+      {
+        method: 'fitBounds',
+        args: [
+          {
+            bounds: [
+              [-26.21, 27.92],
+              [-26.23, 27.95],
+            ],
+          },
+          { padding: [36, 36], maxZoom: 16 },
+        ],
+      },
+    ]);
+    expect(page.shown('polyline')).toMatchObject([
+      {
+        latlngs: [
+          [-26.21, 27.92],
+          [-26.23, 27.95],
+        ],
+        options: { color: TEAL },
+      },
+    ]);
+  });
+
+  it.each<[string, MapPageInputs, number[]]>([
+    ['only a kitchen pin', { pickupCoord: KITCHEN }, [-26.21, 27.92]],
+    ['only a drop-off pin', { dropoffCoord: DROPOFF }, [-26.23, 27.95]],
+    ['no pin at all', {}, [-26.2041, 27.9162]],
+  ])('before a driver is assigned, with %s: centred there, no driver', (_, inputs, center) => {
+    const page = openPage(inputs);
+    expect(page.layers('marker')).toEqual([]);
+    expect(page.mapCalls()).toEqual([{ method: 'setView', args: [center, 15] }]);
   });
 
   it('draws the kitchen, the drop-off and the teal line through all three without framing them', () => {
@@ -365,7 +406,7 @@ describe('syncMapPins', () => {
   });
 
   it('keeps the driver popup for an empty title and names the kitchen "Restaurant" for an empty one', () => {
-    const page = openPage({ driverLabel: 'Sipho M.', pickupCoord: KITCHEN });
+    const page = openPage({ driverCoord: DRIVER, driverLabel: 'Sipho M.', pickupCoord: KITCHEN });
     page.sync({ driverCoord: DRIVER, driverLabel: '', pickupCoord: KITCHEN, pickupLabel: '' });
     expect(page.driverMarker().popup).toBe('Sipho M.');
     expect(page.shown('circleMarker')[0].popup).toBe('Pickup: Restaurant');
@@ -384,12 +425,34 @@ describe('syncMapPins', () => {
     expect(page.shown('circleMarker')[1]).toMatchObject({ latlng: [-26.4, 28.1], popup: 'Customer Drop-off' });
   });
 
-  it('leaves the driver marker where it is when the call carries no driver point', () => {
+  it('takes the driver marker away when the call carries no driver point', () => {
     const page = openPage({ driverCoord: DRIVER, dropoffCoord: DROPOFF });
     page.run('syncMapPins(null, null, "X", null, null, "", -26.23, 27.95, false)');
-    expect(page.driverMarker()).toMatchObject({ latlng: [-26.2, 27.9], popup: 'Assigned Driver' });
+    expect(page.shown('marker')).toEqual([]);
     expect(page.shown('polyline')).toEqual([]);
     expect(page.lastFraming()).toEqual({ method: 'panTo', args: [[-26.23, 27.95], { animate: true }] });
+  });
+
+  it('a driver assigned later gets a marker, and the frame takes in all three points', () => {
+    const page = openPage({ pickupCoord: KITCHEN, dropoffCoord: DROPOFF });
+    page.sync({ ...all, enRoute: false });
+    expect(page.shown('marker')).toMatchObject([{ latlng: [-26.2, 27.9], popup: 'Sipho M.' }]);
+    expect(page.lastFraming()).toMatchObject({
+      method: 'fitBounds',
+      args: [
+        {
+          bounds: [
+            [-26.2, 27.9],
+            [-26.21, 27.92],
+            [-26.23, 27.95],
+          ],
+        },
+        { padding: [36, 36], maxZoom: 16 },
+      ],
+    });
+    page.sync({ ...all, driverCoord: { latitude: -26.22, longitude: 27.93 }, driverLabel: '' });
+    expect(page.layers('marker')).toHaveLength(1);
+    expect(page.shown('marker')).toMatchObject([{ latlng: [-26.22, 27.93], popup: 'Sipho M.' }]);
   });
 });
 
@@ -402,7 +465,7 @@ describe('the map page behind the web bridge', () => {
     page.deliver({ source: {}, data: message });
     page.deliver({ source: page.parent, data: { ...message, channel: 'other' } });
     page.deliver({ source: page.parent, data: { ...message, args: call.args } });
-    expect(page.layers('marker')[0].latlng).toEqual([-26.2041, 27.9162]);
+    expect(page.layers('marker')).toEqual([]);
 
     page.deliver({ source: page.parent, data: message });
     expect(page.layers('marker')[0]).toMatchObject({ latlng: [-26.2, 27.9], popup: '</script>"Sipho"' });

@@ -22,6 +22,7 @@ export const SYNC_MAP_PINS = 'syncMapPins';
 
 /** What the tracking view hands the map; each may be missing or hold a value that is no point. */
 export type MapPageInputs = {
+  /** The assigned driver's position; none before a driver is assigned, and then no driver is drawn. */
   driverCoord?: Coordinate | null;
   pickupCoord?: Coordinate | null;
   dropoffCoord?: Coordinate | null;
@@ -33,7 +34,7 @@ export type MapPageInputs = {
 
 /** The inputs as the page receives them: only points that can be shown, titles always texts. */
 export type MapPins = Readonly<{
-  driver: Coordinate;
+  driver: Coordinate | null;
   pickup: Coordinate | null;
   dropoff: Coordinate | null;
   enRoute: boolean;
@@ -47,7 +48,7 @@ function labelOr(label: unknown, fallback: string): string {
 
 export function resolveMapPins(inputs: MapPageInputs): MapPins {
   return {
-    driver: toMapCoord(inputs.driverCoord) ?? { ...DEFAULT_MAP_CENTER },
+    driver: toMapCoord(inputs.driverCoord),
     pickup: toMapCoord(inputs.pickupCoord),
     dropoff: toMapCoord(inputs.dropoffCoord),
     // On the way, the line runs from the driver straight to the drop-off.
@@ -58,16 +59,16 @@ export function resolveMapPins(inputs: MapPageInputs): MapPins {
 }
 
 /**
- * The update call: driver latitude and longitude, driver title, kitchen latitude and longitude (or
- * null each), kitchen title, drop-off latitude and longitude (or null each), en-route flag.
+ * The update call: driver, kitchen and drop-off latitude and longitude (null each when there is no
+ * such point), with the driver's and the kitchen's titles after their points, then the en-route flag.
  */
 export function buildSyncMapPinsCall(inputs: MapPageInputs): PageFunctionCall {
   const pins = resolveMapPins(inputs);
   return {
     name: SYNC_MAP_PINS,
     args: [
-      pins.driver.latitude,
-      pins.driver.longitude,
+      pins.driver?.latitude ?? null,
+      pins.driver?.longitude ?? null,
       pins.driverTitle,
       pins.pickup?.latitude ?? null,
       pins.pickup?.longitude ?? null,
@@ -81,6 +82,7 @@ export function buildSyncMapPinsCall(inputs: MapPageInputs): PageFunctionCall {
 
 const PAGE_STYLE = {
   startZoom: MAP_START_ZOOM,
+  defaultCenter: [DEFAULT_MAP_CENTER.latitude, DEFAULT_MAP_CENTER.longitude],
   pickupMarker: { radius: 9, color: COLORS.infoBlueDark, fillColor: COLORS.routeTeal, fillOpacity: 0.92 },
   dropoffMarker: { radius: 9, color: COLORS.brandRed, fillColor: COLORS.brandRed, fillOpacity: 0.92 },
   routeLine: { weight: 5, opacity: 0.9, smoothFactor: 1 },
@@ -107,6 +109,7 @@ function zenakaPair(lat, lng) {
   return zenakaIsNumber(lat) && zenakaIsNumber(lng) ? [lat, lng] : null;
 }
 
+var zenakaDriverMarker = null;
 var zenakaPickupMarker = null;
 var zenakaDropoffMarker = null;
 var zenakaRouteLine = null;
@@ -146,14 +149,26 @@ function zenakaPickupPopup(title) {
   return zenakaPopupText(PAGE_STYLE.pickupPopupPrefix + (text === '' ? PAGE_STYLE.pickupFallbackTitle : text));
 }
 
+// Without a driver there is no driver marker: a made-up position would draw a wrong route.
 function zenakaSyncMapPins(dLat, dLng, dTitle, kLat, kLng, kTitle, pLat, pLng, enRouteToDropoff) {
   var frame = [];
   var dPt = zenakaPair(dLat, dLng);
   if (dPt) {
-    zenakaDriverMarker.setLatLng(dPt);
+    if (!zenakaDriverMarker) {
+      zenakaDriverMarker = L.marker(dPt).addTo(zenakaMap);
+      zenakaDriverMarker.bindPopup(zenakaPopupText(driverTitle));
+    } else {
+      zenakaDriverMarker.setLatLng(dPt);
+    }
     var driverText = dTitle === null || dTitle === undefined ? '' : String(dTitle);
-    if (driverText !== '') zenakaDriverMarker.bindPopup(zenakaPopupText(driverText));
+    if (driverText !== '') {
+      driverTitle = driverText;
+      zenakaDriverMarker.bindPopup(zenakaPopupText(driverText));
+    }
     frame.push(dPt);
+  } else if (zenakaDriverMarker) {
+    zenakaMap.removeLayer(zenakaDriverMarker);
+    zenakaDriverMarker = null;
   }
   var kPt = zenakaPair(kLat, kLng);
   if (kPt) {
@@ -193,16 +208,29 @@ function zenakaSyncMapPins(dLat, dLng, dTitle, kLat, kLng, kTitle, pLat, pLng, e
 // assigned here rather than declared, since a declaration would exist even without the library.
 if (typeof L !== 'undefined') {
   var startDriverPoint = zenakaPoint(startDriver);
-  var zenakaMap = L.map('map').setView(startDriverPoint, PAGE_STYLE.startZoom);
-  L.tileLayer(ZENAKA_TILE_URL, ZENAKA_TILE_OPTIONS).addTo(zenakaMap);
-  var zenakaDriverMarker = L.marker(startDriverPoint).addTo(zenakaMap);
-  zenakaDriverMarker.bindPopup(zenakaPopupText(driverTitle)).openPopup();
   var startPickupPoint = zenakaPoint(startPickup);
+  var startDropoffPoint = zenakaPoint(startDropoff);
+  var zenakaMap = L.map('map');
+  if (startDriverPoint) {
+    zenakaMap.setView(startDriverPoint, PAGE_STYLE.startZoom);
+  } else if (startPickupPoint && startDropoffPoint) {
+    // No driver yet: the view holds the order's own two pins.
+    zenakaMap.fitBounds(L.latLngBounds([startPickupPoint, startDropoffPoint]), {
+      padding: PAGE_STYLE.fitPadding,
+      maxZoom: PAGE_STYLE.fitMaxZoom
+    });
+  } else {
+    zenakaMap.setView(startPickupPoint || startDropoffPoint || PAGE_STYLE.defaultCenter, PAGE_STYLE.startZoom);
+  }
+  L.tileLayer(ZENAKA_TILE_URL, ZENAKA_TILE_OPTIONS).addTo(zenakaMap);
+  if (startDriverPoint) {
+    zenakaDriverMarker = L.marker(startDriverPoint).addTo(zenakaMap);
+    zenakaDriverMarker.bindPopup(zenakaPopupText(driverTitle)).openPopup();
+  }
   if (startPickupPoint) {
     zenakaPickupMarker = L.circleMarker(startPickupPoint, PAGE_STYLE.pickupMarker).addTo(zenakaMap);
     zenakaPickupMarker.bindPopup(zenakaPopupText(PAGE_STYLE.pickupPopupPrefix + pickupTitle));
   }
-  var startDropoffPoint = zenakaPoint(startDropoff);
   if (startDropoffPoint) {
     zenakaDropoffMarker = L.circleMarker(startDropoffPoint, PAGE_STYLE.dropoffMarker).addTo(zenakaMap);
     zenakaDropoffMarker.bindPopup(zenakaPopupText(PAGE_STYLE.dropoffPopup));

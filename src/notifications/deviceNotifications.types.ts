@@ -1,3 +1,5 @@
+import type { NotificationSubject } from '../platform/notificationBanners';
+
 /** The device side of notifications, which only a phone has; the web gets quiet stand-ins. */
 export type DeviceNotifications = {
   /** Creates or updates the Android order channel; does nothing elsewhere; never rejects. */
@@ -9,8 +11,12 @@ export type DeviceNotifications = {
   fetchDevicePushToken: (options?: { allowPrompt?: boolean }) => Promise<string | null>;
   /** Tells the platform how to present notifications that arrive while the app is open. */
   installForegroundNotificationBehavior: () => void;
-  /** Shows a notification at once; callers do not wait, failures are logged. */
-  sendLocalNotification: (title: string, body: string) => void;
+  /**
+   * Shows a notification at once; callers do not wait, failures are logged. `subject` says what
+   * it is about (`aboutOrder`): where the app draws notifications itself (the web), a newer one
+   * about the same thing replaces the older one.
+   */
+  sendLocalNotification: (title: string, body: string, subject?: NotificationSubject | null) => void;
   /** The running platform's own name. */
   platformName: () => string;
   /** The device's name, or null. */

@@ -12,8 +12,8 @@ export const fetchDevicePushToken: DeviceNotifications['fetchDevicePushToken'] =
 export const installForegroundNotificationBehavior: DeviceNotifications['installForegroundNotificationBehavior'] =
   () => {};
 
-export const sendLocalNotification: DeviceNotifications['sendLocalNotification'] = (title, body) => {
-  webNotificationBanners.show(title, body);
+export const sendLocalNotification: DeviceNotifications['sendLocalNotification'] = (title, body, subject) => {
+  webNotificationBanners.show(title, body, subject);
 };
 
 export const platformName: DeviceNotifications['platformName'] = () => 'web';

@@ -1,4 +1,5 @@
 import { PUSH_TOKEN_PLATFORMS, type PushTokenPlatform, type PushTokenRow, type RowId } from '../backend/rows';
+import type { NotificationSubject } from '../platform/notificationBanners';
 
 /** The Android channel that carries order news. */
 export const ORDER_NOTIFICATION_CHANNEL_ID = 'orders';
@@ -23,6 +24,16 @@ export const NOTIFICATION_LOG_PREFIX = Object.freeze({
   foregroundHandler: 'Notification handler init warning:',
   localNotification: 'Local notification skipped/failed:',
 } as const);
+
+/**
+ * The subject of a notification about one order, so a newer one about it replaces the older (or,
+ * with `keepShown`, gives way to one already shown); none without an id.
+ */
+export function aboutOrder(orderId: unknown, options: { keepShown?: boolean } = {}): NotificationSubject | null {
+  const id = orderId === undefined || orderId === null ? '' : String(orderId).trim();
+  if (id === '') return null;
+  return options.keepShown ? { tag: `order:${id}`, keepShown: true } : { tag: `order:${id}` };
+}
 
 /** A notification that arrives while the app is open shows as an alert with its sound; the badge stays. */
 export const FOREGROUND_NOTIFICATION_BEHAVIOR = Object.freeze({
@@ -117,4 +128,40 @@ export function describeFailure(failure: unknown): string {
     return failure.message;
   }
   return String(failure);
+}
+
+/** A sign-out deactivation that could not be made, kept on the phone until it is. */
+export type PendingRelease = Readonly<{ userId: string; token: string }>;
+
+/** At most this many are kept: one per account signed out on this device while offline is plenty. */
+export const MAX_PENDING_RELEASES = 8;
+
+const isReleaseField = (value: unknown, maxLength: number): value is string =>
+  typeof value === 'string' && value.trim() !== '' && value.length <= maxLength;
+
+/**
+ * The pending releases stored as `text`; anything that is not a list of user id and token pairs
+ * (a damaged or foreign value) reads as none, and only the newest `MAX_PENDING_RELEASES` count.
+ */
+export function readPendingReleases(text: string | null): PendingRelease[] {
+  if (text === null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const releases = parsed.flatMap((entry: unknown): PendingRelease[] => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const { userId, token } = entry as Record<string, unknown>;
+    return isReleaseField(userId, 64) && isReleaseField(token, 512) ? [{ userId, token }] : [];
+  });
+  return releases.slice(-MAX_PENDING_RELEASES);
+}
+
+/** Adds a release (once), the newest last. */
+export function addPendingRelease(releases: readonly PendingRelease[], release: PendingRelease): PendingRelease[] {
+  const others = releases.filter((entry) => entry.userId !== release.userId || entry.token !== release.token);
+  return [...others, release].slice(-MAX_PENDING_RELEASES);
 }

@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
 
 import type { PushTokenRow, RowId } from '../backend/rows';
-import type { PushTokenDeactivation } from './notificationRules';
+import { type PendingRelease, type PushTokenDeactivation, readPendingReleases } from './notificationRules';
 import { createPushTokenRegistry, type BackendWriteResult } from './pushTokenRegistry';
+
+/** What the phone keeps between runs: shared by the registries of one test, as by two starts of the app. */
+type PhoneStore = { text: string | null; failing?: boolean };
 
 type Fakes = {
   /** Token answered per lookup: by whether a prompt was allowed. */
   tokens?: { prompt: string | null; silent: string | null };
   upsertResult?: BackendWriteResult | Error;
   updateResult?: BackendWriteResult | Error;
+  releaseResult?: BackendWriteResult | Error;
+  store?: PhoneStore;
   platformName?: string;
   deviceName?: string | null;
 };
@@ -18,7 +23,10 @@ function setUp(fakes: Fakes = {}) {
   const lookups: boolean[] = [];
   const upserts: { row: PushTokenRow; onConflict: string }[] = [];
   const updates: { match: { userId: RowId; token: string }; patch: PushTokenDeactivation }[] = [];
+  const releases: PendingRelease[] = [];
+  const writes: string[] = [];
   const warnings: [string, string][] = [];
+  const store = fakes.store ?? { text: null };
   let clock = Date.UTC(2026, 11, 1, 9, 0, 0);
 
   const answer = (result: BackendWriteResult | Error | undefined) =>
@@ -31,11 +39,27 @@ function setUp(fakes: Fakes = {}) {
     },
     upsertPushToken: (row, onConflict) => {
       upserts.push({ row, onConflict });
+      writes.push(`upsert ${row.user_id}`);
       return answer(fakes.upsertResult);
     },
     updatePushToken: (match, patch) => {
       updates.push({ match, patch });
       return answer(fakes.updateResult);
+    },
+    releasePushToken: (release) => {
+      releases.push(release);
+      writes.push(`release ${release.userId}`);
+      return answer(fakes.releaseResult);
+    },
+    pendingReleases: {
+      read: async () => {
+        if (store.failing) throw new Error('storage unavailable');
+        return store.text;
+      },
+      write: async (text) => {
+        if (store.failing) throw new Error('storage unavailable');
+        store.text = text;
+      },
     },
     platformName: () => fakes.platformName ?? 'android',
     deviceName: () => (fakes.deviceName === undefined ? 'Galaxy A14' : fakes.deviceName),
@@ -47,7 +71,7 @@ function setUp(fakes: Fakes = {}) {
     warn: (prefix, detail) => warnings.push([prefix, detail]),
   });
 
-  return { registry, lookups, upserts, updates, warnings };
+  return { registry, lookups, upserts, updates, releases, writes, warnings, store };
 }
 
 describe('registerPushTokenForUser', () => {
@@ -192,5 +216,102 @@ describe('deactivatePushTokenForUser', () => {
     await expect(registry.deactivatePushTokenForUser('user-1')).resolves.toBeUndefined();
 
     expect(warnings).toEqual([['Failed to deactivate push token:', detail]]);
+  });
+});
+
+describe('a deactivation that failed at sign-out', () => {
+  it.each([
+    ['a backend error', { error: { message: 'Failed to fetch' } }],
+    ['a thrown failure', new Error('Network request failed')],
+  ])('after %s is kept on the phone and made at the next start, without a session', async (_case, updateResult) => {
+    const before = setUp({ updateResult });
+    await before.registry.registerPushTokenForUser('user-1');
+    await before.registry.deactivatePushTokenForUser('user-1');
+    expect(readPendingReleases(before.store.text)).toEqual([{ userId: 'user-1', token: 'token-A' }]);
+
+    const nextStart = setUp({ store: before.store });
+    await nextStart.registry.retryPendingDeactivations();
+
+    expect(nextStart.releases).toEqual([{ userId: 'user-1', token: 'token-A' }]);
+    expect(nextStart.store.text).toBeNull();
+    expect(nextStart.warnings).toEqual([]);
+    // Made once: a later start has nothing left to do.
+    await setUp({ store: nextStart.store }).registry.retryPendingDeactivations();
+    expect(nextStart.releases).toHaveLength(1);
+  });
+
+  it('that fails again waits for the start after, and is logged', async () => {
+    const store: PhoneStore = { text: JSON.stringify([{ userId: 'user-1', token: 'token-A' }]) };
+    const offline = setUp({ store, releaseResult: new Error('Failed to fetch') });
+    await offline.registry.retryPendingDeactivations();
+    expect(offline.warnings).toEqual([['Failed to deactivate push token:', 'Failed to fetch']]);
+    expect(readPendingReleases(store.text)).toEqual([{ userId: 'user-1', token: 'token-A' }]);
+
+    const online = setUp({ store });
+    await online.registry.retryPendingDeactivations();
+    expect(online.releases).toEqual([{ userId: 'user-1', token: 'token-A' }]);
+    expect(store.text).toBeNull();
+  });
+
+  it('is dropped when the token is registered again, so a fresh registration is never turned off', async () => {
+    const before = setUp({ updateResult: { error: { message: 'offline' } } });
+    await before.registry.registerPushTokenForUser('user-1');
+    await before.registry.deactivatePushTokenForUser('user-1');
+
+    const nextRun = setUp({ store: before.store });
+    await nextRun.registry.registerPushTokenForUser('user-2');
+    await nextRun.registry.retryPendingDeactivations();
+
+    expect(nextRun.releases).toEqual([]);
+    expect(nextRun.store.text).toBeNull();
+  });
+
+  it('a registration waits for a retry under way', async () => {
+    const store: PhoneStore = { text: JSON.stringify([{ userId: 'user-1', token: 'token-A' }]) };
+    const start = setUp({ store });
+    const retry = start.registry.retryPendingDeactivations();
+    const registration = start.registry.registerPushTokenForUser('user-1');
+    await Promise.all([retry, registration]);
+    expect(start.writes).toEqual(['release user-1', 'upsert user-1']);
+  });
+
+  it('writes nothing to the phone when the deactivation works or there is no token', async () => {
+    const working = setUp();
+    await working.registry.deactivatePushTokenForUser('user-1');
+    const tokenless = setUp({ tokens: { prompt: null, silent: null }, updateResult: { error: { message: 'x' } } });
+    await tokenless.registry.deactivatePushTokenForUser('user-1');
+    expect([working.store.text, tokenless.store.text]).toEqual([null, null]);
+  });
+
+  it('a phone store that fails is only logged', async () => {
+    const broken = setUp({ updateResult: { error: { message: 'offline' } }, store: { text: null, failing: true } });
+    await expect(broken.registry.deactivatePushTokenForUser('user-1')).resolves.toBeUndefined();
+    await expect(broken.registry.retryPendingDeactivations()).resolves.toBeUndefined();
+    expect(broken.warnings.map(([prefix]) => prefix)).toEqual([
+      'Failed to deactivate push token:',
+      'Failed to deactivate push token:',
+      'Failed to deactivate push token:',
+    ]);
+  });
+});
+
+describe('readPendingReleases', () => {
+  it.each<[string, string | null, PendingRelease[]]>([
+    ['nothing stored', null, []],
+    ['not JSON', '{oops', []],
+    ['not a list', '{"userId":"u","token":"t"}', []],
+    [
+      'entries that are not pairs of texts are skipped',
+      JSON.stringify([{ userId: 'u1', token: 't1' }, { userId: 7, token: 't2' }, { userId: 'u3', token: '' }, null]),
+      [{ userId: 'u1', token: 't1' }],
+    ],
+    ['an overlong token is skipped', JSON.stringify([{ userId: 'u1', token: 'x'.repeat(513) }]), []],
+    [
+      'only the newest eight count',
+      JSON.stringify(Array.from({ length: 10 }, (_, index) => ({ userId: `u${index}`, token: 't' }))),
+      Array.from({ length: 8 }, (_, index) => ({ userId: `u${index + 2}`, token: 't' })),
+    ],
+  ])('%s', (_case, text, expected) => {
+    expect(readPendingReleases(text)).toEqual(expected);
   });
 });

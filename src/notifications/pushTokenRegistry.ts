@@ -1,12 +1,15 @@
 import type { PushTokenRow, RowId } from '../backend/rows';
 import {
+  addPendingRelease,
   buildPushTokenDeactivation,
   buildPushTokenUpsert,
   describeFailure,
   isUserId,
   NOTIFICATION_LOG_PREFIX,
+  type PendingRelease,
   PUSH_TOKEN_CONFLICT_TARGET,
   type PushTokenDeactivation,
+  readPendingReleases,
 } from './notificationRules';
 
 /** What a backend write answers: an error, or none on success. */
@@ -20,6 +23,10 @@ export type PushTokenRegistryDeps = {
     match: Readonly<{ userId: RowId; token: string }>,
     patch: PushTokenDeactivation,
   ) => PromiseLike<BackendWriteResult>;
+  /** The late deactivation of one user's token row, which needs no session (`release_push_token`). */
+  releasePushToken: (release: PendingRelease) => PromiseLike<BackendWriteResult>;
+  /** Where deactivations not yet made wait between runs of the app, as text; may reject. */
+  pendingReleases: { read: () => Promise<string | null>; write: (text: string | null) => Promise<void> };
   /** The running platform's own name ("android", "web", ...). */
   platformName: () => string;
   deviceName: () => string | null;
@@ -32,6 +39,11 @@ export type PushTokenRegistry = {
   registerPushTokenForUser: (userId: RowId | null | undefined) => Promise<void>;
   /** Marks this device's token inactive for the user; never asks for permission, never rejects. */
   deactivatePushTokenForUser: (userId: RowId | null | undefined) => Promise<void>;
+  /**
+   * Makes the deactivations that failed at an earlier sign-out (kept on the phone), at the next
+   * start; those that fail again wait for the start after. Never rejects.
+   */
+  retryPendingDeactivations: () => Promise<void>;
 };
 
 export function createPushTokenRegistry(deps: PushTokenRegistryDeps): PushTokenRegistry {
@@ -41,10 +53,38 @@ export function createPushTokenRegistry(deps: PushTokenRegistryDeps): PushTokenR
 
   const reportFailure = (prefix: string, failure: unknown) => deps.warn(prefix, describeFailure(failure));
 
+  // A registration waits for a retry under way, so a late release can never turn off a fresh registration.
+  let retrying: Promise<void> = Promise.resolve();
+
+  const readPending = async (): Promise<PendingRelease[]> => readPendingReleases(await deps.pendingReleases.read());
+  const writePending = (releases: readonly PendingRelease[]) =>
+    deps.pendingReleases.write(releases.length === 0 ? null : JSON.stringify(releases));
+
+  /** Keeps a failed deactivation for the next start; a store that fails too is only logged. */
+  const keepForLater = async (release: PendingRelease) => {
+    try {
+      await writePending(addPendingRelease(await readPending(), release));
+    } catch (failure) {
+      reportFailure(NOTIFICATION_LOG_PREFIX.deactivate, failure);
+    }
+  };
+
+  /** The token belongs to the account just registered: no release of it may run any more. */
+  const forgetReleasesOf = async (token: string) => {
+    try {
+      const pending = await readPending();
+      const left = pending.filter((release) => release.token !== token);
+      if (left.length !== pending.length) await writePending(left);
+    } catch (failure) {
+      reportFailure(NOTIFICATION_LOG_PREFIX.register, failure);
+    }
+  };
+
   return {
     registerPushTokenForUser: async (userId) => {
       if (!isUserId(userId)) return;
       try {
+        await retrying;
         const token = await deps.fetchDevicePushToken({ allowPrompt: true });
         if (token === null) return;
         const row = buildPushTokenUpsert({
@@ -60,6 +100,7 @@ export function createPushTokenRegistry(deps: PushTokenRegistryDeps): PushTokenR
           return;
         }
         lastRegisteredToken = token;
+        await forgetReleasesOf(token);
       } catch (failure) {
         reportFailure(NOTIFICATION_LOG_PREFIX.register, failure);
       }
@@ -67,14 +108,41 @@ export function createPushTokenRegistry(deps: PushTokenRegistryDeps): PushTokenR
 
     deactivatePushTokenForUser: async (userId) => {
       if (!isUserId(userId)) return;
+      let token: string | null = null;
       try {
-        const token = lastRegisteredToken ?? (await deps.fetchDevicePushToken({ allowPrompt: false }));
+        token = lastRegisteredToken ?? (await deps.fetchDevicePushToken({ allowPrompt: false }));
         if (token === null) return;
         const { error } = await deps.updatePushToken({ userId, token }, buildPushTokenDeactivation(deps.now()));
-        if (error) reportFailure(NOTIFICATION_LOG_PREFIX.deactivate, error);
+        if (!error) return;
+        reportFailure(NOTIFICATION_LOG_PREFIX.deactivate, error);
       } catch (failure) {
         reportFailure(NOTIFICATION_LOG_PREFIX.deactivate, failure);
       }
+      if (token !== null) await keepForLater({ userId: String(userId), token });
+    },
+
+    retryPendingDeactivations: () => {
+      retrying = (async () => {
+        try {
+          const pending = await readPending();
+          if (pending.length === 0) return;
+          const left: PendingRelease[] = [];
+          for (const release of pending) {
+            try {
+              const { error } = await deps.releasePushToken(release);
+              if (!error) continue;
+              reportFailure(NOTIFICATION_LOG_PREFIX.deactivate, error);
+            } catch (failure) {
+              reportFailure(NOTIFICATION_LOG_PREFIX.deactivate, failure);
+            }
+            left.push(release);
+          }
+          await writePending(left);
+        } catch (failure) {
+          reportFailure(NOTIFICATION_LOG_PREFIX.deactivate, failure);
+        }
+      })();
+      return retrying;
     },
   };
 }

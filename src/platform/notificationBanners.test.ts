@@ -68,4 +68,42 @@ describe('notification banners', () => {
 
     expect(calls).toBe(2);
   });
+
+  it('a newer banner about the same order takes the place of the older one, and runs its own time', () => {
+    const store = createNotificationBannerStore();
+    store.show('Payment Submitted', 'Confirming payment & settlement for order #AB12CD.', { tag: 'order:ab12cd' });
+    store.show('Kitchen is now OPEN', 'Kitchen is now OPEN for orders.');
+    vi.advanceTimersByTime(4000);
+    store.show('Payment Verified!', 'Paystack confirmed R120 for order #AB12CD.', { tag: 'order:ab12cd' });
+
+    expect(shown(store)).toEqual([
+      ['Kitchen is now OPEN', 'Kitchen is now OPEN for orders.'],
+      ['Payment Verified!', 'Paystack confirmed R120 for order #AB12CD.'],
+    ]);
+    expect(vi.getTimerCount()).toBe(2);
+    vi.advanceTimersByTime(2000);
+    expect(shown(store)).toEqual([['Payment Verified!', 'Paystack confirmed R120 for order #AB12CD.']]);
+    vi.advanceTimersByTime(4000);
+    expect(shown(store)).toEqual([]);
+  });
+
+  it('banners about different orders, or about nothing in particular, stay side by side', () => {
+    const store = createNotificationBannerStore();
+    store.show('Order Update!', 'one', { tag: 'order:1' });
+    store.show('Order Update!', 'two', { tag: 'order:2' });
+    store.show('Plain', 'three');
+    store.show('Plain', 'four');
+    expect(shown(store).map(([, body]) => body)).toEqual(['one', 'two', 'three', 'four']);
+  });
+
+  it('a receipt sent with keepShown gives way to news about the same order already shown', () => {
+    const store = createNotificationBannerStore();
+    store.show('Payment Verified!', 'Paystack confirmed R120 for order #AB12CD.', { tag: 'order:ab12cd' });
+    store.show('Payment Submitted', 'Confirming payment…', { tag: 'order:ab12cd', keepShown: true });
+    expect(shown(store)).toEqual([['Payment Verified!', 'Paystack confirmed R120 for order #AB12CD.']]);
+
+    const fresh = createNotificationBannerStore();
+    fresh.show('Payment Submitted', 'Confirming payment…', { tag: 'order:ab12cd', keepShown: true });
+    expect(shown(fresh)).toEqual([['Payment Submitted', 'Confirming payment…']]);
+  });
 });

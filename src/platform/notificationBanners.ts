@@ -1,11 +1,18 @@
 /** How long a notification banner stays in the page unless tapped away. */
 export const NOTIFICATION_BANNER_DURATION_MS = 6000;
 
-export type NotificationBanner = Readonly<{ id: number; title: string; body: string }>;
+/**
+ * What a notification is about, such as one order (`tag`). A newer banner with the same tag takes
+ * the place of the older one, so news about one thing never piles up; one sent with `keepShown`
+ * (a mere receipt, say) gives way instead when a banner about the same thing is already shown.
+ */
+export type NotificationSubject = Readonly<{ tag: string; keepShown?: boolean }>;
+
+export type NotificationBanner = Readonly<{ id: number; title: string; body: string; tag: string | null }>;
 
 export type NotificationBannerStore = {
-  /** Adds a banner below those already shown; it leaves by itself after the store's duration. */
-  show: (title: string, body: string) => void;
+  /** Adds a banner below those already shown (see `NotificationSubject`); it leaves by itself after the store's duration. */
+  show: (title: string, body: string, subject?: NotificationSubject | null) => void;
   dismiss: (id: number) => void;
   /** The banners on screen, oldest first. The same array until it changes. */
   banners: () => readonly NotificationBanner[];
@@ -35,13 +42,20 @@ export function createNotificationBannerStore(durationMs = NOTIFICATION_BANNER_D
   };
 
   return {
-    show: (title, body) => {
-      const banner: NotificationBanner = Object.freeze({ id: nextId++, title, body });
+    show: (title, body, subject = null) => {
+      const tag = subject?.tag ?? null;
+      const replaced = tag === null ? [] : banners.filter((shown) => shown.tag === tag);
+      if (replaced.length > 0 && subject?.keepShown === true) return;
+      const banner: NotificationBanner = Object.freeze({ id: nextId++, title, body, tag });
+      for (const old of replaced) {
+        clearTimeout(timers.get(old.id));
+        timers.delete(old.id);
+      }
       timers.set(
         banner.id,
         setTimeout(() => dismiss(banner.id), durationMs),
       );
-      setBanners([...banners, banner]);
+      setBanners([...banners.filter((shown) => !replaced.includes(shown)), banner]);
     },
     dismiss,
     banners: () => banners,

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { OpenLink } from './openLink.types';
+import { linkFailureMessage, type OpenLink } from './openLink.types';
 
 // `canOpenURL` is not asked first: on Android 11 and later it answers false for every scheme the
 // app's manifest does not list among its queries, even when an app would take the link, while
@@ -8,9 +8,9 @@ import type { OpenLink } from './openLink.types';
 export const openLink: OpenLink = async (url) => {
   try {
     await Linking.openURL(url);
-    return true;
+    return { opened: true };
   } catch (error) {
-    console.warn('Could not open link:', error);
-    return false;
+    console.warn('Could not open link:', linkFailureMessage(error) ?? 'no reason given');
+    return { opened: false, message: linkFailureMessage(error) };
   }
 };

@@ -25,7 +25,7 @@ describe('openLink on the web', () => {
   it('opens web links in a new tab without giving it this page', async () => {
     const { calls, location } = fakeWindow();
 
-    await expect(openLink('https://wa.me/27000000000?text=Hi')).resolves.toBe(true);
+    await expect(openLink('https://wa.me/27000000000?text=Hi')).resolves.toEqual({ opened: true });
 
     expect(calls).toEqual([['https://wa.me/27000000000?text=Hi', '_blank', 'noopener']]);
     expect(location.href).toBe('http://localhost:8081/');
@@ -36,7 +36,7 @@ describe('openLink on the web', () => {
     async (url) => {
       const { calls, location } = fakeWindow();
 
-      await expect(openLink(url)).resolves.toBe(true);
+      await expect(openLink(url)).resolves.toEqual({ opened: true });
 
       expect(location.href).toBe(url);
       expect(calls).toEqual([]);
@@ -46,17 +46,20 @@ describe('openLink on the web', () => {
   it('refuses other schemes and reports that it did not open them', async () => {
     const { calls, location } = fakeWindow();
 
-    await expect(openLink('javascript:alert(1)')).resolves.toBe(false);
+    await expect(openLink('javascript:alert(1)')).resolves.toEqual({
+      opened: false,
+      message: 'This kind of link cannot be opened here.',
+    });
 
     expect(calls).toEqual([]);
     expect(location.href).toBe('http://localhost:8081/');
   });
 
-  it('reports a browser that throws as not opened', async () => {
+  it('reports a browser that throws as not opened, with its reason', async () => {
     fakeWindow(() => {
       throw new Error('blocked');
     });
 
-    await expect(openLink('https://wa.me/27')).resolves.toBe(false);
+    await expect(openLink('https://wa.me/27')).resolves.toEqual({ opened: false, message: 'blocked' });
   });
 });

@@ -63,7 +63,7 @@ export function SupportModal({
       whatsappNumber: SETTINGS.supportWhatsappNumber,
       message,
     });
-    if (!(await openLink(link))) {
+    if (!(await openLink(link)).opened) {
       showAlert(TEXTS.whatsappUnavailableTitle, getWhatsAppUnavailableMessage(SETTINGS.supportEmail));
     }
   };
@@ -74,7 +74,7 @@ export function SupportModal({
       subject: buildSupportEmailSubject(topic, orderReference),
       message,
     });
-    if (!(await openLink(link))) {
+    if (!(await openLink(link)).opened) {
       showAlert(TEXTS.emailUnavailableTitle, getEmailUnavailableMessage(SETTINGS.supportEmail, orderReference));
     }
   };

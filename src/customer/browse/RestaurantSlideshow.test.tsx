@@ -83,4 +83,23 @@ describe('RestaurantSlideshow', () => {
     act(() => slide?.click());
     expect(onSelect).toHaveBeenCalledWith(b);
   });
+
+  it('follows the window: a rotation or resize gives the slides the new width', () => {
+    const resizeTo = (width: number) => {
+      Object.defineProperty(document.documentElement, 'clientWidth', { value: width, configurable: true });
+      window.dispatchEvent(new Event('resize'));
+    };
+    const slideWidths = () =>
+      [...container.querySelectorAll<HTMLElement>('[role="button"]')].map((slide) => getComputedStyle(slide).width);
+    act(() => resizeTo(400));
+    act(() =>
+      root.render(<RestaurantSlideshow restaurants={[kitchen('a'), kitchen('b')]} onSelectRestaurant={NOOP} />),
+    );
+    expect(slideWidths()[0]).toBe('368px');
+
+    act(() => resizeTo(900));
+    expect(new Set(slideWidths())).toEqual(new Set(['868px']));
+    act(() => resizeTo(360));
+    expect(new Set(slideWidths())).toEqual(new Set(['328px']));
+  });
 });

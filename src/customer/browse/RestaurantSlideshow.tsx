@@ -1,7 +1,6 @@
 /** The home view's strip of kitchens: rotates every 3.5 s, snaps page by page, dots under it. */
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  Dimensions,
   FlatList,
   Image,
   type NativeScrollEvent,
@@ -9,6 +8,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -25,9 +25,6 @@ import {
 import type { RestaurantRow } from '../../backend/rows';
 import { COLORS, RADIUS } from '../../ui/theme';
 
-// The window width is read once, when the module loads.
-const SLIDE_WIDTH = getSlideWidth(Dimensions.get('window').width);
-
 export type RestaurantSlideshowProps = {
   restaurants?: readonly RestaurantRow[];
   onSelectRestaurant: (restaurant: RestaurantRow) => void;
@@ -35,13 +32,10 @@ export type RestaurantSlideshowProps = {
 
 const NO_RESTAURANTS: readonly RestaurantRow[] = [];
 
-const slideLayout = (_data: ArrayLike<RestaurantRow> | null | undefined, index: number) => ({
-  length: SLIDE_WIDTH,
-  offset: SLIDE_WIDTH * index,
-  index,
-});
-
 export function RestaurantSlideshow({ restaurants = NO_RESTAURANTS, onSelectRestaurant }: RestaurantSlideshowProps) {
+  // The window's width as it is now: a rotation or a resized browser window resizes the slides.
+  const slideWidth = getSlideWidth(useWindowDimensions().width);
+  const slideWidthRef = useRef(slideWidth);
   const count = restaurants.length;
   const [index, setIndex] = useState(0);
   // A new number of kitchens starts again at the first slide (the strip follows in the effect below).
@@ -64,13 +58,29 @@ export function RestaurantSlideshow({ restaurants = NO_RESTAURANTS, onSelectRest
     if (count > 0) stripRef.current?.scrollToOffset({ offset: 0, animated: false });
   }, [count]);
 
+  // New slide widths: the strip stays on the slide it showed.
+  useEffect(() => {
+    if (slideWidthRef.current === slideWidth) return;
+    slideWidthRef.current = slideWidth;
+    stripRef.current?.scrollToOffset({ offset: indexRef.current * slideWidth, animated: false });
+  }, [slideWidth]);
+
+  const slideLayout = useCallback(
+    (_data: ArrayLike<RestaurantRow> | null | undefined, index: number) => ({
+      length: slideWidth,
+      offset: slideWidth * index,
+      index,
+    }),
+    [slideWidth],
+  );
+
   useEffect(() => {
     if (!shouldRotateSlides(restaurants.length)) return undefined;
     const timer = setInterval(() => {
       const next = getNextSlideIndex(indexRef.current, restaurants.length);
       indexRef.current = next;
       setIndex(next);
-      stripRef.current?.scrollToOffset({ offset: next * SLIDE_WIDTH, animated: true });
+      stripRef.current?.scrollToOffset({ offset: next * slideWidthRef.current, animated: true });
     }, SLIDESHOW_INTERVAL_MS);
     return () => clearInterval(timer);
   }, [restaurants]);
@@ -78,7 +88,7 @@ export function RestaurantSlideshow({ restaurants = NO_RESTAURANTS, onSelectRest
   if (count === 0) return null;
 
   const onSwipeEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-    moveTo(getSwipedSlideIndex(event.nativeEvent.contentOffset.x, SLIDE_WIDTH, count));
+    moveTo(getSwipedSlideIndex(event.nativeEvent.contentOffset.x, slideWidth, count));
 
   return (
     <View style={styles.wrap}>
@@ -87,18 +97,19 @@ export function RestaurantSlideshow({ restaurants = NO_RESTAURANTS, onSelectRest
         ref={stripRef}
         data={restaurants}
         keyExtractor={getSlideKey}
-        renderItem={({ item }) => <Slide restaurant={item} onPress={onSelectRestaurant} />}
+        renderItem={({ item }) => <Slide restaurant={item} width={slideWidth} onPress={onSelectRestaurant} />}
         getItemLayout={slideLayout}
         horizontal
         pagingEnabled
-        snapToInterval={SLIDE_WIDTH}
+        snapToInterval={slideWidth}
         decelerationRate="fast"
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={onSwipeEnd}
         initialNumToRender={2}
         maxToRenderPerBatch={2}
         windowSize={3}
-        style={{ width: SLIDE_WIDTH }}
+        extraData={slideWidth}
+        style={{ width: slideWidth }}
       />
       {shouldRotateSlides(count) ? (
         <View style={styles.dots}>
@@ -114,12 +125,14 @@ export function RestaurantSlideshow({ restaurants = NO_RESTAURANTS, onSelectRest
   );
 }
 
-function Slide({ restaurant, onPress }: { restaurant: RestaurantRow; onPress: (restaurant: RestaurantRow) => void }) {
+type SlideProps = { restaurant: RestaurantRow; width: number; onPress: (restaurant: RestaurantRow) => void };
+
+function Slide({ restaurant, width, onPress }: SlideProps) {
   const picture = getRestaurantPictureAddress(restaurant);
   const caption = getSlideCaption(restaurant);
   return (
     // Named by its own texts, read in order (see RestaurantCard).
-    <Pressable accessibilityRole="button" onPress={() => onPress(restaurant)} style={styles.slide}>
+    <Pressable accessibilityRole="button" onPress={() => onPress(restaurant)} style={[styles.slide, { width }]}>
       {picture ? (
         <Image source={{ uri: picture }} resizeMode="cover" style={StyleSheet.absoluteFill} />
       ) : (
@@ -148,7 +161,6 @@ function Slide({ restaurant, onPress }: { restaurant: RestaurantRow; onPress: (r
 const styles = StyleSheet.create({
   wrap: { alignItems: 'center', marginTop: 12 },
   slide: {
-    width: SLIDE_WIDTH,
     height: 170,
     borderRadius: RADIUS.xl,
     overflow: 'hidden',

@@ -279,7 +279,10 @@ describe('useCart checkout end', () => {
     act(() => {
       intent = cart.handleCheckoutPaymentComplete();
     });
-    expect(mocks.sendLocalNotification).toHaveBeenCalledWith('Payment Submitted', body);
+    expect(mocks.sendLocalNotification).toHaveBeenCalledWith('Payment Submitted', body, {
+      tag: `order:${String(row.id)}`,
+      keepShown: true,
+    });
     expect(mocks.sendLocalNotification).toHaveBeenCalledTimes(1);
     expect([cart.cart, cart.orderNote, cart.checkoutData]).toEqual([[], '', null]);
     expect(intent).toEqual({ type: 'startedTracking' });
@@ -337,6 +340,7 @@ describe('useCart resumeCheckout ("Complete Payment")', () => {
     expect(mocks.sendLocalNotification).toHaveBeenCalledWith(
       'Payment Submitted',
       'Collection code: 0042 at Mama Thandi.',
+      { tag: 'order:abc123def', keepShown: true },
     );
     expect(cart.cart).toHaveLength(2);
     expect(cart.orderNote).toBe('no onions');

@@ -23,6 +23,7 @@ import {
 import { checkPlaceOrder } from './checkPlaceOrder';
 import type { RestaurantRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
+import { aboutOrder } from '../../notifications/notificationRules';
 import { sendLocalNotification } from '../../notifications/notifications';
 import { type Coordinate, FULFILLMENT_MODE, type FulfillmentMode, formatRpcOrderError } from '../../orders';
 import { showAlert } from '../../platform/dialogs';
@@ -200,7 +201,12 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
       if (paid && data) {
         const orderId = String(data.orderId);
         setSubmittedOrderIds((current) => new Set(current).add(orderId));
-        sendLocalNotification(PAYMENT_SUBMITTED_TITLE, getPaymentSubmittedBody(data));
+        sendLocalNotification(
+          PAYMENT_SUBMITTED_TITLE,
+          getPaymentSubmittedBody(data),
+          // A receipt only: when the payment is already confirmed on screen, that news stays.
+          aboutOrder(data.orderId, { keepShown: true }),
+        );
       }
       return { type: 'startedTracking' };
     },

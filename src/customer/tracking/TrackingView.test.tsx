@@ -86,16 +86,30 @@ describe('TrackingView', () => {
     expect(text()).toContain('Total Due: R120.50');
     expect(text()).toContain('Kitchen Pin: -26.2041, 27.9162');
     expect(text()).toContain('Drop-off Pin: -26.2500, 27.9500');
-    expect(text()).toContain('Via kitchen pickup to drop-off');
     expect(text()).toContain('CHAT-SLOT');
+  });
+
+  it('before a driver is assigned: no driver on the map, the estimate runs from the kitchen to the drop-off', () => {
+    // A last known driver position (another order's, or the default centre) 5.6 km off must not count.
+    draw(ORDER, { driverCoord: { latitude: -26.2541, longitude: 27.9162 } });
+    expect(text()).toContain('Kitchen to drop-off');
+    // Kitchen at -26.2041, 27.9162; drop-off at -26.25, 27.95: 6.1 straight km, 8.3 road km.
+    expect(text()).toContain('8.3 km');
     expect(map.props).toEqual({
-      driverCoord: { latitude: -26.2041, longitude: 27.9162 },
+      driverCoord: null,
       pickupCoord: { latitude: -26.2041, longitude: 27.9162 },
       dropoffCoord: { latitude: -26.25, longitude: 27.95 },
       enRoute: false,
       driverLabel: 'Awaiting Driver Assignment',
       pickupLabel: 'Mama Thandi',
     });
+  });
+
+  it('once a driver is assigned, the map and the estimate take the driver position', () => {
+    const driverCoord = { latitude: -26.22, longitude: 27.93 };
+    draw({ ...ORDER, status: 'preparing', driver_id: 'd1', driver_name: 'Sipho' } as TrackedOrder, { driverCoord });
+    expect(text()).toContain('Via kitchen pickup to drop-off');
+    expect(map.props?.driverCoord).toEqual(driverCoord);
   });
 
   it('cancelled by the kitchen: the notice, no lit step, the cancelled estimate and "Order Again"', () => {

@@ -111,7 +111,7 @@ export function TrackingView(props: TrackingViewProps) {
       {isPickup ? null : (
         <View style={styles.map}>
           <LeafletMapView
-            driverCoord={props.driverCoord}
+            driverCoord={details.driverPoint}
             pickupCoord={kitchenPoint}
             dropoffCoord={dropoffPoint}
             enRoute={details.enRoute}

@@ -11,6 +11,10 @@ export const CUSTOMER_CANCEL = {
   reason: 'Cancelled by customer before acceptance',
   notificationTitle: 'Order Cancelled',
   notificationBody: 'Your pending order has been cancelled.',
+  confirmTitle: 'Cancel Order?',
+  confirmMessage: 'The kitchen has not accepted this order yet. Do you want to cancel it?',
+  keepOrder: 'Keep Order',
+  confirmCancel: 'Cancel Order',
 } as const;
 
 const isBlank = (value: unknown): boolean => value === undefined || value === null || String(value).trim() === '';

@@ -34,6 +34,7 @@ export type TrackingDetailsInput = {
   restaurants: readonly KitchenFields[];
   selectedRestaurant: KitchenFields | null;
   dropoffCoord: Coordinate | null;
+  /** The last known driver position; it counts only while the order has a driver. */
   driverCoord: Coordinate;
   currentUser: LabelUser;
   driverRecordId: unknown;
@@ -55,6 +56,8 @@ export type TrackingDetails = {
   timeline: OrderTimeline;
   timelinePosition: number | null;
   dropoffPoint: Coordinate | null;
+  /** The assigned driver's position for the map and the estimate; null before a driver is assigned. */
+  driverPoint: Coordinate | null;
   driverLabel: string;
   cancellable: boolean;
   kitchenPoint: Coordinate | null;
@@ -89,6 +92,7 @@ export function getTrackingDetails(input: TrackingDetailsInput): TrackingDetails
   const kitchen = findOrderKitchen(order, input.restaurants);
   const status = canonicalOrderStatus(order?.status);
   const enRoute = isEnRouteStatus(status);
+  const driverPoint = nonEmpty(order?.driver_id) === null ? null : input.driverCoord;
   const dropoffPoint = parseCoord(order?.delivery_lat, order?.delivery_lng) ?? input.dropoffCoord;
   const hasOrder = nonEmpty(order?.id) !== null;
   const kitchenPoint =
@@ -107,6 +111,7 @@ export function getTrackingDetails(input: TrackingDetailsInput): TrackingDetails
     timeline: getOrderTimeline(order),
     timelinePosition: getTimelinePosition(order),
     dropoffPoint,
+    driverPoint,
     driverLabel: getAssignedDriverLabel(order, input.currentUser, input.driverRecordId) ?? AWAITING_DRIVER_LABEL,
     cancellable: isCustomerCancellable(order),
     kitchenPoint,
@@ -120,7 +125,7 @@ export function getTrackingDetails(input: TrackingDetailsInput): TrackingDetails
     estimate: computeTrackingEstimate({
       status,
       enRoute,
-      driverCoord: input.driverCoord,
+      driverCoord: driverPoint,
       kitchenPoint,
       dropoffPoint,
     }),

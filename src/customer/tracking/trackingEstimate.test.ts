@@ -72,6 +72,23 @@ describe('computeTrackingEstimate', () => {
     );
   });
 
+  // Before a driver is assigned there is no driver position: the kitchen and the drop-off, 1.2 straight km apart.
+  it.each<[string, unknown, boolean, boolean, string, string]>([
+    ['placed, both pins', 'Order Placed', true, true, '16 min', '1.6 km'],
+    ['preparing, both pins', 'preparing', true, true, '11 min', '1.6 km'],
+    ['no drop-off pin', 'Order Placed', true, false, 'Calculating...', 'Pin needed'],
+    ['no kitchen pin', 'Order Placed', false, true, 'Calculating...', 'Pin needed'],
+  ])('no driver yet, %s: kitchen to drop-off', (_name, status, kitchen, dropoff, etaText, distanceText) => {
+    expect(
+      estimate({
+        status,
+        driverCoord: null,
+        kitchenPoint: kitchen ? KITCHEN : null,
+        dropoffPoint: dropoff ? north(1.2) : null,
+      }),
+    ).toEqual({ etaText, distanceText, legLabel: 'Kitchen to drop-off' });
+  });
+
   it.each<[string, unknown, string, string, string]>([
     ['cancelled', 'Cancelled', 'Cancelled', '—', 'Order cancelled'],
     ['delivered', 'Delivered', 'Arrived', '0.0 km', 'Delivered to drop-off'],

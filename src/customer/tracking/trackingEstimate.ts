@@ -20,6 +20,7 @@ export const LEG_LABELS = {
   viaKitchen: 'Via kitchen pickup to drop-off',
   driverToKitchen: 'Driver to kitchen pickup',
   estimatedToDropoff: 'Estimated route to drop-off',
+  kitchenToDropoff: 'Kitchen to drop-off',
 } as const;
 
 export const ESTIMATE_TEXTS = {
@@ -37,7 +38,8 @@ export type TrackingEstimateInput = {
   /** The order's status in any spelling. */
   status: unknown;
   enRoute: boolean;
-  driverCoord: Coordinate;
+  /** The assigned driver's last known position; null while no driver is assigned. */
+  driverCoord: Coordinate | null;
   kitchenPoint: Coordinate | null;
   dropoffPoint: Coordinate | null;
 };
@@ -57,6 +59,13 @@ function chooseLeg({ enRoute, driverCoord, kitchenPoint, dropoffPoint }: Trackin
   km: number | null;
   legLabel: string;
 } {
+  // Until a driver is assigned there is no driver to measure from: the order's own route counts.
+  if (driverCoord === null) {
+    return {
+      km: kitchenPoint && dropoffPoint ? roadKm(kitchenPoint, dropoffPoint) : null,
+      legLabel: LEG_LABELS.kitchenToDropoff,
+    };
+  }
   if (enRoute || (!kitchenPoint && !dropoffPoint)) {
     return { km: dropoffPoint ? roadKm(driverCoord, dropoffPoint) : null, legLabel: LEG_LABELS.driverToDropoff };
   }

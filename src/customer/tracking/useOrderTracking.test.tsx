@@ -152,9 +152,9 @@ describe('followActiveOrder', () => {
       channel('order-abcdef99').listener({ new: { id: 'abcdef99', status: 'preparing', driver_name: 'Thabo' } });
     });
     expect(mocks.sendLocalNotification.mock.calls).toEqual([
-      ['Payment Verified!', 'Paystack confirmed R120 for order #ABCDEF.'],
-      ['Order Update!', 'Your order status is now: Preparing Your Food'],
-      ['Driver Assigned!', 'Thabo is handling your delivery.'],
+      ['Payment Verified!', 'Paystack confirmed R120 for order #ABCDEF.', { tag: 'order:abcdef99' }],
+      ['Order Update!', 'Your order status is now: Preparing Your Food', { tag: 'order:abcdef99' }],
+      ['Driver Assigned!', 'Thabo is handling your delivery.', { tag: 'order:abcdef99' }],
     ]);
     expect(state.activeOrder).toMatchObject({ status: 'preparing', payment_status: 'paid', collection_code: 'K7' });
   });
@@ -282,6 +282,7 @@ describe('handleCustomerCancelOrder', () => {
     expect(mocks.sendLocalNotification).toHaveBeenCalledWith(
       'Order Cancelled',
       'Your pending order has been cancelled.',
+      { tag: 'order:abcdef99' },
     );
   });
 

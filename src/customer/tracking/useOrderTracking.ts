@@ -10,6 +10,7 @@ import { getOrderUpdateNotification } from './orderNotifications';
 import { idText } from './trackedOrderIds';
 import type { TrackedOrder, TrackedOrderState } from './useTrackedOrder';
 import { supabaseClient } from '../../backend/supabaseClient';
+import { aboutOrder } from '../../notifications/notificationRules';
 import { sendLocalNotification } from '../../notifications/notifications';
 import { type Coordinate, isPickupFulfillment, parseCoord } from '../../orders';
 import { mergeOrderRecord } from '../../orders/orderMerge';
@@ -80,7 +81,9 @@ export function useOrderTracking(
           const merged = mergeOrderRecord<TrackedOrder>(previous, row);
           latestOrderRef.current = merged;
           const notification = getOrderUpdateNotification(previous, merged, currentUserRef.current, driverRecordId);
-          if (notification) void sendLocalNotification(notification.title, notification.body);
+          if (notification) {
+            void sendLocalNotification(notification.title, notification.body, aboutOrder(orderId));
+          }
           setActiveOrder((current) => mergeOrderRecord<TrackedOrder>(current, row));
         },
       )

@@ -11,6 +11,7 @@ import { CUSTOMER_CANCEL, isCustomerCancellable } from './trackingCancel';
 import { failureMessage } from '../../backend/failureMessage';
 import type { OrderRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
+import { aboutOrder } from '../../notifications/notificationRules';
 import { sendLocalNotification } from '../../notifications/notifications';
 import { type Coordinate, DEFAULT_MAP_CENTER } from '../../orders';
 import { mergeOrderRecord } from '../../orders/orderMerge';
@@ -71,7 +72,7 @@ export function useTrackedOrder(initialOrder: TrackedOrder | null = null) {
         return null;
       }
       patchOrder(row);
-      void sendLocalNotification(CUSTOMER_CANCEL.notificationTitle, CUSTOMER_CANCEL.notificationBody);
+      void sendLocalNotification(CUSTOMER_CANCEL.notificationTitle, CUSTOMER_CANCEL.notificationBody, aboutOrder(id));
       return { type: 'orderChanged', order: row };
     },
     [patchOrder],

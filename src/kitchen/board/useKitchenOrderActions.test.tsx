@@ -97,7 +97,9 @@ describe('status moves', () => {
       ['select', '*'],
     ]);
     expect(intent).toEqual({ type: 'orderChanged', order: returned, merge: true });
-    expect(mocks.sendLocalNotification).toHaveBeenCalledWith('Dispatch Update', `Order status changed to: ${display}`);
+    expect(mocks.sendLocalNotification).toHaveBeenCalledWith('Dispatch Update', `Order status changed to: ${display}`, {
+      tag: 'order:o1',
+    });
   });
 
   it('a second press while the first write is in flight sends nothing', async () => {
@@ -235,7 +237,9 @@ describe('handleVendorCancelWithReason', () => {
       [null, null],
     ]);
     expect(actions.cancelReasonByOrder).toEqual({ o2: 'Store closing' });
-    expect(mocks.sendLocalNotification.mock.calls).toEqual([['Order Rejected', 'Reason: Gas ran out']]);
+    expect(mocks.sendLocalNotification.mock.calls).toEqual([
+      ['Order Rejected', 'Reason: Gas ran out', { tag: 'order:o1' }],
+    ]);
     expect(intent).toEqual({ type: 'orderChanged', order: returned });
   });
 

@@ -15,6 +15,7 @@ import { ACTION_TEXTS, getRejectedNotificationBody } from './kitchenBoardTexts';
 import { getRejectReason, REJECT_REASON_MAX_LENGTH } from './rejectReason';
 import { getTicketInput, type TicketInputs, withoutTicketInput, withTicketInput } from './ticketInputs';
 import type { OrderRow } from '../../backend/rows';
+import { aboutOrder } from '../../notifications/notificationRules';
 import { sendLocalNotification } from '../../notifications/notifications';
 import { ORDER_STATUS } from '../../orders';
 import { showAlert } from '../../platform/dialogs';
@@ -131,7 +132,11 @@ export function useKitchenOrderActions() {
             return null;
           }
           setCancelReasonByOrder((map) => withoutTicketInput(map, id));
-          sendLocalNotification(ACTION_TEXTS.rejectedNotificationTitle, getRejectedNotificationBody(reason));
+          sendLocalNotification(
+            ACTION_TEXTS.rejectedNotificationTitle,
+            getRejectedNotificationBody(reason),
+            aboutOrder(id),
+          );
           return { type: 'orderChanged', order: result.row };
         },
         null,

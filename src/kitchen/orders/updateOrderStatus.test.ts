@@ -54,7 +54,7 @@ describe('updateOrderStatus', () => {
     ]);
     expect(row).toEqual(ROW);
     expect(mocks.sendLocalNotification.mock.calls).toEqual([
-      ['Dispatch Update', `Order status changed to: ${display}`],
+      ['Dispatch Update', `Order status changed to: ${display}`, { tag: 'order:ord-1' }],
     ]);
     expect(mocks.showAlert).not.toHaveBeenCalled();
   });

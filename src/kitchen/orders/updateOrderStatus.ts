@@ -5,6 +5,7 @@
 import { orderIdText } from './orderIdText';
 import { type OrderUpdate, writeOrder } from './orderWrite';
 import type { OrderRow } from '../../backend/rows';
+import { aboutOrder } from '../../notifications/notificationRules';
 import { sendLocalNotification } from '../../notifications/notifications';
 import { canonicalOrderStatus, normalizeOrderStatus } from '../../orders';
 import { showAlert } from '../../platform/dialogs';
@@ -39,6 +40,6 @@ export async function updateOrderStatus(
     showAlert(ORDER_STATUS_TEXTS.failedTitle, result.message);
     return null;
   }
-  sendLocalNotification(ORDER_STATUS_TEXTS.notificationTitle, getStatusChangedBody(canonical));
+  sendLocalNotification(ORDER_STATUS_TEXTS.notificationTitle, getStatusChangedBody(canonical), aboutOrder(id));
   return result.row;
 }

@@ -1,0 +1,122 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { signInToHome } from './customerFlows';
+import {
+  button,
+  byPlaceholder,
+  byText,
+  link,
+  notSee,
+  openApp,
+  press,
+  screenshot,
+  see,
+  tab,
+  typeInto,
+  waitForApp,
+} from './harness';
+import { newCustomerNearby, PARTNER_PASSWORD } from './partnerFlows';
+
+const EMAIL_FIELD = 'Email Address *';
+const PASSWORD_FIELD = 'Password * (min 6 characters)';
+const DETAILS_FIELD = 'Describe what happened so we can resolve it faster...';
+
+async function newCustomer(label: string): Promise<string> {
+  return (await newCustomerNearby(label)).email;
+}
+
+async function logOut(page: Page): Promise<void> {
+  await tab(page, 'Profile').click();
+  await press(page, 'Log out');
+  await see(page, 'CUSTOMER PORTAL');
+}
+
+describe('a phone passed from one person to the next', () => {
+  it('after sign-out the form holds the e-mail but no password', async () => {
+    const email = await newCustomer('shared-phone');
+    const page = await openApp('/');
+    await signInToHome(page, email, PARTNER_PASSWORD);
+    await logOut(page);
+    expect(await byPlaceholder(page, EMAIL_FIELD).inputValue()).toBe(email);
+    expect(await byPlaceholder(page, PASSWORD_FIELD).inputValue()).toBe('');
+    await press(page, 'Log In');
+    await see(page, 'Missing Info');
+    await press(page, 'OK');
+    await see(page, 'CUSTOMER PORTAL');
+  });
+
+  it('after sign-out the support request starts empty, with the first topic', async () => {
+    const email = await newCustomer('shared-phone-help');
+    const page = await openApp('/');
+    await signInToHome(page, email, PARTNER_PASSWORD);
+
+    await tab(page, 'Help').click();
+    await see(page, 'Zenaka Help & Support');
+    await press(page, 'Kitchen / Menu Help');
+    await typeInto(page, DETAILS_FIELD, 'My flat is number 12, gate code 4455');
+    await press(page, 'Close');
+    await notSee(page, 'Zenaka Help & Support');
+    await logOut(page);
+
+    await link(page, 'Need Help? Contact Support').click();
+    await see(page, 'Zenaka Help & Support');
+    expect(await byPlaceholder(page, DETAILS_FIELD).inputValue()).toBe('');
+    // The selected topic chip is the one filled differently from the rest: the first, as for anyone new.
+    const fill = (topic: string) =>
+      button(page, topic).evaluate((element) => getComputedStyle(element).backgroundColor);
+    const unselected = await fill('Delivery / Driver Issue');
+    expect(await fill('Payment / Paystack Issue')).not.toBe(unselected);
+    expect(await fill('Kitchen / Menu Help')).toBe(unselected);
+    await screenshot(page, 'shared-phone-support-after-sign-out');
+    await press(page, 'Close');
+  });
+
+  it('a sign-out that cannot reach the backend still forgets the session on the phone', async () => {
+    const email = await newCustomer('offline-sign-out');
+    const page = await openApp('/');
+    await signInToHome(page, email, PARTNER_PASSWORD);
+
+    await page.route('**/auth/v1/logout**', (route) => route.abort('internetdisconnected'));
+    await logOut(page);
+    await page.reload();
+    await waitForApp(page);
+    await see(page, 'CUSTOMER PORTAL');
+    // The account screen shows while the start-up runs; a session left behind would open the home view.
+    const home = byText(page, 'Restaurants Near You');
+    const signedBackIn = await home.waitFor({ state: 'visible', timeout: 5_000 }).then(
+      () => true,
+      () => false,
+    );
+    expect(signedBackIn).toBe(false);
+    const stored = await page.evaluate(() =>
+      Object.keys(window.localStorage).filter((key) => key.startsWith('sb-') && key.endsWith('-auth-token')),
+    );
+    expect(stored).toEqual([]);
+    await screenshot(page, 'shared-phone-offline-sign-out');
+  });
+
+  it('an administrator who signed in leaves no password in the form the role gate shows', async () => {
+    const page = await openApp('/');
+    await tab(page, 'Admin').click();
+    await typeInto(page, EMAIL_FIELD, 'admin@zenaka.test');
+    await typeInto(page, PASSWORD_FIELD, 'zenaka-demo');
+    await press(page, 'Log In as Admin');
+    await see(page, 'Revenue & Operations');
+    await tab(page, 'Driver').click();
+    await see(page, 'Role Sign-In Required');
+    expect(await byPlaceholder(page, PASSWORD_FIELD).inputValue()).toBe('');
+  });
+
+  it('the admin portal reached in reset mode leads back to logging in', async () => {
+    const page = await openApp('/');
+    await tab(page, 'Reset Password').click();
+    await see(page, 'Send Reset Email');
+    await tab(page, 'Admin').click();
+    await see(page, 'ADMIN PORTAL');
+    await notSee(page, button(page, 'Log In as Admin'), 2_000);
+    await link(page, 'Back to Log In').click();
+    await see(page, button(page, 'Log In as Admin'));
+    await see(page, byPlaceholder(page, PASSWORD_FIELD));
+  });
+});

@@ -1,0 +1,69 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+
+import { press, pressablesLabelled, shownText } from '../testing/domQueries';
+import { root } from '../testing/domRoot';
+import { RoleAuthScreen, type RoleAuthScreenProps } from './RoleAuthScreen';
+
+vi.mock('../support/ZenakaLogo', () => ({ ZenakaLogo: () => null }));
+
+function props(targetRole: string): RoleAuthScreenProps {
+  return {
+    targetRole,
+    onSelectRole: vi.fn(),
+    currentUser: null,
+    userRoles: new Set(),
+    firstName: '',
+    setFirstName: vi.fn(),
+    surname: '',
+    setSurname: vi.fn(),
+    cellphone: '',
+    setCellphone: vi.fn(),
+    email: 'admin@zenaka.test',
+    setEmail: vi.fn(),
+    password: '',
+    setPassword: vi.fn(),
+    authLoading: false,
+    onSignIn: vi.fn(),
+    onSignUp: vi.fn(),
+    onResetPassword: vi.fn(),
+    onSignOut: vi.fn(),
+  };
+}
+
+const draw = (screenProps: RoleAuthScreenProps) => act(() => root.render(<RoleAuthScreen {...screenProps} />));
+const hasPasswordField = () => document.querySelector('input[placeholder="Password * (min 6 characters)"]') !== null;
+
+describe('RoleAuthScreen modes', () => {
+  it('the admin portal reached in reset mode from another portal leads back to logging in', () => {
+    draw(props('customer'));
+    press('tab', 'Reset Password');
+    const admin = props('admin');
+    draw(admin);
+    expect(pressablesLabelled('tab', 'Log In')).toEqual([]);
+    expect(hasPasswordField()).toBe(false);
+    expect(pressablesLabelled('button', 'Log In as Admin')).toEqual([]);
+
+    press('link', 'Back to Log In');
+    expect(hasPasswordField()).toBe(true);
+    press('button', 'Log In as Admin');
+    expect(admin.onSignIn).toHaveBeenCalledWith('admin');
+  });
+
+  it('the admin portal offers the same way back after its own reset link', () => {
+    draw(props('admin'));
+    press('link', 'Forgot password? Reset here');
+    expect(shownText()).toContain('Send Reset Email');
+    press('link', 'Back to Log In');
+    expect(pressablesLabelled('button', 'Log In as Admin')).toHaveLength(1);
+  });
+
+  it('other portals keep their mode tabs and need no extra link in reset mode', () => {
+    draw(props('vendor'));
+    press('tab', 'Reset Password');
+    expect(pressablesLabelled('link', 'Back to Log In')).toEqual([]);
+    press('tab', 'Log In');
+    expect(pressablesLabelled('button', 'Log In to Kitchen')).toHaveLength(1);
+  });
+});
