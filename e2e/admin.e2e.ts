@@ -54,7 +54,8 @@ describe('the admin command centre', () => {
 
   it('approves the demo kitchen applicant, who can then open the dispatch board', async () => {
     const admin = await openCommandCentre();
-    await tab(admin, 'Approvals').click();
+    // Its label goes on with the number of applications pending.
+    await tab(admin, /^Approvals, \d+ pending$/).click();
     const card = cardOf(admin, 'applicant@zenaka.test');
     await see(admin, card);
     await card.getByRole('button', { name: 'Approve Account' }).click();

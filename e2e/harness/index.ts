@@ -223,9 +223,14 @@ export async function notSee(page: Page, what: TextMatch | Locator, timeout = DE
   }
 }
 
-/** Presses the button labelled `name`. */
+/** The choice labelled `name` in a group where one is picked (`accessibilityRole="radio"`: chips, mode switches). */
+export function choice(scope: Page | Locator, name: TextMatch): Locator {
+  return scope.getByRole('radio', { name: label(name) });
+}
+
+/** Presses the button labelled `name`, or picks the choice of that name. */
 export async function press(page: Page, name: TextMatch): Promise<void> {
-  const target = button(page, name);
+  const target = button(page, name).or(choice(page, name));
   await see(page, target);
   await target.click();
 }
