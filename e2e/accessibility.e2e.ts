@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { addButtonOf, appClient, DEMO_PASSWORD, openKitchen, payInSandbox, signInToHome } from './customerFlows';
-import { button, link, newPage, openApp, press, see, tab, typeInto, uniqueEmail } from './harness';
+import { button, byText, link, newPage, openApp, press, see, tab, typeInto, uniqueEmail } from './harness';
 import { blockingFindings, scanScreen, type ScreenScan } from './harness/accessibility';
 import {
   newCustomerNearby,
@@ -135,9 +135,11 @@ describe('accessibility of the main screens', () => {
 
     const rider = await openApp('/', await newPage(GEO));
     await signInToDriver(rider, driver.email);
-    await see(rider, button(rider, 'Claim Order'), 20_000);
+    // Other scenarios' ready orders may be claimable too: claim this kitchen's.
+    const ours = byText(rider, `Pickup: ${kitchen.name}`).locator('xpath=ancestor::*[.//*[@role="button"]][1]');
+    await see(rider, ours.getByRole('button', { name: 'Claim Order' }), 20_000);
     scans.push(await scanScreen(rider, 'driver-dashboard'));
-    await press(rider, 'Claim Order');
+    await ours.getByRole('button', { name: 'Claim Order' }).click();
     await see(rider, button(rider, 'Confirm Food Picked Up'));
     await see(rider, 'In-App Chat & Call (Customer)');
     scans.push(await scanScreen(rider, 'driver-active-delivery'));

@@ -15,6 +15,7 @@ import {
   press,
   resetStack,
   screenshot,
+  scrollUntilSeen,
   see,
   serviceClient,
   tab,
@@ -62,6 +63,8 @@ describe('the admin command centre', () => {
     const admin = await openCommandCentre();
     // Its label goes on with the number of applications pending.
     await tab(admin, /^Approvals, \d+ pending$/).click();
+    // Other scenarios' applicants come first; the demo applicant is far down the list.
+    await scrollUntilSeen(admin, byText(admin, 'applicant@zenaka.test'));
     const card = cardOf(admin, 'applicant@zenaka.test');
     await see(admin, card);
     await card.getByRole('button', { name: 'Approve Account' }).click();
@@ -83,6 +86,7 @@ describe('the admin command centre', () => {
 
     const admin = await openCommandCentre();
     await tab(admin, 'Restaurants').click();
+    await scrollUntilSeen(admin, byText(admin, kitchen.name));
     const card = cardOf(admin, kitchen.name);
     await see(admin, card);
     await card.getByRole('button', { name: 'Suspend Restaurant' }).click();
