@@ -4,7 +4,7 @@
  * second browser context sees the result.
  */
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 import { DEMO_PASSWORD, openKitchen, signInToHome } from './customerFlows';
 import {
@@ -48,12 +48,6 @@ async function refundsOwed(page: Page): Promise<number> {
 }
 
 describe('the admin command centre', () => {
-  // The demo applicant must be on the first screen of applications, which other files' sign-ups
-  // (newest first) would push down.
-  beforeAll(async () => {
-    await resetStack();
-  });
-
   // The demo applicant is approved below: later files expect the seed as shipped.
   afterAll(async () => {
     await resetStack();
