@@ -80,6 +80,7 @@ module.exports = defineConfig([
     files: [
       'server/**',
       'scripts/**',
+      'plugins/**',
       'e2e/**',
       'supabase/**/*.test.ts',
       '**/*.test.ts',

@@ -1,10 +1,28 @@
+import { fileURLToPath } from 'node:url';
+
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   // Component tests draw React Native components through react-native-web into a DOM.
-  resolve: { alias: [{ find: /^react-native$/, replacement: 'react-native-web' }] },
+  // The safe-area library gets a stand-in (src/testing/safeAreaContext.tsx says why).
+  resolve: {
+    alias: [
+      { find: /^react-native$/, replacement: 'react-native-web' },
+      {
+        find: /^react-native-safe-area-context$/,
+        replacement: fileURLToPath(new URL('./src/testing/safeAreaContext.tsx', import.meta.url)),
+      },
+    ],
+  },
   test: {
-    include: ['server/**/*.test.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'supabase/**/*.test.ts'],
+    include: [
+      'plugins/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'server/**/*.test.ts',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'supabase/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,

@@ -15,6 +15,7 @@ import {
   press,
   resetStack,
   screenshot,
+  scrollUntilSeen,
   see,
   serviceClient,
   tab,
@@ -54,7 +55,10 @@ describe('the admin command centre', () => {
 
   it('approves the demo kitchen applicant, who can then open the dispatch board', async () => {
     const admin = await openCommandCentre();
-    await tab(admin, 'Approvals').click();
+    // Its label goes on with the number of applications pending.
+    await tab(admin, /^Approvals, \d+ pending$/).click();
+    // Other scenarios' applicants come first; the demo applicant is far down the list.
+    await scrollUntilSeen(admin, byText(admin, 'applicant@zenaka.test'));
     const card = cardOf(admin, 'applicant@zenaka.test');
     await see(admin, card);
     await card.getByRole('button', { name: 'Approve Account' }).click();
@@ -76,6 +80,7 @@ describe('the admin command centre', () => {
 
     const admin = await openCommandCentre();
     await tab(admin, 'Restaurants').click();
+    await scrollUntilSeen(admin, byText(admin, kitchen.name));
     const card = cardOf(admin, kitchen.name);
     await see(admin, card);
     await card.getByRole('button', { name: 'Suspend Restaurant' }).click();

@@ -39,9 +39,9 @@ export function addButtonOf(page: Page, dish: string): Locator {
     .getByRole('button', { name: /\+ Add/ });
 }
 
-/** The cart's line names, read from the screen: each line has a "-" and a "+" stepper. */
+/** The cart's line names, read from the screen: each line has a "-" ("Remove one …") and a "+" stepper. */
 export async function cartLineNames(page: Page): Promise<string[]> {
-  const minus = button(page, /^-$/);
+  const minus = button(page, /^Remove one /);
   const count = await minus.count();
   const names: string[] = [];
   for (let index = 0; index < count; index += 1) {

@@ -128,7 +128,7 @@ describe('the kitchen dispatch board', () => {
     await card.getByRole('button', { name: 'Reject / Cancel Order' }).click();
     await see(board, 'Reason Required');
     await press(board, 'OK');
-    await card.getByRole('button', { name: 'Out of ingredients' }).click();
+    await card.getByRole('radio', { name: 'Out of ingredients' }).click();
     await card.getByRole('button', { name: 'Reject / Cancel Order' }).click();
     await notSee(board, card);
     await see(shopper, 'Order Cancelled: Out of ingredients');

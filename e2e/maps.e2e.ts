@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { buildLocationPickerHtml, parseLocationPickerMessage } from '../src/maps/locationPickerPage';
 import { buildMapPageHtml, buildSyncMapPinsCall, type MapPageInputs } from '../src/maps/mapPage';
 import { WEB_PAGE_CHANNEL, withWebPageBridge } from '../src/platform/WebPage.types';
+import { COLORS } from '../src/ui/theme';
 import { e2eRun, openApp, screenshot, see } from './harness';
 
 const FRAME_ID = 'zenaka-map-frame';
@@ -118,11 +119,11 @@ describe('the map pages in the browser', () => {
     expect(await frame.locator('.leaflet-popup-content img, .leaflet-popup-content b').count()).toBe(0);
     // Two circle markers and the line; the line is teal before pickup.
     await expect.poll(() => frame.locator('.leaflet-overlay-pane path').count()).toBe(3);
-    expect(await frame.locator('path[stroke="#2A9D8F"][fill="none"]').count()).toBe(1);
+    expect(await frame.locator(`path[stroke="${COLORS.routeTeal}"][fill="none"]`).count()).toBe(1);
 
     await callPage(page, { ...start, enRoute: true, driverCoord: { latitude: -26.2, longitude: 27.94 } });
-    await expect.poll(() => frame.locator('path[stroke="#E63946"][fill="none"]').count()).toBe(1);
-    expect(await frame.locator('path[stroke="#2A9D8F"][fill="none"]').count()).toBe(0);
+    await expect.poll(() => frame.locator(`path[stroke="${COLORS.brandRed}"][fill="none"]`).count()).toBe(1);
+    expect(await frame.locator(`path[stroke="${COLORS.routeTeal}"][fill="none"]`).count()).toBe(0);
     // fitBounds animates; once it settles the view holds all three points, at zoom 16 at most.
     const view = () =>
       inFrame<{ zoom: number; framed: boolean }>(

@@ -73,8 +73,12 @@ describe('ordering', () => {
     await see(page, byText(page, KOTA_KITCHEN));
     await byText(page, KOTA_KITCHEN).first().click();
     await see(page, 'Full House Kota');
-    await button(page, '+ Add').first().click();
-    await button(page, '+ Add').first().click();
+    await button(page, /^\+ Add /)
+      .first()
+      .click();
+    await button(page, /^\+ Add /)
+      .first()
+      .click();
     await press(page, /Go to Checkout/);
 
     await see(page, 'Your Cart');

@@ -167,14 +167,19 @@ export async function signInToKitchen(page: Page, email: string, password = PART
   await see(page, 'Kitchen Dispatch Board');
 }
 
-/** A driver who signed up and whose application an administrator approved. */
-export async function newDriver(label: string): Promise<{ id: string; email: string }> {
-  const { id, email } = await signUpPerson(label, 'driver', {
+/** A driver who signed up and whose application waits for an administrator. */
+export async function newPendingDriver(label: string): Promise<{ id: string; email: string }> {
+  return signUpPerson(label, 'driver', {
     first_name: label.includes('two') ? 'Lwazi' : 'Sibusiso',
     surname: 'Ndlovu',
     full_name: 'Sibusiso Ndlovu',
     phone: '0839990000',
   });
+}
+
+/** A driver who signed up and whose application an administrator approved. */
+export async function newDriver(label: string): Promise<{ id: string; email: string }> {
+  const { id, email } = await newPendingDriver(label);
   const approved = await serviceClient()
     .from('account_approvals')
     .update({ is_approved: true, approval_status: 'approved' })

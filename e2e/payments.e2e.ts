@@ -122,7 +122,7 @@ it('a paid order rejected by the kitchen shows the refund on its way and then re
 
   const card = ticket(board, order.id);
   await see(board, card, 20_000);
-  await card.getByRole('button', { name: 'Out of ingredients' }).click();
+  await card.getByRole('radio', { name: 'Out of ingredients' }).click();
   await card.getByRole('button', { name: 'Reject / Cancel Order' }).click();
   await notSee(board, card);
 

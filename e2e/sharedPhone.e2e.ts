@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { signInToHome } from './customerFlows';
 import {
   button,
+  choice,
   byPlaceholder,
   byText,
   link,
@@ -62,12 +63,11 @@ describe('a phone passed from one person to the next', () => {
     await link(page, 'Need Help? Contact Support').click();
     await see(page, 'Zenaka Help & Support');
     expect(await byPlaceholder(page, DETAILS_FIELD).inputValue()).toBe('');
-    // The selected topic chip is the one filled differently from the rest: the first, as for anyone new.
-    const fill = (topic: string) =>
-      button(page, topic).evaluate((element) => getComputedStyle(element).backgroundColor);
-    const unselected = await fill('Delivery / Driver Issue');
-    expect(await fill('Payment / Paystack Issue')).not.toBe(unselected);
-    expect(await fill('Kitchen / Menu Help')).toBe(unselected);
+    // The topics are choices of one group: the first is picked, as for anyone new.
+    const picked = (topic: string) => choice(page, topic).getAttribute('aria-checked');
+    expect(await picked('Payment / Paystack Issue')).toBe('true');
+    expect(await picked('Delivery / Driver Issue')).toBe('false');
+    expect(await picked('Kitchen / Menu Help')).toBe('false');
     await screenshot(page, 'shared-phone-support-after-sign-out');
     await press(page, 'Close');
   });

@@ -3,7 +3,7 @@
  * service's interfaces under their usual paths. Tests create it in-process on
  * a free port and close it after; `main.ts` is the thin entry for people.
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerOptions, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { getRequestListener } from '@hono/node-server';
@@ -14,12 +14,15 @@ import { authRoutes } from './auth/authRoutes';
 import type { StackConfig } from './config';
 import type { StackContext } from './context';
 import { Database } from './db/database';
-import { describe } from './errors';
+import { clearDataFolder, type DataFolderLock, lockDataFolder } from './db/dataFolderLock';
+import { CLIENT_WENT_AWAY, describe, isClientAbort } from './errors';
 import { functionRoutes } from './functions/functionRoutes';
 import { listenWithWorkers } from './httpWorkers';
 import { startJobTimer, type JobTimer } from './jobs/scheduledJobs';
+import { localPushServiceUrl, startPushTimer, type PushTimer } from './push/pushTimer';
 import { attachRealtime } from './realtime/realtimeServer';
 import { restRoutes } from './rest/restRoutes';
+import { preparePushStandIn } from './static/pushStandIn';
 import { staticRoutes } from './static/staticRoutes';
 
 export type Stack = {
@@ -83,10 +86,25 @@ export function nodeListener(app: Hono): (request: IncomingMessage, response: Se
   };
 }
 
+/** The Node server's own limits, the same for the main process and every HTTP worker. */
+export function serverOptions(config: StackConfig): ServerOptions {
+  const { requestTimeoutMs, headersTimeoutMs } = config.limits;
+  return {
+    // A client that sends a request slower than this holds a connection for nothing.
+    requestTimeout: requestTimeoutMs,
+    headersTimeout: Math.min(headersTimeoutMs, requestTimeoutMs),
+    // How often those two are checked; Node's default (30 s) would let a request overstay by that much.
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(Math.min(headersTimeoutMs, requestTimeoutMs) / 2))),
+  };
+}
+
 export function buildHttpApp(context: StackContext): Hono {
   const app = new Hono();
   const limitBody = bodyLimit({
     maxSize: MAX_BODY_BYTES,
+    // The rest of a refused body is never read; a connection kept open would
+    // hand it to the next request as its start. Closing it tells the client to
+    // send the next one on a new connection.
     onError: (c) =>
       c.json(
         {
@@ -96,6 +114,7 @@ export function buildHttpApp(context: StackContext): Hono {
           hint: null,
         },
         413,
+        { connection: 'close' },
       ),
   });
   // A GET or HEAD carries no body; asking for one would make the adaptor build a whole Request.
@@ -107,32 +126,59 @@ export function buildHttpApp(context: StackContext): Hono {
   app.get('/', (c) => c.json({ name: 'zenaka-local-stack', status: 'ok' }));
   app.notFound((c) => c.json({ code: 'not_found', message: 'No such endpoint on the local stack' }, 404));
   app.onError((error, c) => {
-    context.log(`unhandled error on ${c.req.method} ${c.req.path}: ${describe(error)}`);
+    if (isClientAbort(error)) context.log(`${c.req.method} ${c.req.path}: ${CLIENT_WENT_AWAY}`);
+    else context.log(`unhandled error on ${c.req.method} ${c.req.path}: ${describe(error)}`);
     return c.json({ code: 'internal_error', message: 'Internal server error' }, 500);
   });
   return app;
 }
 
+/** Takes the data folder before anything touches it, and empties it (all but the lock) for a reset. */
+async function claimDataFolder(config: StackConfig): Promise<DataFolderLock | null> {
+  // On a PostgreSQL server the data folder is not used; the server guards its own data.
+  if (!config.dataDir || config.databaseUrl) return null;
+  const lock = await lockDataFolder(config.dataDir);
+  if (config.reset)
+    await clearDataFolder(lock).catch(async (error: unknown) => {
+      await lock.release();
+      throw error;
+    });
+  return lock;
+}
+
 export async function createStack(config: StackConfig): Promise<Stack> {
+  const lock = await claimDataFolder(config);
   const db = await Database.open({
     dataDir: config.dataDir,
-    reset: config.reset,
+    // The data folder was emptied above; a server database is emptied by the engine.
+    reset: config.databaseUrl ? config.reset : false,
     migrationsDir: config.migrationsDir,
     seedFile: config.seedFile,
     log: config.log,
     databaseUrl: config.databaseUrl,
     poolSize: config.databasePoolSize,
+  }).catch(async (error: unknown) => {
+    await lock?.release();
+    throw error;
   });
+  const closeData = async () => {
+    await db.close();
+    await lock?.release();
+  };
   const context: StackContext = {
     config,
     db,
     keys: { publishableKey: config.publishableKey, secretKey: config.secretKey, jwtSecret: config.jwtSecret },
     log: config.log,
   };
-  const app = buildHttpApp(context);
-  const server: Server = createServer(nodeListener(app));
-  const realtime = await attachRealtime(server, context).catch(async (error: unknown) => {
+  await preparePushStandIn(context).catch(async (error: unknown) => {
     await db.close();
+    throw error;
+  });
+  const app = buildHttpApp(context);
+  const server: Server = createServer(serverOptions(config), nodeListener(app));
+  const realtime = await attachRealtime(server, context).catch(async (error: unknown) => {
+    await closeData();
     throw error;
   });
 
@@ -154,7 +200,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
         });
   const { port } = await listening.catch(async (error: unknown) => {
     await realtime.close();
-    await db.close();
+    await closeData();
     throw error;
   });
   const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
@@ -173,10 +219,24 @@ export async function createStack(config: StackConfig): Promise<Stack> {
         )
       : null;
 
+  const push: PushTimer | null =
+    config.pushIntervalMs > 0
+      ? startPushTimer(
+          {
+            db,
+            serviceUrl: localPushServiceUrl(config, url),
+            receiptDelaySeconds: config.pushReceiptDelaySeconds,
+            log: config.log,
+          },
+          config.pushIntervalMs,
+        )
+      : null;
+
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
       await jobs?.stop();
+      await push?.stop();
       await workers?.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -184,7 +244,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
         server.closeAllConnections();
       });
       await realtime.close();
-      await db.close();
+      await closeData();
     })();
     return closing;
   };

@@ -52,12 +52,20 @@ export class AuthError extends Error {
   readonly status: number;
   readonly code: string;
   readonly extra: Record<string, unknown>;
+  readonly headers: Record<string, string>;
 
-  constructor(status: number, code: string, message: string, extra: Record<string, unknown> = {}) {
+  constructor(
+    status: number,
+    code: string,
+    message: string,
+    extra: Record<string, unknown> = {},
+    headers: Record<string, string> = {},
+  ) {
     super(message);
     this.status = status;
     this.code = code;
     this.extra = extra;
+    this.headers = headers;
   }
 
   get body(): Record<string, unknown> {
@@ -96,12 +104,34 @@ export function toRestError(error: unknown, hasJwt: boolean, log: (line: string)
     const hint = typeof error.hint === 'string' && error.hint !== '' ? error.hint : null;
     return new RestError(statusForSqlState(error.code, hasJwt), error.code, error.message, detail, hint);
   }
-  log(`rest: unexpected error: ${describe(error)}`);
+  if (isClientAbort(error)) log(`rest: ${CLIENT_WENT_AWAY}`);
+  else log(`rest: unexpected error: ${describe(error)}`);
   return new RestError(500, 'PGRST000', 'Internal server error', null, null);
 }
 
-/** Short description for the log; never sent to a client. */
+export const CLIENT_WENT_AWAY = 'the client closed the connection before its request had arrived';
+
+/** A request whose client hung up (or timed out) while its body was being read: the client's doing, not ours. */
+export function isClientAbort(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as NodeJS.ErrnoException).code;
+  return (
+    (code === 'ECONNRESET' && error.message === 'aborted') ||
+    code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    error.name === 'AbortError'
+  );
+}
+
+/**
+ * One line for the log, never sent to a client: the error's name and message,
+ * and where it was thrown (the first frame of its stack).
+ */
 export function describe(error: unknown): string {
-  if (error instanceof Error) return error.stack ?? error.message;
-  return String(error);
+  if (!(error instanceof Error)) return String(error).replace(/\s*\n\s*/g, ' ');
+  const frame = error.stack
+    ?.split('\n')
+    .map((line) => line.trim())
+    .find((line) => line.startsWith('at '));
+  const text = `${error.name}: ${error.message}`.replace(/\s*\n\s*/g, ' ');
+  return frame ? `${text} (${frame})` : text;
 }

@@ -6,7 +6,7 @@
 import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { buildHttpApp, nodeListener } from './app';
+import { buildHttpApp, nodeListener, serverOptions } from './app';
 import type { StackConfig } from './config';
 import type { StackContext } from './context';
 import { Database } from './db/database';
@@ -29,7 +29,7 @@ async function start(plain: Omit<StackConfig, 'log'>): Promise<void> {
     keys: { publishableKey: config.publishableKey, secretKey: config.secretKey, jwtSecret: config.jwtSecret },
     log: config.log,
   };
-  server = createServer(nodeListener(buildHttpApp(context)));
+  server = createServer(serverOptions(config), nodeListener(buildHttpApp(context)));
   server.keepAliveTimeout = 65_000;
   // A WebSocket upgrade belongs to the main process; one arriving on a reused connection is refused.
   server.on('upgrade', (_request, socket: Socket) => socket.destroy());

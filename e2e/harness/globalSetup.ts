@@ -36,12 +36,17 @@ function note(line: string): void {
   console.log(`[e2e] ${line}`);
 }
 
+/** The scenarios see pushes leave within a second or so, as the hosted schedule sends them. */
+const PUSH_INTERVAL_MS = 1000;
+
 async function startStackOn(port: number): Promise<TestStack> {
   try {
-    return await startTestStack({ port });
+    return await startTestStack({ port, pushIntervalMs: PUSH_INTERVAL_MS });
   } catch (error) {
     // Taken between the check and the start: let the OS pick.
-    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') return startTestStack({ port: 0 });
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      return startTestStack({ port: 0, pushIntervalMs: PUSH_INTERVAL_MS });
+    }
     throw error;
   }
 }
@@ -140,7 +145,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
         const resetStarted = performance.now();
         await stack.stop();
         stackLogs.push(...stack.logs, '--- reset ---');
-        stack = await startTestStack({ port: stackPort });
+        stack = await startTestStack({ port: stackPort, pushIntervalMs: PUSH_INTERVAL_MS });
         note(`stack reset (${seconds(resetStarted)})`);
       },
       restart: async () => {

@@ -223,9 +223,14 @@ export async function notSee(page: Page, what: TextMatch | Locator, timeout = DE
   }
 }
 
-/** Presses the button labelled `name`. */
+/** The choice labelled `name` in a group where one is picked (`accessibilityRole="radio"`: chips, mode switches). */
+export function choice(scope: Page | Locator, name: TextMatch): Locator {
+  return scope.getByRole('radio', { name: label(name) });
+}
+
+/** Presses the button labelled `name`, or picks the choice of that name. */
 export async function press(page: Page, name: TextMatch): Promise<void> {
-  const target = button(page, name);
+  const target = button(page, name).or(choice(page, name));
   await see(page, target);
   await target.click();
 }
@@ -260,6 +265,21 @@ export async function resetStack(): Promise<void> {
   const response = await fetch(`${e2eRun().controlUrl}/reset`, { method: 'POST' });
   if (response.status !== 204)
     throw new Error(`Resetting the stack failed: ${response.status} ${await response.text()}`);
+}
+
+/**
+ * Scrolls the page's list under the middle of the screen until `target` is drawn: a virtualised
+ * list draws only the rows near the screen, so a row far down is not in the page until then.
+ */
+export async function scrollUntilSeen(page: Page, target: Locator, maxScrolls = 60): Promise<Locator> {
+  const viewport = page.viewportSize() ?? PHONE_VIEWPORT;
+  await page.mouse.move(viewport.width / 2, viewport.height / 2);
+  for (let scroll = 0; scroll < maxScrolls; scroll += 1) {
+    if ((await target.count()) > 0 && (await target.first().isVisible())) return target.first();
+    await page.mouse.wheel(0, viewport.height * 0.6);
+    await page.waitForTimeout(120);
+  }
+  return see(page, target);
 }
 
 /** Stops the run's stack and starts it again on the same port and data: every open socket drops. */

@@ -3,9 +3,11 @@ import { type Context, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import type { StackContext } from '../context';
-import { AuthError, describe } from '../errors';
+import { AuthError, CLIENT_WENT_AWAY, describe, isClientAbort } from '../errors';
+import { describeJsonProblem, hasNul } from '../requestChecks';
 import { getCurrentUser, updateCurrentUser } from './currentUser';
 import { logOut } from './logout';
+import { authLimiter } from './rateLimits';
 import { recoverPassword } from './recover';
 import { signUp } from './signup';
 import { tokenGrant } from './tokenGrants';
@@ -15,7 +17,7 @@ const API_VERSION_HEADER = 'X-Supabase-Api-Version';
 const API_VERSION = '2024-01-01';
 
 function errorResponse(c: Context, error: AuthError): Response {
-  return c.json(error.body, error.status as ContentfulStatusCode, { 'x-sb-error-code': error.code });
+  return c.json(error.body, error.status as ContentfulStatusCode, { ...error.headers, 'x-sb-error-code': error.code });
 }
 
 /** The gateway's key check: every call names the project with its publishable or secret key. */
@@ -38,6 +40,7 @@ function apiKeyProblem(context: StackContext, c: Context): Response | null {
 
 export function authRoutes(context: StackContext): Hono {
   const app = new Hono();
+  const limiter = authLimiter(context.config.authRateLimits);
 
   app.use('*', async (c, next) => {
     await next();
@@ -46,16 +49,26 @@ export function authRoutes(context: StackContext): Hono {
 
   app.onError((error, c) => {
     if (error instanceof AuthError) return errorResponse(c, error);
-    context.log(`auth: unexpected error on ${c.req.method} ${c.req.path}: ${describe(error)}`);
+    if (isClientAbort(error)) context.log(`auth: ${c.req.method} ${c.req.path}: ${CLIENT_WENT_AWAY}`);
+    else context.log(`auth: unexpected error on ${c.req.method} ${c.req.path}: ${describe(error)}`);
     return errorResponse(
       c,
       new AuthError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'),
     );
   });
 
+  // Nothing in a query reaches the database with a NUL in it.
+  app.use('*', async (c, next) => {
+    const query = new URL(c.req.url).searchParams;
+    for (const [name, value] of query) {
+      if (hasNul(name) || hasNul(value)) throw new AuthError(400, 'validation_failed', describeJsonProblem('nul'));
+    }
+    await next();
+  });
+
   // The confirmation link is opened from an e-mail in a browser, which has no key;
   // it is registered before the key check so that check never sees it.
-  app.get('/verify', (c) => verifyLink(context, c));
+  app.get('/verify', (c) => verifyLink(context, c, limiter));
 
   app.use('*', async (c, next) => {
     const problem = apiKeyProblem(context, c);
@@ -63,12 +76,12 @@ export function authRoutes(context: StackContext): Hono {
     await next();
   });
 
-  app.post('/signup', (c) => signUp(context, c));
-  app.post('/token', (c) => tokenGrant(context, c));
+  app.post('/signup', (c) => signUp(context, c, limiter));
+  app.post('/token', (c) => tokenGrant(context, c, limiter));
   app.get('/user', (c) => getCurrentUser(context, c));
   app.put('/user', (c) => updateCurrentUser(context, c));
   app.post('/logout', (c) => logOut(context, c));
-  app.post('/recover', (c) => recoverPassword(context, c));
+  app.post('/recover', (c) => recoverPassword(context, c, limiter));
 
   return app;
 }

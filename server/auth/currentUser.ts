@@ -5,7 +5,14 @@ import type { StackContext } from '../context';
 import { AuthError } from '../errors';
 import { requireUser } from './bearer';
 import { checkNewPassword, hashPassword, passwordMatches } from './passwords';
-import { type JsonObject, optionalObject, optionalString, readJsonObject, validationFailed } from './requestBody';
+import {
+  checkMetadataSize,
+  type JsonObject,
+  optionalObject,
+  optionalString,
+  readJsonObject,
+  validationFailed,
+} from './requestBody';
 import { endSessions } from './sessions';
 import { findUserById, mergeUserMetadata, type UserRow, userJson } from './users';
 
@@ -29,6 +36,13 @@ function refuseContactChange(user: UserRow, body: JsonObject): void {
   }
 }
 
+/** The metadata after `data` is merged in as `mergeUserMetadata` merges it: keys set to null are removed. */
+function mergedMetadata(user: UserRow, data: JsonObject): JsonObject {
+  const merged: JsonObject = { ...(user.raw_user_meta_data ?? {}), ...data };
+  for (const [key, value] of Object.entries(data)) if (value === null) delete merged[key];
+  return merged;
+}
+
 async function newPasswordHash(user: UserRow, password: string | undefined): Promise<string | null> {
   if (password === undefined) return null;
   checkNewPassword(password);
@@ -42,6 +56,7 @@ export async function updateCurrentUser(context: StackContext, c: Context): Prom
   const { user, sessionId } = await requireUser(context, c.req.header('authorization'));
   const body = await readJsonObject(c.req);
   const data = optionalObject(body, 'data');
+  if (data) checkMetadataSize(mergedMetadata(user, data), context.config.limits.maxUserMetadataBytes);
   refuseContactChange(user, body);
   const passwordHash = await newPasswordHash(user, optionalString(body, 'password'));
 

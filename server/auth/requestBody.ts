@@ -2,6 +2,7 @@
 import type { HonoRequest } from 'hono';
 
 import { AuthError } from '../errors';
+import { describeJsonProblem, jsonProblem } from '../requestChecks';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -24,7 +25,20 @@ export async function readJsonObject(req: HonoRequest): Promise<JsonObject> {
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
   }
   if (!isJsonObject(parsed)) throw validationFailed('The request body must be a JSON object');
+  const problem = jsonProblem(parsed);
+  if (problem) throw validationFailed(describeJsonProblem(problem));
   return parsed;
+}
+
+/**
+ * User metadata travels in every access token, and a token that outgrows the
+ * request header limit locks its account out of every request. Refused above
+ * `maxBytes` of JSON.
+ */
+export function checkMetadataSize(metadata: JsonObject, maxBytes: number): void {
+  if (Buffer.byteLength(JSON.stringify(metadata)) > maxBytes) {
+    throw validationFailed(`User metadata may be at most ${maxBytes} bytes of JSON`);
+  }
 }
 
 /** A string field; absent and `null` both mean "not given". */

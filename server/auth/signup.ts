@@ -9,7 +9,15 @@ import { AuthError, describe } from '../errors';
 import { normalizeEmail } from './emailAddress';
 import { confirmationLink, recordMailRequest } from './mailRequests';
 import { checkNewPassword, hashPassword } from './passwords';
-import { type JsonObject, optionalObject, optionalString, readJsonObject, validationFailed } from './requestBody';
+import type { AuthLimiter } from './rateLimits';
+import {
+  checkMetadataSize,
+  type JsonObject,
+  optionalObject,
+  optionalString,
+  readJsonObject,
+  validationFailed,
+} from './requestBody';
 import { issuerFor, redirectTarget, requestOrigin } from './requestOrigin';
 import { startSession } from './sessions';
 import { tokenResponse } from './tokens';
@@ -37,11 +45,12 @@ function userAlreadyExists(): AuthError {
   return new AuthError(422, 'user_already_exists', 'User already registered');
 }
 
-function readSignup(body: JsonObject): SignupRequest {
+function readSignup(body: JsonObject, maxMetadataBytes: number): SignupRequest {
   const email = (optionalString(body, 'email') ?? '').trim();
   const phone = (optionalString(body, 'phone') ?? '').trim();
   const password = optionalString(body, 'password') ?? '';
   const data = optionalObject(body, 'data') ?? {};
+  checkMetadataSize(data, maxMetadataBytes);
   if (email === '' && phone === '' && password === '') {
     throw new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
   }
@@ -98,7 +107,7 @@ async function signInNewUser(context: StackContext, c: Context, tx: Tx, user: Us
 
 function answer(context: StackContext, c: Context, email: string, outcome: SignupOutcome): Response {
   if (outcome.confirmationToken) {
-    const link = confirmationLink(requestOrigin(c), outcome.confirmationToken, redirectTarget(c));
+    const link = confirmationLink(requestOrigin(c), outcome.confirmationToken, redirectTarget(c, context.config));
     context.log(`auth: confirm the sign-up of ${email} at ${link}`);
   }
   return c.json(outcome.body);
@@ -112,12 +121,15 @@ async function repeatedSignup(
 ): Promise<Response> {
   if (!context.config.emailConfirmation) throw userAlreadyExists();
   if (existing.email_confirmed_at) return c.json(standInUser(request.email, request.data));
-  const outcome = await context.db.asOwner((tx) => awaitConfirmation(tx, existing, request.email, redirectTarget(c)));
+  const outcome = await context.db.asOwner((tx) =>
+    awaitConfirmation(tx, existing, request.email, redirectTarget(c, context.config)),
+  );
   return answer(context, c, request.email, outcome);
 }
 
-export async function signUp(context: StackContext, c: Context): Promise<Response> {
-  const request = readSignup(await readJsonObject(c.req));
+export async function signUp(context: StackContext, c: Context, limiter: AuthLimiter): Promise<Response> {
+  const request = readSignup(await readJsonObject(c.req), context.config.limits.maxUserMetadataBytes);
+  limiter.signInOrUp(c, request.email);
   const existing = await findUserByEmail(context.db.pg, request.email);
   if (existing) return repeatedSignup(context, c, existing, request);
 
@@ -129,7 +141,7 @@ export async function signUp(context: StackContext, c: Context): Promise<Respons
       const user = await insertEmailUser(tx, { email: request.email, passwordHash, metadata: request.data, confirmed });
       return confirmed
         ? signInNewUser(context, c, tx, user)
-        : awaitConfirmation(tx, user, request.email, redirectTarget(c));
+        : awaitConfirmation(tx, user, request.email, redirectTarget(c, context.config));
     });
   } catch (error) {
     // Two sign-ups racing for one address: the loser hits the unique index.

@@ -4,13 +4,19 @@ import type { Context } from 'hono';
 import type { StackContext } from '../context';
 import { AuthError } from '../errors';
 import { passwordMatches } from './passwords';
+import type { AuthLimiter } from './rateLimits';
 import { type JsonObject, optionalString, readJsonObject, validationFailed } from './requestBody';
 import { issuerFor } from './requestOrigin';
 import { rotateRefreshToken, startSession } from './sessions';
 import { tokenResponse } from './tokens';
 import { findUserByEmail, findUserById, isBanned, touchLastSignIn } from './users';
 
-async function passwordGrant(context: StackContext, c: Context, body: JsonObject): Promise<JsonObject> {
+async function passwordGrant(
+  context: StackContext,
+  c: Context,
+  body: JsonObject,
+  limiter: AuthLimiter,
+): Promise<JsonObject> {
   const email = optionalString(body, 'email')?.trim().toLowerCase() ?? '';
   const phone = optionalString(body, 'phone')?.trim() ?? '';
   const password = optionalString(body, 'password') ?? '';
@@ -18,6 +24,7 @@ async function passwordGrant(context: StackContext, c: Context, body: JsonObject
     if (phone !== '') throw new AuthError(400, 'phone_provider_disabled', 'Phone logins are disabled');
     throw validationFailed('missing email or phone');
   }
+  limiter.signInOrUp(c, email);
 
   // Hashing happens outside any transaction: it takes ~100 ms and the database has one connection.
   const user = await findUserByEmail(context.db.pg, email);
@@ -53,10 +60,13 @@ async function refreshTokenGrant(context: StackContext, c: Context, body: JsonOb
   return response;
 }
 
-export async function tokenGrant(context: StackContext, c: Context): Promise<Response> {
+export async function tokenGrant(context: StackContext, c: Context, limiter: AuthLimiter): Promise<Response> {
   const grantType = c.req.query('grant_type');
   const body = await readJsonObject(c.req);
-  if (grantType === 'password') return c.json(await passwordGrant(context, c, body));
-  if (grantType === 'refresh_token') return c.json(await refreshTokenGrant(context, c, body));
+  if (grantType === 'password') return c.json(await passwordGrant(context, c, body, limiter));
+  if (grantType === 'refresh_token') {
+    limiter.tokenRefresh(c);
+    return c.json(await refreshTokenGrant(context, c, body));
+  }
   throw new AuthError(400, 'invalid_credentials', 'unsupported_grant_type');
 }

@@ -4,6 +4,7 @@ import type { Context } from 'hono';
 import type { StackContext } from '../context';
 import { AuthError } from '../errors';
 import { confirmEmailWithToken } from './mailRequests';
+import type { AuthLimiter } from './rateLimits';
 import { validationFailed } from './requestBody';
 import { redirectTarget } from './requestOrigin';
 import { findUserById, userJson } from './users';
@@ -21,11 +22,12 @@ function failureRedirect(target: string): string {
   return url.toString();
 }
 
-export async function verifyLink(context: StackContext, c: Context): Promise<Response> {
+export async function verifyLink(context: StackContext, c: Context, limiter: AuthLimiter): Promise<Response> {
+  limiter.verification(c);
   const type = c.req.query('type');
   if (type !== 'signup') throw validationFailed('Unsupported verification type');
   const token = c.req.query('token') ?? '';
-  const redirectTo = redirectTarget(c);
+  const redirectTo = redirectTarget(c, context.config);
 
   const confirmed = token === '' ? null : await context.db.asOwner((tx) => confirmEmailWithToken(tx, token));
   const user = confirmed ? await findUserById(context.db.pg, confirmed) : null;

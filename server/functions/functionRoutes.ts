@@ -9,6 +9,9 @@ import { Hono, type Context } from 'hono';
 
 import type { StackContext } from '../context';
 import { callAsServiceRole, runRefundRequests } from '../jobs/serviceCalls';
+import { callerFromRequest } from '../keys';
+import { databasePushQueue } from '../push/pushQueue';
+import { localPushServiceUrl } from '../push/pushTimer';
 import { ownBaseUrl } from '../static/paystackSandbox';
 import { createPaystackRefundsHandler } from '../../supabase/functions/paystack-refunds/handler';
 import {
@@ -16,6 +19,7 @@ import {
   type ConfirmPaymentArgs,
   type SettleRefundArgs,
 } from '../../supabase/functions/paystack-webhook/handler';
+import { createSendPushHandler } from '../../supabase/functions/send-push/handler';
 
 export type EdgeHandler = (request: Request, c: Context) => Promise<Response>;
 
@@ -71,6 +75,21 @@ export function edgeFunctions(context: StackContext): Record<string, EdgeHandler
           });
         },
         log,
+      })(request),
+    // What the hosted schedule calls; the stack's own timer runs the same code without a request.
+    'send-push': (request, c) =>
+      createSendPushHandler({
+        queue: databasePushQueue({ db: context.db }),
+        serviceUrl: localPushServiceUrl(context.config, ownBaseUrl(c) ?? new URL(request.url).origin),
+        receiptDelaySeconds: context.config.pushReceiptDelaySeconds,
+        fetch,
+        log,
+        authorize: async (incoming) => {
+          const caller = await callerFromRequest(context.keys, incoming.headers, new URL(incoming.url)).catch(
+            () => null,
+          );
+          return caller?.role === 'service_role';
+        },
       })(request),
   };
 }

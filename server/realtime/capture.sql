@@ -141,6 +141,45 @@ end
 $$;
 revoke all on function _realtime.visible_to(oid, jsonb, jsonb) from public;
 
+-- The same checks for a row that has just been deleted, against the row as it
+-- was: it is inserted again inside a subtransaction, checked, and rolled back
+-- with it (raising ends the subtransaction). While it is back, triggers and
+-- foreign keys are off (session_replication_role = replica), so nothing else
+-- happens because of it. When it cannot be put back (its key taken by a new
+-- row, a generated column, no right to switch replication roles), nobody is
+-- told: false for every subscriber.
+create or replace function _realtime.visible_before_delete_to(rel oid, old_row jsonb, callers jsonb) returns boolean[]
+language plpgsql
+volatile
+as $$
+declare
+  column_list text;
+  results boolean[] := pg_catalog.array_fill(false, array[pg_catalog.jsonb_array_length(callers)]);
+  checked boolean[];
+begin
+  select pg_catalog.string_agg(pg_catalog.quote_ident(a.attname), ', ' order by a.attnum)
+    into column_list
+    from pg_catalog.pg_attribute a
+   where a.attrelid = rel and a.attnum > 0 and not a.attisdropped and a.attgenerated = '';
+  begin
+    perform pg_catalog.set_config('session_replication_role', 'replica', true);
+    execute pg_catalog.format(
+      'insert into %1$s (%2$s) overriding system value select %2$s from pg_catalog.jsonb_populate_record(null::%1$s, $1)',
+      rel::pg_catalog.regclass, column_list
+    ) using old_row;
+    checked := _realtime.visible_to(rel, old_row, callers);
+    raise exception using errcode = 'ZRT01', message = 'the deleted row goes again';
+  exception
+    when sqlstate 'ZRT01' then
+      results := checked;
+    when others then
+      raise warning 'realtime visibility check of a deleted row failed: %', sqlerrm;
+  end;
+  return results;
+end
+$$;
+revoke all on function _realtime.visible_before_delete_to(oid, jsonb, jsonb) from public;
+
 -- One capture trigger on every table of the `supabase_realtime` publication, and
 -- none on tables that have left it. The queue itself never gets one, even in a
 -- publication FOR ALL TABLES: each captured change would capture itself again.

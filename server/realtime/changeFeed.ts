@@ -13,7 +13,7 @@ import { rowMatches } from './filters';
 import { changeFrame } from './frames';
 import type { RealtimeChannel } from './realtimeChannel';
 import { loadTableShapes, type ShapeColumn, type TableShape } from './tableShapes';
-import { existsByKeySql, visibleTo, visibleToEach } from './visibility';
+import { existsByKeySql, visibleBeforeDeleteTo, visibleTo, visibleToEach } from './visibility';
 
 const BATCH_SIZE = 500;
 
@@ -43,27 +43,39 @@ function pick(row: JsonRecord | null, columns: readonly ShapeColumn[]): JsonReco
   return picked;
 }
 
-function buildView(change: CapturedChange, shape: TableShape, role: DbRole): RoleView {
+/**
+ * What `role` gets of `change`, or null when it gets nothing: a role that may
+ * not select the table's key cannot be shown the row, and the hosted feed's
+ * "Error 401" event in its place would still tell it that some row of the
+ * table changed, and when. Nor can a table without a primary key be checked
+ * against row level security; without it, like the hosted feed, a role that
+ * may read the table gets an error event with no row.
+ */
+function buildView(change: CapturedChange, shape: TableShape, role: DbRole): RoleView | null {
   const columns = shape.columns.filter((column) => column.selectableBy[role]);
+  const keyColumns = shape.columns.filter((column) => column.primaryKey);
+  if (keyColumns.length > 0 && !keyColumns.every((column) => column.selectableBy[role])) return null;
+  if (keyColumns.length === 0 && (shape.rowSecurity || columns.length === 0)) return null;
+
   const head = {
     schema: shape.schema,
     table: shape.table,
     commit_timestamp: change.committedAt.toISOString(),
     type: change.type,
   };
+  if (keyColumns.length === 0 && change.type !== 'DELETE') {
+    return {
+      record: null,
+      oldRecord: null,
+      dataJson: JSON.stringify({ ...head, errors: ['Error 400: Bad Request, no primary key'] }),
+    };
+  }
+
   const record = change.type === 'DELETE' ? null : pick(change.record, columns);
-  // With row level security an old record cannot be checked against policies
-  // (the row is gone or changed), so like the hosted feed it carries only the key.
+  // With row level security an old record carries only the key, as on the
+  // hosted feed: who may see the old row is checked, its columns are not shown.
   const oldColumns = columns.filter((column) => (shape.rowSecurity ? column.primaryKey : column.identity));
   const oldRecord = change.type === 'INSERT' ? null : pick(change.oldRecord, oldColumns);
-
-  let problem: string | null = null;
-  if (change.type !== 'DELETE') {
-    const keyColumns = shape.columns.filter((column) => column.primaryKey);
-    if (keyColumns.length === 0) problem = 'Error 400: Bad Request, no primary key';
-    else if (!keyColumns.every((column) => column.selectableBy[role])) problem = 'Error 401: Unauthorized';
-  }
-  if (problem) return { record: null, oldRecord: null, dataJson: JSON.stringify({ ...head, errors: [problem] }) };
 
   const data: Record<string, unknown> = { ...head, columns: columns.map(({ name, type }) => ({ name, type })) };
   if (record) data.record = record;
@@ -215,22 +227,17 @@ export class ChangeFeed {
    * back, so requests waiting meanwhile are served first.
    */
   private async checkVisibility(
-    rel: number,
-    key: Record<string, unknown>,
     callers: readonly Caller[],
-    checkSql: string | null,
+    check: (chunk: Caller[]) => Promise<(boolean | null)[]>,
     answered: (first: number, answers: (boolean | null)[]) => void,
   ): Promise<void> {
-    const size = CHECKS_PER_CALL;
     const starts: number[] = [];
-    for (let start = 0; start < callers.length; start += size) starts.push(start);
+    for (let start = 0; start < callers.length; start += CHECKS_PER_CALL) starts.push(start);
     let next = 0;
     const worker = async () => {
       while (next < starts.length && !this.stopped) {
         const first = starts[next++];
-        const chunk = callers.slice(first, first + size);
-        const quick = checkSql === null ? null : await visibleToEach(this.pg, checkSql, key, chunk);
-        answered(first, quick ?? (await this.pg.transaction((tx) => visibleTo(tx, rel, key, chunk))));
+        answered(first, await check(callers.slice(first, first + CHECKS_PER_CALL)));
         if (this.pg.kind === 'embedded') await new Promise((resolve) => setImmediate(resolve));
       }
     };
@@ -242,11 +249,10 @@ export class ChangeFeed {
     const candidates = this.channelsByRel.get(change.rel);
     if (!candidates || candidates.size === 0) return;
 
-    const views = new Map<DbRole, RoleView>();
+    const views = new Map<DbRole, RoleView | null>();
     const viewFor = (role: DbRole) => {
-      let view = views.get(role);
-      if (!view) views.set(role, (view = buildView(change, shape, role)));
-      return view;
+      if (!views.has(role)) views.set(role, buildView(change, shape, role));
+      return views.get(role) ?? null;
     };
     const targetsOf = (channels: Iterable<RealtimeChannel>) => {
       const targets: Target[] = [];
@@ -256,12 +262,13 @@ export class ChangeFeed {
         if (change.committedAt.getTime() < (this.joinedAt.get(channel) ?? 0)) continue;
         const caller = channel.caller;
         const view = viewFor(caller.role);
+        if (view === null) continue;
         const row = change.type === 'DELETE' ? view.oldRecord : view.record;
         const ids: number[] = [];
         for (const binding of channel.bindings) {
           if (binding.event !== '*' && binding.event !== change.type) continue;
           const conditions = binding.tables.get(change.rel);
-          // No row means an error event for this role; like the hosted feed it goes to every binding.
+          // No row means an error event (a table without a key); like the hosted feed it goes to every binding.
           if (conditions && (row === null || rowMatches(conditions, row))) ids.push(binding.id);
         }
         if (ids.length === 0) continue;
@@ -272,23 +279,31 @@ export class ChangeFeed {
     };
 
     let targets = targetsOf(candidates);
-    // INSERT and UPDATE on a table with row level security: only subscribers
-    // whose SELECT policies let them see the row get it. DELETE cannot be
-    // checked (the row is gone) and goes out with the key alone.
-    if (change.type === 'DELETE' || !shape.rowSecurity || !shape.hasPrimaryKey) {
+    // Without row level security the privileges checked above decide; a table
+    // without a key has only error events, which carry no row.
+    if (!shape.rowSecurity || !shape.hasPrimaryKey) {
       for (const target of targets) this.deliver(target);
       return;
     }
+    // With it, only subscribers whose SELECT policies let them see the row get
+    // the change: the row as the commit left it, or for a DELETE the row as it
+    // was just before (the event itself still carries only its key). A DELETE
+    // is checked by putting the old row back for a moment, which only the SQL
+    // function can do.
     const key = pick(
       change.record,
       shape.columns.filter((column) => column.primaryKey),
     );
+    const check = async (callers: Caller[]): Promise<(boolean | null)[]> => {
+      if (change.type === 'DELETE') {
+        return this.pg.transaction((tx) => visibleBeforeDeleteTo(tx, change.rel, change.oldRecord ?? {}, callers));
+      }
+      const quick = checkSql === null ? null : await visibleToEach(this.pg, checkSql, key, callers);
+      return quick ?? (await this.pg.transaction((tx) => visibleTo(tx, change.rel, key, callers)));
+    };
     while (targets.length > 0 && !this.stopped) {
-      // Error events (the role may not read the key) carry no row and need no check.
-      for (const target of targets) if (target.view.record === null) this.deliver(target);
-      const checkable = targets.filter((target) => target.view.record !== null);
       const byCaller = new Map<string, { caller: Caller; targets: Target[] }>();
-      for (const target of checkable) {
+      for (const target of targets) {
         const keyOfCaller = callerKey(target.caller);
         const entry = byCaller.get(keyOfCaller);
         if (entry) entry.targets.push(target);
@@ -301,10 +316,8 @@ export class ChangeFeed {
       const rechecks: RealtimeChannel[] = [];
       // Each call's subscribers get their events as soon as it answers, rather than all at the end.
       await this.checkVisibility(
-        change.rel,
-        key,
         groups.map((group) => group.caller),
-        checkSql,
+        check,
         (first, answers) => {
           answers.forEach((answer, offset) => {
             for (const target of groups[first + offset].targets) {

@@ -384,6 +384,81 @@ describe('realtime postgres_changes', () => {
     });
   });
 
+  describe('nothing at all about rows a subscriber may not see', () => {
+    const listens: Listen[] = [
+      { event: '*', table: 'notes' },
+      { event: '*', table: 'board' },
+    ];
+    const seen = (sub: Subscription) =>
+      sub.received[0].map(
+        (change) => `${change.eventType} ${String(change.eventType === 'DELETE' ? change.old.id : change.new.id)}`,
+      );
+
+    it('sends a role without SELECT on the table no event, not even an error, while the rest still arrives', async () => {
+      const owner = await signUp(stack, 'unseen-owner');
+      const ownerSub = await subscribe(owner.client, 'unseen', listens);
+      const anonSub = await subscribe(stack.client(), 'unseen', listens);
+      await db().asOwner((tx) => tx.query('revoke select on public.notes from anon'));
+      try {
+        // Each change is judged when the feed reaches it, so the next write waits for its event.
+        const id = await addNote(db(), owner.caller, 'private plans');
+        await waitFor(() => ownerSub.received[0].length >= 1, 'the insert');
+        expect((await owner.client.from('notes').update({ title: 'edited plans' }).eq('id', id)).error).toBeNull();
+        await waitFor(() => ownerSub.received[0].length >= 2, 'the update');
+        expect((await owner.client.from('notes').delete().eq('id', id)).error).toBeNull();
+        await bumpBoard(db(), 'kota');
+        await waitFor(
+          () => anonSub.received[1].length > 0 && ownerSub.received[1].length > 0,
+          'the board event on both',
+        );
+        expect(seen(ownerSub)).toEqual([`INSERT ${id}`, `UPDATE ${id}`, `DELETE ${id}`]);
+        expect(anonSub.received[0]).toEqual([]);
+      } finally {
+        await db().asOwner((tx) => tx.query('grant select on public.notes to anon'));
+      }
+    });
+
+    it('sends a DELETE only to subscribers whose policies let them see the row before it went', async () => {
+      const carol = await signUp(stack, 'carol');
+      const dave = await signUp(stack, 'dave');
+      const subs = {
+        carol: await subscribe(carol.client, 'deletes', listens),
+        dave: await subscribe(dave.client, 'deletes', listens),
+        service: await subscribe(stack.serviceClient(), 'deletes', listens),
+      };
+      const carols = await addNote(db(), carol.caller, 'carol’s');
+      const daves = await addNote(db(), dave.caller, 'dave’s');
+      // The inserts are judged when the feed reaches them: the rows must still be there.
+      await waitFor(
+        () =>
+          subs.carol.received[0].length >= 1 &&
+          subs.dave.received[0].length >= 1 &&
+          subs.service.received[0].length >= 2,
+        'the inserts',
+      );
+      expect((await carol.client.from('notes').delete().eq('id', carols)).error).toBeNull();
+      expect((await dave.client.from('notes').delete().eq('id', daves)).error).toBeNull();
+      await bumpBoard(db(), 'pizza');
+      await waitFor(() => Object.values(subs).every((sub) => sub.received[1].length > 0), 'the board event');
+
+      expect(seen(subs.carol)).toEqual([`INSERT ${carols}`, `DELETE ${carols}`]);
+      expect(seen(subs.dave)).toEqual([`INSERT ${daves}`, `DELETE ${daves}`]);
+      expect(seen(subs.service)).toEqual([
+        `INSERT ${carols}`,
+        `INSERT ${daves}`,
+        `DELETE ${carols}`,
+        `DELETE ${daves}`,
+      ]);
+      // Still only the key, as the hosted feed sends it; and the row checked is gone again.
+      expect(subs.carol.received[0][1].old).toEqual({ id: carols });
+      const { rows } = await db().pg.query<{ n: number }>(
+        'select count(*)::int as n from public.notes where id = any($1::bigint[])',
+        [[carols, daves]],
+      );
+      expect(rows[0].n).toBe(0);
+    });
+  });
+
   it('sends nothing for a rolled-back write', async () => {
     const user = await mintUser(stack);
     const client = stack.client();

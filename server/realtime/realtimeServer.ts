@@ -45,7 +45,14 @@ export async function attachRealtime(server: Server, context: StackContext): Pro
   const feed = new ChangeFeed(db, log);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   let lastBindingId = 0;
-  const sessionContext: SessionContext = { keys, pg: db.pg, feed, log, nextBindingId: () => ++lastBindingId };
+  const sessionContext: SessionContext = {
+    keys,
+    pg: db.pg,
+    feed,
+    log,
+    nextBindingId: () => ++lastBindingId,
+    idleTimeoutMs: context.config.limits.realtimeIdleTimeoutMs,
+  };
   const handshaking = new Set<Duplex>();
   let closing: Promise<void> | null = null;
 

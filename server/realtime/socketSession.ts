@@ -23,7 +23,12 @@ export type SessionContext = {
   feed: ChangeFeed;
   log: (line: string) => void;
   nextBindingId: () => number;
+  /** A socket that sends nothing (not even a heartbeat) for this long is closed. */
+  idleTimeoutMs: number;
 };
+
+// How long a socket closed for silence has to answer the close before it is cut off.
+const CLOSE_GRACE_MS = 1000;
 
 const TOPIC_PREFIX = 'realtime:';
 
@@ -44,12 +49,20 @@ export class SocketSession {
   private readonly channels = new Map<string, RealtimeChannel>();
   private queue: Promise<void> = Promise.resolve();
   private alive = true;
+  private readonly idleTimer: NodeJS.Timeout;
 
   constructor(socket: WebSocket, apikey: string, context: SessionContext) {
     this.socket = socket;
     this.apikey = apikey;
     this.context = context;
-    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    // The real client sends a heartbeat every 25 s; one that has sent nothing for
+    // the idle window is gone (a closed laptop, a dropped network) or not a client.
+    this.idleTimer = setTimeout(() => this.closeSilent(), context.idleTimeoutMs) as unknown as NodeJS.Timeout;
+    this.idleTimer.unref();
+    socket.on('message', (data, isBinary) => {
+      this.idleTimer.refresh();
+      this.receive(data, isBinary);
+    });
     socket.on('close', () => this.end());
     socket.on('error', (error) => context.log(`realtime: socket error: ${error.message}`));
   }
@@ -74,7 +87,16 @@ export class SocketSession {
     if (this.alive && this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
   }
 
+  private closeSilent(): void {
+    if (!this.alive) return;
+    this.context.log(`realtime: closed a socket that sent nothing for ${this.context.idleTimeoutMs} ms`);
+    this.socket.close(1000, 'heartbeat timeout');
+    (setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS) as unknown as NodeJS.Timeout).unref();
+    this.end();
+  }
+
   private end(): void {
+    clearTimeout(this.idleTimer);
     this.alive = false;
     for (const channel of [...this.channels.values()]) channel.close();
     this.channels.clear();

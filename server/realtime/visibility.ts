@@ -37,17 +37,48 @@ export async function visibleTo(
   key: Record<string, unknown>,
   callers: readonly Caller[],
 ): Promise<(boolean | null)[]> {
+  return askInRoleOrder(callers, async (sorted) => {
+    const { rows } = await tx.query<{ visible: (boolean | null)[] }>(
+      'select _realtime.visible_to($1, $2::jsonb, $3::jsonb) as visible',
+      [rel, JSON.stringify(key), sorted],
+    );
+    return rows[0].visible;
+  });
+}
+
+/**
+ * The same question for a row that has just been deleted, asked of the row as
+ * it was: `_realtime.visible_before_delete_to` puts it back for the checks and
+ * takes it out again. False for everyone when that cannot be done (its key
+ * taken by a new row, say): nobody is told about a row they might not see.
+ */
+export async function visibleBeforeDeleteTo(
+  tx: Queryable,
+  rel: number,
+  oldRow: Record<string, unknown>,
+  callers: readonly Caller[],
+): Promise<(boolean | null)[]> {
+  return askInRoleOrder(callers, async (sorted) => {
+    const { rows } = await tx.query<{ visible: (boolean | null)[] }>(
+      'select _realtime.visible_before_delete_to($1, $2::jsonb, $3::jsonb) as visible',
+      [rel, JSON.stringify(oldRow), sorted],
+    );
+    return rows[0].visible;
+  });
+}
+
+/** Runs `ask` with the callers sorted by role (as the SQL wants them) and answers in the callers' order. */
+async function askInRoleOrder(
+  callers: readonly Caller[],
+  ask: (sortedJson: string) => Promise<(boolean | null)[]>,
+): Promise<(boolean | null)[]> {
   if (callers.length === 0) return [];
   const order = sortedByRole(callers);
   const sorted = order.map((index) => {
     const { role, claims } = callers[index];
     return { role, claims: JSON.stringify(claims), sub: subOf(callers[index]) };
   });
-  const { rows } = await tx.query<{ visible: (boolean | null)[] }>(
-    'select _realtime.visible_to($1, $2::jsonb, $3::jsonb) as visible',
-    [rel, JSON.stringify(key), JSON.stringify(sorted)],
-  );
-  const answers = rows[0].visible;
+  const answers = await ask(JSON.stringify(sorted));
   const results: (boolean | null)[] = new Array(callers.length).fill(null);
   order.forEach((callerIndex, position) => {
     results[callerIndex] = answers[position] ?? null;

@@ -6,6 +6,7 @@
  * refused here by name.
  */
 import { notServed, RestError } from '../errors';
+import { MAX_JSON_DEPTH } from '../requestChecks';
 import { negativeLimit } from './headers';
 
 /** Operators with one value, compared as Postgres compares the column's type with the value. */
@@ -185,13 +186,17 @@ export function parseFilter(column: string, expression: string): Filter {
 }
 
 /** The inside of `or=(…)` / `and(…)`: `a.eq.1,b.not.is.null,and(c.gt.2,d.lt.3)`. */
-export function parseLogic(operator: 'and' | 'or', negated: boolean, raw: string): Logic {
+export function parseLogic(operator: 'and' | 'or', negated: boolean, raw: string, depth = 1): Logic {
   if (!raw.startsWith('(') || !raw.endsWith(')'))
     throw parseError(`failed to parse logic tree (${raw})`, 'Expected parentheses');
+  // Each level is a level of recursion here and when the SQL is built.
+  if (depth > MAX_JSON_DEPTH) {
+    throw parseError('failed to parse logic tree', `Logic trees may be nested at most ${MAX_JSON_DEPTH} levels deep`);
+  }
   const children = splitTopLevel(raw.slice(1, -1)).map((part): Condition => {
     const item = part.trim();
     const nested = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
-    if (nested) return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), nested[3]);
+    if (nested) return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), nested[3], depth + 1);
     const dot = item.indexOf('.');
     if (dot <= 0) throw parseError(`failed to parse logic tree (${raw})`, `Cannot read "${item}"`);
     return parseFilter(item.slice(0, dot), item.slice(dot + 1));

@@ -11,6 +11,7 @@ import type { StackContext } from '../context';
 import type { Tx } from '../db/database';
 import { notServed, RestError, toRestError } from '../errors';
 import { type Caller, callerFromRequest, TokenError } from '../keys';
+import { describeJsonProblem, jsonProblem } from '../requestChecks';
 import {
   type BodyShape,
   callSource,
@@ -77,13 +78,22 @@ function bodyOf(statement: Statement | null, media: Media, row: ResultRow): stri
   return row.body ?? (media.kind === 'object' ? 'null' : '[]');
 }
 
-async function readJsonBody(c: Context): Promise<unknown> {
-  const text = await c.req.text();
+/** A JSON body, refused like invalid JSON when it is nested too deep to be walked. */
+function parseJsonBody(text: string): unknown {
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text) as unknown;
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', null, null);
   }
+  const problem = jsonProblem(value);
+  if (problem === 'depth')
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', describeJsonProblem(problem), null);
+  return value;
+}
+
+async function readJsonBody(c: Context): Promise<unknown> {
+  return parseJsonBody(await c.req.text());
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -496,14 +506,7 @@ export function restRoutes(context: StackContext): Hono {
 
   function functionCallBody(c: Context, text: string): Record<string, unknown> {
     checkBodyType(c.req.header('content-type'));
-    let args: unknown = {};
-    if (text.trim() !== '') {
-      try {
-        args = JSON.parse(text);
-      } catch {
-        throw new RestError(400, 'PGRST102', 'Empty or invalid json', null, null);
-      }
-    }
+    const args: unknown = text.trim() === '' ? {} : parseJsonBody(text);
     if (!isRecord(args))
       throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Expected an object of named arguments', null);
     return args;

@@ -2,8 +2,9 @@
  * `/local/`: what the app needs offline. The map library comes from the
  * installed `leaflet` package (a fixed list of files read at start, so no
  * request path ever reaches the file system), tiles are generated, the
- * payment sandbox lives under `/local/paystack/` and the mailbox of the
- * messages the stack would have sent at `/local/mail`.
+ * payment sandbox lives under `/local/paystack/`, the mailbox of the
+ * messages the stack would have sent at `/local/mail`, and the push
+ * service's stand-in under `/local/push`.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -14,6 +15,7 @@ import { Hono } from 'hono';
 import type { StackContext } from '../context';
 import { mailboxPage } from './mailbox';
 import { paystackSandboxRoutes } from './paystackSandbox';
+import { pushStandInRoutes } from './pushStandIn';
 import { isValidTile, plainTilePng } from './tile';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -76,6 +78,8 @@ export function staticRoutes(context: StackContext): Hono {
   });
 
   app.route('/paystack', paystackSandboxRoutes(context));
+  app.route('/push', pushStandInRoutes(context));
+  app.get('/push/', (c) => c.redirect('/local/push', 301));
 
   app.get('/mail', (c) => mailboxPage(context, c));
 

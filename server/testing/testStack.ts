@@ -92,7 +92,11 @@ export async function startTestStack(overrides: Partial<StackConfig> = {}): Prom
     httpWorkers: 1,
     // Tests that need the jobs run them with their own clock, or switch the timer on.
     jobsIntervalMs: 0,
+    // Tests that need the push sender run it with their own clock, or switch its timer on.
+    pushIntervalMs: 0,
     log: (line) => logs.push(line),
+    // Test files sign many people in from one address; the tests of the limits turn them on.
+    authRateLimits: null,
     ...overrides,
   };
   let stack = await createStack(config);

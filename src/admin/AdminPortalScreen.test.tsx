@@ -104,8 +104,9 @@ async function draw(application: Partial<AccountApprovalRow> | null = ADMIN_APPL
   );
   await flush();
 }
+/** A tab by the start of its label (the approvals tab's label goes on with its pending count). */
 const tab = (label: string) => {
-  const found = document.querySelector<HTMLElement>(`[role="tab"][aria-label="${label}"]`);
+  const found = document.querySelector<HTMLElement>(`[role="tab"][aria-label^="${label}"]`);
   if (!found) throw new Error(`no tab ${label}`);
   return found;
 };
@@ -115,6 +116,11 @@ const openTab = async (label: string) => {
 };
 const press = async (label: string) => {
   act(() => pressable('button', label).click());
+  await flush();
+};
+/** Picks a filter chip: one choice of its row. */
+const choose = async (label: string) => {
+  act(() => pressable('radio', label).click());
   await flush();
 };
 
@@ -168,7 +174,8 @@ describe('AdminPortalScreen', () => {
 
   it('lists vendor and driver applications only, with the pending count on the tab', async () => {
     await draw();
-    expect(tab('Approvals').textContent).toBe('Approvals1');
+    expect(tab('Approvals').textContent).toBe('Approvals 1');
+    expect(tab('Approvals').getAttribute('aria-label')).toBe('Approvals, 1 pending');
     await openTab('Approvals');
     const text = shownText();
     expect(text).toContain('Role Applications (2)');
@@ -210,13 +217,13 @@ describe('AdminPortalScreen', () => {
     await openTab('Orders');
     expect(shownText()).toContain('#AAAAAAAA • Kota Corner');
     expect(pressablesLabelled('button', 'Admin Cancel Order')).toHaveLength(2);
-    await press('OUT FOR DELIVERY');
+    await choose('OUT FOR DELIVERY');
     expect(shownText()).toContain('#CCCCCCCC • Burgers');
     expect(shownText()).not.toContain('#AAAAAAAA');
-    await press('DELIVERED');
+    await choose('DELIVERED');
     expect(shownText()).toContain('#BBBBBBBB • Grill');
     expect(pressablesLabelled('button', 'Admin Cancel Order')).toHaveLength(0);
-    await press('CANCELLED');
+    await choose('CANCELLED');
     expect(shownText()).toContain('No orders match this filter.');
   });
 

@@ -9,7 +9,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { toText } from '../orders/rowValues';
 import { AdminButton } from './AdminButton';
 import { type AdminProfile, isVerifiedAdmin } from './adminProfile';
-import { ADMIN_TABS, type AdminTab } from './adminTabs';
+import { ADMIN_TABS, type AdminTab, getAdminTabLabel } from './adminTabs';
 import { ADMIN_TEXTS } from './adminTexts';
 import { ADMIN_COLORS } from './adminTheme';
 import { countPendingApplications, getListedApplications } from './applicationRules';
@@ -57,20 +57,22 @@ function AdminTabBar({
     <View style={styles.tabBar} accessibilityRole="tablist">
       {ADMIN_TABS.map((tab) => {
         const selected = tab.key === active;
+        const badge = tab.key === 'approvals' && pendingApprovals > 0;
         return (
           <Pressable
             key={tab.key}
             accessibilityRole="tab"
-            accessibilityLabel={tab.label}
+            accessibilityLabel={getAdminTabLabel(tab, pendingApprovals)}
             accessibilityState={{ selected }}
             aria-selected={selected}
             onPress={() => onSelect(tab.key)}
             style={[styles.tab, selected && styles.tabSelected]}
           >
             <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]} numberOfLines={1}>
-              {tab.label}
+              {/* The space keeps the label and the badge's number two words for whoever reads the text. */}
+              {badge ? `${tab.label} ` : tab.label}
             </Text>
-            {tab.key === 'approvals' && pendingApprovals > 0 ? (
+            {badge ? (
               <View style={styles.tabBadge}>
                 <Text style={styles.tabBadgeText}>{pendingApprovals}</Text>
               </View>

@@ -73,7 +73,13 @@ export function OrdersTab(props: OrdersTabProps) {
 
   const header = (
     <View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chips}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={ADMIN_TEXTS.orderFiltersLabel}
+      >
         {ADMIN_ORDER_FILTERS.map((key) => (
           <AdminChip
             key={key}

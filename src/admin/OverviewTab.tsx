@@ -45,9 +45,14 @@ function FigureCardView({ card }: { card: FigureCard }) {
 
 export function OverviewTab({ figures, pendingApprovals, ledger, refreshing, onRefresh }: OverviewTabProps) {
   return (
+    // Focusable and named: once the ledger outgrows the screen, a keyboard must still scroll it,
+    // and nothing else on it takes focus.
     <ScrollView
       contentContainerStyle={ADMIN_STYLES.listContent}
       refreshControl={adminRefreshControl(refreshing, onRefresh)}
+      focusable
+      role="region"
+      accessibilityLabel={ADMIN_TEXTS.revenueTitle}
     >
       <Text style={ADMIN_STYLES.sectionTitle}>{ADMIN_TEXTS.revenueTitle}</Text>
       <View style={styles.grid}>

@@ -8,3 +8,8 @@ export const ADMIN_TABS = [
 ] as const;
 
 export type AdminTab = (typeof ADMIN_TABS)[number]['key'];
+
+/** A tab as a screen reader says it: the approvals tab also reads its badge, the number still pending. */
+export function getAdminTabLabel(tab: (typeof ADMIN_TABS)[number], pendingApprovals: number): string {
+  return tab.key === 'approvals' && pendingApprovals > 0 ? `${tab.label}, ${pendingApprovals} pending` : tab.label;
+}

@@ -22,6 +22,7 @@ export const ADMIN_TEXTS = {
   suspendRestaurant: 'Suspend Restaurant',
   updating: 'Updating...',
   cancelOrder: 'Admin Cancel Order',
+  orderFiltersLabel: 'Filter orders by status',
   cancelConfirmTitle: 'Cancel Order?',
   keepOrder: 'Keep Order',
   confirmCancel: 'Cancel Order',

@@ -14,6 +14,11 @@ export const ADMIN_COLORS = Object.freeze({
   muted: '#A3A3A3',
   /** The suspended pill's background: red at 16 % opacity. */
   redSoft: 'rgba(225, 29, 72, 0.16)',
+  /**
+   * Red for small text on the dark surfaces: `red` itself reads at 3.4:1 on its pill (4.5:1 is
+   * needed); this lighter shade of it reads at about 6:1.
+   */
+  redText: '#FB7185',
 });
 
 export type AdminTone = 'green' | 'yellow' | 'red';
@@ -22,5 +27,5 @@ export type AdminTone = 'green' | 'yellow' | 'red';
 export const ADMIN_PILL_COLORS: Readonly<Record<AdminTone, { text: string; background: string }>> = Object.freeze({
   green: { text: ADMIN_COLORS.green, background: ADMIN_COLORS.greenSoft },
   yellow: { text: ADMIN_COLORS.yellow, background: ADMIN_COLORS.yellowSoft },
-  red: { text: ADMIN_COLORS.red, background: ADMIN_COLORS.redSoft },
+  red: { text: ADMIN_COLORS.redText, background: ADMIN_COLORS.redSoft },
 });

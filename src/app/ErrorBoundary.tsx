@@ -33,7 +33,7 @@ export class ErrorBoundary extends Component<{ children: (attempt: number) => Re
       <View style={styles.screen}>
         <Text style={styles.title}>App Crashed</Text>
         <Text style={styles.message}>{describeFailure(this.state.error)}</Text>
-        <Pressable accessibilityRole="button" onPress={this.retry} style={styles.button}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Retry" onPress={this.retry} style={styles.button}>
           <Text style={styles.buttonLabel}>Retry</Text>
         </Pressable>
       </View>

@@ -33,6 +33,7 @@ import { usePartnerOrders } from '../kitchen/orders/usePartnerOrders';
 import { useKitchen } from '../kitchen/useKitchen';
 import { PlatformBanners, PlatformHost } from '../platform/PlatformHost';
 import { SupportModal } from '../support/SupportModal';
+import { StatusBarBand, useWindowInsets } from '../ui/StatusBarBand';
 import { COLORS } from '../ui/theme';
 import { chooseScreen } from './chooseScreen';
 import { INITIAL_NAVIGATION, navigationReducer } from './navigation';
@@ -50,6 +51,7 @@ export function MainApp() {
   const { role, view } = navigation;
   const [supportVisible, setSupportVisible] = useState(false);
   const currentUserRef = useRef<User | null>(null);
+  const insets = useWindowInsets();
 
   // Areas: state and actions, no effects.
   const customer = useCustomer(currentUserRef);
@@ -256,9 +258,10 @@ export function MainApp() {
 
   const activeOrderId = customer.tracked.activeOrder?.id;
   return (
-    <View style={styles.root}>
+    // Edge to edge: the status bar's band on top, the system navigation bar's room at the bottom.
+    <View style={[styles.root, { paddingBottom: insets.bottom }]}>
       <StatusBar style="light" />
-      <View style={styles.statusBar} />
+      <StatusBarBand />
       <PlatformBanners />
       {isAdminUser ? <RoleBar role={role} onSelect={selectRoleTab} /> : null}
       <View style={styles.body}>{body}</View>
@@ -278,6 +281,5 @@ export function MainApp() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.canvas },
-  statusBar: { height: 6, backgroundColor: COLORS.charcoal },
   body: { flex: 1 },
 });

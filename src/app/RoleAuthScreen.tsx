@@ -120,7 +120,7 @@ export function RoleAuthScreen(props: RoleAuthScreenProps) {
 
       <View style={styles.card}>
         {!currentUser && props.onSelectRole ? (
-          <View style={styles.tabs}>
+          <View style={styles.tabs} accessibilityRole="tablist">
             {ROLE_TABS.map((tab) => (
               <TabButton
                 key={tab.key}
@@ -151,7 +151,7 @@ export function RoleAuthScreen(props: RoleAuthScreenProps) {
         ) : null}
 
         {!isAdminPortal ? (
-          <View style={styles.tabs}>
+          <View style={styles.tabs} accessibilityRole="tablist">
             {(['login', 'signup', 'reset'] as const).map((tab) => (
               <TabButton key={tab} label={PORTAL_TEXTS.tabs[tab]} active={mode === tab} onPress={() => setMode(tab)} />
             ))}
@@ -229,7 +229,9 @@ function TabButton({ label, active, onPress }: { label: string; active: boolean;
   return (
     <Text
       accessibilityRole="tab"
+      accessibilityLabel={label}
       accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={onPress}
       style={[styles.tab, active && styles.tabActive]}
     >

@@ -11,7 +11,9 @@ export function RoleBar({ role, onSelect }: { role: string; onSelect: (role: str
         <Pressable
           key={tab.key}
           accessibilityRole="tab"
+          accessibilityLabel={tab.label}
           accessibilityState={{ selected: tab.key === role }}
+          aria-selected={tab.key === role}
           onPress={() => onSelect(tab.key)}
           style={[styles.tab, tab.key === role && styles.active]}
         >

@@ -10,6 +10,7 @@ import type {
   AdminMarkPayoutsPaidParams,
   ClaimOrderParams,
   ClaimOrderResult,
+  CompleteCollectionParams,
   DriverNameRow,
   EarningsLedgerRow,
   MenuItemRow,
@@ -43,7 +44,8 @@ export type OrderMessageInsert = Pick<OrderMessageRow, 'order_id' | 'sender_user
 export type Database = {
   public: {
     Tables: {
-      orders: Table<OrderRow, never, Partial<Pick<OrderRow, 'status' | 'cancellation_reason' | 'collected_at'>>>;
+      // The collection time is the backend's, stamped by `complete_collection`.
+      orders: Table<OrderRow, never, Partial<Pick<OrderRow, 'status' | 'cancellation_reason'>>>;
       restaurants: Table<
         RestaurantRow,
         never,
@@ -70,6 +72,7 @@ export type Database = {
       admin_mark_payouts_paid: { Args: AdminMarkPayoutsPaidParams; Returns: number };
       admin_decide_application: { Args: AdminDecideApplicationParams; Returns: AccountApprovalRow };
       admin_cancel_order: { Args: AdminCancelOrderParams; Returns: ReturnedOrderRow };
+      complete_collection: { Args: CompleteCollectionParams; Returns: ReturnedOrderRow };
       release_push_token: { Args: { p_user_id: string; p_token: string }; Returns: undefined };
     };
   };

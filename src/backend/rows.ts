@@ -278,6 +278,12 @@ export type AdminCancelOrderParams = {
   p_order_id: RowId;
 };
 
+export type CompleteCollectionParams = {
+  p_order_id: RowId;
+  /** The code the customer shows, as the kitchen typed it. */
+  p_code: string;
+};
+
 /** Roles a person can sign up for; "admin" is never granted through sign-up. */
 export const SIGN_UP_ROLES = ['customer', 'vendor', 'driver'] as const;
 export type SignUpRole = (typeof SIGN_UP_ROLES)[number];

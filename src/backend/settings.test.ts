@@ -14,6 +14,7 @@ const LOCAL_DEFAULTS: Settings = {
   supportWhatsappNumber: '27000000000',
   supportClickToChatHost: 'https://wa.me',
   supportEmail: 'support@zenaka.co.za',
+  webPushInboxUrl: 'http://127.0.0.1:54321/local/push',
 };
 
 // One row per variable: the field it sets and a value that the field must then hold as given.
@@ -29,6 +30,7 @@ const OVERRIDES: [SettingName, keyof Settings, string][] = [
   ['EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER', 'supportWhatsappNumber', '27821234567'],
   ['EXPO_PUBLIC_SUPPORT_CLICK_TO_CHAT_HOST', 'supportClickToChatHost', 'https://api.whatsapp.com'],
   ['EXPO_PUBLIC_SUPPORT_EMAIL', 'supportEmail', 'help@example.org'],
+  ['EXPO_PUBLIC_WEB_PUSH_INBOX_URL', 'webPushInboxUrl', 'http://192.168.1.20:54321/local/push'],
 ];
 
 describe('readSettings', () => {
@@ -45,7 +47,9 @@ describe('readSettings', () => {
     expect(settings[field]).toBe(value);
     // Only the named field moves, apart from the addresses derived from the backend address.
     const derived =
-      name === 'EXPO_PUBLIC_SUPABASE_URL' ? ['paystackInlineScriptUrl', 'mapLibraryBaseUrl', 'mapTileBaseUrl'] : [];
+      name === 'EXPO_PUBLIC_SUPABASE_URL'
+        ? ['paystackInlineScriptUrl', 'mapLibraryBaseUrl', 'mapTileBaseUrl', 'webPushInboxUrl']
+        : [];
     for (const key of Object.keys(LOCAL_DEFAULTS) as (keyof Settings)[]) {
       if (key !== field && !derived.includes(key)) expect(settings[key]).toBe(LOCAL_DEFAULTS[key]);
     }
@@ -96,7 +100,16 @@ describe('readSettings', () => {
       paystackInlineScriptUrl: `${base}/local/paystack/inline.js`,
       mapLibraryBaseUrl: `${base}/local/leaflet`,
       mapTileBaseUrl: `${base}/local/tiles`,
+      webPushInboxUrl: `${base}/local/push`,
     });
+  });
+
+  it.each([
+    ['off', null],
+    [' OFF ', null],
+    ['https://push.example.org/inbox/', 'https://push.example.org/inbox'],
+  ])('the web push inbox set to %j is %j', (value, expected) => {
+    expect(readSettings({ EXPO_PUBLIC_WEB_PUSH_INBOX_URL: value }).webPushInboxUrl).toBe(expected);
   });
 
   it('keeps explicit addresses when the backend address also changes', () => {

@@ -34,6 +34,7 @@ export const SETTING_NAMES = [
   'EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER',
   'EXPO_PUBLIC_SUPPORT_CLICK_TO_CHAT_HOST',
   'EXPO_PUBLIC_SUPPORT_EMAIL',
+  'EXPO_PUBLIC_WEB_PUSH_INBOX_URL',
 ] as const;
 
 export type SettingName = (typeof SETTING_NAMES)[number];
@@ -65,6 +66,12 @@ export type Settings = Readonly<{
   /** Click-to-chat host; the number is appended to it as the path. */
   supportClickToChatHost: string;
   supportEmail: string;
+  /**
+   * The web build's push channel: the push service stand-in's device pages, under which the page
+   * reads `devices/<token>/messages`. Null (the value "off") for a web build without one, which
+   * then registers no push token. Phones use the platform's push service and ignore it.
+   */
+  webPushInboxUrl: string | null;
 }>;
 
 /** A variable that is missing, empty or only blanks counts as unset. */
@@ -96,7 +103,13 @@ export function readSettings(env: SettingsEnv): Settings {
     supportClickToChatHost:
       readBaseUrl(env.EXPO_PUBLIC_SUPPORT_CLICK_TO_CHAT_HOST) ?? DEFAULT_SUPPORT_CLICK_TO_CHAT_HOST,
     supportEmail: readText(env.EXPO_PUBLIC_SUPPORT_EMAIL) ?? DEFAULT_SUPPORT_EMAIL,
+    webPushInboxUrl: readWebPushInboxUrl(env.EXPO_PUBLIC_WEB_PUSH_INBOX_URL, supabaseUrl),
   });
+}
+
+function readWebPushInboxUrl(raw: string | undefined, supabaseUrl: string): string | null {
+  if (readText(raw)?.toLowerCase() === 'off') return null;
+  return readBaseUrl(raw) ?? `${supabaseUrl}/local/push`;
 }
 
 // Expo inlines only literal `process.env.EXPO_PUBLIC_*` reads, so each variable is named in full.
@@ -112,4 +125,5 @@ export const SETTINGS: Settings = readSettings({
   EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER: process.env.EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER,
   EXPO_PUBLIC_SUPPORT_CLICK_TO_CHAT_HOST: process.env.EXPO_PUBLIC_SUPPORT_CLICK_TO_CHAT_HOST,
   EXPO_PUBLIC_SUPPORT_EMAIL: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
+  EXPO_PUBLIC_WEB_PUSH_INBOX_URL: process.env.EXPO_PUBLIC_WEB_PUSH_INBOX_URL,
 });

@@ -19,6 +19,7 @@ import {
   getComposerPlaceholder,
   getQuickMessages,
   getSenderLabel,
+  getUnreadBadgeLabel,
   getUnreadBadgeText,
   isOwnMessage,
   ORDER_CHAT_TEXTS,
@@ -57,7 +58,12 @@ export function OrderCommsBox({ order, senderRole, currentUser }: OrderCommsBoxP
       <View style={styles.titleRow}>
         <Text style={styles.title}>{getChatTitle(senderRole)}</Text>
         {chat.unreadCount > 0 ? (
-          <Pressable accessibilityRole="button" onPress={chat.markAllSeen} style={styles.badge}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={getUnreadBadgeLabel(chat.unreadCount)}
+            onPress={chat.markAllSeen}
+            style={styles.badge}
+          >
             <Text style={styles.badgeText}>{getUnreadBadgeText(chat.unreadCount)}</Text>
           </Pressable>
         ) : null}
@@ -71,6 +77,7 @@ export function OrderCommsBox({ order, senderRole, currentUser }: OrderCommsBoxP
             onChangeText={chat.setPhoneText}
             keyboardType="phone-pad"
             placeholder={ORDER_CHAT_TEXTS.phonePlaceholder}
+            accessibilityLabel={ORDER_CHAT_TEXTS.phoneLabel}
             placeholderTextColor={COLORS.textMuted}
             style={styles.input}
           />
@@ -84,6 +91,7 @@ export function OrderCommsBox({ order, senderRole, currentUser }: OrderCommsBoxP
               <Pressable
                 key={text}
                 accessibilityRole="button"
+                accessibilityLabel={text}
                 accessibilityState={{ disabled: chat.sending }}
                 disabled={chat.sending}
                 onPress={() => void sendMessageBody(text)}
@@ -115,11 +123,13 @@ export function OrderCommsBox({ order, senderRole, currentUser }: OrderCommsBoxP
             onChangeText={chat.setComposerText}
             onFocus={chat.markAllSeen}
             placeholder={getComposerPlaceholder(senderRole)}
+            accessibilityLabel={getComposerPlaceholder(senderRole)}
             placeholderTextColor={COLORS.textMuted}
             style={[styles.input, styles.composerInput]}
           />
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={chat.sending ? ORDER_CHAT_TEXTS.sendingLabel : ORDER_CHAT_TEXTS.send}
             accessibilityState={{ disabled: chat.sending }}
             disabled={chat.sending}
             onPress={() => void handleSendMessage()}

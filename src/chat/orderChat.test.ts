@@ -15,6 +15,8 @@ import {
   getQuickMessages,
   getSenderLabel,
   getOwnPhones,
+  getUnreadBadgeLabel,
+  getUnreadBadgeText,
   getUnreadCount,
   isChatClosed,
   isChatEnabled,
@@ -69,6 +71,16 @@ describe('getUnreadCount', () => {
     [2, 4, 0],
   ])('%i messages, %i seen: %i unread', (count, seen, expected) => {
     expect(getUnreadCount(count, seen)).toBe(expected);
+  });
+});
+
+describe('the unread badge', () => {
+  it.each<[number, string, string]>([
+    [1, '1 new', '1 new message, mark as read'],
+    [3, '3 new', '3 new messages, mark as read'],
+  ])('%i unread: shows %s, reads %s', (count, shown, read) => {
+    expect(getUnreadBadgeText(count)).toBe(shown);
+    expect(getUnreadBadgeLabel(count)).toBe(read);
   });
 });
 

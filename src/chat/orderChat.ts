@@ -21,10 +21,12 @@ export const ORDER_CHAT_TEXTS = {
   closedSubtitle: 'This order is closed. The chat is read-only.',
   callButton: '📞 Call',
   phonePlaceholder: 'Contact phone (e.g. +27821234567)',
+  phoneLabel: 'Contact phone for calls',
   emptyList: 'No messages yet. Tap a quick reply or type below.',
   closedEmptyList: 'No messages were sent on this order.',
   send: 'Send',
   sending: '...',
+  sendingLabel: 'Sending',
   signInTitle: 'Sign In Required',
   signInMessage: 'Sign in to send in-app messages.',
   sendFailedTitle: 'Message Failed',
@@ -87,6 +89,11 @@ export function getComposerPlaceholder(senderRole: ChatSenderRole): string {
 
 export function getUnreadBadgeText(unreadCount: number): string {
   return `${unreadCount} new`;
+}
+
+/** The badge as a screen reader says it: what is new, and what pressing it does. */
+export function getUnreadBadgeLabel(unreadCount: number): string {
+  return `${getUnreadBadgeText(unreadCount)} ${unreadCount === 1 ? 'message' : 'messages'}, mark as read`;
 }
 
 /** The sender line of a bubble: "Driver" for driver messages, "Customer" for any other value. */

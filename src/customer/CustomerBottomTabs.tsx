@@ -25,7 +25,9 @@ export function CustomerBottomTabs({
           <Pressable
             key={tab.key}
             accessibilityRole="tab"
+            accessibilityLabel={tab.label}
             accessibilityState={{ selected: active }}
+            aria-selected={active}
             onPress={() => onSelectTab(tab.key)}
             style={styles.tab}
           >

@@ -3,6 +3,7 @@ import type { User } from '@supabase/supabase-js';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../ui/Button';
+import { useWindowInsets } from '../ui/StatusBarBand';
 import { COLORS, RADIUS } from '../ui/theme';
 
 export type ProfileModalProps = {
@@ -16,10 +17,16 @@ export type ProfileModalProps = {
 export function ProfileModal({ visible, user, deliveryAddress, onClose, onLogOut }: ProfileModalProps) {
   const fullName = (user?.user_metadata as Record<string, unknown> | undefined)?.full_name;
   const address = deliveryAddress.trim();
+  const insets = useWindowInsets();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close profile" />
-      <View style={styles.sheet}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close profile"
+      />
+      <View style={[styles.sheet, { paddingBottom: styles.sheet.paddingBottom + insets.bottom }]}>
         <Text style={styles.title}>Profile</Text>
         <Text style={styles.line}>{user?.email || 'Customer Account'}</Text>
         {typeof fullName === 'string' && fullName !== '' ? <Text style={styles.line}>{fullName}</Text> : null}

@@ -9,6 +9,7 @@ import { SETTINGS } from '../backend/settings';
 import { type Coordinate, isValidCoord } from '../orders';
 import { WebPage } from '../platform/WebPage';
 import { Button, TextLink } from '../ui/Button';
+import { StatusBarBand, useWindowInsets } from '../ui/StatusBarBand';
 import { TextField } from '../ui/TextField';
 import { COLORS, RADIUS } from '../ui/theme';
 import type { MapPageSettings } from './leafletPage';
@@ -53,6 +54,7 @@ export function LocationPickerModal({
   const startLng = start.longitude;
   const startAddress = initialAddress ?? '';
 
+  const insets = useWindowInsets();
   const [selectedPin, setSelectedPin] = useState<Coordinate>(start);
   const [addressInput, setAddressInput] = useState(startAddress);
 
@@ -86,7 +88,8 @@ export function LocationPickerModal({
 
   return (
     <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
-      <View style={styles.sheet}>
+      <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>
+        <StatusBarBand />
         <View style={styles.header}>
           <TextLink label={LOCATION_PICKER_TEXTS.cancel} tone="muted" onPress={onClose} />
           <Text style={styles.title} numberOfLines={1}>
@@ -111,6 +114,7 @@ export function LocationPickerModal({
             value={addressInput}
             onChangeText={setAddressInput}
             placeholder={LOCATION_PICKER_TEXTS.addressPlaceholder}
+            accessibilityLabel={addressLabel ?? LOCATION_PICKER_TEXTS.defaultAddressLabel}
             multiline={false}
             returnKeyType="done"
           />

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { Coordinate } from '../orders';
 import { buildPageCallScript, WEB_PAGE_CHANNEL, withWebPageBridge } from '../platform/WebPage.types';
+import { COLORS } from '../ui/theme';
 import { runPage } from './leafletPageSandbox';
 import { buildMapPageHtml, buildSyncMapPinsCall, type MapPageInputs } from './mapPage';
 
@@ -10,8 +11,9 @@ const SETTINGS = { mapLibraryBaseUrl: 'http://lib.test/leaflet', mapTileBaseUrl:
 const DRIVER = { latitude: -26.2, longitude: 27.9 };
 const KITCHEN = { latitude: -26.21, longitude: 27.92 };
 const DROPOFF = { latitude: -26.23, longitude: 27.95 };
-const TEAL = '#2A9D8F';
-const RED = '#E63946';
+// The route and markers take the theme's colours.
+const TEAL = COLORS.routeTeal;
+const RED = COLORS.brandRed;
 
 /** A value that is not a coordinate, passed where the type expects one. */
 const notACoord = (value: unknown) => value as Coordinate;

@@ -12,6 +12,8 @@ import {
   ORDER_NOTIFICATION_CHANNEL_ID,
   pickFirstText,
   readPushTokenText,
+  readReceivedPush,
+  SUPPRESSED_NOTIFICATION_BEHAVIOR,
 } from './notificationRules';
 import { getPushProjectId } from './pushProjectId';
 
@@ -55,18 +57,28 @@ export const fetchDevicePushToken: DeviceNotifications['fetchDevicePushToken'] =
 
 let foregroundBehaviorInstalled = false;
 
-export const installForegroundNotificationBehavior: DeviceNotifications['installForegroundNotificationBehavior'] =
-  () => {
-    if (foregroundBehaviorInstalled) return;
-    try {
-      Notifications.setNotificationHandler({
-        handleNotification: async () => ({ ...FOREGROUND_NOTIFICATION_BEHAVIOR }),
-      });
-      foregroundBehaviorInstalled = true;
-    } catch (failure) {
-      console.warn(NOTIFICATION_LOG_PREFIX.foregroundHandler, failure);
-    }
-  };
+export const installForegroundNotificationBehavior: DeviceNotifications['installForegroundNotificationBehavior'] = (
+  receivePush,
+) => {
+  if (foregroundBehaviorInstalled) return;
+  try {
+    Notifications.setNotificationHandler({
+      // Asked only while the app is open; a push the app's own feed already raised stays hidden.
+      handleNotification: async (notification) => {
+        const push = readReceivedPush(notification);
+        const show = push === null || receivePush === undefined || receivePush(push, true);
+        return { ...(show ? FOREGROUND_NOTIFICATION_BEHAVIOR : SUPPRESSED_NOTIFICATION_BEHAVIOR) };
+      },
+    });
+    foregroundBehaviorInstalled = true;
+  } catch (failure) {
+    console.warn(NOTIFICATION_LOG_PREFIX.foregroundHandler, failure);
+  }
+};
+
+// The system takes the pushes of a phone: in the background it shows them itself, in the
+// foreground it asks the handler above.
+export const followPushes: DeviceNotifications['followPushes'] = () => () => {};
 
 export const sendLocalNotification: DeviceNotifications['sendLocalNotification'] = (title, body) => {
   try {

@@ -9,10 +9,15 @@ import {
   isUserId,
   ORDER_NOTIFICATION_CHANNEL,
   ORDER_NOTIFICATION_CHANNEL_ID,
+  isWebPushToken,
   pickFirstText,
   readEasProjectId,
+  readInboxPush,
   readPushTokenText,
+  readReceivedPush,
   resolvePlatformName,
+  SUPPRESSED_NOTIFICATION_BEHAVIOR,
+  webPushToken,
 } from './notificationRules';
 
 describe('resolvePlatformName', () => {
@@ -161,5 +166,92 @@ describe('fixed notification settings', () => {
       body: 'Your pending order has been cancelled.',
       sound: 'default',
     });
+  });
+});
+
+describe('readReceivedPush', () => {
+  const notification = (trigger: unknown, content: Record<string, unknown>) => ({ request: { trigger, content } });
+
+  it.each([
+    [
+      'a push with its event key',
+      notification(
+        { type: 'push' },
+        { title: 'New Order!', body: 'Kota: order #ABC', data: { eventKey: 'order:a:new_order', orderId: 'a' } },
+      ),
+      { title: 'New Order!', body: 'Kota: order #ABC', key: 'order:a:new_order', orderId: 'a' },
+    ],
+    [
+      'a push without data',
+      notification({ type: 'push' }, { title: 'Hello', body: null }),
+      { title: 'Hello', body: '', key: null, orderId: null },
+    ],
+    ['the app’s own notification', notification(null, { title: 'Dispatch Update', body: 'x' }), null],
+    ['a scheduled one', notification({ type: 'timeInterval', seconds: 5 }, { title: 'x', body: 'y' }), null],
+    ['a push with no texts', notification({ type: 'push' }, { data: { eventKey: 'k' } }), null],
+    ['not a notification', 'push', null],
+  ])('%s', (_case, value, expected) => {
+    expect(readReceivedPush(value)).toEqual(expected);
+  });
+
+  it('hides a push that was shown already, entirely', () => {
+    expect(SUPPRESSED_NOTIFICATION_BEHAVIOR).toEqual({
+      shouldShowBanner: false,
+      shouldShowList: false,
+      shouldPlaySound: false,
+      shouldSetBadge: false,
+    });
+  });
+});
+
+describe('readInboxPush', () => {
+  it.each([
+    [
+      {
+        seq: 3,
+        title: 'Driver Assigned!',
+        body: 'Thabo is handling your delivery.',
+        data: { eventKey: 'order:o:driver_assigned' },
+      },
+      {
+        seq: 3,
+        title: 'Driver Assigned!',
+        body: 'Thabo is handling your delivery.',
+        key: 'order:o:driver_assigned',
+        orderId: null,
+      },
+    ],
+    [
+      { seq: 4, title: 'T', body: 'B', data: null },
+      { seq: 4, title: 'T', body: 'B', key: null, orderId: null },
+    ],
+    [
+      { seq: 5, title: 'T', body: 'B', data: { orderId: 'o5' } },
+      { seq: 5, title: 'T', body: 'B', key: null, orderId: 'o5' },
+    ],
+    [{ seq: '4', title: 'T', body: 'B' }, null],
+    [{ seq: 1.5, title: 'T', body: 'B' }, null],
+    [{ seq: 5 }, null],
+    [null, null],
+  ])('reads %j as %j', (message, expected) => {
+    expect(readInboxPush(message)).toEqual(expected);
+  });
+});
+
+describe('the web device token', () => {
+  it('has the form of an Expo token, named by the bytes given', () => {
+    const token = webPushToken(new Uint8Array([0, 1, 171, 255, 16, 32, 48, 64]));
+    expect(token).toBe('ExponentPushToken[web-0001abff10203040]');
+    expect(isWebPushToken(token)).toBe(true);
+  });
+
+  it.each([
+    ['ExponentPushToken[web-0001abff10203040]', true],
+    ['ExponentPushToken[web-00]', false],
+    ['ExponentPushToken[abc]', false],
+    ['web-0001abff10203040', false],
+    [null, false],
+  ])('%j is a web device token: %j', (value, expected) => {
+    expect(isWebPushToken(value)).toBe(expected);
   });
 });

@@ -23,6 +23,7 @@ export const NOTIFICATION_LOG_PREFIX = Object.freeze({
   channel: 'Android notification channel setup skipped:',
   foregroundHandler: 'Notification handler init warning:',
   localNotification: 'Local notification skipped/failed:',
+  pushInbox: 'Push inbox poll skipped:',
 } as const);
 
 /**
@@ -128,6 +129,67 @@ export function describeFailure(failure: unknown): string {
     return failure.message;
   }
   return String(failure);
+}
+
+/** How a push that is already shown (raised by the app's own feed) is presented: not at all. */
+export const SUPPRESSED_NOTIFICATION_BEHAVIOR = Object.freeze({
+  shouldShowBanner: false,
+  shouldShowList: false,
+  shouldPlaySound: false,
+  shouldSetBadge: false,
+});
+
+/**
+ * A push as the app reads it: its texts, the key of its event and the order it is about (the
+ * `eventKey` and `orderId` of its data).
+ */
+export type ReceivedPush = Readonly<{ title: string; body: string; key: string | null; orderId: string | null }>;
+
+/**
+ * The push a notification that reached the app is, or null when it is not one (the app's own
+ * local notifications): a push has a trigger of type "push".
+ */
+export function readReceivedPush(notification: unknown): ReceivedPush | null {
+  const request = readRecord(readRecord(notification)?.request);
+  if (readRecord(request?.trigger)?.type !== 'push') return null;
+  const content = readRecord(request?.content);
+  return readPushFields(content?.title, content?.body, readRecord(content?.data));
+}
+
+/** One message of the web's push inbox (`/local/push/devices/<token>/messages`) as a push. */
+export function readInboxPush(message: unknown): (ReceivedPush & { seq: number }) | null {
+  const record = readRecord(message);
+  const seq = record?.seq;
+  if (typeof seq !== 'number' || !Number.isSafeInteger(seq)) return null;
+  const push = readPushFields(record?.title, record?.body, readRecord(record?.data));
+  return push === null ? null : { ...push, seq };
+}
+
+function readRecord(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+function readPushFields(title: unknown, body: unknown, data: Record<string, unknown> | null): ReceivedPush | null {
+  if (typeof title !== 'string' && typeof body !== 'string') return null;
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+  return {
+    title: typeof title === 'string' ? title : '',
+    body: typeof body === 'string' ? body : '',
+    key: text(data?.eventKey),
+    orderId: text(data?.orderId),
+  };
+}
+
+/** The web device's push token: the form of Expo's, with a random name of this browser profile. */
+export function webPushToken(randomBytes: Uint8Array): string {
+  const name = Array.from(randomBytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `ExponentPushToken[web-${name}]`;
+}
+
+export function isWebPushToken(value: unknown): value is string {
+  return typeof value === 'string' && /^ExponentPushToken\[web-[0-9a-f]{16,64}\]$/.test(value);
 }
 
 /** A sign-out deactivation that could not be made, kept on the phone until it is. */

@@ -38,6 +38,7 @@ export function DialogHost({ queue = webDialogQueue }: DialogHostProps) {
                 // Buttons may repeat a text; their place in the alert is what identifies them.
                 key={index}
                 accessibilityRole="button"
+                accessibilityLabel={button.text}
                 onPress={() => queue.press(dialog.id, index)}
                 style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
               >

@@ -1,5 +1,6 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useWindowInsets } from '../ui/StatusBarBand';
 import { COLORS, RADIUS } from '../ui/theme';
 import { getPopiaUpdatedLine, POPIA_NOTICE_SECTIONS } from './privacyNotice';
 
@@ -21,16 +22,25 @@ export type PopiaNoticeModalProps = {
 
 /** The privacy notice as a sheet over a dimmed backdrop; read-only unless it offers acceptance. */
 export function PopiaNoticeModal({ visible, onClose, onAccept, showAccept = false }: PopiaNoticeModalProps) {
+  const insets = useWindowInsets();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={styles.sheet}>
+        <View style={[styles.sheet, { paddingBottom: styles.sheet.paddingBottom + insets.bottom }]}>
           <Text accessibilityRole="header" style={styles.title}>
             {TEXTS.title}
           </Text>
           <Text style={styles.updated}>{getPopiaUpdatedLine()}</Text>
 
-          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+          {/* Focusable, so the notice can be scrolled from a keyboard (it holds nothing else to focus),
+              and so a named region. */}
+          <ScrollView
+            style={styles.body}
+            contentContainerStyle={styles.bodyContent}
+            focusable
+            role="region"
+            accessibilityLabel={TEXTS.title}
+          >
             {POPIA_NOTICE_SECTIONS.map((section) => (
               <View key={section.title} style={styles.section}>
                 <Text style={styles.sectionTitle}>{section.title}</Text>
@@ -42,6 +52,7 @@ export function PopiaNoticeModal({ visible, onClose, onAccept, showAccept = fals
           <View style={styles.footer}>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel={TEXTS.close}
               onPress={onClose}
               style={({ pressed }) => [styles.button, styles.closeButton, pressed && styles.pressed]}
             >
@@ -50,6 +61,7 @@ export function PopiaNoticeModal({ visible, onClose, onAccept, showAccept = fals
             {showAccept && onAccept && (
               <Pressable
                 accessibilityRole="button"
+                accessibilityLabel={TEXTS.accept}
                 onPress={onAccept}
                 style={({ pressed }) => [styles.button, styles.acceptButton, pressed && styles.pressed]}
               >

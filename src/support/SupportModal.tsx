@@ -6,6 +6,7 @@ import type { RowId } from '../backend/rows';
 import { SETTINGS } from '../backend/settings';
 import { showAlert } from '../platform/dialogs';
 import { openLink } from '../platform/openLink';
+import { StatusBarBand } from '../ui/StatusBarBand';
 import { COLORS, RADIUS } from '../ui/theme';
 import {
   getEmailUnavailableMessage,
@@ -81,12 +82,13 @@ export function SupportModal({
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
       <SafeAreaProvider>
-        <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+        <SafeAreaView style={styles.screen} edges={['bottom']}>
+          <StatusBarBand />
           <View style={styles.header}>
             <Text accessibilityRole="header" style={styles.title}>
               {TEXTS.title}
             </Text>
-            <Pressable accessibilityRole="button" onPress={onClose} hitSlop={10}>
+            <Pressable accessibilityRole="button" accessibilityLabel={TEXTS.close} onPress={onClose} hitSlop={10}>
               <Text style={styles.closeText}>{TEXTS.close}</Text>
             </Pressable>
           </View>
@@ -99,14 +101,16 @@ export function SupportModal({
             </View>
 
             <Text style={styles.label}>{TEXTS.topicLabel}</Text>
-            <View style={styles.chips}>
+            <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={TEXTS.topicLabel}>
               {SUPPORT_TOPICS.map((option) => {
                 const selected = option === topic;
                 return (
                   <Pressable
                     key={option}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected }}
+                    accessibilityRole="radio"
+                    accessibilityLabel={option}
+                    accessibilityState={{ checked: selected }}
+                    aria-checked={selected}
                     onPress={() => setTopic(option)}
                     style={[styles.chip, selected && styles.chipSelected]}
                   >
@@ -121,6 +125,7 @@ export function SupportModal({
               value={details}
               onChangeText={setDetails}
               placeholder={TEXTS.detailsPlaceholder}
+              accessibilityLabel={TEXTS.detailsLabel}
               placeholderTextColor={COLORS.textMuted}
               multiline
               numberOfLines={4}
@@ -130,6 +135,7 @@ export function SupportModal({
 
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel={TEXTS.whatsappButton}
               onPress={() => void chatOnWhatsApp()}
               style={({ pressed }) => [styles.button, styles.whatsappButton, pressed && styles.pressed]}
             >
@@ -137,6 +143,7 @@ export function SupportModal({
             </Pressable>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel={TEXTS.emailButton}
               onPress={() => void sendSupportEmail()}
               style={({ pressed }) => [styles.button, styles.emailButton, pressed && styles.pressed]}
             >

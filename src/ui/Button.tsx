@@ -7,6 +7,8 @@ export type ButtonVariant = 'primary' | 'dark' | 'outline' | 'danger';
 
 type ButtonProps = {
   label: string;
+  /** What a screen reader says instead of `label`, when the label alone leaves something out. */
+  accessibilityLabel?: string;
   onPress: () => void;
   variant?: ButtonVariant;
   disabled?: boolean;
@@ -20,10 +22,18 @@ const FILL: Record<ButtonVariant, string> = {
   danger: COLORS.brandRedDark,
 };
 
-export function Button({ label, onPress, variant = 'primary', disabled = false, style }: ButtonProps) {
+export function Button({
+  label,
+  accessibilityLabel,
+  onPress,
+  variant = 'primary',
+  disabled = false,
+  style,
+}: ButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
@@ -40,12 +50,24 @@ export function Button({ label, onPress, variant = 'primary', disabled = false, 
   );
 }
 
-type LinkProps = { label: string; onPress: () => void; tone?: 'brand' | 'danger' | 'muted'; underline?: boolean };
+type LinkProps = {
+  label: string;
+  /** What a screen reader says instead of `label`, when the label alone leaves something out. */
+  accessibilityLabel?: string;
+  onPress: () => void;
+  tone?: 'brand' | 'danger' | 'muted';
+  underline?: boolean;
+};
 
-export function TextLink({ label, onPress, tone = 'brand', underline = false }: LinkProps) {
+export function TextLink({ label, accessibilityLabel, onPress, tone = 'brand', underline = false }: LinkProps) {
   const color = tone === 'danger' ? COLORS.brandRedDark : tone === 'muted' ? COLORS.textMuted : COLORS.brandRed;
   return (
-    <Pressable accessibilityRole="link" onPress={onPress} style={styles.link}>
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={accessibilityLabel ?? label}
+      onPress={onPress}
+      style={styles.link}
+    >
       <Text style={[styles.linkLabel, { color }, underline && styles.underline]}>{label}</Text>
     </Pressable>
   );

@@ -31,6 +31,7 @@ export function ScreenHeader({ title, subtitle, links = [] }: ScreenHeaderProps)
         <Pressable
           key={link.label}
           accessibilityRole="button"
+          accessibilityLabel={link.label}
           accessibilityState={{ disabled: Boolean(link.disabled) }}
           disabled={link.disabled}
           onPress={link.onPress}

@@ -1,11 +1,15 @@
 /**
  * The app's colours and corner radii. Every screen takes them by key, the payment and map pages
  * included; only the admin portal keeps colours of its own.
+ *
+ * Four colours are a shade darker than the brand sheet's (#E63946, #6C757D, #2B8A3E, #2A9D8F):
+ * those measured below 4.5:1 as small text on white, the canvas or the quiet fills, or behind white
+ * button text. Each is the lightest shade of its hue that passes there (WCAG 2.1 AA).
  */
 
 /** Colour palette, 24-bit RGB hexadecimal texts. */
 export const COLORS = Object.freeze({
-  brandRed: '#E63946',
+  brandRed: '#CE333F',
   brandRedDark: '#C92A2A',
   kasiGold: '#FFB703',
   warmAmber: '#F4A261',
@@ -18,11 +22,11 @@ export const COLORS = Object.freeze({
   borderLight: '#E9ECEF',
   textPrimary: '#212529',
   textSecondary: '#495057',
-  textMuted: '#6C757D',
+  textMuted: '#687078',
   textOnDark: '#FFFFFF',
   textOnDarkMuted: '#CED4DA',
-  trustGreen: '#2B8A3E',
-  routeTeal: '#2A9D8F',
+  trustGreen: '#287F39',
+  routeTeal: '#217C71',
   softGreenBg: '#EBFBEE',
   infoBlue: '#1971C2',
   infoBlueDark: '#1864AB',

@@ -385,7 +385,13 @@ describe('the earnings ledger', () => {
 
     await moveAs(kitchen, id, 'Preparing Your Food');
     await moveAs(kitchen, id, 'ready_for_pickup');
-    await moveAs(kitchen, id, 'Delivered');
+    const [{ code }] = await asOwner<{ code: string }>(
+      test,
+      'select collection_code as code from public.orders where id = $1',
+      [id],
+    );
+    const completed = await kitchen.client.rpc('complete_collection', { p_order_id: id, p_code: code });
+    expect(completed.error).toBeNull();
 
     const subtotalCents = Math.round(Number(kota?.price) * 100) * 2;
     const commissionCents = Math.round((subtotalCents * basisPoints(VENDOR_COMMISSION_RATE)) / 10_000);

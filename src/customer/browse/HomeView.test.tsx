@@ -53,6 +53,12 @@ const withText = (text: string) =>
   [...container.querySelectorAll('div')].filter(
     (element) => element.textContent === text && element.children.length === 0,
   );
+/** A category chip: one choice of the chip row, labelled with the category's name. */
+const choice = (label: string) => {
+  const found = container.querySelector<HTMLElement>(`[role="radiogroup"] [role="radio"][aria-label="${label}"]`);
+  if (!found) throw new Error(`no choice "${label}" in: ${container.textContent}`);
+  return found;
+};
 const button = (label: string) => {
   const found = [...container.querySelectorAll<HTMLElement>('[role="button"]')].find(
     (element) => element.textContent === label,
@@ -119,7 +125,10 @@ describe('HomeView', () => {
     const one = kitchen(1);
     const props = draw({ restaurants: [one], figures: { isEmpty: false, count: 1, subtotal: 45 } });
     act(() => withText('Kitchen 001')[0].click());
-    act(() => button('🍗 Chicken').click());
+    expect(choice('All').getAttribute('aria-checked')).toBe('true');
+    const chicken = choice('Chicken');
+    expect(chicken.getAttribute('aria-checked')).toBe('false');
+    act(() => chicken.click());
     act(() => button('Show Closed').click());
     act(() => button('🛒 View Cart (1 items) • R45').click());
     expect(props.onSelectRestaurant).toHaveBeenCalledWith(one);

@@ -41,6 +41,8 @@ export const HOME_TEXTS = {
   searchPlaceholder: 'Search restaurants...',
   sectionTitle: 'Restaurants Near You',
   emptyList: 'No open restaurants match that filter right now.',
+  searchLabel: 'Search restaurants',
+  categoriesLabel: 'Food categories',
 } as const;
 
 export type HomeViewProps = {
@@ -85,18 +87,27 @@ export function HomeView(props: HomeViewProps) {
         value={searchQuery}
         onChangeText={props.onChangeSearchQuery}
         placeholder={HOME_TEXTS.searchPlaceholder}
+        accessibilityLabel={HOME_TEXTS.searchLabel}
         placeholderTextColor={COLORS.textMuted}
         style={styles.search}
       />
       <RestaurantSlideshow restaurants={slides} onSelectRestaurant={onSelectRestaurant} />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={HOME_TEXTS.categoriesLabel}
+      >
         {FOOD_CATEGORIES.map((category) => {
           const active = category.key === selectedCategory;
           return (
             <Pressable
               key={category.key}
-              accessibilityRole="button"
-              accessibilityState={{ selected: active }}
+              accessibilityRole="radio"
+              accessibilityLabel={category.label}
+              accessibilityState={{ checked: active }}
+              aria-checked={active}
               onPress={() => props.onSelectCategory(category.key)}
               style={[styles.chip, active && styles.activeChip]}
             >
@@ -109,7 +120,11 @@ export function HomeView(props: HomeViewProps) {
       </ScrollView>
       <View style={styles.sectionRow}>
         <Text style={styles.sectionTitle}>{HOME_TEXTS.sectionTitle}</Text>
-        <Pressable accessibilityRole="button" onPress={props.onToggleShowClosed}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={getShowClosedLinkLabel(showClosed)}
+          onPress={props.onToggleShowClosed}
+        >
           <Text style={styles.sectionLink}>{getShowClosedLinkLabel(showClosed)}</Text>
         </Pressable>
       </View>
@@ -119,6 +134,7 @@ export function HomeView(props: HomeViewProps) {
   return (
     <View style={styles.screen}>
       <View style={HEADER_STYLES.bar}>
+        {/* Named by its own texts, read in order (see RestaurantCard). */}
         <Pressable accessibilityRole="button" onPress={props.onOpenAddressPicker} style={styles.addressArea}>
           <Text style={HEADER_STYLES.eyebrow}>{HOME_TEXTS.deliveringTo}</Text>
           <Text style={HEADER_STYLES.line} numberOfLines={1}>{`📍 ${address || HOME_TEXTS.noAddress}`}</Text>

@@ -12,6 +12,7 @@ import { getAddressLine, getMenuDetailsLine } from './restaurantTexts';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import { type Coordinate, getLowPortionsLeft, isRestaurantOpen, parseCoord } from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';
+import { joinLabel } from '../../ui/accessibilityLabel';
 import { HEADER_STYLES } from '../../ui/headerStyles';
 import { rowListKey } from '../../ui/rowListKey';
 import { COLORS, RADIUS } from '../../ui/theme';
@@ -70,7 +71,7 @@ export function MenuView(props: MenuViewProps) {
   return (
     <View style={styles.screen}>
       <View style={[HEADER_STYLES.bar, styles.header]}>
-        <Pressable accessibilityRole="button" onPress={props.onBack}>
+        <Pressable accessibilityRole="button" accessibilityLabel={MENU_TEXTS.back} onPress={props.onBack}>
           <Text style={HEADER_STYLES.link}>{MENU_TEXTS.back}</Text>
         </Pressable>
         <Text style={[HEADER_STYLES.title, styles.title]} numberOfLines={1}>
@@ -115,6 +116,7 @@ function DishRow({ dish, open, onAdd }: { dish: MenuItemRow; open: boolean; onAd
       </View>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={open ? `${MENU_TEXTS.add} ${dish.name}` : joinLabel(MENU_TEXTS.closed, dish.name)}
         accessibilityState={{ disabled: !open }}
         disabled={!open}
         onPress={() => onAdd(dish)}

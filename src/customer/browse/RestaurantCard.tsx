@@ -19,6 +19,9 @@ export const RestaurantCard = memo(function RestaurantCard({ restaurant, dropoff
   const open = isRestaurantOpen(restaurant);
   const address = getAddressLine(restaurant.physical_address);
   return (
+    // Named by its own texts, which screen readers read in order (name, badge, rating, line,
+    // address). A label repeating them would say nothing more, and checkers that join the texts
+    // without the break between them would take it for a label that leaves text out.
     <Pressable
       accessibilityRole="button"
       onPress={() => onPress(restaurant)}

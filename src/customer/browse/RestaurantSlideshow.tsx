@@ -131,6 +131,7 @@ function Slide({ restaurant, width, onPress }: SlideProps) {
   const picture = getRestaurantPictureAddress(restaurant);
   const caption = getSlideCaption(restaurant);
   return (
+    // Named by its own texts, read in order (see RestaurantCard).
     <Pressable accessibilityRole="button" onPress={() => onPress(restaurant)} style={[styles.slide, { width }]}>
       {picture ? (
         <Image source={{ uri: picture }} resizeMode="cover" style={StyleSheet.absoluteFill} />

@@ -1,11 +1,23 @@
-/** The header's cart button, with the cart count when there is something in the cart. */
+/** The header's cart button, with the cart count when there is something in the cart (read out with the label). */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, RADIUS } from '../../ui/theme';
 
+export const CART_BUTTON_LABEL = 'Open Cart';
+
+export function getCartButtonLabel(count: number): string {
+  if (count <= 0) return CART_BUTTON_LABEL;
+  return `${CART_BUTTON_LABEL}, ${count} ${count === 1 ? 'item' : 'items'}`;
+}
+
 export function CartIconButton({ count, onPress }: { count: number; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Open Cart" onPress={onPress} style={styles.button}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={getCartButtonLabel(count)}
+      onPress={onPress}
+      style={styles.button}
+    >
       <Text style={styles.icon}>🛒</Text>
       {count > 0 ? (
         <View style={styles.badge}>

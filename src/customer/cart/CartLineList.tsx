@@ -5,6 +5,9 @@ import type { CartLine } from './cartLine';
 import { getCartLineAmountText } from './cartTexts';
 import { COLORS, RADIUS } from '../../ui/theme';
 
+/** What a screen reader says for the steppers of a line, before the dish's name. */
+export const CART_LINE_TEXTS = { removeOne: 'Remove one', addOne: 'Add one' } as const;
+
 export type CartLineListProps = {
   cart: readonly CartLine[];
   onIncrement: (id: CartLine['id']) => void;
@@ -23,11 +26,21 @@ export function CartLineList({ cart, onIncrement, onDecrement }: CartLineListPro
             <Text style={styles.amount}>{getCartLineAmountText(line)}</Text>
           </View>
           <View style={styles.stepper}>
-            <Pressable accessibilityRole="button" onPress={() => onDecrement(line.id)} style={styles.step}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`${CART_LINE_TEXTS.removeOne} ${line.name}`}
+              onPress={() => onDecrement(line.id)}
+              style={styles.step}
+            >
               <Text style={styles.stepLabel}>-</Text>
             </Pressable>
             <Text style={styles.qty}>{String(line.qty)}</Text>
-            <Pressable accessibilityRole="button" onPress={() => onIncrement(line.id)} style={styles.step}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`${CART_LINE_TEXTS.addOne} ${line.name}`}
+              onPress={() => onIncrement(line.id)}
+              style={styles.step}
+            >
               <Text style={styles.stepLabel}>+</Text>
             </Pressable>
           </View>

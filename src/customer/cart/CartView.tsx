@@ -71,11 +71,11 @@ export function CartView(props: CartViewProps) {
   return (
     <View style={styles.screen}>
       <View style={[HEADER_STYLES.bar, styles.header]}>
-        <Pressable accessibilityRole="button" onPress={props.onBackToHome}>
+        <Pressable accessibilityRole="button" accessibilityLabel={CART_TEXTS.back} onPress={props.onBackToHome}>
           <Text style={HEADER_STYLES.link}>{CART_TEXTS.back}</Text>
         </Pressable>
         <Text style={HEADER_STYLES.title}>{CART_TEXTS.title}</Text>
-        <Pressable accessibilityRole="button" onPress={props.onOpenSupport}>
+        <Pressable accessibilityRole="button" accessibilityLabel={CART_TEXTS.help} onPress={props.onOpenSupport}>
           <Text style={HEADER_STYLES.link}>{CART_TEXTS.help}</Text>
         </Pressable>
       </View>
@@ -84,7 +84,7 @@ export function CartView(props: CartViewProps) {
         {first === undefined ? null : (
           <View style={styles.summary}>
             <Text style={styles.label}>{CART_TEXTS.howLabel}</Text>
-            <View style={styles.tabs}>
+            <View style={styles.tabs} accessibilityRole="radiogroup" accessibilityLabel={CART_TEXTS.howLabel}>
               <ModeTab
                 label={CART_TEXTS.deliveryTab}
                 active={!figures.isPickup}
@@ -112,6 +112,7 @@ export function CartView(props: CartViewProps) {
                   value={props.deliveryAddress}
                   onChangeText={props.onChangeDeliveryAddress}
                   placeholder={CART_TEXTS.addressPlaceholder}
+                  accessibilityLabel={CART_TEXTS.addressLabel}
                   placeholderTextColor={COLORS.textMuted}
                   style={styles.input}
                 />
@@ -150,6 +151,7 @@ export function CartView(props: CartViewProps) {
               value={props.orderNote}
               onChangeText={props.onChangeOrderNote}
               placeholder={CART_TEXTS.notePlaceholder}
+              accessibilityLabel={CART_TEXTS.noteLabel}
               placeholderTextColor={COLORS.textMuted}
               style={styles.input}
               multiline
@@ -182,8 +184,10 @@ export function CartView(props: CartViewProps) {
 function ModeTab({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: active }}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: active }}
+      aria-checked={active}
       onPress={onPress}
       style={[styles.tab, active && styles.activeTab]}
     >

@@ -5,7 +5,7 @@ import { COLORS, RADIUS } from '../../ui/theme';
 
 export function FloatingCartButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.button}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.button}>
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { CheckoutData } from './checkoutStart';
@@ -20,12 +20,6 @@ vi.mock('../../platform/WebPage', () => ({
 
 vi.mock('../../platform/dialogs', () => ({
   showAlert: (title: string, message?: string) => alerts.shown.push([title, message]),
-}));
-
-// The library's CommonJS build requires 'react-native' itself, past the react-native-web alias.
-vi.mock('react-native-safe-area-context', () => ({
-  SafeAreaProvider: ({ children }: { children: ReactNode }) => children,
-  SafeAreaView: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 
 const REFERENCE = 'zenaka_order-7_1767225600000';

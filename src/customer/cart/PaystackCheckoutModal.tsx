@@ -13,6 +13,7 @@ import { SETTINGS } from '../../backend/settings';
 import { showAlert } from '../../platform/dialogs';
 import { WebPage } from '../../platform/WebPage';
 import { TextLink } from '../../ui/Button';
+import { StatusBarBand } from '../../ui/StatusBarBand';
 import { COLORS } from '../../ui/theme';
 
 export const PAYSTACK_CHECKOUT_TEXTS = Object.freeze({
@@ -100,7 +101,8 @@ export function PaystackCheckoutModal({
   return (
     <Modal visible animationType="slide" onRequestClose={close}>
       <SafeAreaProvider>
-        <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+        <SafeAreaView style={styles.screen} edges={['bottom']}>
+          <StatusBarBand />
           <View style={styles.header}>
             <TextLink label={PAYSTACK_CHECKOUT_TEXTS.close} onPress={close} />
             <Text accessibilityRole="header" style={styles.title}>

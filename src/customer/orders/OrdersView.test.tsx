@@ -107,7 +107,8 @@ describe('OrdersView', () => {
     act(() => button('Track Live Order')?.click());
     act(() => button('Reorder Items')?.click());
     act(() => button('Refresh')?.click());
-    act(() => container.querySelector<HTMLElement>('[aria-label="Open Cart"]')?.click());
+    // The badge's count is read out with the button's label.
+    act(() => container.querySelector<HTMLElement>('[aria-label="Open Cart, 3 items"]')?.click());
     expect(props.onTrackOrder).toHaveBeenCalledWith(ACTIVE);
     expect(props.onReorder).toHaveBeenCalledWith(PAST);
     expect(props.onRefresh).toHaveBeenCalledTimes(1);

@@ -145,7 +145,12 @@ export function OrdersView(props: OrdersViewProps) {
             {getOrdersHeaderAddress(props.deliveryAddress)}
           </Text>
         </View>
-        <Pressable accessibilityRole="link" onPress={props.onRefresh} style={styles.refresh}>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={ORDERS_TEXTS.refresh}
+          onPress={props.onRefresh}
+          style={styles.refresh}
+        >
           <Text style={styles.refreshText}>{ORDERS_TEXTS.refresh}</Text>
         </Pressable>
         <CartIconButton count={props.cartCount} onPress={props.onOpenCart} />

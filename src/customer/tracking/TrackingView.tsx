@@ -34,6 +34,8 @@ export const TRACKING_TEXTS = {
   cancelling: 'Cancelling Order...',
   progressHeading: 'Live Order Progress',
   orderAgain: 'Order Again',
+  stepReached: 'Reached',
+  stepAhead: 'Not reached yet',
 } as const;
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -94,14 +96,14 @@ export function TrackingView(props: TrackingViewProps) {
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" onPress={props.onOpenOrders}>
+        <Pressable accessibilityRole="button" accessibilityLabel={TRACKING_TEXTS.orders} onPress={props.onOpenOrders}>
           <Text style={styles.headerLink}>{TRACKING_TEXTS.orders}</Text>
         </Pressable>
         <Text style={styles.title}>{isPickup ? TRACKING_TEXTS.collectionTitle : TRACKING_TEXTS.deliveryTitle}</Text>
-        <Pressable accessibilityRole="button" onPress={props.onOpenSupport}>
+        <Pressable accessibilityRole="button" accessibilityLabel={TRACKING_TEXTS.help} onPress={props.onOpenSupport}>
           <Text style={styles.headerLink}>{TRACKING_TEXTS.help}</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={props.onDone}>
+        <Pressable accessibilityRole="button" accessibilityLabel={TRACKING_TEXTS.done} onPress={props.onDone}>
           <Text style={styles.headerLink}>{TRACKING_TEXTS.done}</Text>
         </Pressable>
       </View>
@@ -224,7 +226,11 @@ export function TrackingView(props: TrackingViewProps) {
           const lit = isTimelineStepReached(order, index);
           return (
             <View key={step.title} style={styles.step} testID={lit ? 'step-lit' : 'step-dim'}>
-              <View style={[styles.dot, { backgroundColor: lit ? COLORS.routeTeal : COLORS.border }]} />
+              <View
+                accessibilityRole="image"
+                accessibilityLabel={lit ? TRACKING_TEXTS.stepReached : TRACKING_TEXTS.stepAhead}
+                style={[styles.dot, { backgroundColor: lit ? COLORS.routeTeal : COLORS.border }]}
+              />
               <View style={styles.stepTexts}>
                 <Text style={[styles.stepTitle, lit && styles.stepTitleLit]}>{step.title}</Text>
                 <Text style={styles.stepSubtitle}>{step.subtitle}</Text>

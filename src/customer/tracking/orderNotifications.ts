@@ -1,5 +1,12 @@
 /** The on-device notification one change of the followed order raises, if any. */
 import {
+  driverAssignedText,
+  type EventNotification,
+  orderEventKey,
+  statusChangedText,
+  statusPushEvent,
+} from '../../notifications/orderEventTexts';
+import {
   getAssignedDriverLabel,
   isOrderPaymentVerified,
   type LabelUser,
@@ -7,12 +14,11 @@ import {
   shortOrderRef,
 } from '../../orders';
 
-export type OrderNotification = { title: string; body: string };
+/** Texts of the order feed's notifications, and the key of the pushed event each one also is (if any). */
+export type OrderNotification = EventNotification;
 
 export const ORDER_NOTIFICATION_TITLES = {
   paymentVerified: 'Payment Verified!',
-  statusChanged: 'Order Update!',
-  driverAssigned: 'Driver Assigned!',
 } as const;
 
 type NotifiedOrder = {
@@ -31,7 +37,9 @@ const asText = (value: unknown): string => (value === undefined || value === nul
 
 /**
  * First match wins: the payment became verified; else the shown status changed; else a new,
- * non-empty driver label. `merged` is the previous record with the event's row laid over it.
+ * non-empty driver label. `merged` is the previous record with the event's row laid over it. The
+ * status and driver notifications carry the key of the event the backend also pushes, so the
+ * device shows whichever arrives first and not the other; the payment's is the app's own.
  */
 export function getOrderUpdateNotification(
   previous: NotifiedOrder | null | undefined,
@@ -43,19 +51,20 @@ export function getOrderUpdateNotification(
     return {
       title: ORDER_NOTIFICATION_TITLES.paymentVerified,
       body: `Paystack confirmed R${asText(merged.total_amount)} for order ${shortOrderRef(merged.id)}.`,
+      key: null,
     };
   }
   const display = normalizeOrderStatus(merged.status);
   if (normalizeOrderStatus(previous?.status) !== display) {
-    const reason = asText(merged.cancellation_reason);
+    const event = statusPushEvent(merged.status);
     return {
-      title: ORDER_NOTIFICATION_TITLES.statusChanged,
-      body: `Your order status is now: ${display}${reason.trim() === '' ? '' : ` (${reason})`}`,
+      ...statusChangedText(display, merged.cancellation_reason),
+      key: event === null ? null : orderEventKey(merged.id, event),
     };
   }
   const label = getAssignedDriverLabel(merged, user, driverRecordId);
   if (label && label !== getAssignedDriverLabel(previous, user, driverRecordId)) {
-    return { title: ORDER_NOTIFICATION_TITLES.driverAssigned, body: `${label} is handling your delivery.` };
+    return { ...driverAssignedText(label), key: orderEventKey(merged.id, 'driver_assigned') };
   }
   return null;
 }

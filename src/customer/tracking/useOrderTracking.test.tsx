@@ -16,6 +16,7 @@ const mocks = vi.hoisted(() => ({
   /** Answers of `maybeSingle`/`single`, in call order, with the filters each was asked with. */
   answers: [] as (() => Promise<unknown>)[],
   queries: [] as { table: string; select?: string; update?: unknown; eq: [string, unknown][] }[],
+  notifyOrderEvent: vi.fn(),
   sendLocalNotification: vi.fn(),
   showAlert: vi.fn(),
 }));
@@ -56,7 +57,10 @@ vi.mock('../../backend/supabaseClient', () => {
     },
   };
 });
-vi.mock('../../notifications/notifications', () => ({ sendLocalNotification: mocks.sendLocalNotification }));
+vi.mock('../../notifications/notifications', () => ({
+  notifyOrderEvent: mocks.notifyOrderEvent,
+  sendLocalNotification: mocks.sendLocalNotification,
+}));
 vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
 
 let state: {
@@ -103,6 +107,8 @@ function Harness({ initial, initialView }: { initial: TrackedOrder | null; initi
 }
 
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+/** What the order feed's notifications are about, so a newer banner of the order takes the older one's place. */
+const ORDER_SUBJECT = { tag: 'order:abcdef99' };
 const draw = async (initial: TrackedOrder | null, view = 'home') => {
   act(() => root.render(<Harness initial={initial} initialView={view} />));
   await flush();
@@ -141,7 +147,7 @@ describe('followActiveOrder', () => {
     });
     expect(state.activeOrder?.payment_status).toBe('paid');
     expect(state.activeOrder?.collection_code).toBe('K7');
-    expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
+    expect(mocks.notifyOrderEvent).not.toHaveBeenCalled();
   });
 
   it('two quick events notify in order, each against the record the one before left', async () => {
@@ -151,10 +157,20 @@ describe('followActiveOrder', () => {
       channel('order-abcdef99').listener({ new: { id: 'abcdef99', status: 'preparing' } });
       channel('order-abcdef99').listener({ new: { id: 'abcdef99', status: 'preparing', driver_name: 'Thabo' } });
     });
-    expect(mocks.sendLocalNotification.mock.calls).toEqual([
-      ['Payment Verified!', 'Paystack confirmed R120 for order #ABCDEF.', { tag: 'order:abcdef99' }],
-      ['Order Update!', 'Your order status is now: Preparing Your Food', { tag: 'order:abcdef99' }],
-      ['Driver Assigned!', 'Thabo is handling your delivery.', { tag: 'order:abcdef99' }],
+    expect(mocks.notifyOrderEvent.mock.calls).toEqual([
+      [{ title: 'Payment Verified!', body: 'Paystack confirmed R120 for order #ABCDEF.', key: null }, ORDER_SUBJECT],
+      [
+        {
+          title: 'Order Update!',
+          body: 'Your order status is now: Preparing Your Food',
+          key: 'order:abcdef99:accepted',
+        },
+        ORDER_SUBJECT,
+      ],
+      [
+        { title: 'Driver Assigned!', body: 'Thabo is handling your delivery.', key: 'order:abcdef99:driver_assigned' },
+        ORDER_SUBJECT,
+      ],
     ]);
     expect(state.activeOrder).toMatchObject({ status: 'preparing', payment_status: 'paid', collection_code: 'K7' });
   });
@@ -171,7 +187,7 @@ describe('followActiveOrder', () => {
     act(() => old.listener({ new: { id: 'abcdef99', status: 'Cancelled' } }));
     await flush();
     expect(state.activeOrder).toMatchObject({ id: 'zz1', status: 'Order Placed' });
-    expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
+    expect(mocks.notifyOrderEvent).not.toHaveBeenCalled();
   });
 
   it('opens nothing without an order id', async () => {

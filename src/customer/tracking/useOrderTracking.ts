@@ -11,7 +11,7 @@ import { idText } from './trackedOrderIds';
 import type { TrackedOrder, TrackedOrderState } from './useTrackedOrder';
 import { supabaseClient } from '../../backend/supabaseClient';
 import { aboutOrder } from '../../notifications/notificationRules';
-import { sendLocalNotification } from '../../notifications/notifications';
+import { notifyOrderEvent } from '../../notifications/notifications';
 import { type Coordinate, isPickupFulfillment, parseCoord } from '../../orders';
 import { mergeOrderRecord } from '../../orders/orderMerge';
 
@@ -81,9 +81,7 @@ export function useOrderTracking(
           const merged = mergeOrderRecord<TrackedOrder>(previous, row);
           latestOrderRef.current = merged;
           const notification = getOrderUpdateNotification(previous, merged, currentUserRef.current, driverRecordId);
-          if (notification) {
-            void sendLocalNotification(notification.title, notification.body, aboutOrder(orderId));
-          }
+          if (notification) notifyOrderEvent(notification, aboutOrder(orderId));
           setActiveOrder((current) => mergeOrderRecord<TrackedOrder>(current, row));
         },
       )

@@ -48,7 +48,8 @@ function draw(change: Partial<VendorOrderTicketProps> = {}) {
   return props;
 }
 
-const buttons = () => [...container.querySelectorAll<HTMLElement>('[role="button"]')];
+// The reason chips are choices of one group (radios); the rest are buttons.
+const buttons = () => [...container.querySelectorAll<HTMLElement>('[role="button"], [role="radio"]')];
 const labels = () => buttons().map((element) => element.textContent);
 const button = (label: string) => {
   const found = buttons().find((element) => element.textContent === label);
@@ -124,7 +125,10 @@ describe('VendorOrderTicket', () => {
 
   it('a chip sets the reason; the chip is selected only while the text equals it', () => {
     const props = draw({ reasonText: 'Store closing' });
-    const selected = () => buttons().filter((element) => element.getAttribute('aria-selected') === 'true');
+    const selected = () =>
+      [...container.querySelectorAll<HTMLElement>('[role="radiogroup"] [role="radio"]')].filter(
+        (element) => element.getAttribute('aria-checked') === 'true',
+      );
     expect(selected().map((element) => element.textContent)).toEqual(['Store closing']);
     act(() => button('Out of ingredients').click());
     expect(props.callbacks.onChangeReason).toHaveBeenCalledWith('abcdef99-1', 'Out of ingredients');

@@ -89,14 +89,22 @@ export const VendorOrderTicket = memo(function VendorOrderTicket({
           <Button label={TICKET_TEXTS.accept} onPress={() => callbacks.onAccept(order)} />
           <View style={styles.box}>
             <Text style={styles.boxLabel}>{TICKET_TEXTS.rejectLabel}</Text>
-            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.chips}
+              accessibilityRole="radiogroup"
+              accessibilityLabel={TICKET_TEXTS.rejectLabel}
+            >
               {VENDOR_CANCEL_REASONS.map((reason) => {
                 const selected = reasonText === reason;
                 return (
                   <Pressable
                     key={reason}
-                    accessibilityRole="button"
-                    aria-selected={selected}
+                    accessibilityRole="radio"
+                    accessibilityLabel={reason}
+                    accessibilityState={{ checked: selected }}
+                    aria-checked={selected}
                     onPress={() => callbacks.onChangeReason(orderId, reason)}
                     style={[styles.chip, selected && styles.chipSelected]}
                   >
@@ -109,6 +117,7 @@ export const VendorOrderTicket = memo(function VendorOrderTicket({
               value={reasonText}
               onChangeText={(text) => callbacks.onChangeReason(orderId, text)}
               placeholder={TICKET_TEXTS.reasonPlaceholder}
+              accessibilityLabel={TICKET_TEXTS.reasonLabel}
               maxLength={REJECT_REASON_MAX_LENGTH}
             />
             <Button

@@ -30,6 +30,7 @@ export const TICKET_TEXTS = {
   readyForCollection: '✓ Ready for pickup — Verify customer code on collection',
   rejectLabel: 'REJECT / CANCEL WITH REASON',
   reasonPlaceholder: 'Or enter a reason for rejecting...',
+  reasonLabel: 'Reason for rejecting',
   reject: 'Reject / Cancel Order',
   rejecting: 'Rejecting...',
   verifyLabel: 'VERIFY CUSTOMER COLLECTION CODE',

@@ -149,19 +149,20 @@ describe('handleVerifyAndCompleteCollection', () => {
     expect(actions.collectionCodeInputByOrder).toEqual(typed === null ? {} : { [toId(target)]: typed });
   });
 
-  it('the right code (blanks around it) completes: collected_at now, mark while in flight, entry dropped', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2024-05-01T12:34:56.789Z'));
+  it('the right code (blanks around it) goes to the backend, which completes it: mark while in flight, entry dropped', async () => {
     type(actions.setCollectionCodeInput, 'pick-1', ' 0427 ');
     type(actions.setCollectionCodeInput, 'other', '1');
-    const returned = { ...PICKUP, status: 'Delivered', collected_at: '2024-05-01T12:34:56.789Z' };
+    // The collection time is the backend's own, whatever the device's clock says.
+    const returned = { ...PICKUP, status: 'delivered', collected_at: '2024-05-01T12:34:56.789Z' };
     const { during, after, intent } = await sayHeld(() => actions.handleVerifyAndCompleteCollection(PICKUP), {
-      data: [returned],
+      data: returned,
       error: null,
     });
-    expect(backend().queries[0].calls[0]).toEqual([
-      'update',
-      { collected_at: '2024-05-01T12:34:56.789Z', status: 'Delivered' },
+    expect(backend().queries).toEqual([
+      {
+        table: 'rpc',
+        calls: [['rpc', 'complete_collection', { p_order_id: 'pick-1', p_code: '0427' }]],
+      },
     ]);
     expect([during, after]).toEqual([
       [null, 'pick-1'],
@@ -169,6 +170,9 @@ describe('handleVerifyAndCompleteCollection', () => {
     ]);
     expect(actions.collectionCodeInputByOrder).toEqual({ other: '1' });
     expect(intent).toEqual({ type: 'orderChanged', order: returned, merge: true });
+    expect(mocks.sendLocalNotification.mock.calls).toEqual([
+      ['Dispatch Update', 'Order status changed to: Delivered', { tag: 'order:pick-1' }],
+    ]);
     expect(mocks.showAlert.mock.calls).toEqual([['Collection Verified', 'Order marked as collected and completed.']]);
     expect(mocks.sendLocalNotification.mock.invocationCallOrder[0]).toBeLessThan(
       mocks.showAlert.mock.invocationCallOrder[0],
@@ -178,27 +182,28 @@ describe('handleVerifyAndCompleteCollection', () => {
   it('an order without a code completes with anything typed', async () => {
     const target = order('pick-2', { status: 'ready_for_pickup', fulfillment_mode: 'pickup' });
     type(actions.setCollectionCodeInput, 'pick-2', '9');
-    backend().answer({ data: [{ ...target, status: 'Delivered' }], error: null });
+    backend().answer({ data: { ...target, status: 'delivered' }, error: null });
     expect(await say(() => actions.handleVerifyAndCompleteCollection(target))).toMatchObject({ type: 'orderChanged' });
+    expect(backend().queries[0].calls).toEqual([['rpc', 'complete_collection', { p_order_id: 'pick-2', p_code: '9' }]]);
   });
 
   it.each<[string, QueuedAnswer, string]>([
-    ['an error', { data: null, error: { message: 'permission denied' } }, 'permission denied'],
-    ['no row and no error', { data: [], error: null }, NOT_SAVED],
-  ])(
-    'a completion write answering %s: "Update Failed", code kept, no "Collection Verified"',
-    async (_n, answer, message) => {
-      type(actions.setCollectionCodeInput, 'pick-1', '0427');
-      const { during, after, intent } = await sayHeld(() => actions.handleVerifyAndCompleteCollection(PICKUP), answer);
-      expect(intent).toBeNull();
-      expect(mocks.showAlert.mock.calls).toEqual([['Update Failed', message]]);
-      expect(actions.collectionCodeInputByOrder).toEqual({ 'pick-1': '0427' });
-      expect([during, after]).toEqual([
-        [null, 'pick-1'],
-        [null, null],
-      ]);
-    },
-  );
+    ['an error', { data: null, error: { message: 'Incorrect collection code.' } }, 'Incorrect collection code.'],
+    ['no row and no error', { data: null, error: null }, NOT_SAVED],
+    ['another order', { data: { ...PICKUP, id: 'pick-9' }, error: null }, NOT_SAVED],
+    ['a thrown failure', () => Promise.reject(new Error('Network request failed')), 'Network request failed'],
+  ])('a completion answering %s: "Update Failed", code kept, no "Collection Verified"', async (_n, answer, message) => {
+    type(actions.setCollectionCodeInput, 'pick-1', '0427');
+    const { during, after, intent } = await sayHeld(() => actions.handleVerifyAndCompleteCollection(PICKUP), answer);
+    expect(intent).toBeNull();
+    expect(mocks.showAlert.mock.calls).toEqual([['Update Failed', message]]);
+    expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
+    expect(actions.collectionCodeInputByOrder).toEqual({ 'pick-1': '0427' });
+    expect([during, after]).toEqual([
+      [null, 'pick-1'],
+      [null, null],
+    ]);
+  });
 
   it('the code field keeps at most six characters', () => {
     type(actions.setCollectionCodeInput, 'pick-1', '123456789');

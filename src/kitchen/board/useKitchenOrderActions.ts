@@ -7,9 +7,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { KitchenIntent } from '../kitchenIntents';
+import { completeCollection } from '../orders/completeCollection';
 import { orderIdText } from '../orders/orderIdText';
 import { writeOrder } from '../orders/orderWrite';
-import { updateOrderStatus } from '../orders/updateOrderStatus';
+import { getStatusChangedBody, ORDER_STATUS_TEXTS, updateOrderStatus } from '../orders/updateOrderStatus';
 import { getCollectionDecision, COLLECTION_CODE_MAX_LENGTH } from './collectionCheck';
 import { ACTION_TEXTS, getRejectedNotificationBody } from './kitchenBoardTexts';
 import { getRejectReason, REJECT_REASON_MAX_LENGTH } from './rejectReason';
@@ -80,12 +81,13 @@ export function useKitchenOrderActions() {
     [moveStatus],
   );
 
-  /** "Verify Code & Mark Collected ✓": checks the typed code, then completes the collection. */
+  /** "Verify Code & Mark Collected ✓": checks the typed code, then has the backend complete the collection. */
   const handleVerifyAndCompleteCollection = useCallback(
     async (order: OrderRow): Promise<KitchenIntent | null> => {
       const id = orderIdText(order.id);
       if (id === null) return null;
-      const decision = getCollectionDecision(order, getTicketInput(codesRef.current, id));
+      const typed = getTicketInput(codesRef.current, id);
+      const decision = getCollectionDecision(order, typed);
       if (decision === 'incorrectCode') {
         showAlert(ACTION_TEXTS.incorrectCodeTitle, ACTION_TEXTS.incorrectCodeMessage);
         return null;
@@ -98,12 +100,21 @@ export function useKitchenOrderActions() {
         `collect:${id}`,
         async () => {
           setVerifyingCollectionOrderId(id);
-          const row = await updateOrderStatus(id, ORDER_STATUS.DELIVERED, { collected_at: new Date().toISOString() });
+          // The backend checks the code again and stamps the collection time with its own clock.
+          const result = await completeCollection(id, typed.trim());
           setVerifyingCollectionOrderId(clearMark(id));
-          if (!row) return null;
+          if (!result.ok) {
+            showAlert(ORDER_STATUS_TEXTS.failedTitle, result.message);
+            return null;
+          }
+          sendLocalNotification(
+            ORDER_STATUS_TEXTS.notificationTitle,
+            getStatusChangedBody(result.row.status),
+            aboutOrder(id),
+          );
           setCollectionCodeInputByOrder((map) => withoutTicketInput(map, id));
           showAlert(ACTION_TEXTS.collectionVerifiedTitle, ACTION_TEXTS.collectionVerifiedMessage);
-          return statusWritten(row);
+          return statusWritten(result.row);
         },
         null,
       );

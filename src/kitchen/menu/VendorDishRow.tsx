@@ -58,9 +58,14 @@ export function VendorDishRow({ dish, state, actions }: VendorDishRowProps) {
           <Text style={[styles.portions, stock.outOfPortions && styles.portionsGone]}>{portionsLine}</Text>
         ) : null}
         <View style={styles.links}>
-          <TextLink label={DISH_ROW_TEXTS.edit} onPress={() => actions.onStartEditing(dish)} />
+          <TextLink
+            label={DISH_ROW_TEXTS.edit}
+            accessibilityLabel={`${DISH_ROW_TEXTS.edit} ${dish.name}`}
+            onPress={() => actions.onStartEditing(dish)}
+          />
           <Pressable
             accessibilityRole="link"
+            accessibilityLabel={`${deleting ? DISH_ROW_TEXTS.deleting : DISH_ROW_TEXTS.delete} ${dish.name}`}
             accessibilityState={{ disabled: deleting }}
             disabled={deleting}
             onPress={() => actions.onDelete(dish)}
@@ -74,6 +79,7 @@ export function VendorDishRow({ dish, state, actions }: VendorDishRowProps) {
       </View>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={`${dish.name}: ${pillLabel}`}
         accessibilityState={{ disabled: toggling }}
         disabled={toggling}
         onPress={() => actions.onToggleAvailability(dish)}

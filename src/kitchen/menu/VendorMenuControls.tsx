@@ -75,6 +75,7 @@ export function VendorMenuControls({ restaurantId, dishes, state, actions }: Ven
           {canReset ? (
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel={resetting ? MENU_CONTROL_TEXTS.resettingPortions : MENU_CONTROL_TEXTS.resetPortions}
               accessibilityState={{ disabled: resetting }}
               disabled={resetting}
               onPress={() => actions.onResetPortions(restaurantId)}
@@ -100,7 +101,12 @@ export function VendorMenuControls({ restaurantId, dishes, state, actions }: Ven
 
 function FooterButton({ label, onPress, strong = false }: { label: string; onPress: () => void; strong?: boolean }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.footerButton, strong && styles.strong]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.footerButton, strong && styles.strong]}
+    >
       <Text style={[styles.footerLabel, strong && styles.strongLabel]}>{label}</Text>
     </Pressable>
   );

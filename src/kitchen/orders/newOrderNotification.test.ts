@@ -40,7 +40,7 @@ describe('getNewOrderNotification', () => {
     ['a DELETE', { eventType: 'DELETE', old: { id: 'abc123ef-9' } }, null],
   ])('%s', (_name, event, body) => {
     expect(getNewOrderNotification(LISTED, event, MINE)).toEqual(
-      body === null ? null : { orderId: 'abc123ef-9', title: 'New Order!', body },
+      body === null ? null : { orderId: 'abc123ef-9', title: 'New Order!', body, key: 'order:abc123ef-9:new_order' },
     );
   });
 

@@ -1,22 +1,12 @@
-/** The kitchen's "New Order!" notification: which feed events raise it, and its texts. */
+/** The kitchen's "New Order!" notification: which feed events raise it; its texts are the push's. */
 import { orderIdText } from './orderIdText';
 import { admitPartnerOrder, type OrderChangeEvent } from './partnerOrderList';
 import { findOwningRestaurant, getVendorQueue, type QueueRestaurant } from './vendorQueue';
 import type { OrderRow } from '../../backend/rows';
-import { canonicalOrderStatus, ORDER_STATUS, shortOrderRef } from '../../orders';
-import { toText } from '../../orders/rowValues';
+import { kitchenNameForTexts, newOrderText, orderEventKey } from '../../notifications/orderEventTexts';
+import { canonicalOrderStatus, ORDER_STATUS } from '../../orders';
 
-export const NEW_ORDER_TEXTS = {
-  title: 'New Order!',
-  /** Used when neither the kitchen nor the order carries a name. */
-  unnamedKitchen: 'Your kitchen',
-} as const;
-
-export type NewOrderNotification = { orderId: string; title: string; body: string };
-
-export function getNewOrderBody(kitchenName: string, orderId: string): string {
-  return `${kitchenName}: order ${shortOrderRef(orderId)} is paid and waiting to be accepted.`;
-}
+export type NewOrderNotification = { orderId: string; title: string; body: string; key: string };
 
 /**
  * The notification for an order that a change event brings onto the vendor's board: an INSERT or
@@ -37,7 +27,6 @@ export function getNewOrderNotification(
   if (canonicalOrderStatus(order.status) !== ORDER_STATUS.PLACED) return null;
   if (getVendorQueue([order], vendorRestaurants).length === 0) return null;
   const kitchen = findOwningRestaurant(order, vendorRestaurants);
-  const kitchenName =
-    toText(kitchen?.name).trim() || toText(order.restaurant_name).trim() || NEW_ORDER_TEXTS.unnamedKitchen;
-  return { orderId, title: NEW_ORDER_TEXTS.title, body: getNewOrderBody(kitchenName, orderId) };
+  const { title, body } = newOrderText(kitchenNameForTexts(kitchen?.name, order.restaurant_name), orderId);
+  return { orderId, title, body, key: orderEventKey(orderId, 'new_order') };
 }

@@ -34,10 +34,10 @@ describe('updateOrderStatus', () => {
     ['ready, in its display spelling', 'Ready for Pickup', {}, { status: 'ready_for_pickup' }, 'Ready for Pickup'],
     [
       'further columns go along, but cannot replace the status',
-      'delivered',
-      { collected_at: '2024-05-01T10:00:00.000Z', status: 'Order Placed' },
-      { collected_at: '2024-05-01T10:00:00.000Z', status: 'Delivered' },
-      'Delivered',
+      'cancelled',
+      { cancellation_reason: 'Out of bread', status: 'Order Placed' },
+      { cancellation_reason: 'Out of bread', status: 'Cancelled' },
+      'Cancelled',
     ],
   ])('%s', async (_name, status, extra, written, display) => {
     backend().answer({ data: [ROW], error: null });

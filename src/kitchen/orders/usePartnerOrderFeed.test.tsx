@@ -15,7 +15,7 @@ const mocks = vi.hoisted(() => ({
   recorder: null as SupabaseRecorder | null,
   statusCallbacks: new Map<string, StatusCallback>(),
   showAlert: vi.fn(),
-  sendLocalNotification: vi.fn(),
+  notifyOrderEvent: vi.fn(),
 }));
 vi.mock('../../backend/supabaseClient', async () => {
   const { createSupabaseRecorder } = await import('../../testing/supabaseRecorder');
@@ -35,7 +35,7 @@ vi.mock('../../backend/supabaseClient', async () => {
   return { supabaseClient: { ...recorder.client, channel } };
 });
 vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
-vi.mock('../../notifications/notifications', () => ({ sendLocalNotification: mocks.sendLocalNotification }));
+vi.mock('../../notifications/notifications', () => ({ notifyOrderEvent: mocks.notifyOrderEvent }));
 
 const backend = () => mocks.recorder as SupabaseRecorder;
 const PAID = { payment_status: 'paid', paid_at: '2024-05-01T10:00:00.000Z' };
@@ -225,8 +225,16 @@ describe('"New Order!"', () => {
     emit(VENDOR_CHANNEL, becamePaid('abcdef12'));
     emit(VENDOR_CHANNEL, becamePaid('old'));
     emit(VENDOR_CHANNEL, becamePaid('elsewhere', { restaurant_id: 'r2', restaurant_name: 'Shisa Nyama' }));
-    expect(mocks.sendLocalNotification.mock.calls).toEqual([
-      ['New Order!', 'Mama Thandi: order #ABCDEF is paid and waiting to be accepted.'],
+    expect(mocks.notifyOrderEvent.mock.calls).toEqual([
+      [
+        {
+          orderId: 'abcdef12',
+          title: 'New Order!',
+          body: 'Mama Thandi: order #ABCDEF is paid and waiting to be accepted.',
+          key: 'order:abcdef12:new_order',
+        },
+        { tag: 'order:abcdef12' },
+      ],
     ]);
   });
 
@@ -234,7 +242,7 @@ describe('"New Order!"', () => {
     await draw({ role: 'driver', userId: 'u1', holdsRole: true }, loaded());
     emit('partner-orders-driver-u1', becamePaid('abcdef12'));
     expect(ids()).toEqual(['abcdef12']);
-    expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
+    expect(mocks.notifyOrderEvent).not.toHaveBeenCalled();
   });
 
   it('not before the first load has answered, when any order would look new', async () => {
@@ -244,7 +252,7 @@ describe('"New Order!"', () => {
     release({ data: [order('known')], error: null });
     await flush();
     emit(VENDOR_CHANNEL, becamePaid('fresh'));
-    expect(mocks.sendLocalNotification.mock.calls.map((call) => call[1])).toEqual([
+    expect(mocks.notifyOrderEvent.mock.calls.map(([notification]) => notification.body)).toEqual([
       'Mama Thandi: order #FRESH is paid and waiting to be accepted.',
     ]);
   });

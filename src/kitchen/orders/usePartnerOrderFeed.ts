@@ -12,7 +12,8 @@ import type { PartnerOrdersState } from './usePartnerOrders';
 import type { QueueRestaurant } from './vendorQueue';
 import type { OrderRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
-import { sendLocalNotification } from '../../notifications/notifications';
+import { aboutOrder } from '../../notifications/notificationRules';
+import { notifyOrderEvent } from '../../notifications/notifications';
 
 export type PartnerRole = 'vendor' | 'driver';
 
@@ -91,7 +92,7 @@ export function usePartnerOrderFeed(
       const notification = getNewOrderNotification(latestOrdersRef.current, event, restaurantsRef.current);
       if (!notification || notifiedOrderIds.current.has(notification.orderId)) return;
       notifiedOrderIds.current.add(notification.orderId);
-      sendLocalNotification(notification.title, notification.body);
+      notifyOrderEvent(notification, aboutOrder(notification.orderId));
     };
 
     const channel = supabaseClient

@@ -26,6 +26,7 @@ export function RestaurantAddressEditor(props: RestaurantAddressEditorProps) {
         value={props.addressDraft}
         onChangeText={props.onChangeAddress}
         placeholder={RESTAURANT_CARD_TEXTS.addressPlaceholder}
+        accessibilityLabel={RESTAURANT_CARD_TEXTS.addressLabel}
       />
       {pinLine ? <Text style={styles.pinLine}>{pinLine}</Text> : null}
       <View style={styles.buttons}>

@@ -1,0 +1,17 @@
+import { describe, expect, test } from 'vitest';
+
+import { ADMIN_TABS, getAdminTabLabel } from './adminTabs';
+
+const tabOf = (key: (typeof ADMIN_TABS)[number]['key']) => ADMIN_TABS.find((tab) => tab.key === key)!;
+
+describe('getAdminTabLabel', () => {
+  test.each([
+    ['approvals', 0, 'Approvals'],
+    ['approvals', 1, 'Approvals, 1 pending'],
+    ['approvals', 12, 'Approvals, 12 pending'],
+    ['orders', 3, 'Orders'],
+    ['overview', 0, 'Overview'],
+  ] as const)('%s with %i pending: %s', (key, pending, expected) => {
+    expect(getAdminTabLabel(tabOf(key), pending)).toBe(expected);
+  });
+});
