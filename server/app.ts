@@ -94,7 +94,10 @@ export function serverOptions(config: StackConfig): ServerOptions {
     requestTimeout: requestTimeoutMs,
     headersTimeout: Math.min(headersTimeoutMs, requestTimeoutMs),
     // How often those two are checked; Node's default (30 s) would let a request overstay by that much.
-    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(Math.min(headersTimeoutMs, requestTimeoutMs) / 2))),
+    connectionsCheckingInterval: Math.max(
+      50,
+      Math.min(1000, Math.floor(Math.min(headersTimeoutMs, requestTimeoutMs) / 2)),
+    ),
   };
 }
 
