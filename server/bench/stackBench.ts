@@ -258,7 +258,9 @@ class Subscribers {
 async function startHost(env: Record<string, string>): Promise<Host> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/bench/benchHost.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, ...env },
+    // Sixteen clients signing in from one address are what the auth rate limits exist to stop;
+    // here they are the load being measured, so the limits are off, as in the test stacks.
+    env: { ...process.env, ZENAKA_LOCAL_AUTH_RATE_LIMITS: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise<Host>((resolve, reject) => {
