@@ -710,7 +710,10 @@ function report(embedded: EngineFigures, server: EngineFigures | null): void {
   console.log(`\nplans at ${HISTORY_ORDERS.toLocaleString('en')} orders (as each party, row level security applied)`);
   for (const f of [embedded, server].filter((x): x is EngineFigures => x !== null)) {
     for (const h of f.history) {
-      console.log(`  ${f.kind === 'server' ? 'postgresql' : 'embedded'} — ${h.name}: ${ms(h.planMs)} in the database`);
+      const where = Number.isNaN(h.planMs)
+        ? 'a PL/pgSQL function, whose inner plans EXPLAIN does not show'
+        : `${ms(h.planMs)} in the database`;
+      console.log(`  ${f.kind === 'server' ? 'postgresql' : 'embedded'} — ${h.name}: ${where}`);
       for (const node of h.plan.filter((n) => /Scan|Sort|Limit|Append|BitmapOr/.test(n))) console.log(`      ${node}`);
     }
   }
