@@ -3,13 +3,12 @@
  * service's interfaces under their usual paths. Tests create it in-process on
  * a free port and close it after; `main.ts` is the thin entry for people.
  */
-import type { Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerOptions, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createAdaptorServer } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 
 import { authRoutes } from './auth/authRoutes';
 import type { StackConfig } from './config';
@@ -18,6 +17,7 @@ import { Database } from './db/database';
 import { clearDataFolder, type DataFolderLock, lockDataFolder } from './db/dataFolderLock';
 import { CLIENT_WENT_AWAY, describe, isClientAbort } from './errors';
 import { functionRoutes } from './functions/functionRoutes';
+import { listenWithWorkers } from './httpWorkers';
 import { startJobTimer, type JobTimer } from './jobs/scheduledJobs';
 import { localPushServiceUrl, startPushTimer, type PushTimer } from './push/pushTimer';
 import { attachRealtime } from './realtime/realtimeServer';
@@ -59,38 +59,69 @@ const EXPOSED_HEADERS = [
   'Preference-Applied',
 ];
 
+const PREFLIGHT_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS',
+  'access-control-allow-headers': ALLOWED_HEADERS.join(','),
+  'access-control-max-age': '86400',
+};
+const EXPOSED = EXPOSED_HEADERS.join(',');
+
+/**
+ * The app as a `node:http` listener, with CORS answered here: any origin may
+ * call (the app's web build and its payment page). Setting the headers on the
+ * Node response, before the app runs, leaves the app's own response object
+ * untouched, which the adaptor can then write out directly.
+ */
+export function nodeListener(app: Hono): (request: IncomingMessage, response: ServerResponse) => void {
+  const listener = getRequestListener(app.fetch);
+  return (request, response) => {
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, PREFLIGHT_HEADERS).end();
+      return;
+    }
+    response.setHeader('access-control-allow-origin', '*');
+    response.setHeader('access-control-expose-headers', EXPOSED);
+    void listener(request, response);
+  };
+}
+
+/** The Node server's own limits, the same for the main process and every HTTP worker. */
+export function serverOptions(config: StackConfig): ServerOptions {
+  const { requestTimeoutMs, headersTimeoutMs } = config.limits;
+  return {
+    // A client that sends a request slower than this holds a connection for nothing.
+    requestTimeout: requestTimeoutMs,
+    headersTimeout: Math.min(headersTimeoutMs, requestTimeoutMs),
+    // How often those two are checked; Node's default (30 s) would let a request overstay by that much.
+    connectionsCheckingInterval: Math.max(
+      50,
+      Math.min(1000, Math.floor(Math.min(headersTimeoutMs, requestTimeoutMs) / 2)),
+    ),
+  };
+}
+
 export function buildHttpApp(context: StackContext): Hono {
   const app = new Hono();
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowHeaders: ALLOWED_HEADERS,
-      exposeHeaders: EXPOSED_HEADERS,
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      maxAge: 86400,
-    }),
-  );
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      // The rest of a refused body is never read; a connection kept open would
-      // hand it to the next request as its start. Closing it tells the client to
-      // send the next one on a new connection.
-      onError: (c) =>
-        c.json(
-          {
-            code: 'PGRST413',
-            message: 'Payload Too Large',
-            details: `The request body is larger than ${MAX_BODY_BYTES} bytes`,
-            hint: null,
-          },
-          413,
-          { connection: 'close' },
-        ),
-    }),
-  );
+  const limitBody = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    // The rest of a refused body is never read; a connection kept open would
+    // hand it to the next request as its start. Closing it tells the client to
+    // send the next one on a new connection.
+    onError: (c) =>
+      c.json(
+        {
+          code: 'PGRST413',
+          message: 'Payload Too Large',
+          details: `The request body is larger than ${MAX_BODY_BYTES} bytes`,
+          hint: null,
+        },
+        413,
+        { connection: 'close' },
+      ),
+  });
+  // A GET or HEAD carries no body; asking for one would make the adaptor build a whole Request.
+  app.use('*', (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next)));
   app.route('/auth/v1', authRoutes(context));
   app.route('/rest/v1', restRoutes(context));
   app.route('/functions/v1', functionRoutes(context));
@@ -107,7 +138,8 @@ export function buildHttpApp(context: StackContext): Hono {
 
 /** Takes the data folder before anything touches it, and empties it (all but the lock) for a reset. */
 async function claimDataFolder(config: StackConfig): Promise<DataFolderLock | null> {
-  if (!config.dataDir) return null;
+  // On a PostgreSQL server the data folder is not used; the server guards its own data.
+  if (!config.dataDir || config.databaseUrl) return null;
   const lock = await lockDataFolder(config.dataDir);
   if (config.reset)
     await clearDataFolder(lock).catch(async (error: unknown) => {
@@ -121,10 +153,13 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   const lock = await claimDataFolder(config);
   const db = await Database.open({
     dataDir: config.dataDir,
-    reset: false,
+    // The data folder was emptied above; a server database is emptied by the engine.
+    reset: config.databaseUrl ? config.reset : false,
     migrationsDir: config.migrationsDir,
     seedFile: config.seedFile,
     log: config.log,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
   }).catch(async (error: unknown) => {
     await lock?.release();
     throw error;
@@ -144,38 +179,33 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     throw error;
   });
   const app = buildHttpApp(context);
-  const { requestTimeoutMs, headersTimeoutMs } = config.limits;
-  const server = createAdaptorServer({
-    fetch: app.fetch,
-    hostname: config.host,
-    serverOptions: {
-      // A client that sends a request slower than this holds a connection for nothing.
-      requestTimeout: requestTimeoutMs,
-      headersTimeout: Math.min(headersTimeoutMs, requestTimeoutMs),
-      // How often those two are checked; Node's default (30 s) would let a request overstay by that much.
-      connectionsCheckingInterval: Math.max(
-        50,
-        Math.min(1000, Math.floor(Math.min(headersTimeoutMs, requestTimeoutMs) / 2)),
-      ),
-    },
-  }) as Server;
+  const server: Server = createServer(serverOptions(config), nodeListener(app));
   const realtime = await attachRealtime(server, context).catch(async (error: unknown) => {
     await closeData();
     throw error;
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  }).catch(async (error: unknown) => {
+  // On a server database, HTTP is also served by worker processes (the embedded one has a single connection).
+  const workerCount = config.databaseUrl ? config.httpWorkers : 1;
+  let workers: Awaited<ReturnType<typeof listenWithWorkers>> | null = null;
+  const listening =
+    workerCount > 1
+      ? listenWithWorkers(config, server, workerCount, () => db.reportCommit()).then((pool) => {
+          workers = pool;
+          return pool.listener.address() as AddressInfo;
+        })
+      : new Promise<AddressInfo>((resolve, reject) => {
+          server.once('error', reject);
+          server.listen(config.port, config.host, () => {
+            server.off('error', reject);
+            resolve(server.address() as AddressInfo);
+          });
+        });
+  const { port } = await listening.catch(async (error: unknown) => {
     await realtime.close();
     await closeData();
     throw error;
   });
-  const port = (server.address() as AddressInfo).port;
   const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
   const url = `http://${host}:${port}`;
 
@@ -210,6 +240,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     closing ??= (async () => {
       await jobs?.stop();
       await push?.stop();
+      await workers?.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         realtime.close().catch(() => undefined);

@@ -5,6 +5,7 @@
  * with no setup. They only ever unlock the local stack on this machine; a hosted
  * project has its own keys, which the app receives as build settings.
  */
+import os from 'node:os';
 import path from 'node:path';
 
 export const LOCAL_DEFAULTS = {
@@ -108,6 +109,12 @@ export type StackConfig = {
   pushReceiptDelaySeconds: number;
   migrationsDir: string;
   seedFile: string | null;
+  /** A PostgreSQL server to run on instead of the embedded database (`dataDir` is then unused). */
+  databaseUrl: string | null;
+  /** Connections to that server. */
+  databasePoolSize: number;
+  /** Processes serving HTTP on a server database (the embedded one has a single connection: always 1). */
+  httpWorkers: number;
   /** Where log lines go; tests pass a quiet logger. */
   log: (line: string) => void;
 };
@@ -287,6 +294,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
       ? path.resolve(env.ZENAKA_LOCAL_MIGRATIONS_DIR)
       : defaultMigrationsDir(),
     seedFile: env.ZENAKA_LOCAL_SEED_FILE ? path.resolve(env.ZENAKA_LOCAL_SEED_FILE) : defaultSeedFile(),
+    databaseUrl: env.ZENAKA_LOCAL_DATABASE_URL || null,
+    databasePoolSize: readPositiveInt(env.ZENAKA_LOCAL_DATABASE_POOL, 16, 'ZENAKA_LOCAL_DATABASE_POOL'),
+    httpWorkers: readPositiveInt(
+      env.ZENAKA_LOCAL_HTTP_WORKERS,
+      Math.min(8, Math.max(1, Math.floor(os.availableParallelism() / 2))),
+      'ZENAKA_LOCAL_HTTP_WORKERS',
+    ),
     log: (line) => console.log(line),
   };
 }

@@ -3,7 +3,9 @@
  * token of a realtime join) into the database role and JWT claims the request
  * runs with, the way the hosted API gateway does.
  */
-import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import { createHmac } from 'node:crypto';
+
+import { errors as joseErrors, jwtVerify } from 'jose';
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
 
@@ -36,19 +38,54 @@ function secretBytes(keys: KeyRing): Uint8Array {
   return new TextEncoder().encode(keys.jwtSecret);
 }
 
+/**
+ * An HS256 JWT. Signed here with `node:crypto` rather than WebCrypto: WebCrypto
+ * queues each signature on libuv's thread pool, behind whatever password
+ * hashes are running there, and a sign-in holds its database transaction
+ * while its token is signed.
+ */
 export async function signJwt(keys: KeyRing, claims: Record<string, unknown>, expiresAt: number): Promise<string> {
-  return new SignJWT({ ...claims })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuedAt()
-    .setExpirationTime(expiresAt)
-    .sign(secretBytes(keys));
+  const header = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+  const body = { ...claims, iat: Math.floor(Date.now() / 1000), exp: expiresAt };
+  const payload = Buffer.from(JSON.stringify(body)).toString('base64url');
+  const signature = createHmac('sha256', keys.jwtSecret).update(`${header}.${payload}`).digest('base64url');
+  return `${header}.${payload}.${signature}`;
+}
+
+// Tokens already verified, per secret: a client sends the same access token with every request
+// for an hour, and checking its signature each time costs more than serving many a read.
+const VERIFIED_LIMIT = 2000;
+const verified = new Map<string, Map<string, Record<string, unknown>>>();
+
+function timeClaim(claims: Record<string, unknown>, name: 'exp' | 'nbf'): number | null {
+  return typeof claims[name] === 'number' ? (claims[name] as number) : null;
+}
+
+function rememberVerified(secret: string, token: string, claims: Record<string, unknown>): void {
+  let tokens = verified.get(secret);
+  if (!tokens) verified.set(secret, (tokens = new Map()));
+  if (tokens.size >= VERIFIED_LIMIT) tokens.delete(tokens.keys().next().value as string);
+  tokens.set(token, claims);
 }
 
 /** Verifies an HS256 JWT signed with the stack's secret and returns its claims. */
 export async function verifyJwt(keys: KeyRing, token: string): Promise<Record<string, unknown>> {
+  const known = verified.get(keys.jwtSecret)?.get(token);
+  if (known) {
+    const now = Date.now() / 1000;
+    const exp = timeClaim(known, 'exp');
+    const nbf = timeClaim(known, 'nbf');
+    // The signature was checked once; the times are checked on every use, as jose checks them.
+    if (exp !== null && exp <= now) {
+      verified.get(keys.jwtSecret)?.delete(token);
+      throw new TokenError('expired', 'JWT expired');
+    }
+    if (nbf === null || nbf <= now) return { ...known };
+  }
   try {
     const { payload } = await jwtVerify(token, secretBytes(keys), { algorithms: ['HS256'] });
-    return payload as Record<string, unknown>;
+    rememberVerified(keys.jwtSecret, token, payload as Record<string, unknown>);
+    return { ...(payload as Record<string, unknown>) };
   } catch (error) {
     if (error instanceof joseErrors.JWTExpired) throw new TokenError('expired', 'JWT expired');
     throw new TokenError('invalid', 'JWT could not be decoded or verified');

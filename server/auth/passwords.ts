@@ -2,8 +2,12 @@
  * Password hashes: bcrypt, cost 10, in the `$2a$` form that the hosted service
  * writes and that pgcrypto's `crypt()` reads, so accounts created by SQL seeds
  * and by sign-up are interchangeable.
+ *
+ * Hashing runs in native code on libuv's thread pool (`@node-rs/bcrypt`), not
+ * on the thread that serves every request: one sign-in costs tens of
+ * milliseconds of CPU, and in JavaScript each one stalled everybody else.
  */
-import bcrypt from 'bcryptjs';
+import { hash, verify } from '@node-rs/bcrypt';
 
 import { AuthError } from '../errors';
 import { validationFailed } from './requestBody';
@@ -30,18 +34,18 @@ export function checkNewPassword(password: string): void {
 }
 
 export async function hashPassword(password: string): Promise<string> {
-  const salt = await bcrypt.genSalt(BCRYPT_COST);
-  return bcrypt.hash(password, salt.replace(/^\$2b\$/, '$2a$'));
+  // `$2b$` and `$2a$` name the same algorithm for passwords of at most 72 bytes, which is all we accept.
+  return (await hash(password, BCRYPT_COST)).replace(/^\$2b\$/, '$2a$');
 }
 
 /**
- * Whether `password` matches `hash`. Without a usable hash (unknown user, an
+ * Whether `password` matches the `stored` hash. Without a usable hash (unknown user, an
  * account with no password) it still spends one bcrypt comparison, so the
  * answer takes as long as for a real account.
  */
-export async function passwordMatches(password: string, hash: string | null | undefined): Promise<boolean> {
-  const usable = typeof hash === 'string' && /^\$2[aby]\$\d\d\$/.test(hash);
+export async function passwordMatches(password: string, stored: string | null | undefined): Promise<boolean> {
+  const usable = typeof stored === 'string' && /^\$2[aby]\$\d\d\$/.test(stored);
   dummyHash ??= hashPassword('local-stack-timing-equaliser');
-  const matches = await bcrypt.compare(password, usable ? hash : await dummyHash).catch(() => false);
+  const matches = await verify(password, usable ? (stored as string) : await dummyHash).catch(() => false);
   return usable && matches && !tooLong(password);
 }

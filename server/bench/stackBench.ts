@@ -1,181 +1,747 @@
 /**
- * `npm run bench:stack`: how much the local stack carries, measured against a
- * stack in its own process (so the load generator does not share its event
- * loop) on a throw-away data folder with the stack's small test schema:
+ * `npm run bench:stack`: what the local stack carries on each engine, both in
+ * one run, side by side. Each engine is measured in its own process
+ * (`benchHost.ts`: the stack over the product's migrations and seed, and a
+ * bare `node:http` server running the same statements on the same database),
+ * and the load comes from worker threads, so neither shares an event loop
+ * with what it measures. All traffic stays on 127.0.0.1 and every loop is
+ * bounded in time.
  *
- *  - requests per second of a filtered select and of a procedure call, each
- *    from 16 concurrent clients;
- *  - the delay from a committed write to its realtime event, p50 and p95,
- *    with 100 subscribers each checked against row level security.
+ *  - requests per second of a filtered select and of `place_validated_order`,
+ *    16 concurrent clients, against the stack and against the bare server;
+ *  - sign-in p95 under 16 concurrent sign-ins, and a plain read's p95 meanwhile;
+ *  - realtime: commit → event p95 with 100 and 1,000 subscribers, each a
+ *    distinct driver following one order, and a REST read's p95 meanwhile;
+ *  - at 100,000 orders: the customer's orders, a kitchen's paid orders and the
+ *    driver's feed through the stack, with their plans.
+ *
+ * The PostgreSQL engine needs a server: `ZENAKA_BENCH_DATABASE_URL` (or
+ * `ZENAKA_LOCAL_DATABASE_URL`) names one on which the bench may create and
+ * drop a database of its own. Without it only the embedded engine is measured.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import { Worker } from 'node:worker_threads';
 
 import { LOCAL_DEFAULTS } from '../config';
 import { signJwt } from '../keys';
+import { createServerDatabase } from '../testing/testStack';
 
 const CONCURRENCY = 16;
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const SUBSCRIBERS = 100;
-const REALTIME_WRITES = 40;
+const SIGN_IN_SECONDS = 3;
+const REALTIME_ROUNDS = 20;
+const REALTIME_SIZES = [100, 1000];
+const HISTORY_ORDERS = 100_000;
+const LOAD_WORKERS = 4;
+// `BENCH_PARTS=throughput,signin` measures only those parts (all by default), for quicker rounds while tuning.
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'throughput,signin,realtime,history').split(','));
+
+const CUSTOMER_ID = '00000000-0000-4000-a000-000000000001';
+const KITCHEN_OWNER_ID = '00000000-0000-4000-a000-000000000002';
+const DRIVER_ID = '00000000-0000-4000-a000-000000000003';
+const KOTA_CORNER = '00000000-0000-4000-a000-000000000101';
+const DEMO_PASSWORD = 'zenaka-demo';
+const DEMO_EMAILS = ['customer@zenaka.test', 'kitchen@zenaka.test', 'driver@zenaka.test'];
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
-const fixtures = path.join(repoRoot, 'server/testing/fixtures');
+const keys = {
+  publishableKey: LOCAL_DEFAULTS.publishableKey,
+  secretKey: LOCAL_DEFAULTS.secretKey,
+  jwtSecret: LOCAL_DEFAULTS.jwtSecret,
+};
 
-async function startStack(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      ZENAKA_LOCAL_PORT: '0',
-      ZENAKA_LOCAL_DATA: dataDir,
-      ZENAKA_LOCAL_MIGRATIONS_DIR: path.join(fixtures, 'migrations'),
-      ZENAKA_LOCAL_SEED_FILE: path.join(fixtures, 'seed.sql'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+type Host = { stackUrl: string; sideUrl: string; kind: string; child: ChildProcess };
+type Request = { method: string; url: string; headers: Record<string, string>; body?: string };
+type LoadResult = { ok: number; failed: number; latencies: number[]; seconds: number; firstError: string | null };
+
+// ---------------------------------------------------------------------------------------------
+// Load from worker threads: keep-alive HTTP requests in a loop, for a time or until told to stop.
+
+const LOAD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { requests, connections, seconds } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+let stopped = false;
+parentPort.on('message', (message) => { if (message === 'stop') stopped = true; });
+function send(request) {
+  return new Promise((resolve, reject) => {
+    const url = new URL(request.url);
+    const outgoing = http.request(
+      { agent, hostname: url.hostname, port: url.port, path: url.pathname + url.search, method: request.method, headers: request.headers },
+      (response) => {
+        response.on('data', () => {});
+        response.on('end', () => resolve(response.statusCode));
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(request.body);
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Local stack ready at (\S+)/.exec(output);
-      if (match) resolve(match[1]);
+}
+(async () => {
+  const started = performance.now();
+  const deadline = started + seconds * 1000;
+  let ok = 0, failed = 0, firstError = null;
+  const latencies = [];
+  await Promise.all(Array.from({ length: connections }, async (_, index) => {
+    let turn = 0;
+    while (!stopped && performance.now() < deadline) {
+      const request = requests[(index + turn++ * connections) % requests.length];
+      const at = performance.now();
+      try {
+        const status = await send(request);
+        if (status >= 200 && status < 300) ok++;
+        else { failed++; firstError = firstError || 'HTTP ' + status; }
+      } catch (error) { failed++; firstError = firstError || String(error && error.message); }
+      latencies.push(performance.now() - at);
+    }
+  }));
+  agent.destroy();
+  parentPort.postMessage({ ok, failed, latencies, seconds: (performance.now() - started) / 1000, firstError });
+})();
+`;
+
+type RunningLoad = { stop(): void; done: Promise<LoadResult> };
+
+function startLoad(requests: Request[], clients: number, seconds: number): RunningLoad {
+  const workers = Math.min(LOAD_WORKERS, clients);
+  const runs: { worker: Worker; result: Promise<LoadResult> }[] = [];
+  for (let w = 0; w < workers; w += 1) {
+    const connections = Math.floor(clients / workers) + (w < clients % workers ? 1 : 0);
+    const share = requests.filter((_, index) => index % workers === w);
+    const worker = new Worker(LOAD_WORKER, {
+      eval: true,
+      workerData: { requests: share.length > 0 ? share : requests, connections, seconds },
     });
-    child.once('exit', (code) => reject(new Error(`stack exited with ${code}`)));
-  });
-  return { url, child };
-}
-
-async function userClient(url: string, id: string = randomUUID()): Promise<{ client: SupabaseClient; id: string }> {
-  const jwt = await signJwt(
-    {
-      publishableKey: LOCAL_DEFAULTS.publishableKey,
-      secretKey: LOCAL_DEFAULTS.secretKey,
-      jwtSecret: LOCAL_DEFAULTS.jwtSecret,
-    },
-    { sub: id, role: 'authenticated', aud: 'authenticated', session_id: randomUUID() },
-    Math.floor(Date.now() / 1000) + 3600,
-  );
-  const client = createClient(url, LOCAL_DEFAULTS.publishableKey, {
-    accessToken: async () => jwt,
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  return { client, id };
-}
-
-async function requestsPerSecond(
-  clients: SupabaseClient[],
-  request: (client: SupabaseClient) => PromiseLike<{ error: unknown }>,
-): Promise<number> {
-  const deadline = Date.now() + LOAD_SECONDS * 1000;
-  let done = 0;
-  let failed = 0;
-  const started = Date.now();
-  await Promise.all(
-    clients.map(async (client) => {
-      while (Date.now() < deadline) {
-        const { error } = await request(client);
-        if (error) failed += 1;
-        else done += 1;
-      }
+    const result = new Promise<LoadResult>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    runs.push({ worker, result });
+  }
+  return {
+    stop: () => runs.forEach(({ worker }) => worker.postMessage('stop')),
+    done: Promise.all(runs.map((run) => run.result)).then((results) => {
+      for (const { worker } of runs) void worker.terminate();
+      return {
+        ok: results.reduce((sum, r) => sum + r.ok, 0),
+        failed: results.reduce((sum, r) => sum + r.failed, 0),
+        latencies: results.flatMap((r) => r.latencies).sort((a, b) => a - b),
+        seconds: Math.max(...results.map((r) => r.seconds)),
+        firstError: results.find((r) => r.firstError)?.firstError ?? null,
+      };
     }),
-  );
-  if (failed > 0) throw new Error(`${failed} requests failed during the load run`);
-  return done / ((Date.now() - started) / 1000);
+  };
+}
+
+async function load(requests: Request[], clients: number, seconds: number): Promise<LoadResult> {
+  const result = await startLoad(requests, clients, seconds).done;
+  if (result.failed > 0) throw new Error(`${result.failed} requests failed during a load run (${result.firstError})`);
+  return result;
+}
+
+function rps(result: LoadResult): number {
+  return result.ok / result.seconds;
 }
 
 function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function realtimeDelays(url: string): Promise<number[]> {
-  const subscribers = await Promise.all(Array.from({ length: SUBSCRIBERS }, () => userClient(url)));
-  const writer = (await userClient(url)).client;
-  const pending = new Map<number, { sentAt: number; remaining: number; resolve: () => void }>();
-  const delays: number[] = [];
+// ---------------------------------------------------------------------------------------------
+// Realtime subscribers, also in worker threads: raw Phoenix sockets, one per distinct user.
 
-  await Promise.all(
-    subscribers.map(
-      ({ client }, i) =>
-        new Promise<void>((resolve, reject) => {
-          client
-            .channel(`bench-${i}`)
-            .on(
-              'postgres_changes',
-              { event: 'UPDATE', schema: 'public', table: 'board', filter: 'slug=eq.kota' },
-              (payload) => {
-                const votes = (payload.new as { votes: number }).votes;
-                const entry = pending.get(votes);
-                if (!entry) return;
-                delays.push(performance.now() - entry.sentAt);
-                entry.remaining -= 1;
-                if (entry.remaining === 0) entry.resolve();
-              },
-            )
-            .subscribe((status) => {
-              if (status === 'SUBSCRIBED') resolve();
-              else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
-                reject(new Error(`subscriber ${i}: ${status}`));
+const SUBSCRIBER_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const WebSocket = require('ws');
+const { url, tokens, filter } = workerData;
+const delays = [];
+const sockets = [];
+let joined = 0;
+function now() { return performance.timeOrigin + performance.now(); }
+tokens.forEach((token, index) => {
+  const socket = new WebSocket(url);
+  sockets.push(socket);
+  socket.on('open', () => {
+    socket.send(JSON.stringify(['1', '1', 'realtime:bench-' + index, 'phx_join', {
+      config: { postgres_changes: [{ event: 'UPDATE', schema: 'public', table: 'orders', filter }] },
+      access_token: token,
+    }]));
+  });
+  socket.on('message', (data) => {
+    const [, , , event, payload] = JSON.parse(data.toString());
+    if (event === 'phx_reply' && payload.status === 'ok') {
+      if (++joined === tokens.length) parentPort.postMessage({ type: 'joined' });
+    } else if (event === 'phx_reply') {
+      parentPort.postMessage({ type: 'error', reason: JSON.stringify(payload) });
+    } else if (event === 'postgres_changes') {
+      delays.push(now() - Date.parse(payload.data.commit_timestamp));
+    }
+  });
+  socket.on('error', (error) => parentPort.postMessage({ type: 'error', reason: error.message }));
+});
+const heartbeat = setInterval(() => {
+  for (const socket of sockets) if (socket.readyState === 1) socket.send(JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}]));
+}, 20000);
+parentPort.on('message', (message) => {
+  if (message === 'count') parentPort.postMessage({ type: 'count', count: delays.length });
+  if (message === 'close') {
+    clearInterval(heartbeat);
+    for (const socket of sockets) socket.close();
+    parentPort.postMessage({ type: 'delays', delays });
+  }
+});
+`;
+
+class Subscribers {
+  private readonly workers: Worker[] = [];
+
+  static async open(wsUrl: string, tokens: string[], filter: string): Promise<Subscribers> {
+    const subscribers = new Subscribers();
+    const shares = Array.from({ length: LOAD_WORKERS }, (_, w) => tokens.filter((_, i) => i % LOAD_WORKERS === w));
+    await Promise.all(
+      shares.map(
+        (share) =>
+          new Promise<void>((resolve, reject) => {
+            const worker = new Worker(SUBSCRIBER_WORKER, {
+              eval: true,
+              workerData: { url: wsUrl, tokens: share, filter },
             });
-        }),
-    ),
-  );
-
-  for (let votes = 1; votes <= REALTIME_WRITES; votes += 1) {
-    const delivered = new Promise<void>((resolve) =>
-      pending.set(votes, { sentAt: performance.now(), remaining: SUBSCRIBERS, resolve }),
-    );
-    const { error } = await writer.from('board').update({ votes }).eq('slug', 'kota');
-    if (error) throw new Error(error.message);
-    await Promise.race([
-      delivered,
-      new Promise((_, reject) =>
-        setTimeout(() => reject(new Error(`write ${votes}: not every subscriber got its event`)), 10_000),
+            subscribers.workers.push(worker);
+            const onMessage = (message: { type: string; reason?: string }) => {
+              if (message.type === 'joined') {
+                worker.off('message', onMessage);
+                resolve();
+              } else if (message.type === 'error') reject(new Error(`subscriber: ${message.reason}`));
+            };
+            worker.on('message', onMessage);
+            const timer = setTimeout(() => reject(new Error('subscribers did not all join within 60 s')), 60_000);
+            (timer as { unref?: () => void }).unref?.();
+          }),
       ),
+    );
+    return subscribers;
+  }
+
+  private ask<T>(worker: Worker, message: string, type: string): Promise<T> {
+    return new Promise((resolve) => {
+      const onMessage = (reply: { type: string } & T) => {
+        if (reply.type !== type) return;
+        worker.off('message', onMessage);
+        resolve(reply);
+      };
+      worker.on('message', onMessage);
+      worker.postMessage(message);
+    });
+  }
+
+  async received(): Promise<number> {
+    const counts = await Promise.all(this.workers.map((w) => this.ask<{ count: number }>(w, 'count', 'count')));
+    return counts.reduce((sum, reply) => sum + reply.count, 0);
+  }
+
+  async close(): Promise<number[]> {
+    const replies = await Promise.all(this.workers.map((w) => this.ask<{ delays: number[] }>(w, 'close', 'delays')));
+    for (const worker of this.workers) void worker.terminate();
+    return replies.flatMap((reply) => reply.delays).sort((a, b) => a - b);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The host process and its bench-only calls.
+
+async function startHost(env: Record<string, string>): Promise<Host> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/bench/benchHost.ts'], {
+    cwd: repoRoot,
+    // Sixteen clients signing in from one address are what the auth rate limits exist to stop;
+    // here they are the load being measured, so the limits are off, as in the test stacks.
+    env: { ...process.env, ZENAKA_LOCAL_AUTH_RATE_LIMITS: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise<Host>((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /BENCH_READY (\S+) (\S+) (\S+)/.exec(output);
+      if (match) resolve({ stackUrl: match[1], sideUrl: match[2], kind: match[3], child });
+    });
+    child.once('exit', (code) => reject(new Error(`bench host exited with ${code}: ${output}`)));
+  });
+}
+
+async function stopHost(host: Host): Promise<void> {
+  const exited = new Promise((resolve) => host.child.once('exit', resolve));
+  host.child.kill('SIGTERM');
+  await exited;
+}
+
+async function hostCall<T>(host: Host, call: string, body: Record<string, unknown>): Promise<T> {
+  const response = await fetch(`${host.sideUrl}/bench/${call}`, { method: 'POST', body: JSON.stringify(body) });
+  if (!response.ok) throw new Error(`bench ${call} failed: ${await response.text()}`);
+  return (response.status === 204 ? null : await response.json()) as T;
+}
+
+function sql<T = Record<string, unknown>>(host: Host, text: string, params: unknown[] = []): Promise<T[]> {
+  return hostCall<T[]>(host, 'sql', { sql: text, params });
+}
+
+async function tokenFor(sub: string): Promise<string> {
+  return signJwt(
+    keys,
+    { sub, role: 'authenticated', aud: 'authenticated', session_id: randomUUID() },
+    Math.floor(Date.now() / 1000) + 3600,
+  );
+}
+
+function restHeaders(token: string | null, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    apikey: keys.publishableKey,
+    ...(token ? { authorization: `Bearer ${token}` } : {}),
+    'accept-profile': 'public',
+    'x-client-info': 'supabase-js-node/2.109.0',
+    ...extra,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The measurements of one engine.
+
+type EngineFigures = {
+  kind: string;
+  selectRps: number;
+  selectBareRps: number;
+  rpcRps: number;
+  rpcBareRps: number;
+  signInP95: number;
+  signInRps: number;
+  readIdleP95: number;
+  readDuringSignInP95: number;
+  realtime: { subscribers: number; p50: number; p95: number; readP95: number; readIdleP95: number; events: number }[];
+  history: { name: string; p50: number; p95: number; rows: number; planMs: number; plan: string[] }[];
+};
+
+async function throughputs(
+  host: Host,
+): Promise<Pick<EngineFigures, 'selectRps' | 'selectBareRps' | 'rpcRps' | 'rpcBareRps'>> {
+  const token = await tokenFor(CUSTOMER_ID);
+  const [dish] = await sql<{ id: string }>(host, 'select id from public.menu_items where restaurant_id = $1 limit 1', [
+    KOTA_CORNER,
+  ]);
+  const selectPath = `/rest/v1/menu_items?select=id,name,price,is_available&restaurant_id=eq.${KOTA_CORNER}&is_available=eq.true&order=name.asc&limit=20`;
+  const rpcPath = '/rest/v1/rpc/place_validated_order';
+  const rpcBody = JSON.stringify({
+    p_restaurant_id: KOTA_CORNER,
+    p_fulfillment_mode: 'delivery',
+    p_delivery_address: '14 Ngakane Street',
+    p_delivery_lat: -26.245,
+    p_delivery_lng: 27.905,
+    p_order_note: null,
+    p_items: [{ id: dish.id, qty: 1 }],
+  });
+  const select = (base: string): Request => ({
+    method: 'GET',
+    url: `${base}${selectPath}`,
+    headers: restHeaders(token, { 'x-bench-sub': CUSTOMER_ID }),
+  });
+  const rpc = (base: string): Request => ({
+    method: 'POST',
+    url: `${base}${rpcPath}`,
+    headers: restHeaders(token, {
+      'x-bench-sub': CUSTOMER_ID,
+      'content-type': 'application/json',
+      'content-profile': 'public',
+    }),
+    body: rpcBody,
+  });
+  // A short warm-up of each, so both servers have prepared and planned before they are timed.
+  for (const request of [select(host.stackUrl), select(host.sideUrl), rpc(host.stackUrl), rpc(host.sideUrl)]) {
+    await load([request], CONCURRENCY, 1);
+  }
+  const selectRps = rps(await load([select(host.stackUrl)], CONCURRENCY, LOAD_SECONDS));
+  const selectBareRps = rps(await load([select(host.sideUrl)], CONCURRENCY, LOAD_SECONDS));
+  const rpcRps = rps(await load([rpc(host.stackUrl)], CONCURRENCY, LOAD_SECONDS));
+  const rpcBareRps = rps(await load([rpc(host.sideUrl)], CONCURRENCY, LOAD_SECONDS));
+  return { selectRps, selectBareRps, rpcRps, rpcBareRps };
+}
+
+function plainRead(host: Host): Request {
+  return {
+    method: 'GET',
+    url: `${host.stackUrl}/rest/v1/restaurants?select=id,name,is_open&is_approved=eq.true&order=name.asc&limit=20`,
+    headers: restHeaders(null),
+  };
+}
+
+async function signIns(
+  host: Host,
+): Promise<Pick<EngineFigures, 'signInP95' | 'signInRps' | 'readIdleP95' | 'readDuringSignInP95'>> {
+  const idle = await load([plainRead(host)], 1, 2);
+  const requests = Array.from({ length: CONCURRENCY }, (_, i) => ({
+    method: 'POST',
+    url: `${host.stackUrl}/auth/v1/token?grant_type=password`,
+    headers: { apikey: keys.publishableKey, 'content-type': 'application/json;charset=UTF-8' },
+    body: JSON.stringify({ email: DEMO_EMAILS[i % DEMO_EMAILS.length], password: DEMO_PASSWORD }),
+  }));
+  const reader = startLoad([plainRead(host)], 1, SIGN_IN_SECONDS);
+  const signing = await load(requests, CONCURRENCY, SIGN_IN_SECONDS);
+  reader.stop();
+  const during = await reader.done;
+  return {
+    signInP95: percentile(signing.latencies, 95),
+    signInRps: rps(signing),
+    readIdleP95: percentile(idle.latencies, 95),
+    readDuringSignInP95: percentile(during.latencies, 95),
+  };
+}
+
+async function realtime(host: Host): Promise<EngineFigures['realtime']> {
+  const most = Math.max(...REALTIME_SIZES);
+  const drivers = await sql<{ id: string }>(
+    host,
+    `with made as (
+       insert into auth.users (id, email, raw_user_meta_data, email_confirmed_at)
+       select gen_random_uuid(), 'bench-driver-' || g || '@load.test', '{}'::jsonb, now() from generate_series(1, $1::int) g
+       returning id
+     ), granted as (
+       insert into public.user_roles (user_id, role) select id, 'driver' from made returning user_id
+     )
+     select user_id as id from granted`,
+    [most],
+  );
+  // One paid delivery, under way and unclaimed: every driver may read it, so each change is checked for each.
+  const [order] = await sql<{ id: string }>(
+    host,
+    `insert into public.orders (user_id, restaurant_id, restaurant_name, status, fulfillment_mode, payment_status, paid_at,
+                                subtotal, delivery_fee, service_fee, total_amount, items, delivery_address)
+     values ($1, $2, 'Kota Corner', 'preparing', 'delivery', 'paid', now(), 100, 25, 6, 131,
+             '[{"id":"x","name":"Kota","price":100,"qty":1}]', '1 Bench Street')
+     returning id`,
+    [CUSTOMER_ID, KOTA_CORNER],
+  );
+  const tokens = await Promise.all(drivers.map((driver) => tokenFor(driver.id)));
+  const wsUrl = `${host.stackUrl.replace('http', 'ws')}/realtime/v1/websocket?apikey=${keys.publishableKey}&vsn=2.0.0`;
+  const figures: EngineFigures['realtime'] = [];
+  for (const size of REALTIME_SIZES) {
+    const subscribers = await Subscribers.open(wsUrl, tokens.slice(0, size), `id=eq.${order.id}`);
+    // The same read with the subscribers connected and nothing changing, then during the fan-out.
+    const idle = await load([plainRead(host)], 1, 2);
+    const reader = startLoad([plainRead(host)], 1, 120);
+    for (let round = 1; round <= REALTIME_ROUNDS; round += 1) {
+      await sql(host, 'update public.orders set order_note = $2 where id = $1', [order.id, `bench round ${round}`]);
+      const deadline = Date.now() + 20_000;
+      while ((await subscribers.received()) < size * round) {
+        if (Date.now() > deadline) throw new Error(`realtime, ${size} subscribers: round ${round} did not reach all`);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    }
+    reader.stop();
+    const read = await reader.done;
+    const delays = await subscribers.close();
+    figures.push({
+      subscribers: size,
+      p50: percentile(delays, 50),
+      p95: percentile(delays, 95),
+      readP95: percentile(read.latencies, 95),
+      readIdleP95: percentile(idle.latencies, 95),
+      events: delays.length,
+    });
+  }
+  return figures;
+}
+
+async function history(host: Host): Promise<EngineFigures['history']> {
+  // 1,000 customers, 100 more kitchens; most orders old, paid and finished, one in ten never paid,
+  // the newest 60 still under way; one in four a collection. Delivered deliveries went to 200 drivers.
+  await sql(
+    host,
+    `insert into auth.users (id, email, raw_user_meta_data, email_confirmed_at)
+     select ('00000000-0000-4000-b000-' || lpad(g::text, 12, '0'))::uuid, 'shopper' || g || '@load.test', '{}'::jsonb, now()
+       from generate_series(1, 1000) g
+     union all
+     select ('00000000-0000-4000-c000-' || lpad(g::text, 12, '0'))::uuid, 'owner' || g || '@load.test', '{}'::jsonb, now()
+       from generate_series(1, 10) g`,
+  );
+  await sql(
+    host,
+    `insert into public.restaurants (id, owner_user_id, name, delivery_fee, latitude, longitude, is_open, is_approved)
+     select ('00000000-0000-4000-d000-' || lpad(g::text, 12, '0'))::uuid,
+            ('00000000-0000-4000-c000-' || lpad((1 + (g - 1) / 10)::text, 12, '0'))::uuid,
+            'Load Kitchen ' || g, 25, -26.2 - g * 0.0005, 27.85 + g * 0.0005, true, true
+       from generate_series(1, 100) g`,
+  );
+  await sql(
+    host,
+    `with kitchens as (select array_agg(id order by id) as ids from public.restaurants),
+     shaped as (
+       select g,
+              ('00000000-0000-4000-b000-' || lpad((1 + g % 1000)::text, 12, '0'))::uuid as user_id,
+              k.ids[1 + (g * 7) % cardinality(k.ids)] as restaurant_id,
+              case when g % 4 = 0 then 'pickup' else 'delivery' end as mode,
+              g % 10 <> 9 as paid,
+              case when g % 10 = 9 then 'Order Placed'
+                   when g > $1::int - 60 then (array['preparing', 'ready_for_pickup', 'picked_up'])[1 + g % 3]
+                   when g % 10 = 0 then 'cancelled' else 'delivered' end as status
+         from generate_series(1, $1::int) g, kitchens k
+     )
+     insert into public.orders (user_id, restaurant_id, restaurant_name, status, fulfillment_mode, payment_status, paid_at,
+                                subtotal, delivery_fee, service_fee, total_amount, items, delivery_address, driver_id, created_at)
+     select s.user_id, s.restaurant_id, r.name, s.status, s.mode,
+            case when s.paid then 'paid' else 'pending' end, case when s.paid then now() - g * interval '1 minute' end,
+            100, case when s.mode = 'pickup' then 0 else 25 end, 6, case when s.mode = 'pickup' then 106 else 131 end,
+            '[{"id":"x","name":"Kota","price":100,"qty":1}]', '1 Load Street',
+            case when s.mode = 'delivery' and s.status in ('delivered', 'picked_up')
+                 then ('00000000-0000-4000-e000-' || lpad((1 + g % 200)::text, 12, '0'))::uuid end,
+            now() - ($1::int - g) * interval '1 minute'
+       from shaped s join public.restaurants r on r.id = s.restaurant_id`,
+    [HISTORY_ORDERS],
+  );
+  await hostCall(host, 'maintain', {});
+  const [busy] = await sql<{ user_id: string }>(
+    host,
+    `select user_id from public.orders where user_id::text like '00000000-0000-4000-b000-%'
+      group by user_id order by count(*) desc limit 1`,
+  );
+  const kitchens = await sql<{ id: string }>(host, 'select id from public.restaurants where owner_user_id = $1', [
+    KITCHEN_OWNER_ID,
+  ]);
+  const reads = [
+    {
+      name: "customer's orders (all of them)",
+      sub: busy.user_id,
+      path: `/rest/v1/orders?select=*&user_id=eq.${busy.user_id}&order=created_at.desc`,
+    },
+    {
+      name: "kitchen's paid orders (newest 50)",
+      sub: KITCHEN_OWNER_ID,
+      path: `/rest/v1/orders?select=*&restaurant_id=in.(${kitchens.map((k) => k.id).join(',')})&paid_at=not.is.null&order=created_at.desc&limit=50`,
+    },
+    {
+      name: "driver's feed (newest 50)",
+      sub: DRIVER_ID,
+      path: '/rest/v1/orders?select=*&driver_id=is.null&fulfillment_mode=eq.delivery&paid_at=not.is.null&status=in.(preparing,ready_for_pickup,picked_up)&order=created_at.desc&limit=50',
+    },
+    {
+      name: 'partner feed as the app reads it (partner_orders), kitchen',
+      sub: KITCHEN_OWNER_ID,
+      path: '/rest/v1/rpc/partner_orders',
+    },
+    {
+      name: 'partner feed as the app reads it (partner_orders), driver',
+      sub: DRIVER_ID,
+      path: '/rest/v1/rpc/partner_orders',
+    },
+    {
+      name: 'partner feed by the read policy alone, kitchen',
+      sub: KITCHEN_OWNER_ID,
+      path: '/rest/v1/orders?select=*&payment_status=eq.paid&order=created_at.desc',
+    },
+    {
+      name: 'partner feed by the read policy alone, driver',
+      sub: DRIVER_ID,
+      path: '/rest/v1/orders?select=*&payment_status=eq.paid&order=created_at.desc',
+    },
+  ];
+  const results: EngineFigures['history'] = [];
+  for (const read of reads) {
+    const token = await tokenFor(read.sub);
+    const latencies: number[] = [];
+    let rows = 0;
+    for (let i = 0; i < 40; i += 1) {
+      const started = performance.now();
+      const rpc = read.path.includes('/rpc/');
+      const response = await fetch(`${host.stackUrl}${read.path}`, {
+        method: rpc ? 'POST' : 'GET',
+        headers: restHeaders(token, rpc ? { 'content-type': 'application/json', 'content-profile': 'public' } : {}),
+        body: rpc ? '{}' : undefined,
+      });
+      const body = (await response.json()) as unknown[];
+      if (!response.ok) throw new Error(`${read.name}: HTTP ${response.status} ${JSON.stringify(body)}`);
+      if (i >= 5) latencies.push(performance.now() - started);
+      rows = body.length;
+    }
+    latencies.sort((a, b) => a - b);
+    // A PL/pgSQL function's plan is its own; what it runs is a union of the branches' index scans.
+    const explained = read.path.includes('/rpc/')
+      ? { planMs: Number.NaN, plan: ['(the function partner_orders)'] }
+      : await explainRest(host, read.sub, read.path);
+    results.push({
+      name: read.name,
+      p50: percentile(latencies, 50),
+      p95: percentile(latencies, 95),
+      rows,
+      ...explained,
+    });
+  }
+  return results;
+}
+
+/** The plan of the statement the stack builds for `restPath`, run as `sub`. */
+async function explainRest(host: Host, sub: string, restPath: string): Promise<{ planMs: number; plan: string[] }> {
+  const response = await fetch(`${host.sideUrl}/bench/explain-rest${restPath.replace('/rest/v1', '')}`, {
+    method: 'POST',
+    body: JSON.stringify({ sub }),
+  });
+  if (!response.ok) throw new Error(`explain failed: ${await response.text()}`);
+  const { ms, plan } = (await response.json()) as { ms: number; plan: string[] };
+  return { planMs: ms, plan };
+}
+
+async function measure(kind: 'embedded' | 'server', env: Record<string, string>): Promise<EngineFigures> {
+  const host = await startHost(env);
+  try {
+    console.error(`[bench] ${kind}: throughput`);
+    const throughput = PARTS.has('throughput')
+      ? await throughputs(host)
+      : { selectRps: NaN, selectBareRps: NaN, rpcRps: NaN, rpcBareRps: NaN };
+    console.error(`[bench] ${kind}: sign-in`);
+    const signIn = PARTS.has('signin')
+      ? await signIns(host)
+      : { signInP95: NaN, signInRps: NaN, readIdleP95: NaN, readDuringSignInP95: NaN };
+    console.error(`[bench] ${kind}: realtime`);
+    const live = PARTS.has('realtime') ? await realtime(host) : [];
+    console.error(`[bench] ${kind}: ${HISTORY_ORDERS.toLocaleString('en')} orders`);
+    const past = PARTS.has('history') ? await history(host) : [];
+    return { kind: host.kind, ...throughput, ...signIn, realtime: live, history: past };
+  } finally {
+    await stopHost(host);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The report.
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const perSecond = (value: number) => `${value.toFixed(0)}/s`;
+
+function verdict(met: boolean): string {
+  return met ? 'met' : 'NOT met';
+}
+
+function report(embedded: EngineFigures, server: EngineFigures | null): void {
+  const rows: [string, string, string, string][] = [];
+  const side = (read: (f: EngineFigures) => string): [string, string] => [read(embedded), server ? read(server) : '—'];
+  const ratio = (read: (f: EngineFigures) => number) =>
+    server ? `${(read(server) / read(embedded)).toFixed(2)}×` : '—';
+  rows.push(['filtered select, stack', ...side((f) => perSecond(f.selectRps)), ratio((f) => f.selectRps)]);
+  rows.push([
+    'filtered select, bare node:http',
+    ...side((f) => perSecond(f.selectBareRps)),
+    ratio((f) => f.selectBareRps),
+  ]);
+  rows.push(['place_validated_order, stack', ...side((f) => perSecond(f.rpcRps)), ratio((f) => f.rpcRps)]);
+  rows.push(['place_validated_order, bare', ...side((f) => perSecond(f.rpcBareRps)), ratio((f) => f.rpcBareRps)]);
+  rows.push(['stack ÷ bare, select', ...side((f) => `${(f.selectRps / f.selectBareRps).toFixed(2)}×`), '']);
+  rows.push(['stack ÷ bare, rpc', ...side((f) => `${(f.rpcRps / f.rpcBareRps).toFixed(2)}×`), '']);
+  rows.push([`sign-in p95, ${CONCURRENCY} at once`, ...side((f) => ms(f.signInP95)), '']);
+  rows.push(['sign-ins per second', ...side((f) => perSecond(f.signInRps)), ratio((f) => f.signInRps)]);
+  rows.push(['plain read p95, idle', ...side((f) => ms(f.readIdleP95)), '']);
+  rows.push(['plain read p95, during sign-ins', ...side((f) => ms(f.readDuringSignInP95)), '']);
+  for (let i = 0; i < embedded.realtime.length; i += 1) {
+    const n = embedded.realtime[i].subscribers;
+    rows.push([`realtime ${n} subscribers, commit→event p50`, ...side((f) => ms(f.realtime[i].p50)), '']);
+    rows.push([`realtime ${n} subscribers, commit→event p95`, ...side((f) => ms(f.realtime[i].p95)), '']);
+    rows.push([`REST read p95 with them connected, idle`, ...side((f) => ms(f.realtime[i].readIdleP95)), '']);
+    rows.push([`REST read p95 during that fan-out`, ...side((f) => ms(f.realtime[i].readP95)), '']);
+  }
+  for (let i = 0; i < embedded.history.length; i += 1) {
+    rows.push([
+      `${HISTORY_ORDERS.toLocaleString('en')} orders: ${embedded.history[i].name}`,
+      ...side((f) => `p50 ${ms(f.history[i].p50)}, p95 ${ms(f.history[i].p95)} (${f.history[i].rows} rows)`),
+      '',
     ]);
   }
-  await Promise.all(subscribers.map(({ client }) => client.removeAllChannels()));
-  return delays.sort((a, b) => a - b);
+  const widths = [0, 1, 2, 3].map((c) =>
+    Math.max(...rows.map((row) => row[c].length), ['', 'embedded', 'postgresql', 'ratio'][c].length),
+  );
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, c) => cell.padEnd(widths[c]))
+      .join('  ')
+      .trimEnd();
+  console.log(
+    `\nlocal stack bench — ${os.cpus().length} cores, ${CONCURRENCY} clients, ${LOAD_SECONDS} s per load run\n`,
+  );
+  console.log(line(['', 'embedded', 'postgresql', 'ratio']));
+  for (const row of rows) console.log(line(row));
+
+  console.log('\ntargets');
+  for (const f of [embedded, server].filter((x): x is EngineFigures => x !== null)) {
+    const label = f.kind === 'server' ? 'postgresql' : 'embedded';
+    if (f.kind === 'embedded') {
+      console.log(
+        `  embedded: select ≥ 0.8× bare: ${(f.selectRps / f.selectBareRps).toFixed(2)}× ${verdict(f.selectRps >= 0.8 * f.selectBareRps)}`,
+      );
+      console.log(
+        `  embedded: rpc ≥ 0.8× bare: ${(f.rpcRps / f.rpcBareRps).toFixed(2)}× ${verdict(f.rpcRps >= 0.8 * f.rpcBareRps)}`,
+      );
+    }
+    for (const r of f.realtime) {
+      const bound = r.subscribers <= 100 ? 30 : 150;
+      console.log(
+        `  ${label}: realtime p95 at ${r.subscribers} ≤ ${bound} ms: ${ms(r.p95)} ${verdict(r.p95 <= bound)}`,
+      );
+      console.log(
+        `  ${label}: read p95 during fan-out ≤ 2× idle (${ms(r.readIdleP95)}): ${ms(r.readP95)} ${verdict(r.readP95 <= 2 * r.readIdleP95)}`,
+      );
+    }
+    for (const h of f.history.slice(0, 3)) {
+      const seq = h.plan.some((node) => /Seq Scan on orders/.test(node));
+      console.log(
+        `  ${label}: ${h.name} ≤ 10 ms, no seq scan of orders: p95 ${ms(h.p95)}${seq ? ', seq scan' : ''} ${verdict(h.p95 <= 10 && !seq)}`,
+      );
+    }
+  }
+  if (server) {
+    console.log(
+      `  postgresql ≥ 5× embedded, select: ${(server.selectRps / embedded.selectRps).toFixed(2)}× ${verdict(server.selectRps >= 5 * embedded.selectRps)}`,
+    );
+    console.log(
+      `  postgresql ≥ 5× embedded, rpc: ${(server.rpcRps / embedded.rpcRps).toFixed(2)}× ${verdict(server.rpcRps >= 5 * embedded.rpcRps)}`,
+    );
+  } else {
+    console.log('  postgresql: not measured (set ZENAKA_BENCH_DATABASE_URL or ZENAKA_LOCAL_DATABASE_URL to a server)');
+  }
+
+  console.log(`\nplans at ${HISTORY_ORDERS.toLocaleString('en')} orders (as each party, row level security applied)`);
+  for (const f of [embedded, server].filter((x): x is EngineFigures => x !== null)) {
+    for (const h of f.history) {
+      const where = Number.isNaN(h.planMs)
+        ? 'a PL/pgSQL function, whose inner plans EXPLAIN does not show'
+        : `${ms(h.planMs)} in the database`;
+      console.log(`  ${f.kind === 'server' ? 'postgresql' : 'embedded'} — ${h.name}: ${where}`);
+      for (const node of h.plan.filter((n) => /Scan|Sort|Limit|Append|BitmapOr/.test(n))) console.log(`      ${node}`);
+    }
+  }
 }
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zenaka-bench-'));
-  const { url, child } = await startStack(dataDir);
+  const serverUrl = process.env.ZENAKA_BENCH_DATABASE_URL || process.env.ZENAKA_LOCAL_DATABASE_URL || null;
   try {
-    const owner = await userClient(url);
-    const rows = Array.from({ length: 200 }, (_, i) => ({ title: `note ${i}`, priority: i % 10 }));
-    const { error } = await owner.client.from('notes').insert(rows);
-    if (error) throw new Error(error.message);
-    const clients = await Promise.all(
-      Array.from({ length: CONCURRENCY }, async () => (await userClient(url, owner.id)).client),
-    );
-
-    const selectRps = await requestsPerSecond(clients, (client) =>
-      client.from('notes').select('id, title, priority').eq('priority', 7).order('id').limit(20),
-    );
-    const rpcRps = await requestsPerSecond(clients, (client) => client.rpc('add_numbers', { a: 20, b: 22 }));
-    const delays = await realtimeDelays(url);
-
-    console.log(`filtered select, ${CONCURRENCY} concurrent clients: ${selectRps.toFixed(0)} requests/s`);
-    console.log(`rpc, ${CONCURRENCY} concurrent clients: ${rpcRps.toFixed(0)} requests/s`);
-    console.log(
-      `realtime, ${SUBSCRIBERS} subscribers, ${REALTIME_WRITES} writes: write sent → event p50 ${percentile(delays, 50).toFixed(1)} ms, p95 ${percentile(delays, 95).toFixed(1)} ms`,
-    );
+    const embeddedEnv = { ZENAKA_LOCAL_DATA: dataDir, ZENAKA_LOCAL_RESET: '1', ZENAKA_LOCAL_DATABASE_URL: '' };
+    const embedded = await measure('embedded', embeddedEnv);
+    let server: EngineFigures | null = null;
+    if (serverUrl) {
+      const database = await createServerDatabase(serverUrl);
+      try {
+        server = await measure('server', { ZENAKA_LOCAL_DATABASE_URL: database.url });
+      } finally {
+        await database.drop();
+      }
+    }
+    report(embedded, server);
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
     await rm(dataDir, { recursive: true, force: true });
   }
   process.exit(0);
 }
 
 main().catch((error: unknown) => {
-  console.error(`bench failed: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   process.exit(1);
 });

@@ -155,6 +155,8 @@ function stackEnv(dataDir: string): NodeJS.ProcessEnv {
     ZENAKA_LOCAL_DATA: dataDir,
     ZENAKA_LOCAL_MIGRATIONS_DIR: FIXTURE_MIGRATIONS,
     ZENAKA_LOCAL_SEED_FILE: FIXTURE_SEED,
+    // The data folder is the embedded database's, also when the suites run over a server.
+    ZENAKA_LOCAL_DATABASE_URL: '',
   };
 }
 

@@ -1,18 +1,20 @@
 /**
- * The embedded Postgres of the local stack: opening (and resetting) the data
- * folder, the platform schema every hosted project has, our migrations and the
- * demo seed, and the one way requests touch the data: a transaction that runs
- * with the caller's role and JWT claims, as PostgREST runs it.
+ * The database of the local stack: opening it (the embedded data folder, or a
+ * PostgreSQL server when a URL is given), the platform schema every hosted
+ * project has, our migrations and the demo seed, and the one way requests
+ * touch the data: a transaction that runs with the caller's role and JWT
+ * claims, as PostgREST runs it.
  */
 import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { PGlite, type Transaction } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-
 import type { Caller } from '../keys';
+import { EmbeddedEngine } from './embeddedEngine';
+import type { Engine, Tx } from './engine';
+import { Maintenance } from './maintenance';
+import { ServerEngine } from './serverEngine';
 
-export type Tx = Transaction;
+export type { Engine, Tx };
 
 export type RequestContext = {
   caller: Caller;
@@ -29,34 +31,83 @@ export type OpenOptions = {
   migrationsDir: string;
   seedFile: string | null;
   log: (line: string) => void;
+  /** A PostgreSQL server to use instead of the embedded database. */
+  databaseUrl?: string | null;
+  /** Connections to that server. */
+  poolSize?: number;
 };
 
 const MIGRATION_FILE = /^(\d+)_([\w-]+)\.sql$/;
 
-export class Database {
-  readonly pg: PGlite;
-  private readonly commitListeners = new Set<CommitListener>();
+// Any fixed number: two stacks opening one server database take turns at the migrations.
+const MIGRATION_LOCK = 5_432_116;
 
-  private constructor(pg: PGlite) {
-    this.pg = pg;
+export const DEFAULT_POOL_SIZE = 16;
+
+export class Database {
+  /** The engine; `query`, `exec` and `transaction` run as the database owner. */
+  readonly pg: Engine;
+  private readonly commitListeners = new Set<CommitListener>();
+  private readonly maintenance: Maintenance | null;
+
+  private constructor(engine: Engine, log: (line: string) => void) {
+    this.pg = engine;
+    // A server runs its own autovacuum; the embedded database has none.
+    this.maintenance = engine.kind === 'embedded' ? new Maintenance(engine, log) : null;
+  }
+
+  get engineKind(): Engine['kind'] {
+    return this.pg.kind;
   }
 
   static async open(options: OpenOptions): Promise<Database> {
-    if (options.dataDir && options.reset) await rm(options.dataDir, { recursive: true, force: true });
-    const pg = await PGlite.create({
-      dataDir: options.dataDir ?? undefined,
-      extensions: { pgcrypto },
-    });
-    const db = new Database(pg);
+    const engine = options.databaseUrl
+      ? await ServerEngine.open({
+          connectionString: options.databaseUrl,
+          poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
+          log: options.log,
+        })
+      : await Database.openEmbedded(options);
+    const db = new Database(engine, options.log);
     try {
-      await db.preparePlatform();
-      const fresh = await db.applyMigrations(options.migrationsDir, options.log);
-      if (fresh && options.seedFile) await db.applySeed(options.seedFile, options.log);
+      await db.exclusively(async () => {
+        if (options.databaseUrl && options.reset) await db.emptyServerDatabase(options.log);
+        await db.preparePlatform();
+        const fresh = await db.applyMigrations(options.migrationsDir, options.log);
+        if (fresh && options.seedFile) await db.applySeed(options.seedFile, options.log);
+      });
+      if (engine instanceof ServerEngine) await engine.learnTypes();
+      // Fresh statistics, so the first requests are planned for the data as it is.
+      await engine.exec('analyze');
     } catch (error) {
-      await pg.close();
+      await engine.close();
       throw error;
     }
+    db.maintenance?.start();
     return db;
+  }
+
+  /**
+   * A server database another process has opened (and migrated): the engine
+   * only, for an HTTP worker of the stack.
+   */
+  static async attach(options: {
+    databaseUrl: string | null;
+    poolSize: number;
+    log: (line: string) => void;
+  }): Promise<Database> {
+    if (!options.databaseUrl) throw new Error('only a server database can be shared between processes');
+    const engine = await ServerEngine.open({
+      connectionString: options.databaseUrl,
+      poolSize: options.poolSize,
+      log: options.log,
+    });
+    return new Database(engine, options.log);
+  }
+
+  private static async openEmbedded(options: OpenOptions): Promise<EmbeddedEngine> {
+    if (options.dataDir && options.reset) await rm(options.dataDir, { recursive: true, force: true });
+    return EmbeddedEngine.open(options.dataDir);
   }
 
   /** Runs after every committed write, so the realtime feed can pick up changes. */
@@ -72,27 +123,15 @@ export class Database {
     options: { readOnly?: boolean } = {},
   ): Promise<T> {
     const { caller } = context;
-    const result = await this.pg.transaction(async (tx) => {
-      if (options.readOnly) await tx.exec('set transaction read only');
-      await tx.query(
-        `select set_config('role', $1, true),
-                set_config('request.jwt.claims', $2, true),
-                set_config('request.jwt.claim.sub', $3, true),
-                set_config('request.jwt.claim.role', $1, true),
-                set_config('request.method', $4, true),
-                set_config('request.path', $5, true),
-                set_config('request.headers', $6, true)`,
-        [
-          caller.role,
-          JSON.stringify(caller.claims),
-          typeof caller.claims.sub === 'string' ? caller.claims.sub : '',
-          context.method ?? 'POST',
-          context.path ?? '',
-          JSON.stringify(context.headers ?? {}),
-        ],
-      );
-      return work(tx);
-    });
+    const settings = {
+      role: caller.role,
+      claims: JSON.stringify(caller.claims),
+      sub: typeof caller.claims.sub === 'string' ? caller.claims.sub : '',
+      method: context.method ?? 'POST',
+      path: context.path ?? '',
+      headers: JSON.stringify(context.headers ?? {}),
+    };
+    const result = await this.pg.transactionAs(settings, options.readOnly ?? false, work);
     if (!options.readOnly) this.notifyCommit();
     return result;
   }
@@ -104,13 +143,46 @@ export class Database {
     return result;
   }
 
+  /** A write committed elsewhere (an HTTP worker): the feed should look at the queue. */
+  reportCommit(): void {
+    this.notifyCommit();
+  }
+
+  /** The realtime feed took this many changes off its queue (whose dead rows only a vacuum reclaims). */
+  notifyQueueTaken(count: number): void {
+    this.maintenance?.noteQueueTaken(count);
+  }
+
+  /** One round of the embedded database's vacuum and analyze; null on a server, which has its own. */
+  maintain(): Promise<{ vacuumed: string[]; analyzed: string[] }> | null {
+    return this.maintenance?.runOnce() ?? null;
+  }
+
   async close(): Promise<void> {
     this.commitListeners.clear();
+    await this.maintenance?.stop();
     await this.pg.close();
   }
 
   private notifyCommit(): void {
     for (const listener of this.commitListeners) listener();
+  }
+
+  /**
+   * Runs `work` while holding the migration lock of a server database, so a
+   * second stack started on the same database waits instead of racing.
+   */
+  private async exclusively(work: () => Promise<void>): Promise<void> {
+    return this.pg.withLock(MIGRATION_LOCK, work);
+  }
+
+  /** `ZENAKA_LOCAL_RESET=1` on a server: drop what the stack and the migrations made in this database. */
+  private async emptyServerDatabase(log: (line: string) => void): Promise<void> {
+    await this.pg.exec(`
+      drop schema if exists public, auth, extensions, private, _realtime, supabase_migrations cascade;
+      drop publication if exists supabase_realtime;
+      create schema public;`);
+    log('emptied the database for a fresh start');
   }
 
   private async preparePlatform(): Promise<void> {

@@ -3,8 +3,7 @@
  * names published tables (by schema and table, `*` for any), an event, and an
  * optional filter whose columns exist and whose values fit the column types.
  */
-import type { PGlite } from '@electric-sql/pglite';
-
+import type { Engine } from '../db/engine';
 import type { ChangeType } from './changeCapture';
 import {
   FilterSyntaxError,
@@ -50,7 +49,7 @@ function describeParams(event: string, schema: string, table: string, filter: st
   return `[event: ${event}, schema: ${schema}, table: ${table}, filters: ${filter ?? '[]'}]`;
 }
 
-async function publishedTables(pg: PGlite): Promise<PublishedTable[]> {
+async function publishedTables(pg: Engine): Promise<PublishedTable[]> {
   const { rows } = await pg.query<PublishedTable>(
     `select c.oid as rel, n.nspname as schema, c.relname as table
        from pg_publication_tables p
@@ -63,7 +62,7 @@ async function publishedTables(pg: PGlite): Promise<PublishedTable[]> {
 }
 
 async function compileConditions(
-  pg: PGlite,
+  pg: Engine,
   table: PublishedTable,
   parsed: readonly ParsedCondition[],
 ): Promise<FilterCondition[]> {
@@ -129,7 +128,7 @@ function optionalString(value: unknown, key: string): string | undefined {
   return value;
 }
 
-async function resolveOne(pg: PGlite, raw: unknown, tables: PublishedTable[], id: number): Promise<Binding> {
+async function resolveOne(pg: Engine, raw: unknown, tables: PublishedTable[], id: number): Promise<Binding> {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new JoinRefusal('Invalid postgres_changes binding: expected an object');
   }
@@ -179,7 +178,7 @@ async function resolveOne(pg: PGlite, raw: unknown, tables: PublishedTable[], id
  * Checks and compiles the bindings of one join, in order. Throws a
  * `JoinRefusal` for the first one that is not acceptable.
  */
-export async function resolveBindings(pg: PGlite, raw: readonly unknown[], nextId: () => number): Promise<Binding[]> {
+export async function resolveBindings(pg: Engine, raw: readonly unknown[], nextId: () => number): Promise<Binding[]> {
   if (raw.length === 0) return [];
   const tables = await publishedTables(pg);
   const bindings: Binding[] = [];

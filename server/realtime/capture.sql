@@ -99,20 +99,36 @@ begin
   end if;
   execute statement;
 
-  for caller in select value from pg_catalog.jsonb_array_elements(callers) loop
-    begin
+  -- Usually no policy raises, and the whole list is checked in one go; only
+  -- when one does is the list checked again with each check on its own (a
+  -- subtransaction per subscriber costs more than the check itself).
+  begin
+    for caller in select value from pg_catalog.jsonb_array_elements(callers) loop
       perform pg_catalog.set_config('role', caller ->> 'role', true),
               pg_catalog.set_config('request.jwt.claims', caller ->> 'claims', true),
               pg_catalog.set_config('request.jwt.claim.sub', coalesce(caller ->> 'sub', ''), true),
               pg_catalog.set_config('request.jwt.claim.role', caller ->> 'role', true);
       execute pg_catalog.format('execute _realtime_visible(%L)', pk) into visible;
-    exception when others then
-      visible := null;
-      raise warning 'realtime visibility check failed: %', sqlerrm;
-    end;
-    perform pg_catalog.set_config('role', 'none', true);
-    results := results || visible;
-  end loop;
+      perform pg_catalog.set_config('role', 'none', true);
+      results := results || visible;
+    end loop;
+  exception when others then
+    results := '{}';
+    for caller in select value from pg_catalog.jsonb_array_elements(callers) loop
+      begin
+        perform pg_catalog.set_config('role', caller ->> 'role', true),
+                pg_catalog.set_config('request.jwt.claims', caller ->> 'claims', true),
+                pg_catalog.set_config('request.jwt.claim.sub', coalesce(caller ->> 'sub', ''), true),
+                pg_catalog.set_config('request.jwt.claim.role', caller ->> 'role', true);
+        execute pg_catalog.format('execute _realtime_visible(%L)', pk) into visible;
+      exception when others then
+        visible := null;
+        raise warning 'realtime visibility check failed: %', sqlerrm;
+      end;
+      perform pg_catalog.set_config('role', 'none', true);
+      results := results || visible;
+    end loop;
+  end;
 
   deallocate _realtime_visible;
   return results;

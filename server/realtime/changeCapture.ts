@@ -8,10 +8,10 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { Engine, Queryable as EngineQueryable } from '../db/engine';
 
 /** The database or a transaction of it. */
-export type Queryable = Pick<Transaction, 'query'>;
+export type Queryable = EngineQueryable;
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 
@@ -41,7 +41,7 @@ type QueueRow = {
  * run on every start: it only adds what is missing and drops triggers of tables
  * that have left the publication.
  */
-export async function installChangeCapture(pg: PGlite): Promise<void> {
+export async function installChangeCapture(pg: Engine): Promise<void> {
   const sql = await readFile(path.join(import.meta.dirname, 'capture.sql'), 'utf8');
   await pg.transaction((tx) => tx.exec(sql));
 }

@@ -4,25 +4,28 @@
  * with a matching binding, applies row level security per subscriber, and
  * sends each channel one frame listing the ids of its matching bindings.
  */
-import type { PGlite } from '@electric-sql/pglite';
-
 import type { Database } from '../db/database';
+import type { Engine } from '../db/engine';
 import { describe } from '../errors';
 import type { Caller, DbRole } from '../keys';
-import {
-  discardQueuedChanges,
-  takeQueuedChanges,
-  type CapturedChange,
-  type JsonRecord,
-  type Queryable,
-} from './changeCapture';
+import { discardQueuedChanges, takeQueuedChanges, type CapturedChange, type JsonRecord } from './changeCapture';
 import { rowMatches } from './filters';
 import { changeFrame } from './frames';
 import type { RealtimeChannel } from './realtimeChannel';
 import { loadTableShapes, type ShapeColumn, type TableShape } from './tableShapes';
-import { visibleBeforeDeleteTo, visibleTo } from './visibility';
+import { existsByKeySql, visibleBeforeDeleteTo, visibleTo, visibleToEach } from './visibility';
 
 const BATCH_SIZE = 500;
+
+// Subscribers checked per visibility call. Each call is its own short
+// transaction: on the embedded database requests that arrive meanwhile run
+// between two calls instead of waiting for the whole fan-out, and on a server
+// the calls of one change run side by side on the pool.
+const CHECKS_PER_CALL = 25;
+
+// With nobody subscribed, the changes queued meanwhile are owed to no one; they
+// are dropped this often rather than after every commit.
+const IDLE_PURGE_MS = 2_000;
 
 /** What one role gets to see of one change. */
 type RoleView = {
@@ -86,23 +89,29 @@ function callerKey(caller: Caller): string {
 }
 
 export class ChangeFeed {
-  private readonly pg: PGlite;
+  private readonly pg: Engine;
+  private readonly db: Database;
   private readonly log: (line: string) => void;
   private readonly channelsByRel = new Map<number, Set<RealtimeChannel>>();
   private readonly channels = new Set<RealtimeChannel>();
   private readonly unsubscribe: () => void;
   private running: Promise<void> | null = null;
+  private readonly joinedAt = new WeakMap<RealtimeChannel, number>();
+  private idlePurge: ReturnType<typeof setTimeout> | null = null;
   private again = false;
   private stopped = false;
 
   constructor(db: Database, log: (line: string) => void) {
     this.pg = db.pg;
+    this.db = db;
     this.log = log;
     this.unsubscribe = db.onCommit(() => this.requestDrain());
   }
 
   add(channel: RealtimeChannel): void {
     this.channels.add(channel);
+    // A change committed before the join is not owed to this channel, whatever is still queued.
+    this.joinedAt.set(channel, Date.now());
     for (const binding of channel.bindings) {
       for (const rel of binding.tables.keys()) {
         let set = this.channelsByRel.get(rel);
@@ -127,15 +136,34 @@ export class ChangeFeed {
   async stop(): Promise<void> {
     this.stopped = true;
     this.unsubscribe();
+    if (this.idlePurge) clearTimeout(this.idlePurge);
     await this.running;
   }
 
   private requestDrain(): void {
     if (this.stopped) return;
+    if (this.channels.size === 0 && !this.running) {
+      // Nobody to tell: no transaction per commit, one purge now and then instead.
+      if (!this.idlePurge) {
+        const timer = setTimeout(() => {
+          this.idlePurge = null;
+          if (this.stopped) return;
+          if (this.running) this.again = true;
+          else this.startDrain();
+        }, IDLE_PURGE_MS);
+        (timer as { unref?: () => void }).unref?.();
+        this.idlePurge = timer;
+      }
+      return;
+    }
     if (this.running) {
       this.again = true;
       return;
     }
+    this.startDrain();
+  }
+
+  private startDrain(): void {
     this.running = this.drainLoop().finally(() => {
       this.running = null;
     });
@@ -153,40 +181,70 @@ export class ChangeFeed {
   }
 
   /**
-   * Takes and dispatches the queue in batches, each in one transaction. The
-   * first one is queued on the database inside the commit notification, before
-   * any later write can be, so the row level security checks see the rows as
-   * that commit left them (a row deleted right after its insert still gets its
-   * INSERT event to its owner). Dispatch failures are logged per change and do
+   * Takes the queue in batches, each in one short transaction, and dispatches
+   * the changes of a batch in commit order. Visibility is judged when the feed
+   * reaches a change, against the rows as they are then (as the hosted feed
+   * judges it): a row changed again or deleted right after its commit may be
+   * judged by its newer state. Dispatch failures are logged per change and do
    * not put changes back: a change that cannot be dispatched would fail again.
    */
   private async drainQueue(): Promise<void> {
     let more = true;
     while (more && !this.stopped) {
-      more = await this.pg.transaction(async (tx) => {
+      const batch = await this.pg.transaction(async (tx) => {
         if (this.channels.size === 0) {
           await discardQueuedChanges(tx);
-          return false;
+          return null;
         }
         const changes = await takeQueuedChanges(tx, BATCH_SIZE);
-        if (changes.length === 0) return false;
-        const shapes = await loadTableShapes(tx, [...new Set(changes.map((change) => change.rel))]);
-        for (const change of changes) {
-          if (this.stopped) break;
-          const shape = shapes.get(change.rel);
-          if (!shape) continue;
-          try {
-            await this.dispatch(tx, change, shape);
-          } catch (error) {
-            this.log(`realtime: dispatching a change on ${shape.schema}.${shape.table} failed: ${describe(error)}`);
-          }
-        }
-        return changes.length === BATCH_SIZE;
+        if (changes.length === 0) return null;
+        const rels = [...new Set(changes.map((change) => change.rel))];
+        const shapes = await loadTableShapes(tx, rels);
+        const checks = new Map<number, string | null>();
+        if (this.pg.kind === 'embedded') for (const rel of rels) checks.set(rel, await existsByKeySql(tx, rel));
+        return { changes, shapes, checks };
       });
+      if (!batch) return;
+      if (batch.changes.length > 0) this.db.notifyQueueTaken(batch.changes.length);
+      for (const change of batch.changes) {
+        if (this.stopped) break;
+        const shape = batch.shapes.get(change.rel);
+        if (!shape) continue;
+        try {
+          await this.dispatch(change, shape, batch.checks.get(change.rel) ?? null);
+        } catch (error) {
+          this.log(`realtime: dispatching a change on ${shape.schema}.${shape.table} failed: ${describe(error)}`);
+        }
+      }
+      more = batch.changes.length === BATCH_SIZE;
     }
   }
 
-  private async dispatch(tx: Queryable, change: CapturedChange, shape: TableShape): Promise<void> {
+  /**
+   * Checks the callers in calls of a few each, as many at once as the engine
+   * runs, and hands each call's answers (by position) to `answered` as they
+   * come. Between two calls on the embedded database the event loop is given
+   * back, so requests waiting meanwhile are served first.
+   */
+  private async checkVisibility(
+    callers: readonly Caller[],
+    check: (chunk: Caller[]) => Promise<(boolean | null)[]>,
+    answered: (first: number, answers: (boolean | null)[]) => void,
+  ): Promise<void> {
+    const starts: number[] = [];
+    for (let start = 0; start < callers.length; start += CHECKS_PER_CALL) starts.push(start);
+    let next = 0;
+    const worker = async () => {
+      while (next < starts.length && !this.stopped) {
+        const first = starts[next++];
+        answered(first, await check(callers.slice(first, first + CHECKS_PER_CALL)));
+        if (this.pg.kind === 'embedded') await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(this.pg.parallelism, starts.length) }, worker));
+  }
+
+  private async dispatch(change: CapturedChange, shape: TableShape, checkSql: string | null): Promise<void> {
     if (!shape.publishes[change.type]) return;
     const candidates = this.channelsByRel.get(change.rel);
     if (!candidates || candidates.size === 0) return;
@@ -201,6 +259,7 @@ export class ChangeFeed {
       const now = Date.now();
       for (const channel of channels) {
         if (!channel.isOpen) continue;
+        if (change.committedAt.getTime() < (this.joinedAt.get(channel) ?? 0)) continue;
         const caller = channel.caller;
         const view = viewFor(caller.role);
         if (view === null) continue;
@@ -228,32 +287,47 @@ export class ChangeFeed {
     }
     // With it, only subscribers whose SELECT policies let them see the row get
     // the change: the row as the commit left it, or for a DELETE the row as it
-    // was just before (the event itself still carries only its key).
-    const check =
-      change.type === 'DELETE'
-        ? (callers: Caller[]) => visibleBeforeDeleteTo(tx, change.rel, change.oldRecord ?? {}, callers)
-        : (callers: Caller[]) => {
-            const key = pick(
-              change.record,
-              shape.columns.filter((column) => column.primaryKey),
-            );
-            return visibleTo(tx, change.rel, key, callers);
-          };
+    // was just before (the event itself still carries only its key). A DELETE
+    // is checked by putting the old row back for a moment, which only the SQL
+    // function can do.
+    const key = pick(
+      change.record,
+      shape.columns.filter((column) => column.primaryKey),
+    );
+    const check = async (callers: Caller[]): Promise<(boolean | null)[]> => {
+      if (change.type === 'DELETE') {
+        return this.pg.transaction((tx) => visibleBeforeDeleteTo(tx, change.rel, change.oldRecord ?? {}, callers));
+      }
+      const quick = checkSql === null ? null : await visibleToEach(this.pg, checkSql, key, callers);
+      return quick ?? (await this.pg.transaction((tx) => visibleTo(tx, change.rel, key, callers)));
+    };
     while (targets.length > 0 && !this.stopped) {
-      const distinct = new Map<string, Caller>();
-      for (const target of targets) distinct.set(callerKey(target.caller), target.caller);
-      const callers = [...distinct.values()];
-      const answers = await check(callers);
-      const visible = new Set(callers.filter((_, index) => answers[index] === true).map(callerKey));
+      const byCaller = new Map<string, { caller: Caller; targets: Target[] }>();
+      for (const target of targets) {
+        const keyOfCaller = callerKey(target.caller);
+        const entry = byCaller.get(keyOfCaller);
+        if (entry) entry.targets.push(target);
+        else byCaller.set(keyOfCaller, { caller: target.caller, targets: [target] });
+      }
+      const groups = [...byCaller.values()];
       // A channel whose token changed while the check ran is checked again as
       // its new caller, so neither a refresh loses the event nor a downgrade
       // (e.g. back to anon) receives it.
       const rechecks: RealtimeChannel[] = [];
-      for (const target of targets) {
-        if (!target.channel.isOpen) continue;
-        if (target.channel.caller !== target.caller) rechecks.push(target.channel);
-        else if (visible.has(callerKey(target.caller))) this.deliver(target);
-      }
+      // Each call's subscribers get their events as soon as it answers, rather than all at the end.
+      await this.checkVisibility(
+        groups.map((group) => group.caller),
+        check,
+        (first, answers) => {
+          answers.forEach((answer, offset) => {
+            for (const target of groups[first + offset].targets) {
+              if (!target.channel.isOpen) continue;
+              if (target.channel.caller !== target.caller) rechecks.push(target.channel);
+              else if (answer === true) this.deliver(target);
+            }
+          });
+        },
+      );
       targets = targetsOf(rechecks);
     }
   }

@@ -198,9 +198,13 @@ describe('realtime postgres_changes', () => {
         price: 12.5,
         meta: { k: [1, 2] },
       });
+      // Visibility is judged when the feed reaches a change, against the rows as they are then (as
+      // hosted): each event is awaited before the next write, so the row still exists when checked.
+      await waitFor(() => sub.received[0].length >= 1, 'the insert');
       await db().runAs({ caller: user.caller }, (tx) =>
         tx.query("update public.notes set title = 'renamed', priority = 3 where id = $1", [noteId]),
       );
+      await waitFor(() => sub.received[0].length >= 2, 'the update');
       await db().runAs({ caller: user.caller }, (tx) => tx.query('delete from public.notes where id = $1', [noteId]));
       await waitFor(() => sub.received[0].length >= 3, 'three events');
     });
@@ -309,6 +313,9 @@ describe('realtime postgres_changes', () => {
       await db().runAs({ caller: service }, (tx) =>
         tx.query("update public.notes set title = 'other, edited' where id = $1", [other]),
       );
+      // The rows must still exist when the feed checks the updates (see above).
+      const updates = bindings.findIndex(([label]) => label === 'id=eq on UPDATE');
+      await waitFor(() => sub.received[updates].length > 0, 'the update of the target');
       await db().runAs({ caller: service }, (tx) =>
         tx.query('delete from public.notes where id = any($1)', [[target, other]]),
       );
@@ -348,6 +355,8 @@ describe('realtime postgres_changes', () => {
       expect((await bob.client.from('notes').insert({ title: 'bob secret' })).error).toBeNull();
       const edited = await alice.client.from('notes').update({ title: 'alice edited' }).eq('title', 'alice secret');
       expect(edited.error).toBeNull();
+      // Alice's update is judged before the row changes hands.
+      await waitFor(() => subs.alice.received[0].length >= 2, 'alice’s update');
       // The service role hands Alice's note to Bob: after this commit only Bob may read the row.
       const handed = await stack
         .serviceClient()
@@ -391,8 +400,11 @@ describe('realtime postgres_changes', () => {
       const anonSub = await subscribe(stack.client(), 'unseen', listens);
       await db().asOwner((tx) => tx.query('revoke select on public.notes from anon'));
       try {
+        // Each change is judged when the feed reaches it, so the next write waits for its event.
         const id = await addNote(db(), owner.caller, 'private plans');
+        await waitFor(() => ownerSub.received[0].length >= 1, 'the insert');
         expect((await owner.client.from('notes').update({ title: 'edited plans' }).eq('id', id)).error).toBeNull();
+        await waitFor(() => ownerSub.received[0].length >= 2, 'the update');
         expect((await owner.client.from('notes').delete().eq('id', id)).error).toBeNull();
         await bumpBoard(db(), 'kota');
         await waitFor(
@@ -416,6 +428,14 @@ describe('realtime postgres_changes', () => {
       };
       const carols = await addNote(db(), carol.caller, 'carol’s');
       const daves = await addNote(db(), dave.caller, 'dave’s');
+      // The inserts are judged when the feed reaches them: the rows must still be there.
+      await waitFor(
+        () =>
+          subs.carol.received[0].length >= 1 &&
+          subs.dave.received[0].length >= 1 &&
+          subs.service.received[0].length >= 2,
+        'the inserts',
+      );
       expect((await carol.client.from('notes').delete().eq('id', carols)).error).toBeNull();
       expect((await dave.client.from('notes').delete().eq('id', daves)).error).toBeNull();
       await bumpBoard(db(), 'pizza');

@@ -6,9 +6,9 @@
  * must see them applied in that order, and a reply to a later frame tells it the
  * earlier ones are done.
  */
-import type { PGlite } from '@electric-sql/pglite';
 import WebSocket from 'ws';
 
+import type { Engine } from '../db/engine';
 import { describe } from '../errors';
 import type { KeyRing } from '../keys';
 import { JoinRefusal, resolveBindings, type Binding } from './bindings';
@@ -19,7 +19,7 @@ import { RealtimeChannel } from './realtimeChannel';
 
 export type SessionContext = {
   keys: KeyRing;
-  pg: PGlite;
+  pg: Engine;
   feed: ChangeFeed;
   log: (line: string) => void;
   nextBindingId: () => number;

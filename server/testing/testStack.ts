@@ -1,12 +1,18 @@
 /**
  * Starts a local stack for a test file: a free port, a temporary data folder,
  * quiet logs. Returns clients of the real `@supabase/supabase-js`.
+ *
+ * With `ZENAKA_LOCAL_DATABASE_URL` set, each stack instead gets a database of
+ * its own on that PostgreSQL server, created here and dropped at `stop()`, so
+ * test files running side by side never see each other's rows.
  */
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 import WebSocket from 'ws';
 
 import { createStack, type Stack } from '../app';
@@ -41,14 +47,49 @@ export class MemoryStorage {
   }
 }
 
+/** The server named by `ZENAKA_LOCAL_DATABASE_URL`, when the suites run on a PostgreSQL server. */
+export function testServerUrl(): string | null {
+  return process.env.ZENAKA_LOCAL_DATABASE_URL || null;
+}
+
+async function onServer<T>(serverUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty database on the server; returns its URL. */
+export async function createServerDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `zenaka_test_${randomBytes(6).toString('hex')}`;
+  // The name is made here from hex digits only; identifiers cannot be bound, so it is quoted too.
+  await onServer(serverUrl, (client) => client.query(`create database "${name}"`));
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => onServer(serverUrl, (client) => client.query(`drop database if exists "${name}" with (force)`)).then(),
+  };
+}
+
 export async function startTestStack(overrides: Partial<StackConfig> = {}): Promise<TestStack> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zenaka-stack-'));
+  const serverUrl = testServerUrl();
+  const serverDatabase = serverUrl ? await createServerDatabase(serverUrl) : null;
   const logs: string[] = [];
   const config: StackConfig = {
     ...configFromEnv({}),
     port: 0,
     dataDir,
     reset: false,
+    databaseUrl: serverDatabase?.url ?? null,
+    // Enough for truly parallel sessions, few enough for many test files on one server.
+    databasePoolSize: 6,
+    // One process, so tests can reach the stack's own database object; the worker processes have a test of their own.
+    httpWorkers: 1,
     // Tests that need the jobs run them with their own clock, or switch the timer on.
     jobsIntervalMs: 0,
     // Tests that need the push sender run it with their own clock, or switch its timer on.
@@ -100,6 +141,7 @@ export async function startTestStack(overrides: Partial<StackConfig> = {}): Prom
       }
       await stack.close();
       await rm(dataDir, { recursive: true, force: true });
+      await serverDatabase?.drop();
     },
   };
   return handle;

@@ -67,9 +67,11 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
       const user = data.user;
       // Signed in: the password leaves the form, so nobody who picks up the phone later can reuse it.
       setPassword('');
-      // The "SIGNED_IN" listener places the user first; this handler's decision comes after it.
+      // The "SIGNED_IN" listener places the user first; this handler's decision comes after it. Both
+      // read the same rows at the same time, so the reads are started together and shared.
+      const signedIn = afterSignedIn(user);
       await session.waitForAuthEvents();
-      const { roles, approvals } = await afterSignedIn(user);
+      const { roles, approvals } = await signedIn;
       setAuthLoading(false);
       const outcome = signInOutcome(targetRole, roles, approvals);
       navigate({ type: 'signedInThroughPortal', role: outcome.role, toHome: outcome.view === 'home' });

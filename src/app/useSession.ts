@@ -7,6 +7,7 @@ import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
 import { type Dispatch, type MutableRefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { shareInFlight } from '../backend/shareInFlight';
 import { forgetStoredSession, supabaseClient } from '../backend/supabaseClient';
 import {
   deactivatePushTokenForUser,
@@ -76,7 +77,7 @@ export function useSession(deps: SessionDeps) {
       if (!userId) return;
       if (!options.force && pushSyncedUserId.current === userId) return;
       pushSyncedUserId.current = userId;
-      await registerPushTokenForUser(userId);
+      await shareInFlight(`push_token:${userId}`, () => registerPushTokenForUser(userId));
     },
     [],
   );

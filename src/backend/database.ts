@@ -65,6 +65,7 @@ export type Database = {
     Functions: {
       place_validated_order: { Args: PlaceValidatedOrderParams; Returns: PlaceValidatedOrderResult };
       claim_order: { Args: ClaimOrderParams; Returns: ClaimOrderResult };
+      partner_orders: { Args: never; Returns: OrderRow[] };
       reset_daily_portions: { Args: ResetDailyPortionsParams; Returns: MenuItemRow[] };
       admin_platform_figures: { Args: never; Returns: PlatformFiguresRow[] };
       admin_payouts: { Args: never; Returns: PayoutSummaryRow[] };

@@ -6,6 +6,7 @@
 import type { User } from '@supabase/supabase-js';
 import { type MutableRefObject, useCallback, useState } from 'react';
 
+import { shareInFlight } from '../backend/shareInFlight';
 import { supabaseClient } from '../backend/supabaseClient';
 import { type Coordinate, isValidCoord, parseCoord } from '../orders';
 import { currentPosition } from '../platform/currentPosition';
@@ -32,15 +33,17 @@ export function useDeliveryAddress(currentUserRef: MutableRefObject<User | null>
     const savedAddress = textOf(metadata.default_address);
     const savedPin = parseCoord(metadata.default_lat, metadata.default_lng);
     try {
-      const { data, error } = await supabaseClient
-        .from('orders')
-        .select('delivery_address, delivery_lat, delivery_lng, fulfillment_mode')
-        .eq('user_id', user.id)
-        .eq('fulfillment_mode', 'delivery')
-        .not('delivery_address', 'is', null)
-        .order('created_at', { ascending: false })
-        .limit(1)
-        .maybeSingle();
+      const { data, error } = await shareInFlight(`last_delivery_address:${user.id}`, () =>
+        supabaseClient
+          .from('orders')
+          .select('delivery_address, delivery_lat, delivery_lng, fulfillment_mode')
+          .eq('user_id', user.id)
+          .eq('fulfillment_mode', 'delivery')
+          .not('delivery_address', 'is', null)
+          .order('created_at', { ascending: false })
+          .limit(1)
+          .maybeSingle(),
+      );
       const lastAddress = textOf(data?.delivery_address);
       if (!error && data && lastAddress !== '' && !lastAddress.startsWith(SELF_COLLECTION_PREFIX)) {
         setDeliveryAddress(lastAddress);

@@ -144,7 +144,7 @@ function median(values: number[]): number {
 }
 
 describe('the app reads without scanning whole tables', () => {
-  it.each<[string, () => { sub: string; sql: string; params: unknown[]; table: string }]>([
+  it.each<[string, () => { sub: string; sql: string; params: unknown[]; table: string; index?: string }]>([
     [
       "a customer's orders",
       () => ({
@@ -158,9 +158,10 @@ describe('the app reads without scanning whole tables', () => {
       "a kitchen's paid orders",
       () => ({
         sub: KITCHEN_OWNER_ID,
-        sql: 'select * from public.orders where restaurant_id = any($1::uuid[]) order by created_at desc',
+        sql: 'select * from public.orders where restaurant_id = any($1::uuid[]) and paid_at is not null order by created_at desc',
         params: [ownerKitchens],
         table: 'orders',
+        index: 'orders_kitchen_paid_idx',
       }),
     ],
     [
@@ -169,9 +170,11 @@ describe('the app reads without scanning whole tables', () => {
         sub: DRIVER_ID,
         sql: `select * from public.orders
                where driver_id is null and fulfillment_mode = 'delivery' and payment_status = 'paid' and paid_at is not null
+                 and status in ('preparing', 'ready_for_pickup', 'picked_up')
                order by created_at desc`,
         params: [],
         table: 'orders',
+        index: 'orders_driver_feed_idx',
       }),
     ],
     [
@@ -193,7 +196,7 @@ describe('the app reads without scanning whole tables', () => {
       }),
     ],
   ])('%s', async (name, read) => {
-    const { sub, sql, params, table } = read();
+    const { sub, sql, params, table, index } = read();
     const { plan, ms } = await planAs(sub, sql, params);
     const found = scans(plan);
     console.log(
@@ -202,6 +205,8 @@ describe('the app reads without scanning whole tables', () => {
     const onTable = found.filter((scan) => scan.table === table);
     expect(onTable.length).toBeGreaterThan(0);
     expect(onTable.map((scan) => scan.node)).not.toContain('Seq Scan');
+    // Where a partial index was made for this read, the planner must find that it covers the read's rule.
+    if (index) expect(found.map((scan) => scan.index)).toContain(index);
   });
 
   it('the reads return what each party may see', async () => {
@@ -217,6 +222,39 @@ describe('the app reads without scanning whole tables', () => {
     expect(feed?.length).toBeGreaterThan(0);
     for (const row of feed ?? [])
       expect(row).toMatchObject({ driver_id: null, fulfillment_mode: 'delivery', payment_status: 'paid' });
+  });
+});
+
+describe('the partner feed (partner_orders) with that history', () => {
+  it.each([
+    ['a kitchen', 'kitchen@zenaka.test'],
+    ['a driver', 'driver@zenaka.test'],
+    ['a customer', 'customer@zenaka.test'],
+    ['an administrator', 'admin@zenaka.test'],
+  ])('gives %s exactly the paid orders the read policy lets them read, newest first', async (_who, email) => {
+    const party = test.client();
+    expect((await party.auth.signInWithPassword({ email, password: 'zenaka-demo' })).error).toBeNull();
+    let started = performance.now();
+    const policy = await party
+      .from('orders')
+      .select('id, created_at')
+      .eq('payment_status', 'paid')
+      .order('created_at', { ascending: false })
+      .order('id');
+    const policyMs = performance.now() - started;
+    started = performance.now();
+    const feed = await party.rpc('partner_orders');
+    const feedMs = performance.now() - started;
+    expect(policy.error).toBeNull();
+    expect(feed.error).toBeNull();
+    const ids = (rows: unknown) => (rows as { id: string }[]).map((row) => row.id);
+    // Newest first; orders made in one statement share a time, so those are compared as a set.
+    const times = (rows: unknown) => (rows as { created_at: string }[]).map((row) => Date.parse(row.created_at));
+    expect(times(feed.data)).toEqual([...times(feed.data)].sort((a, b) => b - a));
+    expect([...ids(feed.data)].sort()).toEqual([...ids(policy.data)].sort());
+    console.log(
+      `${email}: ${ids(feed.data).length} paid orders, partner_orders ${feedMs.toFixed(1)} ms, policy alone ${policyMs.toFixed(1)} ms`,
+    );
   });
 });
 

@@ -97,16 +97,7 @@ describe('opening', () => {
     await draw(VENDOR, held);
     expect(partner.loading).toBe(true);
     expect(onOpened.mock.calls).toEqual([['vendor', 'u1']]);
-    expect(backend().queries).toEqual([
-      {
-        table: 'orders',
-        calls: [
-          ['select', '*'],
-          ['eq', 'payment_status', 'paid'],
-          ['order', 'created_at', { ascending: false }],
-        ],
-      },
-    ]);
+    expect(backend().queries).toEqual([{ table: 'rpc', calls: [['rpc', 'partner_orders', undefined]] }]);
     expect(channel(VENDOR_CHANNEL).filter).toEqual({ event: '*', schema: 'public', table: 'orders' });
 
     release({ data: [order('b'), order('no-time', { paid_at: null }), order('a')], error: null });

@@ -33,13 +33,14 @@ export type PartnerLoadOptions = {
 
 type LoadResult = { ok: true; rows: unknown[] } | { ok: false; message: string };
 
+/**
+ * The paid orders this kitchen or driver may read, newest first. The backend's `partner_orders`
+ * finds them branch by branch of the read rules, so the read does not slow down as the order
+ * history grows.
+ */
 async function readPaidOrders(): Promise<LoadResult> {
   try {
-    const { data, error } = await supabaseClient
-      .from('orders')
-      .select('*')
-      .eq('payment_status', 'paid')
-      .order('created_at', { ascending: false });
+    const { data, error } = await supabaseClient.rpc('partner_orders');
     return error ? { ok: false, message: error.message } : { ok: true, rows: data ?? [] };
   } catch (failure) {
     return { ok: false, message: failureMessage(failure) };

@@ -1,0 +1,183 @@
+/**
+ * The process `npm run bench:stack` measures, one per engine: the local stack
+ * over the product's migrations and seed, and beside it, on the same
+ * database, a bare `node:http` server that runs the very statement the stack
+ * would build for a request, in one transaction with the same role and
+ * claims, and does nothing else (no routing, no key or JWT check, no parsing):
+ * the floor the stack is compared with. A few bench-only calls lay out data
+ * and explain plans. Loopback only.
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createStack } from '../app';
+import { configFromEnv } from '../config';
+import type { RequestSettings } from '../db/engine';
+import {
+  type BodyShape,
+  callSource,
+  Params,
+  readStatement,
+  resolveFunction,
+  type Statement,
+  tableSource,
+  voidCallStatement,
+} from '../rest/buildSql';
+import { CatalogCache } from '../rest/catalog';
+import { negotiateMedia, requestedRange } from '../rest/headers';
+import { parseQuery } from '../rest/parseQuery';
+
+type PlanNode = { 'Node Type': string; 'Relation Name'?: string; 'Index Name'?: string; Plans?: PlanNode[] };
+
+async function readBody(request: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function settingsFor(sub: string | null, path: string): RequestSettings {
+  const claims = sub ? { sub, role: 'authenticated', aud: 'authenticated' } : { role: 'anon' };
+  return {
+    role: sub ? 'authenticated' : 'anon',
+    claims: JSON.stringify(claims),
+    sub: sub ?? '',
+    method: 'GET',
+    path,
+    headers: '{}',
+  };
+}
+
+function flatten(plan: PlanNode, depth = 0): string[] {
+  const where = [
+    plan['Relation Name'] && `on ${plan['Relation Name']}`,
+    plan['Index Name'] && `(${plan['Index Name']})`,
+  ]
+    .filter(Boolean)
+    .join(' ');
+  return [
+    `${'  '.repeat(depth)}${plan['Node Type']}${where ? ` ${where}` : ''}`,
+    ...(plan.Plans ?? []).flatMap((child) => flatten(child, depth + 1)),
+  ];
+}
+
+async function main(): Promise<void> {
+  const config = { ...configFromEnv(), port: 0, host: '127.0.0.1', log: () => undefined };
+  const stack = await createStack(config);
+  const { db } = stack.context;
+  const catalog = new CatalogCache(db);
+  const statements = new Map<string, Statement>();
+
+  // The statement the stack builds for this request, built once per distinct URL.
+  async function statementFor(url: URL, body: string): Promise<{ statement: Statement; readOnly: boolean }> {
+    const key = `${url.pathname}?${url.search}#${body}`;
+    const rpc = /^\/rest\/v1\/rpc\/(\w+)$/.exec(url.pathname);
+    let statement = statements.get(key);
+    if (!statement) {
+      // As the REST routes build them: a JSON array body, no count, the query's own range.
+      const query = parseQuery(url.searchParams);
+      const range = requestedRange(query, null);
+      const media = negotiateMedia(null);
+      if (rpc) {
+        const args = JSON.parse(body || '{}') as Record<string, unknown>;
+        const fn = resolveFunction(await catalog.functions(rpc[1]), rpc[1], Object.keys(args));
+        if (fn.returnsVoid || fn.result === null) statement = voidCallStatement(fn, args);
+        else {
+          const params = new Params();
+          const shape: BodyShape = { media, oneValue: !fn.returnsSet, scalar: fn.returnsScalar };
+          statement = readStatement(fn.result, callSource(fn, args, params), query, range, shape, false, params);
+        }
+      } else {
+        const table = await catalog.table(url.pathname.replace('/rest/v1/', ''));
+        if (!table) throw new Error(`no table for ${url.pathname}`);
+        const shape: BodyShape = { media, oneValue: false, scalar: false };
+        statement = readStatement(table, tableSource(table), query, range, shape, false);
+      }
+      statements.set(key, statement);
+    }
+    return { statement, readOnly: !rpc };
+  }
+
+  async function bare(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const body = request.method === 'POST' ? await readBody(request) : '';
+    const { statement, readOnly } = await statementFor(url, body);
+    const sub = (request.headers['x-bench-sub'] as string | undefined) ?? null;
+    const result = await db.pg.transactionAs(settingsFor(sub, url.pathname), readOnly, (tx) =>
+      tx.query<{ body: string }>(statement.sql, statement.params),
+    );
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(result.rows[0]?.body ?? '[]');
+  }
+
+  async function control(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const body = JSON.parse((await readBody(request)) || '{}') as { sql?: string; params?: unknown[]; sub?: string };
+    if (url.pathname === '/bench/sql') {
+      // The bench's own set-up statements, as the database owner; their changes reach realtime like any commit.
+      const rows = await db.asOwner(async (tx) => (await tx.query(body.sql ?? '', body.params ?? [])).rows);
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(rows));
+      return;
+    }
+    if (url.pathname === '/bench/explain') {
+      const { rows } = await db.pg.transactionAs(settingsFor(body.sub ?? null, '/bench'), true, (tx) =>
+        tx.query<{ 'QUERY PLAN': { Plan: PlanNode; 'Execution Time': number }[] }>(
+          `explain (analyze, format json) ${body.sql ?? ''}`,
+          body.params ?? [],
+        ),
+      );
+      const [explained] = rows[0]['QUERY PLAN'];
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ ms: explained['Execution Time'], plan: flatten(explained.Plan) }));
+      return;
+    }
+    if (url.pathname.startsWith('/bench/explain-rest/')) {
+      const restUrl = new URL(`/rest/v1/${url.pathname.slice('/bench/explain-rest/'.length)}${url.search}`, url);
+      const { statement } = await statementFor(restUrl, '');
+      const { rows } = await db.pg.transactionAs(settingsFor(body.sub ?? null, restUrl.pathname), true, (tx) =>
+        tx.query<{ 'QUERY PLAN': { Plan: PlanNode; 'Execution Time': number }[] }>(
+          `explain (analyze, format json) ${statement.sql}`,
+          statement.params,
+        ),
+      );
+      const [explained] = rows[0]['QUERY PLAN'];
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ ms: explained['Execution Time'], plan: flatten(explained.Plan) }));
+      return;
+    }
+    if (url.pathname === '/bench/maintain') {
+      await db.pg.exec('analyze');
+      response.writeHead(204).end();
+      return;
+    }
+    response.writeHead(404).end();
+  }
+
+  const side = createServer((request, response) => {
+    const handler = request.url?.startsWith('/bench/') ? control : bare;
+    handler(request, response).catch((error: unknown) => {
+      response.writeHead(500, { 'content-type': 'text/plain' });
+      response.end(error instanceof Error ? error.message : String(error));
+    });
+  });
+  side.keepAliveTimeout = 60_000;
+  await new Promise<void>((resolve) => side.listen(0, '127.0.0.1', resolve));
+  const sidePort = (side.address() as AddressInfo).port;
+  console.log(`BENCH_READY ${stack.url} http://127.0.0.1:${sidePort} ${db.engineKind}`);
+
+  const stop = () => {
+    side.closeAllConnections();
+    side.close();
+    stack.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`bench host failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,378 @@
+/**
+ * The embedded engine: PGlite, one Postgres backend inside this process.
+ *
+ * Every call into it is a synchronous trip into WebAssembly that blocks the
+ * event loop, so this engine speaks the extended protocol itself instead of
+ * going through `PGlite.query` (which sends parse, describe, bind, describe,
+ * execute and sync as six separate trips and plans the statement anew each
+ * time). Statements are prepared once under a name, per role, because a plan
+ * made under row level security is only valid for the role it was made for;
+ * a request then goes in one or two trips: BEGIN, its role and claims and its
+ * first statement in one, COMMIT in the other, or, after a read, in front of
+ * whatever goes out next.
+ */
+import { PGlite, protocol, types } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+
+import {
+  affectedRowsOf,
+  type Engine,
+  LruNames,
+  type QueryResult,
+  type RequestSettings,
+  SETTINGS_SQL,
+  settingsParams,
+  type Tx,
+} from './engine';
+
+const { serialize } = protocol;
+
+// Enough for every statement shape the app and the stack send, times the three roles.
+const STATEMENT_CACHE_SIZE = 600;
+
+type Field = { name: string; dataTypeID: number };
+type Prepared = { name: string; paramTypes: number[]; fields: Field[] };
+type Step = { sql: string; params: unknown[] };
+type Message = { name: string; fields?: unknown; text?: string; dataTypeIDs?: number[] };
+type StepResult = { rows: Record<string, unknown>[]; command: string };
+
+const OWNER = '';
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const joined = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    joined.set(part, offset);
+    offset += part.length;
+  }
+  return joined;
+}
+
+function isCachedPlanProblem(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { code?: unknown }).code === '0A000' &&
+    String((error as { message?: unknown }).message).includes('cached plan')
+  );
+}
+
+export class EmbeddedEngine implements Engine {
+  readonly kind = 'embedded' as const;
+  readonly parallelism = 1;
+  readonly pglite: PGlite;
+  private readonly statements = new LruNames<Prepared>(STATEMENT_CACHE_SIZE);
+  private released: string[] = [];
+  private commitPending = false;
+  private lastName = 0;
+
+  private constructor(pglite: PGlite) {
+    this.pglite = pglite;
+  }
+
+  static async open(dataDir: string | null): Promise<EmbeddedEngine> {
+    const pglite = await PGlite.create({ dataDir: dataDir ?? undefined, extensions: { pgcrypto } });
+    return new EmbeddedEngine(pglite);
+  }
+
+  /** One statement in its own implicit transaction. */
+  query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    return this.pglite._runExclusiveTransaction(async () => {
+      const results = await this.run(OWNER, [{ sql, params }]);
+      return this.resultOf<T>(results[0]);
+    });
+  }
+
+  exec(sql: string): Promise<unknown> {
+    return this.pglite._runExclusiveTransaction(() => this.simple(sql));
+  }
+
+  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.inTransaction(null, false, work);
+  }
+
+  transactionAs<T>(settings: RequestSettings, readOnly: boolean, work: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.inTransaction(settings, readOnly, work);
+  }
+
+  /** One process has the data folder; there is nobody to take turns with. */
+  withLock<T>(_key: number, work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
+  async close(): Promise<void> {
+    if (this.commitPending) await this.pglite._runExclusiveTransaction(() => this.send([]));
+    this.statements.clear();
+    await this.pglite.close();
+  }
+
+  private resultOf<T>(result: StepResult): QueryResult<T> {
+    return { rows: result.rows as T[], affectedRows: affectedRowsOf(result.command) };
+  }
+
+  private inTransaction<T>(
+    settings: RequestSettings | null,
+    readOnly: boolean,
+    work: (tx: Tx) => Promise<T>,
+  ): Promise<T> {
+    const role = settings?.role ?? OWNER;
+    const openingSteps: Step[] = [{ sql: readOnly ? 'BEGIN READ ONLY' : 'BEGIN', params: [] }];
+    if (settings) openingSteps.push({ sql: SETTINGS_SQL, params: settingsParams(settings) });
+
+    return this.pglite._runExclusiveTransaction(async () => {
+      // Whether a transaction is open on the backend, and whether this one is over.
+      let open = false;
+      let closed = false;
+      const opening = (): Step[] => {
+        if (closed) throw new Error('Transaction is closed');
+        if (open) return [];
+        // BEGIN runs first in whatever goes out next, so from here on there is a transaction to end.
+        open = true;
+        return openingSteps;
+      };
+      const tx: Tx = {
+        query: async <R>(sql: string, params: unknown[] = []) => {
+          const results = await this.run(role, [...opening(), { sql, params }]);
+          return this.resultOf<R>(results[results.length - 1]);
+        },
+        exec: async (sql: string) => {
+          const steps = opening();
+          if (steps.length > 0) await this.run(role, steps);
+          return this.simple(sql);
+        },
+        rollback: async () => {
+          if (closed) throw new Error('Transaction is closed');
+          closed = true;
+          if (open) await this.simple('ROLLBACK');
+          open = false;
+        },
+      };
+      try {
+        const result = await work(tx);
+        closed = true;
+        if (open && readOnly) {
+          // A read-only transaction changed nothing and nobody else shares the database: its
+          // COMMIT goes out at the front of whatever is sent next, saving a trip per read.
+          open = false;
+          this.commitPending = true;
+        } else if (open) {
+          open = false;
+          const [commit] = await this.run(OWNER, [{ sql: 'COMMIT', params: [] }]);
+          if (commit.command === 'ROLLBACK') {
+            throw Object.assign(new Error('Transaction was rolled back instead of committed'), { code: '25P02' });
+          }
+        }
+        return result;
+      } catch (error) {
+        closed = true;
+        if (open) {
+          open = false;
+          await this.simple('ROLLBACK').catch(() => undefined);
+        }
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * One statement under each of several callers' settings, each in its own
+   * short transaction, all in one trip: the realtime feed's row level
+   * security checks, one per subscriber. A statement that fails for one
+   * caller (a policy that raises) gives null for that caller only.
+   */
+  eachAs(
+    callers: readonly RequestSettings[],
+    sql: string,
+    params: unknown[],
+  ): Promise<(Record<string, unknown>[] | null)[]> {
+    return this.pglite._runExclusiveTransaction(async () => {
+      const parts: Uint8Array[] = this.releaseMessages();
+      const statements: Prepared[] = [];
+      for (const caller of callers) {
+        const settings = await this.preparedAs(caller, SETTINGS_SQL);
+        const check = await this.preparedAs(caller, sql);
+        statements.push(check);
+        parts.push(
+          serialize.bind({ statement: settings.name, values: settingsParams(caller) }),
+          serialize.execute({}),
+          serialize.bind({ statement: check.name, values: this.serializeParams(check, params) }),
+          serialize.execute({}),
+          serialize.sync(),
+        );
+      }
+      const messages = await this.send(parts, false);
+      const answers: (Record<string, unknown>[] | null)[] = [];
+      let rows: Record<string, unknown>[] = [];
+      let failed = false;
+      // Each caller's part: the settings' row and command, then the check's rows and command.
+      let completed = 0;
+      for (const message of messages) {
+        const check = statements[answers.length];
+        if (message.name === 'dataRow' && check && completed === 1) {
+          rows.push(this.parseRow(check.fields, message.fields as (string | null)[]));
+        } else if (message.name === 'commandComplete') completed += 1;
+        else if (message.name === 'error') failed = true;
+        else if (message.name === 'readyForQuery') {
+          answers.push(failed ? null : rows);
+          rows = [];
+          failed = false;
+          completed = 0;
+        }
+      }
+      return answers;
+    });
+  }
+
+  /** A statement prepared under the caller's role, parsed with their settings in force. */
+  private async preparedAs(caller: RequestSettings, sql: string): Promise<Prepared> {
+    const known = this.statements.get(`${caller.role}\u0000${sql}`);
+    if (known) return known;
+    const settings = sql === SETTINGS_SQL ? null : (this.statements.get(`${caller.role}\u0000${SETTINGS_SQL}`) ?? null);
+    const fresh = this.newStatement(sql);
+    const before = settings
+      ? [serialize.bind({ statement: settings.name, values: settingsParams(caller) }), serialize.execute({})]
+      : [];
+    const messages = await this.send([...before, ...fresh.messages]);
+    return this.remember(caller.role, sql, fresh.name, messages);
+  }
+
+  /** A script of statements through the simple protocol. */
+  private async simple(sql: string): Promise<unknown> {
+    const messages = await this.send([serialize.query(sql)]);
+    return this.parseSimple(messages);
+  }
+
+  private parseSimple(messages: Message[]): QueryResult<Record<string, unknown>>[] {
+    const results: QueryResult<Record<string, unknown>>[] = [];
+    let fields: Field[] = [];
+    let rows: Record<string, unknown>[] = [];
+    for (const message of messages) {
+      if (message.name === 'rowDescription') fields = message.fields as Field[];
+      else if (message.name === 'dataRow') rows.push(this.parseRow(fields, message.fields as (string | null)[]));
+      else if (message.name === 'commandComplete') {
+        results.push({ rows, affectedRows: affectedRowsOf(message.text ?? '') });
+        rows = [];
+        fields = [];
+      }
+    }
+    return results;
+  }
+
+  private send(parts: Uint8Array[], throwOnError = true): Promise<Message[]> {
+    const committing = this.commitPending;
+    this.commitPending = false;
+    return this.pglite.runExclusive(async () => {
+      const messages = (await this.pglite.execProtocolStream(
+        concat(committing ? [serialize.query('COMMIT'), ...parts] : parts),
+        { syncToFs: false, throwOnError },
+      )) as unknown as Message[];
+      // The answers to the COMMIT of an earlier read end with its first ReadyForQuery.
+      return committing
+        ? messages.slice(messages.findIndex((message) => message.name === 'readyForQuery') + 1)
+        : messages;
+    });
+  }
+
+  /** The parse and describe messages for a statement not yet prepared under this role. */
+  private newStatement(sql: string): { name: string; messages: Uint8Array[] } {
+    const name = `_zk_${++this.lastName}`;
+    return {
+      name,
+      messages: [serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync()],
+    };
+  }
+
+  private remember(role: string, sql: string, name: string, messages: Message[]): Prepared {
+    let paramTypes: number[] = [];
+    let fields: Field[] = [];
+    for (const message of messages) {
+      if (message.name === 'parameterDescription') paramTypes = message.dataTypeIDs ?? [];
+      else if (message.name === 'rowDescription') {
+        fields = (message.fields as Field[]).map(({ name: column, dataTypeID }) => ({ name: column, dataTypeID }));
+      }
+    }
+    const prepared = { name, paramTypes, fields };
+    const evicted = this.statements.set(`${role}\u0000${sql}`, prepared);
+    if (evicted) this.released.push(evicted.name);
+    return prepared;
+  }
+
+  private releaseMessages(): Uint8Array[] {
+    if (this.released.length === 0) return [];
+    const messages = this.released.map((name) => serialize.close({ type: 'S', name }));
+    this.released = [];
+    return messages;
+  }
+
+  private serializeParams(prepared: Prepared, params: unknown[]): (string | null)[] {
+    return params.map((value, index) => {
+      if (value === null || value === undefined) return null;
+      const serializer = this.pglite.serializers[prepared.paramTypes[index]];
+      return serializer ? (serializer(value) as string) : String(value);
+    });
+  }
+
+  private parseRow(fields: Field[], values: (string | null)[]): Record<string, unknown> {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < fields.length; i += 1) {
+      row[fields[i].name] = types.parseType(values[i], fields[i].dataTypeID, this.pglite.parsers);
+    }
+    return row;
+  }
+
+  /**
+   * Binds and executes the steps in one trip, then one Sync. A statement this
+   * role has not prepared yet is parsed where it stands, after the steps
+   * before it have run (so names resolve with the request's role and settings,
+   * as they would for an unprepared statement); that costs one more trip. An
+   * error skips the remaining steps (the protocol discards up to the Sync) and
+   * is thrown.
+   */
+  private async run(role: string, steps: Step[]): Promise<StepResult[]> {
+    const results: StepResult[] = [];
+    let parts: Uint8Array[] = this.releaseMessages();
+    let executing: Prepared[] = [];
+    const collect = (messages: Message[]) => {
+      let rows: Record<string, unknown>[] = [];
+      let done = 0;
+      for (const message of messages) {
+        if (message.name === 'dataRow') {
+          rows.push(this.parseRow(executing[done].fields, message.fields as (string | null)[]));
+        } else if (message.name === 'commandComplete' || message.name === 'emptyQuery') {
+          results.push({ rows, command: message.text ?? '' });
+          rows = [];
+          done += 1;
+        }
+      }
+    };
+    try {
+      for (const step of steps) {
+        let prepared = this.statements.get(`${role}\u0000${step.sql}`);
+        if (!prepared) {
+          const fresh = this.newStatement(step.sql);
+          const messages = await this.send([...parts, ...fresh.messages]);
+          collect(messages);
+          prepared = this.remember(role, step.sql, fresh.name, messages);
+          parts = [];
+          executing = [];
+        }
+        parts.push(
+          serialize.bind({ statement: prepared.name, values: this.serializeParams(prepared, step.params) }),
+          serialize.execute({}),
+        );
+        executing.push(prepared);
+      }
+      parts.push(serialize.sync());
+      collect(await this.send(parts));
+    } catch (error) {
+      // A table changed under a prepared `select *`: prepare it again next time.
+      if (isCachedPlanProblem(error)) {
+        for (const step of steps) this.statements.delete(`${role}\u0000${step.sql}`);
+      }
+      throw error;
+    }
+    return results;
+  }
+}

@@ -1,0 +1,224 @@
+/**
+ * The server engine: a PostgreSQL server through a pool of connections, so
+ * requests run concurrently, each in its own transaction on its own
+ * connection. Values come back typed as the embedded engine types them.
+ */
+import pg from 'pg';
+
+import {
+  affectedRowsOf,
+  type Engine,
+  type QueryResult,
+  type RequestSettings,
+  SETTINGS_SQL,
+  settingsParams,
+  type Tx,
+} from './engine';
+
+const INT8 = 20;
+const INT8_ARRAY = 1016;
+const INTERVAL = 1186;
+const INTERVAL_ARRAY = 1187;
+const TEXT_ARRAY = 1009;
+
+// Request statements are prepared per connection under a name; beyond this
+// many distinct shapes new ones run unnamed, so a stream of novel statements
+// cannot grow every connection's memory without bound.
+const NAMED_STATEMENT_LIMIT = 2000;
+
+function parseInt8(text: string): number | bigint {
+  const value = BigInt(text);
+  return value < Number.MIN_SAFE_INTEGER || value > Number.MAX_SAFE_INTEGER ? value : Number(value);
+}
+
+type Parser = (text: string) => unknown;
+
+/**
+ * The embedded engine's types: `int8` as a number while it fits, intervals as
+ * text, and every array type parsed into an array (pg only knows the common
+ * ones; the catalog's `name[]` would otherwise arrive as `{a,b}`). The array
+ * types are read from the server once it answers.
+ */
+function typeParsers(): { config: pg.CustomTypesConfig; learnArrays(pairs: { elem: number; array: number }[]): void } {
+  const textArray = pg.types.getTypeParser(TEXT_ARRAY as unknown as Parameters<typeof pg.types.getTypeParser>[0]) as (
+    value: string,
+  ) => (string | null)[];
+  const arrayOf = (parse: Parser) => (text: string) =>
+    textArray(text).map((item) => (item === null ? null : parse(item)));
+  const overrides = new Map<number, Parser>([
+    [INT8, parseInt8],
+    [INT8_ARRAY, arrayOf(parseInt8)],
+    [INTERVAL, (text) => text],
+    [INTERVAL_ARRAY, textArray],
+  ]);
+  const parserOf = (oid: number): Parser =>
+    overrides.get(oid) ??
+    (pg.types.getTypeParser(oid as unknown as Parameters<typeof pg.types.getTypeParser>[0], 'text') as Parser);
+  return {
+    config: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        overrides.get(oid) ??
+        pg.types.getTypeParser(
+          oid as unknown as Parameters<typeof pg.types.getTypeParser>[0],
+          format ?? 'text',
+        )) as pg.CustomTypesConfig['getTypeParser'],
+    },
+    learnArrays: (pairs) => {
+      for (const { elem, array } of pairs) {
+        if (!overrides.has(array)) overrides.set(array, arrayOf(parserOf(elem)));
+      }
+    },
+  };
+}
+
+function resultOf<T>(result: pg.QueryResult): QueryResult<T> {
+  // pg gives the command's first word and the count apart; the tag rebuilt from them reads as the server sent it.
+  return { rows: result.rows as T[], affectedRows: affectedRowsOf(`${result.command} ${result.rowCount ?? 0}`) };
+}
+
+export type ServerEngineOptions = { connectionString: string; poolSize: number; log: (line: string) => void };
+
+export class ServerEngine implements Engine {
+  readonly kind = 'server' as const;
+  readonly parallelism: number;
+  readonly pool: pg.Pool;
+  private readonly names = new Map<string, string>();
+
+  private readonly learnArrays: (pairs: { elem: number; array: number }[]) => void;
+
+  private constructor(
+    pool: pg.Pool,
+    poolSize: number,
+    learnArrays: (pairs: { elem: number; array: number }[]) => void,
+  ) {
+    this.pool = pool;
+    this.parallelism = poolSize;
+    this.learnArrays = learnArrays;
+  }
+
+  /** Reads the server's array types (again after migrations, which may add some) so their values parse. */
+  async learnTypes(): Promise<void> {
+    const arrays = await this.pool.query<{ elem: number; array: number }>(
+      `select e.oid::int as elem, e.typarray::int as array
+         from pg_catalog.pg_type a join pg_catalog.pg_type e on e.oid = a.typelem
+        where a.typcategory = 'A' and e.typarray = a.oid`,
+    );
+    this.learnArrays(arrays.rows);
+  }
+
+  static async open(options: ServerEngineOptions): Promise<ServerEngine> {
+    const parsers = typeParsers();
+    const pool = new pg.Pool({
+      connectionString: options.connectionString,
+      max: options.poolSize,
+      types: parsers.config,
+      application_name: 'zenaka-local-stack',
+    });
+    // An idle connection that the server drops must not take the process down.
+    pool.on('error', (error) => options.log(`database: an idle connection failed: ${error.message}`));
+    const engine = new ServerEngine(pool, options.poolSize, parsers.learnArrays);
+    try {
+      await engine.learnTypes();
+    } catch (error) {
+      await pool.end().catch(() => undefined);
+      throw error;
+    }
+    return engine;
+  }
+
+  async query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    return resultOf<T>(await this.pool.query(sql, params));
+  }
+
+  exec(sql: string): Promise<unknown> {
+    return this.pool.query(sql);
+  }
+
+  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.inTransaction(null, false, work);
+  }
+
+  transactionAs<T>(settings: RequestSettings, readOnly: boolean, work: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.inTransaction(settings, readOnly, work);
+  }
+
+  async withLock<T>(key: number, work: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('select pg_advisory_lock($1)', [key]);
+      try {
+        return await work();
+      } finally {
+        await client.query('select pg_advisory_unlock($1)', [key]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  /** A name for a request statement under a role (plans made under row level security belong to one role). */
+  private nameFor(role: string, sql: string): string | undefined {
+    const key = `${role}\u0000${sql}`;
+    let name = this.names.get(key);
+    if (name === undefined && this.names.size < NAMED_STATEMENT_LIMIT) {
+      name = `_zk_${this.names.size + 1}`;
+      this.names.set(key, name);
+    }
+    return name;
+  }
+
+  private async inTransaction<T>(
+    settings: RequestSettings | null,
+    readOnly: boolean,
+    work: (tx: Tx) => Promise<T>,
+  ): Promise<T> {
+    const client = await this.pool.connect();
+    let closed = false;
+    let broken: Error | undefined;
+    const role = settings?.role;
+    const tx: Tx = {
+      query: async <R>(sql: string, params: unknown[] = []) => {
+        if (closed) throw new Error('Transaction is closed');
+        const name = role === undefined ? undefined : this.nameFor(role, sql);
+        return resultOf<R>(await client.query({ text: sql, values: params, name }));
+      },
+      exec: async (sql: string) => {
+        if (closed) throw new Error('Transaction is closed');
+        return client.query(sql);
+      },
+      rollback: async () => {
+        if (closed) throw new Error('Transaction is closed');
+        closed = true;
+        await client.query('rollback');
+      },
+    };
+    try {
+      await client.query(readOnly ? 'begin read only' : 'begin');
+      if (settings) await client.query({ name: '_zk_settings', text: SETTINGS_SQL, values: settingsParams(settings) });
+      const result = await work(tx);
+      if (!closed) {
+        closed = true;
+        const commit = await client.query('commit');
+        if (commit.command === 'ROLLBACK') {
+          throw Object.assign(new Error('Transaction was rolled back instead of committed'), { code: '25P02' });
+        }
+      }
+      return result;
+    } catch (error) {
+      if (!closed) {
+        closed = true;
+        await client.query('rollback').catch((rollbackError: unknown) => {
+          broken = rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
+        });
+      }
+      throw error;
+    } finally {
+      // A connection that could not even roll back is not given to the next request.
+      client.release(broken);
+    }
+  }
+}

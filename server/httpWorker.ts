@@ -1,0 +1,62 @@
+/**
+ * One HTTP worker of a stack on a PostgreSQL server (see `httpWorkers.ts`):
+ * the same routes as the main process, on connections it is handed, over a
+ * pool of its own. Realtime stays with the main process.
+ */
+import { createServer, type Server } from 'node:http';
+import type { Socket } from 'node:net';
+
+import { buildHttpApp, nodeListener, serverOptions } from './app';
+import type { StackConfig } from './config';
+import type { StackContext } from './context';
+import { Database } from './db/database';
+import type { WorkerMessage } from './httpWorkers';
+
+let server: Server | null = null;
+let db: Database | null = null;
+
+function send(message: WorkerMessage): void {
+  process.send?.(message);
+}
+
+async function start(plain: Omit<StackConfig, 'log'>): Promise<void> {
+  const config: StackConfig = { ...plain, log: (line) => send({ type: 'log', line }) };
+  db = await Database.attach({ databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize, log: config.log });
+  db.onCommit(() => send({ type: 'commit' }));
+  const context: StackContext = {
+    config,
+    db,
+    keys: { publishableKey: config.publishableKey, secretKey: config.secretKey, jwtSecret: config.jwtSecret },
+    log: config.log,
+  };
+  server = createServer(serverOptions(config), nodeListener(buildHttpApp(context)));
+  server.keepAliveTimeout = 65_000;
+  // A WebSocket upgrade belongs to the main process; one arriving on a reused connection is refused.
+  server.on('upgrade', (_request, socket: Socket) => socket.destroy());
+  send({ type: 'ready' });
+}
+
+async function stop(): Promise<void> {
+  server?.close();
+  server?.closeAllConnections();
+  await db?.close();
+  process.exit(0);
+}
+
+process.on('message', (message: WorkerMessage, handle?: unknown) => {
+  if (message.type === 'start') {
+    start(message.config).catch((error: unknown) => {
+      send({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
+      process.exit(1);
+    });
+  } else if (message.type === 'connection' && handle && server) {
+    const socket = handle as Socket;
+    socket.unshift(Buffer.from(message.head, 'latin1'));
+    server.emit('connection', socket);
+    socket.resume();
+  } else if (message.type === 'stop') {
+    void stop();
+  }
+});
+// The main process went away: nothing is left to serve for.
+process.on('disconnect', () => void stop());

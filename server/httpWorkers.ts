@@ -1,0 +1,111 @@
+/**
+ * On a PostgreSQL server the database runs on every core, and one Node
+ * process would be the limit. The stack then serves HTTP from several worker
+ * processes as well: the main process keeps the port, the realtime sockets and
+ * the change feed, reads the first bytes of each new connection and, unless
+ * it asks for `/realtime/`, hands the connection to a worker in turn. Writes a
+ * worker commits are reported back, so the feed takes their changes at once.
+ * Each worker opens its own pool on the same database; the migrations have run
+ * by then.
+ */
+import { type ChildProcess, fork } from 'node:child_process';
+import type { Server } from 'node:http';
+import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
+import path from 'node:path';
+
+import type { StackConfig } from './config';
+
+/** What crosses between the main process and a worker. */
+export type WorkerMessage =
+  | { type: 'start'; config: Omit<StackConfig, 'log'> }
+  | { type: 'ready' }
+  | { type: 'failed'; message: string }
+  | { type: 'connection'; head: string }
+  | { type: 'commit' }
+  | { type: 'log'; line: string }
+  | { type: 'stop' };
+
+const WORKER_ENTRY = path.join(import.meta.dirname, 'httpWorker.ts');
+const REALTIME_PREFIX = Buffer.from('GET /realtime/');
+
+function startWorker(config: StackConfig, onCommit: () => void): Promise<ChildProcess> {
+  // The worker is TypeScript like this file: it runs under tsx whatever this process was started with.
+  const child = fork(WORKER_ENTRY, [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    serialization: 'advanced',
+  });
+  const { log, ...plain } = config;
+  return new Promise((resolve, reject) => {
+    child.on('message', (message: WorkerMessage) => {
+      if (message.type === 'ready') resolve(child);
+      else if (message.type === 'failed') reject(new Error(`an HTTP worker failed to start: ${message.message}`));
+      else if (message.type === 'commit') onCommit();
+      else if (message.type === 'log') log(message.line);
+    });
+    child.once('exit', (code) => reject(new Error(`an HTTP worker exited with ${code} while starting`)));
+    child.send({ type: 'start', config: plain } satisfies WorkerMessage);
+  });
+}
+
+/**
+ * Listens on the stack's port: connections for `/realtime/` are served by
+ * `local` (the main process's own server, which carries the WebSocket
+ * upgrades), every other connection by the next worker.
+ */
+export async function listenWithWorkers(
+  config: StackConfig,
+  local: Server,
+  count: number,
+  onCommit: () => void,
+): Promise<{ listener: NetServer; close(): Promise<void> }> {
+  const starting = Array.from({ length: count }, () => startWorker(config, onCommit));
+  const started = await Promise.allSettled(starting);
+  const workers = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  const failure = started.find((result) => result.status === 'rejected');
+  if (failure) {
+    for (const worker of workers) worker.kill();
+    throw (failure as PromiseRejectedResult).reason;
+  }
+  let next = 0;
+  const listener = createNetServer({ pauseOnConnect: true }, (socket: Socket) => {
+    socket.on('error', () => socket.destroy());
+    socket.resume();
+    socket.once('data', (head: Buffer) => {
+      socket.pause();
+      if (head.subarray(0, REALTIME_PREFIX.length).equals(REALTIME_PREFIX)) {
+        socket.unshift(head);
+        local.emit('connection', socket);
+        socket.resume();
+        return;
+      }
+      const worker = workers[next++ % workers.length];
+      worker.send({ type: 'connection', head: head.toString('latin1') } satisfies WorkerMessage, socket, (error) => {
+        if (error) socket.destroy();
+      });
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    listener.once('error', reject);
+    listener.listen(config.port, config.host, () => {
+      listener.off('error', reject);
+      resolve();
+    });
+  });
+
+  const close = async () => {
+    // Stop listening; the connections handed over are the workers' to end (the listener still counts them).
+    listener.close();
+    await Promise.all(
+      workers.map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            if (worker.exitCode !== null) return resolve();
+            worker.once('exit', () => resolve());
+            worker.send({ type: 'stop' } satisfies WorkerMessage);
+          }),
+      ),
+    );
+  };
+  return { listener, close };
+}
