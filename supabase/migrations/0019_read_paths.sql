@@ -13,12 +13,20 @@ create index orders_driver_feed_idx on public.orders (created_at desc)
 -- A kitchen's paid orders, newest first (the kitchen branch: paid orders of its own kitchens).
 create index orders_kitchen_paid_idx on public.orders (restaurant_id, created_at desc) where paid_at is not null;
 
--- The partner feed (the paid orders a kitchen or a driver works from) asks for
--- `payment_status = 'paid'` and lets the read policy pick the rows; with the
--- policy's branches joined by OR, Postgres can only test every paid order of
--- the history against it. This reads the same rows by way of the branches one
--- at a time, each an index scan, and leaves the policy itself to decide, as it
--- does for any read (the function runs as its caller).
+-- The paid orders still under way, by kitchen and by driver: what the partner feed below works
+-- from. Both stay the size of what is happening now.
+create index orders_active_paid_idx on public.orders (restaurant_id, created_at desc)
+  where paid_at is not null and status in ('Order Placed', 'preparing', 'ready_for_pickup', 'picked_up');
+create index orders_active_delivery_idx on public.orders (driver_id)
+  where driver_id is not null and status in ('Order Placed', 'preparing', 'ready_for_pickup', 'picked_up');
+
+-- The partner feed: the paid orders still under way that a kitchen or a driver
+-- works from (their boards show nothing delivered or cancelled, so the history
+-- is never sent). A plain read asking for them lets the read policy pick the
+-- rows; with the policy's branches joined by OR, Postgres can only test every
+-- paid order of the history against it. This reads the same rows by way of
+-- the branches one at a time, each an index scan, and leaves the policy itself
+-- to decide, as it does for any read (the function runs as its caller).
 
 -- The kitchens whose paid orders the caller reads: those they own, if they are a vendor.
 create or replace function private.my_kitchen_ids()
@@ -64,8 +72,12 @@ declare
   v_ids uuid[];
 begin
   if private.is_admin() then
-    -- An administrator reads every order; there is no narrower way to find them.
-    return query select o.* from public.orders o where o.payment_status = 'paid' order by o.created_at desc;
+    -- An administrator reads every order under way.
+    return query
+      select o.* from public.orders o
+       where o.paid_at is not null and o.payment_status = 'paid'
+         and o.status in ('Order Placed', 'preparing', 'ready_for_pickup', 'picked_up')
+       order by o.created_at desc;
     return;
   end if;
   -- The branches of the read policy, each by its own index: the caller's own orders, their
@@ -74,22 +86,31 @@ begin
   -- the planner from using the index.
   select coalesce(array_agg(b.id), '{}') into v_ids
     from (
-      select c.id from public.orders c where c.user_id = (select auth.uid())
+      select c.id from public.orders c
+       where c.user_id = (select auth.uid())
+         and c.status in ('Order Placed', 'preparing', 'ready_for_pickup', 'picked_up')
       union
-      select k.id from public.orders k where k.restaurant_id = any ((select private.my_kitchen_ids())::uuid[]) and k.paid_at is not null
+      select k.id from public.orders k
+       where k.restaurant_id = any ((select private.my_kitchen_ids())::uuid[]) and k.paid_at is not null
+         and k.status in ('Order Placed', 'preparing', 'ready_for_pickup', 'picked_up')
       union
       select f.id from public.orders f
        where f.driver_id is null and f.paid_at is not null and f.fulfillment_mode = 'delivery'
          and f.status in ('preparing', 'ready_for_pickup', 'picked_up')
          and (select private.is_driver())
       union
-      select d.id from public.orders d where d.driver_id = any ((select private.my_delivery_ids())::uuid[])
+      select d.id from public.orders d
+       where d.driver_id = any ((select private.my_delivery_ids())::uuid[])
+         and d.status in ('Order Placed', 'preparing', 'ready_for_pickup', 'picked_up')
     ) b;
   return query
-    select o.* from public.orders o where o.id = any (v_ids) and o.payment_status = 'paid' order by o.created_at desc;
+    select o.* from public.orders o
+     where o.id = any (v_ids) and o.payment_status = 'paid'
+       and o.status in ('Order Placed', 'preparing', 'ready_for_pickup', 'picked_up')
+     order by o.created_at desc;
 end
 $$;
 comment on function public.partner_orders() is
-  'The paid orders the caller may read, newest first: the partner feed of kitchens and drivers, by index.';
+  'The paid orders under way that the caller may read, newest first: the partner feed of kitchens and drivers, by index.';
 revoke all on function public.partner_orders() from public;
 grant execute on function public.partner_orders() to authenticated;

@@ -18,6 +18,8 @@ const ORDERS = 10_000;
 const CUSTOMERS = 200;
 const EXTRA_KITCHENS = 100;
 const DISHES = 1_000;
+// The stored spellings of the states before delivery or cancellation.
+const UNDER_WAY = ['Order Placed', 'preparing', 'ready_for_pickup', 'picked_up'];
 
 type PlanNode = { 'Node Type': string; 'Relation Name'?: string; 'Index Name'?: string; Plans?: PlanNode[] };
 
@@ -227,35 +229,42 @@ describe('the app reads without scanning whole tables', () => {
 
 describe('the partner feed (partner_orders) with that history', () => {
   it.each([
-    ['a kitchen', 'kitchen@zenaka.test'],
-    ['a driver', 'driver@zenaka.test'],
-    ['a customer', 'customer@zenaka.test'],
-    ['an administrator', 'admin@zenaka.test'],
-  ])('gives %s exactly the paid orders the read policy lets them read, newest first', async (_who, email) => {
-    const party = test.client();
-    expect((await party.auth.signInWithPassword({ email, password: 'zenaka-demo' })).error).toBeNull();
-    let started = performance.now();
-    const policy = await party
-      .from('orders')
-      .select('id, created_at')
-      .eq('payment_status', 'paid')
-      .order('created_at', { ascending: false })
-      .order('id');
-    const policyMs = performance.now() - started;
-    started = performance.now();
-    const feed = await party.rpc('partner_orders');
-    const feedMs = performance.now() - started;
-    expect(policy.error).toBeNull();
-    expect(feed.error).toBeNull();
-    const ids = (rows: unknown) => (rows as { id: string }[]).map((row) => row.id);
-    // Newest first; orders made in one statement share a time, so those are compared as a set.
-    const times = (rows: unknown) => (rows as { created_at: string }[]).map((row) => Date.parse(row.created_at));
-    expect(times(feed.data)).toEqual([...times(feed.data)].sort((a, b) => b - a));
-    expect([...ids(feed.data)].sort()).toEqual([...ids(policy.data)].sort());
-    console.log(
-      `${email}: ${ids(feed.data).length} paid orders, partner_orders ${feedMs.toFixed(1)} ms, policy alone ${policyMs.toFixed(1)} ms`,
-    );
-  });
+    ['a kitchen', 'kitchen@zenaka.test', true],
+    ['a driver', 'driver@zenaka.test', true],
+    ['a customer', 'customer@zenaka.test', false],
+    ['an administrator', 'admin@zenaka.test', true],
+  ])(
+    'gives %s exactly the paid orders under way the read policy lets them read, newest first',
+    async (_who, email, hasFeed) => {
+      const party = test.client();
+      expect((await party.auth.signInWithPassword({ email, password: 'zenaka-demo' })).error).toBeNull();
+      let started = performance.now();
+      const policy = await party
+        .from('orders')
+        .select('id, created_at')
+        .eq('payment_status', 'paid')
+        .in('status', UNDER_WAY)
+        .order('created_at', { ascending: false })
+        .order('id');
+      const policyMs = performance.now() - started;
+      started = performance.now();
+      const feed = await party.rpc('partner_orders');
+      const feedMs = performance.now() - started;
+      expect(policy.error).toBeNull();
+      expect(feed.error).toBeNull();
+      const ids = (rows: unknown) => (rows as { id: string }[]).map((row) => row.id);
+      // Newest first; orders made in one statement share a time, so those are compared as a set.
+      const times = (rows: unknown) => (rows as { created_at: string }[]).map((row) => Date.parse(row.created_at));
+      expect(times(feed.data)).toEqual([...times(feed.data)].sort((a, b) => b - a));
+      expect([...ids(feed.data)].sort()).toEqual([...ids(policy.data)].sort());
+      // The history is mostly delivered and cancelled orders, none of which are in the feed.
+      expect(ids(feed.data).length > 0).toBe(hasFeed);
+      expect(ids(feed.data).length).toBeLessThan(100);
+      console.log(
+        `${email}: ${ids(feed.data).length} paid orders, partner_orders ${feedMs.toFixed(1)} ms, policy alone ${policyMs.toFixed(1)} ms`,
+      );
+    },
+  );
 });
 
 describe('procedure timings with that history', () => {

@@ -34,9 +34,9 @@ export type PartnerLoadOptions = {
 type LoadResult = { ok: true; rows: unknown[] } | { ok: false; message: string };
 
 /**
- * The paid orders this kitchen or driver may read, newest first. The backend's `partner_orders`
- * finds them branch by branch of the read rules, so the read does not slow down as the order
- * history grows.
+ * The paid orders under way that this kitchen or driver may read, newest first (the boards show
+ * nothing delivered or cancelled). The backend's `partner_orders` finds them branch by branch of
+ * the read rules, so the read does not slow down as the order history grows.
  */
 async function readPaidOrders(): Promise<LoadResult> {
   try {
