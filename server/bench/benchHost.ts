@@ -35,15 +35,26 @@ async function readBody(request: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-function settingsFor(sub: string | null, path: string): RequestSettings {
-  const claims = sub ? { sub, role: 'authenticated', aud: 'authenticated' } : { role: 'anon' };
+/**
+ * The settings the stack would give this request: the claims of its bearer token (read, not
+ * verified) and its headers, so the floor's transaction does the same work in the database.
+ */
+function settingsFor(request: IncomingMessage | null, sub: string | null, path: string): RequestSettings {
+  const token = /^Bearer (.+)$/.exec(String(request?.headers.authorization ?? ''))?.[1];
+  const payload = token?.split('.')[1];
+  const claims = payload
+    ? (JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>)
+    : sub
+      ? { sub, role: 'authenticated', aud: 'authenticated' }
+      : { role: 'anon' };
+  const role = typeof claims.role === 'string' ? claims.role : 'anon';
   return {
-    role: sub ? 'authenticated' : 'anon',
+    role,
     claims: JSON.stringify(claims),
-    sub: sub ?? '',
-    method: 'GET',
+    sub: typeof claims.sub === 'string' ? claims.sub : (sub ?? ''),
+    method: request?.method ?? 'GET',
     path,
-    headers: '{}',
+    headers: JSON.stringify(request?.headers ?? {}),
   };
 }
 
@@ -102,7 +113,7 @@ async function main(): Promise<void> {
     const body = request.method === 'POST' ? await readBody(request) : '';
     const { statement, readOnly } = await statementFor(url, body);
     const sub = (request.headers['x-bench-sub'] as string | undefined) ?? null;
-    const result = await db.pg.transactionAs(settingsFor(sub, url.pathname), readOnly, (tx) =>
+    const result = await db.pg.transactionAs(settingsFor(request, sub, url.pathname), readOnly, (tx) =>
       tx.query<{ body: string }>(statement.sql, statement.params),
     );
     response.writeHead(200, { 'content-type': 'application/json' });
@@ -120,7 +131,7 @@ async function main(): Promise<void> {
       return;
     }
     if (url.pathname === '/bench/explain') {
-      const { rows } = await db.pg.transactionAs(settingsFor(body.sub ?? null, '/bench'), true, (tx) =>
+      const { rows } = await db.pg.transactionAs(settingsFor(null, body.sub ?? null, '/bench'), true, (tx) =>
         tx.query<{ 'QUERY PLAN': { Plan: PlanNode; 'Execution Time': number }[] }>(
           `explain (analyze, format json) ${body.sql ?? ''}`,
           body.params ?? [],
@@ -134,7 +145,7 @@ async function main(): Promise<void> {
     if (url.pathname.startsWith('/bench/explain-rest/')) {
       const restUrl = new URL(`/rest/v1/${url.pathname.slice('/bench/explain-rest/'.length)}${url.search}`, url);
       const { statement } = await statementFor(restUrl, '');
-      const { rows } = await db.pg.transactionAs(settingsFor(body.sub ?? null, restUrl.pathname), true, (tx) =>
+      const { rows } = await db.pg.transactionAs(settingsFor(null, body.sub ?? null, restUrl.pathname), true, (tx) =>
         tx.query<{ 'QUERY PLAN': { Plan: PlanNode; 'Execution Time': number }[] }>(
           `explain (analyze, format json) ${statement.sql}`,
           statement.params,

@@ -256,7 +256,9 @@ class Subscribers {
 // The host process and its bench-only calls.
 
 async function startHost(env: Record<string, string>): Promise<Host> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/bench/benchHost.ts'], {
+  // `BENCH_HOST_ARGS='--cpu-prof --cpu-prof-dir=/tmp/prof'` profiles the measured process.
+  const hostArgs = (process.env.BENCH_HOST_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...hostArgs, '--import', 'tsx', 'server/bench/benchHost.ts'], {
     cwd: repoRoot,
     // Sixteen clients signing in from one address are what the auth rate limits exist to stop;
     // here they are the load being measured, so the limits are off, as in the test stacks.

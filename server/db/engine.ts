@@ -46,14 +46,18 @@ export type Engine = Queryable & {
   close(): Promise<void>;
 };
 
-/** Sets a request's role and claims for the rest of the transaction; parameters as in `settingsParams`. */
-export const SETTINGS_SQL = `select set_config('role', $1, true),
+/**
+ * Sets a request's role and claims for the rest of the transaction; parameters as in
+ * `settingsParams`. It answers one small number rather than the values it set: the claims and
+ * headers run to kilobytes, and echoing them back would cost a copy and a parse on every request.
+ */
+export const SETTINGS_SQL = `select num_nonnulls(set_config('role', $1, true),
        set_config('request.jwt.claims', $2, true),
        set_config('request.jwt.claim.sub', $3, true),
        set_config('request.jwt.claim.role', $1, true),
        set_config('request.method', $4, true),
        set_config('request.path', $5, true),
-       set_config('request.headers', $6, true)`;
+       set_config('request.headers', $6, true)) as settings`;
 
 export function settingsParams(settings: RequestSettings): string[] {
   return [settings.role, settings.claims, settings.sub, settings.method, settings.path, settings.headers];
