@@ -119,6 +119,34 @@ describe('reads', () => {
     const partial = await alice.client.from('notes').select('id', { count: 'exact' }).limit(1);
     expect(partial).toMatchObject({ count: 3, status: 206 });
   });
+  it('answers one query string as each request asks, whatever the same text answered before', async () => {
+    const path = '/rest/v1/notes?select=title&order=priority.asc';
+    const auth = { authorization: `Bearer ${alice.jwt}` };
+    const all = [{ title: 'Buy pap' }, { title: 'Call gogo' }, { title: 'Fix, the "gate"' }];
+    // The same path again and again; only the headers differ, so each answer shows they were read.
+    const cases: [string, Record<string, string>, number, unknown, string | null][] = [
+      ['every row', {}, 200, all, '0-2/*'],
+      ['a range', { range: '1-1' }, 200, [{ title: 'Call gogo' }], '1-1/*'],
+      ['as CSV', { accept: 'text/csv' }, 200, 'title\n"Buy pap"\n"Call gogo"\n"Fix, the ""gate"""', '0-2/*'],
+      ['counted', { prefer: 'count=exact', range: '0-0' }, 206, [{ title: 'Buy pap' }], '0-0/3'],
+      ['every row again', {}, 200, all, '0-2/*'],
+    ];
+    for (const [what, headers, status, body, range] of cases) {
+      const response = await raw(path, { headers: { ...auth, ...headers } });
+      const answer = {
+        what,
+        status: response.status,
+        body: response.headers.get('content-type')?.includes('csv') ? await response.text() : await response.json(),
+        range: response.headers.get('content-range'),
+      };
+      expect(answer).toEqual({ what, status, body, range });
+    }
+    // A table description read afresh (a column it lacked) is built against anew.
+    await test.stack.context.db.asOwner((tx) => tx.query('alter table public.notes add column mood text'));
+    const fresh = await raw('/rest/v1/notes?select=title,mood&order=priority.asc&limit=1', { headers: auth });
+    expect(await fresh.json()).toEqual([{ title: 'Buy pap', mood: null }]);
+    expect(await (await raw(path, { headers: auth })).json()).toEqual(all);
+  });
 });
 
 describe('writes', () => {

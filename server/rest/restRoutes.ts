@@ -27,6 +27,7 @@ import {
   UPSERT_UPDATES_SETTING,
   voidCallStatement,
 } from './buildSql';
+import { BuiltStatements } from './builtStatements';
 import { API_SCHEMA, CatalogCache, type Table } from './catalog';
 import {
   checkBodyType,
@@ -133,6 +134,7 @@ function refusePagedWrite(c: Context, query: ParsedQuery): void {
 export function restRoutes(context: StackContext): Hono {
   const app = new Hono();
   const catalog = new CatalogCache(context.db);
+  const readsBuilt = new BuiltStatements<{ statement: Statement; media: Media; range: RowRange }>();
 
   async function identify(c: Context): Promise<Caller> {
     let caller: Caller | null;
@@ -289,14 +291,22 @@ export function restRoutes(context: StackContext): Hono {
 
   async function read(c: Context, caller: Caller, tableName: string): Promise<Answer> {
     checkProfile(c, 'accept-profile');
-    const media = negotiateMedia(c.req.header('accept'));
+    const accept = c.req.header('accept');
+    const rangeHeader = c.req.header('range');
     const { prefs, rollback, tx } = preferencesOf(c);
-    const query = parseQuery(new URL(c.req.url).searchParams);
-    const range = requestedRange(query, c.req.header('range'));
     const counted = prefs.count !== null;
-    const shape: BodyShape = { media, oneValue: false, scalar: false };
-    const statement = await withTable(tableName, (table) =>
-      readStatement(table, tableSource(table), query, range, shape, counted),
+    // Everything the statement is built from: the table, the query string and three headers.
+    const url = c.req.url;
+    const search = url.includes('?') ? url.slice(url.indexOf('?')) : '';
+    const key = [tableName, search, accept ?? '', rangeHeader ?? '', counted].join('\u0000');
+    const { statement, media, range } = await withTable(tableName, (table) =>
+      readsBuilt.get(key, table, () => {
+        const query = parseQuery(new URL(url).searchParams);
+        const media = negotiateMedia(accept);
+        const range = requestedRange(query, rangeHeader);
+        const shape: BodyShape = { media, oneValue: false, scalar: false };
+        return { media, range, statement: readStatement(table, tableSource(table), query, range, shape, counted) };
+      }),
     );
     return run(c, caller, { readOnly: true, rollback, prefs }, async (db, applied) => {
       const row = await first(db, statement);
