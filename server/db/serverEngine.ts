@@ -113,7 +113,10 @@ export class ServerEngine implements Engine {
       max: options.poolSize,
       types: parsers.config,
       application_name: 'zenaka-local-stack',
-    });
+      // A connection sends what it is given without waiting for the answer before (each query
+      // still has its own Sync): a request's BEGIN, settings and first statement go out together.
+      pipeline: true,
+    } as pg.PoolConfig);
     // An idle connection that the server drops must not take the process down.
     pool.on('error', (error) => options.log(`database: an idle connection failed: ${error.message}`));
     const engine = new ServerEngine(pool, options.poolSize, parsers.learnArrays);
@@ -178,17 +181,32 @@ export class ServerEngine implements Engine {
   ): Promise<T> {
     const client = await this.pool.connect();
     let closed = false;
-    let broken: Error | undefined;
+    let released = false;
+    const release = (broken?: Error) => {
+      if (released) return;
+      released = true;
+      client.release(broken);
+    };
     const role = settings?.role;
+    // BEGIN and the settings are sent at once and answered alongside the work's first statement,
+    // which the connection sends right behind them. Should the opening fail, the transaction is
+    // aborted and so is anything sent after it; its error is the one thrown.
+    const opening: Promise<unknown>[] = [client.query(readOnly ? 'begin read only' : 'begin')];
+    if (settings) {
+      opening.push(client.query({ name: '_zk_settings', text: SETTINGS_SQL, values: settingsParams(settings) }));
+    }
+    const opened = Promise.all(opening);
+    opened.catch(() => undefined);
+    const afterOpening = async <R>(answer: Promise<R>): Promise<R> => (await Promise.all([opened, answer]))[1];
     const tx: Tx = {
       query: async <R>(sql: string, params: unknown[] = []) => {
         if (closed) throw new Error('Transaction is closed');
         const name = role === undefined ? undefined : this.nameFor(role, sql);
-        return resultOf<R>(await client.query({ text: sql, values: params, name }));
+        return resultOf<R>(await afterOpening(client.query({ text: sql, values: params, name })));
       },
       exec: async (sql: string) => {
         if (closed) throw new Error('Transaction is closed');
-        return client.query(sql);
+        return afterOpening(client.query(sql));
       },
       rollback: async () => {
         if (closed) throw new Error('Transaction is closed');
@@ -197,28 +215,37 @@ export class ServerEngine implements Engine {
       },
     };
     try {
-      await client.query(readOnly ? 'begin read only' : 'begin');
-      if (settings) await client.query({ name: '_zk_settings', text: SETTINGS_SQL, values: settingsParams(settings) });
       const result = await work(tx);
+      await opened;
       if (!closed) {
         closed = true;
-        const commit = await client.query('commit');
-        if (commit.command === 'ROLLBACK') {
+        const commit = client.query('commit');
+        if (readOnly) {
+          // A read changed nothing: its answer need not wait for the COMMIT. The connection goes
+          // back to the pool once the COMMIT is answered, and not at all if it failed.
+          commit.then(
+            () => release(),
+            (error: unknown) => release(error instanceof Error ? error : new Error(String(error))),
+          );
+          return result;
+        }
+        if ((await commit).command === 'ROLLBACK') {
           throw Object.assign(new Error('Transaction was rolled back instead of committed'), { code: '25P02' });
         }
       }
+      release();
       return result;
     } catch (error) {
+      let broken: Error | undefined;
       if (!closed) {
         closed = true;
         await client.query('rollback').catch((rollbackError: unknown) => {
           broken = rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
         });
       }
-      throw error;
-    } finally {
       // A connection that could not even roll back is not given to the next request.
-      client.release(broken);
+      release(broken);
+      throw error;
     }
   }
 }
