@@ -177,10 +177,13 @@ export class EmbeddedEngine implements Engine {
   }
 
   /**
-   * One statement under each of several callers' settings, each in its own
-   * short transaction, all in one trip: the realtime feed's row level
-   * security checks, one per subscriber. A statement that fails for one
-   * caller (a policy that raises) gives null for that caller only.
+   * One statement under each of several callers' settings, all in one trip:
+   * the realtime feed's row level security checks, one per subscriber.
+   * Callers of one role share a short transaction (each sets its own claims
+   * before its check); a role change starts the next one. A statement that
+   * fails for one caller (a policy that raises) gives null for that caller
+   * only: it aborts the rest of its transaction, and the callers it cut off
+   * are asked again, each in a transaction of its own.
    */
   eachAs(
     callers: readonly RequestSettings[],
@@ -188,41 +191,87 @@ export class EmbeddedEngine implements Engine {
     params: unknown[],
   ): Promise<(Record<string, unknown>[] | null)[]> {
     return this.pglite._runExclusiveTransaction(async () => {
-      const parts: Uint8Array[] = this.releaseMessages();
-      const statements: Prepared[] = [];
-      for (const caller of callers) {
-        const settings = await this.preparedAs(caller, SETTINGS_SQL);
-        const check = await this.preparedAs(caller, sql);
-        statements.push(check);
-        parts.push(
-          serialize.bind({ statement: settings.name, values: settingsParams(caller) }),
-          serialize.execute({}),
-          serialize.bind({ statement: check.name, values: this.serializeParams(check, params) }),
-          serialize.execute({}),
-          serialize.sync(),
-        );
+      const all = callers.map((_, index) => index);
+      const answers = await this.checksInTrip(callers, all, sql, params, true);
+      const cutOff = all.filter((index) => answers[index] === undefined);
+      if (cutOff.length > 0) {
+        const alone = await this.checksInTrip(callers, cutOff, sql, params, false);
+        for (const index of cutOff) answers[index] = alone[index] ?? null;
       }
-      const messages = await this.send(parts, false);
-      const answers: (Record<string, unknown>[] | null)[] = [];
-      let rows: Record<string, unknown>[] = [];
-      let failed = false;
-      // Each caller's part: the settings' row and command, then the check's rows and command.
-      let completed = 0;
-      for (const message of messages) {
-        const check = statements[answers.length];
-        if (message.name === 'dataRow' && check && completed === 1) {
-          rows.push(this.parseRow(check.fields, message.fields as (string | null)[]));
-        } else if (message.name === 'commandComplete') completed += 1;
-        else if (message.name === 'error') failed = true;
-        else if (message.name === 'readyForQuery') {
-          answers.push(failed ? null : rows);
-          rows = [];
-          failed = false;
-          completed = 0;
-        }
-      }
-      return answers;
+      return answers.map((answer) => answer ?? null);
     });
+  }
+
+  /**
+   * The checks of the callers at `which` in one trip, in one transaction per
+   * run of one role when `shared`, else one each. Answers by caller index:
+   * rows, or null for a check that failed in a transaction of its own;
+   * nothing for a caller whose shared transaction failed.
+   */
+  private async checksInTrip(
+    callers: readonly RequestSettings[],
+    which: readonly number[],
+    sql: string,
+    params: unknown[],
+    shared: boolean,
+  ): Promise<(Record<string, unknown>[] | null | undefined)[]> {
+    const parts: Uint8Array[] = this.releaseMessages();
+    // The callers of each transaction, in the order they are sent.
+    const transactions: number[][] = [];
+    const checks = new Map<number, Prepared>();
+    for (const index of which) {
+      const caller = callers[index];
+      const settings = await this.preparedAs(caller, SETTINGS_SQL);
+      const check = await this.preparedAs(caller, sql);
+      checks.set(index, check);
+      const current = transactions[transactions.length - 1];
+      const sameRun = shared && current !== undefined && callers[current[0]].role === caller.role;
+      if (current && !sameRun) parts.push(serialize.sync());
+      if (sameRun) current.push(index);
+      else transactions.push([index]);
+      parts.push(
+        serialize.bind({ statement: settings.name, values: settingsParams(caller) }),
+        serialize.execute({}),
+        serialize.bind({ statement: check.name, values: this.serializeParams(check, params) }),
+        serialize.execute({}),
+      );
+    }
+    if (transactions.length > 0) parts.push(serialize.sync());
+    const messages = await this.send(parts, false);
+    const answers: (Record<string, unknown>[] | null | undefined)[] = new Array(callers.length).fill(undefined);
+    // Each caller's part: the settings' row and command, then the check's rows and command.
+    let transaction = 0;
+    let position = 0;
+    let completed = 0;
+    let rows: Record<string, unknown>[] = [];
+    let failed = false;
+    for (const message of messages) {
+      const index = transactions[transaction]?.[position];
+      if (index === undefined && message.name !== 'readyForQuery') continue;
+      if (message.name === 'dataRow' && completed === 1 && !failed) {
+        rows.push(this.parseRow(checks.get(index as number)!.fields, message.fields as (string | null)[]));
+      } else if (message.name === 'commandComplete' && !failed) {
+        completed += 1;
+        if (completed === 2) {
+          answers[index as number] = rows;
+          rows = [];
+          completed = 0;
+          position += 1;
+        }
+      } else if (message.name === 'error' && !failed) {
+        // The rest of this transaction did not run. On its own the check's failure is the
+        // caller's answer; in a shared transaction it is asked again alone, like those after it.
+        if (!shared) answers[index as number] = null;
+        failed = true;
+      } else if (message.name === 'readyForQuery') {
+        transaction += 1;
+        position = 0;
+        completed = 0;
+        rows = [];
+        failed = false;
+      }
+    }
+    return answers;
   }
 
   /** A statement prepared under the caller's role, parsed with their settings in force. */

@@ -799,6 +799,45 @@ describe('realtime postgres_changes', () => {
   }, 60_000);
 });
 
+describe('a policy that raises for one subscriber', () => {
+  let stack: TestStack;
+
+  beforeAll(async () => {
+    stack = await startTestStack(FIXTURE);
+  });
+
+  afterAll(async () => {
+    await stack?.stop();
+  });
+
+  it('costs that subscriber the event, and nobody else', async () => {
+    const users = [await signUp(stack, 'first'), await signUp(stack, 'unlucky'), await signUp(stack, 'last')];
+    const unlucky = users[1].id;
+    await stack.stack.context.db.asOwner(async (tx) => {
+      await tx.exec(`
+        create function public.refuse_unlucky() returns boolean language plpgsql stable as $$
+        begin
+          if auth.uid() = '${unlucky}'::uuid then raise exception 'not for you'; end if;
+          return true;
+        end $$;
+        create policy "not for the unlucky" on public.board as restrictive for select to authenticated
+          using (public.refuse_unlucky());`);
+    });
+    // Checked in subscription order, the failing check sits between two that pass.
+    const subs: Subscription[] = [];
+    for (const user of users) subs.push(await subscribe(user.client, 'board', [{ event: 'UPDATE', table: 'board' }]));
+    const [first, cursed, last] = subs;
+    await bumpBoard(stack.stack.context.db, 'kota');
+    await bumpBoard(stack.stack.context.db, 'pizza');
+    await waitFor(() => first.received[0].length === 2 && last.received[0].length === 2, 'both changes for the others');
+    for (const sub of [first, last])
+      expect(sub.received[0].map((change) => change.new.slug)).toEqual(['kota', 'pizza']);
+    await barrier(users[1].client);
+    expect(cursed.received[0]).toEqual([]);
+    expect(cursed.statuses).toEqual(['SUBSCRIBED']);
+  });
+});
+
 describe('realtime across a restart', () => {
   let stack: TestStack;
   const db = () => stack.stack.context.db;
