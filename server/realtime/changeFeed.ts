@@ -4,6 +4,8 @@
  * with a matching binding, applies row level security per subscriber, and
  * sends each channel one frame listing the ids of its matching bindings.
  */
+import { availableParallelism } from 'node:os';
+
 import type { Database } from '../db/database';
 import type { Engine } from '../db/engine';
 import { describe } from '../errors';
@@ -22,6 +24,10 @@ const BATCH_SIZE = 500;
 // between two calls instead of waiting for the whole fan-out, and on a server
 // the calls of one change run side by side on the pool.
 const CHECKS_PER_CALL = 25;
+
+// Calls one change's fan-out runs at once on a server: half the cores, so that
+// the requests arriving meanwhile find a core free rather than waiting behind it.
+const FAN_OUT_CALLS = Math.max(1, Math.floor(availableParallelism() / 2));
 
 // With nobody subscribed, the changes queued meanwhile are owed to no one; they
 // are dropped this often rather than after every commit.
@@ -241,7 +247,7 @@ export class ChangeFeed {
         if (this.pg.kind === 'embedded') await new Promise((resolve) => setImmediate(resolve));
       }
     };
-    await Promise.all(Array.from({ length: Math.min(this.pg.parallelism, starts.length) }, worker));
+    await Promise.all(Array.from({ length: Math.min(this.pg.parallelism, FAN_OUT_CALLS, starts.length) }, worker));
   }
 
   private async dispatch(change: CapturedChange, shape: TableShape, checkSql: string | null): Promise<void> {
