@@ -120,8 +120,15 @@ export function buildHttpApp(context: StackContext): Hono {
         { connection: 'close' },
       ),
   });
-  // A GET or HEAD carries no body; asking for one would make the adaptor build a whole Request.
-  app.use('*', (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next)));
+  // A GET or HEAD carries no body. A declared length within the limit bounds what Node's parser
+  // reads, so only a longer or a chunked body needs the limit's watch; the watch asks for the
+  // body as a stream, which makes the adaptor build a whole Request.
+  app.use('*', (c, next) => {
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
+    const declared = c.req.header('content-length');
+    if (declared !== undefined && /^\d+$/.test(declared) && Number(declared) <= MAX_BODY_BYTES) return next();
+    return limitBody(c, next);
+  });
   app.route('/auth/v1', authRoutes(context));
   app.route('/rest/v1', restRoutes(context));
   app.route('/functions/v1', functionRoutes(context));

@@ -97,6 +97,30 @@ describe('a body refused as too large', () => {
     }
   });
 
+  it.each<[string, number, number]>([
+    ['a chunked body within the limit is read', 1000, 200],
+    ['a chunked body past the limit is refused', 1.5 * MIB, 413],
+  ])('%s', async (_what, bytes, status) => {
+    // No declared length: the body arrives in pieces, and only the limit's watch can stop it.
+    const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.request(
+        `${stack.url}/rest/v1/rpc/add_numbers`,
+        { method: 'POST', headers: { ...headers(), 'transfer-encoding': 'chunked' } },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+        },
+      );
+      request.on('error', reject);
+      const body = `{"a": 1${' '.repeat(bytes)}}`;
+      request.write(body.slice(0, 10));
+      request.end(body.slice(10));
+    });
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual(status === 413 ? expect.stringContaining('PGRST413') : '11');
+  });
+
   it('leaves the client’s fetch (as supabase-js uses it) working, body after body', async () => {
     const statuses: number[] = [];
     for (let round = 0; round < 4; round++) {
