@@ -364,10 +364,22 @@ async function throughputs(
   for (const request of [select(host.stackUrl), select(host.sideUrl), rpc(host.stackUrl), rpc(host.sideUrl)]) {
     await load([request], CONCURRENCY, 1);
   }
-  const selectRps = rps(await load([select(host.stackUrl)], CONCURRENCY, LOAD_SECONDS));
-  const selectBareRps = rps(await load([select(host.sideUrl)], CONCURRENCY, LOAD_SECONDS));
-  const rpcRps = rps(await load([rpc(host.stackUrl)], CONCURRENCY, LOAD_SECONDS));
-  const rpcBareRps = rps(await load([rpc(host.sideUrl)], CONCURRENCY, LOAD_SECONDS));
+  // The stack and its floor take turns in one-second slices, so a change in what else the
+  // machine is doing meanwhile weighs on both alike.
+  const turns = async (stack: Request, bare: Request): Promise<[number, number]> => {
+    const done = { stack: 0, bare: 0, stackSeconds: 0, bareSeconds: 0 };
+    for (let slice = 0; slice < LOAD_SECONDS; slice += 1) {
+      const a = await load([stack], CONCURRENCY, 1);
+      const b = await load([bare], CONCURRENCY, 1);
+      done.stack += a.ok;
+      done.stackSeconds += a.seconds;
+      done.bare += b.ok;
+      done.bareSeconds += b.seconds;
+    }
+    return [done.stack / done.stackSeconds, done.bare / done.bareSeconds];
+  };
+  const [selectRps, selectBareRps] = await turns(select(host.stackUrl), select(host.sideUrl));
+  const [rpcRps, rpcBareRps] = await turns(rpc(host.stackUrl), rpc(host.sideUrl));
   return { selectRps, selectBareRps, rpcRps, rpcBareRps };
 }
 
@@ -666,7 +678,7 @@ function report(embedded: EngineFigures, server: EngineFigures | null): void {
       .join('  ')
       .trimEnd();
   console.log(
-    `\nlocal stack bench — ${os.cpus().length} cores, ${CONCURRENCY} clients, ${LOAD_SECONDS} s per load run\n`,
+    `\nlocal stack bench — ${os.cpus().length} cores, ${CONCURRENCY} clients, ${LOAD_SECONDS} s per load run (stack and floor in one-second turns)\n`,
   );
   console.log(line(['', 'embedded', 'postgresql', 'ratio']));
   for (const row of rows) console.log(line(row));
