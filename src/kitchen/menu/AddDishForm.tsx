@@ -1,11 +1,19 @@
 /** The add-dish form of a kitchen card: name, price, description, portion counts and "Save Dish to Menu". */
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DishFields } from './DishFields';
 import type { DishField } from './dishForms';
 import { MENU_CONTROL_TEXTS } from './menuTexts';
 import { Button } from '../../ui/Button';
-import { TextField } from '../../ui/TextField';
 import { COLORS, RADIUS } from '../../ui/theme';
+
+const PLACEHOLDERS: Record<DishField, string> = {
+  name: MENU_CONTROL_TEXTS.newNamePlaceholder,
+  price: MENU_CONTROL_TEXTS.newPricePlaceholder,
+  description: MENU_CONTROL_TEXTS.newDescriptionPlaceholder,
+  portions: MENU_CONTROL_TEXTS.portionsPlaceholder,
+  dailyPortions: MENU_CONTROL_TEXTS.dailyPortionsPlaceholder,
+};
 
 export type NewDishTexts = {
   newDishName: string;
@@ -26,33 +34,16 @@ export function AddDishForm({ texts, creating, onChangeText, onSave }: AddDishFo
   return (
     <View style={styles.form}>
       <Text style={styles.label}>{MENU_CONTROL_TEXTS.newDishLabel}</Text>
-      <TextField
-        value={texts.newDishName}
-        onChangeText={(text) => onChangeText('name', text)}
-        placeholder={MENU_CONTROL_TEXTS.newNamePlaceholder}
-      />
-      <TextField
-        value={texts.newDishPrice}
-        onChangeText={(text) => onChangeText('price', text)}
-        placeholder={MENU_CONTROL_TEXTS.newPricePlaceholder}
-        keyboardType="decimal-pad"
-      />
-      <TextField
-        value={texts.newDishDescription}
-        onChangeText={(text) => onChangeText('description', text)}
-        placeholder={MENU_CONTROL_TEXTS.newDescriptionPlaceholder}
-      />
-      <TextField
-        value={texts.newDishPortions}
-        onChangeText={(text) => onChangeText('portions', text)}
-        placeholder={MENU_CONTROL_TEXTS.portionsPlaceholder}
-        keyboardType="number-pad"
-      />
-      <TextField
-        value={texts.newDishDailyPortions}
-        onChangeText={(text) => onChangeText('dailyPortions', text)}
-        placeholder={MENU_CONTROL_TEXTS.dailyPortionsPlaceholder}
-        keyboardType="number-pad"
+      <DishFields
+        values={{
+          name: texts.newDishName,
+          price: texts.newDishPrice,
+          description: texts.newDishDescription,
+          portions: texts.newDishPortions,
+          dailyPortions: texts.newDishDailyPortions,
+        }}
+        placeholders={PLACEHOLDERS}
+        onChangeText={onChangeText}
       />
       <Button
         label={creating ? MENU_CONTROL_TEXTS.savingNewDish : MENU_CONTROL_TEXTS.saveNewDish}

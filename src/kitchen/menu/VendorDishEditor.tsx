@@ -1,12 +1,20 @@
 /** A dish open in its editor: name, price, description and portion counts, "Save Changes" and "Cancel". */
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DishFields } from './DishFields';
 import type { DishField } from './dishForms';
 import { DISH_ROW_TEXTS } from './menuTexts';
 import type { MenuItemRow } from '../../backend/rows';
 import { Button } from '../../ui/Button';
-import { TextField } from '../../ui/TextField';
 import { COLORS, RADIUS } from '../../ui/theme';
+
+const PLACEHOLDERS: Record<DishField, string> = {
+  name: DISH_ROW_TEXTS.namePlaceholder,
+  price: DISH_ROW_TEXTS.pricePlaceholder,
+  description: DISH_ROW_TEXTS.descriptionPlaceholder,
+  portions: DISH_ROW_TEXTS.portionsPlaceholder,
+  dailyPortions: DISH_ROW_TEXTS.dailyPortionsPlaceholder,
+};
 
 export type DishEditorTexts = {
   editDishName: string;
@@ -29,33 +37,16 @@ export function VendorDishEditor({ dish, texts, saving, onChangeText, onSave, on
   return (
     <View style={styles.editor}>
       <Text style={styles.label}>{DISH_ROW_TEXTS.editingLabel(typeof dish.name === 'string' ? dish.name : '')}</Text>
-      <TextField
-        value={texts.editDishName}
-        onChangeText={(text) => onChangeText('name', text)}
-        placeholder={DISH_ROW_TEXTS.namePlaceholder}
-      />
-      <TextField
-        value={texts.editDishPrice}
-        onChangeText={(text) => onChangeText('price', text)}
-        placeholder={DISH_ROW_TEXTS.pricePlaceholder}
-        keyboardType="decimal-pad"
-      />
-      <TextField
-        value={texts.editDishDescription}
-        onChangeText={(text) => onChangeText('description', text)}
-        placeholder={DISH_ROW_TEXTS.descriptionPlaceholder}
-      />
-      <TextField
-        value={texts.editDishPortions}
-        onChangeText={(text) => onChangeText('portions', text)}
-        placeholder={DISH_ROW_TEXTS.portionsPlaceholder}
-        keyboardType="number-pad"
-      />
-      <TextField
-        value={texts.editDishDailyPortions}
-        onChangeText={(text) => onChangeText('dailyPortions', text)}
-        placeholder={DISH_ROW_TEXTS.dailyPortionsPlaceholder}
-        keyboardType="number-pad"
+      <DishFields
+        values={{
+          name: texts.editDishName,
+          price: texts.editDishPrice,
+          description: texts.editDishDescription,
+          portions: texts.editDishPortions,
+          dailyPortions: texts.editDishDailyPortions,
+        }}
+        placeholders={PLACEHOLDERS}
+        onChangeText={onChangeText}
       />
       <View style={styles.buttons}>
         <Button
