@@ -831,7 +831,7 @@ describe('a policy that raises for one subscriber', () => {
     await bumpBoard(stack.stack.context.db, 'pizza');
     await waitFor(() => first.received[0].length === 2 && last.received[0].length === 2, 'both changes for the others');
     for (const sub of [first, last])
-      expect(sub.received[0].map((change) => change.new.slug)).toEqual(['kota', 'pizza']);
+      expect(sub.received[0].map((change) => (change.new as Row).slug)).toEqual(['kota', 'pizza']);
     await barrier(users[1].client);
     expect(cursed.received[0]).toEqual([]);
     expect(cursed.statuses).toEqual(['SUBSCRIBED']);
