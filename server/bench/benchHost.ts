@@ -12,7 +12,8 @@ import type { AddressInfo } from 'node:net';
 
 import { createStack } from '../app';
 import { configFromEnv } from '../config';
-import type { RequestSettings } from '../db/engine';
+import { type RequestSettings, SETTINGS_SQL, settingsParams } from '../db/engine';
+import { ServerEngine } from '../db/serverEngine';
 import {
   type BodyShape,
   callSource,
@@ -69,6 +70,45 @@ function flatten(plan: PlanNode, depth = 0): string[] {
     `${'  '.repeat(depth)}${plan['Node Type']}${where ? ` ${where}` : ''}`,
     ...(plan.Plans ?? []).flatMap((child) => flatten(child, depth + 1)),
   ];
+}
+
+/** The plans of the statements `public.<name>()` runs, as `sub`, with their times in the database. */
+async function explainCall(
+  engine: ServerEngine,
+  name: string,
+  sub: string | null,
+): Promise<{ text: string; ms: number; plan: string[] }[]> {
+  const client = await engine.pool.connect();
+  const notices: string[] = [];
+  const hear = (notice: { message?: string }) => notices.push(notice.message ?? '');
+  client.on('notice', hear);
+  try {
+    await client.query("load 'auto_explain'");
+    await client.query('begin read only');
+    // auto_explain's settings are a superuser's, so they are set before the role changes.
+    await client.query(`select set_config('auto_explain.log_min_duration', '0', true),
+                               set_config('auto_explain.log_nested_statements', 'on', true),
+                               set_config('auto_explain.log_analyze', 'on', true),
+                               set_config('auto_explain.log_format', 'json', true),
+                               set_config('client_min_messages', 'log', true)`);
+    await client.query(SETTINGS_SQL, settingsParams(settingsFor(null, sub, `/rest/v1/rpc/${name}`)));
+    await client.query(`select count(*) from public.${name}()`);
+    await client.query('rollback');
+  } finally {
+    client.off('notice', hear);
+    client.release();
+  }
+  const plans: { text: string; ms: number; plan: string[] }[] = [];
+  for (const notice of notices) {
+    const json = notice.slice(notice.indexOf('{'));
+    if (!notice.includes('plan:') || !json.startsWith('{')) continue;
+    const explained = JSON.parse(json) as { 'Query Text': string; Plan: PlanNode & { 'Actual Total Time'?: number } };
+    // The statements the function ran; the call itself and the settings are the bench's.
+    const text = explained['Query Text'];
+    if (text.includes('set_config') || text.startsWith('select count(*) from public.')) continue;
+    plans.push({ text, ms: explained.Plan['Actual Total Time'] ?? Number.NaN, plan: flatten(explained.Plan) });
+  }
+  return plans;
 }
 
 async function main(): Promise<void> {
@@ -154,6 +194,16 @@ async function main(): Promise<void> {
       const [explained] = rows[0]['QUERY PLAN'];
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end(JSON.stringify({ ms: explained['Execution Time'], plan: flatten(explained.Plan) }));
+      return;
+    }
+    const call = /^\/bench\/explain-call\/(\w+)$/.exec(url.pathname);
+    if (call) {
+      // EXPLAIN shows a PL/pgSQL function as one node; on a server, auto_explain hands back the
+      // plan of every statement the function runs, as the caller's notices. The embedded database
+      // has no auto_explain: it answers no plans.
+      const plans = db.pg instanceof ServerEngine ? await explainCall(db.pg, call[1], body.sub ?? null) : [];
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ plans }));
       return;
     }
     if (url.pathname === '/bench/maintain') {

@@ -579,9 +579,8 @@ async function history(host: Host): Promise<EngineFigures['history']> {
       rows = body.length;
     }
     latencies.sort((a, b) => a - b);
-    // A PL/pgSQL function's plan is its own; what it runs is a union of the branches' index scans.
     const explained = read.path.includes('/rpc/')
-      ? { planMs: Number.NaN, plan: ['(the function partner_orders)'] }
+      ? await explainCall(host, read.sub, read.path.replace('/rest/v1/rpc/', ''))
       : await explainRest(host, read.sub, read.path);
     results.push({
       name: read.name,
@@ -603,6 +602,25 @@ async function explainRest(host: Host, sub: string, restPath: string): Promise<{
   if (!response.ok) throw new Error(`explain failed: ${await response.text()}`);
   const { ms, plan } = (await response.json()) as { ms: number; plan: string[] };
   return { planMs: ms, plan };
+}
+
+/**
+ * The plans of the statements a function runs on orders, as `sub` (with their times summed), or
+ * none where the engine cannot show them (EXPLAIN shows a PL/pgSQL function as one node).
+ */
+async function explainCall(host: Host, sub: string, name: string): Promise<{ planMs: number; plan: string[] }> {
+  const response = await fetch(`${host.sideUrl}/bench/explain-call/${name}`, {
+    method: 'POST',
+    body: JSON.stringify({ sub }),
+  });
+  if (!response.ok) throw new Error(`explain failed: ${await response.text()}`);
+  const { plans } = (await response.json()) as { plans: { text: string; ms: number; plan: string[] }[] };
+  const onOrders = plans.filter((statement) => statement.plan.some((node) => node.includes('on orders')));
+  if (onOrders.length === 0) return { planMs: Number.NaN, plan: [] };
+  return {
+    planMs: onOrders.reduce((sum, statement) => sum + statement.ms, 0),
+    plan: onOrders.flatMap((statement, index) => [`statement ${index + 1} of ${name}`, ...statement.plan]),
+  };
 }
 
 async function measure(kind: 'embedded' | 'server', env: Record<string, string>): Promise<EngineFigures> {
@@ -703,10 +721,12 @@ function report(embedded: EngineFigures, server: EngineFigures | null): void {
         `  ${label}: read p95 during fan-out ≤ 2× idle (${ms(r.readIdleP95)}): ${ms(r.readP95)} ${verdict(r.readP95 <= 2 * r.readIdleP95)}`,
       );
     }
-    for (const h of f.history.slice(0, 3)) {
+    // The three reads, and the partner feed as the app reads it; the last two are the contrast.
+    for (const h of f.history.slice(0, 5)) {
       const seq = h.plan.some((node) => /Seq Scan on orders/.test(node));
+      const unseen = Number.isNaN(h.planMs) ? ' (its plans are not visible on this engine)' : '';
       console.log(
-        `  ${label}: ${h.name} ≤ 10 ms, no seq scan of orders: p95 ${ms(h.p95)}${seq ? ', seq scan' : ''} ${verdict(h.p95 <= 10 && !seq)}`,
+        `  ${label}: ${h.name} ≤ 10 ms, no seq scan of orders: p95 ${ms(h.p95)}${seq ? ', seq scan' : ''}${unseen} ${verdict(h.p95 <= 10 && !seq)}`,
       );
     }
   }
@@ -725,10 +745,11 @@ function report(embedded: EngineFigures, server: EngineFigures | null): void {
   for (const f of [embedded, server].filter((x): x is EngineFigures => x !== null)) {
     for (const h of f.history) {
       const where = Number.isNaN(h.planMs)
-        ? 'a PL/pgSQL function, whose inner plans EXPLAIN does not show'
+        ? 'a PL/pgSQL function; without auto_explain this engine cannot show the plans of what it runs'
         : `${ms(h.planMs)} in the database`;
       console.log(`  ${f.kind === 'server' ? 'postgresql' : 'embedded'} — ${h.name}: ${where}`);
-      for (const node of h.plan.filter((n) => /Scan|Sort|Limit|Append|BitmapOr/.test(n))) console.log(`      ${node}`);
+      for (const node of h.plan.filter((n) => /Scan on orders|Index|Sort|Limit|Append|BitmapOr|^statement/.test(n)))
+        console.log(`      ${node}`);
     }
   }
 }
