@@ -33,6 +33,16 @@ const FAN_OUT_CALLS = Math.max(1, Math.floor(availableParallelism() / 2));
 // are dropped this often rather than after every commit.
 const IDLE_PURGE_MS = 2_000;
 
+/**
+ * Lets the requests that arrived during a visibility call be served before the next one. Two turns
+ * of the event loop rather than one: measured, with one turn the next request on a kept-alive
+ * connection was only taken up after the following call.
+ */
+async function yieldToRequests(): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
 /** What one role gets to see of one change. */
 type RoleView = {
   record: JsonRecord | null;
@@ -244,7 +254,7 @@ export class ChangeFeed {
       while (next < starts.length && !this.stopped) {
         const first = starts[next++];
         answered(first, await check(callers.slice(first, first + CHECKS_PER_CALL)));
-        if (this.pg.kind === 'embedded') await new Promise((resolve) => setImmediate(resolve));
+        if (this.pg.kind === 'embedded') await yieldToRequests();
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.pg.parallelism, FAN_OUT_CALLS, starts.length) }, worker));
