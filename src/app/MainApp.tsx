@@ -27,10 +27,9 @@ import { useDriverRecordId } from '../driver/useDriverRecordId';
 import type { KitchenIntent } from '../kitchen/kitchenIntents';
 import { KitchenScreens } from '../kitchen/KitchenScreens';
 import { useVendorDishFeed } from '../kitchen/menu/useVendorDishFeed';
-import { updateOrderStatus } from '../kitchen/orders/updateOrderStatus';
-import { usePartnerOrderFeed } from '../kitchen/orders/usePartnerOrderFeed';
-import { usePartnerOrders } from '../kitchen/orders/usePartnerOrders';
 import { useKitchen } from '../kitchen/useKitchen';
+import { usePartnerOrderFeed } from '../partner/usePartnerOrderFeed';
+import { usePartnerOrders } from '../partner/usePartnerOrders';
 import { PlatformBanners, PlatformHost } from '../platform/PlatformHost';
 import { SupportModal } from '../support/SupportModal';
 import { StatusBarBand, useWindowInsets } from '../ui/StatusBarBand';
@@ -82,7 +81,6 @@ export function MainApp() {
   const driver = useDriver({
     currentUser: session.currentUser,
     userRoles: session.userRoles,
-    updateOrderStatus,
     onRefresh: partner.fetchAllOrders,
   });
   const account = useAccountPortal({ session, navigate, hydrateSavedAddress: customer.address.hydrateSavedAddress });
@@ -119,7 +117,7 @@ export function MainApp() {
     userId,
     holdsRole,
     onOpened: startPartnerLookups,
-    vendorRestaurants: kitchen.restaurants.vendorRestaurants,
+    onOrderEvent: kitchen.announceNewOrder,
   });
 
   // Effect 8: the vendor's dish feed.

@@ -15,6 +15,7 @@ const mocks = vi.hoisted(() => ({
   recordLookups: [] as [string, unknown][][],
   showAlert: vi.fn(),
   sendLocalNotification: vi.fn(),
+  updateOrderStatus: vi.fn(),
 }));
 
 vi.mock('../backend/supabaseClient', () => ({
@@ -35,6 +36,7 @@ vi.mock('../backend/supabaseClient', () => ({
 }));
 vi.mock('../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
 vi.mock('../notifications/notifications', () => ({ sendLocalNotification: mocks.sendLocalNotification }));
+vi.mock('../partner/updateOrderStatus', () => ({ updateOrderStatus: mocks.updateOrderStatus }));
 
 const USER = { id: 'user-7', email: 'sipho@zenaka.test' };
 const READY = paidDelivery('abcdef99');
@@ -77,7 +79,6 @@ beforeEach(() => {
   inputs = {
     currentUser: USER,
     userRoles: new Set(['customer', 'driver']),
-    updateOrderStatus: vi.fn(),
     onRefresh: vi.fn(),
   };
   draw();
@@ -215,9 +216,9 @@ describe('pick-up and delivery', () => {
   it.each<[string, (state: DriverState) => (order: OrderRow) => Promise<DriverIntent | null>, string, number]>([
     ['confirm pick-up', (state) => state.confirmPickup, 'picked_up', 0],
     ['mark delivered, then read the earnings again', (state) => state.markDelivered, 'Delivered', 1],
-  ])('%s writes the canonical status through the kitchen’s writer', async (_case, action, status, earningsReads) => {
+  ])('%s writes the canonical status through the shared status write', async (_case, action, status, earningsReads) => {
     const returned = { ...own, status };
-    const update = vi.mocked(inputs.updateOrderStatus);
+    const update = mocks.updateOrderStatus;
     const answer = hold(update);
     const version = driver.earningsVersion;
     let pending: Promise<DriverIntent | null> = Promise.resolve(null);
@@ -233,7 +234,7 @@ describe('pick-up and delivery', () => {
   });
 
   it('a failed write (reported by the writer) answers nothing and clears the mark', async () => {
-    vi.mocked(inputs.updateOrderStatus).mockResolvedValue(null);
+    mocks.updateOrderStatus.mockResolvedValue(null);
     const version = driver.earningsVersion;
     expect(await say(() => driver.markDelivered(own))).toBeNull();
     expect(driver.updatingOrderIds.size).toBe(0);
@@ -242,14 +243,14 @@ describe('pick-up and delivery', () => {
   });
 
   it('a writer that throws: "Update Failed", mark cleared', async () => {
-    vi.mocked(inputs.updateOrderStatus).mockRejectedValue(new Error('offline'));
+    mocks.updateOrderStatus.mockRejectedValue(new Error('offline'));
     expect(await say(() => driver.confirmPickup(own))).toBeNull();
     expect(mocks.showAlert).toHaveBeenCalledWith('Update Failed', 'offline');
     expect(driver.updatingOrderIds.size).toBe(0);
   });
 
   it('a second tap while a write is in flight sends nothing', async () => {
-    const update = vi.mocked(inputs.updateOrderStatus);
+    const update = mocks.updateOrderStatus;
     const answer = hold(update);
     let first: Promise<DriverIntent | null> = Promise.resolve(null);
     await act(async () => {
@@ -263,15 +264,15 @@ describe('pick-up and delivery', () => {
 });
 
 describe('stability', () => {
-  it('keeps its actions when the session and the writer change, and uses the newest ones', async () => {
+  it('keeps its actions when the session changes', async () => {
     const before = driver;
-    const newWriter = vi.fn().mockResolvedValue(null);
-    draw({ updateOrderStatus: newWriter, userRoles: new Set(['driver']), currentUser: { ...USER } });
+    mocks.updateOrderStatus.mockResolvedValue(null);
+    draw({ userRoles: new Set(['driver']), currentUser: { ...USER } });
     expect(driver.claimAndStartDelivery).toBe(before.claimAndStartDelivery);
     expect(driver.confirmPickup).toBe(before.confirmPickup);
     expect(driver.markDelivered).toBe(before.markDelivered);
     await say(() => driver.confirmPickup(READY));
-    expect(newWriter).toHaveBeenCalledWith('abcdef99', 'picked_up');
+    expect(mocks.updateOrderStatus).toHaveBeenCalledWith('abcdef99', 'picked_up');
   });
 
   it('sign-out forgets the record and the earnings', () => {

@@ -5,7 +5,7 @@
  * `useDriverLocationBroadcast`) do the loading. It runs no effect of its own.
  *
  * The actions are stable for the life of the root, whatever the inputs do, so the memoised cards
- * of a long list are not drawn again when the session or the kitchen's status writer changes.
+ * of a long list are not drawn again when the session changes.
  */
 import type { User } from '@supabase/supabase-js';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -17,6 +17,7 @@ import { aboutOrder } from '../notifications/notificationRules';
 import { sendLocalNotification } from '../notifications/notifications';
 import { isOrderPaymentVerified, isPickupFulfillment, ORDER_STATUS, shortOrderRef } from '../orders';
 import { isBlankValue, toText } from '../orders/rowValues';
+import { updateOrderStatus } from '../partner/updateOrderStatus';
 import { showAlert } from '../platform/dialogs';
 import { buildClaimedRecord, getClaimResultRow } from './claimedRecord';
 import { getDriverName, hasDriverAccess } from './driverGroups';
@@ -24,17 +25,9 @@ import type { DriverIntent } from './driverIntents';
 import { readDriverRecordId } from './driverRecord';
 import { CLAIM_TEXTS, UPDATE_FAILED_TITLE } from './driverTexts';
 
-/**
- * The kitchen's status writer: writes the canonical status, reports a failure ("Update Failed")
- * and the change ("Dispatch Update") itself, and answers the updated row or null. Copies of the
- * order are patched from the intent the driver's action answers with.
- */
-export type UpdateOrderStatus = (orderId: string, status: string) => Promise<OrderRow | null>;
-
 export type DriverInputs = {
   currentUser: Pick<User, 'id' | 'email'> | null;
   userRoles: ReadonlySet<string>;
-  updateOrderStatus: UpdateOrderStatus;
   /** Reloads the shared partner list (after a refused claim). */
   onRefresh: () => void;
 };
@@ -142,7 +135,9 @@ export function useDriver(inputs: DriverInputs) {
     try {
       let row: OrderRow | null;
       try {
-        row = await inputsRef.current.updateOrderStatus(orderId, status);
+        // The shared status write reports a failure ("Update Failed") and the change ("Dispatch
+        // Update") itself; copies of the order are patched from the intent this answers with.
+        row = await updateOrderStatus(orderId, status);
       } catch (failure) {
         // The writer answers failures itself; one that throws must still not leave the card stuck.
         if (session === sessionRef.current) showAlert(UPDATE_FAILED_TITLE, failureMessage(failure));

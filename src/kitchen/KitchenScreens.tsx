@@ -5,9 +5,9 @@
 import type { User } from '@supabase/supabase-js';
 import { useMemo } from 'react';
 
+import type { PartnerOrdersState } from '../partner/usePartnerOrders';
 import { KitchenDashboardScreen } from './board/KitchenDashboardScreen';
 import type { KitchenIntent } from './kitchenIntents';
-import type { PartnerOrdersState } from './orders/usePartnerOrders';
 import { getVendorQueue } from './orders/vendorQueue';
 import { KitchenPinPicker } from './restaurants/KitchenPinPicker';
 import { VendorRestaurantCards } from './restaurants/VendorRestaurantCards';

@@ -1,18 +1,22 @@
 /**
  * The kitchen side's own state and actions in one place: the vendor's kitchens and dishes with
- * their editors, and the ticket actions of the dispatch board. The shared paid-order list lives
- * in `usePartnerOrders` (the driver reads it too). It runs no effect: the root orders the feeds.
+ * their editors, the ticket actions of the dispatch board, and the partner feed's "New Order!"
+ * listener. The shared paid-order list lives in `src/partner/` (the driver reads it too). It runs
+ * no effect: the root orders the feeds.
  */
 import { useCallback } from 'react';
 
 import { useKitchenOrderActions } from './board/useKitchenOrderActions';
 import { useVendorMenu } from './menu/useVendorMenu';
+import { useNewOrderAnnouncer } from './orders/useNewOrderAnnouncer';
 import { useVendorRestaurants } from './restaurants/useVendorRestaurants';
 
 export function useKitchen() {
   const restaurants = useVendorRestaurants();
   const menu = useVendorMenu(restaurants);
   const orders = useKitchenOrderActions();
+  // The partner feed's listener for "New Order!".
+  const announceNewOrder = useNewOrderAnnouncer(restaurants.vendorRestaurants);
 
   const { resetForSignOut: resetRestaurants } = restaurants;
   const { resetForSignOut: resetMenu } = menu;
@@ -24,7 +28,7 @@ export function useKitchen() {
     resetOrders();
   }, [resetMenu, resetOrders, resetRestaurants]);
 
-  return { restaurants, menu, orders, resetForSignOut };
+  return { restaurants, menu, orders, announceNewOrder, resetForSignOut };
 }
 
 export type KitchenState = ReturnType<typeof useKitchen>;

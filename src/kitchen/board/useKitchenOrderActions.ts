@@ -8,9 +8,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { KitchenIntent } from '../kitchenIntents';
 import { completeCollection } from '../orders/completeCollection';
-import { orderIdText } from '../orders/orderIdText';
-import { writeOrder } from '../orders/orderWrite';
-import { getStatusChangedBody, ORDER_STATUS_TEXTS, updateOrderStatus } from '../orders/updateOrderStatus';
 import { getCollectionDecision, COLLECTION_CODE_MAX_LENGTH } from './collectionCheck';
 import { ACTION_TEXTS, getRejectedNotificationBody } from './kitchenBoardTexts';
 import { getRejectReason, REJECT_REASON_MAX_LENGTH } from './rejectReason';
@@ -19,6 +16,9 @@ import type { OrderRow } from '../../backend/rows';
 import { aboutOrder } from '../../notifications/notificationRules';
 import { sendLocalNotification } from '../../notifications/notifications';
 import { ORDER_STATUS } from '../../orders';
+import { orderIdText } from '../../partner/orderIdText';
+import { writeOrder } from '../../partner/orderWrite';
+import { getStatusChangedBody, ORDER_STATUS_TEXTS, updateOrderStatus } from '../../partner/updateOrderStatus';
 import { showAlert } from '../../platform/dialogs';
 
 /** Clears a busy mark only if it still names this order; another ticket may have taken it. */

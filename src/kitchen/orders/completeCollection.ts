@@ -3,11 +3,11 @@
  * collection time with the backend's clock. The kitchen cannot move a collection to delivered by
  * writing the row.
  */
-import { orderIdText } from './orderIdText';
-import { type OrderWriteResult, ORDER_WRITE_TEXTS } from './orderWrite';
 import { failureMessage } from '../../backend/failureMessage';
 import type { OrderRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
+import { orderIdText } from '../../partner/orderIdText';
+import { type OrderWriteResult, ORDER_WRITE_TEXTS } from '../../partner/orderWrite';
 
 /** Asks the backend to complete the collection `orderId` with the code the kitchen typed. Never rejects. */
 export async function completeCollection(orderId: string, code: string): Promise<OrderWriteResult> {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { getNewOrderNotification } from './newOrderNotification';
-import type { OrderChangeEvent } from './partnerOrderList';
 import type { OrderRow } from '../../backend/rows';
+import type { OrderChangeEvent } from '../../partner/partnerOrderList';
 
 const PAID = { payment_status: 'paid', paid_at: '2024-05-01T10:00:00.000Z' };
 const row = (fields: Record<string, unknown> = {}) => ({

@@ -1,10 +1,10 @@
 /** The kitchen's "New Order!" notification: which feed events raise it; its texts are the push's. */
-import { orderIdText } from './orderIdText';
-import { admitPartnerOrder, type OrderChangeEvent } from './partnerOrderList';
 import { findOwningRestaurant, getVendorQueue, type QueueRestaurant } from './vendorQueue';
 import type { OrderRow } from '../../backend/rows';
 import { kitchenNameForTexts, newOrderText, orderEventKey } from '../../notifications/orderEventTexts';
 import { canonicalOrderStatus, ORDER_STATUS } from '../../orders';
+import { orderIdText } from '../../partner/orderIdText';
+import { admitPartnerOrder, type OrderChangeEvent } from '../../partner/partnerOrderList';
 
 export type NewOrderNotification = { orderId: string; title: string; body: string; key: string };
 

@@ -3,11 +3,11 @@
  * through row rules with no row and no error, so a write counts as saved only when the updated row
  * itself is returned.
  */
+import type { Database } from '../backend/database';
+import { failureMessage } from '../backend/failureMessage';
+import type { OrderRow } from '../backend/rows';
+import { supabaseClient } from '../backend/supabaseClient';
 import { orderIdText } from './orderIdText';
-import type { Database } from '../../backend/database';
-import { failureMessage } from '../../backend/failureMessage';
-import type { OrderRow } from '../../backend/rows';
-import { supabaseClient } from '../../backend/supabaseClient';
 
 export type OrderUpdate = Database['public']['Tables']['orders']['Update'];
 

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { SupabaseRecorder } from '../testing/supabaseRecorder';
 import { updateOrderStatus } from './updateOrderStatus';
-import type { SupabaseRecorder } from '../../testing/supabaseRecorder';
 
 const mocks = vi.hoisted(() => ({
   recorder: null as SupabaseRecorder | null,
   showAlert: vi.fn(),
   sendLocalNotification: vi.fn(),
 }));
-vi.mock('../../backend/supabaseClient', async () => {
-  const { createSupabaseRecorder } = await import('../../testing/supabaseRecorder');
+vi.mock('../backend/supabaseClient', async () => {
+  const { createSupabaseRecorder } = await import('../testing/supabaseRecorder');
   mocks.recorder = createSupabaseRecorder();
   return { supabaseClient: mocks.recorder.client };
 });
-vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
-vi.mock('../../notifications/notifications', () => ({ sendLocalNotification: mocks.sendLocalNotification }));
+vi.mock('../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
+vi.mock('../notifications/notifications', () => ({ sendLocalNotification: mocks.sendLocalNotification }));
 
 const backend = () => mocks.recorder as SupabaseRecorder;
 const ROW = { id: 'ord-1', status: 'Preparing Your Food', restaurant_name: 'Mama Thandi' };

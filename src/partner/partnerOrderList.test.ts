@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import type { OrderRow } from '../backend/rows';
 import {
   admitLoadedOrders,
   admitPartnerOrder,
@@ -7,7 +8,6 @@ import {
   type OrderChangeEvent,
   patchPartnerOrder,
 } from './partnerOrderList';
-import type { OrderRow } from '../../backend/rows';
 
 const PAID = { payment_status: 'paid', paid_at: '2024-05-01T10:00:00.000Z' };
 const order = (id: string | number, fields: Record<string, unknown> = {}) =>

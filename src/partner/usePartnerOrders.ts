@@ -4,16 +4,16 @@
  */
 import { useCallback, useState } from 'react';
 
+import { failureMessage } from '../backend/failureMessage';
+import type { OrderRow } from '../backend/rows';
+import { supabaseClient } from '../backend/supabaseClient';
+import { showAlert } from '../platform/dialogs';
 import {
   admitLoadedOrders,
   applyPartnerOrderEvent,
   type OrderChangeEvent,
   patchPartnerOrder,
 } from './partnerOrderList';
-import { failureMessage } from '../../backend/failureMessage';
-import type { OrderRow } from '../../backend/rows';
-import { supabaseClient } from '../../backend/supabaseClient';
-import { showAlert } from '../../platform/dialogs';
 
 export const PARTNER_ORDERS_TEXTS = {
   queryErrorTitle: 'Orders Query Error',

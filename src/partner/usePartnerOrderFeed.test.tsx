@@ -2,12 +2,11 @@
 import { act, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { OrderRow } from '../backend/rows';
+import { root } from '../testing/domRoot';
+import type { QueuedAnswer, RecordedChannel, SupabaseRecorder } from '../testing/supabaseRecorder';
 import { usePartnerOrderFeed } from './usePartnerOrderFeed';
 import { type PartnerOrdersState, usePartnerOrders } from './usePartnerOrders';
-import type { QueueRestaurant } from './vendorQueue';
-import type { OrderRow } from '../../backend/rows';
-import { root } from '../../testing/domRoot';
-import type { QueuedAnswer, RecordedChannel, SupabaseRecorder } from '../../testing/supabaseRecorder';
 
 type StatusCallback = (status: string) => void;
 
@@ -15,10 +14,9 @@ const mocks = vi.hoisted(() => ({
   recorder: null as SupabaseRecorder | null,
   statusCallbacks: new Map<string, StatusCallback>(),
   showAlert: vi.fn(),
-  notifyOrderEvent: vi.fn(),
 }));
-vi.mock('../../backend/supabaseClient', async () => {
-  const { createSupabaseRecorder } = await import('../../testing/supabaseRecorder');
+vi.mock('../backend/supabaseClient', async () => {
+  const { createSupabaseRecorder } = await import('../testing/supabaseRecorder');
   const recorder = createSupabaseRecorder();
   mocks.recorder = recorder;
   // The recorder keeps no subscribe callback; the feed's reconnect reload needs one.
@@ -34,30 +32,29 @@ vi.mock('../../backend/supabaseClient', async () => {
   };
   return { supabaseClient: { ...recorder.client, channel } };
 });
-vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
-vi.mock('../../notifications/notifications', () => ({ notifyOrderEvent: mocks.notifyOrderEvent }));
+vi.mock('../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
 
 const backend = () => mocks.recorder as SupabaseRecorder;
 const PAID = { payment_status: 'paid', paid_at: '2024-05-01T10:00:00.000Z' };
 const order = (id: string, fields: Partial<OrderRow> = {}) =>
   ({ id, status: 'Order Placed', restaurant_id: 'r1', restaurant_name: 'Mama Thandi', ...PAID, ...fields }) as OrderRow;
-const MINE: QueueRestaurant[] = [{ id: 'r1', name: 'Mama Thandi' }];
 const VENDOR_CHANNEL = 'partner-orders-vendor-u1';
 
-type FeedProps = { role: string; userId: string | null; holdsRole: boolean; restaurants?: readonly QueueRestaurant[] };
+type FeedProps = { role: string; userId: string | null; holdsRole: boolean };
 
 let partner: PartnerOrdersState;
 const onOpened = vi.fn();
+const onOrderEvent = vi.fn();
 
-function Harness({ role, userId, holdsRole, restaurants = MINE }: FeedProps) {
+function Harness({ role, userId, holdsRole }: FeedProps) {
   const state = usePartnerOrders();
-  // A new callback on every draw, as a root may pass it: it must not reopen the feed.
+  // New callbacks on every draw, as a root may pass them: they must not reopen the feed.
   usePartnerOrderFeed(state, {
     role,
     userId,
     holdsRole,
-    vendorRestaurants: restaurants,
     onOpened: (...args) => onOpened(...args),
+    onOrderEvent: (...args) => onOrderEvent(...args),
   });
   useEffect(() => {
     partner = state;
@@ -120,7 +117,7 @@ describe('opening', () => {
 
   it('a redraw with the same role, user and holding keeps the same opening', async () => {
     await draw(VENDOR, loaded());
-    act(() => root.render(<Harness {...VENDOR} restaurants={[...MINE]} />));
+    act(() => root.render(<Harness {...VENDOR} />));
     await flush();
     expect(backend().channels).toHaveLength(1);
     expect(backend().queries).toHaveLength(1);
@@ -210,51 +207,34 @@ describe('reconnecting', () => {
   });
 });
 
-describe('"New Order!"', () => {
+describe('the event listener', () => {
   const becamePaid = (id: string, fields: Partial<OrderRow> = {}) => ({
     eventType: 'UPDATE',
     new: order(id, fields),
     old: {},
   });
-
-  it('once per order that the feed brings onto the vendor’s board', async () => {
-    await draw(VENDOR, loaded(order('old')));
-    emit(VENDOR_CHANNEL, becamePaid('abcdef12'));
-    emit(VENDOR_CHANNEL, becamePaid('abcdef12'));
-    emit(VENDOR_CHANNEL, becamePaid('abcdef12', { paid_at: null }));
-    emit(VENDOR_CHANNEL, becamePaid('abcdef12'));
-    emit(VENDOR_CHANNEL, becamePaid('old'));
-    emit(VENDOR_CHANNEL, becamePaid('elsewhere', { restaurant_id: 'r2', restaurant_name: 'Shisa Nyama' }));
-    expect(mocks.notifyOrderEvent.mock.calls).toEqual([
-      [
-        {
-          orderId: 'abcdef12',
-          title: 'New Order!',
-          body: 'Mama Thandi: order #ABCDEF is paid and waiting to be accepted.',
-          key: 'order:abcdef12:new_order',
-        },
-        { tag: 'order:abcdef12' },
-      ],
+  const heard = () =>
+    onOrderEvent.mock.calls.map(([role, before, event]) => [
+      role,
+      before.map((entry: OrderRow) => entry.id),
+      event.new.id,
     ]);
+
+  it('hears each event with the role and the list as it stood before the event', async () => {
+    await draw({ role: 'driver', userId: 'u1', holdsRole: true }, loaded(order('old')));
+    emit('partner-orders-driver-u1', becamePaid('n'));
+    expect(heard()).toEqual([['driver', ['old'], 'n']]);
+    expect(ids()).toEqual(['n', 'old']);
   });
 
-  it('never for a driver', async () => {
-    await draw({ role: 'driver', userId: 'u1', holdsRole: true }, loaded());
-    emit('partner-orders-driver-u1', becamePaid('abcdef12'));
-    expect(ids()).toEqual(['abcdef12']);
-    expect(mocks.notifyOrderEvent).not.toHaveBeenCalled();
-  });
-
-  it('not before the first load has answered, when any order would look new', async () => {
+  it('hears nothing before the first load has answered, when any order would look new', async () => {
     const [held, release] = backend().hold();
     await draw(VENDOR, held);
     emit(VENDOR_CHANNEL, becamePaid('known'));
     release({ data: [order('known')], error: null });
     await flush();
     emit(VENDOR_CHANNEL, becamePaid('fresh'));
-    expect(mocks.notifyOrderEvent.mock.calls.map(([notification]) => notification.body)).toEqual([
-      'Mama Thandi: order #FRESH is paid and waiting to be accepted.',
-    ]);
+    expect(heard()).toEqual([['vendor', ['known'], 'fresh']]);
   });
 });
 

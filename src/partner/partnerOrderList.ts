@@ -3,9 +3,9 @@
  * enter it, and how a load, a change event or a write of this device changes it. Every function
  * returns the list it was given when nothing changes, so a redraw can be skipped.
  */
+import type { OrderRow } from '../backend/rows';
+import { isOrderPaymentVerified } from '../orders';
 import { orderIdText } from './orderIdText';
-import type { OrderRow } from '../../backend/rows';
-import { isOrderPaymentVerified } from '../../orders';
 
 /** A change event of the `orders` table as the feed hands it over; nothing in it is checked yet. */
 export type OrderChangeEvent = { readonly eventType?: unknown; readonly new?: unknown; readonly old?: unknown };

@@ -1,21 +1,23 @@
 /**
  * The partner feed: while a kitchen or driver role is active and held, a first load and a live
  * subscription to every order change this user may see, applied to the partner list. It also
- * reloads once after the connection comes back, and tells a kitchen about orders that just became
- * paid for it.
+ * reloads once after the connection comes back, and shows each event, with the list as it stood
+ * before, to a listener (the kitchen's "New Order!").
  */
 import { useEffect, useRef } from 'react';
 
-import { getNewOrderNotification } from './newOrderNotification';
+import type { OrderRow } from '../backend/rows';
+import { supabaseClient } from '../backend/supabaseClient';
 import type { OrderChangeEvent } from './partnerOrderList';
 import type { PartnerOrdersState } from './usePartnerOrders';
-import type { QueueRestaurant } from './vendorQueue';
-import type { OrderRow } from '../../backend/rows';
-import { supabaseClient } from '../../backend/supabaseClient';
-import { aboutOrder } from '../../notifications/notificationRules';
-import { notifyOrderEvent } from '../../notifications/notifications';
 
 export type PartnerRole = 'vendor' | 'driver';
+
+/**
+ * Hears one change event before it is applied, with the list as it stood then. Only events after
+ * the opening's first load has answered are heard: before it, every order would look new.
+ */
+export type OrderEventListener = (role: PartnerRole, before: readonly OrderRow[], event: OrderChangeEvent) => void;
 
 export type PartnerOrderFeedOptions = {
   /** The active role; the feed runs only for "vendor" and "driver". */
@@ -28,8 +30,8 @@ export type PartnerOrderFeedOptions = {
    * (vendor) or the kitchen list (driver). Read when the feed opens; a new function does not reopen it.
    */
   onOpened?: (role: PartnerRole, userId: string) => void;
-  /** The vendor's kitchens, for the "New Order!" notification; read at each event. */
-  vendorRestaurants?: readonly QueueRestaurant[];
+  /** Read at each event; a new function does not reopen the feed. */
+  onOrderEvent?: OrderEventListener;
 };
 
 /** The role the feed opens for, or null when it stays closed. */
@@ -46,24 +48,21 @@ export const partnerFeedChannelName = (role: PartnerRole, userId: string) => `pa
 
 /** Subscribe states after which events may have been missed. */
 const DROPPED_STATES: ReadonlySet<string> = new Set(['CLOSED', 'CHANNEL_ERROR', 'TIMED_OUT']);
-const NO_RESTAURANTS: readonly QueueRestaurant[] = [];
 
 export function usePartnerOrderFeed(
   { partnerOrders, loadPartnerOrders, applyOrderEvent }: PartnerOrdersState,
-  { role, userId, holdsRole, onOpened, vendorRestaurants = NO_RESTAURANTS }: PartnerOrderFeedOptions,
+  { role, userId, holdsRole, onOpened, onOrderEvent }: PartnerOrderFeedOptions,
 ): void {
   // Read by the feed's callbacks at the moment they run, so new values never reopen the feed.
   const onOpenedRef = useRef(onOpened);
-  const restaurantsRef = useRef(vendorRestaurants);
-  // The list an event is compared with for the notification, which is a side effect and so cannot
-  // run inside the list's state updater.
+  const onOrderEventRef = useRef(onOrderEvent);
+  // The list an event is shown with, to a listener whose work is a side effect and so cannot run
+  // inside the list's state updater.
   const latestOrdersRef = useRef(partnerOrders);
-  // Once per order for as long as the root lives, across openings.
-  const notifiedOrderIds = useRef(new Set<string>());
   useEffect(() => {
     onOpenedRef.current = onOpened;
-    restaurantsRef.current = vendorRestaurants;
-  }, [onOpened, vendorRestaurants]);
+    onOrderEventRef.current = onOrderEvent;
+  }, [onOpened, onOrderEvent]);
   useEffect(() => {
     latestOrdersRef.current = partnerOrders;
   }, [partnerOrders]);
@@ -87,19 +86,11 @@ export function usePartnerOrderFeed(
     void loadPartnerOrders({ isLive, showLoading: true }).then(takeLoaded);
     onOpenedRef.current?.(feedRole, userId);
 
-    const notifyNewOrder = (event: OrderChangeEvent) => {
-      if (feedRole !== 'vendor' || !loaded) return;
-      const notification = getNewOrderNotification(latestOrdersRef.current, event, restaurantsRef.current);
-      if (!notification || notifiedOrderIds.current.has(notification.orderId)) return;
-      notifiedOrderIds.current.add(notification.orderId);
-      notifyOrderEvent(notification, aboutOrder(notification.orderId));
-    };
-
     const channel = supabaseClient
       .channel(partnerFeedChannelName(feedRole, userId))
       .on('postgres_changes', { event: '*', schema: 'public', table: 'orders' }, (payload: OrderChangeEvent) => {
         if (!live) return;
-        notifyNewOrder(payload);
+        if (loaded) onOrderEventRef.current?.(feedRole, latestOrdersRef.current, payload);
         applyOrderEvent(payload);
       })
       .subscribe((status: string) => {

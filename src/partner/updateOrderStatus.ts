@@ -2,13 +2,13 @@
  * The status write kitchens and drivers share: the canonical status (plus any further columns) is
  * written, the updated row is read back, and the device tells its user what changed.
  */
+import type { OrderRow } from '../backend/rows';
+import { aboutOrder } from '../notifications/notificationRules';
+import { sendLocalNotification } from '../notifications/notifications';
+import { canonicalOrderStatus, normalizeOrderStatus } from '../orders';
+import { showAlert } from '../platform/dialogs';
 import { orderIdText } from './orderIdText';
 import { type OrderUpdate, writeOrder } from './orderWrite';
-import type { OrderRow } from '../../backend/rows';
-import { aboutOrder } from '../../notifications/notificationRules';
-import { sendLocalNotification } from '../../notifications/notifications';
-import { canonicalOrderStatus, normalizeOrderStatus } from '../../orders';
-import { showAlert } from '../../platform/dialogs';
 
 export const ORDER_STATUS_TEXTS = {
   failedTitle: 'Update Failed',
