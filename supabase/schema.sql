@@ -2,9 +2,8 @@
 -- source: change the SQL in a new migration, then run `npm run schema:dump` and commit both.
 --
 -- The current definition of every function, trigger and row level security policy the migrations
--- create, replayed on the local stack's embedded engine and printed by it (PostgreSQL 19.0),
--- sorted by schema, table and name. A hosted project's own schemas (auth, extensions, ...) are
--- left out.
+-- create, replayed on the local stack's embedded engine and printed by it, sorted by schema, table
+-- and name. A hosted project's own schemas (auth, extensions, ...) are left out.
 
 -- Schemas -----------------------------------------------------------------------------------------
 
