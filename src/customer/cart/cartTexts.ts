@@ -54,3 +54,18 @@ export function getViewCartLabel(figures: SummaryFigures): string {
 export function getGoToCheckoutLabel(figures: SummaryFigures): string {
   return `🛒 Go to Checkout (${figures.count}) • ${formatRand(figures.subtotal)}`;
 }
+
+/** The alerts of adding a dish to the cart and of placing the order. */
+export const CART_ALERTS = Object.freeze({
+  unapproved: (restaurantName: string) => ({
+    title: 'Unavailable',
+    message: `${restaurantName} is pending admin approval.`,
+  }),
+  closed: (restaurantName: string) => ({
+    title: 'Restaurant Closed',
+    message: `${restaurantName} is currently closed for orders.`,
+  }),
+  orderFailedTitle: 'Order Failed',
+  orderErrorTitle: 'Order Error',
+  noOrderRecordMessage: 'No order record was returned by the server.',
+} as const);

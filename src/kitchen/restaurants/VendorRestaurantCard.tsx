@@ -2,10 +2,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type MenuControlsActions, type MenuControlsState, VendorMenuControls } from '../menu/VendorMenuControls';
+import { RESTAURANT_CARD_TEXTS } from './kitchenRestaurantTexts';
 import { RestaurantAddressEditor } from './RestaurantAddressEditor';
 import { getVendorAddressLine, getVendorRestaurantMetaLine } from './restaurantCardLines';
 import { getRestaurantSwitchState } from './restaurantSwitch';
-import { RESTAURANT_CARD_TEXTS } from './restaurantTexts';
 import { isSameId } from './rowIds';
 import type { AddressEditor } from './useVendorRestaurants';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';

@@ -1,5 +1,5 @@
 /** What the open/closed switch of a vendor's restaurant card shows and whether it can be pressed. */
-import { RESTAURANT_SWITCH_TEXTS } from './restaurantTexts';
+import { RESTAURANT_SWITCH_TEXTS } from './kitchenRestaurantTexts';
 import { isSameId } from './rowIds';
 import type { RestaurantRow } from '../../backend/rows';
 import { isRestaurantApproved, isRestaurantOpen } from '../../orders';

@@ -7,7 +7,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import type { KitchenIntent } from '../kitchenIntents';
 import { getConfirmedAddressDraft, getLocationSavePin, getStoredKitchenCoord } from './kitchenLocation';
-import { RESTAURANT_ALERTS, RESTAURANT_LOGS, RESTAURANT_NOTIFICATIONS } from './restaurantTexts';
+import { RESTAURANT_ALERTS, RESTAURANT_LOGS, RESTAURANT_NOTIFICATIONS } from './kitchenRestaurantTexts';
 import { idText, replaceRowById } from './rowIds';
 import { readWriteOutcome } from './writeOutcome';
 import { failureMessage } from '../../backend/failureMessage';
