@@ -5,6 +5,7 @@
  */
 import { getCartQuote } from './cartFigures';
 import type { CartLine } from './cartLine';
+import { rowIdText } from '../../backend/rowId';
 import type { PlaceValidatedOrderParams, RestaurantRow, RowId } from '../../backend/rows';
 import {
   type Coordinate,
@@ -62,8 +63,6 @@ export type PlaceOrderCheck =
   | { kind: 'alert'; alert: PlaceOrderAlert; signIn: boolean }
   | { kind: 'go'; params: PlaceValidatedOrderParams; isPickup: boolean; estimatedTotal: number };
 
-const isBlankId = (id: unknown): boolean => id === undefined || id === null || String(id).trim() === '';
-
 /** What a collection order stores as its address: the kitchen's name and, when known, its address. */
 export function getSelfCollectionAddress(line: Pick<CartLine, 'restaurantName' | 'restaurantAddress'>): string {
   return line.restaurantAddress
@@ -79,16 +78,17 @@ export function checkPlaceOrder(situation: PlaceOrderSituation): PlaceOrderCheck
   const { cart, dropoffCoord } = situation;
 
   if (situation.placingOrder) return { kind: 'busy' };
-  if (!situation.user || isBlankId(situation.user.id)) return refuse(PLACE_ORDER_ALERTS.signInRequired, true);
+  if (!situation.user || rowIdText(situation.user.id) === null) return refuse(PLACE_ORDER_ALERTS.signInRequired, true);
   if (situation.paystackPublicKey.trim() === '') return refuse(PLACE_ORDER_ALERTS.paystackKeyMissing);
   const first = cart[0];
   if (first === undefined) return refuse(PLACE_ORDER_ALERTS.cartEmpty);
 
-  const restaurantId: RowId | undefined = !isBlankId(first.restaurantId)
-    ? first.restaurantId
-    : !isBlankId(situation.selectedRestaurant?.id)
-      ? situation.selectedRestaurant?.id
-      : undefined;
+  const restaurantId: RowId | undefined =
+    rowIdText(first.restaurantId) !== null
+      ? first.restaurantId
+      : rowIdText(situation.selectedRestaurant?.id) !== null
+        ? situation.selectedRestaurant?.id
+        : undefined;
   if (restaurantId === undefined) return refuse(PLACE_ORDER_ALERTS.restaurantMissing);
 
   const isPickup = isPickupFulfillment(situation.fulfillmentMode);

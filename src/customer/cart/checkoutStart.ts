@@ -3,6 +3,7 @@
  * local copy of the order for the tracking view, the payment sheet's data, and the notification
  * sent when the payment page reports success.
  */
+import { rowIdText } from '../../backend/rowId';
 import type { OrderRow, PlaceValidatedOrderResult, ReturnedOrderRow, RowId } from '../../backend/rows';
 import { getOrderCollectionCode, isPickupFulfillment, readNumber, roundToDecimals, shortOrderRef } from '../../orders';
 
@@ -26,7 +27,7 @@ export function readReturnedOrder(data: PlaceValidatedOrderResult | undefined): 
   const row = Array.isArray(data) ? data[0] : data;
   if (!row || typeof row !== 'object') return null;
   const id = (row as ReturnedOrderRow).id;
-  if (id === undefined || id === null || String(id).trim() === '') return null;
+  if (rowIdText(id) === null) return null;
   return row as PlacedOrderRow;
 }
 

@@ -6,8 +6,8 @@ import { RESTAURANT_CARD_TEXTS } from './kitchenRestaurantTexts';
 import { RestaurantAddressEditor } from './RestaurantAddressEditor';
 import { getVendorAddressLine, getVendorRestaurantMetaLine } from './restaurantCardLines';
 import { getRestaurantSwitchState } from './restaurantSwitch';
-import { isSameId } from './rowIds';
 import type { AddressEditor } from './useVendorRestaurants';
+import { isSameRowId } from '../../backend/rowId';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import type { Coordinate } from '../../orders';
 import { TextLink } from '../../ui/Button';
@@ -45,7 +45,7 @@ export function VendorRestaurantCard({
   menuActions,
 }: VendorRestaurantCardProps) {
   const toggle = getRestaurantSwitchState(restaurant, state.togglingRestaurantId);
-  const editing = isSameId(restaurant.id, state.editingLocationRestaurantId);
+  const editing = isSameRowId(restaurant.id, state.editingLocationRestaurantId);
   return (
     <View style={styles.card}>
       <View style={styles.titleRow}>
