@@ -3,10 +3,8 @@
  * "+" and "-" buttons. Every function returns a new list and leaves its input as it was.
  */
 import { buildCartItem, type CartDish, type CartLine, type CartRestaurant } from './cartLine';
-import { CART_ALERTS } from './cartTexts';
+import { CART_ALERTS, type CartAlert } from './cartTexts';
 import type { RestaurantRow } from '../../backend/rows';
-
-export type CartAlert = { title: string; message: string };
 
 type AddTarget = CartRestaurant & Partial<Pick<RestaurantRow, 'is_open' | 'is_approved'>>;
 

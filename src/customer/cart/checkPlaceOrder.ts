@@ -5,44 +5,10 @@
  */
 import { getCartQuote } from './cartFigures';
 import type { CartLine } from './cartLine';
+import { type CartAlert, getOutOfRangeAlert, PLACE_ORDER_ALERTS } from './cartTexts';
 import { rowIdText } from '../../backend/rowId';
 import type { PlaceValidatedOrderParams, RestaurantRow, RowId } from '../../backend/rows';
-import {
-  type Coordinate,
-  formatKm,
-  isPickupFulfillment,
-  isValidCoord,
-  MAX_DELIVERY_KM,
-  readNumber,
-  SERVICE_FEE,
-} from '../../orders';
-
-export type PlaceOrderAlert = { title: string; message: string };
-
-export const PLACE_ORDER_ALERTS = {
-  signInRequired: { title: 'Sign In Required', message: 'Please log in to place an order.' },
-  paystackKeyMissing: {
-    title: 'Paystack Key Missing',
-    message:
-      "Set the Paystack public key (EXPO_PUBLIC_PAYSTACK_PUBLIC_KEY) in the app's build settings before placing an order.",
-  },
-  cartEmpty: { title: 'Cart Empty', message: 'Please add items to your cart first.' },
-  restaurantMissing: {
-    title: 'Restaurant Missing',
-    message: 'Could not determine which restaurant this order belongs to. Please re-select the restaurant.',
-  },
-  deliveryAddressRequired: {
-    title: 'Delivery Address Required',
-    message: 'Please enter your delivery street address or drop a map pin.',
-  },
-} as const satisfies Record<string, PlaceOrderAlert>;
-
-export function getOutOfRangeAlert(roadKm: number | null): PlaceOrderAlert {
-  return {
-    title: 'Address Out of Delivery Range',
-    message: `Your pinned drop-off is ${formatKm(roadKm)} away, which exceeds our ${MAX_DELIVERY_KM.toFixed(0)} km delivery limit. Choose a closer pin or switch to Self-Collection.`,
-  };
-}
+import { type Coordinate, isPickupFulfillment, isValidCoord, readNumber, SERVICE_FEE } from '../../orders';
 
 export type PlaceOrderSituation = {
   placingOrder: boolean;
@@ -60,7 +26,7 @@ export type PlaceOrderCheck =
   /** A placement is already running: the tap is ignored. */
   | { kind: 'busy' }
   /** `signIn`: the customer is sent to the account screen after the alert. */
-  | { kind: 'alert'; alert: PlaceOrderAlert; signIn: boolean }
+  | { kind: 'alert'; alert: CartAlert; signIn: boolean }
   | { kind: 'go'; params: PlaceValidatedOrderParams; isPickup: boolean; estimatedTotal: number };
 
 /** What a collection order stores as its address: the kitchen's name and, when known, its address. */
@@ -74,7 +40,7 @@ export function getSelfCollectionAddress(line: Pick<CartLine, 'restaurantName' |
 const sentQuantity = (qty: unknown): number => Math.max(1, readNumber(qty) ?? 1);
 
 export function checkPlaceOrder(situation: PlaceOrderSituation): PlaceOrderCheck {
-  const refuse = (alert: PlaceOrderAlert, signIn = false): PlaceOrderCheck => ({ kind: 'alert', alert, signIn });
+  const refuse = (alert: CartAlert, signIn = false): PlaceOrderCheck => ({ kind: 'alert', alert, signIn });
   const { cart, dropoffCoord } = situation;
 
   if (situation.placingOrder) return { kind: 'busy' };

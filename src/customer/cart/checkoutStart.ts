@@ -5,7 +5,7 @@
  */
 import { rowIdText } from '../../backend/rowId';
 import type { OrderRow, PlaceValidatedOrderResult, ReturnedOrderRow, RowId } from '../../backend/rows';
-import { getOrderCollectionCode, isPickupFulfillment, readNumber, roundToDecimals, shortOrderRef } from '../../orders';
+import { getOrderCollectionCode, isPickupFulfillment, readNumber, roundToDecimals } from '../../orders';
 
 /** What the payment sheet is opened with; none while no checkout is open. */
 export type CheckoutData = {
@@ -97,14 +97,4 @@ export function buildResumedCheckout(order: PlacedOrderRow, input: { email: stri
     isPickup: isPickupFulfillment(order),
     collectionCode: getOrderCollectionCode(order),
   };
-}
-
-export const PAYMENT_SUBMITTED_TITLE = 'Payment Submitted';
-
-export function getPaymentSubmittedBody(
-  data: Pick<CheckoutData, 'isPickup' | 'collectionCode' | 'restaurantName' | 'orderId'>,
-): string {
-  return data.isPickup
-    ? `Collection code: ${data.collectionCode || 'Pending'} at ${data.restaurantName}.`
-    : `Confirming payment & settlement for order ${shortOrderRef(data.orderId)}.`;
 }

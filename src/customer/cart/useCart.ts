@@ -10,14 +10,12 @@ import { useCallback, useRef, useState } from 'react';
 import type { CustomerIntent } from '../customerIntents';
 import type { CartDish, CartLine } from './cartLine';
 import { addDishToCart, decrementCartLine, getAddToCartRefusal, incrementCartLine } from './cartRules';
-import { CART_ALERTS } from './cartTexts';
+import { CART_ALERTS, getPaymentSubmittedBody, PAYMENT_SUBMITTED_TITLE } from './cartTexts';
 import {
   buildCheckoutStart,
   buildResumedCheckout,
   type CheckoutData,
   type CheckoutStart,
-  getPaymentSubmittedBody,
-  PAYMENT_SUBMITTED_TITLE,
   type PlacedOrderRow,
   readReturnedOrder,
 } from './checkoutStart';
