@@ -41,4 +41,5 @@ export const ADMIN_TEXTS = {
   markPaidFailed: 'Payout Update Failed',
   restaurantNotChanged:
     'The restaurant was not changed: it no longer exists or this account may no longer moderate it.',
+  payoutNoRecipient: 'This payout names no recipient.',
 } as const;

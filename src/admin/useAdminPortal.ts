@@ -167,7 +167,7 @@ export function useAdminPortal(client: AdminClient, isVerifiedAdmin: boolean) {
   const handleMarkPayoutPaid = useCallback(
     (payout: PayoutSummaryRow) =>
       runAction(getPayoutKey(payout), ADMIN_TEXTS.markPaidFailed, async () => {
-        if (payout.recipient_id === null) return { message: 'This payout names no recipient.' };
+        if (payout.recipient_id === null) return { message: ADMIN_TEXTS.payoutNoRecipient };
         const { error } = await client.rpc('admin_mark_payouts_paid', {
           p_recipient_type: payout.recipient_type,
           p_recipient_id: payout.recipient_id,

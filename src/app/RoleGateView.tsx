@@ -5,6 +5,7 @@
  */
 import { showAlert } from '../platform/dialogs';
 import { PopiaNoticeModal } from '../support/PopiaNoticeModal';
+import { ROLE_GATE_ALERTS } from './accountTexts';
 import type { NavigationAction } from './navigation';
 import { PendingApprovalScreen } from './PendingApprovalScreen';
 import { RoleAuthScreen } from './RoleAuthScreen';
@@ -38,8 +39,8 @@ export function RoleGateView({ targetRole, session, account, navigate, openSuppo
   if (currentUser && appliesInApp && isApplicationOpen(application)) {
     const checkStatus = async () => {
       const { roles } = await session.loadUserRolesAndApprovals(session.currentUserRef.current ?? currentUser);
-      if (roles.has(targetRole)) showAlert('Approved!', `Your ${targetRole} access is now active.`);
-      else showAlert('Still Pending', 'An admin has not approved this account yet.');
+      const alert = roles.has(targetRole) ? ROLE_GATE_ALERTS.approved(targetRole) : ROLE_GATE_ALERTS.stillPending;
+      showAlert(alert.title, alert.message);
     };
     return (
       <>

@@ -2,6 +2,7 @@
  * What the account portal decides, as pure rules: the checks before a request
  * (with the alert each failure raises) and where a finished request leads.
  */
+import { ACCOUNT_ALERTS } from './accountTexts';
 import { type ApprovalsByRole, type Role, resolveInitialRoleForUser } from './roles';
 
 export type Alert = { title: string; message: string };
@@ -14,8 +15,7 @@ export function normalizeEmail(text: string): string {
 }
 
 export function checkSignIn(email: string, password: string): Alert | null {
-  if (normalizeEmail(email) === '' || password === '')
-    return { title: 'Missing Info', message: 'Enter your email address and password.' };
+  if (normalizeEmail(email) === '' || password === '') return ACCOUNT_ALERTS.missingSignIn;
   return null;
 }
 
@@ -28,9 +28,7 @@ export function signInOutcome(
   approvals: ApprovalsByRole,
 ): SignInOutcome {
   if (targetRole === 'admin') {
-    return roles.has('admin')
-      ? { role: 'admin' }
-      : { alert: { title: 'Admin Access Required', message: 'This account does not have administrator privileges.' } };
+    return roles.has('admin') ? { role: 'admin' } : { alert: ACCOUNT_ALERTS.adminRequired };
   }
   if (targetRole === 'vendor' || targetRole === 'driver') {
     if (roles.has(targetRole)) return { role: targetRole };
@@ -40,19 +38,10 @@ export function signInOutcome(
       // leaving the applicant on the customer home would leave them no way to that screen.
       return {
         role: targetRole,
-        alert: {
-          title: 'Pending Admin Approval',
-          message: `Your ${targetRole} application status is currently "${application.approval_status ?? ''}".`,
-        },
+        alert: ACCOUNT_ALERTS.applicationPending(targetRole, application.approval_status ?? ''),
       };
     }
-    return targetRole === 'vendor'
-      ? {
-          alert: { title: 'Vendor Access Required', message: 'This account does not have approved vendor access yet.' },
-        }
-      : {
-          alert: { title: 'Driver Access Required', message: 'This account does not have approved driver access yet.' },
-        };
+    return { alert: targetRole === 'vendor' ? ACCOUNT_ALERTS.vendorRequired : ACCOUNT_ALERTS.driverRequired };
   }
   const role = resolveInitialRoleForUser(roles);
   return role === 'customer' ? { role, view: 'home' } : { role };
@@ -66,14 +55,8 @@ export function checkSignUp(fields: SignUpFields): Alert | null {
     [fields.firstName, fields.surname, fields.cellphone, normalizeEmail(fields.email)].some(
       (value) => value.trim() === '',
     ) || fields.password === '';
-  if (missing) {
-    return {
-      title: 'All Fields Required',
-      message: 'Please enter your Name, Surname, Cellphone Number, Email Address, and Password.',
-    };
-  }
-  if (fields.password.length < MIN_PASSWORD_LENGTH)
-    return { title: 'Weak Password', message: 'Password must be at least 6 characters.' };
+  if (missing) return ACCOUNT_ALERTS.missingSignUp;
+  if (fields.password.length < MIN_PASSWORD_LENGTH) return ACCOUNT_ALERTS.weakPassword;
   return null;
 }
 
@@ -81,39 +64,24 @@ export type SignUpOutcome = { alert: Alert; role?: Role; view?: 'home' };
 
 export function signUpOutcome(role: string, firstName: string, hasSession: boolean): SignUpOutcome {
   if (!hasSession) {
-    return {
-      alert: {
-        title: 'Confirm Your Email',
-        message:
-          role === 'customer'
-            ? 'Account created! Please check your email inbox to confirm your account, then log in.'
-            : `Application created! Confirm your email first; once confirmed and approved by an admin, you can log in as a ${role}.`,
-      },
-    };
+    return { alert: ACCOUNT_ALERTS.confirmEmail(role) };
   }
   if (role === 'vendor' || role === 'driver') {
     // As after a refused partner sign-in: the applicant waits on their portal's pending screen.
-    return {
-      alert: {
-        title: 'Application Submitted',
-        message: `Thanks, ${firstName}! Your ${role} account is pending admin approval.`,
-      },
-      role,
-    };
+    return { alert: ACCOUNT_ALERTS.applicationSubmitted(role, firstName), role };
   }
   return {
-    alert: { title: 'Account Created', message: `Welcome to Zenaka, ${firstName}!` },
+    alert: ACCOUNT_ALERTS.accountCreated(firstName),
     role: 'customer',
     view: 'home',
   };
 }
 
 export function checkReset(email: string): Alert | null {
-  if (normalizeEmail(email) === '')
-    return { title: 'Email Required', message: 'Enter your email address to receive a password reset link.' };
+  if (normalizeEmail(email) === '') return ACCOUNT_ALERTS.emailRequired;
   return null;
 }
 
 export function resetSentAlert(address: string): Alert {
-  return { title: 'Password Reset Sent', message: `Check ${address} for instructions to reset your password.` };
+  return ACCOUNT_ALERTS.resetSent(address);
 }

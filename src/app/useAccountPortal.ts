@@ -17,6 +17,7 @@ import {
   signInOutcome,
   signUpOutcome,
 } from './accountDecisions';
+import { ACCOUNT_ALERTS } from './accountTexts';
 import type { NavigationAction } from './navigation';
 import type { SessionState } from './useSession';
 
@@ -61,7 +62,7 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
       const { data, error } = await supabaseClient.auth.signInWithPassword({ email: normalizeEmail(email), password });
       if (error || !data.user) {
         setAuthLoading(false);
-        showAlert('Login Failed', error?.message ?? 'Unable to sign in.');
+        showAlert(ACCOUNT_ALERTS.signInFailedTitle, error?.message ?? ACCOUNT_ALERTS.signInFailedFallback);
         return;
       }
       const user = data.user;
@@ -114,7 +115,7 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
       });
       setAuthLoading(false);
       if (error) {
-        showAlert('Sign Up Failed', error.message);
+        showAlert(ACCOUNT_ALERTS.signUpFailedTitle, error.message);
         return;
       }
       setPendingSignupRole(null);
@@ -143,7 +144,7 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
       const { error } = await supabaseClient.auth.resetPasswordForEmail(address);
       setAuthLoading(false);
       if (error) {
-        showAlert('Reset Failed', error.message);
+        showAlert(ACCOUNT_ALERTS.resetFailedTitle, error.message);
         return;
       }
       const sent = resetSentAlert(address);

@@ -6,6 +6,7 @@ import type { User } from '@supabase/supabase-js';
 
 import { SETTINGS } from '../backend/settings';
 import { OrderCommsBox } from '../chat/OrderCommsBox';
+import { DELIVERY_ADDRESS_ALERTS } from '../maps/deliveryAddressTexts';
 import { LocationPickerModal } from '../maps/LocationPickerModal';
 import { type Coordinate, DEFAULT_MAP_CENTER, parseCoord } from '../orders';
 import { HomeView } from './browse/HomeView';
@@ -96,7 +97,7 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           onSelectRestaurant={(restaurant) => onIntent(menu.openRestaurantMenu(restaurant))}
           onSelectTab={selectTab}
         >
-          {addressPicker(address.dropoffCoord ?? DEFAULT_MAP_CENTER, 'Delivery Address Saved')}
+          {addressPicker(address.dropoffCoord ?? DEFAULT_MAP_CENTER, DELIVERY_ADDRESS_ALERTS.homePinSavedTitle)}
           {profileModal}
         </HomeView>
       );
@@ -141,7 +142,10 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           onChangeOrderNote={cart.setOrderNote}
           onPlaceOrder={() => void customer.placeOrder().then(onIntent)}
         >
-          {addressPicker(address.dropoffCoord ?? kitchenPin ?? DEFAULT_MAP_CENTER, 'Drop-Off Pin Saved')}
+          {addressPicker(
+            address.dropoffCoord ?? kitchenPin ?? DEFAULT_MAP_CENTER,
+            DELIVERY_ADDRESS_ALERTS.cartPinSavedTitle,
+          )}
           {cart.resumingCheckout ? null : checkoutModal}
         </CartView>
       );

@@ -7,6 +7,7 @@
 import type { User } from '@supabase/supabase-js';
 import { type MutableRefObject, useCallback, useState } from 'react';
 
+import { rowIdText } from '../backend/rowId';
 import type { OrderRow } from '../backend/rows';
 import { SETTINGS } from '../backend/settings';
 import { useDeliveryAddress } from '../maps/useDeliveryAddress';
@@ -20,7 +21,6 @@ import type { CustomerIntent } from './customerIntents';
 import { getReorderPlan } from './orders/ordersList';
 import { useCustomerOrders } from './orders/useCustomerOrders';
 import { forgetActiveOrder, readRememberedOrder } from './tracking/rememberedOrder';
-import { idText } from './tracking/trackedOrderIds';
 import { CUSTOMER_CANCEL, isCustomerCancellable } from './tracking/trackingCancel';
 import { type TrackedOrder, useTrackedOrder } from './tracking/useTrackedOrder';
 
@@ -114,7 +114,7 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
    */
   const confirmCancelOrder = useCallback(
     (order: TrackedOrder | null): Promise<CustomerIntent | null> => {
-      if (idText(order?.id) === null || !isCustomerCancellable(order)) return cancelOrder(order);
+      if (rowIdText(order?.id) === null || !isCustomerCancellable(order)) return cancelOrder(order);
       return new Promise((resolve) => {
         showAlert(CUSTOMER_CANCEL.confirmTitle, CUSTOMER_CANCEL.confirmMessage, [
           { text: CUSTOMER_CANCEL.keepOrder, style: 'cancel', onPress: () => resolve(null) },

@@ -1,7 +1,7 @@
 /** The lookup of the signed-in driver's own `driver_name` row, whose id may stand in `orders.driver_id`. */
 import { failureMessage } from '../backend/failureMessage';
+import { rowIdText } from '../backend/rowId';
 import { supabaseClient } from '../backend/supabaseClient';
-import { isBlankValue, toText } from '../orders/rowValues';
 import { DRIVER_LOGS } from './driverTexts';
 
 /** The record's id as text; null for no row, a row without an id, or a failed read (logged). */
@@ -18,7 +18,7 @@ export async function readDriverRecordId(userId: string): Promise<string | null>
       return null;
     }
     const id: unknown = data?.id;
-    return isBlankValue(id) ? null : toText(id);
+    return rowIdText(id);
   } catch (failure) {
     console.warn(DRIVER_LOGS.recordLookup, failureMessage(failure));
     return null;

@@ -11,12 +11,12 @@ import type { User } from '@supabase/supabase-js';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { failureMessage } from '../backend/failureMessage';
+import { rowIdText } from '../backend/rowId';
 import type { OrderRow } from '../backend/rows';
 import { supabaseClient } from '../backend/supabaseClient';
 import { aboutOrder } from '../notifications/notificationRules';
 import { sendLocalNotification } from '../notifications/notifications';
 import { isOrderPaymentVerified, isPickupFulfillment, ORDER_STATUS, shortOrderRef } from '../orders';
-import { isBlankValue, toText } from '../orders/rowValues';
 import { updateOrderStatus } from '../partner/updateOrderStatus';
 import { showAlert } from '../platform/dialogs';
 import { buildClaimedRecord, getClaimResultRow } from './claimedRecord';
@@ -31,8 +31,6 @@ export type DriverInputs = {
   /** Reloads the shared partner list (after a refused claim). */
   onRefresh: () => void;
 };
-
-const idText = (id: unknown): string | null => (isBlankValue(id) ? null : toText(id));
 
 const withId = (ids: ReadonlySet<string>, id: string): ReadonlySet<string> => new Set(ids).add(id);
 const withoutId = (ids: ReadonlySet<string>, id: string): ReadonlySet<string> => {
@@ -74,12 +72,12 @@ export function useDriver(inputs: DriverInputs) {
       showAlert(CLAIM_TEXTS.notVerifiedTitle, CLAIM_TEXTS.notVerifiedMessage);
       return null;
     }
-    const userId = idText(currentUser?.id);
+    const userId = rowIdText(currentUser?.id);
     if (userId === null || !hasDriverAccess(currentUser, userRoles)) {
       showAlert(CLAIM_TEXTS.approvalTitle, CLAIM_TEXTS.approvalMessage);
       return null;
     }
-    const orderId = idText(order.id);
+    const orderId = rowIdText(order.id);
     const session = sessionRef.current;
     const flightKey = `${session}:claim:${orderId}`;
     if (orderId === null || inFlight.current.has(flightKey)) return null;
@@ -126,7 +124,7 @@ export function useDriver(inputs: DriverInputs) {
 
   /** One status write through the kitchen's writer; it reports failures and notifies itself. */
   const writeStatus = useCallback(async (order: OrderRow, status: string): Promise<DriverIntent | null> => {
-    const orderId = idText(order.id);
+    const orderId = rowIdText(order.id);
     const session = sessionRef.current;
     const flightKey = `${session}:status:${orderId}`;
     if (orderId === null || inFlight.current.has(flightKey)) return null;

@@ -11,6 +11,7 @@ import { supabaseClient } from '../backend/supabaseClient';
 import { type Coordinate, isValidCoord, parseCoord } from '../orders';
 import { currentPosition } from '../platform/currentPosition';
 import { showAlert } from '../platform/dialogs';
+import { DELIVERY_ADDRESS_ALERTS } from './deliveryAddressTexts';
 
 const SELF_COLLECTION_PREFIX = 'Self-Collection at ';
 
@@ -82,13 +83,13 @@ export function useDeliveryAddress(currentUserRef: MutableRefObject<User | null>
   const fetchCurrentLocation = useCallback(async () => {
     try {
       if ((await currentPosition.requestForegroundPermission()) !== 'granted') {
-        showAlert('Permission Denied', 'Allow Zenaka to access your location for deliveries.');
+        showAlert(DELIVERY_ADDRESS_ALERTS.permissionDenied.title, DELIVERY_ADDRESS_ALERTS.permissionDenied.message);
         return;
       }
       const reading = await currentPosition.readCurrentPosition();
       const coord = parseCoord(reading.latitude, reading.longitude);
       if (!coord) {
-        showAlert('Location Error', 'Could not read valid GPS coordinates.');
+        showAlert(DELIVERY_ADDRESS_ALERTS.locationError.title, DELIVERY_ADDRESS_ALERTS.locationError.message);
         return;
       }
       setDropoffCoord(coord);
@@ -98,9 +99,12 @@ export function useDeliveryAddress(currentUserRef: MutableRefObject<User | null>
       const text = keepTyped ? typed : `Pinned GPS (${coord.latitude.toFixed(4)}, ${coord.longitude.toFixed(4)})`;
       setDeliveryAddress(text);
       await persistDefaultAddress(text, coord);
-      showAlert('Location Found!', 'Saved your exact GPS coordinates for delivery.');
+      showAlert(DELIVERY_ADDRESS_ALERTS.locationFound.title, DELIVERY_ADDRESS_ALERTS.locationFound.message);
     } catch (failure) {
-      showAlert('Error', failure instanceof Error && failure.message ? failure.message : String(failure));
+      showAlert(
+        DELIVERY_ADDRESS_ALERTS.failedTitle,
+        failure instanceof Error && failure.message ? failure.message : String(failure),
+      );
     }
   }, [deliveryAddress, persistDefaultAddress]);
 
@@ -111,7 +115,7 @@ export function useDeliveryAddress(currentUserRef: MutableRefObject<User | null>
       setDeliveryAddress(address);
       setAddressPickerVisible(false);
       await persistDefaultAddress(address, coord);
-      showAlert(title, `Set to ${address} (${coord.latitude.toFixed(4)}, ${coord.longitude.toFixed(4)}).`);
+      showAlert(title, DELIVERY_ADDRESS_ALERTS.pinSavedMessage(address, coord));
     },
     [persistDefaultAddress],
   );

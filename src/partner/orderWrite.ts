@@ -5,9 +5,9 @@
  */
 import type { Database } from '../backend/database';
 import { failureMessage } from '../backend/failureMessage';
+import { rowIdText } from '../backend/rowId';
 import type { OrderRow } from '../backend/rows';
 import { supabaseClient } from '../backend/supabaseClient';
-import { orderIdText } from './orderIdText';
 
 export type OrderUpdate = Database['public']['Tables']['orders']['Update'];
 
@@ -23,7 +23,7 @@ export async function writeOrder(orderId: string, values: OrderUpdate): Promise<
   try {
     const { data, error } = await supabaseClient.from('orders').update(values).eq('id', orderId).select('*');
     if (error) return { ok: false, message: error.message };
-    const row = (data ?? []).find((candidate) => orderIdText(candidate?.id) === orderId);
+    const row = (data ?? []).find((candidate) => rowIdText(candidate?.id) === orderId);
     return row ? { ok: true, row } : { ok: false, message: ORDER_WRITE_TEXTS.notSaved };
   } catch (failure) {
     return { ok: false, message: failureMessage(failure) };

@@ -3,9 +3,9 @@
  * enter it, and how a load, a change event or a write of this device changes it. Every function
  * returns the list it was given when nothing changes, so a redraw can be skipped.
  */
+import { rowIdText } from '../backend/rowId';
 import type { OrderRow } from '../backend/rows';
 import { isOrderPaymentVerified } from '../orders';
-import { orderIdText } from './orderIdText';
 
 /** A change event of the `orders` table as the feed hands it over; nothing in it is checked yet. */
 export type OrderChangeEvent = { readonly eventType?: unknown; readonly new?: unknown; readonly old?: unknown };
@@ -18,7 +18,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  * verified (`payment_status` "paid" and a `paid_at`) get in.
  */
 export function admitPartnerOrder(row: unknown): OrderRow | null {
-  if (!isRecord(row) || orderIdText(row.id) === null || !isOrderPaymentVerified(row)) return null;
+  if (!isRecord(row) || rowIdText(row.id) === null || !isOrderPaymentVerified(row)) return null;
   return row as OrderRow;
 }
 
@@ -28,7 +28,7 @@ export function admitLoadedOrders(rows: readonly unknown[] | null | undefined): 
   const admitted: OrderRow[] = [];
   for (const row of rows ?? []) {
     const order = admitPartnerOrder(row);
-    const id = orderIdText(order?.id);
+    const id = rowIdText(order?.id);
     if (order === null || id === null || seen.has(id)) continue;
     seen.add(id);
     admitted.push(order);
@@ -37,14 +37,14 @@ export function admitLoadedOrders(rows: readonly unknown[] | null | undefined): 
 }
 
 function withoutOrder(list: OrderRow[], id: string | null): OrderRow[] {
-  if (id === null || !list.some((entry) => orderIdText(entry.id) === id)) return list;
-  return list.filter((entry) => orderIdText(entry.id) !== id);
+  if (id === null || !list.some((entry) => rowIdText(entry.id) === id)) return list;
+  return list.filter((entry) => rowIdText(entry.id) !== id);
 }
 
 /** The entry with the row's id replaced in place by the whole row, or the row put in front. */
 function upsertOrder(list: OrderRow[], row: OrderRow): OrderRow[] {
-  const id = orderIdText(row.id);
-  const index = list.findIndex((entry) => orderIdText(entry.id) === id);
+  const id = rowIdText(row.id);
+  const index = list.findIndex((entry) => rowIdText(entry.id) === id);
   if (index === -1) return [row, ...list];
   const next = withoutOrder(list.slice(index + 1), id);
   return [...list.slice(0, index), row, ...next];
@@ -62,10 +62,10 @@ export function applyPartnerOrderEvent(list: OrderRow[], event: OrderChangeEvent
     if (!isRecord(row) || Object.keys(row).length === 0) return list;
     const admitted = admitPartnerOrder(row);
     if (admitted) return upsertOrder(list, admitted);
-    return type === 'UPDATE' ? withoutOrder(list, orderIdText(row.id)) : list;
+    return type === 'UPDATE' ? withoutOrder(list, rowIdText(row.id)) : list;
   }
   if (type === 'DELETE') {
-    return isRecord(event.old) ? withoutOrder(list, orderIdText(event.old.id)) : list;
+    return isRecord(event.old) ? withoutOrder(list, rowIdText(event.old.id)) : list;
   }
   return list;
 }
@@ -76,7 +76,7 @@ export function applyPartnerOrderEvent(list: OrderRow[], event: OrderChangeEvent
  * added or removed.
  */
 export function patchPartnerOrder(list: OrderRow[], row: OrderRow, merge: boolean): OrderRow[] {
-  const id = orderIdText(row.id);
-  if (id === null || !list.some((entry) => orderIdText(entry.id) === id)) return list;
-  return list.map((entry) => (orderIdText(entry.id) === id ? (merge ? { ...entry, ...row } : row) : entry));
+  const id = rowIdText(row.id);
+  if (id === null || !list.some((entry) => rowIdText(entry.id) === id)) return list;
+  return list.map((entry) => (rowIdText(entry.id) === id ? (merge ? { ...entry, ...row } : row) : entry));
 }

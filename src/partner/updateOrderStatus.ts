@@ -2,12 +2,12 @@
  * The status write kitchens and drivers share: the canonical status (plus any further columns) is
  * written, the updated row is read back, and the device tells its user what changed.
  */
+import { rowIdText } from '../backend/rowId';
 import type { OrderRow } from '../backend/rows';
 import { aboutOrder } from '../notifications/notificationRules';
 import { sendLocalNotification } from '../notifications/notifications';
 import { canonicalOrderStatus, normalizeOrderStatus } from '../orders';
 import { showAlert } from '../platform/dialogs';
-import { orderIdText } from './orderIdText';
 import { type OrderUpdate, writeOrder } from './orderWrite';
 
 export const ORDER_STATUS_TEXTS = {
@@ -32,7 +32,7 @@ export async function updateOrderStatus(
   status: unknown,
   extra: OrderStatusExtra = {},
 ): Promise<OrderRow | null> {
-  const id = orderIdText(orderId);
+  const id = rowIdText(orderId);
   if (id === null) return null;
   const canonical = canonicalOrderStatus(status);
   const result = await writeOrder(id, { ...extra, status: canonical });

@@ -3,8 +3,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RestaurantBannerImage } from './RestaurantBannerImage';
+import { getAddressLine, getRatingText, getRestaurantCardLine } from './restaurantCardTexts';
 import { RestaurantStatusBadge } from './RestaurantStatusBadge';
-import { getAddressLine, getRatingText, getRestaurantCardLine } from './restaurantTexts';
 import type { RestaurantRow } from '../../backend/rows';
 import { type Coordinate, isRestaurantOpen } from '../../orders';
 import { COLORS, RADIUS } from '../../ui/theme';

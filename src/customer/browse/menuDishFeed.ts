@@ -4,6 +4,7 @@
  * level security and cannot be narrowed to one kitchen, so they come for every kitchen's dishes
  * and only ever remove a dish by its id.
  */
+import { rowIdText } from '../../backend/rowId';
 import type { MenuItemRow, RowId } from '../../backend/rows';
 
 export type MenuDishChange =
@@ -14,22 +15,17 @@ const IGNORED: MenuDishChange = Object.freeze({ kind: 'ignored' });
 const asRecord = (value: unknown): Record<string, unknown> | null =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 
-const idText = (value: unknown): string | null =>
-  (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value))
-    ? String(value)
-    : null;
-
 /** What one event means for the menu of the kitchen `restaurantId`. */
 export function readMenuDishEvent(payload: unknown, restaurantId: string): MenuDishChange {
   const event = asRecord(payload);
   if (!event) return IGNORED;
   if (event.eventType === 'DELETE') {
-    const dishId = idText(asRecord(event.old)?.id);
+    const dishId = rowIdText(asRecord(event.old)?.id);
     return dishId === null ? IGNORED : { kind: 'removed', dishId };
   }
   if (event.eventType !== 'INSERT' && event.eventType !== 'UPDATE') return IGNORED;
   const row = asRecord(event.new);
-  if (!row || idText(row.id) === null || idText(row.restaurant_id) !== restaurantId) return IGNORED;
+  if (!row || rowIdText(row.id) === null || rowIdText(row.restaurant_id) !== restaurantId) return IGNORED;
   const dish: MenuItemRow = {
     ...row,
     id: row.id as RowId,

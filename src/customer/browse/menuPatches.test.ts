@@ -60,4 +60,20 @@ describe('withoutDish and withRestaurant', () => {
     expect(withRestaurant(list, saved)).toEqual([list[0], saved]);
     expect(withRestaurant(list, { id: 'r9', name: 'C' } as RestaurantRow)).toBe(list);
   });
+
+  it('matches no row by a blank id, not even another row with a blank id', () => {
+    const list = [
+      { id: '', name: 'A' },
+      { id: 'r2', name: 'B' },
+    ] as RestaurantRow[];
+    expect(withRestaurant(list, { id: '', name: 'C' } as RestaurantRow)).toBe(list);
+    const menu = [dish('', 'Chips'), ...MENU];
+    expect(withoutDish(menu, '')).toBe(menu);
+    expect(names(withVendorDishChange(menu, 'r1', dish('', 'Kota')))).toEqual([
+      ':Chips',
+      'd1:Chips',
+      ':Kota',
+      'd3:Pap',
+    ]);
+  });
 });

@@ -2,10 +2,10 @@
  * How the customer's kitchen list and open menu take changes made on the kitchen side of the same
  * phone (or arriving through the kitchen's dish feed). Pure: lists in, lists out.
  */
+import { isSameRowId, rowIdText } from '../../backend/rowId';
 import type { MenuItemRow, RestaurantRow, RowId } from '../../backend/rows';
 import { isMenuItemAvailable } from '../../orders';
 
-const idText = (id: RowId | null | undefined): string => (id === undefined || id === null ? '' : String(id));
 const nameText = (row: { name?: unknown }): string => (typeof row.name === 'string' ? row.name : '');
 
 const byName = (a: MenuItemRow, b: MenuItemRow) => nameText(a).localeCompare(nameText(b));
@@ -19,23 +19,22 @@ export function withVendorDishChange(
   selectedRestaurantId: RowId | null | undefined,
   dish: MenuItemRow,
 ): readonly MenuItemRow[] {
-  const openKitchen = idText(selectedRestaurantId);
-  if (openKitchen === '' || idText(dish.restaurant_id) !== openKitchen) return menuItems;
-  const others = menuItems.filter((item) => idText(item.id) !== idText(dish.id));
+  if (rowIdText(selectedRestaurantId) === null || !isSameRowId(dish.restaurant_id, selectedRestaurantId))
+    return menuItems;
+  const others = menuItems.filter((item) => !isSameRowId(item.id, dish.id));
   return isMenuItemAvailable(dish) ? [...others, dish].sort(byName) : others;
 }
 
 /** A dish was deleted: it leaves the menu. */
 export function withoutDish(menuItems: readonly MenuItemRow[], dishId: string): readonly MenuItemRow[] {
-  return menuItems.some((item) => idText(item.id) === dishId)
-    ? menuItems.filter((item) => idText(item.id) !== dishId)
+  return menuItems.some((item) => isSameRowId(item.id, dishId))
+    ? menuItems.filter((item) => !isSameRowId(item.id, dishId))
     : menuItems;
 }
 
 /** A kitchen row was saved: the list entry with its id takes the new row. */
 export function withRestaurant(restaurants: readonly RestaurantRow[], row: RestaurantRow): readonly RestaurantRow[] {
-  const id = idText(row.id);
-  return restaurants.some((entry) => idText(entry.id) === id)
-    ? restaurants.map((entry) => (idText(entry.id) === id ? row : entry))
+  return restaurants.some((entry) => isSameRowId(entry.id, row.id))
+    ? restaurants.map((entry) => (isSameRowId(entry.id, row.id) ? row : entry))
     : restaurants;
 }

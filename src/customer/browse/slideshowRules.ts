@@ -1,5 +1,5 @@
 /** The home slideshow's rotation, swipe and caption rules; the timer itself is the component's. */
-import { getDeliveryTimeText, getRatingText } from './restaurantTexts';
+import { getDeliveryTimeText, getRatingText } from './restaurantCardTexts';
 import type { RestaurantRow } from '../../backend/rows';
 import { rowListKey } from '../../ui/rowListKey';
 

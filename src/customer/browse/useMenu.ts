@@ -6,6 +6,7 @@
 import { type Dispatch, type SetStateAction, useCallback, useRef, useState } from 'react';
 
 import type { CustomerIntent } from '../customerIntents';
+import { BROWSE_ALERTS } from './browseTexts';
 import { withoutDish, withVendorDishChange } from './menuPatches';
 import { failureMessage } from '../../backend/failureMessage';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
@@ -29,10 +30,10 @@ export function useMenu({ setLoading }: { setLoading: Dispatch<SetStateAction<bo
           .eq('restaurant_id', restaurant.id)
           .order('name', { ascending: true });
         if (opening !== latestOpening.current) return;
-        if (error) showAlert('Menu Error', error.message);
+        if (error) showAlert(BROWSE_ALERTS.menuErrorTitle, error.message);
         else setMenuItems((data ?? []).filter((dish) => isMenuItemAvailable(dish)));
       } catch (failure) {
-        if (opening === latestOpening.current) showAlert('Menu Error', failureMessage(failure));
+        if (opening === latestOpening.current) showAlert(BROWSE_ALERTS.menuErrorTitle, failureMessage(failure));
       } finally {
         if (opening === latestOpening.current) setLoading(false);
       }
@@ -44,7 +45,7 @@ export function useMenu({ setLoading }: { setLoading: Dispatch<SetStateAction<bo
   const openRestaurantMenu = useCallback(
     (restaurant: RestaurantRow): CustomerIntent | null => {
       if (!isRestaurantApproved(restaurant)) {
-        showAlert('Unavailable', 'This restaurant is pending admin approval.');
+        showAlert(BROWSE_ALERTS.unapproved.title, BROWSE_ALERTS.unapproved.message);
         return null;
       }
       const opening = ++latestOpening.current;

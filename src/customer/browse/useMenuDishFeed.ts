@@ -7,6 +7,7 @@ import { useEffect, useRef } from 'react';
 
 import { readMenuDishEvent } from './menuDishFeed';
 import type { MenuState } from './useMenu';
+import { rowIdText } from '../../backend/rowId';
 import { supabaseClient } from '../../backend/supabaseClient';
 
 export type UseMenuDishFeedOptions = {
@@ -30,8 +31,7 @@ export function useMenuDishFeed(
     latest.current = { applyVendorDishChange, removeDish };
   }, [applyVendorDishChange, removeDish]);
 
-  const rawId = selectedRestaurant?.id;
-  const restaurantId = rawId === undefined || rawId === null || String(rawId).trim() === '' ? null : String(rawId);
+  const restaurantId = rowIdText(selectedRestaurant?.id);
 
   useEffect(() => {
     if (!menuShown || restaurantId === null) return;

@@ -4,6 +4,7 @@
  */
 import { type Dispatch, type SetStateAction, useCallback, useState } from 'react';
 
+import { BROWSE_ALERTS } from './browseTexts';
 import { withRestaurant } from './menuPatches';
 import { ALL_CATEGORIES } from './visibleRestaurants';
 import { failureMessage } from '../../backend/failureMessage';
@@ -11,8 +12,6 @@ import type { RestaurantRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
 import { isRestaurantApproved } from '../../orders';
 import { showAlert } from '../../platform/dialogs';
-
-export const RESTAURANTS_ERROR_TITLE = 'Database Error';
 
 export function useRestaurants({ setLoading }: { setLoading: Dispatch<SetStateAction<boolean>> }) {
   const [restaurants, setRestaurants] = useState<RestaurantRow[]>([]);
@@ -25,11 +24,11 @@ export function useRestaurants({ setLoading }: { setLoading: Dispatch<SetStateAc
     setLoading(true);
     try {
       const { data, error } = await supabaseClient.from('restaurants').select('*').order('name', { ascending: true });
-      if (error) showAlert(RESTAURANTS_ERROR_TITLE, error.message);
+      if (error) showAlert(BROWSE_ALERTS.restaurantsErrorTitle, error.message);
       else setRestaurants((data ?? []).filter((row) => isRestaurantApproved(row)));
     } catch (failure) {
       // A request that throws (rather than returning an error) is the same failed load.
-      showAlert(RESTAURANTS_ERROR_TITLE, failureMessage(failure));
+      showAlert(BROWSE_ALERTS.restaurantsErrorTitle, failureMessage(failure));
     } finally {
       setLoading(false);
     }

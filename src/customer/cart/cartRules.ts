@@ -3,9 +3,8 @@
  * "+" and "-" buttons. Every function returns a new list and leaves its input as it was.
  */
 import { buildCartItem, type CartDish, type CartLine, type CartRestaurant } from './cartLine';
+import { CART_ALERTS, type CartAlert } from './cartTexts';
 import type { RestaurantRow } from '../../backend/rows';
-
-export type CartAlert = { title: string; message: string };
 
 type AddTarget = CartRestaurant & Partial<Pick<RestaurantRow, 'is_open' | 'is_approved'>>;
 
@@ -15,10 +14,10 @@ const sameId = (a: unknown, b: unknown): boolean => String(a) === String(b);
 /** Why the kitchen cannot take an add right now, or null when it can. Only an exact false refuses. */
 export function getAddToCartRefusal(restaurant: AddTarget): CartAlert | null {
   if (restaurant.is_approved === false) {
-    return { title: 'Unavailable', message: `${restaurant.name} is pending admin approval.` };
+    return CART_ALERTS.unapproved(restaurant.name);
   }
   if (restaurant.is_open === false) {
-    return { title: 'Restaurant Closed', message: `${restaurant.name} is currently closed for orders.` };
+    return CART_ALERTS.closed(restaurant.name);
   }
   return null;
 }

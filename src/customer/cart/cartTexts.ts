@@ -1,7 +1,16 @@
-/** Texts of the cart and checkout screen that depend on the cart's figures. */
+/** Texts of the cart and checkout screen that depend on the cart's figures, and the cart's alerts. */
 import type { CartFigures } from './cartFigures';
 import type { CartLine } from './cartLine';
-import { type DeliveryFeeQuote, formatKm, formatRand, MAX_DELIVERY_KM, readNumber, SERVICE_FEE } from '../../orders';
+import type { CheckoutData } from './checkoutStart';
+import {
+  type DeliveryFeeQuote,
+  formatKm,
+  formatRand,
+  MAX_DELIVERY_KM,
+  readNumber,
+  SERVICE_FEE,
+  shortOrderRef,
+} from '../../orders';
 
 const LIMIT_KM = MAX_DELIVERY_KM.toFixed(0);
 
@@ -53,4 +62,59 @@ export function getViewCartLabel(figures: SummaryFigures): string {
 /** The menu view's floating cart button. */
 export function getGoToCheckoutLabel(figures: SummaryFigures): string {
   return `🛒 Go to Checkout (${figures.count}) • ${formatRand(figures.subtotal)}`;
+}
+
+/** The alerts of adding a dish to the cart and of placing the order. */
+export const CART_ALERTS = Object.freeze({
+  unapproved: (restaurantName: string) => ({
+    title: 'Unavailable',
+    message: `${restaurantName} is pending admin approval.`,
+  }),
+  closed: (restaurantName: string) => ({
+    title: 'Restaurant Closed',
+    message: `${restaurantName} is currently closed for orders.`,
+  }),
+  orderFailedTitle: 'Order Failed',
+  orderErrorTitle: 'Order Error',
+  noOrderRecordMessage: 'No order record was returned by the server.',
+} as const);
+
+/** An alert's title and message. */
+export type CartAlert = { title: string; message: string };
+
+/** Why the pay button placed nothing, checked before the order is sent. */
+export const PLACE_ORDER_ALERTS = {
+  signInRequired: { title: 'Sign In Required', message: 'Please log in to place an order.' },
+  paystackKeyMissing: {
+    title: 'Paystack Key Missing',
+    message:
+      "Set the Paystack public key (EXPO_PUBLIC_PAYSTACK_PUBLIC_KEY) in the app's build settings before placing an order.",
+  },
+  cartEmpty: { title: 'Cart Empty', message: 'Please add items to your cart first.' },
+  restaurantMissing: {
+    title: 'Restaurant Missing',
+    message: 'Could not determine which restaurant this order belongs to. Please re-select the restaurant.',
+  },
+  deliveryAddressRequired: {
+    title: 'Delivery Address Required',
+    message: 'Please enter your delivery street address or drop a map pin.',
+  },
+} as const satisfies Record<string, CartAlert>;
+
+export function getOutOfRangeAlert(roadKm: number | null): CartAlert {
+  return {
+    title: 'Address Out of Delivery Range',
+    message: `Your pinned drop-off is ${formatKm(roadKm)} away, which exceeds our ${LIMIT_KM} km delivery limit. Choose a closer pin or switch to Self-Collection.`,
+  };
+}
+
+/** The local notification once a payment is submitted. */
+export const PAYMENT_SUBMITTED_TITLE = 'Payment Submitted';
+
+export function getPaymentSubmittedBody(
+  data: Pick<CheckoutData, 'isPickup' | 'collectionCode' | 'restaurantName' | 'orderId'>,
+): string {
+  return data.isPickup
+    ? `Collection code: ${data.collectionCode || 'Pending'} at ${data.restaurantName}.`
+    : `Confirming payment & settlement for order ${shortOrderRef(data.orderId)}.`;
 }

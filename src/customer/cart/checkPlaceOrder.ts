@@ -5,43 +5,10 @@
  */
 import { getCartQuote } from './cartFigures';
 import type { CartLine } from './cartLine';
+import { type CartAlert, getOutOfRangeAlert, PLACE_ORDER_ALERTS } from './cartTexts';
+import { rowIdText } from '../../backend/rowId';
 import type { PlaceValidatedOrderParams, RestaurantRow, RowId } from '../../backend/rows';
-import {
-  type Coordinate,
-  formatKm,
-  isPickupFulfillment,
-  isValidCoord,
-  MAX_DELIVERY_KM,
-  readNumber,
-  SERVICE_FEE,
-} from '../../orders';
-
-export type PlaceOrderAlert = { title: string; message: string };
-
-export const PLACE_ORDER_ALERTS = {
-  signInRequired: { title: 'Sign In Required', message: 'Please log in to place an order.' },
-  paystackKeyMissing: {
-    title: 'Paystack Key Missing',
-    message:
-      "Set the Paystack public key (EXPO_PUBLIC_PAYSTACK_PUBLIC_KEY) in the app's build settings before placing an order.",
-  },
-  cartEmpty: { title: 'Cart Empty', message: 'Please add items to your cart first.' },
-  restaurantMissing: {
-    title: 'Restaurant Missing',
-    message: 'Could not determine which restaurant this order belongs to. Please re-select the restaurant.',
-  },
-  deliveryAddressRequired: {
-    title: 'Delivery Address Required',
-    message: 'Please enter your delivery street address or drop a map pin.',
-  },
-} as const satisfies Record<string, PlaceOrderAlert>;
-
-export function getOutOfRangeAlert(roadKm: number | null): PlaceOrderAlert {
-  return {
-    title: 'Address Out of Delivery Range',
-    message: `Your pinned drop-off is ${formatKm(roadKm)} away, which exceeds our ${MAX_DELIVERY_KM.toFixed(0)} km delivery limit. Choose a closer pin or switch to Self-Collection.`,
-  };
-}
+import { type Coordinate, isPickupFulfillment, isValidCoord, readNumber, SERVICE_FEE } from '../../orders';
 
 export type PlaceOrderSituation = {
   placingOrder: boolean;
@@ -59,10 +26,8 @@ export type PlaceOrderCheck =
   /** A placement is already running: the tap is ignored. */
   | { kind: 'busy' }
   /** `signIn`: the customer is sent to the account screen after the alert. */
-  | { kind: 'alert'; alert: PlaceOrderAlert; signIn: boolean }
+  | { kind: 'alert'; alert: CartAlert; signIn: boolean }
   | { kind: 'go'; params: PlaceValidatedOrderParams; isPickup: boolean; estimatedTotal: number };
-
-const isBlankId = (id: unknown): boolean => id === undefined || id === null || String(id).trim() === '';
 
 /** What a collection order stores as its address: the kitchen's name and, when known, its address. */
 export function getSelfCollectionAddress(line: Pick<CartLine, 'restaurantName' | 'restaurantAddress'>): string {
@@ -75,20 +40,21 @@ export function getSelfCollectionAddress(line: Pick<CartLine, 'restaurantName' |
 const sentQuantity = (qty: unknown): number => Math.max(1, readNumber(qty) ?? 1);
 
 export function checkPlaceOrder(situation: PlaceOrderSituation): PlaceOrderCheck {
-  const refuse = (alert: PlaceOrderAlert, signIn = false): PlaceOrderCheck => ({ kind: 'alert', alert, signIn });
+  const refuse = (alert: CartAlert, signIn = false): PlaceOrderCheck => ({ kind: 'alert', alert, signIn });
   const { cart, dropoffCoord } = situation;
 
   if (situation.placingOrder) return { kind: 'busy' };
-  if (!situation.user || isBlankId(situation.user.id)) return refuse(PLACE_ORDER_ALERTS.signInRequired, true);
+  if (!situation.user || rowIdText(situation.user.id) === null) return refuse(PLACE_ORDER_ALERTS.signInRequired, true);
   if (situation.paystackPublicKey.trim() === '') return refuse(PLACE_ORDER_ALERTS.paystackKeyMissing);
   const first = cart[0];
   if (first === undefined) return refuse(PLACE_ORDER_ALERTS.cartEmpty);
 
-  const restaurantId: RowId | undefined = !isBlankId(first.restaurantId)
-    ? first.restaurantId
-    : !isBlankId(situation.selectedRestaurant?.id)
-      ? situation.selectedRestaurant?.id
-      : undefined;
+  const restaurantId: RowId | undefined =
+    rowIdText(first.restaurantId) !== null
+      ? first.restaurantId
+      : rowIdText(situation.selectedRestaurant?.id) !== null
+        ? situation.selectedRestaurant?.id
+        : undefined;
   if (restaurantId === undefined) return refuse(PLACE_ORDER_ALERTS.restaurantMissing);
 
   const isPickup = isPickupFulfillment(situation.fulfillmentMode);

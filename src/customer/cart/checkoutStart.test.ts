@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
+import { getPaymentSubmittedBody } from './cartTexts';
 import {
   buildCheckoutStart,
   buildResumedCheckout,
   type CheckoutData,
   getAmountKobo,
-  getPaymentSubmittedBody,
   type PlacedOrderRow,
   readReturnedOrder,
 } from './checkoutStart';

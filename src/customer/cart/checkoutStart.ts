@@ -3,8 +3,9 @@
  * local copy of the order for the tracking view, the payment sheet's data, and the notification
  * sent when the payment page reports success.
  */
+import { rowIdText } from '../../backend/rowId';
 import type { OrderRow, PlaceValidatedOrderResult, ReturnedOrderRow, RowId } from '../../backend/rows';
-import { getOrderCollectionCode, isPickupFulfillment, readNumber, roundToDecimals, shortOrderRef } from '../../orders';
+import { getOrderCollectionCode, isPickupFulfillment, readNumber, roundToDecimals } from '../../orders';
 
 /** What the payment sheet is opened with; none while no checkout is open. */
 export type CheckoutData = {
@@ -26,7 +27,7 @@ export function readReturnedOrder(data: PlaceValidatedOrderResult | undefined): 
   const row = Array.isArray(data) ? data[0] : data;
   if (!row || typeof row !== 'object') return null;
   const id = (row as ReturnedOrderRow).id;
-  if (id === undefined || id === null || String(id).trim() === '') return null;
+  if (rowIdText(id) === null) return null;
   return row as PlacedOrderRow;
 }
 
@@ -96,14 +97,4 @@ export function buildResumedCheckout(order: PlacedOrderRow, input: { email: stri
     isPickup: isPickupFulfillment(order),
     collectionCode: getOrderCollectionCode(order),
   };
-}
-
-export const PAYMENT_SUBMITTED_TITLE = 'Payment Submitted';
-
-export function getPaymentSubmittedBody(
-  data: Pick<CheckoutData, 'isPickup' | 'collectionCode' | 'restaurantName' | 'orderId'>,
-): string {
-  return data.isPickup
-    ? `Collection code: ${data.collectionCode || 'Pending'} at ${data.restaurantName}.`
-    : `Confirming payment & settlement for order ${shortOrderRef(data.orderId)}.`;
 }

@@ -10,13 +10,12 @@ import { useCallback, useRef, useState } from 'react';
 import type { CustomerIntent } from '../customerIntents';
 import type { CartDish, CartLine } from './cartLine';
 import { addDishToCart, decrementCartLine, getAddToCartRefusal, incrementCartLine } from './cartRules';
+import { CART_ALERTS, getPaymentSubmittedBody, PAYMENT_SUBMITTED_TITLE } from './cartTexts';
 import {
   buildCheckoutStart,
   buildResumedCheckout,
   type CheckoutData,
   type CheckoutStart,
-  getPaymentSubmittedBody,
-  PAYMENT_SUBMITTED_TITLE,
   type PlacedOrderRow,
   readReturnedOrder,
 } from './checkoutStart';
@@ -132,12 +131,12 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
         }
         if (answer.error) {
           console.error('Supabase place_validated_order RPC error:', answer.error);
-          showAlert('Order Failed', formatRpcOrderError(answer.error));
+          showAlert(CART_ALERTS.orderFailedTitle, formatRpcOrderError(answer.error));
           return NOTHING_PLACED;
         }
         const row = readReturnedOrder(answer.data);
         if (!row) {
-          showAlert('Order Error', 'No order record was returned by the server.');
+          showAlert(CART_ALERTS.orderErrorTitle, CART_ALERTS.noOrderRecordMessage);
           return NOTHING_PLACED;
         }
         if (!check.isPickup) {
@@ -156,7 +155,7 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
       } catch (failure) {
         setPlacing(false);
         console.error('Unexpected crash in placeOrder:', failure);
-        showAlert('Order Error', formatRpcOrderError(failure));
+        showAlert(CART_ALERTS.orderErrorTitle, formatRpcOrderError(failure));
         return NOTHING_PLACED;
       }
     },

@@ -5,8 +5,8 @@
  */
 import { useEffect } from 'react';
 
-import { idText } from './trackedOrderIds';
 import type { TrackedOrder } from './useTrackedOrder';
+import { rowIdText } from '../../backend/rowId';
 import type { OrderRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
 import { isTerminalOrderStatus } from '../../orders';
@@ -33,7 +33,7 @@ export async function forgetActiveOrder(): Promise<void> {
  * order alone. Storage failures only cost the return after a restart, so they are logged.
  */
 export function useRememberActiveOrder(activeOrder: TrackedOrder | null): void {
-  const orderId = readOrderIdText(idText(activeOrder?.id));
+  const orderId = readOrderIdText(rowIdText(activeOrder?.id));
   const finished = isTerminalOrderStatus(activeOrder?.status);
   useEffect(() => {
     if (orderId === null) return;

@@ -7,8 +7,8 @@ import type { User } from '@supabase/supabase-js';
 import { type MutableRefObject, useEffect, useRef } from 'react';
 
 import { getOrderUpdateNotification } from './orderNotifications';
-import { idText } from './trackedOrderIds';
 import type { TrackedOrder, TrackedOrderState } from './useTrackedOrder';
+import { rowIdText } from '../../backend/rowId';
 import { supabaseClient } from '../../backend/supabaseClient';
 import { aboutOrder } from '../../notifications/notificationRules';
 import { notifyOrderEvent } from '../../notifications/notifications';
@@ -54,7 +54,7 @@ export function useOrderTracking(
     latestOrderRef.current = activeOrder;
   }, [activeOrder]);
 
-  const orderId = idText(activeOrder?.id);
+  const orderId = rowIdText(activeOrder?.id);
 
   // followActiveOrder
   useEffect(() => {
@@ -94,7 +94,7 @@ export function useOrderTracking(
   }, [orderId, driverRecordId, setActiveOrder, currentUserRef]);
 
   // followAssignedDriver
-  const driverKey = idText(activeOrder?.driver_id);
+  const driverKey = rowIdText(activeOrder?.driver_id);
   const isPickup = isPickupFulfillment(activeOrder);
   useEffect(() => {
     if (!trackingShown || isPickup || driverKey === null) return;

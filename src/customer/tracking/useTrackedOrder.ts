@@ -6,9 +6,9 @@ import { useCallback, useState } from 'react';
 
 import type { CheckoutStart } from '../cart/checkoutStart';
 import type { CustomerIntent } from '../customerIntents';
-import { idText } from './trackedOrderIds';
 import { CUSTOMER_CANCEL, isCustomerCancellable } from './trackingCancel';
 import { failureMessage } from '../../backend/failureMessage';
+import { rowIdText } from '../../backend/rowId';
 import type { OrderRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
 import { aboutOrder } from '../../notifications/notificationRules';
@@ -30,9 +30,9 @@ export function useTrackedOrder(initialOrder: TrackedOrder | null = null) {
    * whole, or laid over the copy (`merge`) for a status write.
    */
   const patchOrder = useCallback((row: OrderRow, merge = false) => {
-    const changedId = idText(row.id);
+    const changedId = rowIdText(row.id);
     setActiveOrder((current) => {
-      if (!current || changedId === null || idText(current.id) !== changedId) return current;
+      if (!current || changedId === null || rowIdText(current.id) !== changedId) return current;
       return merge ? mergeOrderRecord<TrackedOrder>(current, row) : row;
     });
   }, []);
@@ -43,7 +43,7 @@ export function useTrackedOrder(initialOrder: TrackedOrder | null = null) {
   /** Cancels an order still waiting for the kitchen; answers with the changed row for every other copy. */
   const handleCustomerCancelOrder = useCallback(
     async (order: TrackedOrder | null): Promise<CustomerIntent | null> => {
-      const id = idText(order?.id);
+      const id = rowIdText(order?.id);
       if (id === null) return null;
       if (!isCustomerCancellable(order)) {
         showAlert(CUSTOMER_CANCEL.refusedTitle, CUSTOMER_CANCEL.refusedMessage);

@@ -294,6 +294,57 @@ describe('handleVendorCancelWithReason', () => {
   });
 });
 
+describe('pressing again after a failed write', () => {
+  type Press = {
+    /** Types what the press needs (a reason, a code) on the ticket. */
+    prepare: () => void;
+    press: () => Promise<KitchenIntent | null>;
+    /** The row the backend returns on success, as the answer of this press's write. */
+    saved: OrderRow;
+    answerSaved: (row: OrderRow) => QueuedAnswer;
+  };
+  const PRESSES: Record<string, Press> = {
+    accept: {
+      prepare: () => undefined,
+      press: () => actions.acceptOrder(order('o1')),
+      saved: order('o1', { status: 'Preparing Your Food' }),
+      answerSaved: (row) => ({ data: [row], error: null }),
+    },
+    reject: {
+      prepare: () => type(actions.setCancelReason, 'o1', 'Out of ingredients'),
+      press: () => actions.handleVendorCancelWithReason(order('o1')),
+      saved: order('o1', { status: 'Cancelled', cancellation_reason: 'Out of ingredients' }),
+      answerSaved: (row) => ({ data: [row], error: null }),
+    },
+    'collection completion': {
+      prepare: () => type(actions.setCollectionCodeInput, 'pick-1', '0427'),
+      press: () => actions.handleVerifyAndCompleteCollection(PICKUP),
+      saved: { ...PICKUP, status: 'delivered' },
+      answerSaved: (row) => ({ data: row, error: null }),
+    },
+  };
+  const FAILURES: Record<string, QueuedAnswer> = {
+    'an error': { data: null, error: { message: 'Service unavailable' } },
+    'a thrown failure': () => Promise.reject(new Error('Network request failed')),
+  };
+
+  it.each(Object.keys(PRESSES).flatMap((action) => Object.keys(FAILURES).map((failure) => [action, failure])))(
+    '%s after %s: the second press writes again and succeeds',
+    async (action, failure) => {
+      const { prepare, press, saved, answerSaved } = PRESSES[action];
+      prepare();
+      backend().answer(FAILURES[failure], answerSaved(saved));
+      expect(await say(press)).toBeNull();
+      expect(backend().queries).toHaveLength(1);
+
+      const intent = await say(press);
+      expect(backend().queries).toHaveLength(2);
+      expect(backend().queries[1]).toEqual(backend().queries[0]);
+      expect(intent).toMatchObject({ type: 'orderChanged', order: saved });
+    },
+  );
+});
+
 function toId(target: OrderRow): string {
   return String(target.id);
 }

@@ -12,11 +12,11 @@ import { getCollectionDecision, COLLECTION_CODE_MAX_LENGTH } from './collectionC
 import { ACTION_TEXTS, getRejectedNotificationBody } from './kitchenBoardTexts';
 import { getRejectReason, REJECT_REASON_MAX_LENGTH } from './rejectReason';
 import { getTicketInput, type TicketInputs, withoutTicketInput, withTicketInput } from './ticketInputs';
+import { rowIdText } from '../../backend/rowId';
 import type { OrderRow } from '../../backend/rows';
 import { aboutOrder } from '../../notifications/notificationRules';
 import { sendLocalNotification } from '../../notifications/notifications';
 import { ORDER_STATUS } from '../../orders';
-import { orderIdText } from '../../partner/orderIdText';
 import { writeOrder } from '../../partner/orderWrite';
 import { getStatusChangedBody, ORDER_STATUS_TEXTS, updateOrderStatus } from '../../partner/updateOrderStatus';
 import { showAlert } from '../../platform/dialogs';
@@ -65,7 +65,7 @@ export function useKitchenOrderActions() {
 
   const moveStatus = useCallback(
     (order: OrderRow, status: string): Promise<KitchenIntent | null> => {
-      const id = orderIdText(order.id);
+      const id = rowIdText(order.id);
       if (id === null) return Promise.resolve(null);
       return once(`${status}:${id}`, () => updateOrderStatus(id, status).then(statusWritten), null);
     },
@@ -84,7 +84,7 @@ export function useKitchenOrderActions() {
   /** "Verify Code & Mark Collected ✓": checks the typed code, then has the backend complete the collection. */
   const handleVerifyAndCompleteCollection = useCallback(
     async (order: OrderRow): Promise<KitchenIntent | null> => {
-      const id = orderIdText(order.id);
+      const id = rowIdText(order.id);
       if (id === null) return null;
       const typed = getTicketInput(codesRef.current, id);
       const decision = getCollectionDecision(order, typed);
@@ -125,7 +125,7 @@ export function useKitchenOrderActions() {
   /** "Reject / Cancel Order" with the ticket's reason. */
   const handleVendorCancelWithReason = useCallback(
     async (order: OrderRow): Promise<KitchenIntent | null> => {
-      const id = orderIdText(order.id);
+      const id = rowIdText(order.id);
       if (id === null) return null;
       const reason = getRejectReason(getTicketInput(reasonsRef.current, id));
       if (reason === null) {

@@ -1,11 +1,11 @@
 /** One dish of a kitchen's dish panel: its details with "Edit", "Delete" and the availability pill, or its editor. */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isSameId } from '../restaurants/rowIds';
 import type { DishField } from './dishForms';
 import { type DishStock, getDishStock } from './dishPortions';
 import { DISH_ROW_TEXTS } from './menuTexts';
 import { type DishEditorTexts, VendorDishEditor } from './VendorDishEditor';
+import { isSameRowId } from '../../backend/rowId';
 import type { MenuItemRow } from '../../backend/rows';
 import { TextLink } from '../../ui/Button';
 import { COLORS, RADIUS } from '../../ui/theme';
@@ -30,20 +30,20 @@ export type DishRowActions = {
 export type VendorDishRowProps = { dish: MenuItemRow; state: DishRowState; actions: DishRowActions };
 
 export function VendorDishRow({ dish, state, actions }: VendorDishRowProps) {
-  if (isSameId(dish.id, state.editingDishId)) {
+  if (isSameRowId(dish.id, state.editingDishId)) {
     return (
       <VendorDishEditor
         dish={dish}
         texts={state}
-        saving={isSameId(dish.id, state.savingDishId)}
+        saving={isSameRowId(dish.id, state.savingDishId)}
         onChangeText={actions.onChangeEditText}
         onSave={actions.onSaveEdit}
         onCancel={actions.onCancelEditing}
       />
     );
   }
-  const deleting = isSameId(dish.id, state.deletingDishId);
-  const toggling = isSameId(dish.id, state.togglingDishId);
+  const deleting = isSameRowId(dish.id, state.deletingDishId);
+  const toggling = isSameRowId(dish.id, state.togglingDishId);
   const stock = getDishStock(dish);
   const available = !stock.soldOut;
   const pillLabel = toggling ? DISH_ROW_TEXTS.toggling : available ? DISH_ROW_TEXTS.inStock : DISH_ROW_TEXTS.soldOut;

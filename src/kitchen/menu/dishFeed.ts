@@ -6,8 +6,8 @@
  * `restaurant_id`, so a DELETE without a kitchen is taken when its id is one of the vendor's dishes.
  */
 import type { KitchenIntent } from '../kitchenIntents';
-import { idText } from '../restaurants/rowIds';
 import { addDishIfAbsent, removeDish, replaceDish } from './dishList';
+import { rowIdText } from '../../backend/rowId';
 import type { MenuItemRow, RowId } from '../../backend/rows';
 
 export type DishFeedScope = {
@@ -30,7 +30,7 @@ const IGNORED: DishFeedChange = Object.freeze({ kind: 'ignored' });
 const asRecord = (value: unknown): Record<string, unknown> | null =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 
-const isRowId = (value: unknown): value is RowId => idText(value) !== null;
+const isRowId = (value: unknown): value is RowId => rowIdText(value) !== null;
 
 /** A dish row from outside, its columns made to fit the row type; null without an id and a kitchen. */
 export function parseDishRow(value: unknown): MenuItemRow | null {
@@ -55,7 +55,7 @@ export function readDishFeedEvent(payload: unknown, scope: DishFeedScope): DishF
   if (!event) return IGNORED;
   const newRow = asRecord(event.new);
   const oldRow = asRecord(event.old);
-  const restaurantId = idText(newRow?.restaurant_id) ?? idText(oldRow?.restaurant_id);
+  const restaurantId = rowIdText(newRow?.restaurant_id) ?? rowIdText(oldRow?.restaurant_id);
   const ours = restaurantId !== null && scope.restaurantIds.has(restaurantId);
 
   switch (event.eventType) {
@@ -67,7 +67,7 @@ export function readDishFeedEvent(payload: unknown, scope: DishFeedScope): DishF
     }
     case 'DELETE': {
       if (restaurantId !== null && !ours) return IGNORED;
-      const dishId = idText(oldRow?.id);
+      const dishId = rowIdText(oldRow?.id);
       if (dishId === null) return { kind: 'reload' };
       return ours || scope.dishIds.has(dishId) ? { kind: 'deleted', dishId } : IGNORED;
     }

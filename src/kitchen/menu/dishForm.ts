@@ -1,8 +1,8 @@
 /** The checks of the add-dish form and the dish editor, in the order the vendor hears about them. */
-import { idText } from '../restaurants/rowIds';
 import { type PortionReading, readPortionCount } from './dishPortions';
 import { readDishPrice } from './dishPrice';
 import { DISH_ALERTS } from './menuTexts';
+import { rowIdText } from '../../backend/rowId';
 
 export type DishFormTexts = {
   name: string;
@@ -57,7 +57,7 @@ function checkDishTexts(texts: DishFormTexts, kind: Kind): DishFormCheck {
 
 /** The add-dish form: a kitchen first, then a name, a price above 0, and any portion counts. */
 export function checkNewDishForm(restaurantId: unknown, texts: DishFormTexts): DishFormCheck {
-  if (idText(restaurantId) === null) return { ok: false, alert: DISH_ALERTS.restaurantMissing };
+  if (rowIdText(restaurantId) === null) return { ok: false, alert: DISH_ALERTS.restaurantMissing };
   return checkDishTexts(texts, 'new');
 }
 

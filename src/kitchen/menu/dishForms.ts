@@ -3,8 +3,8 @@
  * their texts are filled and emptied together. Closing the editor on behalf of one dish (saved,
  * deleted here or on another device) leaves another dish's open editor and its typed texts alone.
  */
-import { idText, isSameId } from '../restaurants/rowIds';
 import type { DishFormTexts } from './dishForm';
+import { isSameRowId, rowIdText } from '../../backend/rowId';
 import type { MenuItemRow } from '../../backend/rows';
 
 export type DishForms = {
@@ -95,7 +95,7 @@ const asText = (value: unknown): string =>
 export function dishFormsReducer(state: DishForms, action: DishFormsAction): DishForms {
   switch (action.type) {
     case 'toggledAddForm': {
-      const restaurantId = idText(action.restaurantId);
+      const restaurantId = rowIdText(action.restaurantId);
       const reopening = restaurantId !== null && restaurantId !== state.addDishRestaurantId;
       return { ...state, ...CLOSED_EDITOR, ...CLOSED_ADD_FORM, addDishRestaurantId: reopening ? restaurantId : null };
     }
@@ -104,7 +104,7 @@ export function dishFormsReducer(state: DishForms, action: DishFormsAction): Dis
     case 'addedDish':
       return { ...state, ...CLOSED_ADD_FORM };
     case 'startedEditing': {
-      const dishId = idText(action.dish.id);
+      const dishId = rowIdText(action.dish.id);
       if (dishId === null) return state;
       const portions = asText(action.dish.portions_left);
       return {
@@ -124,7 +124,7 @@ export function dishFormsReducer(state: DishForms, action: DishFormsAction): Dis
     case 'cancelledEditing':
       return { ...state, ...CLOSED_EDITOR };
     case 'finishedWithDish':
-      return isSameId(state.editingDishId, action.dishId) ? { ...state, ...CLOSED_EDITOR } : state;
+      return isSameRowId(state.editingDishId, action.dishId) ? { ...state, ...CLOSED_EDITOR } : state;
     case 'signedOut':
       return CLOSED_DISH_FORMS;
   }

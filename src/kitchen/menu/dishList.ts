@@ -2,7 +2,7 @@
  * The vendor's dish list after a local change: kept in name order, compared the way people read
  * names (locale-aware, so "apple" sits before "Banana"), a missing name counting as empty text.
  */
-import { isSameId } from '../restaurants/rowIds';
+import { isSameRowId } from '../../backend/rowId';
 import type { MenuItemRow } from '../../backend/rows';
 
 const nameOf = (dish: MenuItemRow): string => (typeof dish.name === 'string' ? dish.name : '');
@@ -23,11 +23,11 @@ export function isDishAvailable(dish: Pick<MenuItemRow, 'is_available'>): boolea
 
 /** The dishes of one kitchen, restaurant ids compared as text, in list order. */
 export function getRestaurantDishes(dishes: readonly MenuItemRow[], restaurantId: unknown): MenuItemRow[] {
-  return dishes.filter((dish) => isSameId(dish.restaurant_id, restaurantId));
+  return dishes.filter((dish) => isSameRowId(dish.restaurant_id, restaurantId));
 }
 
 export function hasDish(dishes: readonly MenuItemRow[], dishId: unknown): boolean {
-  return dishes.some((dish) => isSameId(dish.id, dishId));
+  return dishes.some((dish) => isSameRowId(dish.id, dishId));
 }
 
 /** Appends `dish` unless a dish with its id is there already, then sorts. */
@@ -37,9 +37,9 @@ export function addDishIfAbsent(dishes: readonly MenuItemRow[], dish: MenuItemRo
 
 /** Every dish with `dish`'s id replaced by it, whole, then sorted; a dish not in the list is not added. */
 export function replaceDish(dishes: readonly MenuItemRow[], dish: MenuItemRow): MenuItemRow[] {
-  return sortDishesByName(dishes.map((entry) => (isSameId(entry.id, dish.id) ? dish : entry)));
+  return sortDishesByName(dishes.map((entry) => (isSameRowId(entry.id, dish.id) ? dish : entry)));
 }
 
 export function removeDish(dishes: readonly MenuItemRow[], dishId: unknown): MenuItemRow[] {
-  return dishes.filter((dish) => !isSameId(dish.id, dishId));
+  return dishes.filter((dish) => !isSameRowId(dish.id, dishId));
 }

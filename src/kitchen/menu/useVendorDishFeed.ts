@@ -10,8 +10,8 @@
 import { type Dispatch, type SetStateAction, useEffect, useMemo, useRef } from 'react';
 
 import type { KitchenIntent } from '../kitchenIntents';
-import { idText } from '../restaurants/rowIds';
 import { applyDishFeedChange, getDishFeedIntent, readDishFeedEvent } from './dishFeed';
+import { rowIdText } from '../../backend/rowId';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
 
@@ -30,7 +30,7 @@ export type UseVendorDishFeedOptions = {
 };
 
 export const dishFeedChannelName = (userId: string | null | undefined): string =>
-  `vendor-menu-items-${idText(userId) ?? 'anon'}`;
+  `vendor-menu-items-${rowIdText(userId) ?? 'anon'}`;
 
 export function useVendorDishFeed({
   role,
@@ -60,11 +60,13 @@ export function useVendorDishFeed({
   const restaurantIdsKey = useMemo(
     () =>
       JSON.stringify(
-        [...new Set(vendorRestaurants.map((restaurant) => idText(restaurant.id)).filter((id) => id !== null))].sort(),
+        [
+          ...new Set(vendorRestaurants.map((restaurant) => rowIdText(restaurant.id)).filter((id) => id !== null)),
+        ].sort(),
       ),
     [vendorRestaurants],
   );
-  const ownerId = idText(userId);
+  const ownerId = rowIdText(userId);
 
   useEffect(() => {
     const restaurantIds = new Set<string>(JSON.parse(restaurantIdsKey) as string[]);
@@ -76,7 +78,7 @@ export function useVendorDishFeed({
       .on('postgres_changes', { event: '*', schema: 'public', table: 'menu_items' }, (payload) => {
         if (!live) return;
         const current = latest.current;
-        const dishIds = new Set(current.vendorMenuItems.map((dish) => idText(dish.id)).filter((id) => id !== null));
+        const dishIds = new Set(current.vendorMenuItems.map((dish) => rowIdText(dish.id)).filter((id) => id !== null));
         const change = readDishFeedEvent(payload, { restaurantIds, dishIds });
         if (change.kind === 'ignored') return;
         if (change.kind === 'reload') {

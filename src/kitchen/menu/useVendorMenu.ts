@@ -7,7 +7,6 @@
 import { type Dispatch, type SetStateAction, useCallback, useReducer, useState } from 'react';
 
 import type { KitchenIntent } from '../kitchenIntents';
-import { idText } from '../restaurants/rowIds';
 import { readWriteOutcome } from '../restaurants/writeOutcome';
 import { checkDishEditForm, checkNewDishForm } from './dishForm';
 import { CLOSED_DISH_FORMS, type DishField, dishFormsReducer } from './dishForms';
@@ -16,6 +15,7 @@ import { getDishStock } from './dishPortions';
 import { DISH_ALERTS } from './menuTexts';
 import type { MenuItemInsert } from '../../backend/database';
 import { failureMessage } from '../../backend/failureMessage';
+import { rowIdText } from '../../backend/rowId';
 import type { MenuItemRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
 import { showAlert } from '../../platform/dialogs';
@@ -68,7 +68,7 @@ export function useVendorMenu({ setVendorMenuItems, setExpandedMenuRestaurantId 
 
   const toggleMenuItemAvailability = useCallback(
     async (dish: MenuItemRow): Promise<KitchenIntent | null> => {
-      const id = idText(dish.id);
+      const id = rowIdText(dish.id);
       if (id === null) return null;
       // The switch cannot sell portions that are gone; a new count can.
       if (getDishStock(dish).outOfPortions) {
@@ -114,7 +114,7 @@ export function useVendorMenu({ setVendorMenuItems, setExpandedMenuRestaurantId 
         return null;
       }
       // checkNewDishForm refused a missing id already.
-      const kitchenId = idText(restaurantId) as string;
+      const kitchenId = rowIdText(restaurantId) as string;
       const { name, description, price } = check.values;
       const essentials = { restaurant_id: kitchenId, name, description, price };
       setCreatingDish(true);
@@ -151,7 +151,7 @@ export function useVendorMenu({ setVendorMenuItems, setExpandedMenuRestaurantId 
   const { editDishOpenedPortions } = forms;
   const handleSaveDishEdit = useCallback(
     async (dish: MenuItemRow): Promise<KitchenIntent | null> => {
-      const id = idText(dish.id);
+      const id = rowIdText(dish.id);
       if (id === null) return null;
       const check = checkDishEditForm(
         {
@@ -199,7 +199,7 @@ export function useVendorMenu({ setVendorMenuItems, setExpandedMenuRestaurantId 
 
   const executeDeleteDish = useCallback(
     async (dish: MenuItemRow): Promise<KitchenIntent | null> => {
-      const id = idText(dish.id);
+      const id = rowIdText(dish.id);
       if (id === null) return null;
       setDeletingDishId(id);
       const outcome = await readWriteOutcome(supabaseClient.from('menu_items').delete().eq('id', id).select('*'));
@@ -226,7 +226,7 @@ export function useVendorMenu({ setVendorMenuItems, setExpandedMenuRestaurantId 
    */
   const confirmDeleteDish = useCallback(
     (dish: MenuItemRow): Promise<KitchenIntent | null> => {
-      if (idText(dish.id) === null) return Promise.resolve(null);
+      if (rowIdText(dish.id) === null) return Promise.resolve(null);
       return new Promise((resolve) => {
         showAlert(DISH_ALERTS.confirmDeleteTitle, DISH_ALERTS.confirmDeleteMessage(dish.name), [
           { text: DISH_ALERTS.confirmDeleteCancel, style: 'cancel', onPress: () => resolve(null) },
@@ -244,7 +244,7 @@ export function useVendorMenu({ setVendorMenuItems, setExpandedMenuRestaurantId 
   /** "Reset Portions" of a kitchen, once asked: today's portions of its dishes with a daily batch go back to it. */
   const resetDailyPortions = useCallback(
     async (restaurantId: unknown): Promise<void> => {
-      const kitchenId = idText(restaurantId);
+      const kitchenId = rowIdText(restaurantId);
       if (kitchenId === null) return;
       setResettingPortionsRestaurantId(kitchenId);
       let answer: { data: MenuItemRow[] | null; error: { message: string } | null };

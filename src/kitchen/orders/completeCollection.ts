@@ -4,9 +4,9 @@
  * writing the row.
  */
 import { failureMessage } from '../../backend/failureMessage';
+import { rowIdText } from '../../backend/rowId';
 import type { OrderRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
-import { orderIdText } from '../../partner/orderIdText';
 import { type OrderWriteResult, ORDER_WRITE_TEXTS } from '../../partner/orderWrite';
 
 /** Asks the backend to complete the collection `orderId` with the code the kitchen typed. Never rejects. */
@@ -15,7 +15,7 @@ export async function completeCollection(orderId: string, code: string): Promise
     const { data, error } = await supabaseClient.rpc('complete_collection', { p_order_id: orderId, p_code: code });
     if (error) return { ok: false, message: error.message };
     const row = (Array.isArray(data) ? data[0] : data) as OrderRow | null | undefined;
-    return row && orderIdText(row.id) === orderId
+    return row && rowIdText(row.id) === orderId
       ? { ok: true, row }
       : { ok: false, message: ORDER_WRITE_TEXTS.notSaved };
   } catch (failure) {

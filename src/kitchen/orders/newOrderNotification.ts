@@ -1,9 +1,9 @@
 /** The kitchen's "New Order!" notification: which feed events raise it; its texts are the push's. */
 import { findOwningRestaurant, getVendorQueue, type QueueRestaurant } from './vendorQueue';
+import { rowIdText } from '../../backend/rowId';
 import type { OrderRow } from '../../backend/rows';
 import { kitchenNameForTexts, newOrderText, orderEventKey } from '../../notifications/orderEventTexts';
 import { canonicalOrderStatus, ORDER_STATUS } from '../../orders';
-import { orderIdText } from '../../partner/orderIdText';
 import { admitPartnerOrder, type OrderChangeEvent } from '../../partner/partnerOrderList';
 
 export type NewOrderNotification = { orderId: string; title: string; body: string; key: string };
@@ -21,9 +21,9 @@ export function getNewOrderNotification(
 ): NewOrderNotification | null {
   if (event.eventType !== 'INSERT' && event.eventType !== 'UPDATE') return null;
   const order = admitPartnerOrder(event.new);
-  const orderId = orderIdText(order?.id);
+  const orderId = rowIdText(order?.id);
   if (order === null || orderId === null) return null;
-  if (before.some((entry) => orderIdText(entry.id) === orderId)) return null;
+  if (before.some((entry) => rowIdText(entry.id) === orderId)) return null;
   if (canonicalOrderStatus(order.status) !== ORDER_STATUS.PLACED) return null;
   if (getVendorQueue([order], vendorRestaurants).length === 0) return null;
   const kitchen = findOwningRestaurant(order, vendorRestaurants);

@@ -45,6 +45,16 @@ describe('getVendorQueue', () => {
     const orders = [order('o', { restaurant_id: null, restaurant_name: 'Kota King' })];
     expect(getVendorQueue(orders, [KOTA]).map((entry) => entry.id)).toEqual(['o']);
   });
+
+  it.each<[string, unknown]>([
+    ['empty', ''],
+    ['white space', '  '],
+    ['an object', {}],
+  ])('a kitchen whose id is %s claims no order whose restaurant id is the same broken value', (_name, brokenId) => {
+    const orders = [order('o', { restaurant_id: brokenId, restaurant_name: 'Shisa Nyama' })];
+    expect(getVendorQueue(orders, [{ id: brokenId, name: 'Mama Thandi' }])).toEqual([]);
+    expect(findOwningRestaurant(orders[0], [{ id: brokenId, name: 'Mama Thandi' }])).toBeNull();
+  });
 });
 
 describe('findOwningRestaurant', () => {

@@ -2,14 +2,13 @@
  * Which orders a kitchen's board shows: the active paid orders of the vendor's kitchens, or of
  * every kitchen while the vendor has none.
  */
+import { rowIdText } from '../../backend/rowId';
 import type { OrderRow, RestaurantRow } from '../../backend/rows';
 import { isOrderPaymentVerified, isTerminalOrderStatus } from '../../orders';
-import { readField, toText, toVocabularyText, type LooseRow } from '../../orders/rowValues';
+import { readField, toVocabularyText, type LooseRow } from '../../orders/rowValues';
 
 /** What the queue reads of a kitchen. */
 export type QueueRestaurant = LooseRow<Pick<RestaurantRow, 'id' | 'name'>>;
-
-const idKey = (value: unknown): string | null => (value === undefined || value === null ? null : toText(value));
 
 /**
  * The vendor's kitchen that an order belongs to: the one whose id equals the order's
@@ -20,10 +19,10 @@ export function findOwningRestaurant<R extends QueueRestaurant>(
   order: LooseRow<Pick<OrderRow, 'restaurant_id' | 'restaurant_name'>> | null | undefined,
   restaurants: readonly R[],
 ): R | null {
-  const orderKitchenId = idKey(readField(order, 'restaurant_id'));
+  const orderKitchenId = rowIdText(readField(order, 'restaurant_id'));
   const orderKitchenName = toVocabularyText(readField(order, 'restaurant_name'));
   const byId =
-    orderKitchenId === null ? undefined : restaurants.find((r) => idKey(readField(r, 'id')) === orderKitchenId);
+    orderKitchenId === null ? undefined : restaurants.find((r) => rowIdText(readField(r, 'id')) === orderKitchenId);
   if (byId) return byId;
   if (orderKitchenName === '') return null;
   return restaurants.find((r) => toVocabularyText(readField(r, 'name')) === orderKitchenName) ?? null;
@@ -47,13 +46,13 @@ export function getVendorQueue(
   const ids = new Set<string>();
   const names = new Set<string>();
   for (const restaurant of vendorRestaurants) {
-    const id = idKey(readField(restaurant, 'id'));
+    const id = rowIdText(readField(restaurant, 'id'));
     const name = toVocabularyText(readField(restaurant, 'name'));
     if (id !== null) ids.add(id);
     if (name !== '') names.add(name);
   }
   return active.filter((order) => {
-    const id = idKey(order.restaurant_id);
+    const id = rowIdText(order.restaurant_id);
     const name = toVocabularyText(order.restaurant_name);
     return (id !== null && ids.has(id)) || (name !== '' && names.has(name));
   });

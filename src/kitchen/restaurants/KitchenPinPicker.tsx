@@ -1,6 +1,6 @@
 /** The kitchen's pin picker: the location picker with the kitchen's labels, shown while a kitchen is its target. */
 import { getKitchenPinPickerStart } from './kitchenLocation';
-import { KITCHEN_PIN_PICKER_TEXTS } from './restaurantTexts';
+import { KITCHEN_PIN_PICKER_TEXTS } from './kitchenRestaurantTexts';
 import type { RestaurantRow } from '../../backend/rows';
 import { LocationPickerModal, type LocationPickerResult } from '../../maps/LocationPickerModal';
 import type { Coordinate } from '../../orders';

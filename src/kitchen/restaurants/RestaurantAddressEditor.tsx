@@ -1,8 +1,8 @@
 /** The address editor of a kitchen card: the address field, the pin line, "🗺️ Pin on Map" and "Save Address". */
 import { StyleSheet, Text, View } from 'react-native';
 
+import { RESTAURANT_CARD_TEXTS } from './kitchenRestaurantTexts';
 import { getDraftPinLine } from './restaurantCardLines';
-import { RESTAURANT_CARD_TEXTS } from './restaurantTexts';
 import type { Coordinate } from '../../orders';
 import { Button } from '../../ui/Button';
 import { TextField } from '../../ui/TextField';

@@ -2,12 +2,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type MenuControlsActions, type MenuControlsState, VendorMenuControls } from '../menu/VendorMenuControls';
+import { RESTAURANT_CARD_TEXTS } from './kitchenRestaurantTexts';
 import { RestaurantAddressEditor } from './RestaurantAddressEditor';
 import { getVendorAddressLine, getVendorRestaurantMetaLine } from './restaurantCardLines';
 import { getRestaurantSwitchState } from './restaurantSwitch';
-import { RESTAURANT_CARD_TEXTS } from './restaurantTexts';
-import { isSameId } from './rowIds';
 import type { AddressEditor } from './useVendorRestaurants';
+import { isSameRowId } from '../../backend/rowId';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import type { Coordinate } from '../../orders';
 import { TextLink } from '../../ui/Button';
@@ -45,7 +45,7 @@ export function VendorRestaurantCard({
   menuActions,
 }: VendorRestaurantCardProps) {
   const toggle = getRestaurantSwitchState(restaurant, state.togglingRestaurantId);
-  const editing = isSameId(restaurant.id, state.editingLocationRestaurantId);
+  const editing = isSameRowId(restaurant.id, state.editingLocationRestaurantId);
   return (
     <View style={styles.card}>
       <View style={styles.titleRow}>

@@ -1,5 +1,5 @@
 /** The lines of a vendor's restaurant card under its title, and the pin line of its address editor. */
-import { RESTAURANT_CARD_TEXTS } from './restaurantTexts';
+import { RESTAURANT_CARD_TEXTS } from './kitchenRestaurantTexts';
 import type { RestaurantRow } from '../../backend/rows';
 import { DEFAULT_DELIVERY_FEE, isRestaurantApproved, isValidCoord } from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';

@@ -1,6 +1,6 @@
 /** What the open/closed switch of a vendor's restaurant card shows and whether it can be pressed. */
-import { RESTAURANT_SWITCH_TEXTS } from './restaurantTexts';
-import { isSameId } from './rowIds';
+import { RESTAURANT_SWITCH_TEXTS } from './kitchenRestaurantTexts';
+import { isSameRowId } from '../../backend/rowId';
 import type { RestaurantRow } from '../../backend/rows';
 import { isRestaurantApproved, isRestaurantOpen } from '../../orders';
 import type { ColorName } from '../../ui/theme';
@@ -24,7 +24,7 @@ export function getRestaurantSwitchState(
     return { label: RESTAURANT_SWITCH_TEXTS.pendingApproval, color: 'textMuted', enabled: false, open };
   }
   const color: ColorName = open ? 'trustGreen' : 'brandRedDark';
-  if (isSameId(restaurant.id, togglingRestaurantId)) {
+  if (isSameRowId(restaurant.id, togglingRestaurantId)) {
     return { label: RESTAURANT_SWITCH_TEXTS.saving, color, enabled: false, open };
   }
   return { label: open ? RESTAURANT_SWITCH_TEXTS.open : RESTAURANT_SWITCH_TEXTS.closed, color, enabled: true, open };

@@ -7,10 +7,11 @@ import { useCallback, useRef, useState } from 'react';
 
 import type { KitchenIntent } from '../kitchenIntents';
 import { getConfirmedAddressDraft, getLocationSavePin, getStoredKitchenCoord } from './kitchenLocation';
-import { RESTAURANT_ALERTS, RESTAURANT_LOGS, RESTAURANT_NOTIFICATIONS } from './restaurantTexts';
-import { idText, replaceRowById } from './rowIds';
+import { RESTAURANT_ALERTS, RESTAURANT_LOGS, RESTAURANT_NOTIFICATIONS } from './kitchenRestaurantTexts';
+import { replaceRowById } from './rowIds';
 import { readWriteOutcome } from './writeOutcome';
 import { failureMessage } from '../../backend/failureMessage';
+import { rowIdText } from '../../backend/rowId';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
 import type { LocationPickerResult } from '../../maps/LocationPickerModal';
@@ -47,7 +48,7 @@ export function useVendorRestaurants() {
 
   const fetchVendorMenuForRestaurants = useCallback(async (restaurants: readonly RestaurantRow[]) => {
     const load = ++latestMenuLoad.current;
-    const ids = restaurants.map((restaurant) => idText(restaurant.id)).filter((id) => id !== null);
+    const ids = restaurants.map((restaurant) => rowIdText(restaurant.id)).filter((id) => id !== null);
     if (ids.length === 0) {
       setVendorMenuItems([]);
       return;
@@ -69,7 +70,7 @@ export function useVendorRestaurants() {
   const checkVendorRoleAndRestaurants = useCallback(
     async (userId: string | null | undefined) => {
       const load = ++latestRestaurantLoad.current;
-      const ownerId = idText(userId);
+      const ownerId = rowIdText(userId);
       if (ownerId === null) {
         latestMenuLoad.current += 1;
         setVendorRestaurants([]);
@@ -97,7 +98,7 @@ export function useVendorRestaurants() {
         setVendorMenuItems([]);
         return;
       }
-      const firstId = rows.length > 0 ? idText(rows[0].id) : null;
+      const firstId = rows.length > 0 ? rowIdText(rows[0].id) : null;
       setVendorRestaurants(rows);
       setExpandedMenuRestaurantId((current) => current ?? firstId);
       await fetchVendorMenuForRestaurants(rows);
@@ -107,12 +108,12 @@ export function useVendorRestaurants() {
 
   /** "Manage / Hide Menu Availability": one panel open at a time. */
   const toggleMenuPanel = useCallback((restaurantId: unknown) => {
-    const id = idText(restaurantId);
+    const id = rowIdText(restaurantId);
     setExpandedMenuRestaurantId((current) => (id === null || current === id ? null : id));
   }, []);
 
   const toggleRestaurantOpen = useCallback(async (restaurant: RestaurantRow): Promise<KitchenIntent | null> => {
-    const id = idText(restaurant.id);
+    const id = rowIdText(restaurant.id);
     if (id === null) return null;
     if (!isRestaurantApproved(restaurant)) {
       showAlert(RESTAURANT_ALERTS.approvalRequired.title, RESTAURANT_ALERTS.approvalRequired.message);
@@ -143,7 +144,7 @@ export function useVendorRestaurants() {
 
   /** "📍 Edit Kitchen Address & Pin" fills the editor from the kitchen; "Cancel Address Edit" closes it, drafts left. */
   const toggleAddressEditor = useCallback((restaurant: RestaurantRow) => {
-    const id = idText(restaurant.id);
+    const id = rowIdText(restaurant.id);
     setAddressEditor((current) =>
       id === null || current.editingLocationRestaurantId === id
         ? { ...current, editingLocationRestaurantId: null }
@@ -178,7 +179,7 @@ export function useVendorRestaurants() {
       addressText: string,
       coordDraft: Coordinate | null,
     ): Promise<KitchenIntent | null> => {
-      const id = idText(restaurant.id);
+      const id = rowIdText(restaurant.id);
       if (id === null) return null;
       const address = addressText.trim();
       if (address === '') {

@@ -6,7 +6,7 @@ import {
   getRatingText,
   getRestaurantCardLine,
   getRestaurantFeeText,
-} from './restaurantTexts';
+} from './restaurantCardTexts';
 import type { RestaurantRow } from '../../backend/rows';
 import type { Coordinate } from '../../orders';
 

@@ -1,0 +1,50 @@
+/** The alerts of the account portal (sign in, sign up, password reset) and of the role gate's status check. */
+
+export const ACCOUNT_ALERTS = Object.freeze({
+  missingSignIn: { title: 'Missing Info', message: 'Enter your email address and password.' },
+  signInFailedTitle: 'Login Failed',
+  /** Shown when the sign-in answer carries neither a user nor an error message. */
+  signInFailedFallback: 'Unable to sign in.',
+  adminRequired: { title: 'Admin Access Required', message: 'This account does not have administrator privileges.' },
+  applicationPending: (role: string, approvalStatus: string) => ({
+    title: 'Pending Admin Approval',
+    message: `Your ${role} application status is currently "${approvalStatus}".`,
+  }),
+  vendorRequired: {
+    title: 'Vendor Access Required',
+    message: 'This account does not have approved vendor access yet.',
+  },
+  driverRequired: {
+    title: 'Driver Access Required',
+    message: 'This account does not have approved driver access yet.',
+  },
+  missingSignUp: {
+    title: 'All Fields Required',
+    message: 'Please enter your Name, Surname, Cellphone Number, Email Address, and Password.',
+  },
+  weakPassword: { title: 'Weak Password', message: 'Password must be at least 6 characters.' },
+  signUpFailedTitle: 'Sign Up Failed',
+  confirmEmail: (role: string) => ({
+    title: 'Confirm Your Email',
+    message:
+      role === 'customer'
+        ? 'Account created! Please check your email inbox to confirm your account, then log in.'
+        : `Application created! Confirm your email first; once confirmed and approved by an admin, you can log in as a ${role}.`,
+  }),
+  applicationSubmitted: (role: string, firstName: string) => ({
+    title: 'Application Submitted',
+    message: `Thanks, ${firstName}! Your ${role} account is pending admin approval.`,
+  }),
+  accountCreated: (firstName: string) => ({ title: 'Account Created', message: `Welcome to Zenaka, ${firstName}!` }),
+  emailRequired: { title: 'Email Required', message: 'Enter your email address to receive a password reset link.' },
+  resetFailedTitle: 'Reset Failed',
+  resetSent: (address: string) => ({
+    title: 'Password Reset Sent',
+    message: `Check ${address} for instructions to reset your password.`,
+  }),
+} as const);
+
+export const ROLE_GATE_ALERTS = Object.freeze({
+  approved: (role: string) => ({ title: 'Approved!', message: `Your ${role} access is now active.` }),
+  stillPending: { title: 'Still Pending', message: 'An admin has not approved this account yet.' },
+} as const);
