@@ -1,8 +1,7 @@
 /** The kitchen's "New Order!" notification: which feed events raise it; its texts are the push's. */
 import { findOwningRestaurant, getVendorQueue, type QueueRestaurant } from './vendorQueue';
-import type { OrderRow } from '../../backend/rows';
 import { kitchenNameForTexts, newOrderText, orderEventKey } from '../../notifications/orderEventTexts';
-import { canonicalOrderStatus, ORDER_STATUS } from '../../orders';
+import type { KeyedOrderRow } from '../../orders';
 import { orderIdText } from '../../partner/orderIdText';
 import { admitPartnerOrder, type OrderChangeEvent } from '../../partner/partnerOrderList';
 
@@ -15,7 +14,7 @@ export type NewOrderNotification = { orderId: string; title: string; body: strin
  * caller keeps it to once per order.
  */
 export function getNewOrderNotification(
-  before: readonly OrderRow[],
+  before: readonly KeyedOrderRow[],
   event: OrderChangeEvent,
   vendorRestaurants: readonly QueueRestaurant[],
 ): NewOrderNotification | null {
@@ -24,7 +23,7 @@ export function getNewOrderNotification(
   const orderId = orderIdText(order?.id);
   if (order === null || orderId === null) return null;
   if (before.some((entry) => orderIdText(entry.id) === orderId)) return null;
-  if (canonicalOrderStatus(order.status) !== ORDER_STATUS.PLACED) return null;
+  if (order.statusKey !== 'PLACED') return null;
   if (getVendorQueue([order], vendorRestaurants).length === 0) return null;
   const kitchen = findOwningRestaurant(order, vendorRestaurants);
   const { title, body } = newOrderText(kitchenNameForTexts(kitchen?.name, order.restaurant_name), orderId);
