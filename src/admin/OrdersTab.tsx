@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import { FlatList, type ListRenderItem, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { OrderRow } from '../backend/rows';
+import type { KeyedOrderRow } from '../orders';
 import { toText } from '../orders/rowValues';
 import { rowListKey } from '../ui/rowListKey';
 import { AdminButton, AdminChip } from './AdminButton';
@@ -15,7 +16,7 @@ import { ADMIN_ORDER_FILTERS, type AdminOrderFilter, getOrderFilterLabel } from 
 
 export type OrdersTabProps = {
   /** The loaded orders the selected filter keeps, newest first. */
-  orders: readonly OrderRow[];
+  orders: readonly KeyedOrderRow[];
   loadedCount: number;
   totalCount: number;
   filter: AdminOrderFilter;
@@ -31,7 +32,7 @@ export type OrdersTabProps = {
 
 export function OrdersTab(props: OrdersTabProps) {
   const { busyId, onCancelOrder } = props;
-  const renderOrder = useCallback<ListRenderItem<OrderRow>>(
+  const renderOrder = useCallback<ListRenderItem<KeyedOrderRow>>(
     ({ item }) => {
       const card = getOrderCard(item);
       const busy = busyId !== null && busyId === toText(item.id);

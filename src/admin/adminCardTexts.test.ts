@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { withStatusKey } from '../orders';
 import { getCancelConfirmMessage, getLedgerEntryCard, getOrderCard, getRestaurantCard } from './adminCardTexts';
 
 describe('a restaurant card', () => {
@@ -43,7 +44,7 @@ describe('an order card', () => {
   };
 
   it('shows the reference, amount, payment and status, with the cancel button', () => {
-    expect(getOrderCard(ORDER)).toEqual({
+    expect(getOrderCard(withStatusKey(ORDER))).toEqual({
       title: '#ABCDEF12 • Kota Corner',
       amount: 'R131.00',
       payment: { text: 'Payment: PAID', tone: 'green' },
@@ -56,14 +57,16 @@ describe('an order card', () => {
 
   it('reads a missing payment and status as pending, and leaves out the missing lines', () => {
     expect(
-      getOrderCard({
-        ...ORDER,
-        payment_status: null,
-        paid_at: null,
-        status: null,
-        paystack_reference: '',
-        driver_name: null,
-      }),
+      getOrderCard(
+        withStatusKey({
+          ...ORDER,
+          payment_status: null,
+          paid_at: null,
+          status: null,
+          paystack_reference: '',
+          driver_name: null,
+        }),
+      ),
     ).toMatchObject({
       payment: { text: 'Payment: PENDING', tone: 'yellow' },
       status: ' • Order: PENDING',
@@ -73,7 +76,7 @@ describe('an order card', () => {
   });
 
   it('colours a "paid" without a payment time as unconfirmed', () => {
-    expect(getOrderCard({ ...ORDER, paid_at: null }).payment.tone).toBe('yellow');
+    expect(getOrderCard(withStatusKey({ ...ORDER, paid_at: null })).payment.tone).toBe('yellow');
   });
 
   it.each<[string, boolean]>([
@@ -86,7 +89,7 @@ describe('an order card', () => {
     ['Cancelled', false],
     ['rejected', false],
   ])('an order "%s" can be cancelled: %s', (status, canCancel) => {
-    expect(getOrderCard({ ...ORDER, status }).canCancel).toBe(canCancel);
+    expect(getOrderCard(withStatusKey({ ...ORDER, status })).canCancel).toBe(canCancel);
   });
 
   it('asks before cancelling, naming the order and its kitchen', () => {

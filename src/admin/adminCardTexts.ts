@@ -5,7 +5,8 @@ import {
   DEFAULT_DELIVERY_FEE,
   formatRand2,
   isOrderPaymentVerified,
-  isTerminalOrderStatus,
+  isTerminalStatusKey,
+  type StatusKeyed,
 } from '../orders';
 import { type LooseRow, toText } from '../orders/rowValues';
 import { ADMIN_TEXTS } from './adminTexts';
@@ -64,11 +65,11 @@ export type OrderCard = {
  * An order can be cancelled by an administrator until it is delivered or cancelled, in any
  * spelling: the backend refuses the rest, so the button is never offered for them.
  */
-export function canAdminCancelOrder(order: Pick<CardOrder, 'status'>): boolean {
-  return !isTerminalOrderStatus(order.status);
+export function canAdminCancelOrder(order: StatusKeyed): boolean {
+  return !isTerminalStatusKey(order.statusKey);
 }
 
-export function getOrderCard(order: CardOrder): OrderCard {
+export function getOrderCard(order: CardOrder & StatusKeyed): OrderCard {
   const reference = toText(order.paystack_reference);
   const driver = toText(order.driver_name);
   return {

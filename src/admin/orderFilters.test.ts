@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { withStatusKey } from '../orders';
 import { ADMIN_ORDER_FILTERS, type AdminOrderFilter, filterAdminOrders, getOrderFilterLabel } from './orderFilters';
 
 const PAID = { payment_status: 'paid', paid_at: '2026-03-01T10:00:00.000Z' };
@@ -49,6 +50,6 @@ describe('the order filter chips', () => {
     ['delivered', ['delivered', 'delivered-title']],
     ['cancelled', ['cancelled', 'paid-without-time']],
   ])('"%s" keeps the orders of that state, in loaded order', (filter, ids) => {
-    expect(filterAdminOrders(ORDERS, filter).map((order) => order.id)).toEqual(ids);
+    expect(filterAdminOrders(ORDERS.map(withStatusKey), filter).map((order) => order.id)).toEqual(ids);
   });
 });

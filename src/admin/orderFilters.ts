@@ -5,13 +5,13 @@
  * verified payment the figures count.
  */
 import type { OrderRow } from '../backend/rows';
-import { canonicalOrderStatus, isOrderPaymentVerified, ORDER_STATUS } from '../orders';
+import { isOrderPaymentVerified, ORDER_STATUS, type StatusKeyed } from '../orders';
 
 export const ADMIN_ORDER_FILTERS = ['all', 'paid', 'preparing', 'out_for_delivery', 'delivered', 'cancelled'] as const;
 
 export type AdminOrderFilter = (typeof ADMIN_ORDER_FILTERS)[number];
 
-type FilterOrder = Partial<Pick<OrderRow, 'status' | 'payment_status' | 'paid_at'>>;
+type FilterOrder = Partial<Pick<OrderRow, 'payment_status' | 'paid_at'>> & StatusKeyed;
 
 const STATES_OF_FILTER: Readonly<Record<Exclude<AdminOrderFilter, 'all' | 'paid'>, readonly string[]>> = {
   preparing: [ORDER_STATUS.PREPARING],
@@ -28,7 +28,7 @@ export function getOrderFilterLabel(filter: AdminOrderFilter): string {
 export function matchesOrderFilter(order: FilterOrder, filter: AdminOrderFilter): boolean {
   if (filter === 'all') return true;
   if (filter === 'paid') return isOrderPaymentVerified(order);
-  return STATES_OF_FILTER[filter].includes(canonicalOrderStatus(order.status));
+  return order.statusKey !== null && STATES_OF_FILTER[filter].includes(ORDER_STATUS[order.statusKey]);
 }
 
 /** The orders the chip keeps, in their loaded order. */

@@ -7,7 +7,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { Database } from '../backend/database';
 import { failureMessage } from '../backend/failureMessage';
-import type { AccountApprovalRow, EarningsLedgerRow, OrderRow, PayoutSummaryRow, RestaurantRow } from '../backend/rows';
+import type { AccountApprovalRow, EarningsLedgerRow, PayoutSummaryRow, RestaurantRow } from '../backend/rows';
+import { type KeyedOrderRow, withStatusKey } from '../orders';
 import { ADMIN_TEXTS } from './adminTexts';
 import { EMPTY_PLATFORM_FIGURES, type PlatformFigures, readPlatformFigures } from './platformFigures';
 
@@ -21,7 +22,7 @@ export const LEDGER_ENTRIES_SHOWN = 10;
 export type PlatformData = {
   approvals: AccountApprovalRow[];
   restaurants: RestaurantRow[];
-  orders: OrderRow[];
+  orders: KeyedOrderRow[];
   /** More orders exist beyond the loaded ones. */
   hasOlderOrders: boolean;
   ledger: EarningsLedgerRow[];
@@ -73,7 +74,7 @@ export async function fetchPlatformData(client: AdminClient, ordersLimit: number
       data: {
         approvals: approvals.data ?? [],
         restaurants: restaurants.data ?? [],
-        orders: orderRows.slice(0, ordersLimit),
+        orders: orderRows.slice(0, ordersLimit).map(withStatusKey),
         hasOlderOrders: orderRows.length > ordersLimit,
         ledger: ledger.data ?? [],
         figures: readPlatformFigures(figures.data),

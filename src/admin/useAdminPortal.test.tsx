@@ -138,12 +138,12 @@ describe('loadPlatformData', () => {
     const slow = portal.refreshPlatformData();
     backend.respondWith(answering(SECOND));
     await act(() => portal.loadPlatformData());
-    expect(portal.platformData.orders).toEqual([{ id: 'o-2', status: 'cancelled' }]);
+    expect(portal.platformData.orders).toEqual([{ id: 'o-2', status: 'cancelled', statusKey: 'CANCELLED' }]);
     await act(async () => {
       release({ data: [{ id: 'stale' }] });
       await slow;
     });
-    expect(portal.platformData.orders).toEqual([{ id: 'o-2', status: 'cancelled' }]);
+    expect(portal.platformData.orders).toEqual([{ id: 'o-2', status: 'cancelled', statusKey: 'CANCELLED' }]);
   });
 
   it('loads a page of older orders, and keeps that many on later reloads', async () => {

@@ -68,7 +68,7 @@ describe('order actions of the customer side', () => {
   it('"Complete Payment" follows the order and opens its sheet; once paid in it, the order is marked submitted', () => {
     const order = { id: 'o7', status: 'Order Placed', payment_status: 'pending', total_amount: 71 } as OrderRow;
     act(() => customer.completePayment(order));
-    expect(customer.tracked.activeOrder).toBe(order);
+    expect(customer.tracked.activeOrder).toEqual({ ...order, statusKey: 'PLACED' });
     expect(customer.cart.checkoutData).toMatchObject({ orderId: 'o7', email: 'nandi@example.com', amountKobo: 7100 });
     expect(customer.isPaymentSubmitted(order)).toBe(false);
     act(() => {
@@ -81,7 +81,7 @@ describe('order actions of the customer side', () => {
   it('opens tracking for an order', async () => {
     const order = { id: 'o2', status: 'preparing' } as TrackedOrder;
     expect(await say(() => customer.openOrderTracking(order))).toEqual({ type: 'startedTracking' });
-    expect(customer.tracked.activeOrder).toBe(order);
+    expect(customer.tracked.activeOrder).toEqual({ ...order, statusKey: 'PREPARING' });
   });
 
   it('refuses a reorder without items and changes nothing', async () => {

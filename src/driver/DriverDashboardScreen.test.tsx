@@ -3,6 +3,7 @@ import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 
 import type { OrderRow, RestaurantRow } from '../backend/rows';
+import type { KeyedOrderRow } from '../orders';
 import { container, root } from '../testing/domRoot';
 import { paidDelivery } from '../testing/driverOrders';
 import { DriverDashboardScreen, type DriverDashboardScreenProps } from './DriverDashboardScreen';
@@ -180,7 +181,7 @@ describe('DriverOrderCard', () => {
     expect(labels().filter((label) => !label?.startsWith('🧭'))).toEqual(['Refresh', 'Help', 'Log Out']);
   });
 
-  it.each<[string, Partial<DriverDashboardScreenProps>, OrderRow, string]>([
+  it.each<[string, Partial<DriverDashboardScreenProps>, KeyedOrderRow, string]>([
     ['a claim in flight', { claimingOrderIds: new Set(['free0001']) }, CLAIMABLE, 'Claiming...'],
     ['a status write in flight', { updatingOrderIds: new Set(['mine0001']) }, MINE_READY, 'Updating...'],
   ])('%s: the button says so and is disabled', (_case, change, order, label) => {

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import type { OrderRow, RestaurantRow } from '../backend/rows';
-import { formatRand2 } from '../orders';
+import { formatRand2, type KeyedOrderRow } from '../orders';
 import { rowListKey } from '../ui/rowListKey';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { COLORS } from '../ui/theme';
@@ -27,7 +27,7 @@ import { DASHBOARD_TEXTS } from './driverTexts';
 export type DriverDashboardScreenProps = {
   currentUser: (CardUser & { email?: string | null }) | null;
   driverRecordId: string | null;
-  partnerOrders: readonly OrderRow[];
+  partnerOrders: readonly KeyedOrderRow[];
   restaurants: readonly RestaurantRow[];
   loading: boolean;
   /** Today's earnings in rand; none while unknown. */
@@ -43,7 +43,7 @@ export type DriverDashboardScreenProps = {
   onOpenDirections: (link: string) => void;
 };
 
-type DriverSection = { key: DriverCardMode; title: string; empty: string | null; data: OrderRow[] };
+type DriverSection = { key: DriverCardMode; title: string; empty: string | null; data: KeyedOrderRow[] };
 
 function DriverDashboardScreenView({
   currentUser,
@@ -92,7 +92,7 @@ function DriverDashboardScreenView({
     return list;
   }, [partnerOrders, userId, driverRecordId]);
 
-  const renderItem = useCallback<SectionListRenderItem<OrderRow, DriverSection>>(
+  const renderItem = useCallback<SectionListRenderItem<KeyedOrderRow, DriverSection>>(
     ({ item, section }) => {
       const id = String(item.id);
       return (
@@ -124,7 +124,7 @@ function DriverDashboardScreenView({
   );
 
   const renderSectionHeader = useCallback(
-    ({ section }: { section: SectionListData<OrderRow, DriverSection> }) => (
+    ({ section }: { section: SectionListData<KeyedOrderRow, DriverSection> }) => (
       <Text accessibilityRole="header" style={styles.sectionTitle}>
         {section.title}
       </Text>
@@ -132,7 +132,7 @@ function DriverDashboardScreenView({
     [],
   );
   const renderSectionFooter = useCallback(
-    ({ section }: { section: SectionListData<OrderRow, DriverSection> }) =>
+    ({ section }: { section: SectionListData<KeyedOrderRow, DriverSection> }) =>
       section.data.length === 0 && section.empty ? <Text style={styles.empty}>{section.empty}</Text> : null,
     [],
   );

@@ -10,7 +10,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { OrderRow, RestaurantRow } from '../backend/rows';
 import { type ChatUser } from '../chat/orderChat';
 import { OrderCommsBox } from '../chat/OrderCommsBox';
-import { type LabelUser, normalizeOrderStatus } from '../orders';
+import { type KeyedOrderRow, type LabelUser, shownOrderStatus } from '../orders';
 import { toText } from '../orders/rowValues';
 import { Button, TextLink } from '../ui/Button';
 import { COLORS, RADIUS } from '../ui/theme';
@@ -30,7 +30,7 @@ import { CARD_TEXTS } from './driverTexts';
 export type CardUser = LabelUser & ChatUser;
 
 export type DriverOrderCardProps = {
-  order: OrderRow;
+  order: KeyedOrderRow;
   mode: DriverCardMode;
   kitchen: RestaurantRow | null;
   currentUser: CardUser;
@@ -73,7 +73,7 @@ function DriverOrderCardView({
     <View style={[styles.card, mode === 'other' && styles.faded]}>
       <View style={styles.titleRow}>
         <Text style={styles.title}>{`${CARD_TEXTS.pickupPrefix}${toText(order.restaurant_name)}`}</Text>
-        <Text style={styles.pill}>{normalizeOrderStatus(order.status)}</Text>
+        <Text style={styles.pill}>{shownOrderStatus(order)}</Text>
       </View>
       {kitchenAddress ? <Text style={styles.line}>{`${CARD_TEXTS.kitchenAddressPrefix}${kitchenAddress}`}</Text> : null}
       <Text style={styles.line}>{getDriverLine(order, currentUser, driverRecordId)}</Text>

@@ -7,6 +7,7 @@ import type { User } from '@supabase/supabase-js';
 import { memo, useCallback } from 'react';
 
 import type { OrderRow, RestaurantRow } from '../backend/rows';
+import type { KeyedOrderRow } from '../orders';
 import { showAlert } from '../platform/dialogs';
 import { openLink } from '../platform/openLink';
 import { DriverDashboardScreen } from './DriverDashboardScreen';
@@ -18,7 +19,7 @@ export type DriverScreensProps = {
   driver: DriverState;
   currentUser: User | null;
   /** The shared paid-order list and its loading flag. */
-  partnerOrders: readonly OrderRow[];
+  partnerOrders: readonly KeyedOrderRow[];
   loading: boolean;
   /** Kitchens, for the cards' addresses and directions. */
   restaurants: readonly RestaurantRow[];

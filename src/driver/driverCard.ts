@@ -2,15 +2,15 @@
 import type { OrderRow, RestaurantRow } from '../backend/rows';
 import {
   calculateDriverPayout,
-  canonicalOrderStatus,
   formatRand2,
   getAssignedDriverLabel,
+  isEnRouteStatusKey,
   type LabelUser,
-  ORDER_STATUS,
   parseCoord,
   shortOrderRef,
+  type StatusKeyed,
 } from '../orders';
-import { isBlankValue, readField, toText } from '../orders/rowValues';
+import { isBlankValue, toText } from '../orders/rowValues';
 import { CARD_TEXTS } from './driverTexts';
 
 /** Own delivery, an order waiting to be claimed, or one another driver holds (drawn faded). */
@@ -61,11 +61,14 @@ export function getPayoutLine(order: Partial<OrderRow>): string {
 }
 
 /** The one button a card offers, if any. */
-export function getDriverCardAction(order: Partial<OrderRow>, mode: DriverCardMode): DriverCardAction | null {
-  const status = canonicalOrderStatus(readField(order, 'status'));
-  if (isBlankValue(order.driver_id)) return status === ORDER_STATUS.READY_FOR_PICKUP ? 'claim' : null;
+export function getDriverCardAction(
+  order: Partial<OrderRow> & StatusKeyed,
+  mode: DriverCardMode,
+): DriverCardAction | null {
+  const { statusKey } = order;
+  if (isBlankValue(order.driver_id)) return statusKey === 'READY_FOR_PICKUP' ? 'claim' : null;
   if (mode !== 'mine') return null;
-  if (status === ORDER_STATUS.READY_FOR_PICKUP) return 'pickUp';
-  if (status === ORDER_STATUS.PICKED_UP || status === ORDER_STATUS.OUT_FOR_DELIVERY) return 'deliver';
+  if (statusKey === 'READY_FOR_PICKUP') return 'pickUp';
+  if (isEnRouteStatusKey(statusKey)) return 'deliver';
   return null;
 }

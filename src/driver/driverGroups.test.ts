@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { OrderRow } from '../backend/rows';
+import type { KeyedOrderRow } from '../orders';
 import { paidDelivery } from '../testing/driverOrders';
 import { getDriverName, getDriverOrderGroups, hasDriverAccess } from './driverGroups';
 
@@ -9,7 +10,7 @@ const RECORD = 'record-7';
 
 type Group = 'mine' | 'claimable' | 'other' | 'none';
 
-function groupOf(order: OrderRow, recordId: string | null = RECORD): Group {
+function groupOf(order: KeyedOrderRow, recordId: string | null = RECORD): Group {
   const groups = getDriverOrderGroups([order], USER, recordId);
   if (groups.myDeliveries.length) return 'mine';
   if (groups.claimableOrders.length) return 'claimable';

@@ -4,21 +4,21 @@
  */
 import type { OrderRow } from '../backend/rows';
 import {
-  canonicalOrderStatus,
-  isActiveOrderStatus,
+  isActiveStatusKey,
   isOrderPaymentVerified,
   isPickupFulfillment,
-  ORDER_STATUS,
+  type KeyedOrderRow,
+  type StatusKeyed,
 } from '../orders';
 import { isBlankValue, readField, toText } from '../orders/rowValues';
 
 export type DriverOrderGroups = {
   /** The driver's own deliveries under way. */
-  myDeliveries: OrderRow[];
+  myDeliveries: KeyedOrderRow[];
   /** Ready orders no driver holds yet. */
-  claimableOrders: OrderRow[];
+  claimableOrders: KeyedOrderRow[];
   /** Orders another driver holds. */
-  otherDriversOrders: OrderRow[];
+  otherDriversOrders: KeyedOrderRow[];
 };
 
 /** A driver may work the dashboard only when signed in with the driver grant. */
@@ -33,9 +33,12 @@ export function getDriverName(email: unknown): string {
 }
 
 /** Paid delivery orders under way; orders still waiting for the kitchen, finished or collected are never shown. */
-export function isDriverVisibleOrder(order: Partial<OrderRow> | null | undefined): boolean {
+export function isDriverVisibleOrder(order: (Partial<OrderRow> & StatusKeyed) | null | undefined): boolean {
   return (
-    Boolean(order) && !isPickupFulfillment(order) && isOrderPaymentVerified(order) && isActiveOrderStatus(order?.status)
+    Boolean(order) &&
+    !isPickupFulfillment(order) &&
+    isOrderPaymentVerified(order) &&
+    isActiveStatusKey(order?.statusKey ?? null)
   );
 }
 
@@ -57,7 +60,7 @@ export function isOwnDriverOrder(
 
 /** The three headings of the dashboard, each in the partner list's order. */
 export function getDriverOrderGroups(
-  orders: readonly OrderRow[],
+  orders: readonly KeyedOrderRow[],
   userId: unknown,
   driverRecordId: unknown,
 ): DriverOrderGroups {
@@ -67,8 +70,7 @@ export function getDriverOrderGroups(
     if (isOwnDriverOrder(order, userId, driverRecordId)) groups.myDeliveries.push(order);
     else if (hasDriver(order)) groups.otherDriversOrders.push(order);
     // Unclaimed orders still cooking belong nowhere until the kitchen marks them ready.
-    else if (canonicalOrderStatus(readField(order, 'status')) === ORDER_STATUS.READY_FOR_PICKUP)
-      groups.claimableOrders.push(order);
+    else if (order.statusKey === 'READY_FOR_PICKUP') groups.claimableOrders.push(order);
   }
   return groups;
 }

@@ -34,13 +34,19 @@ export {
   canonicalOrderStatus,
   isEnRouteStatus,
   isActiveOrderStatus,
+  isActiveStatusKey,
+  isEnRouteStatusKey,
   isTerminalOrderStatus,
+  isTerminalStatusKey,
   normalizeOrderStatus,
   ORDER_STATUS,
   ORDER_STATUS_KEYS,
+  orderStatusKey,
+  shownOrderStatus,
   TERMINAL_ORDER_STATUSES,
+  withStatusKey,
 } from './orderStatus';
-export type { OrderStatusKey } from './orderStatus';
+export type { KeyedOrderRow, OrderStatusKey, StatusKeyed } from './orderStatus';
 export {
   DELIVERY_TIMELINE,
   getOrderTimeline,

@@ -4,10 +4,16 @@ import {
   ACTIVE_ORDER_STATUSES,
   canonicalOrderStatus,
   isActiveOrderStatus,
+  isActiveStatusKey,
+  isEnRouteStatusKey,
   isTerminalOrderStatus,
+  isTerminalStatusKey,
   normalizeOrderStatus,
   ORDER_STATUS,
   isEnRouteStatus,
+  orderStatusKey,
+  shownOrderStatus,
+  withStatusKey,
 } from './orderStatus';
 import orderStatusSpellings from './orderStatusSpellings.json';
 
@@ -195,5 +201,57 @@ describe('isEnRouteStatus', () => {
     ['', false],
   ])('%j is en route: %s', (status, expected) => {
     expect(isEnRouteStatus(status)).toBe(expected);
+  });
+});
+
+describe('the status key read once where a row arrives', () => {
+  const storedValues: unknown[] = [
+    undefined,
+    null,
+    '',
+    0,
+    false,
+    '   ',
+    'out_for_delivery',
+    ' SHIPPED ',
+    'Ready For Pickup',
+    '  accepted  ',
+    'Rejected',
+    42,
+    ...TABLE.flatMap((row) => [row.canonical, row.display, row.stored, ...row.spellings]),
+  ];
+
+  // Screens and rules read the key instead of the stored text, so both readings must agree on
+  // every value, including the ones that name no state.
+  it.each(storedValues.map((value) => [value]))('agrees with the stored-text rules for %j', (value) => {
+    const order = withStatusKey({ status: value });
+    expect(order.statusKey === null ? canonicalOrderStatus(value) : ORDER_STATUS[order.statusKey]).toBe(
+      canonicalOrderStatus(value),
+    );
+    expect(shownOrderStatus(order)).toBe(normalizeOrderStatus(value));
+    expect(isTerminalStatusKey(order.statusKey)).toBe(isTerminalOrderStatus(value));
+    expect(isActiveStatusKey(order.statusKey)).toBe(isActiveOrderStatus(value));
+    expect(isEnRouteStatusKey(order.statusKey)).toBe(isEnRouteStatus(value));
+  });
+
+  it.each<[unknown, string | null]>([
+    [undefined, 'PLACED'],
+    ['pending', 'PLACED'],
+    ['preparing', 'PREPARING'],
+    ['picked_up', 'PICKED_UP'],
+    ['On The Way', 'OUT_FOR_DELIVERY'],
+    ['canceled', 'CANCELLED'],
+    ['   ', null],
+    ['SHIPPED', null],
+  ])('reads %j as %j', (value, key) => {
+    expect(orderStatusKey(value)).toBe(key);
+  });
+
+  it('keeps a row whose key agrees, and reads the key again when the stored text moved on', () => {
+    const placed = withStatusKey({ id: 1, status: 'Order Placed' });
+    expect(withStatusKey(placed)).toBe(placed);
+    // A status write laid over the row: the old key must not survive the new text.
+    const patched = withStatusKey({ ...placed, status: 'preparing' });
+    expect(patched).toEqual({ id: 1, status: 'preparing', statusKey: 'PREPARING' });
   });
 });

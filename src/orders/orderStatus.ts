@@ -1,3 +1,4 @@
+import type { OrderRow } from '../backend/rows';
 import orderStatusSpellings from './orderStatusSpellings.json';
 import { isEmptyValue, toText } from './rowValues';
 
@@ -85,6 +86,64 @@ export function normalizeOrderStatus(value: unknown): string {
   const { entry, text } = readStatus(value);
   return entry ? entry.display : text;
 }
+
+/**
+ * The canonical status of a stored status text: the key of the state it names, or null when it
+ * names none. Missing, null, empty, zero and false read as PLACED, as in `canonicalOrderStatus`.
+ */
+export function orderStatusKey(stored: unknown): OrderStatusKey | null {
+  return readStatus(stored).entry?.key ?? null;
+}
+
+/**
+ * A row with its canonical status read once, where it entered the app (a load, a change event, the
+ * answer to a write). `status` stays the stored text; `statusKey` is what the code reasons with.
+ */
+export type StatusKeyed = { readonly statusKey: OrderStatusKey | null };
+
+/** An order row as the feeds and loaders hand it on. */
+export type KeyedOrderRow = OrderRow & StatusKeyed;
+
+/**
+ * The row with `statusKey` read from its own `status`. Every place that takes in or patches a row
+ * goes through this, so the key never lags behind the stored text; a row whose key already agrees
+ * comes back as it is.
+ */
+export function withStatusKey<Row extends { readonly status?: unknown }>(row: Row): Row & StatusKeyed {
+  const statusKey = orderStatusKey(row.status);
+  const current = (row as Partial<StatusKeyed>).statusKey;
+  return current === statusKey ? (row as Row & StatusKeyed) : { ...row, statusKey };
+}
+
+const SHOWN_STATUS: Readonly<Record<OrderStatusKey, string>> = Object.freeze(
+  Object.fromEntries(STATUS_ENTRIES.map((entry) => [entry.key, entry.display])) as Record<OrderStatusKey, string>,
+);
+
+/**
+ * The shown status of a keyed row: the label of its state, or the stored text trimmed when it names
+ * no state (the same text `normalizeOrderStatus` gives for its stored status).
+ */
+export function shownOrderStatus(order: StatusKeyed & { readonly status?: unknown }): string {
+  return order.statusKey === null ? toText(order.status).trim() : SHOWN_STATUS[order.statusKey];
+}
+
+const ACTIVE_STATUS_KEYS: ReadonlySet<OrderStatusKey | null> = new Set([
+  'PREPARING',
+  'READY_FOR_PICKUP',
+  'PICKED_UP',
+  'OUT_FOR_DELIVERY',
+] as const);
+const TERMINAL_STATUS_KEYS: ReadonlySet<OrderStatusKey | null> = new Set(['DELIVERED', 'CANCELLED'] as const);
+
+/** Accepted by the kitchen and not yet handed over (the keys of `ACTIVE_ORDER_STATUSES`). */
+export const isActiveStatusKey = (key: OrderStatusKey | null): boolean => ACTIVE_STATUS_KEYS.has(key);
+
+/** Delivered or cancelled (the keys of `TERMINAL_ORDER_STATUSES`). */
+export const isTerminalStatusKey = (key: OrderStatusKey | null): boolean => TERMINAL_STATUS_KEYS.has(key);
+
+/** Picked up or out for delivery. */
+export const isEnRouteStatusKey = (key: OrderStatusKey | null): boolean =>
+  key === 'PICKED_UP' || key === 'OUT_FOR_DELIVERY';
 
 /** Canonical statuses of orders on their way: accepted by the kitchen and not yet handed over. "Order Placed" is not one. */
 export const ACTIVE_ORDER_STATUSES: ReadonlySet<string> = new Set([

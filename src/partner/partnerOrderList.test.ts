@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { OrderRow } from '../backend/rows';
+import { type KeyedOrderRow, withStatusKey } from '../orders';
 import {
   admitLoadedOrders,
   admitPartnerOrder,
@@ -11,7 +12,7 @@ import {
 
 const PAID = { payment_status: 'paid', paid_at: '2024-05-01T10:00:00.000Z' };
 const order = (id: string | number, fields: Record<string, unknown> = {}) =>
-  ({ id, status: 'Order Placed', ...PAID, ...fields }) as unknown as OrderRow;
+  withStatusKey({ id, status: 'Order Placed', ...PAID, ...fields } as unknown as OrderRow);
 
 /** The list as ids with the status each entry holds, which is what the events change. */
 const shape = (list: readonly OrderRow[]) => list.map((entry) => `${entry.id}:${entry.status}`);
@@ -110,6 +111,17 @@ describe('applyPartnerOrderEvent', () => {
     expect(shape(applyPartnerOrderEvent(list, event))).toEqual(['x:Order Placed', '5:Delivered']);
   });
 
+  it.each<[string, unknown, string | null]>([
+    ['a stored spelling', 'ready_for_pickup', 'READY_FOR_PICKUP'],
+    ['another spelling of the same state', ' Picked Up ', 'PICKED_UP'],
+    ['a text that names no state', 'SHIPPED', null],
+  ])('an admitted row carries the status key of its stored text: %s', (_name, status, key) => {
+    const raw = { id: 'n', ...PAID, status };
+    const [entry] = applyPartnerOrderEvent([], { eventType: 'INSERT', new: raw });
+    expect(entry).toEqual({ ...raw, statusKey: key });
+    expect(admitLoadedOrders([raw])).toEqual([{ ...raw, statusKey: key }]);
+  });
+
   it('the same INSERT twice leaves one entry, holding the second row', () => {
     const first = order('n', { order_note: 'first' });
     const second = order('n', { order_note: 'second' });
@@ -144,16 +156,21 @@ describe('applyPartnerOrderEvent', () => {
 describe('patchPartnerOrder', () => {
   const LIST = [order('a', { order_note: 'no onions' }), order('b')];
 
-  it.each<[string, boolean, OrderRow]>([
+  // The entry's status key follows the returned status, not the one it held before the write.
+  it.each<[string, boolean, KeyedOrderRow]>([
     [
       'a status write lays the returned columns over the entry',
       true,
-      { ...LIST[0], status: 'preparing', collected_at: 'now' },
+      { ...LIST[0], status: 'preparing', collected_at: 'now', statusKey: 'PREPARING' },
     ],
-    ['a rejection replaces the entry by the returned row', false, { id: 'a', status: 'Cancelled' } as OrderRow],
+    [
+      'a rejection replaces the entry by the returned row',
+      false,
+      { id: 'a', status: 'Cancelled', statusKey: 'CANCELLED' } as KeyedOrderRow,
+    ],
   ])('%s', (_name, merge, expected) => {
-    const returned = (merge ? { id: 'a', status: 'preparing', collected_at: 'now' } : expected) as OrderRow;
-    const patched = patchPartnerOrder(LIST, returned, merge);
+    const returned = { id: 'a', status: merge ? 'preparing' : 'Cancelled', ...(merge ? { collected_at: 'now' } : {}) };
+    const patched = patchPartnerOrder(LIST, returned as OrderRow, merge);
     expect(patched).toEqual([expected, LIST[1]]);
     expect(patched[1]).toBe(LIST[1]);
   });

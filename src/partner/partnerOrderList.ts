@@ -5,7 +5,7 @@
  */
 import { rowIdText } from '../backend/rowId';
 import type { OrderRow } from '../backend/rows';
-import { isOrderPaymentVerified } from '../orders';
+import { isOrderPaymentVerified, type KeyedOrderRow, withStatusKey } from '../orders';
 
 /** A change event of the `orders` table as the feed hands it over; nothing in it is checked yet. */
 export type OrderChangeEvent = { readonly eventType?: unknown; readonly new?: unknown; readonly old?: unknown };
@@ -14,18 +14,18 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
- * The row as an entry of the list, or null: only records with an id whose payment the backend has
- * verified (`payment_status` "paid" and a `paid_at`) get in.
+ * The row as an entry of the list, with its status key read, or null: only records with an id
+ * whose payment the backend has verified (`payment_status` "paid" and a `paid_at`) get in.
  */
-export function admitPartnerOrder(row: unknown): OrderRow | null {
+export function admitPartnerOrder(row: unknown): KeyedOrderRow | null {
   if (!isRecord(row) || rowIdText(row.id) === null || !isOrderPaymentVerified(row)) return null;
-  return row as OrderRow;
+  return withStatusKey(row as OrderRow);
 }
 
 /** A loaded list as the partner list: admitted rows in the order given, one entry per id (the first). */
-export function admitLoadedOrders(rows: readonly unknown[] | null | undefined): OrderRow[] {
+export function admitLoadedOrders(rows: readonly unknown[] | null | undefined): KeyedOrderRow[] {
   const seen = new Set<string>();
-  const admitted: OrderRow[] = [];
+  const admitted: KeyedOrderRow[] = [];
   for (const row of rows ?? []) {
     const order = admitPartnerOrder(row);
     const id = rowIdText(order?.id);
@@ -36,13 +36,13 @@ export function admitLoadedOrders(rows: readonly unknown[] | null | undefined): 
   return admitted;
 }
 
-function withoutOrder(list: OrderRow[], id: string | null): OrderRow[] {
+function withoutOrder(list: KeyedOrderRow[], id: string | null): KeyedOrderRow[] {
   if (id === null || !list.some((entry) => rowIdText(entry.id) === id)) return list;
   return list.filter((entry) => rowIdText(entry.id) !== id);
 }
 
 /** The entry with the row's id replaced in place by the whole row, or the row put in front. */
-function upsertOrder(list: OrderRow[], row: OrderRow): OrderRow[] {
+function upsertOrder(list: KeyedOrderRow[], row: KeyedOrderRow): KeyedOrderRow[] {
   const id = rowIdText(row.id);
   const index = list.findIndex((entry) => rowIdText(entry.id) === id);
   if (index === -1) return [row, ...list];
@@ -55,7 +55,7 @@ function upsertOrder(list: OrderRow[], row: OrderRow): OrderRow[] {
  * whose row no longer passes (payment undone) removes that order; a DELETE removes the old row's
  * id. Events without the rows they need, and any other event, change nothing.
  */
-export function applyPartnerOrderEvent(list: OrderRow[], event: OrderChangeEvent): OrderRow[] {
+export function applyPartnerOrderEvent(list: KeyedOrderRow[], event: OrderChangeEvent): KeyedOrderRow[] {
   const type = event.eventType;
   if (type === 'INSERT' || type === 'UPDATE') {
     const row = event.new;
@@ -72,11 +72,11 @@ export function applyPartnerOrderEvent(list: OrderRow[], event: OrderChangeEvent
 
 /**
  * The list after this device wrote an order: the entry with the row's id takes the returned row,
- * laid over its own columns when `merge` is set (a status write), whole otherwise. No entry is
- * added or removed.
+ * laid over its own columns when `merge` is set (a status write), whole otherwise, and its status
+ * key read again. No entry is added or removed.
  */
-export function patchPartnerOrder(list: OrderRow[], row: OrderRow, merge: boolean): OrderRow[] {
+export function patchPartnerOrder(list: KeyedOrderRow[], row: OrderRow, merge: boolean): KeyedOrderRow[] {
   const id = rowIdText(row.id);
   if (id === null || !list.some((entry) => rowIdText(entry.id) === id)) return list;
-  return list.map((entry) => (rowIdText(entry.id) === id ? (merge ? { ...entry, ...row } : row) : entry));
+  return list.map((entry) => (rowIdText(entry.id) === id ? withStatusKey(merge ? { ...entry, ...row } : row) : entry));
 }

@@ -6,8 +6,8 @@
  */
 import { useEffect, useRef } from 'react';
 
-import type { OrderRow } from '../backend/rows';
 import { supabaseClient } from '../backend/supabaseClient';
+import type { KeyedOrderRow } from '../orders';
 import type { OrderChangeEvent } from './partnerOrderList';
 import type { PartnerOrdersState } from './usePartnerOrders';
 
@@ -17,7 +17,7 @@ export type PartnerRole = 'vendor' | 'driver';
  * Hears one change event before it is applied, with the list as it stood then. Only events after
  * the opening's first load has answered are heard: before it, every order would look new.
  */
-export type OrderEventListener = (role: PartnerRole, before: readonly OrderRow[], event: OrderChangeEvent) => void;
+export type OrderEventListener = (role: PartnerRole, before: readonly KeyedOrderRow[], event: OrderChangeEvent) => void;
 
 export type PartnerOrderFeedOptions = {
   /** The active role; the feed runs only for "vendor" and "driver". */
@@ -78,7 +78,7 @@ export function usePartnerOrderFeed(
     const isLive = () => live;
 
     // The loaded list is taken at once: an event may arrive before the root redraws with it.
-    const takeLoaded = (list: OrderRow[] | null) => {
+    const takeLoaded = (list: KeyedOrderRow[] | null) => {
       if (list === null || !live) return;
       latestOrdersRef.current = list;
       loaded = true;

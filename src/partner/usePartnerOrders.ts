@@ -7,6 +7,7 @@ import { useCallback, useState } from 'react';
 import { failureMessage } from '../backend/failureMessage';
 import type { OrderRow } from '../backend/rows';
 import { supabaseClient } from '../backend/supabaseClient';
+import type { KeyedOrderRow } from '../orders';
 import { showAlert } from '../platform/dialogs';
 import {
   admitLoadedOrders,
@@ -50,7 +51,7 @@ async function readPaidOrders(): Promise<LoadResult> {
 const always = () => true;
 
 export function usePartnerOrders() {
-  const [partnerOrders, setPartnerOrders] = useState<OrderRow[]>([]);
+  const [partnerOrders, setPartnerOrders] = useState<KeyedOrderRow[]>([]);
   const [loading, setLoading] = useState(false);
 
   /**
@@ -62,7 +63,7 @@ export function usePartnerOrders() {
       if (showLoading) setLoading(true);
       const result = await readPaidOrders();
       if (!isLive()) return null;
-      let list: OrderRow[] | null = null;
+      let list: KeyedOrderRow[] | null = null;
       if (result.ok) {
         list = admitLoadedOrders(result.rows);
         setPartnerOrders(list);

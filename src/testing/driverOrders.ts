@@ -1,9 +1,10 @@
 /** Order rows as the partner feed hands them to the driver's dashboard, for tests. */
 import type { OrderRow } from '../backend/rows';
+import { type KeyedOrderRow, withStatusKey } from '../orders';
 
 /** A paid delivery order ready for pickup and unclaimed; `change` overrides any column. */
-export function paidDelivery(id: string, change: Partial<OrderRow> = {}): OrderRow {
-  return {
+export function paidDelivery(id: string, change: Partial<OrderRow> = {}): KeyedOrderRow {
+  return withStatusKey<OrderRow>({
     id,
     user_id: 'customer-1',
     restaurant_id: 'kitchen-1',
@@ -35,5 +36,5 @@ export function paidDelivery(id: string, change: Partial<OrderRow> = {}): OrderR
     driver_phone: null,
     created_at: '2026-03-02T08:50:00.000Z',
     ...change,
-  };
+  });
 }

@@ -4,10 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { OrdersView, type OrdersViewProps } from './OrdersView';
 import type { OrderRow } from '../../backend/rows';
+import { type KeyedOrderRow, withStatusKey } from '../../orders';
 import { container, root } from '../../testing/domRoot';
 
 const order = (fields: Partial<OrderRow>) =>
-  ({ id: 'abcdef99', restaurant_name: 'Mama Thandi', ...fields }) as OrderRow;
+  withStatusKey({ id: 'abcdef99', restaurant_name: 'Mama Thandi', ...fields } as OrderRow);
 const PAID_AT = '2026-03-01T10:15:00.000Z';
 const ACTIVE = order({
   id: 'aaaaaa11',
@@ -128,7 +129,7 @@ describe('OrdersView', () => {
     expect(props.onTrackOrder).toHaveBeenCalledWith(UNPAID);
   });
 
-  it.each<[string, OrderRow, boolean]>([
+  it.each<[string, KeyedOrderRow, boolean]>([
     ['a payment just submitted for it', UNPAID, true],
     ['a paid order', ACTIVE, false],
   ])('no second payment offered for %s', (_name, row, submitted) => {

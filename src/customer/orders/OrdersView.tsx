@@ -19,14 +19,14 @@ import {
   ORDERS_TEXTS,
 } from './ordersList';
 import type { OrderRow } from '../../backend/rows';
-import { isAwaitingPayment, isOrderPaymentVerified, normalizeOrderStatus } from '../../orders';
+import { isAwaitingPayment, isOrderPaymentVerified, type KeyedOrderRow, shownOrderStatus } from '../../orders';
 import { toText } from '../../orders/rowValues';
 import { Button } from '../../ui/Button';
 import { HEADER_STYLES } from '../../ui/headerStyles';
 import { COLORS, RADIUS } from '../../ui/theme';
 
 export type OrdersViewProps = {
-  customerOrders: readonly OrderRow[];
+  customerOrders: readonly KeyedOrderRow[];
   loading: boolean;
   deliveryAddress: string;
   /** The number of items in the cart (sum of the lines' quantities). */
@@ -49,12 +49,12 @@ export type OrdersViewProps = {
 type Entry =
   | { kind: 'heading'; key: string; text: string }
   | { kind: 'empty'; key: string; text: string }
-  | { kind: 'active' | 'past'; key: string; order: OrderRow };
+  | { kind: 'active' | 'past'; key: string; order: KeyedOrderRow };
 
 /** The list's entries: each group's heading, then its rows or its empty text. */
-export function getOrdersEntries(orders: readonly OrderRow[]): Entry[] {
+export function getOrdersEntries(orders: readonly KeyedOrderRow[]): Entry[] {
   const { active, past } = groupCustomerOrders(orders);
-  const rows = (kind: 'active' | 'past', list: OrderRow[]): Entry[] =>
+  const rows = (kind: 'active' | 'past', list: KeyedOrderRow[]): Entry[] =>
     list.map((order, index) => ({ kind, key: `${kind}-${toText(order.id) || index}`, order }));
   return [
     { kind: 'heading', key: 'active-heading', text: getActiveOrdersHeading(active.length) },
@@ -89,7 +89,7 @@ export function OrdersView(props: OrdersViewProps) {
               <Text style={styles.mode}>{getOrderModeBadge(order, active && isOrderPaymentVerified(order))}</Text>
             </View>
             <View style={styles.pill}>
-              <Text style={styles.pillText}>{normalizeOrderStatus(order.status)}</Text>
+              <Text style={styles.pillText}>{shownOrderStatus(order)}</Text>
             </View>
           </View>
           <Text style={styles.summary}>{getOrderSummaryLine(order, awaiting)}</Text>

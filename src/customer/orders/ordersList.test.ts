@@ -12,6 +12,7 @@ import {
   type ReorderPlan,
 } from './ordersList';
 import type { OrderRow, RestaurantRow } from '../../backend/rows';
+import { withStatusKey } from '../../orders';
 
 type Order = Partial<OrderRow>;
 
@@ -27,18 +28,20 @@ describe('groupCustomerOrders', () => {
     ['delivered in other case', '  delivered ', 'past'],
     ['cancelled', 'Cancelled', 'past'],
   ])('%s goes to %s', (_case, status, group) => {
-    const groups = groupCustomerOrders([{ id: 'o1', status }]);
+    const groups = groupCustomerOrders([withStatusKey({ id: 'o1', status })]);
     expect(groups[group].map((order) => order.id)).toEqual(['o1']);
     expect(groups[group === 'active' ? 'past' : 'active']).toEqual([]);
   });
 
   it('keeps list order inside each group', () => {
-    const groups = groupCustomerOrders([
-      { id: 'a', status: 'Delivered' },
-      { id: 'b', status: 'preparing' },
-      { id: 'c', status: 'Cancelled' },
-      { id: 'd', status: 'Order Placed' },
-    ]);
+    const groups = groupCustomerOrders(
+      [
+        { id: 'a', status: 'Delivered' },
+        { id: 'b', status: 'preparing' },
+        { id: 'c', status: 'Cancelled' },
+        { id: 'd', status: 'Order Placed' },
+      ].map(withStatusKey),
+    );
     expect(groups.active.map((order) => order.id)).toEqual(['b', 'd']);
     expect(groups.past.map((order) => order.id)).toEqual(['a', 'c']);
   });

@@ -8,10 +8,11 @@ import {
   type FulfillmentMode,
   getOrderCollectionCode,
   isPickupFulfillment,
-  isTerminalOrderStatus,
+  isTerminalStatusKey,
   parseCoord,
   readNumber,
   shortOrderRef,
+  type StatusKeyed,
 } from '../../orders';
 import { readField, toText } from '../../orders/rowValues';
 
@@ -30,10 +31,10 @@ export const ORDERS_TEXTS = {
 } as const;
 
 /** Active: not delivered and not cancelled, unrecognised statuses included. Past: delivered or cancelled. Each in list order. */
-export function groupCustomerOrders<T extends Pick<OrderRow, 'status'>>(orders: readonly T[]) {
+export function groupCustomerOrders<T extends StatusKeyed>(orders: readonly T[]) {
   const active: T[] = [];
   const past: T[] = [];
-  for (const order of orders) (isTerminalOrderStatus(order.status) ? past : active).push(order);
+  for (const order of orders) (isTerminalStatusKey(order.statusKey) ? past : active).push(order);
   return { active, past };
 }
 

@@ -32,6 +32,11 @@ afterEach(() => {
 });
 
 const ROWS = [{ id: 'o2' }, { id: 'o1' }] as OrderRow[];
+/** The list as it is kept: each row with its status key read (a missing status reads as placed). */
+const KEYED_ROWS = [
+  { id: 'o2', statusKey: 'PLACED' },
+  { id: 'o1', statusKey: 'PLACED' },
+];
 
 describe('fetchCustomerOrders', () => {
   it('loads the user orders newest first, with the indicator around the load', async () => {
@@ -40,7 +45,7 @@ describe('fetchCustomerOrders', () => {
     expect(mocks.from).toHaveBeenCalledWith('orders');
     expect(mocks.eq).toHaveBeenCalledWith('user_id', 'u1');
     expect(mocks.order).toHaveBeenCalledWith('created_at', { ascending: false });
-    expect(hook.customerOrders).toEqual(ROWS);
+    expect(hook.customerOrders).toEqual(KEYED_ROWS);
     expect(setters.setLoading.mock.calls).toEqual([[true], [false]]);
   });
 
@@ -50,7 +55,7 @@ describe('fetchCustomerOrders', () => {
     mocks.order.mockResolvedValueOnce({ data: null, error: { message: 'offline' } });
     await act(() => hook.fetchCustomerOrders('u1'));
     expect(mocks.showAlert).toHaveBeenCalledWith('Order History Error', 'offline');
-    expect(hook.customerOrders).toEqual(ROWS);
+    expect(hook.customerOrders).toEqual(KEYED_ROWS);
   });
 
   it.each([[null], [undefined], ['']])('does nothing without a user id (%j)', async (userId) => {

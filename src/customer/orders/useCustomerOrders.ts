@@ -3,12 +3,12 @@ import { type Dispatch, type SetStateAction, useCallback, useState } from 'react
 
 import { ORDERS_TEXTS } from './ordersList';
 import { failureMessage } from '../../backend/failureMessage';
-import type { OrderRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
+import { type KeyedOrderRow, withStatusKey } from '../../orders';
 import { showAlert } from '../../platform/dialogs';
 
 export function useCustomerOrders({ setLoading }: { setLoading: Dispatch<SetStateAction<boolean>> }) {
-  const [customerOrders, setCustomerOrders] = useState<OrderRow[]>([]);
+  const [customerOrders, setCustomerOrders] = useState<KeyedOrderRow[]>([]);
 
   const fetchCustomerOrders = useCallback(
     async (userId: string | null | undefined) => {
@@ -21,7 +21,7 @@ export function useCustomerOrders({ setLoading }: { setLoading: Dispatch<SetStat
           .eq('user_id', userId)
           .order('created_at', { ascending: false });
         if (error) showAlert(ORDERS_TEXTS.historyErrorTitle, error.message);
-        else setCustomerOrders(data ?? []);
+        else setCustomerOrders((data ?? []).map(withStatusKey));
       } catch (failure) {
         showAlert(ORDERS_TEXTS.historyErrorTitle, failureMessage(failure));
       } finally {

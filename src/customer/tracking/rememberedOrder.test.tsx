@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { readOrderIdText, readRememberedOrder, REMEMBERED_ORDER_KEY, useRememberActiveOrder } from './rememberedOrder';
 import type { TrackedOrder } from './useTrackedOrder';
+import { withStatusKey } from '../../orders';
 import { root } from '../../testing/domRoot';
 
 const mocks = vi.hoisted(() => ({
@@ -92,7 +93,7 @@ describe('readRememberedOrder', () => {
 });
 
 function Remember({ order }: { order: TrackedOrder | null }) {
-  useRememberActiveOrder(order);
+  useRememberActiveOrder(order && withStatusKey(order));
   return null;
 }
 

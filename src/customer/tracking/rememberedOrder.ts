@@ -5,11 +5,11 @@
  */
 import { useEffect } from 'react';
 
-import type { TrackedOrder } from './useTrackedOrder';
+import type { KeyedTrackedOrder } from './useTrackedOrder';
 import { rowIdText } from '../../backend/rowId';
 import type { OrderRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
-import { isTerminalOrderStatus } from '../../orders';
+import { isTerminalOrderStatus, isTerminalStatusKey } from '../../orders';
 import { sessionStorage } from '../../platform/sessionStorage';
 
 export const REMEMBERED_ORDER_KEY = 'zenaka.activeOrderId';
@@ -32,9 +32,9 @@ export async function forgetActiveOrder(): Promise<void> {
  * returns to; once it ends, it is forgotten. Viewing a finished order leaves another remembered
  * order alone. Storage failures only cost the return after a restart, so they are logged.
  */
-export function useRememberActiveOrder(activeOrder: TrackedOrder | null): void {
+export function useRememberActiveOrder(activeOrder: KeyedTrackedOrder | null): void {
   const orderId = readOrderIdText(rowIdText(activeOrder?.id));
-  const finished = isTerminalOrderStatus(activeOrder?.status);
+  const finished = activeOrder !== null && isTerminalStatusKey(activeOrder.statusKey);
   useEffect(() => {
     if (orderId === null) return;
     const change = finished

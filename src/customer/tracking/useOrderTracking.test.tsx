@@ -293,7 +293,7 @@ describe('handleCustomerCancelOrder', () => {
       },
     ]);
     expect([markerInFlight, state.tracked.cancellingOrderId]).toEqual(['abcdef99', null]);
-    expect(state.activeOrder).toEqual(cancelled);
+    expect(state.activeOrder).toEqual({ ...cancelled, statusKey: 'CANCELLED' });
     expect(intent).toEqual({ type: 'orderChanged', order: cancelled });
     expect(mocks.sendLocalNotification).toHaveBeenCalledWith(
       'Order Cancelled',

@@ -12,7 +12,7 @@ import { rowIdText } from '../../backend/rowId';
 import { supabaseClient } from '../../backend/supabaseClient';
 import { aboutOrder } from '../../notifications/notificationRules';
 import { notifyOrderEvent } from '../../notifications/notifications';
-import { type Coordinate, isPickupFulfillment, parseCoord } from '../../orders';
+import { type Coordinate, isPickupFulfillment, parseCoord, withStatusKey } from '../../orders';
 import { mergeOrderRecord } from '../../orders/orderMerge';
 
 export type { TrackedOrder } from './useTrackedOrder';
@@ -78,7 +78,7 @@ export function useOrderTracking(
           if (!live || !isRow(payload.new)) return;
           const row = payload.new;
           const previous = latestOrderRef.current;
-          const merged = mergeOrderRecord<TrackedOrder>(previous, row);
+          const merged = withStatusKey(mergeOrderRecord<TrackedOrder>(previous, row));
           latestOrderRef.current = merged;
           const notification = getOrderUpdateNotification(previous, merged, currentUserRef.current, driverRecordId);
           if (notification) notifyOrderEvent(notification, aboutOrder(orderId));

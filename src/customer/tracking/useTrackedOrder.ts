@@ -2,7 +2,7 @@
  * The order the customer follows (`activeOrder`), the driver's last known position on its map and
  * the customer's cancellation of it. The feeds that keep the order fresh are `useOrderTracking`.
  */
-import { useCallback, useState } from 'react';
+import { type SetStateAction, useCallback, useState } from 'react';
 
 import type { CheckoutStart } from '../cart/checkoutStart';
 import type { CustomerIntent } from '../customerIntents';
@@ -13,15 +13,25 @@ import type { OrderRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
 import { aboutOrder } from '../../notifications/notificationRules';
 import { sendLocalNotification } from '../../notifications/notifications';
-import { type Coordinate, DEFAULT_MAP_CENTER } from '../../orders';
+import { type Coordinate, DEFAULT_MAP_CENTER, type StatusKeyed, withStatusKey } from '../../orders';
 import { mergeOrderRecord } from '../../orders/orderMerge';
 import { showAlert } from '../../platform/dialogs';
 
-/** The order the customer tracks (`activeOrder`). */
+/** The order the customer tracks (`activeOrder`), as it is placed, loaded or changed. */
 export type TrackedOrder = CheckoutStart['activeOrder'];
 
+/** The tracked order as the screens read it: with its status key. */
+export type KeyedTrackedOrder = TrackedOrder & StatusKeyed;
+
+const keyed = (order: TrackedOrder | null): KeyedTrackedOrder | null => (order === null ? null : withStatusKey(order));
+
 export function useTrackedOrder(initialOrder: TrackedOrder | null = null) {
-  const [activeOrder, setActiveOrder] = useState<TrackedOrder | null>(initialOrder);
+  const [activeOrder, setKeyedOrder] = useState<KeyedTrackedOrder | null>(() => keyed(initialOrder));
+  // Every change of the tracked order passes here, so its status key is read again from the
+  // status it now holds (a row laid over the copy keeps the copy's old key otherwise).
+  const setActiveOrder = useCallback((next: SetStateAction<TrackedOrder | null>) => {
+    setKeyedOrder((current) => keyed(typeof next === 'function' ? next(current) : next));
+  }, []);
   const [driverCoord, setDriverCoord] = useState<Coordinate>(DEFAULT_MAP_CENTER);
   const [cancellingOrderId, setCancellingOrderId] = useState<string | null>(null);
 
@@ -29,16 +39,19 @@ export function useTrackedOrder(initialOrder: TrackedOrder | null = null) {
    * Another handler changed an order: the tracked copy takes the new row when it is the same order,
    * whole, or laid over the copy (`merge`) for a status write.
    */
-  const patchOrder = useCallback((row: OrderRow, merge = false) => {
-    const changedId = rowIdText(row.id);
-    setActiveOrder((current) => {
-      if (!current || changedId === null || rowIdText(current.id) !== changedId) return current;
-      return merge ? mergeOrderRecord<TrackedOrder>(current, row) : row;
-    });
-  }, []);
+  const patchOrder = useCallback(
+    (row: OrderRow, merge = false) => {
+      const changedId = rowIdText(row.id);
+      setActiveOrder((current) => {
+        if (!current || changedId === null || rowIdText(current.id) !== changedId) return current;
+        return merge ? mergeOrderRecord<TrackedOrder>(current, row) : row;
+      });
+    },
+    [setActiveOrder],
+  );
 
-  const trackOrder = useCallback((order: TrackedOrder) => setActiveOrder(order), []);
-  const stopTracking = useCallback(() => setActiveOrder(null), []);
+  const trackOrder = useCallback((order: TrackedOrder) => setActiveOrder(order), [setActiveOrder]);
+  const stopTracking = useCallback(() => setActiveOrder(null), [setActiveOrder]);
 
   /** Cancels an order still waiting for the kitchen; answers with the changed row for every other copy. */
   const handleCustomerCancelOrder = useCallback(

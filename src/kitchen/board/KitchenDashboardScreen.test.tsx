@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KitchenDashboardScreen, type KitchenDashboardScreenProps } from './KitchenDashboardScreen';
 import { getTicketView } from './ticketView';
 import type { OrderRow } from '../../backend/rows';
+import { withStatusKey } from '../../orders';
 import { container, root } from '../../testing/domRoot';
 
 // Each draw of a ticket works out its view once, so the calls count the tickets drawn.
@@ -15,7 +16,7 @@ vi.mock('./ticketView', async (importOriginal) => {
 });
 
 const order = (index: number, fields: Partial<OrderRow> = {}) =>
-  ({
+  withStatusKey({
     id: `order-${String(index).padStart(4, '0')}`,
     restaurant_name: `Kitchen ${index}`,
     status: 'Order Placed',
@@ -26,7 +27,7 @@ const order = (index: number, fields: Partial<OrderRow> = {}) =>
     subtotal: 100,
     items: [],
     ...fields,
-  }) as OrderRow;
+  } as OrderRow);
 
 /** Handlers as a root may write them: new functions on every draw. */
 const handlers = () => ({

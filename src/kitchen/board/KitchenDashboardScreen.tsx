@@ -9,6 +9,7 @@ import { BOARD_TEXTS, getSignedInLine } from './kitchenBoardTexts';
 import { getTicketInput, type TicketInputs } from './ticketInputs';
 import { type TicketCallbacks, VendorOrderTicket } from './VendorOrderTicket';
 import type { OrderRow } from '../../backend/rows';
+import type { KeyedOrderRow } from '../../orders';
 import { toText } from '../../orders/rowValues';
 import { rowListKey } from '../../ui/rowListKey';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -20,7 +21,7 @@ export type KitchenDashboardScreenProps = {
   /** The partner list's first load is running. */
   loading: boolean;
   /** The tickets to show, in order (`getVendorQueue`). */
-  queue: readonly OrderRow[];
+  queue: readonly KeyedOrderRow[];
   /** Whether the vendor has a kitchen; without one the notice stands in for the cards. */
   hasRestaurants: boolean;
   /** The vendor's kitchen cards, above the tickets. */
@@ -74,14 +75,14 @@ function useTicketCallbacks(handlers: TicketHandlerProps): TicketCallbacks {
   );
 }
 
-const NO_ORDERS: readonly OrderRow[] = [];
+const NO_ORDERS: readonly KeyedOrderRow[] = [];
 
 export function KitchenDashboardScreen(props: KitchenDashboardScreenProps) {
   const { loading, queue, cancelReasonByOrder, collectionCodeInputByOrder, cancellingOrderId } = props;
   const { verifyingCollectionOrderId } = props;
   const callbacks = useTicketCallbacks(props);
 
-  const renderTicket = useCallback<ListRenderItem<OrderRow>>(
+  const renderTicket = useCallback<ListRenderItem<KeyedOrderRow>>(
     ({ item }) => {
       const id = toText(item.id);
       return (

@@ -4,10 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { type TicketCallbacks, VendorOrderTicket, type VendorOrderTicketProps } from './VendorOrderTicket';
 import type { OrderRow } from '../../backend/rows';
+import { withStatusKey } from '../../orders';
 import { container, root } from '../../testing/domRoot';
 
 const order = (fields: Partial<OrderRow> = {}) =>
-  ({
+  withStatusKey({
     id: 'abcdef99-1',
     restaurant_name: 'Mama Thandi',
     status: 'Order Placed',
@@ -23,7 +24,7 @@ const order = (fields: Partial<OrderRow> = {}) =>
       { id: 'd2', name: 'Chips', qty: 1, price: 20 },
     ],
     ...fields,
-  }) as OrderRow;
+  } as OrderRow);
 
 const callbacks = (): TicketCallbacks => ({
   onAccept: vi.fn(),

@@ -11,7 +11,7 @@ import { TICKET_TEXTS } from './kitchenBoardTexts';
 import { REJECT_REASON_MAX_LENGTH } from './rejectReason';
 import { getTicketView } from './ticketView';
 import type { OrderRow } from '../../backend/rows';
-import { VENDOR_CANCEL_REASONS } from '../../orders';
+import { type KeyedOrderRow, VENDOR_CANCEL_REASONS } from '../../orders';
 import { toText } from '../../orders/rowValues';
 import { Button } from '../../ui/Button';
 import { TextField } from '../../ui/TextField';
@@ -28,7 +28,7 @@ export type TicketCallbacks = {
 };
 
 export type VendorOrderTicketProps = {
-  order: OrderRow;
+  order: KeyedOrderRow;
   /** This ticket's reject reason and typed collection code. */
   reasonText: string;
   codeText: string;

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 
 import { getTicketItemLines, getTicketView, type TicketAction } from './ticketView';
 import type { OrderRow } from '../../backend/rows';
+import { withStatusKey } from '../../orders';
 
 const order = (fields: Partial<Record<keyof OrderRow, unknown>> = {}) =>
-  ({
+  withStatusKey({
     id: 'abcdef99-1',
     restaurant_name: 'Mama Thandi',
     status: 'Order Placed',
@@ -17,7 +18,7 @@ const order = (fields: Partial<Record<keyof OrderRow, unknown>> = {}) =>
     order_note: null,
     items: [],
     ...fields,
-  }) as OrderRow;
+  } as OrderRow);
 
 describe('getTicketView', () => {
   it('a delivery order: badge, meta line and the payout with two decimals', () => {

@@ -1,15 +1,13 @@
 /** What one ticket of the board shows, worked out from its order row. */
 import { TICKET_TEXTS } from './kitchenBoardTexts';
-import type { OrderRow } from '../../backend/rows';
 import {
   calculateKitchenPayout,
-  canonicalOrderStatus,
   formatRand2,
   getOrderCollectionCode,
   isPickupFulfillment,
-  normalizeOrderStatus,
-  ORDER_STATUS,
+  type KeyedOrderRow,
   shortOrderRef,
+  shownOrderStatus,
 } from '../../orders';
 import { readField, toText } from '../../orders/rowValues';
 
@@ -37,13 +35,13 @@ export type TicketView = {
 
 const amount = (value: number) => value.toFixed(2);
 
-function getTicketAction(order: OrderRow, isPickup: boolean): TicketAction {
-  switch (canonicalOrderStatus(order.status)) {
-    case ORDER_STATUS.PLACED:
+function getTicketAction(order: KeyedOrderRow, isPickup: boolean): TicketAction {
+  switch (order.statusKey) {
+    case 'PLACED':
       return 'acceptOrReject';
-    case ORDER_STATUS.PREPARING:
+    case 'PREPARING':
       return 'markReady';
-    case ORDER_STATUS.READY_FOR_PICKUP:
+    case 'READY_FOR_PICKUP':
       return isPickup ? 'verifyCollection' : 'awaitDriver';
     default:
       return 'none';
@@ -56,14 +54,14 @@ export function getTicketItemLines(items: unknown): string[] {
   return items.map((line: unknown) => `• ${toText(readField(line, 'qty'))}x ${toText(readField(line, 'name'))}`);
 }
 
-export function getTicketView(order: OrderRow): TicketView {
+export function getTicketView(order: KeyedOrderRow): TicketView {
   const isPickup = isPickupFulfillment(order);
   const { subtotal, commission, payout } = calculateKitchenPayout(order);
   const note = toText(order.order_note);
   return {
     title: toText(order.restaurant_name),
     badge: `${isPickup ? TICKET_TEXTS.pickupBadge : TICKET_TEXTS.deliveryBadge}${TICKET_TEXTS.paidSuffix}`,
-    statusPill: normalizeOrderStatus(order.status),
+    statusPill: shownOrderStatus(order),
     metaLine: `${TICKET_TEXTS.orderPrefix}${shortOrderRef(order.id)}${TICKET_TEXTS.customerPaidPrefix}${formatRand2(order.total_amount)}`,
     subtotal: `R${amount(subtotal)}`,
     commission: `-R${amount(commission)}`,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { getNewOrderNotification } from './newOrderNotification';
-import type { OrderRow } from '../../backend/rows';
+import { type KeyedOrderRow, withStatusKey } from '../../orders';
 import type { OrderChangeEvent } from '../../partner/partnerOrderList';
 
 const PAID = { payment_status: 'paid', paid_at: '2024-05-01T10:00:00.000Z' };
@@ -14,7 +14,7 @@ const row = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 const MINE = [{ id: 'r1', name: 'Mama Thandi' }];
-const LISTED = [row({ id: 'listed' })] as unknown as OrderRow[];
+const LISTED = [withStatusKey(row({ id: 'listed' }))] as unknown as KeyedOrderRow[];
 
 describe('getNewOrderNotification', () => {
   it.each<[string, OrderChangeEvent, string | null]>([

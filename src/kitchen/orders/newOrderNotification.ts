@@ -1,9 +1,8 @@
 /** The kitchen's "New Order!" notification: which feed events raise it; its texts are the push's. */
 import { findOwningRestaurant, getVendorQueue, type QueueRestaurant } from './vendorQueue';
 import { rowIdText } from '../../backend/rowId';
-import type { OrderRow } from '../../backend/rows';
 import { kitchenNameForTexts, newOrderText, orderEventKey } from '../../notifications/orderEventTexts';
-import { canonicalOrderStatus, ORDER_STATUS } from '../../orders';
+import type { KeyedOrderRow } from '../../orders';
 import { admitPartnerOrder, type OrderChangeEvent } from '../../partner/partnerOrderList';
 
 export type NewOrderNotification = { orderId: string; title: string; body: string; key: string };
@@ -15,7 +14,7 @@ export type NewOrderNotification = { orderId: string; title: string; body: strin
  * caller keeps it to once per order.
  */
 export function getNewOrderNotification(
-  before: readonly OrderRow[],
+  before: readonly KeyedOrderRow[],
   event: OrderChangeEvent,
   vendorRestaurants: readonly QueueRestaurant[],
 ): NewOrderNotification | null {
@@ -24,7 +23,7 @@ export function getNewOrderNotification(
   const orderId = rowIdText(order?.id);
   if (order === null || orderId === null) return null;
   if (before.some((entry) => rowIdText(entry.id) === orderId)) return null;
-  if (canonicalOrderStatus(order.status) !== ORDER_STATUS.PLACED) return null;
+  if (order.statusKey !== 'PLACED') return null;
   if (getVendorQueue([order], vendorRestaurants).length === 0) return null;
   const kitchen = findOwningRestaurant(order, vendorRestaurants);
   const { title, body } = newOrderText(kitchenNameForTexts(kitchen?.name, order.restaurant_name), orderId);

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useNewOrderAnnouncer } from './useNewOrderAnnouncer';
 import type { QueueRestaurant } from './vendorQueue';
 import type { OrderRow } from '../../backend/rows';
+import { withStatusKey } from '../../orders';
 import type { OrderEventListener } from '../../partner/usePartnerOrderFeed';
 import { root } from '../../testing/domRoot';
 
@@ -13,7 +14,14 @@ vi.mock('../../notifications/notifications', () => ({ notifyOrderEvent: mocks.no
 
 const PAID = { payment_status: 'paid', paid_at: '2024-05-01T10:00:00.000Z' };
 const order = (id: string, fields: Partial<OrderRow> = {}) =>
-  ({ id, status: 'Order Placed', restaurant_id: 'r1', restaurant_name: 'Mama Thandi', ...PAID, ...fields }) as OrderRow;
+  withStatusKey({
+    id,
+    status: 'Order Placed',
+    restaurant_id: 'r1',
+    restaurant_name: 'Mama Thandi',
+    ...PAID,
+    ...fields,
+  } as OrderRow);
 const becamePaid = (id: string, fields: Partial<OrderRow> = {}) => ({
   eventType: 'UPDATE',
   new: order(id, fields),

@@ -2,10 +2,18 @@ import { describe, expect, it } from 'vitest';
 
 import { findOwningRestaurant, getVendorQueue, type QueueRestaurant } from './vendorQueue';
 import type { OrderRow } from '../../backend/rows';
+import { withStatusKey } from '../../orders';
 
 const PAID = { payment_status: 'paid', paid_at: '2024-05-01T10:00:00.000Z' };
 const order = (id: string, fields: Partial<Record<keyof OrderRow, unknown>> = {}) =>
-  ({ id, status: 'Order Placed', restaurant_id: null, restaurant_name: null, ...PAID, ...fields }) as OrderRow;
+  withStatusKey({
+    id,
+    status: 'Order Placed',
+    restaurant_id: null,
+    restaurant_name: null,
+    ...PAID,
+    ...fields,
+  } as OrderRow);
 
 const MAMA = { id: 'r1', name: 'Mama Thandi' };
 const KOTA = { id: 7, name: '  Kota King ' };

@@ -4,7 +4,7 @@
  */
 import { rowIdText } from '../../backend/rowId';
 import type { OrderRow, RestaurantRow } from '../../backend/rows';
-import { isOrderPaymentVerified, isTerminalOrderStatus } from '../../orders';
+import { isOrderPaymentVerified, isTerminalStatusKey, type KeyedOrderRow } from '../../orders';
 import { readField, toVocabularyText, type LooseRow } from '../../orders/rowValues';
 
 /** What the queue reads of a kitchen. */
@@ -29,8 +29,8 @@ export function findOwningRestaurant<R extends QueueRestaurant>(
 }
 
 /** Paid (verified) and neither delivered nor cancelled. */
-export function isActivePaidOrder(order: OrderRow): boolean {
-  return isOrderPaymentVerified(order) && !isTerminalOrderStatus(order.status);
+export function isActivePaidOrder(order: KeyedOrderRow): boolean {
+  return isOrderPaymentVerified(order) && !isTerminalStatusKey(order.statusKey);
 }
 
 /**
@@ -38,9 +38,9 @@ export function isActivePaidOrder(order: OrderRow): boolean {
  * kitchens; with no kitchen at all, every active paid order.
  */
 export function getVendorQueue(
-  partnerOrders: readonly OrderRow[],
+  partnerOrders: readonly KeyedOrderRow[],
   vendorRestaurants: readonly QueueRestaurant[],
-): OrderRow[] {
+): KeyedOrderRow[] {
   const active = partnerOrders.filter(isActivePaidOrder);
   if (vendorRestaurants.length === 0) return active;
   const ids = new Set<string>();
