@@ -6,18 +6,10 @@ import { rowIdText } from '../backend/rowId';
 import type { OrderRow } from '../backend/rows';
 import { aboutOrder } from '../notifications/notificationRules';
 import { sendLocalNotification } from '../notifications/notifications';
-import { canonicalOrderStatus, normalizeOrderStatus } from '../orders';
+import { canonicalOrderStatus } from '../orders';
 import { showAlert } from '../platform/dialogs';
 import { type OrderUpdate, writeOrder } from './orderWrite';
-
-export const ORDER_STATUS_TEXTS = {
-  failedTitle: 'Update Failed',
-  notificationTitle: 'Dispatch Update',
-} as const;
-
-export function getStatusChangedBody(status: unknown): string {
-  return `Order status changed to: ${normalizeOrderStatus(status)}`;
-}
+import { getStatusChangedBody, ORDER_STATUS_TEXTS } from './partnerTexts';
 
 /** Columns a status write may carry besides the status. */
 export type OrderStatusExtra = Omit<OrderUpdate, 'status'>;

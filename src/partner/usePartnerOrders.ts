@@ -15,10 +15,7 @@ import {
   type OrderChangeEvent,
   patchPartnerOrder,
 } from './partnerOrderList';
-
-export const PARTNER_ORDERS_TEXTS = {
-  queryErrorTitle: 'Orders Query Error',
-} as const;
+import { PARTNER_ORDERS_TEXTS } from './partnerTexts';
 
 /** Log prefix of a background reload that failed; nobody asked for it, so nobody is alerted. */
 export const PARTNER_RELOAD_SKIPPED_LOG = 'Partner orders reload skipped:';

@@ -18,7 +18,8 @@ import { aboutOrder } from '../../notifications/notificationRules';
 import { sendLocalNotification } from '../../notifications/notifications';
 import { ORDER_STATUS } from '../../orders';
 import { writeOrder } from '../../partner/orderWrite';
-import { getStatusChangedBody, ORDER_STATUS_TEXTS, updateOrderStatus } from '../../partner/updateOrderStatus';
+import { getStatusChangedBody, ORDER_STATUS_TEXTS } from '../../partner/partnerTexts';
+import { updateOrderStatus } from '../../partner/updateOrderStatus';
 import { showAlert } from '../../platform/dialogs';
 
 /** Clears a busy mark only if it still names this order; another ticket may have taken it. */
