@@ -95,6 +95,9 @@ alter table public.orders drop column collection_code, drop column pickup_code;
 
 -- The caller may read an order's codes: its customer, or the service role (the backend itself).
 -- The order is read again here rather than trusted from the argument, which a caller could make up.
+-- The two fields are volatile so that they see the order a call of the same statement has just
+-- placed (`place_validated_order` with `select=*,collection_code`): a stable function reads the
+-- statement's starting snapshot, from before the order existed.
 create or replace function private.may_read_order_codes(p_order_id uuid)
 returns boolean
 language sql
@@ -109,7 +112,7 @@ $$;
 create or replace function public.delivery_code(p_order public.orders)
 returns text
 language sql
-stable
+volatile
 security definer
 set search_path = ''
 as $$
@@ -123,7 +126,7 @@ comment on function public.delivery_code(public.orders) is
 create or replace function public.collection_code(p_order public.orders)
 returns text
 language sql
-stable
+volatile
 security definer
 set search_path = ''
 as $$
