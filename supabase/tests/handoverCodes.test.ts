@@ -115,7 +115,10 @@ describe('the codes', () => {
   it('are given to every order placed: a delivery code for a delivery, a collection code for a collection', async () => {
     const delivery = await placeOrder(customer, 'delivery');
     const collection = await placeOrder(customer, 'pickup');
-    expect(await codesOf(delivery.id)).toEqual({ delivery_code: expect.stringMatching(/^\d{4}$/), collection_code: null });
+    expect(await codesOf(delivery.id)).toEqual({
+      delivery_code: expect.stringMatching(/^\d{4}$/),
+      collection_code: null,
+    });
     expect(await codesOf(collection.id)).toEqual({
       delivery_code: null,
       collection_code: expect.stringMatching(/^\d{4}$/),
@@ -144,7 +147,9 @@ describe('the codes', () => {
     expect(await read(kitchen, collection.id)).toEqual([
       { id: collection.id, delivery_code: null, collection_code: null },
     ]);
-    expect(await read(admin, collection.id)).toEqual([{ id: collection.id, delivery_code: null, collection_code: null }]);
+    expect(await read(admin, collection.id)).toEqual([
+      { id: collection.id, delivery_code: null, collection_code: null },
+    ]);
 
     const { data: all } = await customer.client.from('orders').select('*').eq('id', collection.id);
     expect(Object.keys(all?.[0] ?? {})).not.toEqual(expect.arrayContaining(['collection_code']));
@@ -238,7 +243,10 @@ describe('complete_delivery', () => {
   ])('refuses %s and changes nothing', async (_name, caller, codeFor, message) => {
     const order = await pickedUp();
     const before = await stateOf(order.id);
-    const { data, error } = await caller().rpc('complete_delivery', { p_order_id: order.id, p_code: await codeFor(order) });
+    const { data, error } = await caller().rpc('complete_delivery', {
+      p_order_id: order.id,
+      p_code: await codeFor(order),
+    });
     expect(data).toBeNull();
     expect(error?.message).toContain(message);
     expect(await stateOf(order.id)).toEqual(before);
@@ -306,19 +314,22 @@ describe('the guess limit', () => {
     expect(data).toMatchObject({ id, status: 'delivered' });
   });
 
-  it.each(kinds)('counts $kind codes per order, and forgets them when the right one is given', async ({ make, complete }) => {
-    const first = await make();
-    const second = await make();
-    for (let i = 0; i < 4; i++) await complete(first.id, wrong(first.code));
-    // Another order's code is untouched by the first one's wrong tries.
-    expect((await complete(second.id, second.code)).error).toBeNull();
-    // The fifth try, the right one, still goes through.
-    expect((await complete(first.id, first.code)).error).toBeNull();
-    const left = await asOwner(test, 'select 1 from private.code_guesses where order_id = any($1::uuid[])', [
-      [first.id, second.id],
-    ]);
-    expect(left).toEqual([]);
-  });
+  it.each(kinds)(
+    'counts $kind codes per order, and forgets them when the right one is given',
+    async ({ make, complete }) => {
+      const first = await make();
+      const second = await make();
+      for (let i = 0; i < 4; i++) await complete(first.id, wrong(first.code));
+      // Another order's code is untouched by the first one's wrong tries.
+      expect((await complete(second.id, second.code)).error).toBeNull();
+      // The fifth try, the right one, still goes through.
+      expect((await complete(first.id, first.code)).error).toBeNull();
+      const left = await asOwner(test, 'select 1 from private.code_guesses where order_id = any($1::uuid[])', [
+        [first.id, second.id],
+      ]);
+      expect(left).toEqual([]);
+    },
+  );
 });
 
 describe('complete_delivery_unverified', () => {
@@ -353,9 +364,11 @@ describe('complete_delivery_unverified', () => {
 
   it('takes the database’s time for a position, not the time the driver sends', async () => {
     const { id } = await pickedUp();
-    await asOwner(test, `update public.driver_name set updated_at = now() - interval '1 hour' where driver_user_id = $1`, [
-      driver.id,
-    ]);
+    await asOwner(
+      test,
+      `update public.driver_name set updated_at = now() - interval '1 hour' where driver_user_id = $1`,
+      [driver.id],
+    );
     const { error } = await driver.client
       .from('driver_name')
       .update({ ...north(20), updated_at: '2999-01-01T00:00:00Z' })
@@ -388,7 +401,8 @@ describe('complete_delivery_unverified', () => {
     await moveDriver(driver, north(30));
     expect((await finish(id, 'Left with the neighbour')).error).toBeNull();
     const change = await waitFor(
-      () => feed.find((event) => event.eventType === 'UPDATE' && event.new.id === id && event.new.status === 'delivered'),
+      () =>
+        feed.find((event) => event.eventType === 'UPDATE' && event.new.id === id && event.new.status === 'delivered'),
       'the delivered order reaching the customer',
       2000,
     );
