@@ -76,7 +76,7 @@ describe('offer withdrawals', () => {
     expect((await otherDriver.client.from('orders').select('id').eq('id', id)).data).toEqual([]);
   });
 
-  it.each<[string, (id: string) => Promise<unknown>]>([
+  it.each<[string, (id: string) => PromiseLike<unknown>]>([
     ['an administrator cancels it', (id) => admin.client.rpc('admin_cancel_order', { p_order_id: id })],
     [
       'the backend takes its payment back',
