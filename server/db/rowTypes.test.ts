@@ -20,7 +20,12 @@ const CLIENT_SCHEMA_FILE = path.resolve(import.meta.dirname, '../../src/backend/
 const EXCEPTIONS: DriftExceptions = {
   tablesWithoutRowType: {},
   keysWithoutColumn: {
-    orders: { fulfillmentMode: 'rows of older writers carry the fulfilment mode under this key' },
+    orders: {
+      fulfillmentMode: 'rows of older writers carry the fulfilment mode under this key',
+      collection_code: 'a computed field (public.collection_code), read by selecting it',
+      delivery_code: 'a computed field (public.delivery_code), read by selecting it',
+      pickup_code: 'rows of older writers carry a collection code under this key',
+    },
   },
 };
 

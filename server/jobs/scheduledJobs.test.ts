@@ -87,6 +87,7 @@ describe('one run of the jobs', () => {
         refundsClaimed: 0,
         chatMessagesDeleted: 0,
         pushTokensDeleted: 0,
+        offerWithdrawalsPruned: 0,
       });
       expect((await runScheduledJobs(options, later)).expiredUnpaid).toBe(0);
     } finally {

@@ -15,6 +15,7 @@ export type JobsReport = {
   refundsClaimed: number;
   chatMessagesDeleted: number;
   pushTokensDeleted: number;
+  offerWithdrawalsPruned: number;
 };
 
 export type JobsOptions = {
@@ -46,6 +47,7 @@ export async function runScheduledJobs(options: JobsOptions, now?: Date): Promis
     refundsClaimed: 0,
     chatMessagesDeleted: 0,
     pushTokensDeleted: 0,
+    offerWithdrawalsPruned: 0,
   };
   const step = async (name: string, work: () => Promise<void>) => {
     try {
@@ -74,6 +76,9 @@ export async function runScheduledJobs(options: JobsOptions, now?: Date): Promis
   });
   await step('delete_inactive_push_tokens', async () => {
     report.pushTokensDeleted = await countOf(db, 'delete_inactive_push_tokens', now);
+  });
+  await step('prune_offer_withdrawals', async () => {
+    report.offerWithdrawalsPruned = await countOf(db, 'prune_offer_withdrawals', now);
   });
   const changed = Object.entries(report).filter(([, count]) => count > 0);
   if (changed.length > 0) log(`${LOG_PREFIX} ${changed.map(([name, count]) => `${name} ${count}`).join(', ')}`);

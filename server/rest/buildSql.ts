@@ -6,6 +6,7 @@
  */
 import { RestError } from '../errors';
 import { type Column, type DbFunction, qualified, quoteIdent, type Table } from './catalog';
+import { isComputed } from './computedFields';
 import type { Media, RowRange } from './headers';
 import {
   type Condition,
@@ -43,10 +44,28 @@ const TARGET = '_t';
 export const UPSERT_UPDATES_SETTING = 'zenaka.upsert_updates';
 const COUNT_UPSERT_UPDATE = `set_config('${UPSERT_UPDATES_SETTING}', (coalesce(nullif(current_setting('${UPSERT_UPDATES_SETTING}', true), '')::int, 0) + 1)::text, true) is not null`;
 
+/** A column of the table, or one of its computed fields, by name. */
 export function columnOf(table: Table, name: string): Column {
+  const column = table.columns.get(name) ?? table.computed.get(name);
+  if (!column) throw new RestError(400, '42703', `column ${table.name}.${name} does not exist`, null, null);
+  return column;
+}
+
+/** A stored column only: what a conflict target may name. */
+function storedColumnOf(table: Table, name: string): Column {
   const column = table.columns.get(name);
   if (!column) throw new RestError(400, '42703', `column ${table.name}.${name} does not exist`, null, null);
   return column;
+}
+
+/**
+ * The value of a column of the row `_t`. A computed field is its function called with the row,
+ * cast to the row type: `_t` may be a row of a subquery over the table rather than of the table.
+ */
+function fieldSql(column: Column): string {
+  if (!isComputed(column)) return `${TARGET}.${quoteIdent(column.name)}`;
+  const { schema, function: fn, rowType } = column.computed;
+  return `${quoteIdent(schema)}.${quoteIdent(fn)}(${TARGET}::${rowType})`;
 }
 
 function payloadColumn(table: Table, name: string): Column {
@@ -63,11 +82,11 @@ function payloadColumn(table: Table, name: string): Column {
 }
 
 function columnRef(table: Table, name: string): string {
-  return `${TARGET}.${quoteIdent(columnOf(table, name).name)}`;
+  return fieldSql(columnOf(table, name));
 }
 
 function testSql(table: Table, column: Column, test: FilterTest, params: Params): string {
-  const ref = `${TARGET}.${quoteIdent(column.name)}`;
+  const ref = fieldSql(column);
   switch (test.kind) {
     case 'simple': {
       const operator = SIMPLE_OPERATORS[test.operator];
@@ -127,7 +146,7 @@ export function selectList(table: Table, items: SelectItem[]): { sql: string; na
     } else {
       const column = columnOf(table, item.column);
       const name = item.alias ?? column.name;
-      parts.push(`${TARGET}.${quoteIdent(column.name)} as ${quoteIdent(name)}`);
+      parts.push(`${fieldSql(column)} as ${quoteIdent(name)}`);
       names.push(name);
     }
   }
@@ -268,7 +287,7 @@ export function insertStatement(table: Table, query: ParsedQuery, options: Inser
     sql = `${into} (${columns.join(', ')}) select ${columns.join(', ')} from ${source}`;
   }
   if (options.upsert) {
-    const target = options.upsert.onConflict.map((name) => quoteIdent(columnOf(table, name).name));
+    const target = options.upsert.onConflict.map((name) => quoteIdent(storedColumnOf(table, name).name));
     // Every sent column is set again, the conflict columns too, so an upsert of the key alone returns its row.
     const updates = columns.map((column) => `${column} = excluded.${column}`);
     sql +=

@@ -4,6 +4,7 @@
  * request is looked up here before it goes into SQL, and then quoted.
  */
 import type { Database } from '../db/database';
+import { type ComputedField, fieldsBeside, loadComputedFields } from './computedFields';
 
 export type Column = {
   name: string;
@@ -19,6 +20,8 @@ export type Table = {
   columns: Map<string, Column>;
   columnList: Column[];
   primaryKey: string[];
+  /** Computed fields: named like columns in reads, never part of `*` or of a write. */
+  computed: Map<string, ComputedField>;
 };
 
 export type FunctionArg = { name: string; type: string; hasDefault: boolean };
@@ -49,7 +52,14 @@ export type Catalog = {
 
 export const API_SCHEMA = 'public';
 
-type ColumnRow = { table_name: string; name: string; type: string; typname: string; attnum: number };
+type ColumnRow = {
+  table_name: string;
+  relid: number | string;
+  name: string;
+  type: string;
+  typname: string;
+  attnum: number;
+};
 type KeyRow = { table_name: string; columns: string[] };
 type FunctionRow = {
   name: string;
@@ -68,7 +78,7 @@ type ResultColumnRow = { relid: number; name: string; type: string; typname: str
 
 async function loadCatalog(db: Database): Promise<Catalog> {
   const columns = await db.pg.query<ColumnRow>(
-    `select c.relname as table_name, a.attname as name, pg_catalog.format_type(a.atttypid, null) as type,
+    `select c.relname as table_name, c.oid::int8 as relid, a.attname as name, pg_catalog.format_type(a.atttypid, null) as type,
             t.typname, a.attnum
        from pg_catalog.pg_class c
        join pg_catalog.pg_namespace n on n.oid = c.relnamespace
@@ -112,6 +122,7 @@ async function loadCatalog(db: Database): Promise<Catalog> {
       order by a.attrelid, a.attnum`,
     [[...new Set(functions.rows.filter((row) => row.return_typtype === 'c').map((row) => row.return_relid))]],
   );
+  const computedFields = await loadComputedFields(db, API_SCHEMA);
   const columnsOfType = new Map<number, Column[]>();
   for (const row of resultColumns.rows) {
     const list = columnsOfType.get(Number(row.relid)) ?? [];
@@ -120,16 +131,27 @@ async function loadCatalog(db: Database): Promise<Catalog> {
   }
 
   const tables = new Map<string, Table>();
+  const relids = new Map<string, number>();
   for (const row of columns.rows) {
     let table = tables.get(row.table_name);
     if (!table) {
-      table = { schema: API_SCHEMA, name: row.table_name, columns: new Map(), columnList: [], primaryKey: [] };
+      table = {
+        schema: API_SCHEMA,
+        name: row.table_name,
+        columns: new Map(),
+        columnList: [],
+        primaryKey: [],
+        computed: new Map(),
+      };
       tables.set(row.table_name, table);
+      relids.set(row.table_name, Number(row.relid));
     }
     const column = { name: row.name, type: row.type, typname: row.typname, attnum: row.attnum };
     table.columns.set(row.name, column);
     table.columnList.push(column);
   }
+  for (const [name, table] of tables)
+    table.computed = fieldsBeside(computedFields.get(relids.get(name) ?? 0), table.columns);
   for (const row of keys.rows) {
     const table = tables.get(row.table_name);
     if (table) table.primaryKey = row.columns;
@@ -160,6 +182,7 @@ async function loadCatalog(db: Database): Promise<Catalog> {
     const returnsScalar = !returnsVoid && resultColumns === null;
     if (returnsScalar)
       resultColumns = [{ name: SCALAR_COLUMN, type: row.return_type, typname: row.return_typname, attnum: 1 }];
+    const resultColumnMap = new Map((resultColumns ?? []).map((column) => [column.name, column]));
     const fn: DbFunction = {
       schema: API_SCHEMA,
       name: row.name,
@@ -169,9 +192,14 @@ async function loadCatalog(db: Database): Promise<Catalog> {
       result: resultColumns && {
         schema: API_SCHEMA,
         name: row.name,
-        columns: new Map(resultColumns.map((column) => [column.name, column])),
+        columns: resultColumnMap,
         columnList: resultColumns,
         primaryKey: [],
+        // A function returning a table's rows has that table's computed fields.
+        computed:
+          row.return_typtype === 'c'
+            ? fieldsBeside(computedFields.get(Number(row.return_relid)), resultColumnMap)
+            : new Map(),
       },
       returnsScalar,
     };

@@ -47,6 +47,7 @@ import {
   transactionEnd,
 } from './headers';
 import { type ParsedQuery, parseQuery } from './parseQuery';
+import { readResponseSettings, withResponseSettings } from './responseSettings';
 
 type Answer = { status: number; body: string | null; headers: Record<string, string> };
 
@@ -496,19 +497,24 @@ export function restRoutes(context: StackContext): Hono {
     }
     return run(c, caller, { readOnly, rollback, prefs }, async (db, applied) => {
       const row = await first(db, statement);
+      // What the function asked of its answer, as PostgREST reads it after the call.
+      const settings = await readResponseSettings(db);
       const appliedHeader = preferenceApplied(applied, { count: true, timezone: true, maxAffected: true }, tx);
       if (fn.returnsVoid || fn.result === null) {
-        return {
-          status: 204,
-          body: null,
-          headers: withHeader(
-            { 'content-range': contentRange(0, 1, counted ? 1 : null) },
-            'preference-applied',
-            appliedHeader,
-          ),
-        };
+        return withResponseSettings(
+          {
+            status: 204,
+            body: null,
+            headers: withHeader(
+              { 'content-range': contentRange(0, 1, counted ? 1 : null) },
+              'preference-applied',
+              appliedHeader,
+            ),
+          },
+          settings,
+        );
       }
-      const result = rowsAnswer(statement, media, row, range, counted, appliedHeader);
+      const result = withResponseSettings(rowsAnswer(statement, media, row, range, counted, appliedHeader), settings);
       if (result.status < 300) checkMaxAffected(prefs, row.n ?? 0);
       return result;
     });

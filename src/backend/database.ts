@@ -10,11 +10,16 @@ import type {
   AdminMarkPayoutsPaidParams,
   ClaimOrderParams,
   ClaimOrderResult,
+  AdminResolveOrderProblemParams,
   CompleteCollectionParams,
+  CompleteDeliveryParams,
+  CompleteDeliveryUnverifiedParams,
   DriverNameRow,
   EarningsLedgerRow,
   MenuItemRow,
+  OfferWithdrawalRow,
   OrderMessageRow,
+  OrderProblemRow,
   OrderRow,
   PayoutSummaryRow,
   PlaceValidatedOrderParams,
@@ -22,6 +27,7 @@ import type {
   PlatformFiguresRow,
   PushTokenRow,
   RefundRow,
+  ReportOrderProblemParams,
   ResetDailyPortionsParams,
   RestaurantRow,
   ReturnedOrderRow,
@@ -60,6 +66,9 @@ export type Database = {
       driver_name: Table<DriverNameRow, never, Partial<Pick<DriverNameRow, 'latitude' | 'longitude' | 'updated_at'>>>;
       earnings_ledger: Table<EarningsLedgerRow, never, never>;
       refunds: Table<RefundRow, never, never>;
+      // Reports are filed by `report_order_problem` and settled by `admin_resolve_order_problem`.
+      order_problems: Table<OrderProblemRow, never, never>;
+      offer_withdrawals: Table<OfferWithdrawalRow, never, never>;
     };
     Views: Record<never, never>;
     Functions: {
@@ -73,6 +82,10 @@ export type Database = {
       admin_decide_application: { Args: AdminDecideApplicationParams; Returns: AccountApprovalRow };
       admin_cancel_order: { Args: AdminCancelOrderParams; Returns: ReturnedOrderRow };
       complete_collection: { Args: CompleteCollectionParams; Returns: ReturnedOrderRow };
+      complete_delivery: { Args: CompleteDeliveryParams; Returns: ReturnedOrderRow };
+      complete_delivery_unverified: { Args: CompleteDeliveryUnverifiedParams; Returns: ReturnedOrderRow };
+      report_order_problem: { Args: ReportOrderProblemParams; Returns: OrderProblemRow };
+      admin_resolve_order_problem: { Args: AdminResolveOrderProblemParams; Returns: OrderProblemRow };
       release_push_token: { Args: { p_user_id: string; p_token: string }; Returns: undefined };
     };
   };

@@ -66,9 +66,19 @@ export type OrderRow = {
   delivery_address: string | null;
   delivery_lat: NumericValue;
   delivery_lng: NumericValue;
+  /**
+   * A computed field, not a column: the collection code, for the order's customer only (null for
+   * everyone else), and only when the read selects it (`*, collection_code`).
+   */
   collection_code: string | null;
-  /** Read only when `collection_code` is empty. */
+  /** Read only when `collection_code` is empty (rows of older writers). */
   pickup_code?: string | null;
+  /** A computed field like `collection_code`: the delivery code of a delivery order, for its customer only. */
+  delivery_code?: string | null;
+  /** When the driver completed the delivery, by the backend's clock. */
+  delivered_at?: Timestamp | null;
+  /** Why the delivery was completed without the customer's code (at the drop-off); null when the code was given. */
+  delivery_unverified_reason?: string | null;
   collected_at: Timestamp | null;
   cancellation_reason: string | null;
   /** Either the driver's user id or the id of their `driver_name` row. */
@@ -214,7 +224,7 @@ export type RefundRow = {
   id: RowId;
   order_id: RowId;
   amount: NumericValue;
-  /** "order_cancelled", "overpayment" or "duplicate_payment". */
+  /** "order_cancelled", "overpayment", "duplicate_payment" or "order_problem". */
   reason: string;
   /** "owed", "requesting", "requested", "refunded" or "failed"; all but "refunded" are still open. */
   status: string;
@@ -227,6 +237,33 @@ export type RefundRow = {
   settled_at?: Timestamp | null;
   failure_reason: string | null;
   updated_at?: Timestamp;
+  /** The problem report a refund of reason "order_problem" settles. */
+  order_problem_id?: RowId | null;
+};
+
+/** A problem a customer reported with a closed order, and how an administrator settled it. */
+export type OrderProblemRow = {
+  id: RowId;
+  order_id: RowId;
+  reported_by: RowId | null;
+  /** "not_received", "missing_items", "wrong_order", "quality" or "other". */
+  reason: string;
+  details: string | null;
+  /** "open", "refunded" or "dismissed". */
+  status: string;
+  refund_id: RowId | null;
+  refund_amount: NumericValue;
+  resolution_note: string | null;
+  resolved_by: RowId | null;
+  resolved_at: Timestamp | null;
+  created_at: Timestamp;
+};
+
+/** A delivery order that left the pool drivers may claim from: which one and when, never by whom. */
+export type OfferWithdrawalRow = {
+  id: NumericValue;
+  order_id: RowId;
+  withdrawn_at: Timestamp;
 };
 
 /** The administrators' figures over all orders, the whole ledger and the refunds owed (`admin_platform_figures`). */
@@ -276,6 +313,31 @@ export type AdminDecideApplicationParams = {
 
 export type AdminCancelOrderParams = {
   p_order_id: RowId;
+};
+
+export type CompleteDeliveryParams = {
+  p_order_id: RowId;
+  /** The code the customer reads out, as the driver typed it. */
+  p_code: string;
+};
+
+export type CompleteDeliveryUnverifiedParams = {
+  p_order_id: RowId;
+  /** Why the customer cannot give the code. */
+  p_reason: string;
+};
+
+export type ReportOrderProblemParams = {
+  p_order_id: RowId;
+  p_reason: string;
+  p_details: string | null;
+};
+
+export type AdminResolveOrderProblemParams = {
+  p_problem_id: RowId;
+  /** In rand; 0 dismisses the report. */
+  p_refund_amount: number;
+  p_note: string | null;
 };
 
 export type CompleteCollectionParams = {

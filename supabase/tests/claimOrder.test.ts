@@ -7,7 +7,16 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { approveApplications, asOwner, KITCHENS, type Party, signIn, signUp } from './parties';
+import {
+  approveApplications,
+  asOwner,
+  codesOf,
+  deliverWithCode,
+  KITCHENS,
+  type Party,
+  signIn,
+  signUp,
+} from './parties';
 import { basisPoints } from './pricing';
 import { startTestStack, type TestStack } from '../../server/testing/testStack';
 import { DRIVER_PAYOUT_SHARE, SERVICE_FEE, VENDOR_COMMISSION_RATE } from '../../src/orders';
@@ -342,7 +351,7 @@ describe('the earnings ledger', () => {
     expect((await claim(driver.client, id)).error).toBeNull();
     await moveAs(driver, id, 'picked_up');
     expect(await ledgerOf(id)).toEqual([]);
-    await moveAs(driver, id, 'Delivered');
+    expect((await deliverWithCode(test, driver, id)).error).toBeNull();
 
     const subtotalCents = Math.round(Number(burger?.price) * 100) * 3;
     const commissionCents = Math.round((subtotalCents * basisPoints(VENDOR_COMMISSION_RATE)) / 10_000);
@@ -385,11 +394,7 @@ describe('the earnings ledger', () => {
 
     await moveAs(kitchen, id, 'Preparing Your Food');
     await moveAs(kitchen, id, 'ready_for_pickup');
-    const [{ code }] = await asOwner<{ code: string }>(
-      test,
-      'select collection_code as code from public.orders where id = $1',
-      [id],
-    );
+    const { collection_code: code } = await codesOf(test, id);
     const completed = await kitchen.client.rpc('complete_collection', { p_order_id: id, p_code: code });
     expect(completed.error).toBeNull();
 

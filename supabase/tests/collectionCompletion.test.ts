@@ -44,7 +44,7 @@ async function collection(
     paid: setup.paid ?? true,
     mode: setup.mode ?? 'pickup',
   });
-  await asOwner(test, 'update public.orders set collection_code = $2 where id = $1', [
+  await asOwner(test, 'update private.order_codes set collection_code = $2 where order_id = $1', [
     id,
     setup.code === undefined ? '0427' : setup.code,
   ]);
@@ -81,10 +81,13 @@ describe('complete_collection', () => {
     expect(state.ledger).toBeGreaterThan(0);
   });
 
-  it('takes any typed code for an order from before codes were given out', async () => {
+  it('refuses every typed code for an order that has no code to compare with', async () => {
     const id = await collection({ code: null });
-    expect((await complete(kitchen.client, id, '9')).error).toBeNull();
-    expect((await stateOf(id)).status).toBe('delivered');
+    const before = await stateOf(id);
+    const { data, error } = await complete(kitchen.client, id, '9');
+    expect(data).toBeNull();
+    expect(error?.message).toContain('Incorrect collection code.');
+    expect(await stateOf(id)).toEqual(before);
   });
 
   it.each<[string, () => SupabaseClient, () => Promise<string>, string | null, string]>([
@@ -160,7 +163,7 @@ describe('direct writes that would complete a collection', () => {
     expect(await stateOf(id)).toEqual(before);
   });
 
-  it('leave a driver delivering their own delivery order as before', async () => {
+  it('leave a driver delivering their own delivery order only with its delivery code', async () => {
     const id = await makeOrder(test, {
       customer: customer.id,
       kitchen: KITCHENS.kota,
@@ -168,7 +171,7 @@ describe('direct writes that would complete a collection', () => {
       driver: driver.id,
     });
     const { error } = await driver.client.from('orders').update({ status: 'Delivered' }).eq('id', id);
-    expect(error).toBeNull();
-    expect((await stateOf(id)).status).toBe('delivered');
+    expect(error?.message).toBe("A delivery is completed with the customer's delivery code.");
+    expect((await stateOf(id)).status).toBe('picked_up');
   });
 });

@@ -207,7 +207,8 @@ function deliveryArgs(overrides: Partial<Args> = {}): Args {
 }
 
 async function place(args: Args, as: SupabaseClient = customer) {
-  return as.rpc('place_validated_order', args);
+  // The customer asks for the collection code beside the row, as the app does.
+  return as.rpc('place_validated_order', args).select('*, collection_code').single();
 }
 
 async function placeOk(args: Args): Promise<Order> {

@@ -142,3 +142,22 @@ export const cents = (rand: number | string) => Math.round(Number(rand) * 100);
 /** `p_now` for the jobs: `minutes` after `from`. */
 export const minutesAfter = (from: string | Date, minutes: number) =>
   new Date(new Date(from).getTime() + minutes * 60_000).toISOString();
+
+/** The order's hand-over codes, as the backend keeps them. */
+export async function codesOf(
+  test: TestStack,
+  orderId: string,
+): Promise<{ delivery_code: string | null; collection_code: string | null }> {
+  const [row] = await asOwner<{ delivery_code: string | null; collection_code: string | null }>(
+    test,
+    'select delivery_code, collection_code from private.order_codes where order_id = $1',
+    [orderId],
+  );
+  return row ?? { delivery_code: null, collection_code: null };
+}
+
+/** The driver completes the delivery with the code the customer reads out, as the app does. */
+export async function deliverWithCode(test: TestStack, driver: Party, orderId: string) {
+  const { delivery_code: code } = await codesOf(test, orderId);
+  return driver.client.rpc('complete_delivery', { p_order_id: orderId, p_code: code });
+}

@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { asOwner, cents, deliverEvent } from './parties';
+import { asOwner, cents, deliverEvent, deliverWithCode } from './parties';
 import {
   confirmPayment,
   outbox,
@@ -142,7 +142,7 @@ const steps: Step[] = [
   ],
   [
     'the driver delivers: the customer',
-    () => setStatus(market.people.driver, orders.delivery.id, 'Delivered'),
+    async () => expect((await deliverWithCode(test, market.people.driver, orders.delivery.id)).error).toBeNull(),
     () => [push('customer', 'delivered', statusChangedText('Delivered', null))],
   ],
   [
