@@ -56,6 +56,44 @@ AS $function$
      and n.value is distinct from (p_old -> n.key)
 $function$;
 
+-- private.check_handover_code(p_order_id uuid, p_expected text, p_typed text, p_what text): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.check_handover_code(p_order_id uuid, p_expected text, p_typed text, p_what text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  c_limit constant integer := 5;
+  c_lock constant interval := interval '15 minutes';
+  v_guesses private.code_guesses;
+begin
+  select * into v_guesses from private.code_guesses g where g.order_id = p_order_id for update;
+  if v_guesses.locked_until > now() then
+    return private.refusal(format('Too many incorrect %s codes for this order: try again in %s min.',
+      p_what, ceil(extract(epoch from v_guesses.locked_until - now()) / 60)::int));
+  end if;
+
+  -- Codes compare as texts ("0427" is not "427").
+  if p_expected is not null and p_typed = p_expected then
+    delete from private.code_guesses g where g.order_id = p_order_id;
+    return null;
+  end if;
+
+  insert into private.code_guesses as g (order_id, wrong_guesses)
+  values (p_order_id, 1)
+  on conflict (order_id) do update set wrong_guesses = g.wrong_guesses + 1
+  returning * into v_guesses;
+  if v_guesses.wrong_guesses >= c_limit then
+    update private.code_guesses g
+       set wrong_guesses = 0, locked_until = now() + c_lock
+     where g.order_id = p_order_id;
+    return private.refusal(format('Incorrect %s code. Too many incorrect codes: try again in 15 min.', p_what));
+  end if;
+  return private.refusal(format('Incorrect %s code.', p_what));
+end;
+$function$;
+
 -- private.clean_text(p_value text, p_max_length integer): execute granted to anon, authenticated, service_role
 CREATE OR REPLACE FUNCTION private.clean_text(p_value text, p_max_length integer)
  RETURNS text
@@ -114,6 +152,38 @@ AS $function$
      order by t.n
      limit 1
   ), 0)
+$function$;
+
+-- private.delivery_to_complete(p_order_id uuid): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.delivery_to_complete(p_order_id uuid)
+ RETURNS public.orders
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := auth.uid();
+  v_order public.orders;
+begin
+  if v_uid is null then
+    raise exception 'Authentication required: sign in as the driver to complete a delivery.' using errcode = '28000';
+  end if;
+  select * into v_order from public.orders o where o.id = p_order_id for update;
+  if not found or not private.holds_role(v_uid, 'driver') or not private.is_own_delivery(v_order.driver_id) then
+    raise exception 'Order not found.' using errcode = 'P0001';
+  end if;
+  if v_order.fulfillment_mode <> 'delivery' then
+    raise exception 'This is a collection order: the kitchen completes it with the customer''s code.' using errcode = 'P0001';
+  end if;
+  if private.canonical_order_status(v_order.status) = 'Delivered' then
+    raise exception 'This order has already been delivered.' using errcode = 'P0001';
+  end if;
+  if private.canonical_order_status(v_order.status) not in ('picked_up', 'Out for Delivery') then
+    raise exception 'This order is "%", not on its way to the customer.', private.display_order_status(v_order.status)
+      using errcode = 'P0001';
+  end if;
+  return v_order;
+end;
 $function$;
 
 -- private.display_order_status(p_status text): execute granted to anon, authenticated, service_role
@@ -189,6 +259,27 @@ begin
 end;
 $function$;
 
+-- private.give_order_codes(): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.give_order_codes()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  insert into private.order_codes (order_id, delivery_code, collection_code)
+  values (
+    new.id,
+    case when new.fulfillment_mode = 'delivery' then private.new_collection_code() end,
+    case when new.fulfillment_mode = 'pickup' then private.new_collection_code() end
+  )
+  on conflict (order_id) do update
+    set delivery_code = coalesce(private.order_codes.delivery_code, excluded.delivery_code),
+        collection_code = coalesce(private.order_codes.collection_code, excluded.collection_code);
+  return null;
+end;
+$function$;
+
 -- private.guard_application_update(): execute granted to anon, authenticated, service_role
 CREATE OR REPLACE FUNCTION private.guard_application_update()
  RETURNS trigger
@@ -249,6 +340,25 @@ begin
      and private.canonical_order_status(new.status) = 'Delivered'
      and private.canonical_order_status(old.status) <> 'Delivered' then
     raise exception 'A collection is completed with the customer''s collection code.' using errcode = '42501';
+  end if;
+  return new;
+end;
+$function$;
+
+-- private.guard_delivery_completion(): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION private.guard_delivery_completion()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if not private.is_client() then
+    return new;
+  end if;
+  if old.fulfillment_mode = 'delivery'
+     and private.canonical_order_status(new.status) = 'Delivered'
+     and private.canonical_order_status(old.status) <> 'Delivered' then
+    raise exception 'A delivery is completed with the customer''s delivery code.' using errcode = '42501';
   end if;
   return new;
 end;
@@ -592,6 +702,21 @@ AS $function$
   select p_token ~ '^(ExponentPushToken|ExpoPushToken)\[[^]]+\]$'
 $function$;
 
+-- private.is_open_offer(p_order public.orders): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION private.is_open_offer(p_order public.orders)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(
+    private.is_payment_verified(p_order.payment_status, p_order.paid_at)
+    and p_order.fulfillment_mode = 'delivery'
+    and p_order.driver_id is null
+    and private.is_active_order_status(p_order.status),
+    false)
+$function$;
+
 -- private.is_order_chat_open(p_order_id uuid): execute granted to anon, authenticated, service_role
 CREATE OR REPLACE FUNCTION private.is_order_chat_open(p_order_id uuid)
  RETURNS boolean
@@ -664,6 +789,17 @@ begin
 end;
 $function$;
 
+-- private.may_read_order_codes(p_order_id uuid): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION private.may_read_order_codes(p_order_id uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce(auth.role() = 'service_role', false)
+      or exists (select 1 from public.orders o where o.id = p_order_id and o.user_id = auth.uid() and auth.uid() is not null)
+$function$;
+
 -- private.message_push_preview(p_body text): execute granted to the owner only
 CREATE OR REPLACE FUNCTION private.message_push_preview(p_body text)
  RETURNS text
@@ -712,6 +848,21 @@ AS $function$
   select lpad(((('x' || encode(extensions.gen_random_bytes(4), 'hex'))::bit(32)::bigint) % 10000)::text, 4, '0')
 $function$;
 
+-- private.note_offer_withdrawal(): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.note_offer_withdrawal()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if private.is_open_offer(old) and (tg_op = 'DELETE' or not private.is_open_offer(new)) then
+    insert into public.offer_withdrawals (order_id) values (old.id);
+  end if;
+  return null;
+end;
+$function$;
+
 -- private.order_chat_parties(p_order_id uuid): execute granted to anon, authenticated, service_role
 CREATE OR REPLACE FUNCTION private.order_chat_parties(p_order_id uuid)
  RETURNS text[]
@@ -748,6 +899,10 @@ declare
   v_kitchen text;
   v_reason text := '';
   v_driver text;
+  v_why text := coalesce(
+    nullif(private.trim_blanks(coalesce(p_order.cancellation_reason, '')), ''),
+    case when p_event = 'delivered' and private.trim_blanks(coalesce(p_order.delivery_unverified_reason, '')) <> ''
+         then 'without your code: ' || p_order.delivery_unverified_reason end);
 begin
   select coalesce(
            nullif(private.trim_blanks(r.name), ''),
@@ -769,9 +924,8 @@ begin
     title := private.push_text('driver_assigned.title');
     body := private.fill_push_template(private.push_text('driver_assigned.body'), jsonb_build_object('driver', v_driver));
   else
-    if private.trim_blanks(coalesce(p_order.cancellation_reason, '')) <> '' then
-      v_reason := private.fill_push_template(private.push_text('status_changed.reason'),
-        jsonb_build_object('reason', p_order.cancellation_reason));
+    if v_why is not null then
+      v_reason := private.fill_push_template(private.push_text('status_changed.reason'), jsonb_build_object('reason', v_why));
     end if;
     title := private.push_text('status_changed.title');
     body := private.fill_push_template(private.push_text('status_changed.body'),
@@ -1128,9 +1282,21 @@ begin
      and new.total_amount > 0 then
     insert into public.refunds (order_id, amount, reason, paystack_reference)
     values (new.id, new.total_amount, 'order_cancelled', new.paystack_reference)
-    on conflict (order_id, reason) where reason <> 'duplicate_payment' do nothing;
+    on conflict (order_id, reason) where reason in ('order_cancelled', 'overpayment') do nothing;
   end if;
   return new;
+end;
+$function$;
+
+-- private.refusal(p_message text): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.refusal(p_message text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  perform set_config('response.status', '400', true);
+  return jsonb_build_object('code', 'P0001', 'message', p_message, 'details', null, 'hint', null);
 end;
 $function$;
 
@@ -1198,6 +1364,20 @@ begin
          and m.portions_set_at = v_reservation.portions_set_at;
     end if;
   end loop;
+  return new;
+end;
+$function$;
+
+-- private.stamp_driver_position(): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION private.stamp_driver_position()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if private.is_client() then
+    new.updated_at := now();
+  end if;
   return new;
 end;
 $function$;
@@ -1561,6 +1741,75 @@ begin
 end;
 $function$;
 
+-- public.admin_resolve_order_problem(p_problem_id uuid, p_refund_amount numeric, p_note text): execute granted to authenticated
+CREATE OR REPLACE FUNCTION public.admin_resolve_order_problem(p_problem_id uuid, p_refund_amount numeric, p_note text)
+ RETURNS public.order_problems
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_problem public.order_problems;
+  v_order public.orders;
+  v_refunded numeric;
+  v_left numeric;
+  v_refund public.refunds;
+begin
+  perform private.require_admin();
+  if p_refund_amount is null or p_refund_amount < 0 or p_refund_amount <> round(p_refund_amount, 2) then
+    raise exception 'Give the refund in rand and cents, or 0 to dismiss the report.' using errcode = '22023';
+  end if;
+
+  select * into v_problem from public.order_problems p where p.id = p_problem_id for update;
+  if not found then
+    raise exception 'Problem report not found.' using errcode = 'P0001';
+  end if;
+  if v_problem.status <> 'open' then
+    raise exception 'This report was already settled (%).', v_problem.status using errcode = 'P0001';
+  end if;
+
+  if p_refund_amount > 0 then
+    -- The order's lock keeps two refunds of one order from both reading what is left.
+    select * into v_order from public.orders o where o.id = v_problem.order_id for update;
+    if not private.is_payment_verified(v_order.payment_status, v_order.paid_at) then
+      raise exception 'This order was never paid, so nothing can be refunded.' using errcode = 'P0001';
+    end if;
+    -- What the order's total may still give back: refunds of payments beyond it (a second
+    -- payment, an excess) are the customer's own money and do not count against it.
+    select coalesce(sum(r.amount), 0) into v_refunded
+      from public.refunds r
+     where r.order_id = v_order.id and r.reason in ('order_cancelled', 'order_problem');
+    v_left := greatest(v_order.total_amount - v_refunded, 0);
+    if p_refund_amount > v_left then
+      raise exception 'A refund of R% is more than is left to refund on this order (R% of R% paid).',
+        to_char(p_refund_amount, 'FM999999990.00'), to_char(v_left, 'FM999999990.00'),
+        to_char(v_order.total_amount, 'FM999999990.00')
+        using errcode = 'P0001';
+    end if;
+
+    insert into public.refunds (order_id, amount, reason, paystack_reference, order_problem_id)
+    values (v_order.id, p_refund_amount, 'order_problem', v_order.paystack_reference, v_problem.id)
+    returning * into v_refund;
+    -- The platform pays it back: one ledger entry per order and kind, so a second problem refund
+    -- of the same order adds to that order's entry.
+    insert into public.earnings_ledger as l (order_id, recipient_type, recipient_id, entry_type, amount)
+    values (v_order.id, 'platform', null, 'problem_refund', -p_refund_amount)
+    on conflict (order_id, recipient_type, entry_type) do update set amount = l.amount + excluded.amount;
+  end if;
+
+  update public.order_problems p
+     set status = case when p_refund_amount > 0 then 'refunded' else 'dismissed' end,
+         refund_id = v_refund.id,
+         refund_amount = p_refund_amount,
+         resolution_note = nullif(left(private.trim_blanks(coalesce(p_note, '')), 1000), ''),
+         resolved_by = auth.uid(),
+         resolved_at = now()
+   where p.id = v_problem.id
+  returning * into v_problem;
+  return v_problem;
+end;
+$function$;
+
 -- public.cancel_unaccepted_orders(p_now timestamp with time zone): execute granted to service_role
 CREATE OR REPLACE FUNCTION public.cancel_unaccepted_orders(p_now timestamp with time zone DEFAULT now())
  RETURNS integer
@@ -1735,9 +1984,21 @@ begin
 end;
 $function$;
 
+-- public.collection_code(p_order public.orders): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.collection_code(p_order public.orders)
+ RETURNS text
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select c.collection_code
+    from private.order_codes c
+   where c.order_id = p_order.id and private.may_read_order_codes(p_order.id)
+$function$;
+
 -- public.complete_collection(p_order_id uuid, p_code text): execute granted to anon, authenticated, service_role
 CREATE OR REPLACE FUNCTION public.complete_collection(p_order_id uuid, p_code text)
- RETURNS public.orders
+ RETURNS jsonb
  LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
@@ -1745,8 +2006,8 @@ AS $function$
 declare
   v_uid uuid := auth.uid();
   v_order public.orders;
-  v_expected text;
   v_typed text := private.trim_blanks(coalesce(p_code, ''));
+  v_refusal jsonb;
 begin
   if v_uid is null then
     raise exception 'Authentication required: sign in as the kitchen to complete a collection.' using errcode = '28000';
@@ -1771,25 +2032,104 @@ begin
     raise exception 'This order is "%", not ready for collection.', private.display_order_status(v_order.status)
       using errcode = 'P0001';
   end if;
-
   if v_typed = '' then
     raise exception 'Enter the customer collection code to complete this collection.' using errcode = '22023';
   end if;
-  -- Codes compare as texts, as the kitchen's app compares them ("0427" is not "427"). An order
-  -- from before codes were given out has none to compare with; a typed code is then enough.
-  v_expected := coalesce(
-    nullif(private.trim_blanks(coalesce(v_order.collection_code, '')), ''),
-    nullif(private.trim_blanks(coalesce(v_order.pickup_code, '')), '')
-  );
-  if v_expected is not null and v_typed <> v_expected then
-    raise exception 'Incorrect collection code.' using errcode = 'P0001';
+
+  v_refusal := private.check_handover_code(
+    v_order.id,
+    (select nullif(private.trim_blanks(coalesce(c.collection_code, '')), '') from private.order_codes c where c.order_id = v_order.id),
+    v_typed,
+    'collection');
+  if v_refusal is not null then
+    return v_refusal;
   end if;
 
   update public.orders o
      set status = 'delivered', collected_at = now(), updated_at = now()
    where o.id = p_order_id
   returning * into v_order;
-  return v_order;
+  return to_jsonb(v_order);
+end;
+$function$;
+
+-- public.complete_delivery(p_order_id uuid, p_code text): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.complete_delivery(p_order_id uuid, p_code text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_order public.orders := private.delivery_to_complete(p_order_id);
+  v_typed text := private.trim_blanks(coalesce(p_code, ''));
+  v_refusal jsonb;
+begin
+  if v_typed = '' then
+    raise exception 'Enter the customer''s delivery code to complete this delivery.' using errcode = '22023';
+  end if;
+  v_refusal := private.check_handover_code(
+    v_order.id,
+    (select nullif(private.trim_blanks(coalesce(c.delivery_code, '')), '') from private.order_codes c where c.order_id = v_order.id),
+    v_typed,
+    'delivery');
+  if v_refusal is not null then
+    return v_refusal;
+  end if;
+
+  update public.orders o
+     set status = 'delivered', delivered_at = now(), updated_at = now()
+   where o.id = v_order.id
+  returning * into v_order;
+  return to_jsonb(v_order);
+end;
+$function$;
+
+-- public.complete_delivery_unverified(p_order_id uuid, p_reason text): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.complete_delivery_unverified(p_order_id uuid, p_reason text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  c_max_metres constant double precision := 150;
+  c_max_age constant interval := interval '2 minutes';
+  v_order public.orders := private.delivery_to_complete(p_order_id);
+  v_reason text := left(private.trim_blanks(coalesce(p_reason, '')), 300);
+  v_drop_off text;
+  v_position public.driver_name;
+  v_metres double precision;
+begin
+  if v_reason = '' then
+    raise exception 'Say why the customer cannot give the code.' using errcode = '22023';
+  end if;
+  v_drop_off := 'the drop-off' || coalesce(' at ' || nullif(private.trim_blanks(coalesce(v_order.delivery_address, '')), ''), '');
+  if v_order.delivery_lat is null or v_order.delivery_lng is null then
+    raise exception 'This order has no pin for %: it can only be completed with the customer''s code.', v_drop_off
+      using errcode = 'P0001';
+  end if;
+
+  select * into v_position from public.driver_name d where d.driver_user_id = auth.uid();
+  if v_position.latitude is null or v_position.longitude is null
+     or v_position.updated_at is null or v_position.updated_at < now() - c_max_age then
+    raise exception 'Your position has not been shared in the last 2 minutes: share it at % and try again.', v_drop_off
+      using errcode = 'P0001';
+  end if;
+  v_metres := private.haversine_km(v_position.latitude, v_position.longitude, v_order.delivery_lat, v_order.delivery_lng) * 1000;
+  if v_metres > c_max_metres then
+    raise exception 'You are % from %: without the customer''s code, a delivery is completed only within 150 m of it.',
+      case when v_metres < 1000 then round(v_metres)::text || ' m'
+           else to_char(v_metres / 1000, 'FM999990.0') || ' km' end,
+      v_drop_off
+      using errcode = 'P0001';
+  end if;
+
+  update public.orders o
+     set status = 'delivered', delivered_at = now(), delivery_unverified_reason = v_reason, updated_at = now()
+   where o.id = v_order.id
+  returning * into v_order;
+  return to_jsonb(v_order);
 end;
 $function$;
 
@@ -1851,7 +2191,7 @@ begin
      where id = p_order_id;
     insert into public.refunds (order_id, amount, reason, paystack_reference)
     values (p_order_id, p_amount_subunits / 100.0, 'order_cancelled', p_reference)
-    on conflict (order_id, reason) where reason <> 'duplicate_payment' do nothing;
+    on conflict (order_id, reason) where reason in ('order_cancelled', 'overpayment') do nothing;
     return 'refund_owed';
   end if;
 
@@ -1877,7 +2217,7 @@ begin
   if p_amount_subunits > v_total_cents then
     insert into public.refunds (order_id, amount, reason, paystack_reference)
     values (p_order_id, (p_amount_subunits - v_total_cents) / 100.0, 'overpayment', p_reference)
-    on conflict (order_id, reason) where reason <> 'duplicate_payment' do nothing;
+    on conflict (order_id, reason) where reason in ('order_cancelled', 'overpayment') do nothing;
     return 'overpaid';
   end if;
   return 'paid';
@@ -1919,6 +2259,18 @@ begin
   get diagnostics v_count = row_count;
   return v_count;
 end;
+$function$;
+
+-- public.delivery_code(p_order public.orders): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.delivery_code(p_order public.orders)
+ RETURNS text
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select c.delivery_code
+    from private.order_codes c
+   where c.order_id = p_order.id and private.may_read_order_codes(p_order.id)
 $function$;
 
 -- public.expire_unpaid_orders(p_now timestamp with time zone): execute granted to service_role
@@ -2139,13 +2491,13 @@ begin
     user_id, restaurant_id, restaurant_name, restaurant_lat, restaurant_lng, status, fulfillment_mode,
     payment_status, total_amount, subtotal, delivery_fee, service_fee, vendor_commission_amount,
     platform_commission, driver_payout_amount, items, order_note, delivery_address, delivery_lat,
-    delivery_lng, collection_code, customer_phone
+    delivery_lng, customer_phone
   ) values (
     v_uid, v_kitchen.id, v_kitchen.name, v_kitchen.latitude, v_kitchen.longitude, 'Order Placed', v_mode,
     'pending', v_subtotal + v_delivery_fee + c_service_fee, v_subtotal, v_delivery_fee, c_service_fee,
     private.vendor_commission(v_subtotal), private.vendor_commission(v_subtotal),
     private.driver_payout(v_delivery_fee), v_lines, nullif(left(private.trim_blanks(p_order_note), 500), ''), v_address,
-    v_lat, v_lng, case when v_mode = 'pickup' then private.new_collection_code() end, v_customer_phone
+    v_lat, v_lng, v_customer_phone
   )
   returning * into v_order;
 
@@ -2154,6 +2506,22 @@ begin
     from jsonb_array_elements(v_taken) t;
 
   return v_order;
+end;
+$function$;
+
+-- public.prune_offer_withdrawals(p_now timestamp with time zone): execute granted to service_role
+CREATE OR REPLACE FUNCTION public.prune_offer_withdrawals(p_now timestamp with time zone DEFAULT now())
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_count integer;
+begin
+  delete from public.offer_withdrawals w where w.withdrawn_at < p_now - interval '1 day';
+  get diagnostics v_count = row_count;
+  return v_count;
 end;
 $function$;
 
@@ -2344,6 +2712,48 @@ AS $function$
      and t.is_active
 $function$;
 
+-- public.report_order_problem(p_order_id uuid, p_reason text, p_details text): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.report_order_problem(p_order_id uuid, p_reason text, p_details text)
+ RETURNS public.order_problems
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := auth.uid();
+  v_order public.orders;
+  v_reason text := lower(private.trim_blanks(coalesce(p_reason, '')));
+  v_problem public.order_problems;
+begin
+  if v_uid is null then
+    raise exception 'Authentication required: sign in to report a problem with an order.' using errcode = '28000';
+  end if;
+  -- The row lock makes two reports of one order take turns; the second finds the first open.
+  select * into v_order from public.orders o where o.id = p_order_id for update;
+  if not found or v_order.user_id is distinct from v_uid then
+    raise exception 'Order not found.' using errcode = 'P0001';
+  end if;
+  if private.canonical_order_status(v_order.status) <> 'Delivered' then
+    raise exception 'A problem can be reported once the order is delivered or collected.' using errcode = 'P0001';
+  end if;
+  if coalesce(v_order.closed_at, v_order.updated_at) < now() - interval '48 hours' then
+    raise exception 'Problems are reported within 48 hours of the hand-over; contact Zenaka support about this order.'
+      using errcode = 'P0001';
+  end if;
+  if v_reason not in ('not_received', 'missing_items', 'wrong_order', 'quality', 'other') then
+    raise exception 'Choose what went wrong: not_received, missing_items, wrong_order, quality or other.' using errcode = '22023';
+  end if;
+  if exists (select 1 from public.order_problems p where p.order_id = v_order.id and p.status = 'open') then
+    raise exception 'A problem with this order is already reported and waiting for Zenaka.' using errcode = 'P0001';
+  end if;
+
+  insert into public.order_problems (order_id, reported_by, reason, details)
+  values (v_order.id, v_uid, v_reason, nullif(left(private.trim_blanks(coalesce(p_details, '')), 1000), ''))
+  returning * into v_problem;
+  return v_problem;
+end;
+$function$;
+
 -- public.reset_daily_portions(p_restaurant_id uuid): execute granted to anon, authenticated, service_role
 CREATE OR REPLACE FUNCTION public.reset_daily_portions(p_restaurant_id uuid)
  RETURNS SETOF public.menu_items
@@ -2431,19 +2841,27 @@ CREATE TRIGGER guard_application_update BEFORE UPDATE ON public.account_approval
 
 CREATE TRIGGER guard_driver_position_update BEFORE UPDATE ON public.driver_name FOR EACH ROW EXECUTE FUNCTION private.guard_driver_position_update();
 
+CREATE TRIGGER stamp_driver_position BEFORE UPDATE ON public.driver_name FOR EACH ROW EXECUTE FUNCTION private.stamp_driver_position();
+
 CREATE TRIGGER guard_menu_item_write BEFORE INSERT OR UPDATE ON public.menu_items FOR EACH ROW EXECUTE FUNCTION private.guard_menu_item_write();
 
 CREATE TRIGGER stamp_portion_count BEFORE UPDATE OF portions_left ON public.menu_items FOR EACH ROW EXECUTE FUNCTION private.stamp_portion_count();
 
 CREATE TRIGGER queue_message_push AFTER INSERT ON public.order_messages FOR EACH ROW EXECUTE FUNCTION private.queue_message_push();
 
+CREATE TRIGGER give_order_codes AFTER INSERT OR UPDATE OF fulfillment_mode ON public.orders FOR EACH ROW EXECUTE FUNCTION private.give_order_codes();
+
 CREATE TRIGGER guard_closed_order BEFORE UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.guard_closed_order();
 
 CREATE TRIGGER guard_collection_completion BEFORE UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.guard_collection_completion();
 
+CREATE TRIGGER guard_delivery_completion BEFORE UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.guard_delivery_completion();
+
 CREATE TRIGGER guard_order_update BEFORE UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.guard_order_update();
 
 CREATE TRIGGER keep_contact_details BEFORE INSERT OR UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.keep_contact_details();
+
+CREATE TRIGGER note_offer_withdrawal AFTER DELETE OR UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.note_offer_withdrawal();
 
 CREATE TRIGGER queue_order_pushes AFTER INSERT OR UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.queue_order_pushes();
 
@@ -2469,6 +2887,8 @@ CREATE TRIGGER guard_restaurant_update BEFORE UPDATE ON public.restaurants FOR E
 
 -- Row level security ------------------------------------------------------------------------------
 
+alter table private.code_guesses enable row level security;
+alter table private.order_codes enable row level security;
 -- private.order_contacts: row level security not enabled
 -- private.portion_reservations: row level security not enabled
 alter table private.push_outbox enable row level security;
@@ -2477,7 +2897,9 @@ alter table public.account_approvals enable row level security;
 alter table public.driver_name enable row level security;
 alter table public.earnings_ledger enable row level security;
 alter table public.menu_items enable row level security;
+alter table public.offer_withdrawals enable row level security;
 alter table public.order_messages enable row level security;
+alter table public.order_problems enable row level security;
 alter table public.orders enable row level security;
 alter table public.push_tokens enable row level security;
 alter table public.refunds enable row level security;
@@ -2546,6 +2968,12 @@ create policy "owners remove dishes" on public.menu_items
   to authenticated
   using (( SELECT private.owns_restaurant(menu_items.restaurant_id) AS owns_restaurant));
 
+create policy "approved drivers read offer withdrawals" on public.offer_withdrawals
+  as permissive
+  for select
+  to authenticated
+  using (( SELECT private.is_driver() AS is_driver));
+
 create policy "the customer and the driver of an open order write in its chat" on public.order_messages
   as permissive
   for insert
@@ -2557,6 +2985,14 @@ create policy "the customer and the driver of an order read its chat" on public.
   for select
   to authenticated
   using (((cardinality(private.order_chat_parties(order_id)) > 0) OR ( SELECT private.is_admin() AS is_admin)));
+
+create policy "the customer, the kitchen and admins read problem reports" on public.order_problems
+  as permissive
+  for select
+  to authenticated
+  using (((EXISTS ( SELECT 1
+   FROM public.orders o
+  WHERE ((o.id = order_problems.order_id) AND ((o.user_id = ( SELECT auth.uid() AS uid)) OR (( SELECT private.is_vendor() AS is_vendor) AND private.owns_restaurant(o.restaurant_id)))))) OR ( SELECT private.is_admin() AS is_admin)));
 
 create policy "parties of an order change it" on public.orders
   as permissive
