@@ -183,7 +183,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     log: config.log,
   };
   await preparePushStandIn(context).catch(async (error: unknown) => {
-    await db.close();
+    await closeData();
     throw error;
   });
   const app = buildHttpApp(context);
