@@ -18,8 +18,9 @@ import { clearDataFolder, type DataFolderLock, lockDataFolder } from './db/dataF
 import { CLIENT_WENT_AWAY, describe, isClientAbort } from './errors';
 import { functionRoutes } from './functions/functionRoutes';
 import { listenWithWorkers } from './httpWorkers';
-import { startJobTimer, type JobTimer } from './jobs/scheduledJobs';
-import { localPushServiceUrl, startPushTimer, type PushTimer } from './push/pushTimer';
+import type { IntervalRunner } from './intervalRunner';
+import { startJobTimer } from './jobs/scheduledJobs';
+import { localPushServiceUrl, startPushTimer } from './push/pushTimer';
 import { attachRealtime } from './realtime/realtimeServer';
 import { restRoutes } from './rest/restRoutes';
 import { preparePushStandIn } from './static/pushStandIn';
@@ -182,7 +183,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     log: config.log,
   };
   await preparePushStandIn(context).catch(async (error: unknown) => {
-    await db.close();
+    await closeData();
     throw error;
   });
   const app = buildHttpApp(context);
@@ -216,7 +217,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
   const url = `http://${host}:${port}`;
 
-  const jobs: JobTimer | null =
+  const jobs: IntervalRunner | null =
     config.jobsIntervalMs > 0
       ? startJobTimer(
           {
@@ -229,7 +230,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
         )
       : null;
 
-  const push: PushTimer | null =
+  const push: IntervalRunner | null =
     config.pushIntervalMs > 0
       ? startPushTimer(
           {

@@ -28,6 +28,7 @@ import { Worker } from 'node:worker_threads';
 
 import { LOCAL_DEFAULTS } from '../config';
 import { signJwt } from '../keys';
+import { buildOrderHistory, HISTORY_CUSTOMER_PREFIX } from '../testing/orderHistory';
 import { createServerDatabase } from '../testing/testStack';
 
 const CONCURRENCY = 16;
@@ -469,56 +470,20 @@ async function realtime(host: Host): Promise<EngineFigures['realtime']> {
 }
 
 async function history(host: Host): Promise<EngineFigures['history']> {
-  // 1,000 customers, 100 more kitchens; most orders old, paid and finished, one in ten never paid,
-  // the newest 60 still under way; one in four a collection. Delivered deliveries went to 200 drivers.
-  await sql(
-    host,
-    `insert into auth.users (id, email, raw_user_meta_data, email_confirmed_at)
-     select ('00000000-0000-4000-b000-' || lpad(g::text, 12, '0'))::uuid, 'shopper' || g || '@load.test', '{}'::jsonb, now()
-       from generate_series(1, 1000) g
-     union all
-     select ('00000000-0000-4000-c000-' || lpad(g::text, 12, '0'))::uuid, 'owner' || g || '@load.test', '{}'::jsonb, now()
-       from generate_series(1, 10) g`,
-  );
-  await sql(
-    host,
-    `insert into public.restaurants (id, owner_user_id, name, delivery_fee, latitude, longitude, is_open, is_approved)
-     select ('00000000-0000-4000-d000-' || lpad(g::text, 12, '0'))::uuid,
-            ('00000000-0000-4000-c000-' || lpad((1 + (g - 1) / 10)::text, 12, '0'))::uuid,
-            'Load Kitchen ' || g, 25, -26.2 - g * 0.0005, 27.85 + g * 0.0005, true, true
-       from generate_series(1, 100) g`,
-  );
-  await sql(
-    host,
-    `with kitchens as (select array_agg(id order by id) as ids from public.restaurants),
-     shaped as (
-       select g,
-              ('00000000-0000-4000-b000-' || lpad((1 + g % 1000)::text, 12, '0'))::uuid as user_id,
-              k.ids[1 + (g * 7) % cardinality(k.ids)] as restaurant_id,
-              case when g % 4 = 0 then 'pickup' else 'delivery' end as mode,
-              g % 10 <> 9 as paid,
-              case when g % 10 = 9 then 'Order Placed'
-                   when g > $1::int - 60 then (array['preparing', 'ready_for_pickup', 'picked_up'])[1 + g % 3]
-                   when g % 10 = 0 then 'cancelled' else 'delivered' end as status
-         from generate_series(1, $1::int) g, kitchens k
-     )
-     insert into public.orders (user_id, restaurant_id, restaurant_name, status, fulfillment_mode, payment_status, paid_at,
-                                subtotal, delivery_fee, service_fee, total_amount, items, delivery_address, driver_id, created_at)
-     select s.user_id, s.restaurant_id, r.name, s.status, s.mode,
-            case when s.paid then 'paid' else 'pending' end, case when s.paid then now() - g * interval '1 minute' end,
-            100, case when s.mode = 'pickup' then 0 else 25 end, 6, case when s.mode = 'pickup' then 106 else 131 end,
-            '[{"id":"x","name":"Kota","price":100,"qty":1}]', '1 Load Street',
-            case when s.mode = 'delivery' and s.status in ('delivered', 'picked_up')
-                 then ('00000000-0000-4000-e000-' || lpad((1 + g % 200)::text, 12, '0'))::uuid end,
-            now() - ($1::int - g) * interval '1 minute'
-       from shaped s join public.restaurants r on r.id = s.restaurant_id`,
-    [HISTORY_ORDERS],
-  );
+  // The read-path test's layout at the bench's size; the finished deliveries went to 200 drivers.
+  await buildOrderHistory((text, params) => sql(host, text, params), {
+    orders: HISTORY_ORDERS,
+    customers: 1000,
+    kitchens: 100,
+    dishes: 0,
+    drivers: 200,
+  });
   await hostCall(host, 'maintain', {});
   const [busy] = await sql<{ user_id: string }>(
     host,
-    `select user_id from public.orders where user_id::text like '00000000-0000-4000-b000-%'
+    `select user_id from public.orders where user_id::text like $1
       group by user_id order by count(*) desc limit 1`,
+    [`${HISTORY_CUSTOMER_PREFIX}%`],
   );
   const kitchens = await sql<{ id: string }>(host, 'select id from public.restaurants where owner_user_id = $1', [
     KITCHEN_OWNER_ID,

@@ -6,7 +6,8 @@ import path from 'node:path';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { LOCAL_DEFAULTS } from '../config';
+import { createStack } from '../app';
+import { configFromEnv, LOCAL_DEFAULTS, type StackConfig } from '../config';
 import { DataFolderInUse, LOCK_FILE, lockDataFolder } from './dataFolderLock';
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
@@ -271,4 +272,40 @@ describe('two stacks on one data folder', () => {
     expect(await exitOf(fourth.child, 'SIGTERM')).toBe(0);
     expect(await readdir(dataDir)).not.toContain(LOCK_FILE);
   }, 180_000);
+});
+
+describe('a start that fails after the database was opened', () => {
+  it('gives the data folder back, so the next start in it succeeds', async () => {
+    const dataDir = await freshFolder();
+    // A seed that takes the push stand-in's table name with another shape: preparing the stand-in fails.
+    const brokenSeed = path.join(await freshFolder(), 'seed.sql');
+    await writeFile(
+      brokenSeed,
+      `${await readFile(FIXTURE_SEED, 'utf8')}\ncreate schema local_push; create table local_push.messages (seq bigint);\n`,
+    );
+    const config: StackConfig = {
+      ...configFromEnv({}),
+      port: 0,
+      dataDir,
+      reset: false,
+      migrationsDir: FIXTURE_MIGRATIONS,
+      seedFile: brokenSeed,
+      // The data folder is the embedded database's, also when the suites run over a server.
+      databaseUrl: null,
+      jobsIntervalMs: 0,
+      pushIntervalMs: 0,
+      log: () => undefined,
+    };
+    await expect(createStack(config)).rejects.toThrow(/column "token" does not exist/);
+    expect(await readdir(dataDir)).not.toContain(LOCK_FILE);
+
+    const stack = await createStack({ ...config, seedFile: FIXTURE_SEED, reset: true });
+    try {
+      const response = await fetch(`${stack.url}/rest/v1/board?select=slug&order=slug`, { headers: serviceHeaders });
+      expect(await response.json()).toEqual([{ slug: 'kota' }, { slug: 'pizza' }]);
+    } finally {
+      await stack.close();
+    }
+    expect(await readdir(dataDir)).not.toContain(LOCK_FILE);
+  }, 60_000);
 });

@@ -7,6 +7,7 @@
  * so a restart picks up where the last run left.
  */
 import type { Database } from '../db/database';
+import { type IntervalRunner, startIntervalRunner } from '../intervalRunner';
 import { callAsServiceRole, runRefundRequests } from './serviceCalls';
 
 export type JobsReport = {
@@ -85,23 +86,7 @@ export async function runScheduledJobs(options: JobsOptions, now?: Date): Promis
   return report;
 }
 
-export type JobTimer = { stop(): Promise<void> };
-
 /** Runs the jobs every `intervalMs`, first one interval after the start. */
-export function startJobTimer(options: JobsOptions, intervalMs: number): JobTimer {
-  let running: Promise<unknown> | null = null;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = runScheduledJobs(options).finally(() => {
-      running = null;
-    });
-  }, intervalMs);
-  // The timer alone does not keep the process alive; the server does.
-  (timer as { unref?: () => void }).unref?.();
-  return {
-    stop: async () => {
-      clearInterval(timer);
-      await running?.catch(() => undefined);
-    },
-  };
+export function startJobTimer(options: JobsOptions, intervalMs: number): IntervalRunner {
+  return startIntervalRunner({ intervalMs, run: () => runScheduledJobs(options), log: options.log, label: LOG_PREFIX });
 }

@@ -6,6 +6,7 @@
  */
 import type { StackConfig } from '../config';
 import type { Database } from '../db/database';
+import { type IntervalRunner, startIntervalRunner } from '../intervalRunner';
 import { databasePushQueue } from './pushQueue';
 import { runSendPush, type SendPushReport } from '../../supabase/functions/send-push/handler';
 
@@ -34,26 +35,12 @@ export function runLocalSendPush(options: PushRunOptions): Promise<SendPushRepor
   });
 }
 
-export type PushTimer = { stop(): Promise<void> };
-
-export function startPushTimer(options: PushRunOptions, intervalMs: number): PushTimer {
-  let running: Promise<unknown> | null = null;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = runLocalSendPush(options)
-      .catch((error: unknown) =>
-        options.log(`[send-push] run failed: ${error instanceof Error ? error.message : String(error)}`),
-      )
-      .finally(() => {
-        running = null;
-      });
-  }, intervalMs);
-  // The timer alone does not keep the process alive; the server does.
-  (timer as { unref?: () => void }).unref?.();
-  return {
-    stop: async () => {
-      clearInterval(timer);
-      await running?.catch(() => undefined);
-    },
-  };
+/** Runs the sender every `intervalMs`, first one interval after the start. */
+export function startPushTimer(options: PushRunOptions, intervalMs: number): IntervalRunner {
+  return startIntervalRunner({
+    intervalMs,
+    run: () => runLocalSendPush(options),
+    log: options.log,
+    label: '[send-push]',
+  });
 }

@@ -54,6 +54,20 @@ async function runJob(fn: 'expire_unpaid_orders' | 'cancel_unaccepted_orders', n
   return data as number;
 }
 
+/**
+ * The time `seconds` after the order's `column`, to the microsecond the database keeps: a
+ * JavaScript date holds milliseconds only, which would put "exactly 30 minutes" up to a millisecond short.
+ */
+async function exactlyAfter(orderId: string, column: 'created_at' | 'paid_at', seconds: number): Promise<string> {
+  const [{ at }] = await asOwner<{ at: string }>(
+    test,
+    `select to_json(case when $2 = 'paid_at' then paid_at else created_at end + make_interval(secs => $3))#>>'{}' as at
+       from public.orders where id = $1`,
+    [orderId, column, seconds],
+  );
+  return at;
+}
+
 async function placePaidOrder(): Promise<PlacedOrder & { paid_at: string }> {
   const order = await placeOrder(customer);
   const paid = await deliverCharge(test, order.id, cents(order.total_amount));
@@ -83,14 +97,21 @@ async function followOrder(orderId: string): Promise<RealtimePostgresChangesPayl
 
 describe('an order still unpaid', () => {
   it.each([
-    [29, { status: 'Order Placed', cancellation_reason: null }],
-    [31, { status: 'cancelled', cancellation_reason: 'Payment not completed' }],
-  ])('%i minutes after it was placed: %o', async (minutes, expected) => {
+    ['29:00', false, 29 * 60],
+    ['29:59', false, 30 * 60 - 1],
+    ['29:59.999999', false, 30 * 60 - 0.000001],
+    ['30:00', true, 30 * 60],
+    ['31:00', true, 31 * 60],
+  ])('%s after it was placed: cancelled %s', async (_after, cancelled, seconds) => {
     const order = await placeOrder(customer);
-    await runJob('expire_unpaid_orders', minutesAfter(order.created_at, minutes));
+    await runJob('expire_unpaid_orders', await exactlyAfter(order.id, 'created_at', seconds));
     const state = await stateOf(order.id);
-    expect(state).toMatchObject(expected);
-    expect(state.closed_at === null).toBe(expected.status !== 'cancelled');
+    expect(state).toMatchObject(
+      cancelled
+        ? { status: 'cancelled', cancellation_reason: 'Payment not completed' }
+        : { status: 'Order Placed', cancellation_reason: null },
+    );
+    expect(state.closed_at === null).toBe(!cancelled);
   });
 
   it('is left alone once it is paid, however late the clock', async () => {
@@ -102,12 +123,19 @@ describe('an order still unpaid', () => {
 
 describe('a paid order its kitchen has not accepted', () => {
   it.each([
-    [14, { status: 'Order Placed', cancellation_reason: null }],
-    [16, { status: 'cancelled', cancellation_reason: 'Kitchen did not respond' }],
-  ])('%i minutes after payment: %o', async (minutes, expected) => {
+    ['14:00', false, 14 * 60],
+    ['14:59', false, 15 * 60 - 1],
+    ['14:59.999999', false, 15 * 60 - 0.000001],
+    ['15:00', true, 15 * 60],
+    ['16:00', true, 16 * 60],
+  ])('%s after payment: cancelled %s', async (_after, cancelled, seconds) => {
     const order = await placePaidOrder();
-    await runJob('cancel_unaccepted_orders', minutesAfter(order.paid_at, minutes));
-    expect(await stateOf(order.id)).toMatchObject(expected);
+    await runJob('cancel_unaccepted_orders', await exactlyAfter(order.id, 'paid_at', seconds));
+    expect(await stateOf(order.id)).toMatchObject(
+      cancelled
+        ? { status: 'cancelled', cancellation_reason: 'Kitchen did not respond' }
+        : { status: 'Order Placed', cancellation_reason: null },
+    );
   });
 
   it('stays with the kitchen once accepted', async () => {

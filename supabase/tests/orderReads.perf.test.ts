@@ -8,11 +8,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { buildOrderHistory, DEMO_DRIVER_ID } from '../../server/testing/orderHistory';
 import { startTestStack, type TestStack } from '../../server/testing/testStack';
 
 const CUSTOMER_ID = '00000000-0000-4000-a000-000000000001';
 const KITCHEN_OWNER_ID = '00000000-0000-4000-a000-000000000002';
-const DRIVER_ID = '00000000-0000-4000-a000-000000000003';
+const DRIVER_ID = DEMO_DRIVER_ID;
 const KOTA_CORNER = '00000000-0000-4000-a000-000000000101';
 const ORDERS = 10_000;
 const CUSTOMERS = 200;
@@ -33,56 +34,12 @@ let ownerKitchens: string[];
 beforeAll(async () => {
   test = await startTestStack();
   await test.stack.context.db.asOwner(async (tx) => {
-    // Customers, and the owners of the extra kitchens (ten kitchens each).
-    await tx.query(
-      `insert into auth.users (id, email, raw_user_meta_data, email_confirmed_at)
-       select ('00000000-0000-4000-b000-' || lpad(g::text, 12, '0'))::uuid, 'shopper' || g || '@load.test', '{}'::jsonb, now()
-         from generate_series(1, $1::int) g
-       union all
-       select ('00000000-0000-4000-c000-' || lpad(g::text, 12, '0'))::uuid, 'owner' || g || '@load.test', '{}'::jsonb, now()
-         from generate_series(1, $2::int / 10) g`,
-      [CUSTOMERS, EXTRA_KITCHENS],
-    );
-    await tx.query(
-      `insert into public.restaurants (id, owner_user_id, name, delivery_fee, latitude, longitude, is_open, is_approved)
-       select ('00000000-0000-4000-d000-' || lpad(g::text, 12, '0'))::uuid,
-              ('00000000-0000-4000-c000-' || lpad((1 + (g - 1) / 10)::text, 12, '0'))::uuid,
-              'Load Kitchen ' || g, 25, -26.2 - g * 0.0005, 27.85 + g * 0.0005, true, true
-         from generate_series(1, $1::int) g`,
-      [EXTRA_KITCHENS],
-    );
-    await tx.query(
-      `insert into public.menu_items (restaurant_id, name, price)
-       select ('00000000-0000-4000-d000-' || lpad((1 + g % $2::int)::text, 12, '0'))::uuid, 'Load Dish ' || g, 20 + g % 80
-         from generate_series(1, $1::int) g`,
-      [DISHES, EXTRA_KITCHENS],
-    );
-    // Most orders are old, paid and finished, a few were never paid; the newest ones are still under way.
-    // One in four is a collection.
-    await tx.query(
-      `with kitchens as (select array_agg(id order by id) as ids from public.restaurants),
-       shaped as (
-         select g,
-                ('00000000-0000-4000-b000-' || lpad((1 + g % $2::int)::text, 12, '0'))::uuid as user_id,
-                k.ids[1 + (g * 7) % cardinality(k.ids)] as restaurant_id,
-                case when g % 4 = 0 then 'pickup' else 'delivery' end as mode,
-                g % 10 < 8 as paid,
-                case when g % 10 >= 8 then 'Order Placed'
-                     when g > $1::int - 60 then (array['Order Placed', 'preparing', 'ready_for_pickup', 'picked_up'])[1 + g % 4]
-                     when g % 10 = 0 then 'cancelled' else 'delivered' end as status
-           from generate_series(1, $1::int) g, kitchens k
-       )
-       insert into public.orders (user_id, restaurant_id, restaurant_name, status, fulfillment_mode, payment_status, paid_at,
-                                  subtotal, delivery_fee, service_fee, total_amount, items, delivery_address, driver_id, created_at)
-       select s.user_id, s.restaurant_id, r.name, s.status, s.mode,
-              case when s.paid then 'paid' else 'pending' end, case when s.paid then now() - g * interval '5 minutes' end,
-              100, case when s.mode = 'pickup' then 0 else 25 end, 6, case when s.mode = 'pickup' then 106 else 131 end,
-              '[{"id":"x","name":"Kota","price":100,"qty":1}]', '1 Load Street',
-              case when s.mode = 'delivery' and s.status in ('delivered', 'picked_up') then $3::uuid end,
-              now() - ($1::int - g) * interval '5 minutes'
-         from shaped s join public.restaurants r on r.id = s.restaurant_id`,
-      [ORDERS, CUSTOMERS, DRIVER_ID],
-    );
+    await buildOrderHistory((sql, params) => tx.query(sql, params), {
+      orders: ORDERS,
+      customers: CUSTOMERS,
+      kitchens: EXTRA_KITCHENS,
+      dishes: DISHES,
+    });
     await tx.exec('analyze');
   });
 

@@ -1,0 +1,160 @@
+/**
+ * What every `/rest/v1` request goes through, whatever it serves: who is
+ * calling, the table it names, its preferences, its one transaction as the
+ * caller, and its answer (or the PostgREST error it failed with).
+ */
+import type { Context } from 'hono';
+
+import type { StackContext } from '../context';
+import type { Tx } from '../db/database';
+import { RestError, toRestError } from '../errors';
+import { type Caller, callerFromRequest, TokenError } from '../keys';
+import type { Answer } from './answers';
+import { API_SCHEMA, CatalogCache, type Table } from './catalog';
+import { checkStrict, parsePreferences, type Preferences, strictInvalidTimezone, transactionEnd } from './headers';
+
+/** Carries the answer out of a transaction that `Prefer: tx=rollback` (or `db-tx-end`) rolls back. */
+class RolledBack {
+  constructor(readonly answer: Answer) {}
+}
+
+export type RequestPreferences = { prefs: Preferences; rollback: boolean; tx: Preferences['tx'] };
+
+export function checkProfile(c: Context, header: 'accept-profile' | 'content-profile'): void {
+  const profile = c.req.header(header);
+  if (profile !== undefined && profile !== API_SCHEMA) {
+    throw new RestError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${profile}`,
+      null,
+      `Only the following schemas are exposed: ${API_SCHEMA}`,
+    );
+  }
+}
+
+export class RestRequests {
+  readonly catalog: CatalogCache;
+
+  constructor(private readonly context: StackContext) {
+    this.catalog = new CatalogCache(context.db);
+  }
+
+  private async identify(c: Context): Promise<Caller> {
+    let caller: Caller | null;
+    try {
+      caller = await callerFromRequest(this.context.keys, c.req.raw.headers, new URL(c.req.url));
+    } catch (error) {
+      if (error instanceof TokenError) {
+        const expired = error.problem === 'expired';
+        throw new RestError(401, expired ? 'PGRST303' : 'PGRST301', error.message, null, null, {
+          'www-authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'JWT could not be verified'}"`,
+        });
+      }
+      throw error;
+    }
+    if (!caller) {
+      throw new RestError(
+        401,
+        'PGRST301',
+        'No API key found in request',
+        null,
+        'No `apikey` request header or url param was found.',
+      );
+    }
+    return caller;
+  }
+
+  async tableNamed(name: string): Promise<Table> {
+    const table = await this.catalog.table(name);
+    if (!table) {
+      throw new RestError(
+        404,
+        'PGRST205',
+        `Could not find the table '${API_SCHEMA}.${name}' in the schema cache`,
+        null,
+        null,
+      );
+    }
+    return table;
+  }
+
+  /** Builds with the cached catalog; a name it lacks gets one retry against a fresh read. */
+  async withTable<T>(name: string, build: (table: Table) => T): Promise<T> {
+    try {
+      return build(await this.tableNamed(name));
+    } catch (error) {
+      if (!(error instanceof RestError) || !['42703', 'PGRST204'].includes(error.body.code)) throw error;
+      this.catalog.invalidate();
+      return build(await this.tableNamed(name));
+    }
+  }
+
+  /** Serves the request as its caller; any failure leaves as PostgREST's error body. */
+  async answer(c: Context, serve: (caller: Caller) => Promise<Answer>): Promise<Response> {
+    let hasJwt = false;
+    try {
+      const caller = await this.identify(c);
+      hasJwt = caller.hasJwt;
+      const result = await serve(caller);
+      const body = c.req.method === 'HEAD' || result.body === null ? null : result.body;
+      return new Response(body, { status: result.status, headers: result.headers });
+    } catch (error) {
+      const restError = toRestError(error, hasJwt, this.context.log);
+      return c.json(restError.body, restError.status as 400, restError.headers);
+    }
+  }
+
+  private requestContext(c: Context, caller: Caller) {
+    const headers: Record<string, string> = {};
+    c.req.raw.headers.forEach((value, key) => {
+      headers[key] = value;
+    });
+    return { caller, method: c.req.method, path: c.req.path, headers };
+  }
+
+  /** The request's preferences, refused first if `handling=strict` finds one PostgREST does not know. */
+  preferencesOf(c: Context): RequestPreferences {
+    const prefs = parsePreferences(c.req.header('prefer'));
+    checkStrict(prefs);
+    const end = transactionEnd(this.context.config.dbTxEnd, prefs);
+    return { prefs, rollback: end.rollback, tx: end.applied };
+  }
+
+  /**
+   * Runs one request's transaction as the caller. `Prefer: timezone` is set
+   * first (an unknown zone is ignored, or refused under strict handling), and
+   * a transaction meant to end in ROLLBACK still answers what it did.
+   */
+  async run(
+    c: Context,
+    caller: Caller,
+    options: { readOnly: boolean; rollback: boolean; prefs: Preferences },
+    work: (tx: Tx, prefs: Preferences) => Promise<Answer>,
+  ): Promise<Answer> {
+    try {
+      return await this.context.db.runAs(
+        this.requestContext(c, caller),
+        async (tx) => {
+          let prefs = options.prefs;
+          if (prefs.timezone !== null) {
+            const known = await tx.query<{ ok: boolean }>(
+              'select exists (select 1 from pg_catalog.pg_timezone_names where name = $1) as ok',
+              [prefs.timezone],
+            );
+            if (known.rows[0]?.ok) await tx.query(`select set_config('timezone', $1, true)`, [prefs.timezone]);
+            else if (prefs.handling === 'strict') throw strictInvalidTimezone(prefs);
+            else prefs = { ...prefs, timezone: null };
+          }
+          const result = await work(tx, prefs);
+          if (options.rollback) throw new RolledBack(result);
+          return result;
+        },
+        { readOnly: options.readOnly },
+      );
+    } catch (error) {
+      if (error instanceof RolledBack) return error.answer;
+      throw error;
+    }
+  }
+}
