@@ -146,16 +146,18 @@ describe('the kitchen dispatch board', () => {
     const card = ticket(board, order.id);
     await see(board, card, 20_000);
     await see(board, card.getByText('SELF-COLLECTION AT KITCHEN • PAID ✓'));
-    await see(board, card.getByText(order.collectionCode ?? ''));
+    await notSee(board, card.getByText(order.collectionCode ?? ''));
     await card.getByRole('button', { name: 'Accept & Start Cooking' }).click();
     await card.getByRole('button', { name: 'Mark Ready for Pickup' }).click();
     await see(board, card.getByText('✓ Ready for pickup — Verify customer code on collection'));
+    await see(board, card.getByText("Customer's collection code"));
 
     const wrong = order.collectionCode === '0000' ? '1111' : '0000';
     const field = card.getByPlaceholder('Enter 4-digit collection code');
     await field.fill(wrong);
     await card.getByRole('button', { name: 'Verify Code & Mark Collected ✓' }).click();
     await see(board, 'Incorrect Collection Code');
+    await see(board, 'Incorrect collection code.');
     await press(board, 'OK');
     expect((await orderState(order.id)).status).toBe('ready_for_pickup');
 

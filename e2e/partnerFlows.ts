@@ -114,11 +114,17 @@ export async function newCustomerNearby(label: string): Promise<{ id: string; em
   });
 }
 
-export type ArrangedOrder = { id: string; reference: string; collectionCode: string | null };
+export type ArrangedOrder = {
+  id: string;
+  reference: string;
+  collectionCode: string | null;
+  deliveryCode: string | null;
+};
 
 /**
  * The customer places an order through the backend's procedure and the payment is confirmed the
- * way the payment webhook confirms it: the kitchen's side is what the scenario is about.
+ * way the payment webhook confirms it: the kitchen's side is what the scenario is about. The codes
+ * are the ones the customer reads back.
  */
 export async function placePaidOrder(
   customerEmail: string,
@@ -128,20 +134,23 @@ export async function placePaidOrder(
   const customer = appClient();
   const signedIn = await customer.auth.signInWithPassword({ email: customerEmail, password: PARTNER_PASSWORD });
   expect(signedIn.error).toBeNull();
-  const placed = await customer.rpc('place_validated_order', {
-    p_restaurant_id: kitchen.restaurantId,
-    p_fulfillment_mode: mode,
-    p_delivery_address: mode === 'pickup' ? `Self-Collection at ${kitchen.name}` : '3 Moema Street, Orlando West',
-    p_delivery_lat: mode === 'pickup' ? null : NEAR_KITCHEN.latitude,
-    p_delivery_lng: mode === 'pickup' ? null : NEAR_KITCHEN.longitude,
-    p_order_note: '',
-    p_items: [{ id: kitchen.dishId, qty: 2 }],
-  });
+  const placed = await customer
+    .rpc('place_validated_order', {
+      p_restaurant_id: kitchen.restaurantId,
+      p_fulfillment_mode: mode,
+      p_delivery_address: mode === 'pickup' ? `Self-Collection at ${kitchen.name}` : '3 Moema Street, Orlando West',
+      p_delivery_lat: mode === 'pickup' ? null : NEAR_KITCHEN.latitude,
+      p_delivery_lng: mode === 'pickup' ? null : NEAR_KITCHEN.longitude,
+      p_order_note: '',
+      p_items: [{ id: kitchen.dishId, qty: 2 }],
+    })
+    .select('*, collection_code, delivery_code');
   expect(placed.error).toBeNull();
   const row = (Array.isArray(placed.data) ? placed.data[0] : placed.data) as {
     id: string;
     total_amount: number | string;
     collection_code: string | null;
+    delivery_code: string | null;
   };
   const reference = `zenaka_${row.id}_${Date.now()}`;
   const paid = await serviceClient().rpc('confirm_paystack_payment', {
@@ -152,7 +161,7 @@ export async function placePaidOrder(
   });
   expect(paid.error).toBeNull();
   expect(paid.data).toBe('paid');
-  return { id: row.id, reference, collectionCode: row.collection_code };
+  return { id: row.id, reference, collectionCode: row.collection_code, deliveryCode: row.delivery_code };
 }
 
 /** "Order #ABCDEF", as tickets and cards name an order. */

@@ -98,9 +98,9 @@ describe('VendorOrderTicket', () => {
     ['ready for a driver', { status: 'ready_for_pickup' }, [], ['✓ Ready for pickup — Waiting for a driver to claim']],
     [
       'ready for collection',
-      { status: 'Ready for Pickup', fulfillment_mode: 'pickup', collection_code: '0427' },
+      { status: 'Ready for Pickup', fulfillment_mode: 'pickup' },
       ['Verify Code & Mark Collected ✓'],
-      ['✓ Ready for pickup — Verify customer code on collection', 'CUSTOMER COLLECTION CODE0427', 'SELF-COLLECTION'],
+      ['✓ Ready for pickup — Verify customer code on collection', "Customer's collection code", 'SELF-COLLECTION'],
     ],
     ['picked up', { status: 'picked_up' }, [], ['Out for Delivery']],
     ['an unknown status', { status: 'Awaiting Rider' }, [], ['Awaiting Rider']],
@@ -108,6 +108,11 @@ describe('VendorOrderTicket', () => {
     draw({ order: order(fields) });
     expect(labels()).toEqual(buttonLabels);
     for (const expected of texts) expect(text()).toContain(expected);
+  });
+
+  it('never shows a collection code, even on a row that carries one', () => {
+    draw({ order: order({ status: 'ready_for_pickup', fulfillment_mode: 'pickup', collection_code: '0427' }) });
+    expect(text()).not.toContain('0427');
   });
 
   it('accept, mark ready and verify hand the order to their callbacks', () => {

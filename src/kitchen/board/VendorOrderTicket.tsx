@@ -66,12 +66,6 @@ export const VendorOrderTicket = memo(function VendorOrderTicket({
         <PayoutLine label={TICKET_TEXTS.kitchenPayout} value={view.payout} color={COLORS.trustGreen} strong />
       </View>
 
-      {view.collectionCode === null ? null : (
-        <View style={styles.codeBox}>
-          <Text style={styles.codeLabel}>{TICKET_TEXTS.collectionCodeLabel}</Text>
-          <Text style={styles.code}>{view.collectionCode}</Text>
-        </View>
-      )}
       {view.noteBanner === null ? null : (
         <View style={styles.noteBanner}>
           <Text style={styles.noteText}>{view.noteBanner}</Text>
@@ -149,6 +143,7 @@ export const VendorOrderTicket = memo(function VendorOrderTicket({
               value={codeText}
               onChangeText={(text) => callbacks.onChangeCode(orderId, text)}
               placeholder={TICKET_TEXTS.codePlaceholder}
+              accessibilityLabel={TICKET_TEXTS.verifyLabel}
               keyboardType="number-pad"
               maxLength={COLLECTION_CODE_MAX_LENGTH}
             />
@@ -225,17 +220,6 @@ const styles = StyleSheet.create({
   payoutLabel: { color: COLORS.textSecondary, fontSize: 13 },
   payoutValue: { color: COLORS.textPrimary, fontSize: 13, fontWeight: '600' },
   strong: { fontWeight: '800', fontSize: 14 },
-  codeBox: {
-    marginTop: 10,
-    backgroundColor: COLORS.softBlueBg,
-    borderColor: COLORS.softBlueBorder,
-    borderWidth: 1,
-    borderRadius: RADIUS.md,
-    padding: 10,
-    alignItems: 'center',
-  },
-  codeLabel: { color: COLORS.infoBlueDark, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
-  code: { color: COLORS.infoBlueDark, fontSize: 24, fontWeight: '900', letterSpacing: 4, marginTop: 2 },
   noteBanner: {
     marginTop: 10,
     backgroundColor: COLORS.softAmberBg,

@@ -1,25 +1,26 @@
 import { describe, expect, it } from 'vitest';
 
-import { type CollectionDecision, getCollectionDecision } from './collectionCheck';
+import { type CollectionDecision, getCollectionDecision, isCodeRefusal } from './collectionCheck';
 
 describe('getCollectionDecision', () => {
-  it.each<[string, Record<string, unknown>, string | undefined, CollectionDecision]>([
-    ['the right code', { collection_code: '4821' }, '4821', 'complete'],
-    ['blanks around both codes', { collection_code: ' 4821 ' }, '  4821 ', 'complete'],
-    ['a wrong code', { collection_code: '4821' }, '4812', 'incorrectCode'],
-    ['a leading zero matters', { collection_code: '0427' }, '427', 'incorrectCode'],
-    ['nothing typed against a stored code', { collection_code: '4821' }, '', 'incorrectCode'],
-    ['nothing in the field at all', { collection_code: '4821' }, undefined, 'incorrectCode'],
-    [
-      'the older pickup_code when collection_code is blank',
-      { collection_code: ' ', pickup_code: ' 77 ' },
-      '77',
-      'complete',
-    ],
-    ['no stored code and something typed', { collection_code: null, pickup_code: null }, '1', 'complete'],
-    ['no stored code and nothing typed', {}, '', 'codeRequired'],
-    ['no stored code and only blanks typed', {}, '   ', 'codeRequired'],
-  ])('%s → %s', (_name, order, typed, decision) => {
-    expect(getCollectionDecision(order, typed)).toBe(decision);
+  it.each<[string, string | null | undefined, CollectionDecision]>([
+    ['a typed code', '4821', 'complete'],
+    ['a code with blanks around it', '  0427 ', 'complete'],
+    ['nothing typed', '', 'codeRequired'],
+    ['only blanks', '   ', 'codeRequired'],
+    ['no field value at all', undefined, 'codeRequired'],
+  ])('%s → %s', (_name, typed, decision) => {
+    expect(getCollectionDecision(typed)).toBe(decision);
+  });
+});
+
+describe('isCodeRefusal', () => {
+  it.each<[string, boolean]>([
+    ['Incorrect collection code.', true],
+    ['Too many incorrect collection codes for this order: try again in 15 min.', true],
+    ['This order is "Preparing", not ready for collection.', false],
+    ['Network request failed', false],
+  ])('%s → %s', (message, refusal) => {
+    expect(isCodeRefusal(message)).toBe(refusal);
   });
 });

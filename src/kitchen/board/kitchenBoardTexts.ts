@@ -22,7 +22,6 @@ export const TICKET_TEXTS = {
   itemsSubtotal: 'Items Subtotal',
   platformFee: 'Platform Fee (3%)',
   kitchenPayout: 'Your Kitchen Payout',
-  collectionCodeLabel: 'CUSTOMER COLLECTION CODE',
   notePrefix: 'Customer Note: ',
   accept: 'Accept & Start Cooking',
   markReady: 'Mark Ready for Pickup',
@@ -33,7 +32,7 @@ export const TICKET_TEXTS = {
   reasonLabel: 'Reason for rejecting',
   reject: 'Reject / Cancel Order',
   rejecting: 'Rejecting...',
-  verifyLabel: 'VERIFY CUSTOMER COLLECTION CODE',
+  verifyLabel: "Customer's collection code",
   codePlaceholder: 'Enter 4-digit collection code',
   verify: 'Verify Code & Mark Collected ✓',
   verifying: 'Verifying...',
@@ -41,8 +40,6 @@ export const TICKET_TEXTS = {
 
 export const ACTION_TEXTS = {
   incorrectCodeTitle: 'Incorrect Collection Code',
-  incorrectCodeMessage:
-    'Ask the customer for their 4-digit collection code and enter it accurately to complete collection.',
   codeRequiredTitle: 'Code Required',
   codeRequiredMessage: 'Enter the customer collection code before marking this order as collected.',
   collectionVerifiedTitle: 'Collection Verified',

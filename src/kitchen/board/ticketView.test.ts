@@ -30,19 +30,12 @@ describe('getTicketView', () => {
       subtotal: 'R100.00',
       commission: '-R3.00',
       payout: 'R97.00',
-      collectionCode: null,
       noteBanner: null,
     });
   });
 
   it.each<[string, Partial<Record<keyof OrderRow, unknown>>, Partial<ReturnType<typeof getTicketView>>]>([
-    [
-      'a collection order with its code',
-      { fulfillment_mode: ' Self_Collection ', collection_code: '0427' },
-      { badge: 'SELF-COLLECTION AT KITCHEN • PAID ✓', collectionCode: '0427' },
-    ],
-    ['a collection order without a code shows no code box', { fulfillment_mode: 'pickup' }, { collectionCode: null }],
-    ['a delivery order never shows a code', { collection_code: '1234' }, { collectionCode: null }],
+    ['a collection order', { fulfillment_mode: ' Self_Collection ' }, { badge: 'SELF-COLLECTION AT KITCHEN • PAID ✓' }],
     ['a note', { order_note: 'No onions' }, { noteBanner: 'Customer Note: No onions' }],
     ['a note of blanks only', { order_note: '   ' }, { noteBanner: null }],
     ['no total', { total_amount: null }, { metaLine: 'Order #ABCDEF • Customer Paid: R0.00' }],

@@ -3,7 +3,6 @@ import { TICKET_TEXTS } from './kitchenBoardTexts';
 import {
   calculateKitchenPayout,
   formatRand2,
-  getOrderCollectionCode,
   isPickupFulfillment,
   type KeyedOrderRow,
   shortOrderRef,
@@ -26,8 +25,6 @@ export type TicketView = {
   subtotal: string;
   commission: string;
   payout: string;
-  /** Shown only on collection orders that carry one. */
-  collectionCode: string | null;
   noteBanner: string | null;
   itemLines: string[];
   action: TicketAction;
@@ -66,7 +63,6 @@ export function getTicketView(order: KeyedOrderRow): TicketView {
     subtotal: `R${amount(subtotal)}`,
     commission: `-R${amount(commission)}`,
     payout: `R${amount(payout)}`,
-    collectionCode: isPickup ? getOrderCollectionCode(order) : null,
     noteBanner: note.trim() === '' ? null : `${TICKET_TEXTS.notePrefix}${note}`,
     itemLines: getTicketItemLines(order.items),
     action: getTicketAction(order, isPickup),

@@ -25,7 +25,7 @@ const backend = () => mocks.recorder as SupabaseRecorder;
 const PAID = { payment_status: 'paid', paid_at: '2024-05-01T10:00:00.000Z' };
 const order = (id: string, fields: Partial<OrderRow> = {}) =>
   ({ id, status: 'Order Placed', fulfillment_mode: 'delivery', ...PAID, ...fields }) as OrderRow;
-const PICKUP = order('pick-1', { status: 'ready_for_pickup', fulfillment_mode: 'pickup', collection_code: '0427' });
+const PICKUP = order('pick-1', { status: 'ready_for_pickup', fulfillment_mode: 'pickup' });
 const NOT_SAVED =
   'The order was not changed: it may have moved on, been removed, or not be yours to change. Refresh and try again.';
 
@@ -127,18 +127,15 @@ describe('status moves', () => {
 describe('handleVerifyAndCompleteCollection', () => {
   it.each<[string, OrderRow, string | null, [string, string]]>([
     [
-      'a wrong code',
+      'nothing typed',
       PICKUP,
-      '427',
-      [
-        'Incorrect Collection Code',
-        'Ask the customer for their 4-digit collection code and enter it accurately to complete collection.',
-      ],
+      null,
+      ['Code Required', 'Enter the customer collection code before marking this order as collected.'],
     ],
     [
-      'nothing typed on an order without a code',
+      'only blanks typed',
       order('pick-2', { status: 'ready_for_pickup', fulfillment_mode: 'pickup' }),
-      null,
+      '   ',
       ['Code Required', 'Enter the customer collection code before marking this order as collected.'],
     ],
   ])('%s: the alert, nothing written, the typed code kept', async (_name, target, typed, alert) => {
@@ -179,7 +176,7 @@ describe('handleVerifyAndCompleteCollection', () => {
     );
   });
 
-  it('an order without a code completes with anything typed', async () => {
+  it('any typed code goes to the backend: the kitchen never reads the code to compare', async () => {
     const target = order('pick-2', { status: 'ready_for_pickup', fulfillment_mode: 'pickup' });
     type(actions.setCollectionCodeInput, 'pick-2', '9');
     backend().answer({ data: { ...target, status: 'delivered' }, error: null });
@@ -187,23 +184,44 @@ describe('handleVerifyAndCompleteCollection', () => {
     expect(backend().queries[0].calls).toEqual([['rpc', 'complete_collection', { p_order_id: 'pick-2', p_code: '9' }]]);
   });
 
-  it.each<[string, QueuedAnswer, string]>([
-    ['an error', { data: null, error: { message: 'Incorrect collection code.' } }, 'Incorrect collection code.'],
-    ['no row and no error', { data: null, error: null }, NOT_SAVED],
-    ['another order', { data: { ...PICKUP, id: 'pick-9' }, error: null }, NOT_SAVED],
-    ['a thrown failure', () => Promise.reject(new Error('Network request failed')), 'Network request failed'],
-  ])('a completion answering %s: "Update Failed", code kept, no "Collection Verified"', async (_n, answer, message) => {
-    type(actions.setCollectionCodeInput, 'pick-1', '0427');
-    const { during, after, intent } = await sayHeld(() => actions.handleVerifyAndCompleteCollection(PICKUP), answer);
-    expect(intent).toBeNull();
-    expect(mocks.showAlert.mock.calls).toEqual([['Update Failed', message]]);
-    expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
-    expect(actions.collectionCodeInputByOrder).toEqual({ 'pick-1': '0427' });
-    expect([during, after]).toEqual([
-      [null, 'pick-1'],
-      [null, null],
-    ]);
-  });
+  const TOO_MANY = 'Too many incorrect collection codes for this order: try again in 15 min.';
+  it.each<[string, QueuedAnswer, string, string]>([
+    [
+      'a wrong code',
+      { data: null, error: { message: 'Incorrect collection code.' } },
+      'Incorrect Collection Code',
+      'Incorrect collection code.',
+    ],
+    ['too many wrong codes', { data: null, error: { message: TOO_MANY } }, 'Incorrect Collection Code', TOO_MANY],
+    [
+      'another refusal',
+      { data: null, error: { message: 'This order has already been collected.' } },
+      'Update Failed',
+      'This order has already been collected.',
+    ],
+    ['no row and no error', { data: null, error: null }, 'Update Failed', NOT_SAVED],
+    ['another order', { data: { ...PICKUP, id: 'pick-9' }, error: null }, 'Update Failed', NOT_SAVED],
+    [
+      'a thrown failure',
+      () => Promise.reject(new Error('Network request failed')),
+      'Update Failed',
+      'Network request failed',
+    ],
+  ])(
+    'a completion answering %s: its alert, code kept, no "Collection Verified"',
+    async (_n, answer, title, message) => {
+      type(actions.setCollectionCodeInput, 'pick-1', '0427');
+      const { during, after, intent } = await sayHeld(() => actions.handleVerifyAndCompleteCollection(PICKUP), answer);
+      expect(intent).toBeNull();
+      expect(mocks.showAlert.mock.calls).toEqual([[title, message]]);
+      expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
+      expect(actions.collectionCodeInputByOrder).toEqual({ 'pick-1': '0427' });
+      expect([during, after]).toEqual([
+        [null, 'pick-1'],
+        [null, null],
+      ]);
+    },
+  );
 
   it('the code field keeps at most six characters', () => {
     type(actions.setCollectionCodeInput, 'pick-1', '123456789');

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { KitchenIntent } from '../kitchenIntents';
 import { completeCollection } from '../orders/completeCollection';
-import { getCollectionDecision, COLLECTION_CODE_MAX_LENGTH } from './collectionCheck';
+import { COLLECTION_CODE_MAX_LENGTH, getCollectionDecision, isCodeRefusal } from './collectionCheck';
 import { ACTION_TEXTS, getRejectedNotificationBody } from './kitchenBoardTexts';
 import { getRejectReason, REJECT_REASON_MAX_LENGTH } from './rejectReason';
 import { getTicketInput, type TicketInputs, withoutTicketInput, withTicketInput } from './ticketInputs';
@@ -82,18 +82,13 @@ export function useKitchenOrderActions() {
     [moveStatus],
   );
 
-  /** "Verify Code & Mark Collected ✓": checks the typed code, then has the backend complete the collection. */
+  /** "Verify Code & Mark Collected ✓": the backend checks the typed code and completes the collection. */
   const handleVerifyAndCompleteCollection = useCallback(
     async (order: OrderRow): Promise<KitchenIntent | null> => {
       const id = rowIdText(order.id);
       if (id === null) return null;
       const typed = getTicketInput(codesRef.current, id);
-      const decision = getCollectionDecision(order, typed);
-      if (decision === 'incorrectCode') {
-        showAlert(ACTION_TEXTS.incorrectCodeTitle, ACTION_TEXTS.incorrectCodeMessage);
-        return null;
-      }
-      if (decision === 'codeRequired') {
+      if (getCollectionDecision(typed) === 'codeRequired') {
         showAlert(ACTION_TEXTS.codeRequiredTitle, ACTION_TEXTS.codeRequiredMessage);
         return null;
       }
@@ -101,11 +96,14 @@ export function useKitchenOrderActions() {
         `collect:${id}`,
         async () => {
           setVerifyingCollectionOrderId(id);
-          // The backend checks the code again and stamps the collection time with its own clock.
+          // The backend checks the code, counts wrong tries and stamps the collection time.
           const result = await completeCollection(id, typed.trim());
           setVerifyingCollectionOrderId(clearMark(id));
           if (!result.ok) {
-            showAlert(ORDER_STATUS_TEXTS.failedTitle, result.message);
+            const title = isCodeRefusal(result.message)
+              ? ACTION_TEXTS.incorrectCodeTitle
+              : ORDER_STATUS_TEXTS.failedTitle;
+            showAlert(title, result.message);
             return null;
           }
           sendLocalNotification(
