@@ -12,6 +12,7 @@ import { appClient, signedInClient } from './customerFlows';
 import {
   byPlaceholder,
   byText,
+  link,
   newPage,
   notSee,
   openApp,
@@ -230,7 +231,7 @@ describe('the driver dashboard', () => {
 
     // Without the code, some 700 m from the drop-off: refused, with how far it is.
     await expect.poll(async () => near(await driverRow(driver.id), SOWETO), { timeout: 12_000 }).toBe(true);
-    await press(page, "Customer can't give the code");
+    await link(page, "Customer can't give the code").click();
     await press(page, 'Customer not answering');
     await press(page, 'Confirm Delivery Without Code');
     await see(page, 'Delivery Not Confirmed');
