@@ -22,6 +22,7 @@ import {
   serviceClient,
   typeInto,
 } from './harness';
+import { blockingFindings, scanScreen } from './harness/accessibility';
 import {
   customerDeliveryCode,
   markReadyByKitchen,
@@ -214,6 +215,7 @@ describe('the driver dashboard', () => {
     const code = await customerDeliveryCode(order.id);
     const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
     await card.getByRole('button', { name: 'Mark Order as Delivered ✓' }).click();
+    const scans = [await scanScreen(page, 'driver-delivery-code')];
     await typeInto(page, '4-digit code', wrong);
     await press(page, 'Confirm Delivery');
     await see(page, 'Delivery Not Confirmed');
@@ -233,6 +235,8 @@ describe('the driver dashboard', () => {
     await expect.poll(async () => near(await driverRow(driver.id), SOWETO), { timeout: 12_000 }).toBe(true);
     await link(page, "Customer can't give the code").click();
     await press(page, 'Customer not answering');
+    scans.push(await scanScreen(page, 'driver-delivery-without-code'));
+    expect(blockingFindings(scans)).toEqual([]);
     await press(page, 'Confirm Delivery Without Code');
     await see(page, 'Delivery Not Confirmed');
     await see(page, /^You are \d+ m from the drop-off at 3 Moema Street, Orlando West/);
