@@ -1,19 +1,38 @@
 /**
  * The driver's side against the local stack: a ready order reaching two drivers at once, the race
- * for it, pick-up and delivery followed by the customer, the position broadcast moving the
- * customer's map, and a driver who refuses the position permission.
+ * for it, pick-up and delivery with the customer's code followed by the customer, the position
+ * broadcast moving the customer's map; a wrong code refused and a delivery without the code only at
+ * the drop-off; offers leaving every other board when claimed or cancelled; and a driver who
+ * refuses the position permission.
  */
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { appClient } from './customerFlows';
-import { byText, newPage, notSee, openApp, press, screenshot, see, serviceClient } from './harness';
+import { appClient, signedInClient } from './customerFlows';
 import {
+  byPlaceholder,
+  byText,
+  link,
+  newPage,
+  notSee,
+  openApp,
+  press,
+  screenshot,
+  see,
+  serviceClient,
+  typeInto,
+} from './harness';
+import { blockingFindings, scanScreen } from './harness/accessibility';
+import {
+  customerDeliveryCode,
+  markReadyByKitchen,
+  NEAR_KITCHEN,
   newCustomerNearby,
   newDriver,
   newKitchen,
   type NewKitchen,
   orderAndPay,
+  orderRef,
   PARTNER_PASSWORD,
   placePaidOrder,
   signInToDriver,
@@ -26,6 +45,32 @@ const NEARER = { latitude: -26.2411, longitude: 27.9077 } as const;
 /** The driver's card of the order from `kitchen`: the card around its "Pickup: …" title. */
 function driverCard(page: Page, kitchen: NewKitchen): Locator {
   return byText(page, `Pickup: ${kitchen.name}`).locator('xpath=ancestor::*[.//*[@role="button"]][1]');
+}
+
+/** The driver's card of one order: the card around its "Order #ABCDEF • …" payout line. */
+function orderCard(page: Page, orderId: string): Locator {
+  return byText(page, new RegExp(`^Order ${orderRef(orderId)} • `)).locator(
+    'xpath=ancestor::*[.//*[@role="button"]][1]',
+  );
+}
+
+/** The driver opens the hand-over of their delivery on its way and confirms it with `code`. */
+async function deliverWithCode(page: Page, card: Locator, code: string): Promise<void> {
+  await card.getByRole('button', { name: 'Mark Order as Delivered ✓' }).click();
+  await see(page, "Customer's delivery code");
+  await typeInto(page, '4-digit code', code);
+  await press(page, 'Confirm Delivery');
+  await notSee(page, "Customer's delivery code");
+}
+
+async function orderRow(orderId: string): Promise<Record<string, unknown>> {
+  const { data, error } = await serviceClient()
+    .from('orders')
+    .select('status, driver_id, delivered_at, delivery_unverified_reason')
+    .eq('id', orderId)
+    .single();
+  expect(error).toBeNull();
+  return data as Record<string, unknown>;
 }
 
 /** The timeline step titled `title`, drawn as reached (lit). */
@@ -139,7 +184,8 @@ describe('the driver dashboard', () => {
 
     await press(winner, 'Confirm Food Picked Up');
     await see(shopper, litStep(shopper, 'Out for Delivery'));
-    await press(winner, 'Mark Order as Delivered ✓');
+    // The customer reads the code out; the driver types it.
+    await deliverWithCode(winner, driverCard(winner, kitchen), await customerDeliveryCode(order.id));
     await see(shopper, litStep(shopper, 'Delivered'));
     const { data: final } = await serviceClient()
       .from('orders')
@@ -147,8 +193,108 @@ describe('the driver dashboard', () => {
       .eq('id', order.id)
       .single();
     expect(final).toEqual({ status: 'delivered', driver_id: winnerUser.id });
+    expect((await orderRow(order.id)).delivered_at).not.toBeNull();
     await screenshot(winner, 'driver-delivered');
     await screenshot(shopper, 'driver-customer-delivered');
+  });
+
+  it('a wrong code is refused and the order stays on its way; without the code, only at the drop-off', async () => {
+    const kitchen = await newKitchen('code-kitchen');
+    const customer = await newCustomerNearby('code-customer');
+    const driver = await newDriver('code-driver');
+    const page = await driverPage(driver.email, { geolocation: SOWETO, permissions: ['geolocation'] });
+    const order = await placePaidOrder(customer.email, kitchen);
+    await markReadyByKitchen(kitchen, order.id);
+
+    const card = orderCard(page, order.id);
+    await see(page, card.getByRole('button', { name: 'Claim Order' }), 20_000);
+    await card.getByRole('button', { name: 'Claim Order' }).click();
+    await card.getByRole('button', { name: 'Confirm Food Picked Up' }).click();
+    await see(page, card.getByRole('button', { name: 'Mark Order as Delivered ✓' }));
+
+    const code = await customerDeliveryCode(order.id);
+    const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
+    await card.getByRole('button', { name: 'Mark Order as Delivered ✓' }).click();
+    const scans = [await scanScreen(page, 'driver-delivery-code')];
+    await typeInto(page, '4-digit code', wrong);
+    await press(page, 'Confirm Delivery');
+    await see(page, 'Delivery Not Confirmed');
+    await see(page, 'Incorrect delivery code.');
+    await screenshot(page, 'driver-wrong-code');
+    await press(page, 'OK');
+    // The sheet stays open with what was typed, and the order is still on its way.
+    expect(await byPlaceholder(page, '4-digit code').inputValue()).toBe(wrong);
+    expect(await orderRow(order.id)).toEqual({
+      status: 'picked_up',
+      driver_id: driver.id,
+      delivered_at: null,
+      delivery_unverified_reason: null,
+    });
+
+    // Without the code, some 700 m from the drop-off: refused, with how far it is.
+    await expect.poll(async () => near(await driverRow(driver.id), SOWETO), { timeout: 12_000 }).toBe(true);
+    await link(page, "Customer can't give the code").click();
+    await press(page, 'Customer not answering');
+    scans.push(await scanScreen(page, 'driver-delivery-without-code'));
+    expect(blockingFindings(scans)).toEqual([]);
+    await press(page, 'Confirm Delivery Without Code');
+    await see(page, 'Delivery Not Confirmed');
+    await see(page, /^You are \d+ m from the drop-off at 3 Moema Street, Orlando West/);
+    await press(page, 'OK');
+    expect((await orderRow(order.id)).status).toBe('picked_up');
+
+    // At the door, once the phone has shared its position there.
+    await page.context().setGeolocation(NEAR_KITCHEN);
+    await expect.poll(async () => near(await driverRow(driver.id), NEAR_KITCHEN), { timeout: 12_000 }).toBe(true);
+    await press(page, 'Confirm Delivery Without Code');
+    await notSee(page, 'Deliver without the code');
+    await notSee(page, card);
+    const delivered = await orderRow(order.id);
+    expect(delivered).toMatchObject({
+      status: 'delivered',
+      driver_id: driver.id,
+      delivery_unverified_reason: 'Customer not answering',
+    });
+    expect(delivered.delivered_at).not.toBeNull();
+    await screenshot(page, 'driver-delivered-without-code');
+  });
+
+  it('an offer one driver claims, or an administrator cancels, leaves the other boards within 2 s', async () => {
+    const kitchen = await newKitchen('offer-kitchen');
+    const customer = await newCustomerNearby('offer-customer');
+    const first = await newDriver('offer-driver-one');
+    const second = await newDriver('offer-driver-two');
+    const one = await driverPage(first.email, { permissions: [] });
+    const two = await driverPage(second.email, { permissions: [] });
+    const claimed = await placePaidOrder(customer.email, kitchen);
+    const cancelled = await placePaidOrder(customer.email, kitchen);
+    await markReadyByKitchen(kitchen, claimed.id);
+    await markReadyByKitchen(kitchen, cancelled.id);
+
+    for (const page of [one, two]) {
+      for (const order of [claimed, cancelled]) {
+        await see(page, orderCard(page, order.id).getByRole('button', { name: 'Claim Order' }), 20_000);
+      }
+    }
+
+    await orderCard(one, claimed.id).getByRole('button', { name: 'Claim Order' }).click();
+    await see(one, orderCard(one, claimed.id).getByRole('button', { name: 'Confirm Food Picked Up' }));
+    // The claim has committed: the other board drops the offer by itself, without a tap.
+    await notSee(two, orderCard(two, claimed.id), 2_000);
+    await see(two, orderCard(two, cancelled.id).getByRole('button', { name: 'Claim Order' }));
+    expect(await two.getByRole('dialog').count()).toBe(0);
+    // The withdrawal reached the claimer too, and left its own delivery alone.
+    await one.waitForTimeout(1_000);
+    await see(one, orderCard(one, claimed.id).getByRole('button', { name: 'Confirm Food Picked Up' }));
+    await screenshot(two, 'driver-offer-claimed-elsewhere');
+
+    const admin = await signedInClient('admin@zenaka.test');
+    const cancelling = await admin.rpc('admin_cancel_order', { p_order_id: cancelled.id });
+    expect(cancelling.error).toBeNull();
+    await notSee(one, orderCard(one, cancelled.id), 2_000);
+    await notSee(two, orderCard(two, cancelled.id), 2_000);
+    await see(one, orderCard(one, claimed.id).getByRole('button', { name: 'Confirm Food Picked Up' }));
+    await screenshot(two, 'driver-offers-gone');
   });
 
   it('works without the position permission: no error, no position written, claims still work', async () => {

@@ -5,7 +5,8 @@
  * new customer finds it on the home view, orders for delivery and pays in the sandbox; the kitchen
  * accepts and marks the order ready; the driver claims it and picks it up while the phone's position
  * moves, the customer watches the driver's marker follow and chats with the driver; the driver
- * delivers, and the administrator's Overview and Payouts show the ledger entries of the delivery.
+ * delivers with the customer's code, and the administrator's Overview and Payouts show the ledger
+ * entries of the delivery.
  *
  * Each person's screen is kept at each step as `test-output/e2e/marketplace-<step>--<person>.png`.
  * The service client only reads, to check what the screens say against the rows behind them.
@@ -29,6 +30,7 @@ import {
   typeInto,
   uniqueEmail,
 } from './harness';
+import { customerDeliveryCode } from './partnerFlows';
 
 const PASSWORD = 'secret-pass-1';
 
@@ -321,8 +323,10 @@ describe('the whole marketplace, four people at once', () => {
     await see(customer, 'Two minutes away, see you at the gate');
     await snap('chat');
 
-    // 9. The driver delivers.
+    // 9. The customer reads out the delivery code and the driver confirms the delivery with it.
     await press(driver, 'Mark Order as Delivered ✓');
+    await typeInto(driver, '4-digit code', await customerDeliveryCode(order.id));
+    await press(driver, 'Confirm Delivery');
     await see(customer, litStep(customer, 'Delivered'));
     await notSee(driver, delivery);
     await snap('delivered');

@@ -164,6 +164,27 @@ export async function placePaidOrder(
   return { id: row.id, reference, collectionCode: row.collection_code, deliveryCode: row.delivery_code };
 }
 
+/** The kitchen accepts the order and marks it ready for a driver, through the backend, not its board. */
+export async function markReadyByKitchen(kitchen: NewKitchen, orderId: string): Promise<void> {
+  const client = appClient();
+  const signedIn = await client.auth.signInWithPassword({ email: kitchen.email, password: PARTNER_PASSWORD });
+  expect(signedIn.error).toBeNull();
+  for (const status of ['preparing', 'ready_for_pickup']) {
+    const moved = await client.from('orders').update({ status }).eq('id', orderId).select('id');
+    expect(moved.error).toBeNull();
+    expect(moved.data).toHaveLength(1);
+  }
+}
+
+/** The delivery code the order's customer reads out to the driver at the door. */
+export async function customerDeliveryCode(orderId: string): Promise<string> {
+  const { data, error } = await serviceClient().from('orders').select('delivery_code').eq('id', orderId).single();
+  expect(error).toBeNull();
+  const code = (data as { delivery_code: string | null } | null)?.delivery_code ?? null;
+  expect(code).toMatch(/^[0-9]{4}$/);
+  return code as string;
+}
+
 /** "Order #ABCDEF", as tickets and cards name an order. */
 export const orderRef = (orderId: string) => `#${orderId.slice(0, 6).toUpperCase()}`;
 

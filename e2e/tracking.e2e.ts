@@ -23,7 +23,7 @@ import {
   tab,
   typeInto,
 } from './harness';
-import { NEAR_KITCHEN, newCustomerNearby, PARTNER_PASSWORD } from './partnerFlows';
+import { customerDeliveryCode, NEAR_KITCHEN, newCustomerNearby, PARTNER_PASSWORD } from './partnerFlows';
 
 const DEMO_DRIVER_ID = '00000000-0000-4000-a000-000000000003';
 const KOTA_KITCHEN_ID = '00000000-0000-4000-a000-000000000101';
@@ -238,7 +238,10 @@ describe('order tracking', () => {
     const pickedUp = await driver.from('orders').update({ status: 'picked_up' }).eq('id', orderId).select().single();
     expect(pickedUp.error).toBeNull();
     await see(page, litStep(page, 'Out for Delivery'));
-    const delivered = await driver.from('orders').update({ status: 'Delivered' }).eq('id', orderId).select().single();
+    const delivered = await driver.rpc('complete_delivery', {
+      p_order_id: orderId,
+      p_code: await customerDeliveryCode(orderId),
+    });
     expect(delivered.error).toBeNull();
     await see(page, litStep(page, 'Delivered'));
     await see(page, button(page, 'Order Again'));

@@ -4,7 +4,8 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { OrderRow } from '../backend/rows';
-import { container, root } from '../testing/domRoot';
+import { fieldByPlaceholder, shownText, typeInto } from '../testing/domQueries';
+import { root } from '../testing/domRoot';
 import { paidDelivery } from '../testing/driverOrders';
 import type { DriverIntent } from './driverIntents';
 import { DriverScreens, type DriverScreensProps } from './DriverScreens';
@@ -37,7 +38,8 @@ function fakeDriver(change: Partial<DriverState> = {}): DriverState {
     updatingOrderIds: new Set(),
     claimAndStartDelivery: vi.fn().mockResolvedValue(null),
     confirmPickup: vi.fn().mockResolvedValue(null),
-    markDelivered: vi.fn().mockResolvedValue(null),
+    completeDelivery: vi.fn().mockResolvedValue(null),
+    completeDeliveryWithoutCode: vi.fn().mockResolvedValue(null),
     resetForSignOut: vi.fn(),
     ...change,
   };
@@ -60,7 +62,8 @@ async function draw(change: Partial<DriverScreensProps> = {}) {
 }
 
 const press = async (label: string) => {
-  const target = [...container.querySelectorAll<HTMLElement>('[role="button"],[role="link"]')].find(
+  // The hand-over sheet is drawn in a portal of its own, outside the container.
+  const target = [...document.querySelectorAll<HTMLElement>('[role="button"],[role="link"],[role="radio"]')].find(
     (element) => element.textContent === label,
   );
   if (!target) throw new Error(`no "${label}"`);
@@ -100,15 +103,12 @@ describe('DriverScreens', () => {
     expect(props.onIntent).toHaveBeenCalledWith(intent);
   });
 
-  it.each<[string, keyof DriverState, OrderRow]>([
-    ['Claim Order', 'claimAndStartDelivery', READY],
-    ['Mark Order as Delivered ✓', 'markDelivered', MINE],
-  ])('"%s" runs the action and passes its answer to the root', async (label, action, order) => {
-    const intent: DriverIntent = { type: 'orderChanged', order };
-    const driver = fakeDriver({ [action]: vi.fn().mockResolvedValue(intent) });
+  it('"Claim Order" runs the claim and passes its answer to the root', async () => {
+    const intent: DriverIntent = { type: 'orderChanged', order: READY };
+    const driver = fakeDriver({ claimAndStartDelivery: vi.fn().mockResolvedValue(intent) });
     const props = await draw({ driver });
-    await press(label);
-    expect(driver[action]).toHaveBeenCalledWith(order);
+    await press('Claim Order');
+    expect(driver.claimAndStartDelivery).toHaveBeenCalledWith(READY);
     expect(props.onIntent).toHaveBeenCalledWith(intent);
   });
 
@@ -121,5 +121,70 @@ describe('DriverScreens', () => {
       'Directions Unavailable',
       'The maps app could not be opened. Try again, or use the address on the card.',
     );
+  });
+});
+
+describe('DriverScreens, the hand-over', () => {
+  const DELIVERED = { ...MINE, status: 'delivered' } as OrderRow;
+  const done: DriverIntent = { type: 'orderChanged', order: DELIVERED, merge: true };
+  const sheetOpen = () => shownText().includes("Customer's delivery code");
+
+  it.each<[string, keyof DriverState, () => Promise<void>, unknown[]]>([
+    [
+      'the code',
+      'completeDelivery',
+      async () => {
+        typeInto('4-digit code', '4821');
+        await press('Confirm Delivery');
+      },
+      [MINE, '4821'],
+    ],
+    [
+      'a reason, without the code',
+      'completeDeliveryWithoutCode',
+      async () => {
+        await press("Customer can't give the code");
+        await press('Customer not answering');
+        await press('Confirm Delivery Without Code');
+      },
+      [MINE, 'Customer not answering'],
+    ],
+  ])(
+    '"Mark Order as Delivered ✓" asks for %s; a completion closes the sheet and tells the root',
+    async (_case, action, handOver, args) => {
+      const driver = fakeDriver({ [action]: vi.fn().mockResolvedValue(done) });
+      const props = await draw({ driver });
+      await press('Mark Order as Delivered ✓');
+      expect(sheetOpen()).toBe(true);
+      expect(props.onIntent).not.toHaveBeenCalled();
+      await handOver();
+      expect((driver[action] as ReturnType<typeof vi.fn>).mock.calls).toEqual([args]);
+      expect(vi.mocked(props.onIntent).mock.calls).toEqual([[done]]);
+      expect(sheetOpen()).toBe(false);
+    },
+  );
+
+  it('a refused code leaves the sheet open with the code typed, and nothing for the root', async () => {
+    const driver = fakeDriver();
+    const props = await draw({ driver });
+    await press('Mark Order as Delivered ✓');
+    typeInto('4-digit code', '4812');
+    await press('Confirm Delivery');
+    expect(driver.completeDelivery).toHaveBeenCalledWith(MINE, '4812');
+    expect(sheetOpen()).toBe(true);
+    expect(fieldByPlaceholder('4-digit code').value).toBe('4812');
+    expect(props.onIntent).not.toHaveBeenCalled();
+  });
+
+  it('the sheet shows the completion under way from the driver’s marks, and "Cancel" closes it', async () => {
+    const props = await draw();
+    await press('Mark Order as Delivered ✓');
+    typeInto('4-digit code', '4821');
+    await act(async () =>
+      root.render(<DriverScreens {...props} driver={fakeDriver({ updatingOrderIds: new Set([String(MINE.id)]) })} />),
+    );
+    expect(shownText()).toContain('Confirming...');
+    await press('Cancel');
+    expect(sheetOpen()).toBe(false);
   });
 });

@@ -1,18 +1,21 @@
 /**
- * The driver's screens, wired to the driver state: the dashboard, with every handler answering
- * the root through `onIntent`. Memoised with stable handlers, so a root that redraws for other
+ * The driver's screens, wired to the driver state: the dashboard and the hand-over sheet its
+ * "Mark Order as Delivered" opens, with every handler answering the root through `onIntent`. Memoised with stable handlers, so a root that redraws for other
  * reasons (a tick of the position broadcast, the customer side) leaves the list alone.
  */
 import type { User } from '@supabase/supabase-js';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useState } from 'react';
 
+import { isSameRowId, rowIdText } from '../backend/rowId';
 import type { OrderRow, RestaurantRow } from '../backend/rows';
 import type { KeyedOrderRow } from '../orders';
 import { showAlert } from '../platform/dialogs';
 import { openLink } from '../platform/openLink';
+import { DeliveryHandoverModal } from './DeliveryHandoverModal';
 import { DriverDashboardScreen } from './DriverDashboardScreen';
 import type { DriverIntent } from './driverIntents';
 import { DIRECTIONS_TEXTS } from './driverTexts';
+import type { UnverifiedReason } from './unverifiedReason';
 import type { DriverState } from './useDriver';
 
 export type DriverScreensProps = {
@@ -40,7 +43,10 @@ function DriverScreensView({
   onRefreshRestaurants,
   onIntent,
 }: DriverScreensProps) {
-  const { claimAndStartDelivery, confirmPickup, markDelivered, reloadEarnings } = driver;
+  const { claimAndStartDelivery, confirmPickup, completeDelivery, completeDeliveryWithoutCode, reloadEarnings } =
+    driver;
+  // The order whose hand-over sheet is open.
+  const [handingOver, setHandingOver] = useState<OrderRow | null>(null);
 
   const refresh = useCallback(() => {
     onRefresh();
@@ -54,7 +60,28 @@ function DriverScreensView({
     [claimAndStartDelivery, onIntent],
   );
   const pickUp = useCallback((order: OrderRow) => void confirmPickup(order).then(onIntent), [confirmPickup, onIntent]);
-  const deliver = useCallback((order: OrderRow) => void markDelivered(order).then(onIntent), [markDelivered, onIntent]);
+  const openHandover = useCallback((order: OrderRow) => setHandingOver(order), []);
+  const closeHandover = useCallback(() => setHandingOver(null), []);
+  // A refused completion leaves the sheet open with what was typed; a completed one closes it
+  // (unless the driver has since opened another order's).
+  const handedOver = useCallback(
+    (order: OrderRow, intent: DriverIntent | null) => {
+      if (intent === null) return;
+      setHandingOver((open) => (open !== null && isSameRowId(open.id, order.id) ? null : open));
+      onIntent(intent);
+    },
+    [onIntent],
+  );
+  const confirmCode = useCallback(
+    (order: OrderRow, code: string) => void completeDelivery(order, code).then((intent) => handedOver(order, intent)),
+    [completeDelivery, handedOver],
+  );
+  const confirmWithoutCode = useCallback(
+    (order: OrderRow, reason: UnverifiedReason) =>
+      void completeDeliveryWithoutCode(order, reason).then((intent) => handedOver(order, intent)),
+    [completeDeliveryWithoutCode, handedOver],
+  );
+  const handoverId = rowIdText(handingOver?.id);
   const openDirections = useCallback((link: string) => {
     void openLink(link).then(({ opened }) => {
       if (!opened) showAlert(DIRECTIONS_TEXTS.failedTitle, DIRECTIONS_TEXTS.failedMessage);
@@ -62,23 +89,32 @@ function DriverScreensView({
   }, []);
 
   return (
-    <DriverDashboardScreen
-      currentUser={currentUser}
-      driverRecordId={driver.driverRecordId}
-      partnerOrders={partnerOrders}
-      restaurants={restaurants}
-      loading={loading}
-      earningsToday={driver.earningsToday}
-      claimingOrderIds={driver.claimingOrderIds}
-      updatingOrderIds={driver.updatingOrderIds}
-      onRefresh={refresh}
-      onOpenSupport={openSupport}
-      onLogOut={logOut}
-      onClaim={claim}
-      onConfirmPickup={pickUp}
-      onMarkDelivered={deliver}
-      onOpenDirections={openDirections}
-    />
+    <>
+      <DriverDashboardScreen
+        currentUser={currentUser}
+        driverRecordId={driver.driverRecordId}
+        partnerOrders={partnerOrders}
+        restaurants={restaurants}
+        loading={loading}
+        earningsToday={driver.earningsToday}
+        claimingOrderIds={driver.claimingOrderIds}
+        updatingOrderIds={driver.updatingOrderIds}
+        onRefresh={refresh}
+        onOpenSupport={openSupport}
+        onLogOut={logOut}
+        onClaim={claim}
+        onConfirmPickup={pickUp}
+        onMarkDelivered={openHandover}
+        onOpenDirections={openDirections}
+      />
+      <DeliveryHandoverModal
+        order={handingOver}
+        busy={handoverId !== null && driver.updatingOrderIds.has(handoverId)}
+        onConfirmCode={confirmCode}
+        onConfirmWithoutCode={confirmWithoutCode}
+        onClose={closeHandover}
+      />
+    </>
   );
 }
 

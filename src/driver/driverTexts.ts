@@ -48,6 +48,32 @@ export const CLAIM_TEXTS = {
 
 export const UPDATE_FAILED_TITLE = 'Update Failed';
 
+/** The hand-over at the door: the customer's delivery code, or a reason when they cannot give it. */
+export const HANDOVER_TEXTS = {
+  codeTitle: "Customer's delivery code",
+  codeHint: 'Ask the customer for the 4-digit code shown on their order tracking screen.',
+  codePlaceholder: '4-digit code',
+  confirm: 'Confirm Delivery',
+  confirming: 'Confirming...',
+  cancel: 'Cancel',
+  noCode: "Customer can't give the code",
+  noCodeTitle: 'Deliver without the code',
+  noCodeHint: 'Only possible at the drop-off: your shared position must be within 150 m of it. Choose what happened.',
+  confirmWithoutCode: 'Confirm Delivery Without Code',
+  backToCode: 'Back to the code',
+  failedTitle: 'Delivery Not Confirmed',
+  failedFallback: 'The delivery could not be confirmed. Check your connection and try again.',
+  noAnswer: 'The backend did not confirm the delivery. Refresh to see whether it was recorded.',
+} as const;
+
+/** What a driver may say when the customer cannot give the code; the chosen text is kept on the order. */
+export const UNVERIFIED_REASONS = [
+  'Customer not answering',
+  'Customer not at the address',
+  'Customer has no phone',
+  'Code not received',
+] as const;
+
 /** Log prefixes of the driver's optional steps. */
 export const DRIVER_LOGS = {
   recordLookup: 'Driver record lookup skipped:',

@@ -213,30 +213,27 @@ describe('claimAndStartDelivery', () => {
 describe('pick-up and delivery', () => {
   const own = paidDelivery('o1', { driver_id: 'user-7' });
 
-  it.each<[string, (state: DriverState) => (order: OrderRow) => Promise<DriverIntent | null>, string, number]>([
-    ['confirm pick-up', (state) => state.confirmPickup, 'picked_up', 0],
-    ['mark delivered, then read the earnings again', (state) => state.markDelivered, 'Delivered', 1],
-  ])('%s writes the canonical status through the shared status write', async (_case, action, status, earningsReads) => {
-    const returned = { ...own, status };
+  it('confirm pick-up writes the canonical status through the shared status write', async () => {
+    const returned = { ...own, status: 'picked_up' };
     const update = mocks.updateOrderStatus;
     const answer = hold(update);
     const version = driver.earningsVersion;
     let pending: Promise<DriverIntent | null> = Promise.resolve(null);
     await act(async () => {
-      pending = action(driver)(own);
+      pending = driver.confirmPickup(own);
     });
-    expect(update).toHaveBeenCalledWith('o1', status);
+    expect(update).toHaveBeenCalledWith('o1', 'picked_up');
     expect([...driver.updatingOrderIds]).toEqual(['o1']);
     await answer(returned);
     expect(await pending).toEqual({ type: 'orderChanged', order: returned, merge: true });
     expect(driver.updatingOrderIds.size).toBe(0);
-    expect(driver.earningsVersion - version).toBe(earningsReads);
+    expect(driver.earningsVersion).toBe(version);
   });
 
   it('a failed write (reported by the writer) answers nothing and clears the mark', async () => {
     mocks.updateOrderStatus.mockResolvedValue(null);
     const version = driver.earningsVersion;
-    expect(await say(() => driver.markDelivered(own))).toBeNull();
+    expect(await say(() => driver.confirmPickup(own))).toBeNull();
     expect(driver.updatingOrderIds.size).toBe(0);
     expect(driver.earningsVersion).toBe(version);
     expect(mocks.showAlert).not.toHaveBeenCalled();
@@ -263,6 +260,131 @@ describe('pick-up and delivery', () => {
   });
 });
 
+describe('completing a delivery', () => {
+  const own = paidDelivery('o1', { driver_id: 'user-7', status: 'picked_up' });
+  const delivered = { ...own, status: 'delivered', delivered_at: '2026-03-02T10:00:00.000Z' };
+  const withCode = (state: DriverState) => state.completeDelivery(own, '4821');
+  const withoutCode = (state: DriverState) => state.completeDeliveryWithoutCode(own, 'Customer not answering');
+
+  it.each<[string, (state: DriverState) => Promise<DriverIntent | null>, string, Record<string, string>]>([
+    ['with the code', withCode, 'complete_delivery', { p_order_id: 'o1', p_code: '4821' }],
+    [
+      'without the code',
+      withoutCode,
+      'complete_delivery_unverified',
+      { p_order_id: 'o1', p_reason: 'Customer not answering' },
+    ],
+  ])(
+    '%s: the backend completes it; the copies take its row and the earnings are read again',
+    async (_case, action, fn, args) => {
+      const answer = hold(mocks.rpc);
+      const version = driver.earningsVersion;
+      let pending: Promise<DriverIntent | null> = Promise.resolve(null);
+      await act(async () => {
+        pending = action(driver);
+      });
+      expect(mocks.rpc.mock.calls).toEqual([[fn, args]]);
+      expect(mocks.updateOrderStatus).not.toHaveBeenCalled();
+      expect([...driver.updatingOrderIds]).toEqual(['o1']);
+      await answer({ data: delivered, error: null });
+      expect(await pending).toEqual({ type: 'orderChanged', order: delivered, merge: true });
+      expect(driver.updatingOrderIds.size).toBe(0);
+      expect(driver.earningsVersion - version).toBe(1);
+      expect(mocks.showAlert).not.toHaveBeenCalled();
+      expect(mocks.sendLocalNotification).toHaveBeenCalledWith(
+        'Dispatch Update',
+        'Order status changed to: Delivered',
+        { tag: 'order:o1' },
+      );
+    },
+  );
+
+  it.each<[string, () => void, string]>([
+    [
+      'a wrong code',
+      () => mocks.rpc.mockResolvedValue({ data: null, error: { message: 'Incorrect delivery code.' } }),
+      'Incorrect delivery code.',
+    ],
+    [
+      'a locked code',
+      () =>
+        mocks.rpc.mockResolvedValue({
+          data: null,
+          error: { message: 'Too many incorrect delivery codes for this order: try again in 15 min.' },
+        }),
+      'Too many incorrect delivery codes for this order: try again in 15 min.',
+    ],
+    [
+      'an error without a message',
+      () => mocks.rpc.mockResolvedValue({ data: null, error: { message: '' } }),
+      'The delivery could not be confirmed. Check your connection and try again.',
+    ],
+    [
+      'a request that throws',
+      () => mocks.rpc.mockRejectedValue(new Error('Network request failed')),
+      'Network request failed',
+    ],
+    [
+      'an answer naming no order',
+      () => mocks.rpc.mockResolvedValue({ data: null, error: null }),
+      'The backend did not confirm the delivery. Refresh to see whether it was recorded.',
+    ],
+  ])(
+    'refused with %s: "Delivery Not Confirmed", nothing patched, the mark cleared',
+    async (_case, arrange, message) => {
+      arrange();
+      const version = driver.earningsVersion;
+      expect(await say(() => withCode(driver))).toBeNull();
+      expect(mocks.showAlert.mock.calls).toEqual([['Delivery Not Confirmed', message]]);
+      expect(driver.earningsVersion).toBe(version);
+      expect(driver.updatingOrderIds.size).toBe(0);
+      expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a refusal away from the drop-off shows the backend’s message', async () => {
+    const far =
+      'You are 2.0 km from the drop-off at 14 Ngakane Street: without the customer’s code, a delivery is completed only within 150 m of it.';
+    mocks.rpc.mockResolvedValue({ data: null, error: { message: far } });
+    expect(await say(() => withoutCode(driver))).toBeNull();
+    expect(mocks.showAlert.mock.calls).toEqual([['Delivery Not Confirmed', far]]);
+  });
+
+  it('taps while a completion is in flight send nothing; after a refusal the next press is sent', async () => {
+    const answer = hold(mocks.rpc);
+    let first: Promise<DriverIntent | null> = Promise.resolve(null);
+    await act(async () => {
+      first = withCode(driver);
+    });
+    expect(await say(() => withCode(driver))).toBeNull();
+    expect(await say(() => withoutCode(driver))).toBeNull();
+    expect(await say(() => driver.confirmPickup(own))).toBeNull();
+    expect(mocks.rpc).toHaveBeenCalledTimes(1);
+    expect(mocks.updateOrderStatus).not.toHaveBeenCalled();
+    await answer({ data: null, error: { message: 'Incorrect delivery code.' } });
+    expect(await act(() => first)).toBeNull();
+
+    mocks.rpc.mockResolvedValue({ data: delivered, error: null });
+    expect(await say(() => withCode(driver))).toEqual({ type: 'orderChanged', order: delivered, merge: true });
+    expect(mocks.rpc).toHaveBeenCalledTimes(2);
+  });
+
+  it('an answer after sign-out is dropped: no alert, nothing for the root, no earnings read', async () => {
+    const answer = hold(mocks.rpc);
+    const version = driver.earningsVersion;
+    let pending: Promise<DriverIntent | null> = Promise.resolve(null);
+    await act(async () => {
+      pending = withCode(driver);
+    });
+    act(() => driver.resetForSignOut());
+    await answer({ data: delivered, error: null });
+    expect(await pending).toBeNull();
+    expect(mocks.showAlert).not.toHaveBeenCalled();
+    expect(driver.earningsVersion).toBe(version);
+    expect(driver.updatingOrderIds.size).toBe(0);
+  });
+});
+
 describe('stability', () => {
   it('keeps its actions when the session changes', async () => {
     const before = driver;
@@ -270,7 +392,8 @@ describe('stability', () => {
     draw({ userRoles: new Set(['driver']), currentUser: { ...USER } });
     expect(driver.claimAndStartDelivery).toBe(before.claimAndStartDelivery);
     expect(driver.confirmPickup).toBe(before.confirmPickup);
-    expect(driver.markDelivered).toBe(before.markDelivered);
+    expect(driver.completeDelivery).toBe(before.completeDelivery);
+    expect(driver.completeDeliveryWithoutCode).toBe(before.completeDeliveryWithoutCode);
     await say(() => driver.confirmPickup(READY));
     expect(mocks.updateOrderStatus).toHaveBeenCalledWith('abcdef99', 'picked_up');
   });

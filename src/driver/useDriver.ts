@@ -1,8 +1,8 @@
 /**
  * The driver side's state and actions: the driver's record id, today's earnings, the in-flight
- * marks of the card buttons, claiming, pick-up and delivery. Handlers answer with what the root
- * must hear (`DriverIntent`); the root's effects (`useDriverRecordId`, `useDriverEarningsToday`,
- * `useDriverLocationBroadcast`) do the loading. It runs no effect of its own.
+ * marks of the card buttons, claiming, pick-up and completing a delivery. Handlers answer with
+ * what the root must hear (`DriverIntent`); the root's effects (`useDriverRecordId`,
+ * `useDriverEarningsToday`, `useDriverLocationBroadcast`) do the loading. It runs no effect of its own.
  *
  * The actions are stable for the life of the root, whatever the inputs do, so the memoised cards
  * of a long list are not drawn again when the session changes.
@@ -17,13 +17,16 @@ import { supabaseClient } from '../backend/supabaseClient';
 import { aboutOrder } from '../notifications/notificationRules';
 import { sendLocalNotification } from '../notifications/notifications';
 import { isOrderPaymentVerified, isPickupFulfillment, ORDER_STATUS, shortOrderRef } from '../orders';
+import { getStatusChangedBody, ORDER_STATUS_TEXTS } from '../partner/partnerTexts';
 import { updateOrderStatus } from '../partner/updateOrderStatus';
 import { showAlert } from '../platform/dialogs';
 import { buildClaimedRecord, getClaimResultRow } from './claimedRecord';
+import { getCompletedRow } from './completedDelivery';
 import { getDriverName, hasDriverAccess } from './driverGroups';
 import type { DriverIntent } from './driverIntents';
 import { readDriverRecordId } from './driverRecord';
-import { CLAIM_TEXTS, UPDATE_FAILED_TITLE } from './driverTexts';
+import { CLAIM_TEXTS, HANDOVER_TEXTS, UPDATE_FAILED_TITLE } from './driverTexts';
+import type { UnverifiedReason } from './unverifiedReason';
 
 export type DriverInputs = {
   currentUser: Pick<User, 'id' | 'email'> | null;
@@ -151,14 +154,69 @@ export function useDriver(inputs: DriverInputs) {
 
   const confirmPickup = useCallback((order: OrderRow) => writeStatus(order, ORDER_STATUS.PICKED_UP), [writeStatus]);
 
-  const markDelivered = useCallback(
-    async (order: OrderRow) => {
-      const intent = await writeStatus(order, ORDER_STATUS.DELIVERED);
-      // The delivery wrote the driver's ledger entry.
-      if (intent) reloadEarnings();
-      return intent;
+  /**
+   * One completion of a delivery by the backend (with the customer's code, or without it at the
+   * drop-off). Shares the status write's in-flight mark, so a second tap, or a pick-up tap racing
+   * it, sends nothing. A refusal (a wrong or locked code, too far from the drop-off) is shown with
+   * the backend's own message and answers null, so the caller keeps what was typed.
+   */
+  const completeWith = useCallback(
+    async (
+      order: OrderRow,
+      call: (orderId: string) => PromiseLike<{ data: unknown; error: { message: string } | null }>,
+    ): Promise<DriverIntent | null> => {
+      const orderId = rowIdText(order.id);
+      const session = sessionRef.current;
+      const flightKey = `${session}:status:${orderId}`;
+      if (orderId === null || inFlight.current.has(flightKey)) return null;
+      inFlight.current.add(flightKey);
+      setUpdatingOrderIds((ids) => withId(ids, orderId));
+      try {
+        let data: unknown = null;
+        let errorMessage: string | null = null;
+        try {
+          const answer = await call(orderId);
+          if (answer.error) errorMessage = answer.error.message || HANDOVER_TEXTS.failedFallback;
+          else data = answer.data;
+        } catch (failure) {
+          errorMessage = failureMessage(failure) || HANDOVER_TEXTS.failedFallback;
+        }
+        if (session !== sessionRef.current) return null;
+        const row = errorMessage === null ? getCompletedRow(data, orderId) : null;
+        if (row === null) {
+          showAlert(HANDOVER_TEXTS.failedTitle, errorMessage ?? HANDOVER_TEXTS.noAnswer);
+          return null;
+        }
+        void sendLocalNotification(
+          ORDER_STATUS_TEXTS.notificationTitle,
+          getStatusChangedBody(ORDER_STATUS.DELIVERED),
+          aboutOrder(orderId),
+        );
+        // The delivery wrote the driver's ledger entry.
+        reloadEarnings();
+        return { type: 'orderChanged', order: row, merge: true };
+      } finally {
+        inFlight.current.delete(flightKey);
+        setUpdatingOrderIds((ids) => withoutId(ids, orderId));
+      }
     },
-    [writeStatus, reloadEarnings],
+    [reloadEarnings],
+  );
+
+  /** Completes the driver's delivery with the code the customer gave. */
+  const completeDelivery = useCallback(
+    (order: OrderRow, code: string) =>
+      completeWith(order, (orderId) => supabaseClient.rpc('complete_delivery', { p_order_id: orderId, p_code: code })),
+    [completeWith],
+  );
+
+  /** Completes the driver's delivery without the code, at the drop-off, saying why. */
+  const completeDeliveryWithoutCode = useCallback(
+    (order: OrderRow, reason: UnverifiedReason) =>
+      completeWith(order, (orderId) =>
+        supabaseClient.rpc('complete_delivery_unverified', { p_order_id: orderId, p_reason: reason }),
+      ),
+    [completeWith],
   );
 
   const resetForSignOut = useCallback(() => {
@@ -182,7 +240,8 @@ export function useDriver(inputs: DriverInputs) {
       updatingOrderIds,
       claimAndStartDelivery,
       confirmPickup,
-      markDelivered,
+      completeDelivery,
+      completeDeliveryWithoutCode,
       resetForSignOut,
     }),
     [
@@ -194,7 +253,8 @@ export function useDriver(inputs: DriverInputs) {
       updatingOrderIds,
       claimAndStartDelivery,
       confirmPickup,
-      markDelivered,
+      completeDelivery,
+      completeDeliveryWithoutCode,
       resetForSignOut,
     ],
   );

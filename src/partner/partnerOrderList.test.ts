@@ -5,7 +5,9 @@ import { type KeyedOrderRow, withStatusKey } from '../orders';
 import {
   admitLoadedOrders,
   admitPartnerOrder,
+  applyOfferWithdrawal,
   applyPartnerOrderEvent,
+  type OfferWithdrawalEvent,
   type OrderChangeEvent,
   patchPartnerOrder,
 } from './partnerOrderList';
@@ -177,5 +179,44 @@ describe('patchPartnerOrder', () => {
 
   it('adds nothing for an order not in the list', () => {
     expect(patchPartnerOrder(LIST, order('zz'), true)).toBe(LIST);
+  });
+});
+
+describe('applyOfferWithdrawal', () => {
+  const LIST = [
+    order('free', { status: 'ready_for_pickup' }),
+    order('mine', { status: 'ready_for_pickup', driver_id: 'driver-7' }),
+    order(42, { status: 'ready_for_pickup' }),
+  ];
+  const withdrawn = (orderId: unknown): OfferWithdrawalEvent => ({
+    eventType: 'INSERT',
+    new: { id: 9, order_id: orderId, withdrawn_at: '2026-03-02T10:00:00.000Z' },
+  });
+  const ids = (list: readonly OrderRow[]) => list.map((entry) => entry.id);
+
+  it.each<[string, OfferWithdrawalEvent, unknown[]]>([
+    ['an unclaimed offer goes', withdrawn('free'), ['mine', 42]],
+    ['a numeric id matches its text', withdrawn('42'), ['free', 'mine']],
+    ['the driver’s own claimed order stays', withdrawn('mine'), ['free', 'mine', 42]],
+    ['an order not listed changes nothing', withdrawn('zz'), ['free', 'mine', 42]],
+    ['a withdrawal without an order id changes nothing', withdrawn(null), ['free', 'mine', 42]],
+    [
+      'a row without order_id (the withdrawal’s own id) changes nothing',
+      { eventType: 'INSERT', new: { id: 'free' } },
+      ['free', 'mine', 42],
+    ],
+    [
+      'a DELETE of a withdrawal changes nothing',
+      { eventType: 'DELETE', new: {}, old: { order_id: 'free' } } as OfferWithdrawalEvent,
+      ['free', 'mine', 42],
+    ],
+    ['an event without a row changes nothing', { eventType: 'INSERT' }, ['free', 'mine', 42]],
+  ])('%s', (_name, event, expected) => {
+    expect(ids(applyOfferWithdrawal(LIST, event))).toEqual(expected);
+  });
+
+  it('hands back the same list when nothing goes, so nothing redraws', () => {
+    expect(applyOfferWithdrawal(LIST, withdrawn('mine'))).toBe(LIST);
+    expect(applyOfferWithdrawal(LIST, withdrawn('zz'))).toBe(LIST);
   });
 });

@@ -70,6 +70,23 @@ export function applyPartnerOrderEvent(list: KeyedOrderRow[], event: OrderChange
   return list;
 }
 
+/** An INSERT event of `offer_withdrawals` as the feed hands it over; nothing in it is checked yet. */
+export type OfferWithdrawalEvent = { readonly eventType?: unknown; readonly new?: unknown };
+
+/**
+ * The list after an offer was withdrawn (claimed, handed to another driver, cancelled, no longer
+ * paid): the entry of the order named goes while it is still unclaimed. A withdrawal never says
+ * whose the order became, and this driver's own claim has already written its driver into the
+ * entry, which therefore stays. Anything else changes nothing.
+ */
+export function applyOfferWithdrawal(list: KeyedOrderRow[], event: OfferWithdrawalEvent): KeyedOrderRow[] {
+  if (event.eventType !== 'INSERT' || !isRecord(event.new)) return list;
+  const id = rowIdText(event.new.order_id);
+  const entry = id === null ? undefined : list.find((candidate) => rowIdText(candidate.id) === id);
+  if (entry === undefined || rowIdText(entry.driver_id) !== null) return list;
+  return withoutOrder(list, id);
+}
+
 /**
  * The list after this device wrote an order: the entry with the row's id takes the returned row,
  * laid over its own columns when `merge` is set (a status write), whole otherwise, and its status

@@ -75,7 +75,10 @@ const channel = (name: string) =>
   backend()
     .channels.filter((entry) => entry.name === name)
     .at(-1) as RecordedChannel;
-const emit = (name: string, payload: unknown) => act(() => channel(name).listener?.(payload));
+/** The listener the channel bound for `table`. */
+const listenerOf = (name: string, table: string) =>
+  channel(name).bindings.find((binding) => binding.filter.table === table)?.listener;
+const emit = (name: string, payload: unknown) => act(() => listenerOf(name, 'orders')?.(payload));
 const status = (name: string, value: string) => act(() => mocks.statusCallbacks.get(name)?.(value));
 const ids = () => partner.partnerOrders.map((entry) => entry.id);
 
@@ -204,6 +207,62 @@ describe('reconnecting', () => {
     expect(mocks.showAlert).not.toHaveBeenCalled();
     expect(ids()).toEqual(['a']);
     warn.mockRestore();
+  });
+});
+
+describe('offer withdrawals', () => {
+  const DRIVER: FeedProps = { role: 'driver', userId: 'u1', holdsRole: true };
+  const DRIVER_CHANNEL = 'partner-orders-driver-u1';
+  const ready = (id: string, fields: Partial<OrderRow> = {}) =>
+    order(id, { status: 'ready_for_pickup', fulfillment_mode: 'delivery', ...fields });
+  const withdraw = (orderId: string) =>
+    act(() =>
+      listenerOf(
+        DRIVER_CHANNEL,
+        'offer_withdrawals',
+      )?.({
+        eventType: 'INSERT',
+        new: { id: 1, order_id: orderId, withdrawn_at: '2026-03-02T10:00:00.000Z' },
+        old: {},
+      }),
+    );
+
+  it('a driver’s feed follows them on its one channel; a kitchen’s does not', async () => {
+    await draw(VENDOR, loaded());
+    expect(channel(VENDOR_CHANNEL).bindings.map((binding) => binding.filter)).toEqual([
+      { event: '*', schema: 'public', table: 'orders' },
+    ]);
+    await draw(DRIVER, loaded());
+    expect(channel(DRIVER_CHANNEL).bindings.map((binding) => binding.filter)).toEqual([
+      { event: '*', schema: 'public', table: 'orders' },
+      { event: 'INSERT', schema: 'public', table: 'offer_withdrawals' },
+    ]);
+  });
+
+  it('an offer claimed elsewhere leaves the list; the driver’s own claim, patched in, stays', async () => {
+    await draw(DRIVER, loaded(ready('taken'), ready('claimed-here'), ready('still-free')));
+    act(() => partner.patchOrder(ready('claimed-here', { driver_id: 'u1', driver_name: 'sipho' })));
+    withdraw('taken');
+    withdraw('claimed-here');
+    expect(ids()).toEqual(['claimed-here', 'still-free']);
+    expect(onOrderEvent).not.toHaveBeenCalled();
+  });
+
+  it('an own claim whose withdrawal comes first is brought back by its order event', async () => {
+    await draw(DRIVER, loaded(ready('mine'), ready('other')));
+    withdraw('mine');
+    expect(ids()).toEqual(['other']);
+    emit(DRIVER_CHANNEL, { eventType: 'UPDATE', new: ready('mine', { driver_id: 'u1' }), old: {} });
+    expect(ids()).toEqual(['mine', 'other']);
+  });
+
+  it('after closing, a late withdrawal changes nothing', async () => {
+    await draw(DRIVER, loaded(ready('a')));
+    const closed = listenerOf(DRIVER_CHANNEL, 'offer_withdrawals');
+    await draw({ ...DRIVER, holdsRole: false });
+    act(() => closed?.({ eventType: 'INSERT', new: { id: 1, order_id: 'a' }, old: {} }));
+    expect(ids()).toEqual(['a']);
+    expect(channel(DRIVER_CHANNEL).removed).toBe(true);
   });
 });
 

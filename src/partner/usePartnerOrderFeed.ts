@@ -1,6 +1,8 @@
 /**
  * The partner feed: while a kitchen or driver role is active and held, a first load and a live
- * subscription to every order change this user may see, applied to the partner list. It also
+ * subscription to every order change this user may see, applied to the partner list. A driver's
+ * feed also follows the offers withdrawn from the pool: an order another driver claims, or one
+ * that is cancelled, becomes a row this driver may no longer read, so no order event says it went. It also
  * reloads once after the connection comes back, and shows each event, with the list as it stood
  * before, to a listener (the kitchen's "New Order!").
  */
@@ -8,7 +10,7 @@ import { useEffect, useRef } from 'react';
 
 import { supabaseClient } from '../backend/supabaseClient';
 import type { KeyedOrderRow } from '../orders';
-import type { OrderChangeEvent } from './partnerOrderList';
+import type { OfferWithdrawalEvent, OrderChangeEvent } from './partnerOrderList';
 import type { PartnerOrdersState } from './usePartnerOrders';
 
 export type PartnerRole = 'vendor' | 'driver';
@@ -50,7 +52,7 @@ export const partnerFeedChannelName = (role: PartnerRole, userId: string) => `pa
 const DROPPED_STATES: ReadonlySet<string> = new Set(['CLOSED', 'CHANNEL_ERROR', 'TIMED_OUT']);
 
 export function usePartnerOrderFeed(
-  { partnerOrders, loadPartnerOrders, applyOrderEvent }: PartnerOrdersState,
+  { partnerOrders, loadPartnerOrders, applyOrderEvent, applyWithdrawal }: PartnerOrdersState,
   { role, userId, holdsRole, onOpened, onOrderEvent }: PartnerOrderFeedOptions,
 ): void {
   // Read by the feed's callbacks at the moment they run, so new values never reopen the feed.
@@ -86,26 +88,36 @@ export function usePartnerOrderFeed(
     void loadPartnerOrders({ isLive, showLoading: true }).then(takeLoaded);
     onOpenedRef.current?.(feedRole, userId);
 
-    const channel = supabaseClient
+    let channel = supabaseClient
       .channel(partnerFeedChannelName(feedRole, userId))
       .on('postgres_changes', { event: '*', schema: 'public', table: 'orders' }, (payload: OrderChangeEvent) => {
         if (!live) return;
         if (loaded) onOrderEventRef.current?.(feedRole, latestOrdersRef.current, payload);
         applyOrderEvent(payload);
-      })
-      .subscribe((status: string) => {
-        if (!live) return;
-        if (DROPPED_STATES.has(status)) dropped = true;
-        else if (status === 'SUBSCRIBED' && dropped) {
-          // Back after a drop: whatever changed meanwhile came as no event.
-          dropped = false;
-          void loadPartnerOrders({ isLive, quiet: true }).then(takeLoaded);
-        }
       });
+    // Kitchens may not read the withdrawals, and have no offers to lose.
+    if (feedRole === 'driver') {
+      channel = channel.on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'offer_withdrawals' },
+        (payload: OfferWithdrawalEvent) => {
+          if (live) applyWithdrawal(payload);
+        },
+      );
+    }
+    channel.subscribe((status: string) => {
+      if (!live) return;
+      if (DROPPED_STATES.has(status)) dropped = true;
+      else if (status === 'SUBSCRIBED' && dropped) {
+        // Back after a drop: whatever changed meanwhile came as no event.
+        dropped = false;
+        void loadPartnerOrders({ isLive, quiet: true }).then(takeLoaded);
+      }
+    });
 
     return () => {
       live = false;
       void supabaseClient.removeChannel(channel);
     };
-  }, [feedRole, userId, loadPartnerOrders, applyOrderEvent]);
+  }, [feedRole, userId, loadPartnerOrders, applyOrderEvent, applyWithdrawal]);
 }

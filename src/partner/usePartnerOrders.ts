@@ -11,7 +11,9 @@ import type { KeyedOrderRow } from '../orders';
 import { showAlert } from '../platform/dialogs';
 import {
   admitLoadedOrders,
+  applyOfferWithdrawal,
   applyPartnerOrderEvent,
+  type OfferWithdrawalEvent,
   type OrderChangeEvent,
   patchPartnerOrder,
 } from './partnerOrderList';
@@ -87,6 +89,11 @@ export function usePartnerOrders() {
     setPartnerOrders((list) => applyPartnerOrderEvent(list, event));
   }, []);
 
+  /** An offer withdrawn from the drivers' pool (another driver claimed it, or it was cancelled). */
+  const applyWithdrawal = useCallback((event: OfferWithdrawalEvent) => {
+    setPartnerOrders((list) => applyOfferWithdrawal(list, event));
+  }, []);
+
   /**
    * Forgets the list at sign-out. Another account signing in on this phone must not see these
    * orders (and a driver's rows carry customers' phone numbers) while its own load runs or fails.
@@ -96,7 +103,16 @@ export function usePartnerOrders() {
     setLoading(false);
   }, []);
 
-  return { partnerOrders, loading, fetchAllOrders, patchOrder, loadPartnerOrders, applyOrderEvent, resetForSignOut };
+  return {
+    partnerOrders,
+    loading,
+    fetchAllOrders,
+    patchOrder,
+    loadPartnerOrders,
+    applyOrderEvent,
+    applyWithdrawal,
+    resetForSignOut,
+  };
 }
 
 export type PartnerOrdersState = ReturnType<typeof usePartnerOrders>;
