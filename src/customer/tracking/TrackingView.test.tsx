@@ -202,3 +202,14 @@ describe('TrackingView', () => {
     expect(button('Complete Payment')).toBeNull();
   });
 });
+
+describe('TrackingView hand-over', () => {
+  it('shows the delivery code while the driver is on the way, and the reason of a delivery without it', () => {
+    const onTheWay = { ...PAID, status: 'picked_up', driver_id: 'drv-1', delivery_code: '4821' } as TrackedOrder;
+    draw(onTheWay);
+    expect(text()).toContain('Give this code to your driver: 4821');
+    draw({ ...onTheWay, status: 'delivered', delivery_unverified_reason: 'Nobody at the gate' } as TrackedOrder);
+    expect(text()).not.toContain('Give this code to your driver');
+    expect(text()).toContain('Delivered without your code: Nobody at the gate');
+  });
+});

@@ -130,6 +130,14 @@ export function TrackingView(props: TrackingViewProps) {
           </View>
         ) : null}
 
+        {details.deliveryCodeLine ? (
+          <View style={styles.codeCard}>
+            <Text style={styles.deliveryCode} accessibilityRole="header">
+              {details.deliveryCodeLine}
+            </Text>
+          </View>
+        ) : null}
+
         <View style={styles.banner}>
           <Text style={styles.badgeLine}>
             {isPickup
@@ -204,6 +212,12 @@ export function TrackingView(props: TrackingViewProps) {
           </View>
         ) : null}
 
+        {details.unverifiedDeliveryLine ? (
+          <View style={styles.cancelledNotice}>
+            <Text style={styles.cancelledText}>{details.unverifiedDeliveryLine}</Text>
+          </View>
+        ) : null}
+
         {details.refundLine ? (
           <View style={styles.refundNotice}>
             <Text style={styles.refundText}>{details.refundLine}</Text>
@@ -274,6 +288,7 @@ const styles = StyleSheet.create({
   },
   codeLabel: { color: COLORS.warnAmberDark, fontWeight: '700', fontSize: 12, letterSpacing: 1 },
   code: { color: COLORS.textPrimary, fontWeight: '900', fontSize: 36, letterSpacing: 6, marginVertical: 6 },
+  deliveryCode: { color: COLORS.textPrimary, fontWeight: '900', fontSize: 22, textAlign: 'center' },
   codeLine: { color: COLORS.textSecondary, fontSize: 13, textAlign: 'center' },
   banner: { backgroundColor: COLORS.kasiSlate, borderRadius: RADIUS.lg, padding: 16 },
   badgeLine: { color: COLORS.kasiGold, fontWeight: '800', fontSize: 11, letterSpacing: 1 },
