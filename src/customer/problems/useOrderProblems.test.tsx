@@ -2,7 +2,7 @@
 import { act, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type OrderProblemsState, useOrderProblems } from './useOrderProblems';
+import { type OrderProblemsState, useFollowOrderProblems, useOrderProblems } from './useOrderProblems';
 import type { StubResponder } from '../../testing/backendStub';
 import { root } from '../../testing/domRoot';
 
@@ -108,5 +108,27 @@ describe('loadProblems', () => {
     expect(hook.problems).toEqual({ orderId: 'o1', reports: [REPORT] });
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
+  });
+});
+
+describe('useFollowOrderProblems', () => {
+  type Followed = Parameters<typeof useFollowOrderProblems>[1];
+  const loadProblems = vi.fn(() => Promise.resolve());
+  function Follower({ order }: { order: Followed }) {
+    useFollowOrderProblems({ loadProblems, tickClock: () => undefined }, order);
+    return null;
+  }
+
+  it("reads a closed order's reports, and again when the order changes (a refund settled)", () => {
+    const follow = (order: Followed) => act(() => root.render(<Follower order={order} />));
+    follow({ id: 'o1', statusKey: 'PICKED_UP', updated_at: 't1' });
+    expect(loadProblems).not.toHaveBeenCalled();
+    follow({ id: 'o1', statusKey: 'DELIVERED', updated_at: 't2' });
+    follow({ id: 'o1', statusKey: 'DELIVERED', updated_at: 't2' });
+    expect(loadProblems.mock.calls).toEqual([['o1']]);
+    follow({ id: 'o1', statusKey: 'DELIVERED', updated_at: 't3', refund_status: 'pending' });
+    expect(loadProblems.mock.calls).toEqual([['o1'], ['o1']]);
+    follow(null);
+    expect(loadProblems).toHaveBeenCalledTimes(2);
   });
 });
