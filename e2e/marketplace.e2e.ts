@@ -324,8 +324,11 @@ describe('the whole marketplace, four people at once', () => {
     await snap('chat');
 
     // 9. The customer reads out the delivery code and the driver confirms the delivery with it.
+    const codeLine = await see(customer, /^Give this code to your driver: \d{4}$/);
+    const code = (/(\d{4})$/.exec(await codeLine.innerText()) ?? [])[1] ?? '';
+    expect(code).toBe(await customerDeliveryCode(order.id));
     await press(driver, 'Mark Order as Delivered ✓');
-    await typeInto(driver, '4-digit code', await customerDeliveryCode(order.id));
+    await typeInto(driver, '4-digit code', code);
     await press(driver, 'Confirm Delivery');
     await see(customer, litStep(customer, 'Delivered'));
     await notSee(driver, delivery);

@@ -23,7 +23,7 @@ import {
   tab,
   typeInto,
 } from './harness';
-import { customerDeliveryCode, NEAR_KITCHEN, newCustomerNearby, PARTNER_PASSWORD } from './partnerFlows';
+import { NEAR_KITCHEN, newCustomerNearby, PARTNER_PASSWORD } from './partnerFlows';
 
 const DEMO_DRIVER_ID = '00000000-0000-4000-a000-000000000003';
 const KOTA_KITCHEN_ID = '00000000-0000-4000-a000-000000000101';
@@ -238,12 +238,15 @@ describe('order tracking', () => {
     const pickedUp = await driver.from('orders').update({ status: 'picked_up' }).eq('id', orderId).select().single();
     expect(pickedUp.error).toBeNull();
     await see(page, litStep(page, 'Out for Delivery'));
-    const delivered = await driver.rpc('complete_delivery', {
-      p_order_id: orderId,
-      p_code: await customerDeliveryCode(orderId),
-    });
+    // The customer reads the delivery code off the tracking screen; the driver completes with it.
+    const codeLine = await see(page, /^Give this code to your driver: \d{4}$/);
+    const code = (/(\d{4})$/.exec(await codeLine.innerText()) ?? [])[1];
+    const { data: coded } = await serviceClient().from('orders').select('delivery_code').eq('id', orderId).single();
+    expect(code).toBe(String(coded?.delivery_code));
+    const delivered = await driver.rpc('complete_delivery', { p_order_id: orderId, p_code: code });
     expect(delivered.error).toBeNull();
     await see(page, litStep(page, 'Delivered'));
+    await notSee(page, /^Give this code to your driver/);
     await see(page, button(page, 'Order Again'));
     expect(await page.getByTestId('step-lit').count()).toBe(5);
     // The conversation stays to read; nothing more is sent or dialled.

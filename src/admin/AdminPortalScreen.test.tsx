@@ -11,7 +11,7 @@ import {
   type StubAnswer,
   type StubCall,
 } from '../testing/backendStub';
-import { isDisabled, pressable, pressablesLabelled, shownText } from '../testing/domQueries';
+import { isDisabled, pressable, pressablesLabelled, shownText, typeInto } from '../testing/domQueries';
 import { root } from '../testing/domRoot';
 import { AdminPortalScreen } from './AdminPortalScreen';
 import { buildAdminProfile } from './adminProfile';
@@ -271,5 +271,45 @@ describe('AdminPortalScreen', () => {
     expect(mocks.showAlert).toHaveBeenCalledWith('Admin Sync Error', 'timeout');
     expect(tab('Orders').getAttribute('aria-selected')).toBe('true');
     expect(shownText()).toContain('#AAAAAAAA • Kota Corner');
+  });
+
+  it('lists a problem report on its tab and refunds the amount typed', async () => {
+    const problem = {
+      id: 'p-1',
+      order_id: 'bbbbbbbb22',
+      reason: 'not_received',
+      details: 'Never came',
+      status: 'open',
+      created_at: '2026-03-01T12:00:00Z',
+    };
+    backend = createBackendStub((call) =>
+      call.name === 'order_problems'
+        ? { data: call.steps.some(([step]) => step === 'eq') ? [problem] : [] }
+        : call.name === 'orders' && call.steps.some(([step]) => step === 'in')
+          ? {
+              data: [
+                {
+                  id: 'bbbbbbbb22',
+                  restaurant_name: 'Grill',
+                  total_amount: 76,
+                  status: 'delivered',
+                  ...PAID,
+                  customer_phone: '0820000000',
+                },
+              ],
+            }
+          : answering(LOAD)(call),
+    );
+    await draw();
+    await openTab('Problems');
+    for (const piece of ['#BBBBBBBB • Not received', 'Customer: 0820000000', 'Kitchen: Grill', '“Never came”']) {
+      expect(shownText()).toContain(piece);
+    }
+    expect(shownText()).toContain('Paid R76.00 • Left to refund R76.00');
+    act(() => typeInto('Refund amount (R)', '25'));
+    await press('Refund');
+    expect(backend.callsTo('admin_resolve_order_problem').map((call) => call.args)).toEqual([
+      { p_problem_id: 'p-1', p_refund_amount: 25, p_note: null },
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 /**
- * The administrators' command centre: the header, five tabs and their content. It keeps its own
+ * The administrators' command centre: the header, six tabs and their content. It keeps its own
  * state (`useAdminPortal`), so leaving the admin role, which unmounts it, discards all of it.
  */
 import type { User } from '@supabase/supabase-js';
@@ -19,6 +19,7 @@ import { OrdersTab } from './OrdersTab';
 import { OverviewTab } from './OverviewTab';
 import { PayoutsTab } from './PayoutsTab';
 import type { AdminClient } from './platformData';
+import { ProblemsTab } from './ProblemsTab';
 import { RestaurantsTab } from './RestaurantsTab';
 import { useAdminPortal } from './useAdminPortal';
 
@@ -95,6 +96,11 @@ export function AdminPortalScreen({ client, user, adminProfile, onSignOut }: Adm
     [platformData.orders, adminOrderFilter],
   );
 
+  const problemParties = useMemo(
+    () => ({ restaurants: platformData.restaurants, approvals: platformData.approvals }),
+    [platformData.restaurants, platformData.approvals],
+  );
+
   if (!verified) return <AdminDeniedView onSignOut={onSignOut} />;
 
   const refreshing = portal.adminRefreshing;
@@ -142,6 +148,19 @@ export function AdminPortalScreen({ client, user, adminProfile, onSignOut }: Adm
         onSelectFilter={portal.setAdminOrderFilter}
         onLoadOlderOrders={() => void portal.loadOlderOrders()}
         onCancelOrder={portal.confirmAdminCancelOrder}
+      />
+    );
+  } else if (portal.adminTab === 'problems') {
+    body = (
+      <ProblemsTab
+        reports={platformData.problems}
+        parties={problemParties}
+        amounts={portal.problemAmounts}
+        busyId={portal.adminBusyId}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        onChangeAmount={portal.setProblemAmount}
+        onResolve={(report, decision) => void portal.handleResolveProblem(report, decision)}
       />
     );
   } else if (portal.adminTab === 'payouts') {

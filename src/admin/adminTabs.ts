@@ -4,6 +4,7 @@ export const ADMIN_TABS = [
   { key: 'approvals', label: 'Approvals' },
   { key: 'restaurants', label: 'Restaurants' },
   { key: 'orders', label: 'Orders' },
+  { key: 'problems', label: 'Problems' },
   { key: 'payouts', label: 'Payouts' },
 ] as const;
 

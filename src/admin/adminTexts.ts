@@ -42,4 +42,15 @@ export const ADMIN_TEXTS = {
   restaurantNotChanged:
     'The restaurant was not changed: it no longer exists or this account may no longer moderate it.',
   payoutNoRecipient: 'This payout names no recipient.',
+  noProblems: 'No problems reported yet.',
+  unknownKitchen: 'Unknown kitchen',
+  noPhone: 'no phone',
+  problemOrderNotPaid: 'This order was never paid: nothing to refund.',
+  refundAmountPlaceholder: 'Refund amount (R)',
+  refund: 'Refund',
+  dismiss: 'Dismiss',
+  resolveFailed: 'Problem Update Failed',
+  refundAmountInvalid: 'Enter the refund in rand, such as 40 or 40.50.',
+  refundAmountZero: 'A refund must be more than R0.00; to refund nothing, dismiss the report.',
+  refundAmountTooHigh: 'That is more than is left to refund on this order:',
 } as const;

@@ -1,16 +1,23 @@
 /**
  * Everything the admin portal shows, read at once: applications, restaurants, the newest orders, the
- * newest ledger entries, the figures and the payouts. The answer is all of it or a failure, never
+ * newest ledger entries, the figures, the payouts and the problem reports (with their orders). The answer is all of it or a failure, never
  * a part, so a screen that applies it replaces all lists together or none.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { Database } from '../backend/database';
 import { failureMessage } from '../backend/failureMessage';
-import type { AccountApprovalRow, EarningsLedgerRow, PayoutSummaryRow, RestaurantRow } from '../backend/rows';
+import type {
+  AccountApprovalRow,
+  EarningsLedgerRow,
+  OrderProblemRow,
+  PayoutSummaryRow,
+  RestaurantRow,
+} from '../backend/rows';
 import { type KeyedOrderRow, withStatusKey } from '../orders';
 import { ADMIN_TEXTS } from './adminTexts';
 import { EMPTY_PLATFORM_FIGURES, type PlatformFigures, readPlatformFigures } from './platformFigures';
+import { type ProblemReport, SETTLED_PROBLEMS_SHOWN, sortProblemReports } from './problemReports';
 
 export type AdminClient = SupabaseClient<Database>;
 
@@ -28,6 +35,8 @@ export type PlatformData = {
   ledger: EarningsLedgerRow[];
   figures: PlatformFigures;
   payouts: PayoutSummaryRow[];
+  /** Every open problem report, then the newest settled ones. */
+  problems: ProblemReport[];
 };
 
 export const EMPTY_PLATFORM_DATA: PlatformData = {
@@ -38,6 +47,7 @@ export const EMPTY_PLATFORM_DATA: PlatformData = {
   ledger: [],
   figures: EMPTY_PLATFORM_FIGURES,
   payouts: [],
+  problems: [],
 };
 
 export type PlatformDataResult = { ok: true; data: PlatformData } | { ok: false; message: string };
@@ -51,23 +61,68 @@ function firstFailure(answers: readonly Answer<unknown>[]): string | null {
   return failed.error?.message || ADMIN_TEXTS.syncErrorFallback;
 }
 
+/** The orders and refunds the reports are about, read once the reports are known; nothing to read without reports. */
+async function readProblemOrders(
+  client: AdminClient,
+  problems: readonly OrderProblemRow[],
+): Promise<{ ok: true; reports: ProblemReport[] } | { ok: false; message: string }> {
+  const orderIds = [...new Set(problems.map((problem) => String(problem.order_id)))];
+  if (orderIds.length === 0) return { ok: true, reports: [] };
+  const [orders, refunds] = await Promise.all([
+    client.from('orders').select('*').in('id', orderIds),
+    client.from('refunds').select('*').in('order_id', orderIds),
+  ]);
+  const message = firstFailure([orders, refunds]);
+  if (message !== null) return { ok: false, message };
+  const reports = problems.map((problem) => ({
+    problem,
+    order: (orders.data ?? []).find((order) => String(order.id) === String(problem.order_id)) ?? null,
+    refunds: (refunds.data ?? []).filter((refund) => String(refund.order_id) === String(problem.order_id)),
+  }));
+  return { ok: true, reports: sortProblemReports(reports) };
+}
+
 export async function fetchPlatformData(client: AdminClient, ordersLimit: number): Promise<PlatformDataResult> {
   try {
-    const [approvals, restaurants, orders, ledger, figures, payouts] = await Promise.all([
-      client.from('account_approvals').select('*').order('created_at', { ascending: false }),
-      client.from('restaurants').select('*').order('name', { ascending: true }),
-      // One row past the page says whether older orders exist.
-      client
-        .from('orders')
-        .select('*')
-        .order('created_at', { ascending: false })
-        .limit(ordersLimit + 1),
-      client.from('earnings_ledger').select('*').order('created_at', { ascending: false }).limit(LEDGER_ENTRIES_SHOWN),
-      client.rpc('admin_platform_figures').single(),
-      client.rpc('admin_payouts'),
+    const [approvals, restaurants, orders, ledger, figures, payouts, openProblems, settledProblems] = await Promise.all(
+      [
+        client.from('account_approvals').select('*').order('created_at', { ascending: false }),
+        client.from('restaurants').select('*').order('name', { ascending: true }),
+        // One row past the page says whether older orders exist.
+        client
+          .from('orders')
+          .select('*')
+          .order('created_at', { ascending: false })
+          .limit(ordersLimit + 1),
+        client
+          .from('earnings_ledger')
+          .select('*')
+          .order('created_at', { ascending: false })
+          .limit(LEDGER_ENTRIES_SHOWN),
+        client.rpc('admin_platform_figures').single(),
+        client.rpc('admin_payouts'),
+        client.from('order_problems').select('*').eq('status', 'open').order('created_at', { ascending: false }),
+        client
+          .from('order_problems')
+          .select('*')
+          .neq('status', 'open')
+          .order('created_at', { ascending: false })
+          .limit(SETTLED_PROBLEMS_SHOWN),
+      ],
+    );
+    const message = firstFailure([
+      approvals,
+      restaurants,
+      orders,
+      ledger,
+      figures,
+      payouts,
+      openProblems,
+      settledProblems,
     ]);
-    const message = firstFailure([approvals, restaurants, orders, ledger, figures, payouts]);
     if (message !== null) return { ok: false, message };
+    const problems = await readProblemOrders(client, [...(openProblems.data ?? []), ...(settledProblems.data ?? [])]);
+    if (!problems.ok) return problems;
     const orderRows = orders.data ?? [];
     return {
       ok: true,
@@ -79,6 +134,7 @@ export async function fetchPlatformData(client: AdminClient, ordersLimit: number
         ledger: ledger.data ?? [],
         figures: readPlatformFigures(figures.data),
         payouts: payouts.data ?? [],
+        problems: problems.reports,
       },
     };
   } catch (failure) {

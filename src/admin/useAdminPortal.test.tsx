@@ -74,8 +74,9 @@ describe('loadPlatformData', () => {
     expect(portal.adminLoading).toBe(true);
   });
 
-  it('reads all six at once and applies them together', async () => {
+  it('reads all eight at once and applies them together', async () => {
     await draw();
+    // Without reports, the orders and refunds they are about are not read.
     expect(backend.calls.map((call) => call.name)).toEqual([
       'account_approvals',
       'restaurants',
@@ -83,6 +84,8 @@ describe('loadPlatformData', () => {
       'earnings_ledger',
       'admin_platform_figures',
       'admin_payouts',
+      'order_problems',
+      'order_problems',
     ]);
     expect(backend.callsTo('orders')[0].steps).toEqual([
       ['select', '*'],
@@ -292,5 +295,141 @@ describe('the moderation actions', () => {
     buttons[1].onPress?.();
     await flush();
     expect(backend.callsTo('admin_cancel_order').map((call) => call.args)).toEqual([{ p_order_id: 'abcdef1234' }]);
+  });
+});
+
+describe('problem reports', () => {
+  const PAID_ORDER = {
+    id: 'o-9',
+    total_amount: '120.00',
+    payment_status: 'paid',
+    paid_at: 'then',
+    restaurant_id: 'r-1',
+  };
+  const OPEN = {
+    id: 'p-open',
+    order_id: 'o-9',
+    status: 'open',
+    reason: 'not_received',
+    created_at: '2026-03-01T10:00:00Z',
+  };
+  const SETTLED = {
+    id: 'p-old',
+    order_id: 'o-9',
+    status: 'dismissed',
+    reason: 'quality',
+    created_at: '2026-03-02T10:00:00Z',
+  };
+  const REFUND = { id: 'rf-1', order_id: 'o-9', reason: 'order_problem', amount: '30.00' };
+
+  /** The open and the settled reads differ by their filter, not their table. */
+  const withProblems =
+    (load: Load = FIRST) =>
+    (call: StubCall): StubAnswer => {
+      if (call.name === 'order_problems') {
+        const open = call.steps.some(
+          ([step, column, value]) => step === 'eq' && column === 'status' && value === 'open',
+        );
+        return { data: open ? [OPEN] : [SETTLED] };
+      }
+      if (call.name === 'orders' && call.steps.some(([step]) => step === 'in')) return { data: [PAID_ORDER] };
+      if (call.name === 'refunds') return { data: [REFUND] };
+      return answering(load)(call);
+    };
+
+  it("lists open reports first, each with its order and refunds, read by the reports' order ids", async () => {
+    backend = createBackendStub(withProblems());
+    await draw();
+    const problemReads = backend.callsTo('order_problems').map((call) => call.steps);
+    expect(problemReads).toEqual([
+      [
+        ['select', '*'],
+        ['eq', 'status', 'open'],
+        ['order', 'created_at', { ascending: false }],
+      ],
+      [
+        ['select', '*'],
+        ['neq', 'status', 'open'],
+        ['order', 'created_at', { ascending: false }],
+        ['limit', 50],
+      ],
+    ]);
+    expect(backend.callsTo('refunds')[0].steps).toEqual([
+      ['select', '*'],
+      ['in', 'order_id', ['o-9']],
+    ]);
+    expect(portal.platformData.problems).toEqual([
+      { problem: OPEN, order: PAID_ORDER, refunds: [REFUND] },
+      { problem: SETTLED, order: PAID_ORDER, refunds: [REFUND] },
+    ]);
+  });
+
+  it("keeps every list when the reports' orders cannot be read", async () => {
+    backend = createBackendStub(withProblems());
+    await draw();
+    const before = portal.platformData;
+    backend.respondWith((call) =>
+      call.name === 'refunds' ? { error: { message: 'refunds down' } } : withProblems(SECOND)(call),
+    );
+    await act(() => portal.refreshPlatformData());
+    expect(alerts()).toEqual([['Admin Sync Error', 'refunds down']]);
+    expect(portal.platformData).toBe(before);
+  });
+
+  const report = () => portal.platformData.problems[0];
+
+  it.each<[string, 'refund' | 'dismiss', string, number]>([
+    ['a refund of the amount typed', 'refund', ' 40,50 ', 40.5],
+    ['a dismissal refunds nothing, whatever is typed', 'dismiss', '40', 0],
+  ])('%s: one call, then a reload', async (_name, decision, typed, amount) => {
+    backend = createBackendStub(withProblems());
+    await draw();
+    act(() => portal.setProblemAmount('p-open', typed));
+    const loads = loadsOf();
+    await act(() => portal.handleResolveProblem(report(), decision));
+    expect(backend.callsTo('admin_resolve_order_problem').map((call) => call.args)).toEqual([
+      { p_problem_id: 'p-open', p_refund_amount: amount, p_note: null },
+    ]);
+    expect(loadsOf()).toBe(loads + 1);
+    expect(portal.problemAmounts).toEqual({});
+    expect(alerts()).toEqual([]);
+  });
+
+  it.each<[string, string, string]>([
+    ['nothing typed', '', 'Enter the refund in rand, such as 40 or 40.50.'],
+    ['not a number', 'forty', 'Enter the refund in rand, such as 40 or 40.50.'],
+    ['a negative amount', '-5', 'Enter the refund in rand, such as 40 or 40.50.'],
+    ['three decimals', '10.005', 'Enter the refund in rand, such as 40 or 40.50.'],
+    ['zero', '0', 'A refund must be more than R0.00; to refund nothing, dismiss the report.'],
+    [
+      'more than is left (R120 paid, R30 refunded)',
+      '90.01',
+      'That is more than is left to refund on this order: R90.00.',
+    ],
+  ])('a refund of %s is refused before any call', async (_name, typed, message) => {
+    backend = createBackendStub(withProblems());
+    await draw();
+    act(() => portal.setProblemAmount('p-open', typed));
+    await act(() => portal.handleResolveProblem(report(), 'refund'));
+    expect(backend.callsTo('admin_resolve_order_problem')).toEqual([]);
+    expect(alerts()).toEqual([['Problem Update Failed', message]]);
+    expect(portal.problemAmounts).toEqual({ 'p-open': typed });
+  });
+
+  it('a refusal of the backend shows its message and keeps the amount typed', async () => {
+    backend = createBackendStub(withProblems());
+    await draw();
+    act(() => portal.setProblemAmount('p-open', '90'));
+    backend.respondWith((call) =>
+      call.name === 'admin_resolve_order_problem'
+        ? { error: { message: 'This report was already settled (refunded).' } }
+        : withProblems()(call),
+    );
+    const loads = loadsOf();
+    await act(() => portal.handleResolveProblem(report(), 'refund'));
+    expect(alerts()).toEqual([['Problem Update Failed', 'This report was already settled (refunded).']]);
+    expect(loadsOf()).toBe(loads);
+    expect(portal.problemAmounts).toEqual({ 'p-open': '90' });
+    expect(portal.adminBusyId).toBeNull();
   });
 });

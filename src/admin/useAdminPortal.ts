@@ -21,6 +21,7 @@ import {
   ORDERS_PAGE_SIZE,
   type PlatformData,
 } from './platformData';
+import { checkRefundAmount, getRefundableAmount, type ProblemReport } from './problemReports';
 
 type BackendError = { message: string } | null;
 
@@ -32,6 +33,8 @@ export function useAdminPortal(client: AdminClient, isVerifiedAdmin: boolean) {
   const [loadingOlderOrders, setLoadingOlderOrders] = useState(false);
   const [adminBusyId, setAdminBusyId] = useState<string | null>(null);
   const [platformData, setPlatformData] = useState<PlatformData>(EMPTY_PLATFORM_DATA);
+  /** The refund amount typed on each open problem report, by report id; kept when a decision is refused. */
+  const [problemAmounts, setProblemAmounts] = useState<Readonly<Record<string, string>>>({});
 
   /** How many orders each load reads; grows a page at a time and survives reloads. */
   const ordersLimit = useRef(ORDERS_PAGE_SIZE);
@@ -189,6 +192,44 @@ export function useAdminPortal(client: AdminClient, isVerifiedAdmin: boolean) {
     [handleMarkPayoutPaid],
   );
 
+  const setProblemAmount = useCallback((problemId: string, typed: string) => {
+    setProblemAmounts((current) => ({ ...current, [problemId]: typed }));
+  }, []);
+
+  /**
+   * Settles an open report: "Refund" with the amount typed (checked here first, and again by the
+   * backend), "Dismiss" with 0. A settled report's typed amount is forgotten.
+   */
+  const handleResolveProblem = useCallback(
+    (report: Pick<ProblemReport, 'problem' | 'order' | 'refunds'>, decision: 'refund' | 'dismiss') => {
+      const problemId = toText(report.problem.id);
+      let amount = 0;
+      if (decision === 'refund') {
+        const check = checkRefundAmount(problemAmounts[problemId] ?? '', getRefundableAmount(report));
+        if (!check.ok) {
+          showAlert(ADMIN_TEXTS.resolveFailed, check.message);
+          return Promise.resolve();
+        }
+        amount = check.amount;
+      }
+      return runAction(problemId, ADMIN_TEXTS.resolveFailed, async () => {
+        const { error } = await client.rpc('admin_resolve_order_problem', {
+          p_problem_id: report.problem.id,
+          p_refund_amount: amount,
+          p_note: null,
+        });
+        if (!error && mounted.current) {
+          setProblemAmounts((current) => {
+            const { [problemId]: _settled, ...rest } = current;
+            return rest;
+          });
+        }
+        return error;
+      });
+    },
+    [client, problemAmounts, runAction],
+  );
+
   return {
     adminTab,
     setAdminTab,
@@ -208,6 +249,9 @@ export function useAdminPortal(client: AdminClient, isVerifiedAdmin: boolean) {
     confirmAdminCancelOrder,
     handleMarkPayoutPaid,
     confirmMarkPayoutPaid,
+    problemAmounts,
+    setProblemAmount,
+    handleResolveProblem,
   };
 }
 

@@ -15,6 +15,7 @@ import { supabaseClient } from '../backend/supabaseClient';
 import { useMenuDishFeed } from '../customer/browse/useMenuDishFeed';
 import type { CustomerIntent } from '../customer/customerIntents';
 import { CustomerScreens } from '../customer/CustomerScreens';
+import { useFollowOrderProblems } from '../customer/problems/useOrderProblems';
 import { useRememberActiveOrder } from '../customer/tracking/rememberedOrder';
 import { useOrderTracking } from '../customer/tracking/useOrderTracking';
 import { useCustomer } from '../customer/useCustomer';
@@ -142,6 +143,8 @@ export function MainApp() {
   useOrderTracking(customer.tracked, { trackingShown: view === 'tracking', driverRecordId, currentUserRef });
   // Effect 12: the active order is remembered on the phone, so a restart returns to it.
   useRememberActiveOrder(customer.tracked.activeOrder);
+  // Effect 13: the problem reports of a closed tracked order.
+  useFollowOrderProblems(customer.problems, customer.tracked.activeOrder);
 
   /** A changed order replaces (or, for a status write, is merged into) every copy of it the root holds. */
   const { patchOrder: patchTrackedOrder } = customer.tracked;

@@ -4,6 +4,7 @@
  */
 import type { User } from '@supabase/supabase-js';
 
+import { rowIdText } from '../backend/rowId';
 import { SETTINGS } from '../backend/settings';
 import { OrderCommsBox } from '../chat/OrderCommsBox';
 import { DELIVERY_ADDRESS_ALERTS } from '../maps/deliveryAddressTexts';
@@ -16,6 +17,7 @@ import { CartView } from './cart/CartView';
 import { PaystackCheckoutModal } from './cart/PaystackCheckoutModal';
 import type { CustomerIntent } from './customerIntents';
 import { OrdersView } from './orders/OrdersView';
+import { ReportProblemModal } from './problems/ReportProblemModal';
 import { ProfileModal } from './ProfileModal';
 import { TrackingView } from './tracking/TrackingView';
 import type { CustomerState } from './useCustomer';
@@ -32,7 +34,7 @@ export type CustomerScreensProps = {
 };
 
 export function CustomerScreens({ screen, customer, currentUser, onIntent, ...session }: CustomerScreensProps) {
-  const { address, cart, menu, restaurants, orders, tracked } = customer;
+  const { address, cart, menu, restaurants, orders, tracked, problems } = customer;
   const figures = getCartFigures(cart.cart, cart.fulfillmentMode, address.dropoffCoord);
   const openCart = () => onIntent({ type: 'openedCart' });
   const openSupport = () => onIntent({ type: 'openedSupport' });
@@ -161,6 +163,8 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           onOpenCart={openCart}
           onTrackOrder={(order) => onIntent(customer.openOrderTracking(order))}
           onReorder={(order) => onIntent(customer.reorderPastOrder(order))}
+          nowMs={problems.nowMs}
+          onReportProblem={(order) => onIntent(customer.openProblemReport(order))}
           onCompletePayment={customer.completePayment}
           isPaymentSubmitted={customer.isPaymentSubmitted}
           onSelectTab={selectTab}
@@ -169,7 +173,9 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           {resumedCheckoutModal}
         </OrdersView>
       );
-    case 'tracking':
+    case 'tracking': {
+      const trackedId = rowIdText(tracked.activeOrder?.id);
+      const reports = trackedId !== null && problems.problems?.orderId === trackedId ? problems.problems.reports : [];
       return (
         <TrackingView
           activeOrder={tracked.activeOrder}
@@ -188,9 +194,20 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           onDone={() => onIntent(customer.finishTracking())}
           onCancelOrder={(order) => void customer.confirmCancelOrder(order).then(onIntent)}
           renderComms={(order) => <OrderCommsBox order={order} senderRole="customer" currentUser={currentUser} />}
+          problemReports={reports}
+          nowMs={problems.nowMs}
+          onReportProblem={(order) => onIntent(customer.openProblemReport(order))}
         >
           {resumedCheckoutModal}
+          <ReportProblemModal
+            form={problems.form?.orderId === trackedId ? problems.form : null}
+            onChooseReason={problems.chooseProblemReason}
+            onChangeDetails={problems.setProblemDetails}
+            onSubmit={() => void problems.submitProblem()}
+            onClose={problems.closeProblemForm}
+          />
         </TrackingView>
       );
+    }
   }
 }

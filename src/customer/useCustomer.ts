@@ -20,6 +20,7 @@ import { useCart } from './cart/useCart';
 import type { CustomerIntent } from './customerIntents';
 import { getReorderPlan } from './orders/ordersList';
 import { useCustomerOrders } from './orders/useCustomerOrders';
+import { useOrderProblems } from './problems/useOrderProblems';
 import { forgetActiveOrder, readRememberedOrder } from './tracking/rememberedOrder';
 import { CUSTOMER_CANCEL, isCustomerCancellable } from './tracking/trackingCancel';
 import { type TrackedOrder, useTrackedOrder } from './tracking/useTrackedOrder';
@@ -38,6 +39,7 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
   });
   const orders = useCustomerOrders({ setLoading });
   const tracked = useTrackedOrder();
+  const problems = useOrderProblems();
 
   const { trackOrder } = tracked;
   const openOrderTracking = useCallback(
@@ -46,6 +48,19 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
       return { type: 'startedTracking' };
     },
     [trackOrder],
+  );
+
+  /** "Problem with this order?", from the orders list or the tracking view: the order's tracking, with the report form over it. */
+  const { openProblemForm } = problems;
+  const openProblemReport = useCallback(
+    (order: TrackedOrder | OrderRow): CustomerIntent | null => {
+      const id = rowIdText(order.id);
+      if (id === null) return null;
+      trackOrder(order);
+      openProblemForm(id);
+      return { type: 'startedTracking' };
+    },
+    [openProblemForm, trackOrder],
   );
 
   const placeOrder = useCallback(async (): Promise<CustomerIntent | null> => {
@@ -150,13 +165,15 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
   const { resetCartForSignOut } = cart;
   const { setCustomerOrders } = orders;
   const { stopTracking } = tracked;
+  const { resetProblems } = problems;
   const resetForSignOut = useCallback(() => {
     resetCartForSignOut();
+    resetProblems();
     setCustomerOrders([]);
     stopTracking();
     void forgetActiveOrder().catch((failure: unknown) => console.warn('Active order not forgotten:', failure));
     setProfileVisible(false);
-  }, [resetCartForSignOut, setCustomerOrders, stopTracking]);
+  }, [resetCartForSignOut, resetProblems, setCustomerOrders, stopTracking]);
 
   return {
     loading,
@@ -168,7 +185,9 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     cart,
     orders,
     tracked,
+    problems,
     openOrderTracking,
+    openProblemReport,
     placeOrder,
     completePayment,
     isPaymentSubmitted,

@@ -16,6 +16,17 @@ describe('mergeOrderRecord', () => {
     expect(mergeOrderRecord(previous, row).collection_code).toBe(code);
   });
 
+  it.each<[string, Record<string, unknown> | null, Record<string, unknown>, unknown]>([
+    ['the new code wins', { delivery_code: '4821' }, { delivery_code: '1234' }, '1234'],
+    ['an event without the column keeps the known code', { delivery_code: '4821' }, { status: 'picked_up' }, '4821'],
+    ['a row with a null code keeps the known code', { delivery_code: '4821' }, { delivery_code: null }, '4821'],
+    ['a blank code keeps the known code', { delivery_code: '4821' }, { delivery_code: ' ' }, '4821'],
+    ['no previous record takes the row code', null, { delivery_code: '0427' }, '0427'],
+    ['no code anywhere stays as the row has it', {}, { delivery_code: null }, null],
+  ])('delivery code: %s', (_name, previous, row, code) => {
+    expect(mergeOrderRecord(previous, row).delivery_code).toBe(code);
+  });
+
   it('keeps every column of the previous record and lets the row overwrite the ones it carries', () => {
     const merged = mergeOrderRecord(
       { id: 'o1', status: 'Order Placed', order_note: 'No onions', collection_code: 'A1' },

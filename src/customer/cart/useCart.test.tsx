@@ -7,8 +7,21 @@ import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import type { Coordinate } from '../../orders';
 import { root } from '../../testing/domRoot';
 
-const mocks = vi.hoisted(() => ({ rpc: vi.fn(), showAlert: vi.fn(), sendLocalNotification: vi.fn() }));
-vi.mock('../../backend/supabaseClient', () => ({ supabaseClient: { rpc: mocks.rpc } }));
+const mocks = vi.hoisted(() => ({
+  rpc: vi.fn(),
+  rpcSelect: vi.fn(),
+  showAlert: vi.fn(),
+  sendLocalNotification: vi.fn(),
+}));
+// The call is answered once its columns are chosen, as the client's builder is.
+vi.mock('../../backend/supabaseClient', () => ({
+  supabaseClient: {
+    rpc: (...args: unknown[]) => {
+      const answer: unknown = mocks.rpc(...args);
+      return { select: (columns: string) => (mocks.rpcSelect(columns), answer) };
+    },
+  },
+}));
 vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
 vi.mock('../../notifications/notifications', () => ({ sendLocalNotification: mocks.sendLocalNotification }));
 
@@ -114,6 +127,7 @@ describe('useCart placeOrder', () => {
     await place();
 
     expect(mocks.rpc).toHaveBeenCalledTimes(1);
+    expect(mocks.rpcSelect).toHaveBeenCalledWith('*, delivery_code, collection_code');
     expect(mocks.rpc).toHaveBeenCalledWith('place_validated_order', {
       p_restaurant_id: 'r1',
       p_fulfillment_mode: 'delivery',

@@ -8,6 +8,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import type { CustomerIntent } from '../customerIntents';
+import { ORDER_WITH_CODES } from '../orderWithCodes';
 import type { CartDish, CartLine } from './cartLine';
 import { addDishToCart, decrementCartLine, getAddToCartRefusal, incrementCartLine } from './cartRules';
 import { CART_ALERTS, getPaymentSubmittedBody, PAYMENT_SUBMITTED_TITLE } from './cartTexts';
@@ -125,7 +126,7 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
         setPlacing(true);
         let answer;
         try {
-          answer = await supabaseClient.rpc('place_validated_order', check.params);
+          answer = await supabaseClient.rpc('place_validated_order', check.params).select(ORDER_WITH_CODES);
         } finally {
           setPlacing(false);
         }

@@ -143,3 +143,21 @@ describe('OrdersView', () => {
     expect(text()).toContain('Refund of R71.00 on its way');
   });
 });
+
+describe('OrdersView problem report', () => {
+  const NOW = Date.parse('2026-03-02T10:00:00.000Z');
+  const DELIVERED = order({ ...PAST, id: 'eeeeee55', closed_at: '2026-03-01T18:00:00.000Z' });
+
+  it.each<[string, KeyedOrderRow, boolean]>([
+    ['a delivery closed 16 hours ago', DELIVERED, true],
+    ['closed three days ago', order({ ...DELIVERED, closed_at: '2026-02-27T09:00:00.000Z' }), false],
+    ['cancelled', order({ ...DELIVERED, status: 'cancelled' }), false],
+  ])('%s', (_name, row, offered) => {
+    const props = draw({ customerOrders: [row], nowMs: NOW, onReportProblem: vi.fn() });
+    const report = button('Problem with this order?');
+    expect(report !== undefined).toBe(offered);
+    act(() => report?.click());
+    expect(props.onReportProblem).toHaveBeenCalledTimes(offered ? 1 : 0);
+    if (offered) expect(props.onReportProblem).toHaveBeenCalledWith(row);
+  });
+});

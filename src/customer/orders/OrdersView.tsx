@@ -8,6 +8,8 @@ import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, StyleSheet
 import { CartIconButton } from '../cart/CartIconButton';
 import { CustomerBottomTabs } from '../CustomerBottomTabs';
 import { getRefundLine, ORDER_MONEY_TEXTS } from '../orderMoneyTexts';
+import { canReportProblem } from '../problems/problemRules';
+import { PROBLEM_TEXTS } from '../problems/problemTexts';
 import {
   getActiveOrdersHeading,
   getOrderItemLines,
@@ -35,6 +37,10 @@ export type OrdersViewProps = {
   onOpenCart: () => void;
   onTrackOrder: (order: OrderRow) => void;
   onReorder: (order: OrderRow) => void;
+  /** The time the list is drawn at, for the window in which a problem may be reported. */
+  nowMs?: number;
+  /** "Problem with this order?" on a past order just handed over: its report form. */
+  onReportProblem?: (order: OrderRow) => void;
   /** "Complete Payment" on an order that awaits its payment: the payment sheet for it. */
   onCompletePayment?: (order: OrderRow) => void;
   /** Orders whose payment was submitted in the app and is not verified yet: no second payment is offered. */
@@ -70,6 +76,7 @@ export function getOrdersEntries(orders: readonly KeyedOrderRow[]): Entry[] {
 
 export function OrdersView(props: OrdersViewProps) {
   const { customerOrders, loading, onTrackOrder, onReorder, onCompletePayment, isPaymentSubmitted } = props;
+  const { nowMs, onReportProblem } = props;
   const entries = useMemo(() => getOrdersEntries(customerOrders), [customerOrders]);
 
   const renderEntry = useCallback<ListRenderItem<Entry>>(
@@ -113,10 +120,14 @@ export function OrdersView(props: OrdersViewProps) {
           ) : (
             <Button label={ORDERS_TEXTS.reorder} variant="outline" onPress={() => onReorder(order)} />
           )}
+          {/* The list does not read the reports: the form itself says when one is already open. */}
+          {!active && onReportProblem && nowMs !== undefined && canReportProblem(order, [], nowMs) ? (
+            <Button label={PROBLEM_TEXTS.openButton} variant="outline" onPress={() => onReportProblem(order)} />
+          ) : null}
         </View>
       );
     },
-    [onTrackOrder, onReorder, onCompletePayment, isPaymentSubmitted],
+    [onTrackOrder, onReorder, onCompletePayment, isPaymentSubmitted, nowMs, onReportProblem],
   );
 
   let body: ReactNode;

@@ -6,7 +6,7 @@ import { useCustomerOrders } from './useCustomerOrders';
 import type { OrderRow } from '../../backend/rows';
 import { root } from '../../testing/domRoot';
 
-const mocks = vi.hoisted(() => ({ from: vi.fn(), eq: vi.fn(), order: vi.fn(), showAlert: vi.fn() }));
+const mocks = vi.hoisted(() => ({ from: vi.fn(), select: vi.fn(), eq: vi.fn(), order: vi.fn(), showAlert: vi.fn() }));
 vi.mock('../../backend/supabaseClient', () => ({ supabaseClient: { from: mocks.from } }));
 vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
 
@@ -22,7 +22,8 @@ function Harness() {
 }
 
 beforeEach(() => {
-  mocks.from.mockReturnValue({ select: () => ({ eq: mocks.eq }) });
+  mocks.from.mockReturnValue({ select: mocks.select });
+  mocks.select.mockReturnValue({ eq: mocks.eq });
   mocks.eq.mockReturnValue({ order: mocks.order });
   act(() => root.render(<Harness />));
 });
@@ -43,6 +44,7 @@ describe('fetchCustomerOrders', () => {
     mocks.order.mockResolvedValue({ data: ROWS, error: null });
     await act(() => hook.fetchCustomerOrders('u1'));
     expect(mocks.from).toHaveBeenCalledWith('orders');
+    expect(mocks.select).toHaveBeenCalledWith('*, delivery_code, collection_code');
     expect(mocks.eq).toHaveBeenCalledWith('user_id', 'u1');
     expect(mocks.order).toHaveBeenCalledWith('created_at', { ascending: false });
     expect(hook.customerOrders).toEqual(KEYED_ROWS);

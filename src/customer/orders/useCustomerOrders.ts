@@ -1,6 +1,7 @@
 /** The signed-in customer's orders list and its loading. */
 import { type Dispatch, type SetStateAction, useCallback, useState } from 'react';
 
+import { ORDER_WITH_CODES } from '../orderWithCodes';
 import { ORDERS_TEXTS } from './ordersList';
 import { failureMessage } from '../../backend/failureMessage';
 import { supabaseClient } from '../../backend/supabaseClient';
@@ -17,7 +18,7 @@ export function useCustomerOrders({ setLoading }: { setLoading: Dispatch<SetStat
       try {
         const { data, error } = await supabaseClient
           .from('orders')
-          .select('*')
+          .select(ORDER_WITH_CODES)
           .eq('user_id', userId)
           .order('created_at', { ascending: false });
         if (error) showAlert(ORDERS_TEXTS.historyErrorTitle, error.message);

@@ -202,3 +202,46 @@ describe('TrackingView', () => {
     expect(button('Complete Payment')).toBeNull();
   });
 });
+
+describe('TrackingView hand-over', () => {
+  it('shows the delivery code while the driver is on the way, and the reason of a delivery without it', () => {
+    const onTheWay = { ...PAID, status: 'picked_up', driver_id: 'drv-1', delivery_code: '4821' } as TrackedOrder;
+    draw(onTheWay);
+    expect(text()).toContain('Give this code to your driver: 4821');
+    draw({ ...onTheWay, status: 'delivered', delivery_unverified_reason: 'Nobody at the gate' } as TrackedOrder);
+    expect(text()).not.toContain('Give this code to your driver');
+    expect(text()).toContain('Delivered without your code: Nobody at the gate');
+  });
+});
+
+describe('TrackingView problem report', () => {
+  const NOW = Date.parse('2026-03-02T10:00:00.000Z');
+  const DELIVERED = { ...PAID, status: 'delivered', closed_at: '2026-03-01T18:00:00.000Z' } as TrackedOrder;
+  const report = (fields: Record<string, unknown>) =>
+    ({ id: 'p1', order_id: 'abcdef99', reason: 'not_received', created_at: 'now', ...fields }) as never;
+
+  it('offers the report on a closed order and passes the order on', () => {
+    const props = draw(DELIVERED, { nowMs: NOW, problemReports: [], onReportProblem: vi.fn() });
+    act(() => button('Problem with this order?')?.click());
+    expect(props.onReportProblem).toHaveBeenCalledWith(DELIVERED);
+  });
+
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['open: no second report', { status: 'open' }, 'Problem reported: Zenaka is looking into it.', false],
+    ['dismissed: another may be reported', { status: 'dismissed' }, 'Problem reviewed: no refund was made.', true],
+  ])('a report %s', (_name, fields, line, offered) => {
+    draw(DELIVERED, { nowMs: NOW, problemReports: [report(fields)], onReportProblem: vi.fn() });
+    expect(text()).toContain(line);
+    expect(button('Problem with this order?') !== null).toBe(offered);
+  });
+
+  it("a settled problem refund shows as the report's state and as the order's refund line", () => {
+    draw({ ...DELIVERED, refund_status: 'refunded', refund_amount: '40.00' } as TrackedOrder, {
+      nowMs: NOW,
+      problemReports: [report({ status: 'refunded', refund_amount: '40.00' })],
+      onReportProblem: vi.fn(),
+    });
+    expect(text()).toContain('Problem refunded: R40.00');
+    expect(text()).toContain('Refunded R40.00');
+  });
+});

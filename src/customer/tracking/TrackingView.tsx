@@ -8,11 +8,13 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ORDER_MONEY_TEXTS } from '../orderMoneyTexts';
+import { canReportProblem, getProblemStateLine } from '../problems/problemRules';
+import { PROBLEM_TEXTS } from '../problems/problemTexts';
 import { getTrackingDetails } from './trackingDetails';
 import type { TrackedOrder } from './useOrderTracking';
-import type { RestaurantRow } from '../../backend/rows';
+import type { OrderProblemRow, RestaurantRow } from '../../backend/rows';
 import { LeafletMapView } from '../../maps/LeafletMapView';
-import { type Coordinate, isTimelineStepReached, type LabelUser, ORDER_STATUS } from '../../orders';
+import { type Coordinate, isTimelineStepReached, type LabelUser, ORDER_STATUS, withStatusKey } from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';
 import { Button } from '../../ui/Button';
 import { COLORS, RADIUS } from '../../ui/theme';
@@ -69,6 +71,12 @@ export type TrackingViewProps = {
   /** "Done" and "Order Again": empty the cart, delivery mode, home. */
   onDone: () => void;
   onCancelOrder: (order: TrackedOrder | null) => void;
+  /** The problem reports of this order, newest first; none read yet is an empty list. */
+  problemReports?: readonly OrderProblemRow[];
+  /** The time the view is drawn at, for the window in which a problem may be reported. */
+  nowMs?: number;
+  /** "Problem with this order?": the report form for this order. */
+  onReportProblem?: (order: TrackedOrder) => void;
   /** The chat and call panel of a delivery order, placed under the cancel button. */
   renderComms?: (order: TrackedOrder | null) => ReactNode;
   /** Drawn over the screen: the payment sheet of "Complete Payment". */
@@ -91,6 +99,12 @@ export function TrackingView(props: TrackingViewProps) {
   const orderId = text(order?.id);
   const cancelling = orderId !== '' && props.cancellingOrderId === orderId;
   const finished = details.status === ORDER_STATUS.DELIVERED || details.status === ORDER_STATUS.CANCELLED;
+  const problemReports = props.problemReports ?? [];
+  const offerProblemReport =
+    order !== null &&
+    props.onReportProblem !== undefined &&
+    props.nowMs !== undefined &&
+    canReportProblem(withStatusKey(order), problemReports, props.nowMs);
   const deliveryTo = hasText(order?.delivery_address) ? text(order?.delivery_address) : props.deliveryAddress;
 
   return (
@@ -127,6 +141,14 @@ export function TrackingView(props: TrackingViewProps) {
             <Text style={styles.codeLabel}>{TRACKING_TEXTS.codeLabel}</Text>
             <Text style={styles.code}>{details.collectionCode}</Text>
             <Text style={styles.codeLine}>{getCollectionCodeLine(details.kitchenName, details.kitchenAddress)}</Text>
+          </View>
+        ) : null}
+
+        {details.deliveryCodeLine ? (
+          <View style={styles.codeCard}>
+            <Text style={styles.deliveryCode} accessibilityRole="header">
+              {details.deliveryCodeLine}
+            </Text>
           </View>
         ) : null}
 
@@ -204,10 +226,26 @@ export function TrackingView(props: TrackingViewProps) {
           </View>
         ) : null}
 
+        {details.unverifiedDeliveryLine ? (
+          <View style={styles.cancelledNotice}>
+            <Text style={styles.cancelledText}>{details.unverifiedDeliveryLine}</Text>
+          </View>
+        ) : null}
+
         {details.refundLine ? (
           <View style={styles.refundNotice}>
             <Text style={styles.refundText}>{details.refundLine}</Text>
           </View>
+        ) : null}
+
+        {problemReports.map((report) => (
+          <View key={text(report.id)} style={styles.refundNotice}>
+            <Text style={styles.refundText}>{getProblemStateLine(report)}</Text>
+          </View>
+        ))}
+
+        {offerProblemReport && order ? (
+          <Button label={PROBLEM_TEXTS.openButton} variant="outline" onPress={() => props.onReportProblem?.(order)} />
         ) : null}
 
         {details.cancellable ? (
@@ -274,6 +312,7 @@ const styles = StyleSheet.create({
   },
   codeLabel: { color: COLORS.warnAmberDark, fontWeight: '700', fontSize: 12, letterSpacing: 1 },
   code: { color: COLORS.textPrimary, fontWeight: '900', fontSize: 36, letterSpacing: 6, marginVertical: 6 },
+  deliveryCode: { color: COLORS.textPrimary, fontWeight: '900', fontSize: 22, textAlign: 'center' },
   codeLine: { color: COLORS.textSecondary, fontSize: 13, textAlign: 'center' },
   banner: { backgroundColor: COLORS.kasiSlate, borderRadius: RADIUS.lg, padding: 16 },
   badgeLine: { color: COLORS.kasiGold, fontWeight: '800', fontSize: 11, letterSpacing: 1 },

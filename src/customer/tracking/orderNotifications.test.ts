@@ -61,6 +61,22 @@ describe('getOrderUpdateNotification', () => {
       { title: 'Order Update!', body: 'Your order status is now: Cancelled', key: 'order:abcdef123:cancelled' },
     ],
     [
+      "delivered without the code: the driver's reason",
+      { ...BASE, ...PAID, status: 'picked_up' },
+      { status: 'delivered', delivery_unverified_reason: 'Customer not answering' },
+      {
+        title: 'Order Update!',
+        body: 'Your order status is now: Delivered (without your code: Customer not answering)',
+        key: 'order:abcdef123:delivered',
+      },
+    ],
+    [
+      'delivered with the code: no reason',
+      { ...BASE, ...PAID, status: 'picked_up' },
+      { status: 'delivered', delivery_unverified_reason: null },
+      { title: 'Order Update!', body: 'Your order status is now: Delivered', key: 'order:abcdef123:delivered' },
+    ],
+    [
       'picked_up to Out for Delivery shows the same status',
       { ...BASE, status: 'picked_up' },
       { status: 'Out for Delivery' },

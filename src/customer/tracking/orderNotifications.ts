@@ -31,7 +31,19 @@ type NotifiedOrder = {
   readonly fulfillment_mode?: unknown;
   readonly driver_id?: unknown;
   readonly driver_name?: unknown;
+  readonly delivery_unverified_reason?: unknown;
 };
+
+/** How the status notification names a delivery finished without the code (the backend's push says the same). */
+export const UNVERIFIED_DELIVERY_REASON_PREFIX = 'without your code: ';
+
+/** The reason the status notification gives: the cancellation's, else why a delivery went without the code. */
+function statusReason(order: NotifiedOrder, event: string | null): string {
+  const cancellation = asText(order.cancellation_reason).trim();
+  if (cancellation !== '') return asText(order.cancellation_reason);
+  const unverified = asText(order.delivery_unverified_reason);
+  return event === 'delivered' && unverified.trim() !== '' ? `${UNVERIFIED_DELIVERY_REASON_PREFIX}${unverified}` : '';
+}
 
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -58,7 +70,7 @@ export function getOrderUpdateNotification(
   if (normalizeOrderStatus(previous?.status) !== display) {
     const event = statusPushEvent(merged.status);
     return {
-      ...statusChangedText(display, merged.cancellation_reason),
+      ...statusChangedText(display, statusReason(merged, event)),
       key: event === null ? null : orderEventKey(merged.id, event),
     };
   }

@@ -5,6 +5,7 @@
  */
 import { useEffect } from 'react';
 
+import { ORDER_WITH_CODES } from '../orderWithCodes';
 import type { KeyedTrackedOrder } from './useTrackedOrder';
 import { rowIdText } from '../../backend/rowId';
 import type { OrderRow } from '../../backend/rows';
@@ -53,7 +54,11 @@ export async function readRememberedOrder(userId: string): Promise<OrderRow | nu
   try {
     const orderId = await storedOrderId();
     if (orderId === null) return null;
-    const { data, error } = await supabaseClient.from('orders').select('*').eq('id', orderId).maybeSingle();
+    const { data, error } = await supabaseClient
+      .from('orders')
+      .select(ORDER_WITH_CODES)
+      .eq('id', orderId)
+      .maybeSingle();
     if (error) return null;
     if (!data || String(data.user_id) !== userId || isTerminalOrderStatus(data.status)) {
       await forgetActiveOrder();

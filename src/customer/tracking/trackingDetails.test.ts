@@ -160,3 +160,39 @@ describe('getTrackingDetails money', () => {
     expect(result.refundLine).toBe('Refund of R131.00 on its way');
   });
 });
+
+describe('getTrackingDetails hand-over', () => {
+  const DELIVERY = { id: 'o3', fulfillment_mode: 'delivery', delivery_code: '4821', driver_id: 'drv-1' };
+  const SHOWN = 'Give this code to your driver: 4821';
+
+  it.each<[string, TrackingDetailsInput['activeOrder'], string | null]>([
+    ['a driver assigned to a ready order', { ...DELIVERY, status: 'ready_for_pickup' }, SHOWN],
+    ['out for delivery', { ...DELIVERY, status: 'picked_up' }, SHOWN],
+    ['a code with blanks around it', { ...DELIVERY, status: 'picked_up', delivery_code: ' 4821 ' }, SHOWN],
+    [
+      'a code that starts with 0 stays as it is',
+      { ...DELIVERY, status: 'picked_up', delivery_code: '0427' },
+      'Give this code to your driver: 0427',
+    ],
+    ['no driver yet', { ...DELIVERY, status: 'preparing', driver_id: null }, null],
+    ['delivered', { ...DELIVERY, status: 'delivered' }, null],
+    ['cancelled', { ...DELIVERY, status: 'cancelled' }, null],
+    ['no code read', { ...DELIVERY, status: 'picked_up', delivery_code: null }, null],
+    ['a collection order', { ...DELIVERY, status: 'ready_for_pickup', fulfillment_mode: 'pickup' }, null],
+  ])('delivery code: %s', (_name, order, line) => {
+    expect(details(order).deliveryCodeLine).toBe(line);
+  });
+
+  it.each<[string, TrackingDetailsInput['activeOrder'], string | null]>([
+    [
+      'delivered without the code',
+      { ...DELIVERY, status: 'delivered', delivery_unverified_reason: 'Customer not answering the phone' },
+      'Delivered without your code: Customer not answering the phone',
+    ],
+    ['delivered with the code', { ...DELIVERY, status: 'delivered', delivery_unverified_reason: null }, null],
+    ['a blank reason', { ...DELIVERY, status: 'delivered', delivery_unverified_reason: '  ' }, null],
+    ['not delivered yet', { ...DELIVERY, status: 'picked_up', delivery_unverified_reason: 'Gate locked' }, null],
+  ])('unverified delivery: %s', (_name, order, line) => {
+    expect(details(order).unverifiedDeliveryLine).toBe(line);
+  });
+});

@@ -18,12 +18,23 @@ import {
   type LabelUser,
   normalizeOrderStatus,
   isEnRouteStatus,
+  ORDER_STATUS,
   type OrderTimeline,
   parseCoord,
   type PaymentBadge,
 } from '../../orders';
 
 export const AWAITING_DRIVER_LABEL = 'Awaiting Driver Assignment';
+
+/** "Give this code to your driver: 4821": the proof the driver types in at the door. */
+export function getDeliveryCodeLine(code: string): string {
+  return `Give this code to your driver: ${code}`;
+}
+
+/** The driver finished the delivery at the drop-off without the customer's code, for this reason. */
+export function getUnverifiedDeliveryLine(reason: string): string {
+  return `Delivered without your code: ${reason}`;
+}
 export const DEFAULT_KITCHEN_NAME = 'Restaurant';
 
 export type TrackedOrderFields = { readonly [K in keyof OrderRow]?: unknown };
@@ -46,6 +57,13 @@ export type TrackingDetails = {
   isPickup: boolean;
   /** Shown only once the payment is verified: a kitchen never sees an unpaid order. */
   collectionCode: string | null;
+  /**
+   * "Give this code to your driver: …" while a driver is assigned to a delivery and it is not over;
+   * null before, after, for a collection, or without a code read.
+   */
+  deliveryCodeLine: string | null;
+  /** "Delivered without your code: <reason>" once a delivery was finished without the code. */
+  unverifiedDeliveryLine: string | null;
   paymentBadge: PaymentBadge;
   /** The order waits for its payment, which the customer may (again) make from the view. */
   awaitingPayment: boolean;
@@ -95,13 +113,23 @@ export function getTrackingDetails(input: TrackingDetailsInput): TrackingDetails
   const driverPoint = nonEmpty(order?.driver_id) === null ? null : input.driverCoord;
   const dropoffPoint = parseCoord(order?.delivery_lat, order?.delivery_lng) ?? input.dropoffCoord;
   const hasOrder = nonEmpty(order?.id) !== null;
+  const isPickup = isPickupFulfillment(order);
+  const deliveryCode = nonEmpty(text(order?.delivery_code).trim());
+  const unverifiedReason = nonEmpty(text(order?.delivery_unverified_reason).trim());
+  const open = status !== ORDER_STATUS.DELIVERED && status !== ORDER_STATUS.CANCELLED;
   const kitchenPoint =
     parseCoord(order?.restaurant_lat, order?.restaurant_lng) ??
     parseCoord(kitchen?.latitude, kitchen?.longitude) ??
     parseCoord(selectedRestaurant?.latitude, selectedRestaurant?.longitude);
   return {
-    isPickup: isPickupFulfillment(order),
+    isPickup,
     collectionCode: isOrderPaymentVerified(order) ? getOrderCollectionCode(order) : null,
+    deliveryCodeLine:
+      !isPickup && open && driverPoint !== null && deliveryCode !== null ? getDeliveryCodeLine(deliveryCode) : null,
+    unverifiedDeliveryLine:
+      !isPickup && status === ORDER_STATUS.DELIVERED && unverifiedReason !== null
+        ? getUnverifiedDeliveryLine(unverifiedReason)
+        : null,
     paymentBadge: hasOrder ? getCustomerPaymentBadge(order, input.paymentSubmitted ?? false) : getPaymentBadge(order),
     awaitingPayment: hasOrder && isAwaitingPayment(order),
     totalLine: getOrderTotalLine(order),

@@ -138,7 +138,11 @@ describe('followActiveOrder', () => {
       }),
     );
     await draw(ORDER);
-    expect(mocks.queries[0]).toEqual({ table: 'orders', select: '*', eq: [['id', 'abcdef99']] });
+    expect(mocks.queries[0]).toEqual({
+      table: 'orders',
+      select: '*, delivery_code, collection_code',
+      eq: [['id', 'abcdef99']],
+    });
     expect(channel('order-abcdef99').filter).toEqual({
       event: 'UPDATE',
       schema: 'public',
@@ -148,6 +152,17 @@ describe('followActiveOrder', () => {
     expect(state.activeOrder?.payment_status).toBe('paid');
     expect(state.activeOrder?.collection_code).toBe('K7');
     expect(mocks.notifyOrderEvent).not.toHaveBeenCalled();
+  });
+
+  it('an event without the codes keeps the delivery code read before, and a later read can still replace it', async () => {
+    mocks.answers.push(() => Promise.resolve({ data: { ...ORDER, delivery_code: '4821' }, error: null }));
+    await draw(ORDER);
+    expect(state.activeOrder?.delivery_code).toBe('4821');
+    // Realtime rows are the table's columns: neither code is among them.
+    emit('order-abcdef99', { id: 'abcdef99', status: 'picked_up', driver_id: 'drv-1', driver_name: 'Thabo' });
+    expect(state.activeOrder).toMatchObject({ status: 'picked_up', delivery_code: '4821', collection_code: 'K7' });
+    emit('order-abcdef99', { id: 'abcdef99', status: 'picked_up', delivery_code: '0427' });
+    expect(state.activeOrder?.delivery_code).toBe('0427');
   });
 
   it('two quick events notify in order, each against the record the one before left', async () => {

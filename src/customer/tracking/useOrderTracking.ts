@@ -6,6 +6,7 @@
 import type { User } from '@supabase/supabase-js';
 import { type MutableRefObject, useEffect, useRef } from 'react';
 
+import { ORDER_WITH_CODES } from '../orderWithCodes';
 import { getOrderUpdateNotification } from './orderNotifications';
 import type { TrackedOrder, TrackedOrderState } from './useTrackedOrder';
 import { rowIdText } from '../../backend/rowId';
@@ -62,7 +63,11 @@ export function useOrderTracking(
     let live = true;
 
     const read = async () => {
-      const { data, error } = await supabaseClient.from('orders').select('*').eq('id', orderId).maybeSingle();
+      const { data, error } = await supabaseClient
+        .from('orders')
+        .select(ORDER_WITH_CODES)
+        .eq('id', orderId)
+        .maybeSingle();
       if (!live || error || !isRow(data)) return;
       setActiveOrder((current) => mergeOrderRecord<TrackedOrder>(current, data));
     };
