@@ -87,6 +87,19 @@ describe('DriverDashboardScreen header', () => {
     );
   });
 
+  it('greets the driver by the first name of their profile, not the e-mail', () => {
+    draw({
+      currentUser: {
+        id: 'user-7',
+        email: 'sipho.rider@zenaka.test',
+        user_metadata: { first_name: 'Sipho', surname: 'Nkosi', full_name: 'Sipho Nkosi' },
+      },
+    });
+    expect(text()).toContain("Sipho's Dispatch (GPS Live)");
+    expect(text()).not.toContain("sipho.rider's Dispatch");
+    expect(text()).toContain('Signed in: sipho.rider@zenaka.test');
+  });
+
   it('without a user or known earnings', () => {
     draw({ currentUser: null, earningsToday: null });
     expect(text()).toContain("Driver's Dispatch (GPS Live)");

@@ -20,11 +20,13 @@ import { rowListKey } from '../ui/rowListKey';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { COLORS } from '../ui/theme';
 import { type DriverCardMode, findOrderKitchen } from './driverCard';
-import { getDriverName, getDriverOrderGroups } from './driverGroups';
+import { getDriverDisplayName } from './driverDisplayName';
+import { getDriverOrderGroups } from './driverGroups';
 import { type CardUser, DriverOrderCard } from './DriverOrderCard';
 import { DASHBOARD_TEXTS } from './driverTexts';
 
 export type DriverDashboardScreenProps = {
+  /** The signed-in driver; the title greets them by the name in their metadata (`user_metadata`). */
   currentUser: (CardUser & { email?: string | null }) | null;
   driverRecordId: string | null;
   partnerOrders: readonly KeyedOrderRow[];
@@ -149,7 +151,7 @@ function DriverDashboardScreenView({
   return (
     <View style={styles.screen}>
       <ScreenHeader
-        title={`${getDriverName(email)}${DASHBOARD_TEXTS.titleSuffix}`}
+        title={`${getDriverDisplayName(currentUser)}${DASHBOARD_TEXTS.titleSuffix}`}
         subtitle={email ? `${DASHBOARD_TEXTS.signedInPrefix}${email}` : DASHBOARD_TEXTS.notSignedIn}
         links={links}
       />
