@@ -4,12 +4,12 @@
  */
 import type { User } from '@supabase/supabase-js';
 import { type ReactNode, useMemo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { toText } from '../orders/rowValues';
 import { AdminButton } from './AdminButton';
 import { type AdminProfile, isVerifiedAdmin } from './adminProfile';
-import { ADMIN_TABS, type AdminTab, getAdminTabLabel } from './adminTabs';
+import { ADMIN_TABS, type AdminTab, getAdminTabLabel, getAdminTabsPerRow } from './adminTabs';
 import { ADMIN_TEXTS } from './adminTexts';
 import { ADMIN_COLORS } from './adminTheme';
 import { countPendingApplications, getListedApplications } from './applicationRules';
@@ -54,6 +54,8 @@ function AdminTabBar({
   pendingApprovals: number;
   onSelect: (tab: AdminTab) => void;
 }) {
+  // Whole labels on a small phone: the tabs take two rows rather than cut a word.
+  const tabWidth = `${100 / getAdminTabsPerRow(useWindowDimensions().width)}%` as const;
   return (
     <View style={styles.tabBar} accessibilityRole="tablist">
       {ADMIN_TABS.map((tab) => {
@@ -67,9 +69,9 @@ function AdminTabBar({
             accessibilityState={{ selected }}
             aria-selected={selected}
             onPress={() => onSelect(tab.key)}
-            style={[styles.tab, selected && styles.tabSelected]}
+            style={[styles.tab, { width: tabWidth }, selected && styles.tabSelected]}
           >
-            <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]} numberOfLines={1}>
+            <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>
               {/* The space keeps the label and the badge's number two words for whoever reads the text. */}
               {badge ? `${tab.label} ` : tab.label}
             </Text>
@@ -195,9 +197,7 @@ export function AdminPortalScreen({ client, user, adminProfile, onSignOut }: Adm
               <Text style={styles.badgeText}>{ADMIN_TEXTS.badge}</Text>
             </View>
           </View>
-          <Text style={styles.email} numberOfLines={1}>
-            {toText(adminProfile?.email) || toText(user?.email)}
-          </Text>
+          <Text style={styles.email}>{toText(adminProfile?.email) || toText(user?.email)}</Text>
         </View>
         {/* Pull-to-refresh does nothing in a browser, so the header offers the same reload. */}
         <AdminButton
@@ -240,12 +240,12 @@ const styles = StyleSheet.create({
   headerButton: { paddingVertical: 8, paddingHorizontal: 10 },
   tabBar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     backgroundColor: ADMIN_COLORS.surface,
     borderBottomWidth: 1,
     borderBottomColor: ADMIN_COLORS.border,
   },
   tab: {
-    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

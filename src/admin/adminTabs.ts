@@ -14,3 +14,11 @@ export type AdminTab = (typeof ADMIN_TABS)[number]['key'];
 export function getAdminTabLabel(tab: (typeof ADMIN_TABS)[number], pendingApprovals: number): string {
   return tab.key === 'approvals' && pendingApprovals > 0 ? `${tab.label}, ${pendingApprovals} pending` : tab.label;
 }
+
+/** Below this window width the six labels (and the approvals badge) do not fit in one row. */
+const ONE_ROW_MIN_WIDTH = 600;
+
+/** How many tabs share a row of the tab bar: all six on a wide window, else two rows of three. */
+export function getAdminTabsPerRow(windowWidth: number): number {
+  return Number.isFinite(windowWidth) && windowWidth >= ONE_ROW_MIN_WIDTH ? ADMIN_TABS.length : 3;
+}

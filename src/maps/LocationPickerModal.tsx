@@ -92,9 +92,7 @@ export function LocationPickerModal({
         <StatusBarBand />
         <View style={styles.header}>
           <TextLink label={LOCATION_PICKER_TEXTS.cancel} tone="muted" onPress={onClose} />
-          <Text style={styles.title} numberOfLines={1}>
-            {modalTitle ?? LOCATION_PICKER_TEXTS.defaultTitle}
-          </Text>
+          <Text style={styles.title}>{modalTitle ?? LOCATION_PICKER_TEXTS.defaultTitle}</Text>
           <TextLink label={LOCATION_PICKER_TEXTS.save} onPress={handleSave} />
         </View>
         <View style={styles.map}>

@@ -1,6 +1,7 @@
 /**
  * The dark header of a dashboard screen: a title, one line under it, and text links on the right
- * ("Refresh", "Help", "Log Out").
+ * ("Refresh", "Help", "Log Out"). Nothing in it is cut short: the texts wrap, and where the links
+ * would leave them too narrow (a small phone) the links move to a row of their own under them.
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -16,35 +17,38 @@ export type ScreenHeaderProps = {
 
 export function ScreenHeader({ title, subtitle, links = [] }: ScreenHeaderProps) {
   return (
-    <View style={HEADER_STYLES.bar}>
+    <View style={[HEADER_STYLES.bar, styles.bar]}>
       <View style={styles.texts}>
-        <Text accessibilityRole="header" style={HEADER_STYLES.title} numberOfLines={1}>
+        <Text accessibilityRole="header" style={HEADER_STYLES.title}>
           {title}
         </Text>
-        {subtitle ? (
-          <Text style={[HEADER_STYLES.line, styles.subtitle]} numberOfLines={2}>
-            {subtitle}
-          </Text>
-        ) : null}
+        {subtitle ? <Text style={[HEADER_STYLES.line, styles.subtitle]}>{subtitle}</Text> : null}
       </View>
-      {links.map((link) => (
-        <Pressable
-          key={link.label}
-          accessibilityRole="button"
-          accessibilityLabel={link.label}
-          accessibilityState={{ disabled: Boolean(link.disabled) }}
-          disabled={link.disabled}
-          onPress={link.onPress}
-          hitSlop={6}
-        >
-          <Text style={HEADER_STYLES.link}>{link.label}</Text>
-        </Pressable>
-      ))}
+      {links.length > 0 ? (
+        <View style={styles.links}>
+          {links.map((link) => (
+            <Pressable
+              key={link.label}
+              accessibilityRole="button"
+              accessibilityLabel={link.label}
+              accessibilityState={{ disabled: Boolean(link.disabled) }}
+              disabled={link.disabled}
+              onPress={link.onPress}
+              hitSlop={6}
+            >
+              <Text style={HEADER_STYLES.link}>{link.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  texts: { flex: 1 },
+  bar: { flexWrap: 'wrap' },
+  // The width the texts need before they share the row with the links; below it the links wrap.
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 170 },
+  links: { flexDirection: 'row', alignItems: 'center', gap: 12, marginLeft: 'auto' },
   subtitle: { fontSize: 12, fontWeight: '600' },
 });

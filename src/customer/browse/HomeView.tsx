@@ -137,7 +137,7 @@ export function HomeView(props: HomeViewProps) {
         {/* Named by its own texts, read in order (see RestaurantCard). */}
         <Pressable accessibilityRole="button" onPress={props.onOpenAddressPicker} style={styles.addressArea}>
           <Text style={HEADER_STYLES.eyebrow}>{HOME_TEXTS.deliveringTo}</Text>
-          <Text style={HEADER_STYLES.line} numberOfLines={1}>{`📍 ${address || HOME_TEXTS.noAddress}`}</Text>
+          <Text style={HEADER_STYLES.line}>{`📍 ${address || HOME_TEXTS.noAddress}`}</Text>
           {dropoffCoord ? <Text style={styles.headerGps}>{`GPS: ${formatCoordinatePair(dropoffCoord)}`}</Text> : null}
         </Pressable>
         <CartIconButton count={props.figures.count} onPress={props.onOpenCart} />

@@ -74,9 +74,7 @@ export function MenuView(props: MenuViewProps) {
         <Pressable accessibilityRole="button" accessibilityLabel={MENU_TEXTS.back} onPress={props.onBack}>
           <Text style={HEADER_STYLES.link}>{MENU_TEXTS.back}</Text>
         </Pressable>
-        <Text style={[HEADER_STYLES.title, styles.title]} numberOfLines={1}>
-          {restaurant.name}
-        </Text>
+        <Text style={[HEADER_STYLES.title, styles.title]}>{restaurant.name}</Text>
         <CartIconButton count={props.figures.count} onPress={props.onOpenCart} />
       </View>
       <View style={styles.body}>

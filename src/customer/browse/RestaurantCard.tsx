@@ -30,9 +30,7 @@ export const RestaurantCard = memo(function RestaurantCard({ restaurant, dropoff
       <RestaurantBannerImage restaurant={restaurant} />
       <View style={styles.body}>
         <View style={styles.titleRow}>
-          <Text style={styles.name} numberOfLines={1}>
-            {restaurant.name}
-          </Text>
+          <Text style={styles.name}>{restaurant.name}</Text>
           <RestaurantStatusBadge open={open} />
           <View style={styles.rating}>
             <Text style={styles.ratingText}>{getRatingText(restaurant.rating)}</Text>

@@ -146,7 +146,8 @@ function Slide({ restaurant, width, onPress }: SlideProps) {
           <Text style={styles.pill}>{caption.status}</Text>
         </View>
         <View>
-          <Text style={styles.title} numberOfLines={1}>
+          {/* Two lines fit the slide, so a kitchen's name is shown whole rather than cut at the edge. */}
+          <Text style={styles.title} numberOfLines={2}>
             {caption.title}
           </Text>
           <Text style={styles.line} numberOfLines={1}>

@@ -152,9 +152,7 @@ export function OrdersView(props: OrdersViewProps) {
       <View style={HEADER_STYLES.bar}>
         <View style={styles.headerText}>
           <Text style={HEADER_STYLES.eyebrow}>{ORDERS_TEXTS.title}</Text>
-          <Text style={HEADER_STYLES.line} numberOfLines={1}>
-            {getOrdersHeaderAddress(props.deliveryAddress)}
-          </Text>
+          <Text style={HEADER_STYLES.line}>{getOrdersHeaderAddress(props.deliveryAddress)}</Text>
         </View>
         <Pressable
           accessibilityRole="link"
