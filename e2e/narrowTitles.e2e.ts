@@ -118,10 +118,9 @@ describe('titles on a 360-px phone', () => {
     await expectWhole(card, KOTA_KITCHEN);
     await screenshot(page, 'narrow-customer-home');
     await card.click();
-    await see(page, button(page, 'Back'));
-    // The menu's header names the kitchen; its body says the name again in other texts.
-    const header = page.getByText(KOTA_KITCHEN, { exact: true }).first();
-    await expectWhole(header, KOTA_KITCHEN);
+    // The menu's title sits in the header bar beside "Back".
+    const headerBar = (await see(page, button(page, 'Back'))).locator('xpath=..');
+    await expectWhole(headerBar.getByText(KOTA_KITCHEN, { exact: true }), KOTA_KITCHEN);
     await screenshot(page, 'narrow-customer-menu');
   });
 });
