@@ -1,3 +1,5 @@
+export { APPROVAL_STATE, getApplicationState, getKitchenState } from './approvalState';
+export type { ApplicationState, ApprovalState } from './approvalState';
 export { DEFAULT_MAP_CENTER, EARTH_RADIUS_KM, formatKm, haversineKm, isValidCoord, parseCoord } from './coordinates';
 export type { Coordinate } from './coordinates';
 export {
