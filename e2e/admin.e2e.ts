@@ -23,6 +23,8 @@ import {
 } from './harness';
 import { newCustomerNearby, newKitchen, PARTNER_PASSWORD, placePaidOrder, signInToKitchen } from './partnerFlows';
 
+const DEMO_APPLICANT_ID = '00000000-0000-4000-a000-000000000005';
+
 /** The nearest card around a text that carries an action button. */
 function cardOf(page: Page, text: string | RegExp): Locator {
   return byText(page, text).first().locator('xpath=ancestor::*[.//*[@role="button"]][1]');
@@ -55,6 +57,19 @@ describe('the admin command centre', () => {
 
   it('approves the demo kitchen applicant, who can then open the dispatch board', async () => {
     const admin = await openCommandCentre();
+    // While the application waits, its draft kitchen reads as pending, not as suspended.
+    const { data: draft, error } = await serviceClient()
+      .from('restaurants')
+      .select('name')
+      .eq('owner_user_id', DEMO_APPLICANT_ID)
+      .limit(1)
+      .single();
+    expect(error).toBeNull();
+    const draftName = (draft as { name: string }).name;
+    await tab(admin, 'Restaurants').click();
+    await scrollUntilSeen(admin, byText(admin, draftName));
+    await see(admin, cardOf(admin, draftName).getByText('PENDING', { exact: true }));
+
     // Its label goes on with the number of applications pending.
     await tab(admin, /^Approvals, \d+ pending$/).click();
     // Other scenarios' applicants come first; the demo applicant is far down the list.
@@ -91,6 +106,12 @@ describe('the admin command centre', () => {
       .eq('id', kitchen.restaurantId)
       .single();
     expect(data).toEqual({ is_approved: false });
+
+    // Its owner is told what happened, not that the kitchen waits for approval.
+    const owner = await openApp('/', await newPage());
+    await signInToKitchen(owner, kitchen.email);
+    await see(owner, /Suspended by Zenaka: contact support/);
+    await notSee(owner, /Pending Approval/);
 
     await press(shopper, /Back/);
     await typeInto(shopper, 'Search restaurants...', kitchen.name);

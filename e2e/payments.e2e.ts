@@ -87,6 +87,9 @@ it('a payment sheet closed without paying, then "Complete Payment" pays the same
   await see(shopper, 'PAYMENT: DUE');
   await see(shopper, `Total Due: R${placed.total_amount}`);
   await see(shopper, 'Awaiting payment: the kitchen gets this order once it is paid.');
+  await see(shopper, /^Pay within (30|29) min or this order lapses\.$/);
+  await see(shopper, 'AWAITING PAYMENT');
+  await notSee(shopper, /AWAITING DRIVER ASSIGNMENT/);
   await notSee(shopper, 'YOUR COLLECTION CODE');
   await notSee(shopper, /Total Charged/);
   await notSee(board, ticket(board, placed.id));
@@ -99,6 +102,7 @@ it('a payment sheet closed without paying, then "Complete Payment" pays the same
   await see(shopper, `Total Charged: R${placed.total_amount}`);
   await see(shopper, 'YOUR COLLECTION CODE');
   await notSee(shopper, 'Complete Payment');
+  await notSee(shopper, /Pay within/);
   await see(board, ticket(board, placed.id), 20_000);
 
   // The same order was paid: no second order, and the reference that paid it names it.
@@ -129,10 +133,56 @@ it('a paid order rejected by the kitchen shows the refund on its way and then re
   const amount = Number(order.total_amount).toFixed(2);
   await see(shopper, 'Order Cancelled: Out of ingredients');
   await see(shopper, `Refund of R${amount} on its way`);
+  await see(shopper, 'CANCELLED • REFUND ON ITS WAY');
+  await see(shopper, 'PAYMENT: REFUND ON ITS WAY');
+  await notSee(shopper, /VERIFIED PAID|AWAITING DRIVER ASSIGNMENT/);
   await screenshot(shopper, 'refund-on-its-way');
 
   await runRefundRequests();
   await see(shopper, `Refunded R${amount}`, 20_000);
-  await notSee(shopper, /on its way/);
+  await see(shopper, `CANCELLED • REFUNDED R${amount}`);
+  await see(shopper, `PAYMENT: REFUNDED R${amount}`);
+  await notSee(shopper, /on its way|ON ITS WAY|VERIFIED PAID/);
   await screenshot(shopper, 'refund-refunded');
+});
+
+it('an unpaid order counts down the minutes left to pay, then tells the customer it lapsed', async () => {
+  const kitchen = await newKitchen('lapse-kitchen');
+  const customer = await newCustomerNearby('lapse-customer');
+  const shopper = await openApp('/', await newPage({ viewport: { width: 360, height: 740 } }));
+  await signInToHome(shopper, customer.email, PARTNER_PASSWORD);
+  await openKitchen(shopper, kitchen.name, kitchen.dishName);
+  await addButtonOf(shopper, kitchen.dishName).click();
+  await press(shopper, /Go to Checkout/);
+  await press(shopper, /^Pay & Place Live Order • R\d+/);
+  await closeSandboxWithoutPaying(shopper);
+
+  await see(shopper, 'Live Order Tracking', 20_000);
+  await see(shopper, /^Pay within (30|29) min or this order lapses\.$/);
+  await see(shopper, 'AWAITING PAYMENT');
+  await notSee(shopper, /AWAITING DRIVER ASSIGNMENT/);
+  await notSee(shopper, 'EST. ETA');
+  await screenshot(shopper, 'payment-countdown');
+
+  // Placed 27.5 minutes ago, as the phone learns from the order's next change.
+  const [placed] = await ordersOf(customer.id);
+  const { error } = await serviceClient()
+    .from('orders')
+    .update({ created_at: new Date(Date.now() - 27.5 * 60_000).toISOString() })
+    .eq('id', placed.id);
+  expect(error).toBeNull();
+  await see(shopper, 'Pay within 3 min or this order lapses.', 20_000);
+
+  // Past its time: lapsed on the phone's clock, or cancelled by the backend's own run, whichever comes first.
+  const { error: lapseError } = await serviceClient()
+    .from('orders')
+    .update({ created_at: new Date(Date.now() - 40 * 60_000).toISOString() })
+    .eq('id', placed.id);
+  expect(lapseError).toBeNull();
+  await see(shopper, 'PAYMENT NOT COMPLETED', 20_000);
+  await see(shopper, 'Payment not completed');
+  await see(shopper, 'PAYMENT: NOT PAID');
+  await notSee(shopper, /Pay within/);
+  await notSee(shopper, 'Complete Payment');
+  await screenshot(shopper, 'payment-lapsed');
 });

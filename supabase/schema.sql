@@ -1690,7 +1690,7 @@ $function$;
 
 -- public.admin_platform_figures(): execute granted to authenticated
 CREATE OR REPLACE FUNCTION public.admin_platform_figures()
- RETURNS TABLE(order_count bigint, paid_order_count bigint, paid_order_gmv numeric, delivered_order_count bigint, net_revenue numeric, commission_revenue numeric, service_fee_revenue numeric, delivery_share_revenue numeric, driver_payouts numeric, kitchen_payouts numeric, ledger_total numeric, ledger_entry_count bigint, refunds_owed numeric, refunds_owed_count bigint)
+ RETURNS TABLE(order_count bigint, paid_order_count bigint, paid_order_gmv numeric, delivered_order_count bigint, delivered_delivery_count bigint, net_revenue numeric, commission_revenue numeric, service_fee_revenue numeric, delivery_share_revenue numeric, driver_payouts numeric, kitchen_payouts numeric, ledger_total numeric, ledger_entry_count bigint, refunds_owed numeric, refunds_owed_count bigint)
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
@@ -1704,6 +1704,7 @@ begin
     paid.n,
     paid.gmv,
     paid.delivered,
+    paid.delivered_deliveries,
     ledger.platform,
     ledger.commission,
     ledger.service_fee,
@@ -1716,8 +1717,11 @@ begin
     refunds.n
   from (
     select count(*) as n,
-           coalesce(sum(o.total_amount), 0) as gmv,
-           count(*) filter (where private.canonical_order_status(o.status) = 'Delivered') as delivered
+           coalesce(sum(o.total_amount) filter (where private.canonical_order_status(o.status) <> 'Cancelled'), 0) as gmv,
+           count(*) filter (where private.canonical_order_status(o.status) = 'Delivered') as delivered,
+           count(*) filter (
+             where private.canonical_order_status(o.status) = 'Delivered' and o.fulfillment_mode = 'delivery'
+           ) as delivered_deliveries
       from public.orders o
      where o.paid_at is not null and private.is_payment_verified(o.payment_status, o.paid_at)
   ) paid,

@@ -129,6 +129,7 @@ export function AdminPortalScreen({ client, user, adminProfile, onSignOut }: Adm
     body = (
       <RestaurantsTab
         restaurants={platformData.restaurants}
+        approvals={platformData.approvals}
         busyId={portal.adminBusyId}
         refreshing={refreshing}
         onRefresh={onRefresh}

@@ -1,8 +1,8 @@
 /** The Restaurants tab: every kitchen by name, each approved or suspended on its own button. */
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, Text, View } from 'react-native';
 
-import type { RestaurantRow } from '../backend/rows';
+import type { AccountApprovalRow, RestaurantRow } from '../backend/rows';
 import { toText } from '../orders/rowValues';
 import { rowListKey } from '../ui/rowListKey';
 import { AdminButton, AdminPill } from './AdminButton';
@@ -10,20 +10,25 @@ import { getRestaurantCard } from './adminCardTexts';
 import { adminRefreshControl } from './AdminRefreshControl';
 import { ADMIN_STYLES } from './adminStyles';
 import { ADMIN_TEXTS } from './adminTexts';
+import { getKitchenOwnerStates } from './applicationRules';
 
 export type RestaurantsTabProps = {
   restaurants: readonly RestaurantRow[];
+  /** Every application as loaded (newest first): an unapproved kitchen's state follows its owner's. */
+  approvals?: readonly AccountApprovalRow[];
   busyId: string | null;
   refreshing: boolean;
   onRefresh: () => void;
   onToggleApproval: (restaurant: RestaurantRow) => void;
 };
 
-export function RestaurantsTab({ restaurants, busyId, refreshing, onRefresh, onToggleApproval }: RestaurantsTabProps) {
+export function RestaurantsTab(props: RestaurantsTabProps) {
+  const { restaurants, approvals, busyId, refreshing, onRefresh, onToggleApproval } = props;
+  const ownerStates = useMemo(() => getKitchenOwnerStates(approvals ?? []), [approvals]);
   const renderRestaurant = useCallback<ListRenderItem<RestaurantRow>>(
     ({ item }) => {
       const busy = busyId !== null && busyId === toText(item.id);
-      const card = getRestaurantCard(item);
+      const card = getRestaurantCard(item, ownerStates.get(toText(item.owner_user_id)) ?? null);
       return (
         <View style={ADMIN_STYLES.card}>
           <View style={ADMIN_STYLES.cardTop}>
@@ -43,7 +48,7 @@ export function RestaurantsTab({ restaurants, busyId, refreshing, onRefresh, onT
         </View>
       );
     },
-    [busyId, onToggleApproval],
+    [busyId, onToggleApproval, ownerStates],
   );
 
   return (

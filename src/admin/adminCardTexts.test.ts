@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { withStatusKey } from '../orders';
+import type { ApplicationState } from '../orders';
 import { getCancelConfirmMessage, getLedgerEntryCard, getOrderCard, getRestaurantCard } from './adminCardTexts';
 
 describe('a restaurant card', () => {
@@ -28,6 +29,27 @@ describe('a restaurant card', () => {
     ['a fee that is not a number', { name: 'Odd', delivery_fee: 'free' }, { detail: 'Fast Food • Delivery: R0.00' }],
   ])('%s', (_case, restaurant, expected) => {
     expect(getRestaurantCard(restaurant)).toMatchObject(expected);
+  });
+});
+
+describe("a restaurant card's state, from its owner's application", () => {
+  const KITCHEN = { name: 'Kota Corner', is_approved: false, is_open: false };
+  it.each<[string, Parameters<typeof getRestaurantCard>[0], ApplicationState | null, string, string, string]>([
+    ['a pending applicant', KITCHEN, 'PENDING', 'PENDING', 'yellow', 'Approve Restaurant'],
+    ['a rejected applicant', KITCHEN, 'REJECTED', 'REJECTED', 'red', 'Approve Restaurant'],
+    ['an approved owner, the kitchen suspended', KITCHEN, 'APPROVED', 'SUSPENDED', 'red', 'Approve Restaurant'],
+    ['no application known', KITCHEN, null, 'SUSPENDED', 'red', 'Approve Restaurant'],
+    [
+      'approved, the owner pending',
+      { ...KITCHEN, is_approved: true },
+      'PENDING',
+      'APPROVED',
+      'green',
+      'Suspend Restaurant',
+    ],
+  ])('%s', (_case, restaurant, owner, text, tone, action) => {
+    const card = getRestaurantCard(restaurant, owner);
+    expect([card.pill.text, card.pill.tone, card.action.label]).toEqual([text, tone, action]);
   });
 });
 

@@ -2,7 +2,10 @@
 import type { EarningsLedgerRow, OrderRow, RestaurantRow } from '../backend/rows';
 import {
   adminOrderRef,
+  type ApplicationState,
+  type ApprovalState,
   DEFAULT_DELIVERY_FEE,
+  getKitchenState,
   formatRand2,
   isOrderPaymentVerified,
   isTerminalStatusKey,
@@ -22,14 +25,29 @@ export type RestaurantCard = {
   action: { label: string; approve: boolean };
 };
 
-/** Only an exact true counts as approved or open here: a row without the flag shows "SUSPENDED" and "Closed". */
-export function getRestaurantCard(restaurant: CardRestaurant): RestaurantCard {
+const KITCHEN_STATE_TONES: Readonly<Record<ApprovalState, AdminTone>> = {
+  APPROVED: 'green',
+  PENDING: 'yellow',
+  SUSPENDED: 'red',
+  REJECTED: 'red',
+};
+
+/**
+ * Only an exact true counts as approved or open here: a row without the flag shows "Closed" and,
+ * unapproved, the state its owner's application gives it (`getKitchenState`): "PENDING" while the
+ * owner waits for a decision, "REJECTED" once turned down, "SUSPENDED" otherwise.
+ */
+export function getRestaurantCard(
+  restaurant: CardRestaurant,
+  ownerApplication: ApplicationState | null = null,
+): RestaurantCard {
   const approved = restaurant.is_approved === true;
+  const state = getKitchenState(approved, ownerApplication);
   const fee = restaurant.delivery_fee ?? DEFAULT_DELIVERY_FEE;
   return {
     name: toText(restaurant.name),
     detail: `${toText(restaurant.category) || 'Fast Food'} • Delivery: ${formatRand2(fee)}`,
-    pill: approved ? { text: 'APPROVED', tone: 'green' } : { text: 'SUSPENDED', tone: 'red' },
+    pill: { text: state, tone: KITCHEN_STATE_TONES[state] },
     storefront: `Storefront: ${restaurant.is_open === true ? 'Open Now' : 'Closed'}`,
     action: approved
       ? { label: ADMIN_TEXTS.suspendRestaurant, approve: false }

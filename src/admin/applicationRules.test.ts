@@ -6,6 +6,7 @@ import {
   getApplicantName,
   getApplicationActions,
   getApplicationPill,
+  getKitchenOwnerStates,
   getListedApplications,
 } from './applicationRules';
 
@@ -77,7 +78,35 @@ describe('an application card', () => {
       { requested_role: 'driver', approval_status: null, is_approved: null },
       { text: 'DRIVER • PENDING', tone: 'yellow' },
     ],
+    [
+      { requested_role: 'vendor', approval_status: 'rejected', is_approved: false },
+      { text: 'VENDOR • REJECTED', tone: 'red' },
+    ],
+    [
+      // The backend grants the role on the flag alone: not "PENDING".
+      { requested_role: 'vendor', approval_status: 'pending', is_approved: true },
+      { text: 'VENDOR • APPROVED', tone: 'green' },
+    ],
   ])('pills %j', (application, pill) => {
     expect(getApplicationPill(application)).toEqual(pill);
+  });
+});
+
+describe("the kitchen owners' states", () => {
+  it("takes each owner's newest kitchen application, leaving drivers and blank owners out", () => {
+    const states = getKitchenOwnerStates([
+      { user_id: 'u1', requested_role: 'vendor', is_approved: false, approval_status: 'pending' },
+      // An older application of the same owner does not count.
+      { user_id: 'u1', requested_role: 'vendor', is_approved: true, approval_status: 'approved' },
+      { user_id: 'u2', requested_role: ' Restaurant ', is_approved: false, approval_status: 'rejected' },
+      { user_id: 'u3', requested_role: 'driver', is_approved: false, approval_status: 'pending' },
+      { user_id: 'u3', requested_role: 'vendor', is_approved: true, approval_status: 'approved' },
+      { user_id: '', requested_role: 'vendor', is_approved: false, approval_status: 'pending' },
+    ]);
+    expect([...states]).toEqual([
+      ['u1', 'PENDING'],
+      ['u2', 'REJECTED'],
+      ['u3', 'APPROVED'],
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 /** Pure rules of the Approvals tab: which applications it lists, the pending count, and each card's texts and buttons. */
 import type { AccountApprovalRow } from '../backend/rows';
+import { type ApplicationState, getApplicationState } from '../orders';
 import { toText, toVocabularyText } from '../orders/rowValues';
 import { ADMIN_TEXTS } from './adminTexts';
 import type { AdminTone } from './adminTheme';
@@ -36,13 +37,32 @@ export function getApplicantName(application: Application): string {
   return name === '' ? ADMIN_TEXTS.unnamedUser : name;
 }
 
-/** "VENDOR • PENDING": green once approved, yellow otherwise. A missing status reads as pending. */
+const STATE_TONES: Readonly<Record<ApplicationState, AdminTone>> = {
+  PENDING: 'yellow',
+  APPROVED: 'green',
+  REJECTED: 'red',
+};
+
+/** "VENDOR • PENDING", "… • APPROVED" or "… • REJECTED", as the backend reads the application. */
 export function getApplicationPill(application: Application): { text: string; tone: AdminTone } {
-  const status = toText(application.approval_status) || 'pending';
-  return {
-    text: `${toText(application.requested_role).toUpperCase()} • ${status.toUpperCase()}`,
-    tone: application.is_approved === true ? 'green' : 'yellow',
-  };
+  const state = getApplicationState(application);
+  return { text: `${toText(application.requested_role).toUpperCase()} • ${state}`, tone: STATE_TONES[state] };
+}
+
+const KITCHEN_ROLES: ReadonlySet<string> = new Set(['vendor', 'restaurant']);
+
+/**
+ * The state of each kitchen owner's application, by owner id: the first kitchen application of
+ * each user in the loaded order (newest first), the one the backend goes by.
+ */
+export function getKitchenOwnerStates(applications: readonly Application[]): ReadonlyMap<string, ApplicationState> {
+  const states = new Map<string, ApplicationState>();
+  for (const application of applications) {
+    const owner = toText(application.user_id).trim();
+    if (owner === '' || states.has(owner) || !KITCHEN_ROLES.has(toVocabularyText(application.requested_role))) continue;
+    states.set(owner, getApplicationState(application));
+  }
+  return states;
 }
 
 export type ApplicationAction = { kind: 'approve' | 'reject' | 'suspend'; label: string; approve: boolean };

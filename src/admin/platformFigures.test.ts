@@ -7,6 +7,7 @@ const ROW = {
   paid_order_count: '57',
   paid_order_gmv: '6112.00',
   delivered_order_count: 40,
+  delivered_delivery_count: '30',
   net_revenue: '579.00',
   commission_revenue: '114.00',
   service_fee_revenue: '240.00',
@@ -27,8 +28,8 @@ describe('the Overview figures', () => {
     expect(cards.map(({ label, value, hint }) => [label, value, hint])).toEqual([
       ['Zenaka Net Revenue', 'R579.00', 'Commission R114.00 + service fees R240.00 + delivery share R225.00'],
       ['Paid Order GMV', 'R6112.00', '57 verified paid orders of 62'],
-      ['Driver Payouts', 'R525.00', 'Driver ledger entries • 40 delivered'],
-      ['Kitchen Payouts', 'R3686.00', 'Kitchen ledger entries • 40 delivered'],
+      ['Driver Payouts', 'R525.00', 'Driver ledger entries • 30 delivered'],
+      ['Kitchen Payouts', 'R3686.00', 'Kitchen ledger entries • 30 delivered, 10 collected'],
       ['Refunds Owed', 'R182.00', '2 refunds not yet paid back'],
       ['Pending Approvals', '3', 'Vendors & drivers waiting'],
     ]);
@@ -43,6 +44,32 @@ describe('the Overview figures', () => {
       pendingTone,
       refundTone,
     ]);
+  });
+
+  it.each<[string, number, number, string, string]>([
+    [
+      'deliveries and collections',
+      40,
+      30,
+      'Driver ledger entries • 30 delivered',
+      'Kitchen ledger entries • 30 delivered, 10 collected',
+    ],
+    [
+      'only collections',
+      10,
+      0,
+      'Driver ledger entries • 0 delivered',
+      'Kitchen ledger entries • 0 delivered, 10 collected',
+    ],
+    ['only deliveries', 30, 30, 'Driver ledger entries • 30 delivered', 'Kitchen ledger entries • 30 delivered'],
+  ])('payout hints count deliveries apart from collections: %s', (_case, handedOver, deliveries, driver, kitchen) => {
+    const figures = readPlatformFigures({
+      ...ROW,
+      delivered_order_count: handedOver,
+      delivered_delivery_count: deliveries,
+    });
+    const cards = getFigureCards(figures, 0);
+    expect([card(cards, 'driver-payouts')?.hint, card(cards, 'kitchen-payouts')?.hint]).toEqual([driver, kitchen]);
   });
 
   it('reads a missing or non-numeric figure as 0', () => {

@@ -14,6 +14,7 @@ const FIGURE_KEYS: readonly (keyof PlatformFiguresRow)[] = [
   'paid_order_count',
   'paid_order_gmv',
   'delivered_order_count',
+  'delivered_delivery_count',
   'net_revenue',
   'commission_revenue',
   'service_fee_revenue',
@@ -48,6 +49,13 @@ export type FigureCard = {
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
+/** Kitchens are paid for deliveries and collections alike: "… • 30 delivered, 10 collected". */
+function getKitchenPayoutsHint(figures: PlatformFigures): string {
+  const collected = Math.max(0, figures.delivered_order_count - figures.delivered_delivery_count);
+  const delivered = `Kitchen ledger entries • ${figures.delivered_delivery_count} delivered`;
+  return collected > 0 ? `${delivered}, ${collected} collected` : delivered;
+}
+
 /** The Overview's cards, two per row, in reading order. */
 export function getFigureCards(figures: PlatformFigures, pendingApprovals: number): FigureCard[] {
   return [
@@ -71,7 +79,7 @@ export function getFigureCards(figures: PlatformFigures, pendingApprovals: numbe
       key: 'driver-payouts',
       label: 'Driver Payouts',
       value: formatRand2(figures.driver_payouts),
-      hint: `Driver ledger entries • ${figures.delivered_order_count} delivered`,
+      hint: `Driver ledger entries • ${figures.delivered_delivery_count} delivered`,
       tone: 'green',
       outlined: false,
     },
@@ -79,7 +87,7 @@ export function getFigureCards(figures: PlatformFigures, pendingApprovals: numbe
       key: 'kitchen-payouts',
       label: 'Kitchen Payouts',
       value: formatRand2(figures.kitchen_payouts),
-      hint: `Kitchen ledger entries • ${figures.delivered_order_count} delivered`,
+      hint: getKitchenPayoutsHint(figures),
       tone: 'white',
       outlined: false,
     },

@@ -39,7 +39,10 @@ describe('signInOutcome, per portal', () => {
       rejectedDriver,
       {
         role: 'driver',
-        alert: { title: 'Pending Admin Approval', message: 'Your driver application status is currently "rejected".' },
+        alert: {
+          title: 'Application Not Approved',
+          message: 'Your driver application was not approved. Contact Zenaka support or an admin to review it.',
+        },
       },
     ],
     [

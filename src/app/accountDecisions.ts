@@ -2,6 +2,7 @@
  * What the account portal decides, as pure rules: the checks before a request
  * (with the alert each failure raises) and where a finished request leads.
  */
+import { APPROVAL_STATE, getApplicationState } from '../orders';
 import { ACCOUNT_ALERTS } from './accountTexts';
 import { type ApprovalsByRole, type Role, resolveInitialRoleForUser } from './roles';
 
@@ -38,7 +39,10 @@ export function signInOutcome(
       // leaving the applicant on the customer home would leave them no way to that screen.
       return {
         role: targetRole,
-        alert: ACCOUNT_ALERTS.applicationPending(targetRole, application.approval_status ?? ''),
+        alert:
+          getApplicationState(application) === APPROVAL_STATE.REJECTED
+            ? ACCOUNT_ALERTS.applicationRejected(targetRole)
+            : ACCOUNT_ALERTS.applicationPending(targetRole, application.approval_status ?? ''),
       };
     }
     return { alert: targetRole === 'vendor' ? ACCOUNT_ALERTS.vendorRequired : ACCOUNT_ALERTS.driverRequired };

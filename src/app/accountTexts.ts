@@ -10,6 +10,10 @@ export const ACCOUNT_ALERTS = Object.freeze({
     title: 'Pending Admin Approval',
     message: `Your ${role} application status is currently "${approvalStatus}".`,
   }),
+  applicationRejected: (role: string) => ({
+    title: 'Application Not Approved',
+    message: `Your ${role} application was not approved. Contact Zenaka support or an admin to review it.`,
+  }),
   vendorRequired: {
     title: 'Vendor Access Required',
     message: 'This account does not have approved vendor access yet.',

@@ -270,8 +270,12 @@ export type OfferWithdrawalRow = {
 export type PlatformFiguresRow = {
   order_count: NumericValue;
   paid_order_count: NumericValue;
+  /** The paid orders' totals, cancelled ones left out (their money went back as refunds). */
   paid_order_gmv: NumericValue;
+  /** Paid orders handed over: deliveries and collections. */
   delivered_order_count: NumericValue;
+  /** Paid deliveries delivered, collections left out. */
+  delivered_delivery_count: NumericValue;
   /** The platform's ledger entries: commission, service fees and its share of delivery fees. */
   net_revenue: NumericValue;
   commission_revenue: NumericValue;

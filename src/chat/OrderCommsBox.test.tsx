@@ -129,6 +129,15 @@ describe('OrderCommsBox visibility and feed', () => {
     expect(text()).not.toMatch(/\d+ new/);
   });
 
+  it("one's own message echoed by the feed is never new", async () => {
+    await draw();
+    act(() => feed?.({ new: message('m1', 'customer', 'I am at the gate') }));
+    expect(text()).toContain('I am at the gate');
+    expect(text()).not.toMatch(/\d+ new/);
+    act(() => feed?.({ new: message('m2', 'driver', 'Coming') }));
+    expect(button('1 new')).not.toBeNull();
+  });
+
   it('focusing the composer clears the unread badge', async () => {
     await draw();
     act(() => feed?.({ new: message('m1', 'driver', 'Outside your gate') }));

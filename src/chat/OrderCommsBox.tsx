@@ -5,7 +5,17 @@
  * or cancelled the conversation is only shown: no call, no quick replies, no composer.
  */
 import { useCallback } from 'react';
-import { FlatList, type ListRenderItem, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  type ListRenderItem,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ViewToken,
+} from 'react-native';
 
 import type { OrderMessageRow } from '../backend/rows';
 import { toText } from '../orders/rowValues';
@@ -34,9 +44,22 @@ export type OrderCommsBoxProps = {
 
 const messageKey = (message: OrderMessageRow, index: number) => toText(message.id) || String(index);
 
+/** A bubble counts as read once most of it has been on screen. */
+const VIEWABILITY = { itemVisiblePercentThreshold: 60 };
+
 export function OrderCommsBox({ order, senderRole, currentUser }: OrderCommsBoxProps) {
   const chat = useOrderChat({ order, senderRole, currentUser });
   const { sendMessageBody, handleSendMessage, handleCallPress } = chat;
+  // A message shown in the list is read: the badge counts only what has not been on screen. The
+  // list refuses a new callback once mounted; `markSeenThrough` never changes, so neither does this.
+  const { markSeenThrough } = chat;
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken[] }) => {
+      const shown = viewableItems.reduce((last, token) => Math.max(last, (token.index ?? -1) + 1), 0);
+      if (shown > 0) markSeenThrough(shown);
+    },
+    [markSeenThrough],
+  );
 
   const renderBubble = useCallback<ListRenderItem<OrderMessageRow>>(
     ({ item }) => {
@@ -109,6 +132,8 @@ export function OrderCommsBox({ order, senderRole, currentUser }: OrderCommsBoxP
         keyExtractor={messageKey}
         renderItem={renderBubble}
         nestedScrollEnabled
+        onViewableItemsChanged={onViewableItemsChanged}
+        viewabilityConfig={VIEWABILITY}
         style={styles.list}
         ListEmptyComponent={
           <Text style={styles.empty}>

@@ -18,6 +18,7 @@ import {
   getUnreadBadgeLabel,
   getUnreadBadgeText,
   getUnreadCount,
+  countUnreadMessages,
   isChatClosed,
   isChatEnabled,
   isOwnMessage,
@@ -60,6 +61,25 @@ describe('appendOrderMessage', () => {
 
   it('keeps the first copy of a duplicate', () => {
     expect(appendOrderMessage([message('a', 'first')], message('a', 'second'))[0]?.body).toBe('first');
+  });
+});
+
+describe('countUnreadMessages', () => {
+  const LIST = [
+    { sender_role: 'driver' },
+    { sender_role: 'customer' },
+    { sender_role: 'driver' },
+    { sender_role: 'customer' },
+  ];
+  it.each<[string, number, 'customer' | 'driver', number]>([
+    ['a customer, nothing seen: the driver’s two', 0, 'customer', 2],
+    ['a customer, two seen: the driver’s last one', 2, 'customer', 1],
+    ['a customer, all but their own last seen', 3, 'customer', 0],
+    ['a driver, one seen: the customer’s two', 1, 'driver', 2],
+    ['more seen than listed', 9, 'driver', 0],
+    ['a negative seen count reads as none', -1, 'driver', 2],
+  ])('%s', (_name, seen, role, expected) => {
+    expect(countUnreadMessages(LIST, seen, role)).toBe(expected);
   });
 });
 

@@ -74,6 +74,19 @@ export function getUnreadCount(messageCount: number, seenCount: number): number 
   return Math.max(0, messageCount - seenCount);
 }
 
+/**
+ * The other side's messages after the first `seenCount` of the list: the badge's count. One's own
+ * messages are never new, whichever way they arrive (the send's answer or the feed's echo).
+ */
+export function countUnreadMessages(
+  messages: readonly Pick<OrderMessageRow, 'sender_role'>[],
+  seenCount: number,
+  senderRole: ChatSenderRole,
+): number {
+  return messages.slice(Math.max(0, seenCount)).filter((message) => !isOwnMessage(message.sender_role, senderRole))
+    .length;
+}
+
 /** How the other side of the conversation is named. */
 export function getPeerLabel(senderRole: ChatSenderRole): string {
   return senderRole === 'driver' ? 'Customer' : 'Assigned Driver';

@@ -21,7 +21,7 @@ import {
   getOwnPhones,
   getPeerPhone,
   getTelLink,
-  getUnreadCount,
+  countUnreadMessages,
   hasOrderId,
   isChatClosed,
   isChatEnabled,
@@ -181,6 +181,8 @@ export function useOrderChat({ order, senderRole, currentUser }: UseOrderChatOpt
   }, [closed, phoneText, order, senderRole, ownPhones]);
 
   const markAllSeen = useCallback(() => setSeenCount(messages.length), [messages.length]);
+  /** The first `count` messages of the list have been on screen: read. Never moves back. */
+  const markSeenThrough = useCallback((count: number) => setSeenCount((seen) => Math.max(seen, count)), []);
 
   return {
     chatEnabled,
@@ -190,8 +192,9 @@ export function useOrderChat({ order, senderRole, currentUser }: UseOrderChatOpt
     setComposerText,
     sending,
     seenCount,
-    unreadCount: getUnreadCount(messages.length, seenCount),
+    unreadCount: countUnreadMessages(messages, seenCount, senderRole),
     markAllSeen,
+    markSeenThrough,
     fetchMessages,
     sendMessageBody,
     handleSendMessage,

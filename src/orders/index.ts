@@ -1,3 +1,5 @@
+export { APPROVAL_STATE, getApplicationState, getKitchenState } from './approvalState';
+export type { ApplicationState, ApprovalState } from './approvalState';
 export { DEFAULT_MAP_CENTER, EARTH_RADIUS_KM, formatKm, haversineKm, isValidCoord, parseCoord } from './coordinates';
 export type { Coordinate } from './coordinates';
 export {
@@ -56,18 +58,31 @@ export {
 } from './orderTimeline';
 export type { OrderTimeline, TimelineStep } from './orderTimeline';
 export {
+  getCancelledRefundText,
   getCustomerPaymentBadge,
   getPaymentBadge,
+  getRefundedText,
   isAwaitingPayment,
   isOrderPaymentVerified,
+  isPaidInAnySpelling,
   PAYMENT_BADGE_CLASS,
   PAYMENT_BADGE_COLORS,
   PAYMENT_CONFIRMING_LABEL,
   PAYMENT_DUE_LABEL,
   PAYMENT_NOT_PAID_LABEL,
   PAYMENT_VERIFIED_LABEL,
+  REFUND_DELAYED,
+  REFUND_ON_ITS_WAY,
 } from './payment';
 export type { PaymentBadge, PaymentBadgeClass, PaymentBadgeColors } from './payment';
+export {
+  getPaymentDeadlineMs,
+  getPaymentWindow,
+  getPayWithinLine,
+  PAYMENT_NOT_COMPLETED,
+  UNPAID_ORDER_LAPSE_MS,
+} from './paymentWindow';
+export type { PaymentWindow } from './paymentWindow';
 export { calculateDriverPayout, calculateKitchenPayout, DRIVER_PAYOUT_SHARE, VENDOR_COMMISSION_RATE } from './payouts';
 export type { DriverPayout, KitchenPayout } from './payouts';
 export { getLowPortionsLeft, LOW_PORTIONS_BELOW, MAX_PORTIONS, readPortionsLeft } from './portions';

@@ -1,9 +1,14 @@
 import type { OrderRow } from '../backend/rows';
-import { isTerminalOrderStatus } from './orderStatus';
+import { formatRand2 } from './money';
+import { canonicalOrderStatus, isTerminalOrderStatus, ORDER_STATUS } from './orderStatus';
+import { readOrderRefund, REFUND_STATE } from './refund';
 import { isBlankValue, readField, toVocabularyText, type LooseRow } from './rowValues';
 
 type PaymentOrder = LooseRow<Pick<OrderRow, 'payment_status' | 'paid_at'>> | null | undefined;
-type PayableOrder = LooseRow<Pick<OrderRow, 'payment_status' | 'paid_at' | 'status'>> | null | undefined;
+type PayableOrder =
+  | LooseRow<Pick<OrderRow, 'payment_status' | 'paid_at' | 'status' | 'refund_status' | 'refund_amount'>>
+  | null
+  | undefined;
 
 /**
  * Whether the backend has confirmed the payment: `payment_status` "paid" together with a `paid_at`.
@@ -17,6 +22,7 @@ export const PAYMENT_BADGE_CLASS = {
   PAID: 'paid',
   FAILED: 'failed',
   PENDING: 'pending',
+  REFUNDED: 'refunded',
 } as const;
 
 export type PaymentBadgeClass = (typeof PAYMENT_BADGE_CLASS)[keyof typeof PAYMENT_BADGE_CLASS];
@@ -36,13 +42,21 @@ export const PAYMENT_BADGE_COLORS: Readonly<Record<PaymentBadgeClass, PaymentBad
   paid: Object.freeze({ fill: '#1B4332', border: '#40916C', text: '#B7E4C7' }),
   pending: Object.freeze({ fill: '#3D2C00', border: '#FFB703', text: '#FFE066' }),
   failed: Object.freeze({ fill: '#4A1217', border: '#FA5252', text: '#FFC9C9' }),
+  refunded: Object.freeze({ fill: '#1C2B3A', border: '#74C0FC', text: '#D0EBFF' }),
 });
 
 export const PAYMENT_VERIFIED_LABEL = 'PAYMENT: VERIFIED PAID ✓';
 export const PAYMENT_CONFIRMING_LABEL = 'PAYMENT: CONFIRMING...';
 export const PAYMENT_DUE_LABEL = 'PAYMENT: DUE';
 export const PAYMENT_NOT_PAID_LABEL = 'PAYMENT: NOT PAID';
-const PAYMENT_FAILED_LABEL_PREFIX = 'PAYMENT: ';
+const PAYMENT_LABEL_PREFIX = 'PAYMENT: ';
+export const REFUND_ON_ITS_WAY = 'REFUND ON ITS WAY';
+export const REFUND_DELAYED = 'REFUND DELAYED';
+
+/** "REFUNDED R76.50": the refunded amount with two decimals, or "REFUNDED" when none is known. */
+export function getRefundedText(amount: number | null): string {
+  return amount === null ? 'REFUNDED' : `REFUNDED ${formatRand2(amount)}`;
+}
 
 const PAID_PAYMENT_STATES: ReadonlySet<string> = new Set(['paid', 'success', 'successful']);
 const FAILED_PAYMENT_STATES: ReadonlySet<string> = new Set(['failed', 'abandoned', 'reversed']);
@@ -64,12 +78,31 @@ export function getPaymentBadge(order: PaymentOrder): PaymentBadge {
   }
   if (FAILED_PAYMENT_STATES.has(state)) {
     return {
-      label: `${PAYMENT_FAILED_LABEL_PREFIX}${state.toUpperCase()}`,
+      label: `${PAYMENT_LABEL_PREFIX}${state.toUpperCase()}`,
       class: PAYMENT_BADGE_CLASS.FAILED,
       colors: PAYMENT_BADGE_COLORS.failed,
     };
   }
   return { label: PAYMENT_CONFIRMING_LABEL, class: PAYMENT_BADGE_CLASS.PENDING, colors: PAYMENT_BADGE_COLORS.pending };
+}
+
+/** `payment_status` reads paid in any spelling the pill takes as paid, verified or not. */
+export function isPaidInAnySpelling(order: PaymentOrder): boolean {
+  return PAID_PAYMENT_STATES.has(toVocabularyText(readField(order, 'payment_status')));
+}
+
+/**
+ * What became of the money of a cancelled order that was paid: "REFUND ON ITS WAY" (also before
+ * the refund owed is recorded), "REFUNDED R…" once settled, "REFUND DELAYED" when it failed; null
+ * for an order that is not cancelled or was never paid.
+ */
+export function getCancelledRefundText(order: PayableOrder): string | null {
+  if (!order || canonicalOrderStatus(readField(order, 'status')) !== ORDER_STATUS.CANCELLED) return null;
+  if (!isPaidInAnySpelling(order)) return null;
+  const refund = readOrderRefund(order);
+  if (refund?.state === REFUND_STATE.REFUNDED) return getRefundedText(refund.amount);
+  if (refund?.state === REFUND_STATE.FAILED) return REFUND_DELAYED;
+  return REFUND_ON_ITS_WAY;
 }
 
 /**
@@ -85,9 +118,24 @@ export function isAwaitingPayment(order: PayableOrder): boolean {
 /**
  * The payment pill of the customer's own order: `getPaymentBadge`, except that an order awaiting
  * its payment reads "DUE" until the customer has submitted a payment for it (then "CONFIRMING..."
- * until the backend verifies it), and a closed order that was never paid reads "NOT PAID".
+ * until the backend verifies it), a closed order that was never paid reads "NOT PAID", and a
+ * cancelled order that was paid tells where its refund is instead of "VERIFIED PAID".
  */
 export function getCustomerPaymentBadge(order: PayableOrder, paymentSubmitted: boolean): PaymentBadge {
+  const refundText = getCancelledRefundText(order);
+  if (refundText !== null) {
+    const badgeClass =
+      refundText === REFUND_ON_ITS_WAY
+        ? PAYMENT_BADGE_CLASS.PENDING
+        : refundText === REFUND_DELAYED
+          ? PAYMENT_BADGE_CLASS.FAILED
+          : PAYMENT_BADGE_CLASS.REFUNDED;
+    return {
+      label: `${PAYMENT_LABEL_PREFIX}${refundText}`,
+      class: badgeClass,
+      colors: PAYMENT_BADGE_COLORS[badgeClass],
+    };
+  }
   const badge = getPaymentBadge(order);
   if (badge.class !== PAYMENT_BADGE_CLASS.PENDING || !order) return badge;
   if (isTerminalOrderStatus(readField(order, 'status'))) return { ...badge, label: PAYMENT_NOT_PAID_LABEL };

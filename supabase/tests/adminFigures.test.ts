@@ -29,6 +29,7 @@ const EXPECTED = {
   paid_order_count: 55,
   paid_order_gmv: 30 * 131 + 10 * 86 + 15 * 76, // 5930
   delivered_order_count: 40,
+  delivered_delivery_count: 30,
   commission_revenue: 30 * 3 + 10 * 2.4, // 114
   service_fee_revenue: 40 * 6, // 240
   delivery_share_revenue: 30 * 7.5, // 225
@@ -143,7 +144,7 @@ describe('admin_platform_figures', () => {
     ]).toEqual([sum('platform'), sum('driver'), sum('kitchen'), sum()]);
   });
 
-  it('counts the refund an admin cancellation of a paid order leaves', async () => {
+  it('counts the refund an admin cancellation of a paid order leaves, and leaves the order out of the GMV', async () => {
     const [first, second] = paidInKitchen;
     for (const id of [first, second]) {
       const { error } = await admin.client.rpc('admin_cancel_order', { p_order_id: id });
@@ -154,6 +155,7 @@ describe('admin_platform_figures', () => {
       refunds_owed: 2 * 7600,
       refunds_owed_count: 2,
       paid_order_count: EXPECTED.paid_order_count,
+      paid_order_gmv: cents(EXPECTED.paid_order_gmv - 2 * 76),
       net_revenue: cents(EXPECTED.net_revenue),
     });
   });

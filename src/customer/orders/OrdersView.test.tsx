@@ -144,6 +144,30 @@ describe('OrdersView', () => {
   });
 });
 
+describe('OrdersView time to pay', () => {
+  const PLACED_AT = '2026-03-01T10:00:00.000Z';
+  const placed = order({ ...UNPAID, created_at: PLACED_AT });
+  const at = (minutes: number) => Date.parse(PLACED_AT) + minutes * 60_000;
+
+  it.each<[string, KeyedOrderRow, number, string | null, boolean]>([
+    ['unpaid, 21.5 minutes left', placed, at(8.5), 'Pay within 22 min or this order lapses.', true],
+    ['unpaid past its time', placed, at(31), 'Payment not completed', false],
+    [
+      'cancelled by the backend for want of payment',
+      order({ ...placed, status: 'cancelled', cancellation_reason: 'Payment not completed' }),
+      at(31),
+      'Payment not completed',
+      false,
+    ],
+    ['paid', order({ ...ACTIVE, created_at: PLACED_AT }), at(8.5), null, false],
+  ])('%s', (_name, row, nowMs, line, payable) => {
+    draw({ customerOrders: [row], nowMs, onCompletePayment: vi.fn(), isPaymentSubmitted: () => false });
+    if (line === null) expect(text()).not.toMatch(/Pay within|Payment not completed/);
+    else expect(text()).toContain(line);
+    expect(button('Complete Payment') !== undefined).toBe(payable);
+  });
+});
+
 describe('OrdersView problem report', () => {
   const NOW = Date.parse('2026-03-02T10:00:00.000Z');
   const DELIVERED = order({ ...PAST, id: 'eeeeee55', closed_at: '2026-03-01T18:00:00.000Z' });

@@ -21,7 +21,15 @@ import {
   ORDERS_TEXTS,
 } from './ordersList';
 import type { OrderRow } from '../../backend/rows';
-import { isAwaitingPayment, isOrderPaymentVerified, type KeyedOrderRow, shownOrderStatus } from '../../orders';
+import {
+  getPaymentWindow,
+  getPayWithinLine,
+  isAwaitingPayment,
+  isOrderPaymentVerified,
+  type KeyedOrderRow,
+  PAYMENT_NOT_COMPLETED,
+  shownOrderStatus,
+} from '../../orders';
 import { toText } from '../../orders/rowValues';
 import { Button } from '../../ui/Button';
 import { HEADER_STYLES } from '../../ui/headerStyles';
@@ -85,7 +93,8 @@ export function OrdersView(props: OrdersViewProps) {
       if (item.kind === 'empty') return <Text style={styles.groupEmpty}>{item.text}</Text>;
       const { order } = item;
       const active = item.kind === 'active';
-      const awaiting = isAwaitingPayment(order);
+      const payWindow = nowMs === undefined ? null : getPaymentWindow(order, nowMs);
+      const awaiting = isAwaitingPayment(order) && payWindow?.kind !== 'lapsed';
       const refundLine = getRefundLine(order);
       const offerPayment = active && awaiting && onCompletePayment && !(isPaymentSubmitted?.(order) ?? false);
       return (
@@ -100,6 +109,11 @@ export function OrdersView(props: OrdersViewProps) {
             </View>
           </View>
           <Text style={styles.summary}>{getOrderSummaryLine(order, awaiting)}</Text>
+          {payWindow ? (
+            <Text style={styles.payWithin}>
+              {payWindow.kind === 'open' ? getPayWithinLine(payWindow.minutesLeft) : PAYMENT_NOT_COMPLETED}
+            </Text>
+          ) : null}
           {refundLine ? <Text style={styles.refund}>{refundLine}</Text> : null}
           {active
             ? null
@@ -199,4 +213,5 @@ const styles = StyleSheet.create({
   summary: { marginTop: 8, fontSize: 14, color: COLORS.textSecondary },
   itemLine: { marginTop: 4, fontSize: 13, color: COLORS.textSecondary },
   refund: { marginTop: 6, fontSize: 13, fontWeight: '700', color: COLORS.textPrimary },
+  payWithin: { marginTop: 6, fontSize: 13, fontWeight: '800', color: COLORS.warnAmberDark },
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { TrackingView, type TrackingViewProps } from './TrackingView';
 import type { TrackedOrder } from './useOrderTracking';
@@ -91,7 +91,7 @@ describe('TrackingView', () => {
 
   it('before a driver is assigned: no driver on the map, the estimate runs from the kitchen to the drop-off', () => {
     // A last known driver position (another order's, or the default centre) 5.6 km off must not count.
-    draw(ORDER, { driverCoord: { latitude: -26.2541, longitude: 27.9162 } });
+    draw(PAID, { driverCoord: { latitude: -26.2541, longitude: 27.9162 } });
     expect(text()).toContain('Kitchen to drop-off');
     // Kitchen at -26.2041, 27.9162; drop-off at -26.25, 27.95: 6.1 straight km, 8.3 road km.
     expect(text()).toContain('8.3 km');
@@ -107,7 +107,7 @@ describe('TrackingView', () => {
 
   it('once a driver is assigned, the map and the estimate take the driver position', () => {
     const driverCoord = { latitude: -26.22, longitude: 27.93 };
-    draw({ ...ORDER, status: 'preparing', driver_id: 'd1', driver_name: 'Sipho' } as TrackedOrder, { driverCoord });
+    draw({ ...PAID, status: 'preparing', driver_id: 'd1', driver_name: 'Sipho' } as TrackedOrder, { driverCoord });
     expect(text()).toContain('Via kitchen pickup to drop-off');
     expect(map.props?.driverCoord).toEqual(driverCoord);
   });
@@ -185,10 +185,10 @@ describe('TrackingView', () => {
     expect(button('Complete Payment')).toBeNull();
   });
 
-  it.each<[string, string, string]>([
-    ['pending', 'Refund of R120.50 on its way', 'Refunded'],
-    ['refunded', 'Refunded R120.50', 'on its way'],
-  ])('a paid order rejected by the kitchen, its refund %s', (refundStatus, shown, hidden) => {
+  it.each<[string, string, string, string]>([
+    ['pending', 'Refund of R120.50 on its way', 'Refunded', 'CANCELLED • REFUND ON ITS WAY'],
+    ['refunded', 'Refunded R120.50', 'on its way', 'CANCELLED • REFUNDED R120.50'],
+  ])('a paid order rejected by the kitchen, its refund %s', (refundStatus, shown, hidden, headline) => {
     draw({
       ...PAID,
       status: 'cancelled',
@@ -199,7 +199,53 @@ describe('TrackingView', () => {
     expect(text()).toContain('Order Cancelled: Out of stock');
     expect(text()).toContain(shown);
     expect(text()).not.toContain(hidden);
+    expect(text()).toContain(headline);
+    expect(text()).not.toContain('AWAITING DRIVER ASSIGNMENT');
+    expect(text()).not.toContain('VERIFIED PAID');
     expect(button('Complete Payment')).toBeNull();
+  });
+});
+
+describe('TrackingView time to pay', () => {
+  const PLACED_AT = Date.parse('2026-03-01T10:00:00.000Z');
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('counts the minutes left each minute, then tells the order lapsed and offers no payment', () => {
+    // Placed 27.5 minutes ago: 2.5 minutes left, shown as 3.
+    vi.useFakeTimers({ now: PLACED_AT + 27.5 * 60_000 });
+    const unpaid = { ...ORDER, created_at: new Date(PLACED_AT).toISOString() } as TrackedOrder;
+    draw(unpaid, { onCompletePayment: vi.fn() });
+    expect(text()).toContain('Pay within 3 min or this order lapses.');
+    expect(text()).toContain('AWAITING PAYMENT');
+    expect(text()).not.toContain('AWAITING DRIVER ASSIGNMENT');
+    expect(text()).not.toContain('EST. ETA');
+    expect(button('Complete Payment')).not.toBeNull();
+
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(text()).toContain('Pay within 2 min or this order lapses.');
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(text()).toContain('Pay within 1 min or this order lapses.');
+
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(text()).toContain('Payment not completed');
+    expect(text()).toContain('PAYMENT: NOT PAID');
+    expect(text()).not.toContain('Pay within');
+    expect(button('Complete Payment')).toBeNull();
+  });
+
+  it('the backend cancelled it for want of payment: the lapse, not a cancellation notice', () => {
+    draw({
+      ...ORDER,
+      status: 'cancelled',
+      cancellation_reason: 'Payment not completed',
+      created_at: new Date(PLACED_AT).toISOString(),
+    } as TrackedOrder);
+    expect(text()).toContain('PAYMENT NOT COMPLETED');
+    expect(text()).toContain('Payment not completed');
+    expect(text()).not.toContain('Order Cancelled');
+    expect(text()).not.toContain('EST. ETA');
   });
 });
 

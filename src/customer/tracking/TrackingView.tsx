@@ -11,10 +11,21 @@ import { ORDER_MONEY_TEXTS } from '../orderMoneyTexts';
 import { canReportProblem, getProblemStateLine } from '../problems/problemRules';
 import { PROBLEM_TEXTS } from '../problems/problemTexts';
 import { getTrackingDetails } from './trackingDetails';
+import { useCountdownClock } from './useCountdownClock';
 import type { TrackedOrder } from './useOrderTracking';
 import type { OrderProblemRow, RestaurantRow } from '../../backend/rows';
 import { LeafletMapView } from '../../maps/LeafletMapView';
-import { type Coordinate, isTimelineStepReached, type LabelUser, ORDER_STATUS, withStatusKey } from '../../orders';
+import {
+  type Coordinate,
+  getPaymentDeadlineMs,
+  getPayWithinLine,
+  isAwaitingPayment,
+  isTimelineStepReached,
+  type LabelUser,
+  ORDER_STATUS,
+  PAYMENT_NOT_COMPLETED,
+  withStatusKey,
+} from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';
 import { Button } from '../../ui/Button';
 import { COLORS, RADIUS } from '../../ui/theme';
@@ -26,8 +37,6 @@ export const TRACKING_TEXTS = {
   help: 'Help',
   done: 'Done',
   codeLabel: 'YOUR COLLECTION CODE',
-  collectionBadge: 'SELF-COLLECTION • NO DRIVER NEEDED',
-  dispatchBadgePrefix: 'LIVE DISPATCH • ',
   orderPrefix: 'Order #',
   newOrder: 'NEW',
   eta: 'EST. ETA',
@@ -85,6 +94,7 @@ export type TrackingViewProps = {
 
 export function TrackingView(props: TrackingViewProps) {
   const order = props.activeOrder;
+  const clockNowMs = useCountdownClock(isAwaitingPayment(order) ? getPaymentDeadlineMs(order) : null);
   const details = getTrackingDetails({
     activeOrder: order,
     restaurants: props.restaurants,
@@ -94,8 +104,10 @@ export function TrackingView(props: TrackingViewProps) {
     currentUser: props.currentUser,
     driverRecordId: props.driverRecordId,
     paymentSubmitted: props.paymentSubmitted,
+    nowMs: clockNowMs,
   });
-  const { isPickup, estimate, kitchenPoint, dropoffPoint } = details;
+  const { isPickup, estimate, kitchenPoint, dropoffPoint, paymentWindow } = details;
+  const lapsed = paymentWindow?.kind === 'lapsed';
   const orderId = text(order?.id);
   const cancelling = orderId !== '' && props.cancellingOrderId === orderId;
   const finished = details.status === ORDER_STATUS.DELIVERED || details.status === ORDER_STATUS.CANCELLED;
@@ -153,11 +165,7 @@ export function TrackingView(props: TrackingViewProps) {
         ) : null}
 
         <View style={styles.banner}>
-          <Text style={styles.badgeLine}>
-            {isPickup
-              ? TRACKING_TEXTS.collectionBadge
-              : `${TRACKING_TEXTS.dispatchBadgePrefix}${details.driverLabel.toUpperCase()}`}
-          </Text>
+          <Text style={styles.badgeLine}>{details.headline}</Text>
           <View style={styles.orderLine}>
             <Text style={styles.orderRef}>
               {`${TRACKING_TEXTS.orderPrefix}${orderId === '' ? TRACKING_TEXTS.newOrder : orderId.slice(0, 6).toUpperCase()}`}
@@ -175,7 +183,7 @@ export function TrackingView(props: TrackingViewProps) {
               {details.paymentBadge.label}
             </Text>
           </View>
-          {isPickup ? null : (
+          {isPickup || estimate === null ? null : (
             <View>
               <View style={styles.boxes}>
                 <View style={styles.box}>
@@ -211,6 +219,9 @@ export function TrackingView(props: TrackingViewProps) {
 
         {details.awaitingPayment && order ? (
           <View style={styles.paymentNotice}>
+            {paymentWindow?.kind === 'open' ? (
+              <Text style={styles.payWithin}>{getPayWithinLine(paymentWindow.minutesLeft)}</Text>
+            ) : null}
             <Text style={styles.paymentText}>
               {props.paymentSubmitted ? ORDER_MONEY_TEXTS.paymentSubmitted : ORDER_MONEY_TEXTS.awaitingPayment}
             </Text>
@@ -220,7 +231,11 @@ export function TrackingView(props: TrackingViewProps) {
           </View>
         ) : null}
 
-        {details.status === ORDER_STATUS.CANCELLED ? (
+        {lapsed ? (
+          <View style={styles.cancelledNotice}>
+            <Text style={styles.cancelledText}>{PAYMENT_NOT_COMPLETED}</Text>
+          </View>
+        ) : details.status === ORDER_STATUS.CANCELLED ? (
           <View style={styles.cancelledNotice}>
             <Text style={styles.cancelledText}>{getCancelledNotice(order?.cancellation_reason)}</Text>
           </View>
@@ -352,6 +367,7 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   paymentText: { color: COLORS.warnAmberDark, fontWeight: '700' },
+  payWithin: { color: COLORS.textPrimary, fontWeight: '800', fontSize: 15 },
   refundNotice: {
     backgroundColor: COLORS.cardBg,
     borderColor: COLORS.border,

@@ -196,3 +196,108 @@ describe('getTrackingDetails hand-over', () => {
     expect(details(order).unverifiedDeliveryLine).toBe(line);
   });
 });
+
+describe('getTrackingDetails headline, estimate and the time to pay', () => {
+  const PLACED_AT = '2026-03-01T10:00:00.000Z';
+  const NOW = Date.parse(PLACED_AT) + 12 * 60_000 + 30_000;
+  const PAID_AT = '2026-03-01T10:02:00.000Z';
+  const BASE = {
+    id: 'o9',
+    fulfillment_mode: 'delivery',
+    created_at: PLACED_AT,
+    restaurant_lat: -26.2,
+    restaurant_lng: 27.9,
+    total_amount: 76.5,
+  };
+  const UNPAID = { ...BASE, status: 'Order Placed', payment_status: 'unpaid', paid_at: null };
+  const PAID = { ...BASE, status: 'Order Placed', payment_status: 'paid', paid_at: PAID_AT };
+  const REJECTED = { ...PAID, status: 'cancelled', cancellation_reason: 'Out of stock' };
+
+  it.each<[string, TrackingDetailsInput['activeOrder'], string, string, boolean, string | null]>([
+    ['unpaid: no driver line, no estimate', UNPAID, 'AWAITING PAYMENT', 'PAYMENT: DUE', false, 'open:18'],
+    [
+      'unpaid collection order',
+      { ...UNPAID, fulfillment_mode: 'pickup' },
+      'AWAITING PAYMENT',
+      'PAYMENT: DUE',
+      false,
+      'open:18',
+    ],
+    [
+      'unpaid past its time, the backend not heard from yet',
+      { ...UNPAID, created_at: '2026-03-01T09:30:00.000Z' },
+      'PAYMENT NOT COMPLETED',
+      'PAYMENT: NOT PAID',
+      false,
+      'lapsed',
+    ],
+    [
+      'lapsed: cancelled by the backend',
+      { ...UNPAID, status: 'cancelled', cancellation_reason: 'Payment not completed' },
+      'PAYMENT NOT COMPLETED',
+      'PAYMENT: NOT PAID',
+      false,
+      'lapsed',
+    ],
+    ['paid, no driver yet', PAID, 'LIVE DISPATCH • AWAITING DRIVER ASSIGNMENT', 'PAYMENT: VERIFIED PAID ✓', true, null],
+    [
+      'rejected after payment, refund recorded and pending',
+      { ...REJECTED, refund_status: 'pending', refund_amount: 76.5 },
+      'CANCELLED • REFUND ON ITS WAY',
+      'PAYMENT: REFUND ON ITS WAY',
+      true,
+      null,
+    ],
+    [
+      'rejected after payment, refunded',
+      { ...REJECTED, refund_status: 'refunded', refund_amount: '76.50' },
+      'CANCELLED • REFUNDED R76.50',
+      'PAYMENT: REFUNDED R76.50',
+      true,
+      null,
+    ],
+    [
+      'a collection rejected after payment, refunded',
+      { ...REJECTED, fulfillment_mode: 'pickup', refund_status: 'refunded', refund_amount: 76.5 },
+      'CANCELLED • REFUNDED R76.50',
+      'PAYMENT: REFUNDED R76.50',
+      true,
+      null,
+    ],
+    [
+      'cancelled by the customer before paying',
+      { ...UNPAID, status: 'cancelled', cancellation_reason: 'Changed my mind' },
+      'CANCELLED',
+      'PAYMENT: NOT PAID',
+      true,
+      null,
+    ],
+    [
+      'paid after it lapsed: the payment is owed back',
+      { ...PAID, status: 'cancelled', cancellation_reason: 'Payment not completed', refund_status: 'pending' },
+      'CANCELLED • REFUND ON ITS WAY',
+      'PAYMENT: REFUND ON ITS WAY',
+      true,
+      null,
+    ],
+  ])('%s', (_name, order, headline, badge, withEstimate, window) => {
+    const result = details(order, { nowMs: NOW });
+    const shownWindow =
+      result.paymentWindow === null
+        ? null
+        : result.paymentWindow.kind === 'open'
+          ? `open:${result.paymentWindow.minutesLeft}`
+          : 'lapsed';
+    expect([result.headline, result.paymentBadge.label, result.estimate !== null, shownWindow]).toEqual([
+      headline,
+      badge,
+      withEstimate,
+      window,
+    ]);
+  });
+
+  it('a lapsed order is no longer offered for payment', () => {
+    const result = details({ ...UNPAID, created_at: '2026-03-01T09:30:00.000Z' }, { nowMs: NOW });
+    expect(result.awaitingPayment).toBe(false);
+  });
+});

@@ -7,10 +7,12 @@ import {
   canonicalOrderStatus,
   type Coordinate,
   getAssignedDriverLabel,
+  getCancelledRefundText,
   getCustomerPaymentBadge,
   getOrderCollectionCode,
   getOrderTimeline,
   getPaymentBadge,
+  getPaymentWindow,
   isAwaitingPayment,
   isOrderPaymentVerified,
   getTimelinePosition,
@@ -21,10 +23,21 @@ import {
   ORDER_STATUS,
   type OrderTimeline,
   parseCoord,
+  PAYMENT_NOT_PAID_LABEL,
   type PaymentBadge,
+  type PaymentWindow,
 } from '../../orders';
 
 export const AWAITING_DRIVER_LABEL = 'Awaiting Driver Assignment';
+
+/** The first line of the route banner: what the order is waiting for, or what became of it. */
+export const HEADLINE_TEXTS = {
+  collection: 'SELF-COLLECTION • NO DRIVER NEEDED',
+  dispatchPrefix: 'LIVE DISPATCH • ',
+  awaitingPayment: 'AWAITING PAYMENT',
+  paymentNotCompleted: 'PAYMENT NOT COMPLETED',
+  cancelled: 'CANCELLED',
+} as const;
 
 /** "Give this code to your driver: 4821": the proof the driver types in at the door. */
 export function getDeliveryCodeLine(code: string): string {
@@ -51,6 +64,8 @@ export type TrackingDetailsInput = {
   driverRecordId: unknown;
   /** The customer submitted a payment for this order in the app, which the backend has yet to verify. */
   paymentSubmitted?: boolean;
+  /** The phone's time, for the minutes left to pay; without it no countdown is judged. */
+  nowMs?: number;
 };
 
 export type TrackingDetails = {
@@ -67,6 +82,10 @@ export type TrackingDetails = {
   paymentBadge: PaymentBadge;
   /** The order waits for its payment, which the customer may (again) make from the view. */
   awaitingPayment: boolean;
+  /** The time left to pay an unpaid order, or its lapse; null for a paid or otherwise closed order. */
+  paymentWindow: PaymentWindow | null;
+  /** "AWAITING PAYMENT", "CANCELLED • REFUNDED R76.50", "LIVE DISPATCH • <driver>", …. */
+  headline: string;
   totalLine: string | null;
   refundLine: string | null;
   status: string;
@@ -82,7 +101,8 @@ export type TrackingDetails = {
   kitchenName: string;
   kitchenAddress: string | null;
   enRoute: boolean;
-  estimate: TrackingEstimate;
+  /** None while the order waits for its payment or has lapsed: no kitchen or driver is on it. */
+  estimate: TrackingEstimate | null;
 };
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -105,6 +125,30 @@ export function findOrderKitchen(
   );
 }
 
+type HeadlineInput = {
+  order: TrackedOrderFields | null;
+  status: string;
+  isPickup: boolean;
+  awaitingPayment: boolean;
+  paymentWindow: PaymentWindow | null;
+  driverLabel: string;
+};
+
+/**
+ * The banner's first line. A driver line belongs only to a paid order under way: an unpaid order
+ * waits for its payment, and a cancelled one says so, with where the money of a paid one is.
+ */
+export function getTrackingHeadline(input: HeadlineInput): string {
+  if (input.paymentWindow?.kind === 'lapsed') return HEADLINE_TEXTS.paymentNotCompleted;
+  if (input.status === ORDER_STATUS.CANCELLED) {
+    const refund = getCancelledRefundText(input.order);
+    return refund === null ? HEADLINE_TEXTS.cancelled : `${HEADLINE_TEXTS.cancelled} • ${refund}`;
+  }
+  if (input.awaitingPayment) return HEADLINE_TEXTS.awaitingPayment;
+  if (input.isPickup) return HEADLINE_TEXTS.collection;
+  return `${HEADLINE_TEXTS.dispatchPrefix}${input.driverLabel.toUpperCase()}`;
+}
+
 export function getTrackingDetails(input: TrackingDetailsInput): TrackingDetails {
   const { activeOrder: order, selectedRestaurant } = input;
   const kitchen = findOrderKitchen(order, input.restaurants);
@@ -117,6 +161,14 @@ export function getTrackingDetails(input: TrackingDetailsInput): TrackingDetails
   const deliveryCode = nonEmpty(text(order?.delivery_code).trim());
   const unverifiedReason = nonEmpty(text(order?.delivery_unverified_reason).trim());
   const open = status !== ORDER_STATUS.DELIVERED && status !== ORDER_STATUS.CANCELLED;
+  const paymentWindow = hasOrder && input.nowMs !== undefined ? getPaymentWindow(order, input.nowMs) : null;
+  const lapsed = paymentWindow?.kind === 'lapsed';
+  const awaitingPayment = hasOrder && isAwaitingPayment(order) && !lapsed;
+  const unpaidOrLapsed = awaitingPayment || lapsed;
+  const driverLabel = getAssignedDriverLabel(order, input.currentUser, input.driverRecordId) ?? AWAITING_DRIVER_LABEL;
+  const paymentBadge = hasOrder
+    ? getCustomerPaymentBadge(order, input.paymentSubmitted ?? false)
+    : getPaymentBadge(order);
   const kitchenPoint =
     parseCoord(order?.restaurant_lat, order?.restaurant_lng) ??
     parseCoord(kitchen?.latitude, kitchen?.longitude) ??
@@ -130,8 +182,11 @@ export function getTrackingDetails(input: TrackingDetailsInput): TrackingDetails
       !isPickup && status === ORDER_STATUS.DELIVERED && unverifiedReason !== null
         ? getUnverifiedDeliveryLine(unverifiedReason)
         : null,
-    paymentBadge: hasOrder ? getCustomerPaymentBadge(order, input.paymentSubmitted ?? false) : getPaymentBadge(order),
-    awaitingPayment: hasOrder && isAwaitingPayment(order),
+    // Lapsed on the phone's clock before the backend's cancellation arrives: nothing is due any more.
+    paymentBadge: lapsed ? { ...paymentBadge, label: PAYMENT_NOT_PAID_LABEL } : paymentBadge,
+    awaitingPayment,
+    paymentWindow,
+    headline: getTrackingHeadline({ order, status, isPickup, awaitingPayment, paymentWindow, driverLabel }),
     totalLine: getOrderTotalLine(order),
     refundLine: getRefundLine(order),
     status,
@@ -140,7 +195,7 @@ export function getTrackingDetails(input: TrackingDetailsInput): TrackingDetails
     timelinePosition: getTimelinePosition(order),
     dropoffPoint,
     driverPoint,
-    driverLabel: getAssignedDriverLabel(order, input.currentUser, input.driverRecordId) ?? AWAITING_DRIVER_LABEL,
+    driverLabel,
     cancellable: isCustomerCancellable(order),
     kitchenPoint,
     kitchenName:
@@ -150,12 +205,8 @@ export function getTrackingDetails(input: TrackingDetailsInput): TrackingDetails
       DEFAULT_KITCHEN_NAME,
     kitchenAddress: nonEmpty(kitchen?.physical_address) ?? nonEmpty(selectedRestaurant?.physical_address),
     enRoute,
-    estimate: computeTrackingEstimate({
-      status,
-      enRoute,
-      driverCoord: driverPoint,
-      kitchenPoint,
-      dropoffPoint,
-    }),
+    estimate: unpaidOrLapsed
+      ? null
+      : computeTrackingEstimate({ status, enRoute, driverCoord: driverPoint, kitchenPoint, dropoffPoint }),
   };
 }

@@ -96,7 +96,7 @@ describe('VendorRestaurantCard', () => {
   });
 
   it.each<[string, Parameters<typeof draw>[0], string]>([
-    ['pending approval', { restaurant: { is_approved: false } }, 'PENDING APPROVAL'],
+    ['suspended by Zenaka', { restaurant: { is_approved: false } }, 'SUSPENDED'],
     ['its write in flight', { state: { togglingRestaurantId: 'r1' } }, 'Saving...'],
   ])('a disabled switch while %s', (_name, change, label) => {
     const props = draw(change);
@@ -106,9 +106,9 @@ describe('VendorRestaurantCard', () => {
     expect(props.actions.onToggleOpen).not.toHaveBeenCalled();
   });
 
-  it('a kitchen pending approval says so in its meta line', () => {
+  it('a kitchen Zenaka suspended says so in its meta line', () => {
     draw({ restaurant: { is_approved: false, physical_address: null } });
-    expect(shownText()).toContain('Kota • Fallback fee R30.00 • Pending Approval');
+    expect(shownText()).toContain('Kota • Fallback fee R30.00 • Suspended by Zenaka: contact support');
     expect(shownText()).toContain('No physical address set yet');
   });
 

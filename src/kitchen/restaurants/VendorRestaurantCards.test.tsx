@@ -87,7 +87,7 @@ describe('VendorRestaurantCards', () => {
     const text = shownText();
     expect(text.indexOf('Mama Thandi')).toBeLessThan(text.indexOf('New Kitchen'));
     expect(pressable('switch', 'OPEN (Tap to Close)')).toBeTruthy();
-    expect(pressable('switch', 'PENDING APPROVAL')).toBeTruthy();
+    expect(pressable('switch', 'SUSPENDED')).toBeTruthy();
     expect(pressable('button', 'Hide Menu Availability (2 items)')).toBeTruthy();
     expect(pressable('button', 'Manage Menu Availability (0 items)')).toBeTruthy();
     expect(text.indexOf('Chips')).toBeLessThan(text.indexOf('Pap'));

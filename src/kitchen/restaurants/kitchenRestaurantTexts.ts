@@ -4,6 +4,8 @@ export const RESTAURANT_CARD_TEXTS = Object.freeze({
   defaultCategory: 'Kitchen',
   approved: 'Approved',
   pendingApproval: 'Pending Approval',
+  suspended: 'Suspended by Zenaka: contact support',
+  rejected: 'Not approved: contact support',
   noAddress: 'No physical address set yet',
   editAddress: '📍 Edit Kitchen Address & Pin',
   cancelAddressEdit: 'Cancel Address Edit',
@@ -16,6 +18,8 @@ export const RESTAURANT_CARD_TEXTS = Object.freeze({
 
 export const RESTAURANT_SWITCH_TEXTS = Object.freeze({
   pendingApproval: 'PENDING APPROVAL',
+  suspended: 'SUSPENDED',
+  rejected: 'NOT APPROVED',
   saving: 'Saving...',
   open: 'OPEN (Tap to Close)',
   closed: 'CLOSED (Tap to Open)',
@@ -36,6 +40,7 @@ export const RESTAURANT_ALERTS = Object.freeze({
     title: 'Approval Required',
     message: 'This restaurant must be approved by an admin before opening to customers.',
   },
+  suspended: { title: 'Kitchen Suspended', message: 'Suspended by Zenaka: contact support' },
   statusFailedTitle: 'Status Update Failed',
   statusBlocked: { title: 'Status Update Blocked', message: NO_ROW_UPDATED },
   addressRequired: { title: 'Address Required', message: 'Enter your kitchen street address or landmark.' },

@@ -9,16 +9,16 @@ type Fields = Partial<RestaurantRow>;
 describe('the open/closed switch', () => {
   test.each<[string, Fields, string | null, RestaurantSwitchState]>([
     [
-      'pending approval',
+      'suspended by Zenaka',
       { is_approved: false, is_open: true },
       null,
-      { label: 'PENDING APPROVAL', color: 'textMuted', enabled: false, open: true },
+      { label: 'SUSPENDED', color: 'textMuted', enabled: false, open: true },
     ],
     [
-      'pending approval while marked',
+      'suspended while marked',
       { is_approved: false },
       'r1',
-      { label: 'PENDING APPROVAL', color: 'textMuted', enabled: false, open: true },
+      { label: 'SUSPENDED', color: 'textMuted', enabled: false, open: true },
     ],
     [
       'approved and open',
@@ -69,7 +69,7 @@ describe('the card lines', () => {
     [
       'no category, no fee',
       { category: null, delivery_fee: null, is_approved: false },
-      'Kitchen • Fallback fee R25 • Pending Approval',
+      'Kitchen • Fallback fee R25 • Suspended by Zenaka: contact support',
     ],
     [
       'a blank category and a fee of 0 as stored',

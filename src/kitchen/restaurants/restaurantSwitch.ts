@@ -1,8 +1,9 @@
 /** What the open/closed switch of a vendor's restaurant card shows and whether it can be pressed. */
 import { RESTAURANT_SWITCH_TEXTS } from './kitchenRestaurantTexts';
+import { getOwnerKitchenState } from './restaurantCardLines';
 import { isSameRowId } from '../../backend/rowId';
 import type { RestaurantRow } from '../../backend/rows';
-import { isRestaurantApproved, isRestaurantOpen } from '../../orders';
+import { APPROVAL_STATE, isRestaurantOpen } from '../../orders';
 import type { ColorName } from '../../ui/theme';
 
 export type RestaurantSwitchState = {
@@ -20,8 +21,15 @@ export function getRestaurantSwitchState(
   togglingRestaurantId: string | null,
 ): RestaurantSwitchState {
   const open = isRestaurantOpen(restaurant);
-  if (!isRestaurantApproved(restaurant)) {
-    return { label: RESTAURANT_SWITCH_TEXTS.pendingApproval, color: 'textMuted', enabled: false, open };
+  const state = getOwnerKitchenState(restaurant);
+  if (state !== APPROVAL_STATE.APPROVED) {
+    const label =
+      state === APPROVAL_STATE.SUSPENDED
+        ? RESTAURANT_SWITCH_TEXTS.suspended
+        : state === APPROVAL_STATE.REJECTED
+          ? RESTAURANT_SWITCH_TEXTS.rejected
+          : RESTAURANT_SWITCH_TEXTS.pendingApproval;
+    return { label, color: 'textMuted', enabled: false, open };
   }
   const color: ColorName = open ? 'trustGreen' : 'brandRedDark';
   if (isSameRowId(restaurant.id, togglingRestaurantId)) {

@@ -231,12 +231,9 @@ describe('toggleRestaurantOpen', () => {
     expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
   });
 
-  it('a kitchen pending approval is refused before any write', async () => {
+  it('a kitchen Zenaka suspended is refused before any write', async () => {
     await act(() => hook.toggleRestaurantOpen(kitchen('rp', { is_approved: false })));
-    expect(mocks.showAlert).toHaveBeenCalledWith(
-      'Approval Required',
-      'This restaurant must be approved by an admin before opening to customers.',
-    );
+    expect(mocks.showAlert).toHaveBeenCalledWith('Kitchen Suspended', 'Suspended by Zenaka: contact support');
     expect(queries()).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { useCallback, useRef, useState } from 'react';
 import type { KitchenIntent } from '../kitchenIntents';
 import { getConfirmedAddressDraft, getLocationSavePin, getStoredKitchenCoord } from './kitchenLocation';
 import { RESTAURANT_ALERTS, RESTAURANT_LOGS, RESTAURANT_NOTIFICATIONS } from './kitchenRestaurantTexts';
+import { getOwnerKitchenState } from './restaurantCardLines';
 import { replaceRowById } from './rowIds';
 import { readWriteOutcome } from './writeOutcome';
 import { failureMessage } from '../../backend/failureMessage';
@@ -16,7 +17,7 @@ import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
 import type { LocationPickerResult } from '../../maps/LocationPickerModal';
 import { sendLocalNotification } from '../../notifications/notifications';
-import { type Coordinate, isRestaurantApproved, isRestaurantOpen } from '../../orders';
+import { APPROVAL_STATE, type Coordinate, isRestaurantOpen } from '../../orders';
 import { showAlert } from '../../platform/dialogs';
 
 export type AddressEditor = {
@@ -115,8 +116,11 @@ export function useVendorRestaurants() {
   const toggleRestaurantOpen = useCallback(async (restaurant: RestaurantRow): Promise<KitchenIntent | null> => {
     const id = rowIdText(restaurant.id);
     if (id === null) return null;
-    if (!isRestaurantApproved(restaurant)) {
-      showAlert(RESTAURANT_ALERTS.approvalRequired.title, RESTAURANT_ALERTS.approvalRequired.message);
+    const state = getOwnerKitchenState(restaurant);
+    if (state !== APPROVAL_STATE.APPROVED) {
+      const alert =
+        state === APPROVAL_STATE.SUSPENDED ? RESTAURANT_ALERTS.suspended : RESTAURANT_ALERTS.approvalRequired;
+      showAlert(alert.title, alert.message);
       return null;
     }
     const opening = !isRestaurantOpen(restaurant);
