@@ -126,6 +126,17 @@ describe('a password-reset link', () => {
     expect(recovery.recovery).toBeNull();
   });
 
+  it('ends the session the link opened when the person leaves without a new password', async () => {
+    mocks.setSession.mockResolvedValue({ data: { user: { id: 'u1', email: 'sipho@example.test' } }, error: null });
+    await openApp(RESET_LINK);
+    type('half-typed', '');
+    await act(() => recovery.cancelRecovery());
+    expect(session.handleSignOutEverywhere).toHaveBeenCalledTimes(1);
+    expect(mocks.updateUser).not.toHaveBeenCalled();
+    expect(recovery.recovery).toBeNull();
+    expect(recovery.newPassword).toBe('');
+  });
+
   it('leaves other links alone', async () => {
     await openApp('zenaka://');
     expect(mocks.setSession).not.toHaveBeenCalled();
