@@ -8,6 +8,7 @@ import {
   byPlaceholder,
   byText,
   link,
+  newPage,
   notSee,
   openApp,
   press,
@@ -15,6 +16,7 @@ import {
   see,
   tab,
   typeInto,
+  uniqueEmail,
   waitForApp,
 } from './harness';
 import { newCustomerNearby, PARTNER_PASSWORD } from './partnerFlows';
@@ -33,7 +35,52 @@ async function logOut(page: Page): Promise<void> {
   await see(page, 'CUSTOMER PORTAL');
 }
 
+const SIGN_UP_FIELDS = ['Name *', 'Surname *', /^Cellphone Number \*/] as const;
+
+async function typeSignUpDetails(page: Page): Promise<void> {
+  await tab(page, 'Create Account').click();
+  await typeInto(page, 'Name *', 'Lerato');
+  await typeInto(page, 'Surname *', 'Dlamini');
+  await typeInto(page, /^Cellphone Number \*/, '0821234567');
+}
+
+async function signUpFormValues(page: Page): Promise<string[]> {
+  await tab(page, 'Create Account').click();
+  return Promise.all(SIGN_UP_FIELDS.map((field) => byPlaceholder(page, field).inputValue()));
+}
+
 describe('a phone passed from one person to the next', () => {
+  it('after one person typed into the sign-up form and another signed in and out, the form is empty', async () => {
+    const next = await newCustomer('shared-phone-next');
+    const page = await openApp('/', await newPage({ viewport: { width: 360, height: 780 } }));
+    await typeSignUpDetails(page);
+    await tab(page, 'Log In').click();
+    await signInToHome(page, next, PARTNER_PASSWORD);
+    await logOut(page);
+    expect(await signUpFormValues(page)).toEqual(['', '', '']);
+    expect(await byPlaceholder(page, EMAIL_FIELD).inputValue()).toBe(next);
+    await screenshot(page, 'shared-phone-sign-up-form-empty');
+  });
+
+  it('after one person signed up and out, the next finds an empty sign-up form and the privacy notice', async () => {
+    const page = await openApp('/', await newPage({ viewport: { width: 360, height: 780 } }));
+    await typeSignUpDetails(page);
+    await typeInto(page, EMAIL_FIELD, uniqueEmail('shared-phone-signup'));
+    await typeInto(page, PASSWORD_FIELD, 'lerato-secret');
+    await press(page, 'Create Account');
+    await press(page, 'I Understand');
+    await see(page, 'Account Created');
+    await press(page, 'OK');
+    await logOut(page);
+    expect(await signUpFormValues(page)).toEqual(['', '', '']);
+    // The first person's agreement to the notice is not the next person's.
+    await typeSignUpDetails(page);
+    await typeInto(page, EMAIL_FIELD, uniqueEmail('shared-phone-second'));
+    await typeInto(page, PASSWORD_FIELD, 'sipho-secret');
+    await press(page, 'Create Account');
+    await see(page, 'I Understand');
+  });
+
   it('after sign-out the form holds the e-mail but no password', async () => {
     const email = await newCustomer('shared-phone');
     const page = await openApp('/');

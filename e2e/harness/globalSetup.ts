@@ -39,13 +39,13 @@ function note(line: string): void {
 /** The scenarios see pushes leave within a second or so, as the hosted schedule sends them. */
 const PUSH_INTERVAL_MS = 1000;
 
-async function startStackOn(port: number): Promise<TestStack> {
+async function startStackOn(port: number, siteUrl: string): Promise<TestStack> {
   try {
-    return await startTestStack({ port, pushIntervalMs: PUSH_INTERVAL_MS });
+    return await startTestStack({ port, pushIntervalMs: PUSH_INTERVAL_MS, siteUrl });
   } catch (error) {
     // Taken between the check and the start: let the OS pick.
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      return startTestStack({ port: 0, pushIntervalMs: PUSH_INTERVAL_MS });
+      return startTestStack({ port: 0, pushIntervalMs: PUSH_INTERVAL_MS, siteUrl });
     }
     throw error;
   }
@@ -118,7 +118,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await mkdir(outputDir, { recursive: true });
 
     let step = performance.now();
-    let stack = await startStackOn(await freePort(PREFERRED_STACK_PORT));
+    // The web build's address is the stack's site address, so the links of its e-mails (a password
+    // reset) lead back to the app, as a hosted project's lead back to its site.
+    const webPort = await freePort();
+    const siteUrl = `http://127.0.0.1:${webPort}`;
+    let stack = await startStackOn(await freePort(PREFERRED_STACK_PORT), siteUrl);
     const stackPort = stack.stack.port;
     const stackLogs: string[] = [];
     cleanups.push({
@@ -137,7 +141,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await exportWeb(repoRoot, buildDir, { supabaseUrl: stack.url, publishableKey: stack.config.publishableKey });
     note(`web export for ${stack.url} (${seconds(step)})`);
 
-    const web = await serveStatic(buildDir, await freePort());
+    const web = await serveStatic(buildDir, webPort);
     cleanups.push({ name: 'the web server', run: () => web.close() });
 
     const control = await startControlServer({
@@ -145,7 +149,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
         const resetStarted = performance.now();
         await stack.stop();
         stackLogs.push(...stack.logs, '--- reset ---');
-        stack = await startTestStack({ port: stackPort, pushIntervalMs: PUSH_INTERVAL_MS });
+        stack = await startTestStack({ port: stackPort, pushIntervalMs: PUSH_INTERVAL_MS, siteUrl });
         note(`stack reset (${seconds(resetStarted)})`);
       },
       restart: async () => {

@@ -510,6 +510,158 @@ describe('password recovery', () => {
   });
 });
 
+describe('password-reset links', () => {
+  const SITE = 'http://localhost:8081';
+  const OLD_PASSWORD = PASSWORD;
+  const NEW_PASSWORD = 'battery-staple-9';
+
+  async function resetToken(email: string, redirectTo?: string): Promise<string> {
+    const asked = await stack.client().auth.resetPasswordForEmail(email, redirectTo ? { redirectTo } : {});
+    expect(asked.error).toBeNull();
+    const result = await stack.stack.context.db.pg.query<{ token: string }>(
+      `select token from auth.mail_requests where email = $1 and kind = 'recovery' order by id desc limit 1`,
+      [email],
+    );
+    return result.rows[0].token;
+  }
+
+  /** Opens a link as a browser would, and splits where it was sent into the address and the fragment. */
+  async function openResetLink(token: string, redirectTo?: string) {
+    const query = new URLSearchParams({ token, type: 'recovery' });
+    if (redirectTo !== undefined) query.set('redirect_to', redirectTo);
+    const response = await fetch(`${stack.url}/auth/v1/verify?${query.toString()}`, { redirect: 'manual' });
+    expect(response.status).toBe(303);
+    const location = response.headers.get('location') ?? '';
+    const hash = location.indexOf('#');
+    expect(hash).toBeGreaterThan(0);
+    return { target: location.slice(0, hash), fragment: new URLSearchParams(location.slice(hash + 1)) };
+  }
+
+  const LINK_FAILED = {
+    error: 'access_denied',
+    error_code: 'otp_expired',
+    error_description: 'Email link is invalid or has expired',
+  };
+
+  it('signs the person in with the session in the fragment, takes a new password and works only once', async () => {
+    const { email, session: oldSession } = await signedUp();
+    const token = await resetToken(email, `${SITE}/`);
+
+    const opened = await openResetLink(token, `${SITE}/`);
+    expect(opened.target).toBe(`${SITE}/`);
+    expect([...opened.fragment.keys()]).toEqual([
+      'access_token',
+      'expires_at',
+      'expires_in',
+      'refresh_token',
+      'token_type',
+      'type',
+    ]);
+    expect(opened.fragment.get('type')).toBe('recovery');
+    expect(opened.fragment.get('token_type')).toBe('bearer');
+    expect(Number(opened.fragment.get('expires_in'))).toBe(stack.config.jwtExpirySeconds);
+    expect(Number(opened.fragment.get('expires_at')) - Date.now() / 1000).toBeGreaterThan(3500);
+
+    // The app takes the session from the fragment and sets the new password with it.
+    const recovering = stack.client();
+    const events = recordEvents(recovering);
+    const set = await recovering.auth.setSession({
+      access_token: opened.fragment.get('access_token') ?? '',
+      refresh_token: opened.fragment.get('refresh_token') ?? '',
+    });
+    expect(set.error).toBeNull();
+    expect(set.data.user?.email).toBe(email);
+    const updated = await recovering.auth.updateUser({ password: NEW_PASSWORD });
+    expect(updated.error).toBeNull();
+    expect(events).toEqual(expect.arrayContaining(['SIGNED_IN', 'USER_UPDATED']));
+    // The session the reset opened goes on; it refreshes like any other.
+    expect((await recovering.auth.refreshSession()).error).toBeNull();
+
+    const withNew = await stack.client().auth.signInWithPassword({ email, password: NEW_PASSWORD });
+    expect(withNew.error).toBeNull();
+    const withOld = await stack.client().auth.signInWithPassword({ email, password: OLD_PASSWORD });
+    expect(withOld.error?.code).toBe('invalid_credentials');
+    // Whoever held the old password is signed out everywhere else.
+    expect((await rawAuth(stack, '/user', { method: 'GET', token: oldSession.access_token })).status).toBe(403);
+
+    const again = await openResetLink(token, `${SITE}/`);
+    expect(Object.fromEntries(again.fragment)).toEqual(LINK_FAILED);
+    const { rows } = await stack.stack.context.db.pg.query<{ used_at: Date | null }>(
+      `select used_at from auth.mail_requests where token = $1`,
+      [token],
+    );
+    expect(rows[0].used_at).toBeInstanceOf(Date);
+  });
+
+  it.each<[string, (email: string) => Promise<string>]>([
+    ['an unknown token', async () => 'f'.repeat(48)],
+    ['an empty token', async () => ''],
+    [
+      'a token older than an hour',
+      async (email) => {
+        const token = await resetToken(email);
+        await stack.stack.context.db.pg.query(
+          `update auth.users set recovery_sent_at = now() - interval '61 minutes' where email = $1`,
+          [email],
+        );
+        return token;
+      },
+    ],
+    [
+      'a token a newer request replaced',
+      async (email) => {
+        const first = await resetToken(email);
+        await resetToken(email);
+        return first;
+      },
+    ],
+    [
+      'a token of a banned account',
+      async (email) => {
+        const token = await resetToken(email);
+        await stack.stack.context.db.pg.query(
+          `update auth.users set banned_until = now() + interval '1 day' where email = $1`,
+          [email],
+        );
+        return token;
+      },
+    ],
+  ])('%s sends the browser on with the error and signs nobody in', async (_case, arrange) => {
+    const { email } = await signedUp();
+    const token = await arrange(email);
+    const sessionsBefore = await stack.stack.context.db.pg.query('select id from auth.sessions');
+    const opened = await openResetLink(token, `${SITE}/`);
+    expect(opened.target).toBe(`${SITE}/`);
+    expect(Object.fromEntries(opened.fragment)).toEqual(LINK_FAILED);
+    const sessionsAfter = await stack.stack.context.db.pg.query('select id from auth.sessions');
+    expect(sessionsAfter.rows).toHaveLength(sessionsBefore.rows.length);
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['an address of the site', `${SITE}/reset?from=mail`, `${SITE}/reset?from=mail`],
+    ['another site', 'https://evil.test/steal', SITE],
+    ['no address', undefined, SITE],
+  ])('a link naming %s (%s) goes to %s', async (_case, redirectTo, expected) => {
+    const { email } = await signedUp();
+    const opened = await openResetLink(await resetToken(email), redirectTo);
+    expect(opened.target).toBe(expected);
+    expect(opened.fragment.get('type')).toBe('recovery');
+  });
+
+  it('refuses a reset request for the PKCE flow rather than sending a link it cannot finish', async () => {
+    const { email } = await signedUp();
+    const answer = await rawAuth(stack, '/recover', {
+      body: { email, code_challenge: 'x'.repeat(43), code_challenge_method: 's256' },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual(expect.objectContaining({ code: 'validation_failed' }));
+    const { rows } = await stack.stack.context.db.pg.query('select id from auth.mail_requests where email = $1', [
+      email,
+    ]);
+    expect(rows).toEqual([]);
+  });
+});
+
 describe('a stored session', () => {
   it('is picked up by a new client on the same storage', async () => {
     const { storage, user } = await signedUp();

@@ -314,6 +314,28 @@ describe('where confirmation links send the browser', () => {
     expect(await openLink(redirectTo)).toBe(expected);
   });
 
+  it('sends a reset link of the app on to its allow-listed address with the session', async () => {
+    const email = uniqueEmail('app-reset');
+    expect((await stack.client().auth.signUp({ email, password: PASSWORD })).error).toBeNull();
+    expect(
+      (await stack.client().auth.resetPasswordForEmail(email, { redirectTo: 'zenaka://auth-callback' })).error,
+    ).toBeNull();
+    const { rows } = await stack.stack.context.db.pg.query<{ token: string }>(
+      `select token from auth.mail_requests where email = $1 and kind = 'recovery'`,
+      [email],
+    );
+    const response = await fetch(
+      `${stack.url}/auth/v1/verify?type=recovery&token=${rows[0].token}&redirect_to=zenaka://auth-callback`,
+      { redirect: 'manual' },
+    );
+    expect(response.status).toBe(303);
+    const location = response.headers.get('location') ?? '';
+    expect(location).toMatch(
+      /^zenaka:\/\/auth-callback#access_token=[^&]+&expires_at=\d+&expires_in=\d+&refresh_token=/,
+    );
+    expect(location).toMatch(/&token_type=bearer&type=recovery$/);
+  });
+
   it('records links of sign-ups and resets with the site address in place of one not allowed', async () => {
     const email = uniqueEmail('linked');
     const signup = await fetch(`${stack.url}/auth/v1/signup?redirect_to=${encodeURIComponent('https://evil.test/')}`, {

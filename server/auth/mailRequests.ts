@@ -38,10 +38,15 @@ export async function recordMailRequest(
   return token;
 }
 
-export function confirmationLink(origin: string, token: string, redirectTo: string | null): string {
-  const query = new URLSearchParams({ token, type: 'signup' });
+/** The link a message of this kind carries: `GET /auth/v1/verify` with its token. */
+export function mailLink(origin: string, kind: MailKind, token: string, redirectTo: string | null): string {
+  const query = new URLSearchParams({ token, type: kind });
   if (redirectTo) query.set('redirect_to', redirectTo);
   return `${origin}/auth/v1/verify?${query.toString()}`;
+}
+
+export function confirmationLink(origin: string, token: string, redirectTo: string | null): string {
+  return mailLink(origin, 'signup', token, redirectTo);
 }
 
 /**
@@ -59,11 +64,37 @@ export async function confirmEmailWithToken(tx: Tx, token: string): Promise<stri
   );
   const userId = confirmed.rows[0]?.id;
   if (!userId) return null;
+  await markEmailVerified(tx, userId);
+  await tx.query(`update auth.mail_requests set used_at = now() where token = $1 and kind = 'signup'`, [token]);
+  return userId;
+}
+
+async function markEmailVerified(tx: Tx, userId: string): Promise<void> {
   await tx.query(
     `update auth.identities set identity_data = identity_data || '{"email_verified": true}'::jsonb, updated_at = now()
       where user_id = $1 and provider = 'email'`,
     [userId],
   );
-  await tx.query(`update auth.mail_requests set used_at = now() where token = $1 and kind = 'signup'`, [token]);
+}
+
+/**
+ * Spends a password-reset token: the newest, unexpired one of an account that is not banned.
+ * It works once; opening it also confirms the address it was sent to, as the hosted service
+ * does. Returns the user's id, or null when the token is unknown, used, superseded or expired.
+ */
+export async function recoverWithToken(tx: Tx, token: string): Promise<string | null> {
+  const recovered = await tx.query<{ id: string }>(
+    `update auth.users
+        set recovery_token = '', email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
+      where recovery_token = $1 and recovery_token <> ''
+        and recovery_sent_at > now() - make_interval(secs => $2)
+        and (banned_until is null or banned_until <= now())
+      returning id`,
+    [token, MAIL_LINK_TTL_SECONDS],
+  );
+  const userId = recovered.rows[0]?.id;
+  if (!userId) return null;
+  await markEmailVerified(tx, userId);
+  await tx.query(`update auth.mail_requests set used_at = now() where token = $1 and kind = 'recovery'`, [token]);
   return userId;
 }

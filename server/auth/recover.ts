@@ -14,6 +14,11 @@ export async function recoverPassword(context: StackContext, c: Context, limiter
   const body = await readJsonObject(c.req);
   const raw = optionalString(body, 'email') ?? '';
   if (raw.trim() === '') throw validationFailed('Password recovery requires an email');
+  // Without a code challenge the link carries the session itself (the implicit flow, what the
+  // client sends by default); the code exchange of the PKCE flow is not served here.
+  if (body.code_challenge !== undefined && body.code_challenge !== null) {
+    throw validationFailed('The PKCE flow is not supported by the local stack');
+  }
   const email = normalizeEmail(raw);
   // Counted whether or not the address is registered, so the limit cannot be used to probe for accounts.
   limiter.recovery(c, email);

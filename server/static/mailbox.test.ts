@@ -42,7 +42,6 @@ describe('the local mailbox at /local/mail', () => {
     expect(page).toContain('To ayanda.mailbox@example.test');
     const [recovery, confirmation] = links(page);
     expect(recovery).toMatch(new RegExp(`^${test.url}/auth/v1/verify\\?token=[0-9a-f]{48}&type=recovery$`));
-    expect(page).toContain('The local stack does not serve password-reset links.');
 
     // The confirmation link is the one the log names, and it confirms the account.
     expect(test.logs.some((line) => line.includes(confirmation))).toBe(true);
@@ -60,6 +59,21 @@ describe('the local mailbox at /local/mail', () => {
     expect(after.error).toBeNull();
 
     expect(await (await fetch(`${test.url}/local/mail`)).text()).toMatch(/Used \d{4}-\d\d-\d\d/);
+
+    // The reset link is served: it signs the person in at the site address, once.
+    const resetOpened = await fetch(recovery, { redirect: 'manual' });
+    expect(resetOpened.status).toBe(303);
+    const location = new URL(resetOpened.headers.get('location') ?? '');
+    expect(location.origin).toBe(new URL(test.config.siteUrl).origin);
+    const fragment = new URLSearchParams(location.hash.slice(1));
+    expect(fragment.get('type')).toBe('recovery');
+    const session = await test.client().auth.setSession({
+      access_token: fragment.get('access_token') ?? '',
+      refresh_token: fragment.get('refresh_token') ?? '',
+    });
+    expect(session.data.user?.email).toBe('ayanda.mailbox@example.test');
+    const usedPage = await (await fetch(`${test.url}/local/mail`)).text();
+    expect(usedPage.match(/Used \d{4}-\d\d-\d\d/g)).toHaveLength(2);
   });
 
   it('shows what a message holds as text, never as markup', () => {

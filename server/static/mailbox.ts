@@ -6,7 +6,7 @@
  */
 import type { Context } from 'hono';
 
-import { confirmationLink } from '../auth/mailRequests';
+import { type MailKind, mailLink } from '../auth/mailRequests';
 import { requestOrigin } from '../auth/requestOrigin';
 import type { StackContext } from '../context';
 
@@ -15,7 +15,8 @@ export const MAILBOX_LIMIT = 200;
 
 type MailRow = {
   id: string | number;
-  kind: string;
+  /** Only the stack writes this table, and only these kinds. */
+  kind: MailKind;
   email: string;
   token: string;
   redirect_to: string | null;
@@ -25,7 +26,7 @@ type MailRow = {
 
 type Message = { subject: string; to: string; sentAt: string; link: string; note: string | null };
 
-const SUBJECTS: Record<string, string> = {
+const SUBJECTS: Record<MailKind, string> = {
   signup: 'Confirm your sign-up',
   recovery: 'Reset your password',
 };
@@ -37,27 +38,13 @@ function escapeHtml(text: string): string {
 const timeText = (value: string | Date | null): string =>
   value === null ? '' : value instanceof Date ? value.toISOString() : String(value);
 
-/** The link a recovery message would carry; the local stack does not serve it (see server/README.md). */
-function recoveryLink(origin: string, token: string, redirectTo: string | null): string {
-  const query = new URLSearchParams({ token, type: 'recovery' });
-  if (redirectTo) query.set('redirect_to', redirectTo);
-  return `${origin}/auth/v1/verify?${query.toString()}`;
-}
-
 export function describeMail(row: MailRow, origin: string): Message {
-  const recovery = row.kind === 'recovery';
-  const notes = [
-    row.used_at === null ? null : `Used ${timeText(row.used_at)}.`,
-    recovery ? 'The local stack does not serve password-reset links.' : null,
-  ].filter((note): note is string => note !== null);
   return {
     subject: SUBJECTS[row.kind] ?? row.kind,
     to: row.email,
     sentAt: timeText(row.created_at),
-    link: recovery
-      ? recoveryLink(origin, row.token, row.redirect_to)
-      : confirmationLink(origin, row.token, row.redirect_to),
-    note: notes.length === 0 ? null : notes.join(' '),
+    link: mailLink(origin, row.kind, row.token, row.redirect_to),
+    note: row.used_at === null ? null : `Used ${timeText(row.used_at)}.`,
   };
 }
 

@@ -40,7 +40,9 @@ import { INITIAL_NAVIGATION, navigationReducer } from './navigation';
 import { RoleBar } from './RoleBar';
 import { RoleGateView } from './RoleGateView';
 import { canAccessRole, type Role } from './roles';
+import { SetNewPasswordScreen } from './SetNewPasswordScreen';
 import { useAccountPortal } from './useAccountPortal';
+import { usePasswordRecovery } from './usePasswordRecovery';
 import { useSession } from './useSession';
 
 /** Everything an area can tell the root. */
@@ -71,6 +73,7 @@ export function MainApp() {
     },
     resetAfterSignOut: () => {
       account.resetAccountPortalForSignOut();
+      recovery.resetForSignOut();
       customer.resetForSignOut();
       kitchen.resetForSignOut();
       driver.resetForSignOut();
@@ -85,6 +88,8 @@ export function MainApp() {
     onRefresh: partner.fetchAllOrders,
   });
   const account = useAccountPortal({ session, navigate, hydrateSavedAddress: customer.address.hydrateSavedAddress });
+  // A password-reset link the app was opened with; its screen comes before every other.
+  const recovery = usePasswordRecovery({ session });
   const userId = session.currentUser?.id ?? null;
 
   // Effect 4: each return to the home view reloads the kitchens.
@@ -203,7 +208,20 @@ export function MainApp() {
   });
 
   let body;
-  if (screen.kind === 'gate') {
+  if (recovery.recovery && recovery.recovery.userId === session.currentUser?.id) {
+    body = (
+      <SetNewPasswordScreen
+        email={recovery.recovery.email}
+        newPassword={recovery.newPassword}
+        setNewPassword={recovery.setNewPassword}
+        confirmation={recovery.confirmation}
+        setConfirmation={recovery.setConfirmation}
+        saving={recovery.saving}
+        onSave={() => void recovery.saveNewPassword()}
+        onCancel={() => void recovery.cancelRecovery()}
+      />
+    );
+  } else if (screen.kind === 'gate') {
     body = (
       <RoleGateView
         targetRole={screen.role}

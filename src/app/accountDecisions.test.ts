@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 
 import type { AccountApprovalRow } from '../backend/rows';
-import { checkReset, checkSignIn, checkSignUp, normalizeEmail, signInOutcome, signUpOutcome } from './accountDecisions';
+import {
+  checkNewPassword,
+  checkReset,
+  checkSignIn,
+  checkSignUp,
+  normalizeEmail,
+  signInOutcome,
+  signUpOutcome,
+} from './accountDecisions';
 import type { ApprovalsByRole } from './roles';
 
 const pendingVendor = { vendor: { requested_role: 'vendor', approval_status: 'pending' } as AccountApprovalRow };
@@ -101,6 +109,19 @@ describe('checks before a request', () => {
     ['me@example.test', null],
   ])('reset with %j', (email, expected) => {
     expect(checkReset(email)).toEqual(expected);
+  });
+
+  it.each([
+    ['a new password typed twice', 'new-secret', 'new-secret', null],
+    ['exactly six characters', 'abcdef', 'abcdef', null],
+    ['nothing typed', '', '', 'New Password Required'],
+    ['no confirmation', 'new-secret', '', 'New Password Required'],
+    ['five characters, typed twice', 'abcde', 'abcde', 'Weak Password'],
+    ['a confirmation that differs', 'new-secret', 'new-secreT', 'Passwords Do Not Match'],
+    ['a short password and a differing confirmation: the length first', 'abc', 'abd', 'Weak Password'],
+    ['the same text with a space more', 'new-secret', 'new-secret ', 'Passwords Do Not Match'],
+  ])('a new password: %s', (_case, password, confirmation, title) => {
+    expect(checkNewPassword(password, confirmation)?.title ?? null).toBe(title);
   });
 });
 

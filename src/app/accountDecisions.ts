@@ -86,6 +86,14 @@ export function checkReset(email: string): Alert | null {
   return null;
 }
 
+/** The new password a reset link lets the person choose, typed twice. */
+export function checkNewPassword(password: string, confirmation: string): Alert | null {
+  if (password === '' || confirmation === '') return ACCOUNT_ALERTS.newPasswordMissing;
+  if (password.length < MIN_PASSWORD_LENGTH) return ACCOUNT_ALERTS.newPasswordTooShort;
+  if (password !== confirmation) return ACCOUNT_ALERTS.newPasswordMismatch;
+  return null;
+}
+
 export function resetSentAlert(address: string): Alert {
   return ACCOUNT_ALERTS.resetSent(address);
 }

@@ -1,4 +1,7 @@
-/** The alerts of the account portal (sign in, sign up, password reset) and of the role gate's status check. */
+/**
+ * The alerts of the account portal (sign in, sign up, password reset, a new password) and of the
+ * role gate's status check, and the texts of the new-password screen.
+ */
 
 export const ACCOUNT_ALERTS = Object.freeze({
   missingSignIn: { title: 'Missing Info', message: 'Enter your email address and password.' },
@@ -46,6 +49,28 @@ export const ACCOUNT_ALERTS = Object.freeze({
     title: 'Password Reset Sent',
     message: `Check ${address} for instructions to reset your password.`,
   }),
+  newPasswordMissing: { title: 'New Password Required', message: 'Enter your new password twice.' },
+  newPasswordTooShort: { title: 'Weak Password', message: 'Your new password must be at least 6 characters.' },
+  newPasswordMismatch: {
+    title: 'Passwords Do Not Match',
+    message: 'The confirmation is not the same as the new password. Type the same password twice.',
+  },
+  passwordNotUpdatedTitle: 'Password Not Updated',
+  passwordUpdated: { title: 'Password Updated', message: 'You are signed in with your new password.' },
+  resetLinkExpired: {
+    title: 'Reset Link Expired',
+    message: 'This reset link has expired or was already used. Ask for a new one.',
+  },
+} as const);
+
+/** The screen a password-reset link opens. */
+export const NEW_PASSWORD_TEXTS = Object.freeze({
+  title: 'Set New Password',
+  forAccount: (email: string) => `Choose a new password for ${email}.`,
+  newPassword: 'New Password * (min 6 characters)',
+  confirmation: 'Confirm New Password *',
+  save: 'Save New Password',
+  cancel: 'Cancel and Sign Out',
 } as const);
 
 export const ROLE_GATE_ALERTS = Object.freeze({

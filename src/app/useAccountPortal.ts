@@ -3,9 +3,10 @@
  * the privacy notice) and password reset, with every alert the portal raises.
  */
 import type { User } from '@supabase/supabase-js';
-import { type Dispatch, useCallback, useRef, useState } from 'react';
+import { type Dispatch, useCallback, useEffect, useRef, useState } from 'react';
 
 import { supabaseClient } from '../backend/supabaseClient';
+import { passwordResetAddress } from '../platform/authLinks';
 import { showAlert } from '../platform/dialogs';
 import { POPIA_NOTICE_VERSION } from '../support/privacyNotice';
 import {
@@ -39,6 +40,34 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
   const [pendingSignupRole, setPendingSignupRole] = useState<string | null>(null);
   // The acceptance must count at once for the sign-up it releases, before the state has redrawn.
   const popiaAcceptedRef = useRef(false);
+
+  /**
+   * What one person typed or agreed to for a sign-up leaves the form; the e-mail stays for the
+   * next sign-in. The privacy notice's acceptance is that person's, so it goes too.
+   */
+  const clearSignUpFields = () => {
+    setFirstName('');
+    setSurname('');
+    setCellphone('');
+    setPassword('');
+    setPopiaAccepted(false);
+  };
+  const clearSignUpForm = useCallback(() => {
+    clearSignUpFields();
+    popiaAcceptedRef.current = false;
+  }, []);
+
+  // Whenever the phone's account changes (a sign-in, a sign-out, someone else's session), the
+  // next person finds an empty sign-up form. Adjusted while drawing, so no frame shows the old one.
+  const accountId = session.currentUser?.id ?? null;
+  const [formAccountId, setFormAccountId] = useState(accountId);
+  if (formAccountId !== accountId) {
+    setFormAccountId(accountId);
+    clearSignUpFields();
+  }
+  useEffect(() => {
+    popiaAcceptedRef.current = false;
+  }, [accountId]);
 
   const afterSignedIn = useCallback(
     async (user: User) => {
@@ -119,6 +148,8 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
         return;
       }
       setPendingSignupRole(null);
+      // The account exists: what its owner typed is not left for the next person on the phone.
+      clearSignUpForm();
       const signedIn = Boolean(data.session && data.user);
       if (signedIn && data.user) {
         setPassword('');
@@ -129,7 +160,7 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
       showAlert(outcome.alert.title, outcome.alert.message);
       navigate({ type: 'signedInThroughPortal', role: outcome.role, toHome: outcome.view === 'home' });
     },
-    [afterSignedIn, cellphone, email, firstName, password, popiaAccepted, navigate, session, surname],
+    [afterSignedIn, cellphone, clearSignUpForm, email, firstName, password, popiaAccepted, navigate, session, surname],
   );
 
   const handleResetPassword = useCallback(
@@ -141,7 +172,9 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
       }
       const address = normalizeEmail(emailText || email);
       setAuthLoading(true);
-      const { error } = await supabaseClient.auth.resetPasswordForEmail(address);
+      const { error } = await supabaseClient.auth.resetPasswordForEmail(address, {
+        redirectTo: passwordResetAddress(),
+      });
       setAuthLoading(false);
       if (error) {
         showAlert(ACCOUNT_ALERTS.resetFailedTitle, error.message);
@@ -178,10 +211,10 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
 
   /** The e-mail stays for the next sign-in; the password never outlives the session it opened. */
   const resetAccountPortalForSignOut = useCallback(() => {
-    setPassword('');
+    clearSignUpForm();
     setPopiaNoticeVisible(false);
     setPendingSignupRole(null);
-  }, []);
+  }, [clearSignUpForm]);
 
   return {
     firstName,

@@ -50,6 +50,14 @@ export function useSession(deps: SessionDeps) {
   });
   // Auth events are handled one after another; sign-in waits for the tail so the listener's role choice lands first.
   const authEventTail = useRef<Promise<void>>(Promise.resolve());
+  // Settled once the start-up has taken in the stored session (or found none).
+  const [bootstrap] = useState(() => {
+    let settle = () => {};
+    const done = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    return { done, settle };
+  });
 
   // Effect 1: listeners registered once read the latest user through the ref.
   useEffect(() => {
@@ -147,12 +155,12 @@ export function useSession(deps: SessionDeps) {
     };
 
     let subscription: { unsubscribe(): void } | null = null;
-    void bootstrapSession();
+    void bootstrapSession().finally(bootstrap.settle);
     return () => {
       current = false;
       subscription?.unsubscribe();
     };
-  }, [clearSignedOutState, loadUserRolesAndApprovals, syncPushTokenOncePerSession]);
+  }, [bootstrap, clearSignedOutState, loadUserRolesAndApprovals, syncPushTokenOncePerSession]);
 
   // Effect 3: returning to the foreground registers the push token again.
   useEffect(() => {
@@ -165,6 +173,7 @@ export function useSession(deps: SessionDeps) {
   }, [currentUserRef]);
 
   const waitForAuthEvents = useCallback(() => authEventTail.current, []);
+  const whenBootstrapped = useCallback(() => bootstrap.done, [bootstrap]);
 
   const handleSignOutEverywhere = useCallback(async () => {
     const userId = currentUserRef.current?.id ?? currentUser?.id;
@@ -195,6 +204,7 @@ export function useSession(deps: SessionDeps) {
     loadUserRolesAndApprovals,
     syncPushTokenOncePerSession,
     waitForAuthEvents,
+    whenBootstrapped,
     handleSignOutEverywhere,
   };
 }

@@ -15,7 +15,9 @@ export const supabaseClient = createClient<Database>(SETTINGS.supabaseUrl, SETTI
     storageKey: AUTH_STORAGE_KEY,
     autoRefreshToken: true,
     persistSession: true,
-    // Sign-in is by password only; a session must never be taken from an incoming link.
+    // The client never takes a session from the page's address by itself. The one link that
+    // carries a session, a password reset's, is read by the app (`usePasswordRecovery`), which
+    // hands it over with `setSession` and asks for the new password at once.
     detectSessionInUrl: false,
   },
 });
