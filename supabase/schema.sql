@@ -789,7 +789,7 @@ begin
 end;
 $function$;
 
--- private.kitchen_opening(p_restaurant_id uuid, p_at timestamp with time zone): execute granted to the owner only
+-- private.kitchen_opening(p_restaurant_id uuid, p_at timestamp with time zone): execute granted to anon, authenticated, service_role
 CREATE OR REPLACE FUNCTION private.kitchen_opening(p_restaurant_id uuid, p_at timestamp with time zone)
  RETURNS TABLE(state text, opens_at timestamp with time zone)
  LANGUAGE sql
@@ -2437,6 +2437,19 @@ begin
   get diagnostics v_count = row_count;
   return v_count;
 end;
+$function$;
+
+-- public.kitchen_openings(p_restaurant_ids uuid[]): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.kitchen_openings(p_restaurant_ids uuid[])
+ RETURNS TABLE(restaurant_id uuid, state text, opens_at timestamp with time zone)
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select r.id, o.state, o.opens_at
+    from public.restaurants r
+   cross join lateral private.kitchen_opening(r.id, now()) o
+   where r.id = any (p_restaurant_ids[1:500])
 $function$;
 
 -- public.partner_orders(): execute granted to anon, authenticated, service_role

@@ -17,6 +17,8 @@ import type {
   CompleteDeliveryUnverifiedParams,
   DriverNameRow,
   EarningsLedgerRow,
+  KitchenOpeningRow,
+  KitchenOpeningsParams,
   MenuItemRow,
   OfferWithdrawalRow,
   OrderMessageRow,
@@ -88,6 +90,7 @@ export type Database = {
       admin_cancel_order: { Args: AdminCancelOrderParams; Returns: ReturnedOrderRow };
       accept_order: { Args: AcceptOrderParams; Returns: ReturnedOrderRow };
       pause_restaurant: { Args: PauseRestaurantParams; Returns: RestaurantRow };
+      kitchen_openings: { Args: KitchenOpeningsParams; Returns: KitchenOpeningRow[] };
       complete_collection: { Args: CompleteCollectionParams; Returns: ReturnedOrderRow };
       complete_delivery: { Args: CompleteDeliveryParams; Returns: ReturnedOrderRow };
       complete_delivery_unverified: { Args: CompleteDeliveryUnverifiedParams; Returns: ReturnedOrderRow };

@@ -141,6 +141,20 @@ export type RestaurantHoursRow = {
   created_at?: Timestamp;
 };
 
+/** Whether a kitchen takes orders now, from `kitchen_openings`. */
+export type KitchenOpeningRow = {
+  restaurant_id: RowId;
+  /** "open", "closed" (switched off), "outside_hours" or "busy" (paused). */
+  state: string;
+  /** Outside the hours the next opening; while paused the end of the pause; otherwise null. */
+  opens_at: Timestamp | null;
+};
+
+export type KitchenOpeningsParams = {
+  /** At most 500 are answered. */
+  p_restaurant_ids: RowId[];
+};
+
 export type MenuItemRow = {
   id: RowId;
   restaurant_id: RowId;

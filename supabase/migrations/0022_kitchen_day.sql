@@ -136,6 +136,22 @@ $$;
 comment on function private.kitchen_opening(uuid, timestamptz) is
   'Whether the kitchen takes orders at p_at (open, closed, outside_hours, busy) and, outside its hours or while paused, when it takes them again.';
 
+-- What the app shows on a kitchen's card ("Opens at 10:00", "Busy: taking orders again at 18:40"),
+-- now, for the kitchens of the list the caller may see; the others give no row.
+create or replace function public.kitchen_openings(p_restaurant_ids uuid[])
+returns table (restaurant_id uuid, state text, opens_at timestamptz)
+language sql
+stable
+set search_path = ''
+as $$
+  select r.id, o.state, o.opens_at
+    from public.restaurants r
+   cross join lateral private.kitchen_opening(r.id, now()) o
+   where r.id = any (p_restaurant_ids[1:500])
+$$;
+comment on function public.kitchen_openings(uuid[]) is
+  'For each listed kitchen the caller can read (at most 500): whether it takes orders now (open, closed, outside_hours, busy) and, outside its hours or while paused, when it takes them again.';
+
 -- The refusal place_validated_order raises, or null when the kitchen takes orders at p_at. Times are
 -- South African, to the minute; the end of a pause is rounded up, so the time said is never one at
 -- which the kitchen still refuses.
@@ -461,7 +477,10 @@ revoke all on function private.kitchen_refusal(uuid, timestamptz) from public;
 revoke all on function private.stamp_ready_by() from public;
 revoke all on function public.pause_restaurant(uuid, int) from public;
 revoke all on function public.accept_order(uuid, int) from public;
--- The trigger runs as whoever writes the order.
+revoke all on function public.kitchen_openings(uuid[]) from public;
+-- Run as the caller, through kitchen_openings and the triggers on orders.
+grant execute on function private.kitchen_opening(uuid, timestamptz) to anon, authenticated, service_role;
 grant execute on function private.stamp_ready_by() to anon, authenticated, service_role;
 grant execute on function public.pause_restaurant(uuid, int) to anon, authenticated;
 grant execute on function public.accept_order(uuid, int) to anon, authenticated;
+grant execute on function public.kitchen_openings(uuid[]) to anon, authenticated;

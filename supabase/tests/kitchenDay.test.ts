@@ -155,6 +155,20 @@ describe('accept_order', () => {
     },
   );
 
+  it('lets one of two acceptances racing for an order win, with its own ready time', async () => {
+    const id = await makeOrder(test, { customer: customer.id });
+    const answers = await Promise.all(
+      [10, 40].map((minutes) => kitchen.client.rpc('accept_order', { p_order_id: id, p_prep_minutes: minutes })),
+    );
+    const won = answers.filter((answer) => answer.error === null);
+    expect(won).toHaveLength(1);
+    expect(answers.find((answer) => answer.error)?.error?.message).toContain('only a new order can be accepted');
+    expect((await stateOf(id)).ready_by).not.toBeNull();
+    expect(new Date((await stateOf(id)).ready_by ?? 0).getTime()).toBe(
+      new Date(String((won[0].data as { ready_by: string }).ready_by)).getTime(),
+    );
+  });
+
   it('keeps the plain status write of older apps working, without a ready time', async () => {
     const id = await makeOrder(test, { customer: customer.id });
     const { error } = await kitchen.client.from('orders').update({ status: 'Preparing Your Food' }).eq('id', id);
@@ -433,6 +447,43 @@ describe('orders and the hours, now', () => {
     const { error } = await kitchen.client.from('restaurants').update({ is_open: false }).eq('id', DAY_KITCHEN);
     expect(error).toBeNull();
     expect((await orderFromDayKitchen()).error?.message).toBe('Restaurant is currently closed.');
+  });
+
+  it('tells the app, for the kitchens the caller sees, whether each takes orders now and when it will', async () => {
+    const { today } = await saDay(3);
+    await setHours([{ weekday: (today + 3) % 7, opens_at: '10:00', closes_at: '11:00' }]);
+    await asOwner(test, `update public.restaurants set paused_until = now() + interval '30 minutes' where id = $1`, [
+      KITCHENS.grill,
+    ]);
+    try {
+      const [{ opens, until }] = await asOwner<{ opens: string; until: string }>(
+        test,
+        `select (((now() at time zone 'Africa/Johannesburg')::date + 3 + time '10:00') at time zone 'Africa/Johannesburg')::text as opens,
+                (select paused_until::text from public.restaurants where id = $1) as until`,
+        [KITCHENS.grill],
+      );
+      const ids = [KITCHENS.kota, KITCHENS.grill, KITCHENS.closed, DAY_KITCHEN, otherKitchenId];
+      for (const [reader, seen] of [
+        [anon, ids.slice(0, 4)],
+        [otherKitchen.client, ids],
+      ] as const) {
+        const { data, error } = await reader.rpc('kitchen_openings', { p_restaurant_ids: ids });
+        expect(error).toBeNull();
+        const byKitchen = new Map(
+          (data as { restaurant_id: string; state: string; opens_at: string | null }[]).map((row) => [
+            row.restaurant_id,
+            { state: row.state, opens_at: row.opens_at && new Date(row.opens_at).getTime() },
+          ]),
+        );
+        expect([...byKitchen.keys()].sort()).toEqual([...seen].sort());
+        expect(byKitchen.get(KITCHENS.kota)).toEqual({ state: 'open', opens_at: null });
+        expect(byKitchen.get(KITCHENS.grill)).toEqual({ state: 'busy', opens_at: new Date(until).getTime() });
+        expect(byKitchen.get(KITCHENS.closed)).toEqual({ state: 'closed', opens_at: null });
+        expect(byKitchen.get(DAY_KITCHEN)).toEqual({ state: 'outside_hours', opens_at: new Date(opens).getTime() });
+      }
+    } finally {
+      await asOwner(test, 'update public.restaurants set paused_until = null where id = $1', [KITCHENS.grill]);
+    }
   });
 
   it('keeps the demo kitchens without hours taking orders', async () => {
