@@ -19,14 +19,17 @@
 --
 -- The switch (`restaurants.is_open`) and the hours: the kitchen takes orders when the switch is on
 -- and the hours hold. Switching off closes the kitchen even within its hours, until it is switched
--- on again; switched on, the kitchen follows its hours and does not open outside them: a kitchen
--- that opens early, or stays open late, changes that day's hours. The stored meaning of `is_open`
--- is unchanged, and an owner who keeps it on has a kitchen that opens and closes by itself.
+-- on again; switched on, the kitchen follows its hours and does not open outside them: an owner
+-- who opens early or stays open late changes the hours. The switch then says whether the kitchen
+-- works at all today, and the hours when; a switch that opened a kitchen outside its hours would
+-- leave it open all night once forgotten. The stored meaning of `is_open` is unchanged, and an
+-- owner who keeps it on has a kitchen that opens and closes by itself.
 --
 -- `place_validated_order` refuses an order the kitchen does not take now, saying when it will:
 -- "The restaurant is currently closed: it opens at 10:00." outside the hours, "This kitchen is
 -- busy: it takes orders again at 18:40." while paused. `private.kitchen_opening` answers for any
--- instant, which is how the rules are tested without waiting for the clock.
+-- instant, which is how the rules are tested without waiting for the clock; `kitchen_openings`
+-- answers for now, for the kitchens on a customer's screen.
 
 -- Orders: when the food should be ready ----------------------------------------------------------
 
