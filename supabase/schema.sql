@@ -789,6 +789,95 @@ begin
 end;
 $function$;
 
+-- private.kitchen_opening(p_restaurant_id uuid, p_at timestamp with time zone): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION private.kitchen_opening(p_restaurant_id uuid, p_at timestamp with time zone)
+ RETURNS TABLE(state text, opens_at timestamp with time zone)
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  with kitchen as (
+    select r.is_open, r.paused_until, p_at at time zone 'Africa/Johannesburg' as local
+      from public.restaurants r
+     where r.id = p_restaurant_id
+  ),
+  hours as (
+    select h.weekday, h.opens_at, h.closes_at
+      from public.restaurant_hours h
+     where h.restaurant_id = p_restaurant_id
+  ),
+  schedule as (
+    select
+      not exists (select 1 from hours) as unbound,
+      exists (
+        select 1
+          from hours h
+         where (h.weekday = extract(dow from k.local)
+                and h.opens_at <= k.local::time
+                and (h.closes_at < h.opens_at or k.local::time < h.closes_at))
+            -- the previous day's row that runs past midnight
+            or (h.weekday = extract(dow from k.local - interval '1 day')
+                and h.closes_at < h.opens_at
+                and k.local::time < h.closes_at)
+      ) as within,
+      (select min((k.local::date + d.days + h.opens_at) at time zone 'Africa/Johannesburg')
+         from hours h, generate_series(0, 7) as d (days)
+        where h.weekday = extract(dow from k.local::date + d.days)
+          and k.local::date + d.days + h.opens_at > k.local) as next_opening
+      from kitchen k
+  )
+  select
+    case
+      when not k.is_open then 'closed'
+      when not (s.unbound or s.within) then 'outside_hours'
+      when k.paused_until > p_at then 'busy'
+      else 'open'
+    end,
+    case
+      when not k.is_open then null
+      when not (s.unbound or s.within) then s.next_opening
+      when k.paused_until > p_at then k.paused_until
+    end
+    from kitchen k, schedule s
+$function$;
+
+-- private.kitchen_refusal(p_restaurant_id uuid, p_at timestamp with time zone): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.kitchen_refusal(p_restaurant_id uuid, p_at timestamp with time zone)
+ RETURNS text
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v_state text;
+  v_opens timestamptz;
+  v_days int;
+  v_clock text;
+begin
+  select o.state, o.opens_at into v_state, v_opens from private.kitchen_opening(p_restaurant_id, p_at) o;
+  if v_state is null or v_state = 'open' then
+    return null;
+  end if;
+  if v_state = 'closed' or v_opens is null then
+    return 'Restaurant is currently closed.';
+  end if;
+  if v_state = 'busy' then
+    v_opens := date_trunc('minute', v_opens) + case when v_opens > date_trunc('minute', v_opens) then interval '1 minute' else interval '0' end;
+  end if;
+  v_clock := to_char(v_opens at time zone 'Africa/Johannesburg', 'HH24:MI');
+  v_days := (v_opens at time zone 'Africa/Johannesburg')::date - (p_at at time zone 'Africa/Johannesburg')::date;
+  v_clock := case v_days
+    when 0 then 'at ' || v_clock
+    when 1 then 'tomorrow at ' || v_clock
+    else 'on ' || to_char(v_opens at time zone 'Africa/Johannesburg', 'FMDay') || ' at ' || v_clock
+  end;
+  if v_state = 'busy' then
+    return format('This kitchen is busy: it takes orders again %s.', v_clock);
+  end if;
+  return format('The restaurant is currently closed: it opens %s.', v_clock);
+end;
+$function$;
+
 -- private.may_read_order_codes(p_order_id uuid): execute granted to anon, authenticated, service_role
 CREATE OR REPLACE FUNCTION private.may_read_order_codes(p_order_id uuid)
  RETURNS boolean
@@ -1411,6 +1500,24 @@ begin
 end;
 $function$;
 
+-- private.stamp_ready_by(): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION private.stamp_ready_by()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  v_minutes int := nullif(current_setting('zenaka.prep_minutes', true), '')::int;
+begin
+  if v_minutes between 5 and 120
+     and private.canonical_order_status(old.status) = 'Order Placed'
+     and private.canonical_order_status(new.status) = 'Preparing Your Food' then
+    new.ready_by := now() + make_interval(mins => v_minutes);
+  end if;
+  return new;
+end;
+$function$;
+
 -- private.status_push_event(p_status text): execute granted to the owner only
 CREATE OR REPLACE FUNCTION private.status_push_event(p_status text)
  RETURNS text
@@ -1516,6 +1623,44 @@ CREATE OR REPLACE FUNCTION private.vendor_commission(p_subtotal numeric)
  SET search_path TO ''
 AS $function$
   select round(p_subtotal * (private.price_table() ->> 'vendorCommissionRate')::numeric, 2)
+$function$;
+
+-- public.accept_order(p_order_id uuid, p_prep_minutes integer): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.accept_order(p_order_id uuid, p_prep_minutes integer)
+ RETURNS public.orders
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := auth.uid();
+  v_order public.orders;
+begin
+  if v_uid is null then
+    raise exception 'Authentication required: sign in as the kitchen to accept an order.' using errcode = '28000';
+  end if;
+  if p_prep_minutes is null or p_prep_minutes not between 5 and 120 then
+    raise exception 'Choose a preparation time from 5 to 120 minutes.' using errcode = '22023';
+  end if;
+
+  -- The row lock makes two acceptances of one order take turns; the second finds it accepted.
+  select * into v_order from public.orders o where o.id = p_order_id for update;
+  -- Someone else's order reads as no order at all.
+  if not found
+     or not private.holds_role(v_uid, 'vendor')
+     or not private.owns_restaurant(v_order.restaurant_id)
+     or not private.is_payment_verified(v_order.payment_status, v_order.paid_at) then
+    raise exception 'Order not found.' using errcode = 'P0001';
+  end if;
+  if private.canonical_order_status(v_order.status) <> 'Order Placed' then
+    raise exception 'This order is "%": only a new order can be accepted.', private.display_order_status(v_order.status)
+      using errcode = 'P0001';
+  end if;
+
+  perform set_config('zenaka.prep_minutes', p_prep_minutes::text, true);
+  update public.orders o set status = 'preparing' where o.id = p_order_id returning * into v_order;
+  perform set_config('zenaka.prep_minutes', '', true);
+  return v_order;
+end;
 $function$;
 
 -- public.admin_cancel_order(p_order_id uuid): execute granted to authenticated
@@ -2298,6 +2443,19 @@ begin
 end;
 $function$;
 
+-- public.kitchen_openings(p_restaurant_ids uuid[]): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.kitchen_openings(p_restaurant_ids uuid[])
+ RETURNS TABLE(restaurant_id uuid, state text, opens_at timestamp with time zone)
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select r.id, o.state, o.opens_at
+    from public.restaurants r
+   cross join lateral private.kitchen_opening(r.id, now()) o
+   where r.id = any (p_restaurant_ids[1:500])
+$function$;
+
 -- public.partner_orders(): execute granted to anon, authenticated, service_role
 CREATE OR REPLACE FUNCTION public.partner_orders()
  RETURNS SETOF public.orders
@@ -2348,6 +2506,36 @@ begin
 end
 $function$;
 
+-- public.pause_restaurant(p_restaurant_id uuid, p_minutes integer): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.pause_restaurant(p_restaurant_id uuid, p_minutes integer)
+ RETURNS public.restaurants
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := auth.uid();
+  v_kitchen public.restaurants;
+begin
+  if v_uid is null then
+    raise exception 'Authentication required: sign in as the kitchen to pause orders.' using errcode = '28000';
+  end if;
+  if p_minutes is null or p_minutes not in (0, 15, 30, 60) then
+    raise exception 'Pause new orders for 15, 30 or 60 minutes, or give 0 to take orders again.' using errcode = '22023';
+  end if;
+  update public.restaurants r
+     set paused_until = case when p_minutes = 0 then null else now() + make_interval(mins => p_minutes) end,
+         updated_at = now()
+   where r.id = p_restaurant_id and r.owner_user_id = v_uid
+  returning * into v_kitchen;
+  -- Someone else's kitchen reads as no kitchen at all.
+  if not found then
+    raise exception 'Kitchen not found.' using errcode = 'P0001';
+  end if;
+  return v_kitchen;
+end;
+$function$;
+
 -- public.place_validated_order(p_restaurant_id uuid, p_fulfillment_mode text, p_delivery_address text, p_delivery_lat double precision, p_delivery_lng double precision, p_order_note text, p_items jsonb): execute granted to anon, authenticated, service_role
 CREATE OR REPLACE FUNCTION public.place_validated_order(p_restaurant_id uuid, p_fulfillment_mode text, p_delivery_address text, p_delivery_lat double precision, p_delivery_lng double precision, p_order_note text, p_items jsonb)
  RETURNS public.orders
@@ -2378,6 +2566,7 @@ declare
   v_wanted record;
   v_counted public.menu_items;
   v_taken jsonb := '[]'::jsonb;
+  v_closed text;
 begin
   if v_uid is null then
     raise exception 'Authentication required: sign in to place an order.' using errcode = '28000';
@@ -2396,8 +2585,9 @@ begin
   if not v_kitchen.is_approved then
     raise exception 'Restaurant is not approved to take orders.' using errcode = 'P0001';
   end if;
-  if not v_kitchen.is_open then
-    raise exception 'Restaurant is currently closed.' using errcode = 'P0001';
+  v_closed := private.kitchen_refusal(v_kitchen.id, now());
+  if v_closed is not null then
+    raise exception '%', v_closed using errcode = 'P0001';
   end if;
 
   if p_items is null or jsonb_typeof(p_items) <> 'array' or jsonb_array_length(p_items) = 0 then
@@ -2879,6 +3069,8 @@ CREATE TRIGGER settle_portion_reservations AFTER UPDATE OF status ON public.orde
 
 CREATE TRIGGER stamp_order_closed BEFORE INSERT OR UPDATE OF status ON public.orders FOR EACH ROW EXECUTE FUNCTION private.stamp_order_closed();
 
+CREATE TRIGGER stamp_ready_by BEFORE UPDATE OF status ON public.orders FOR EACH ROW EXECUTE FUNCTION private.stamp_ready_by();
+
 CREATE TRIGGER store_order_status BEFORE INSERT OR UPDATE OF status ON public.orders FOR EACH ROW EXECUTE FUNCTION private.store_order_status();
 
 CREATE TRIGGER push_tokens_take_over AFTER INSERT OR UPDATE OF token, user_id, is_active ON public.push_tokens FOR EACH ROW WHEN (new.is_active) EXECUTE FUNCTION private.take_over_push_token();
@@ -2907,6 +3099,7 @@ alter table public.order_problems enable row level security;
 alter table public.orders enable row level security;
 alter table public.push_tokens enable row level security;
 alter table public.refunds enable row level security;
+alter table public.restaurant_hours enable row level security;
 alter table public.restaurants enable row level security;
 alter table public.user_roles enable row level security;
 
@@ -3034,6 +3227,33 @@ create policy "admins read refunds" on public.refunds
   for select
   to authenticated
   using (( SELECT private.is_admin() AS is_admin));
+
+create policy "hours of kitchens the caller can read" on public.restaurant_hours
+  as permissive
+  for select
+  to anon, authenticated
+  using ((EXISTS ( SELECT 1
+   FROM public.restaurants r
+  WHERE (r.id = restaurant_hours.restaurant_id))));
+
+create policy "owners add hours" on public.restaurant_hours
+  as permissive
+  for insert
+  to authenticated
+  with check (( SELECT private.owns_restaurant(restaurant_hours.restaurant_id) AS owns_restaurant));
+
+create policy "owners change hours" on public.restaurant_hours
+  as permissive
+  for update
+  to authenticated
+  using (( SELECT private.owns_restaurant(restaurant_hours.restaurant_id) AS owns_restaurant))
+  with check (( SELECT private.owns_restaurant(restaurant_hours.restaurant_id) AS owns_restaurant));
+
+create policy "owners remove hours" on public.restaurant_hours
+  as permissive
+  for delete
+  to authenticated
+  using (( SELECT private.owns_restaurant(restaurant_hours.restaurant_id) AS owns_restaurant));
 
 create policy "approved kitchens are public" on public.restaurants
   as permissive

@@ -4,6 +4,7 @@
  * (and likewise `Update`), so such a write does not compile rather than failing at run time.
  */
 import type {
+  AcceptOrderParams,
   AccountApprovalRow,
   AdminCancelOrderParams,
   AdminDecideApplicationParams,
@@ -16,11 +17,14 @@ import type {
   CompleteDeliveryUnverifiedParams,
   DriverNameRow,
   EarningsLedgerRow,
+  KitchenOpeningRow,
+  KitchenOpeningsParams,
   MenuItemRow,
   OfferWithdrawalRow,
   OrderMessageRow,
   OrderProblemRow,
   OrderRow,
+  PauseRestaurantParams,
   PayoutSummaryRow,
   PlaceValidatedOrderParams,
   PlaceValidatedOrderResult,
@@ -29,6 +33,7 @@ import type {
   RefundRow,
   ReportOrderProblemParams,
   ResetDailyPortionsParams,
+  RestaurantHoursRow,
   RestaurantRow,
   ReturnedOrderRow,
   UserRoleRow,
@@ -45,6 +50,7 @@ export type MenuItemInsert = Pick<
   MenuItemRow,
   'restaurant_id' | 'name' | 'description' | 'price' | 'is_available' | 'portions_left' | 'daily_portions'
 >;
+export type RestaurantHoursInsert = Pick<RestaurantHoursRow, 'restaurant_id' | 'weekday' | 'opens_at' | 'closes_at'>;
 export type OrderMessageInsert = Pick<OrderMessageRow, 'order_id' | 'sender_user_id' | 'sender_role' | 'body'>;
 
 export type Database = {
@@ -58,6 +64,7 @@ export type Database = {
         Partial<Pick<RestaurantRow, 'physical_address' | 'latitude' | 'longitude' | 'is_open' | 'is_approved'>>
       >;
       menu_items: Table<MenuItemRow, MenuItemInsert, Partial<MenuItemInsert>>;
+      restaurant_hours: Table<RestaurantHoursRow, RestaurantHoursInsert, Partial<RestaurantHoursInsert>>;
       order_messages: Table<OrderMessageRow, OrderMessageInsert, never>;
       push_tokens: Table<PushTokenRow, PushTokenRow, Partial<PushTokenRow>>;
       user_roles: Table<UserRoleRow, never, never>;
@@ -81,6 +88,9 @@ export type Database = {
       admin_mark_payouts_paid: { Args: AdminMarkPayoutsPaidParams; Returns: number };
       admin_decide_application: { Args: AdminDecideApplicationParams; Returns: AccountApprovalRow };
       admin_cancel_order: { Args: AdminCancelOrderParams; Returns: ReturnedOrderRow };
+      accept_order: { Args: AcceptOrderParams; Returns: ReturnedOrderRow };
+      pause_restaurant: { Args: PauseRestaurantParams; Returns: RestaurantRow };
+      kitchen_openings: { Args: KitchenOpeningsParams; Returns: KitchenOpeningRow[] };
       complete_collection: { Args: CompleteCollectionParams; Returns: ReturnedOrderRow };
       complete_delivery: { Args: CompleteDeliveryParams; Returns: ReturnedOrderRow };
       complete_delivery_unverified: { Args: CompleteDeliveryUnverifiedParams; Returns: ReturnedOrderRow };

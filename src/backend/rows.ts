@@ -79,6 +79,8 @@ export type OrderRow = {
   delivered_at?: Timestamp | null;
   /** Why the delivery was completed without the customer's code (at the drop-off); null when the code was given. */
   delivery_unverified_reason?: string | null;
+  /** When the kitchen expects the food to be ready, set by `accept_order`; null when accepted without a preparation time. */
+  ready_by?: Timestamp | null;
   collected_at: Timestamp | null;
   cancellation_reason: string | null;
   /** Either the driver's user id or the id of their `driver_name` row. */
@@ -118,8 +120,39 @@ export type RestaurantRow = {
   is_approved: boolean | null;
   image_url: string | null;
   logo_url: string | null;
+  /** New orders are refused until this time (`pause_restaurant`); null or past when not paused. */
+  paused_until?: Timestamp | null;
   created_at?: Timestamp;
   updated_at?: Timestamp;
+};
+
+/**
+ * One stretch of a kitchen's weekly hours, in South African time. A closing time earlier than the
+ * opening time runs past midnight into the next day; "24:00:00" is midnight.
+ */
+export type RestaurantHoursRow = {
+  id: RowId;
+  restaurant_id: RowId;
+  /** 0 for Sunday to 6 for Saturday. */
+  weekday: number;
+  /** "HH:MM:SS", whole minutes. */
+  opens_at: string;
+  closes_at: string;
+  created_at?: Timestamp;
+};
+
+/** Whether a kitchen takes orders now, from `kitchen_openings`. */
+export type KitchenOpeningRow = {
+  restaurant_id: RowId;
+  /** "open", "closed" (switched off), "outside_hours" or "busy" (paused). */
+  state: string;
+  /** Outside the hours the next opening; while paused the end of the pause; otherwise null. */
+  opens_at: Timestamp | null;
+};
+
+export type KitchenOpeningsParams = {
+  /** At most 500 are answered. */
+  p_restaurant_ids: RowId[];
 };
 
 export type MenuItemRow = {
@@ -342,6 +375,18 @@ export type AdminResolveOrderProblemParams = {
   /** In rand; 0 dismisses the report. */
   p_refund_amount: number;
   p_note: string | null;
+};
+
+export type AcceptOrderParams = {
+  p_order_id: RowId;
+  /** Whole minutes from 5 to 120. */
+  p_prep_minutes: number;
+};
+
+export type PauseRestaurantParams = {
+  p_restaurant_id: RowId;
+  /** 15, 30 or 60; 0 takes orders again. */
+  p_minutes: 0 | 15 | 30 | 60;
 };
 
 export type CompleteCollectionParams = {
