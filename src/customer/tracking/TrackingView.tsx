@@ -14,7 +14,14 @@ import { getTrackingDetails } from './trackingDetails';
 import type { TrackedOrder } from './useOrderTracking';
 import type { OrderProblemRow, RestaurantRow } from '../../backend/rows';
 import { LeafletMapView } from '../../maps/LeafletMapView';
-import { type Coordinate, isTimelineStepReached, type LabelUser, ORDER_STATUS, withStatusKey } from '../../orders';
+import {
+  type Coordinate,
+  isTimelineStepReached,
+  type LabelUser,
+  ORDER_STATUS,
+  shortOrderRef,
+  withStatusKey,
+} from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';
 import { Button } from '../../ui/Button';
 import { COLORS, RADIUS } from '../../ui/theme';
@@ -28,8 +35,8 @@ export const TRACKING_TEXTS = {
   codeLabel: 'YOUR COLLECTION CODE',
   collectionBadge: 'SELF-COLLECTION • NO DRIVER NEEDED',
   dispatchBadgePrefix: 'LIVE DISPATCH • ',
-  orderPrefix: 'Order #',
-  newOrder: 'NEW',
+  orderPrefix: 'Order ',
+  newOrder: '#NEW',
   eta: 'EST. ETA',
   distance: 'DISTANCE',
   cancelButton: 'Cancel Order (Before Restaurant Accepts)',
@@ -160,7 +167,7 @@ export function TrackingView(props: TrackingViewProps) {
           </Text>
           <View style={styles.orderLine}>
             <Text style={styles.orderRef}>
-              {`${TRACKING_TEXTS.orderPrefix}${orderId === '' ? TRACKING_TEXTS.newOrder : orderId.slice(0, 6).toUpperCase()}`}
+              {`${TRACKING_TEXTS.orderPrefix}${orderId === '' ? TRACKING_TEXTS.newOrder : shortOrderRef(orderId)}`}
             </Text>
             <Text
               style={[
