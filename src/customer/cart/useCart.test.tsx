@@ -45,7 +45,7 @@ const KITCHEN: RestaurantRow = {
 };
 const KOTA: MenuItemRow = { id: 'd1', restaurant_id: 'r1', name: 'Kota Special', description: null, price: 45 };
 const CHIPS: MenuItemRow = { id: 'd2', restaurant_id: 'r1', name: 'Chips', description: null, price: 20 };
-/** 2 km due north of the kitchen: 2.7 road km, R20. */
+/** 2 km due north of the kitchen: 2.7 road km, R20.00. */
 const PIN: Coordinate = { latitude: -26.2041 + (2 / 6371) * (180 / Math.PI), longitude: 27.9162 };
 const USER = { id: 'u1', email: 'lerato@example.test' };
 
@@ -279,7 +279,7 @@ describe('useCart checkout end', () => {
       'a delivery',
       { id: 'abc123def', total_amount: 141 },
       'delivery',
-      'Confirming payment & settlement for order #ABC123.',
+      'Confirming payment & settlement for order #ABC123DE.',
     ],
     [
       'a collection without a code yet',
