@@ -25,7 +25,7 @@ describe('readRandAmount takes amounts as people type them', () => {
 });
 
 describe('readRandAmount refuses, saying why', () => {
-  const { EMPTY, NOT_AN_AMOUNT, TOO_MANY_DECIMALS, NOT_POSITIVE, TOO_LARGE } = RAND_AMOUNT_PROBLEM;
+  const { EMPTY, NOT_AN_AMOUNT, TOO_MANY_DECIMALS, ZERO, NEGATIVE, TOO_LARGE } = RAND_AMOUNT_PROBLEM;
   it.each<[string, RandAmountProblem]>([
     ['', EMPTY],
     ['   ', EMPTY],
@@ -54,13 +54,14 @@ describe('readRandAmount refuses, saying why', () => {
     ['45,505', TOO_MANY_DECIMALS],
     ['45,500', TOO_MANY_DECIMALS],
     ['-45,505', TOO_MANY_DECIMALS],
-    ['0', NOT_POSITIVE],
-    ['R0,00', NOT_POSITIVE],
-    ['-0', NOT_POSITIVE],
-    ['-5', NOT_POSITIVE],
-    ['R-45,50', NOT_POSITIVE],
-    ['-R45,50', NOT_POSITIVE],
-    ['- 45', NOT_POSITIVE],
+    ['0', ZERO],
+    ['R0,00', ZERO],
+    [',00', ZERO],
+    ['-0', ZERO],
+    ['-5', NEGATIVE],
+    ['R-45,50', NEGATIVE],
+    ['-R45,50', NEGATIVE],
+    ['- 45', NEGATIVE],
     ['100000,01', TOO_LARGE],
     ['4550000', TOO_LARGE],
     ['99999999999999999999999', TOO_LARGE],

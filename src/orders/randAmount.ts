@@ -21,7 +21,8 @@ export const RAND_AMOUNT_PROBLEM = {
   EMPTY: 'empty',
   NOT_AN_AMOUNT: 'notAnAmount',
   TOO_MANY_DECIMALS: 'tooManyDecimals',
-  NOT_POSITIVE: 'notPositive',
+  ZERO: 'zero',
+  NEGATIVE: 'negative',
   TOO_LARGE: 'tooLarge',
 } as const;
 
@@ -46,9 +47,10 @@ export function readRandAmount(typed: string): RandAmountReading {
   }
   if (decimals.length > 2) return { ok: false, problem: RAND_AMOUNT_PROBLEM.TOO_MANY_DECIMALS };
   const amount = roundToCents(Number(`${whole || '0'}.${decimals || '0'}`));
-  if (signBefore !== '' || signAfter !== '' || !(amount > 0)) {
-    return { ok: false, problem: RAND_AMOUNT_PROBLEM.NOT_POSITIVE };
+  if (signBefore !== '' || signAfter !== '') {
+    return { ok: false, problem: amount === 0 ? RAND_AMOUNT_PROBLEM.ZERO : RAND_AMOUNT_PROBLEM.NEGATIVE };
   }
+  if (amount === 0) return { ok: false, problem: RAND_AMOUNT_PROBLEM.ZERO };
   if (amount > MAX_TYPED_RAND) return { ok: false, problem: RAND_AMOUNT_PROBLEM.TOO_LARGE };
   return { ok: true, amount };
 }

@@ -9,7 +9,8 @@ export function checkDishPrice(text: string): DishPriceCheck {
   const reading = readRandAmount(text);
   if (reading.ok) return { ok: true, price: reading.amount };
   switch (reading.problem) {
-    case RAND_AMOUNT_PROBLEM.NOT_POSITIVE:
+    case RAND_AMOUNT_PROBLEM.ZERO:
+    case RAND_AMOUNT_PROBLEM.NEGATIVE:
       return { ok: false, alert: DISH_PRICE_ALERTS.notPositive };
     case RAND_AMOUNT_PROBLEM.TOO_MANY_DECIMALS:
       return { ok: false, alert: DISH_PRICE_ALERTS.tooManyDecimals };
