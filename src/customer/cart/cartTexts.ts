@@ -74,6 +74,13 @@ export const CART_ALERTS = Object.freeze({
     title: 'Restaurant Closed',
     message: `${restaurantName} is currently closed for orders.`,
   }),
+  noMorePortions: (dishName: string, left: number) => ({
+    title: 'No More Portions',
+    message:
+      left === 0
+        ? `${dishName} is sold out for today.`
+        : `Only ${left} of ${dishName} ${left === 1 ? 'is' : 'are'} left today, and your cart already holds ${left === 1 ? 'it' : 'them all'}.`,
+  }),
   orderFailedTitle: 'Order Failed',
   orderErrorTitle: 'Order Error',
   noOrderRecordMessage: 'No order record was returned by the server.',

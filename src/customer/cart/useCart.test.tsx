@@ -417,6 +417,20 @@ describe('useCart addToCart', () => {
     expect(cart.cart).toEqual([]);
   });
 
+  it('takes no more of a dish than its portions left, and says so on the menu and in the cart', () => {
+    mount();
+    const twoLeft = { ...KOTA, portions_left: 2 };
+    for (let tap = 0; tap < 3; tap += 1) act(() => cart.addToCart(twoLeft));
+    const refusal = [
+      'No More Portions',
+      'Only 2 of Kota Special are left today, and your cart already holds them all.',
+    ];
+    expect(mocks.showAlert.mock.calls).toEqual([refusal]);
+    act(() => cart.incrementLine('d1'));
+    expect(mocks.showAlert.mock.calls).toEqual([refusal, refusal]);
+    expect(cart.cart.map((line) => [line.id, line.qty])).toEqual([['d1', 2]]);
+  });
+
   it('quick "+" and "-" taps all count', () => {
     mount();
     fillCart();
