@@ -130,24 +130,24 @@ describe('ordering', () => {
     await addButtonOf(page, 'Full House Kota').click();
     await addButtonOf(page, 'Classic Kota').click();
     await addButtonOf(page, 'Classic Kota').click();
-    await see(page, button(page, /Go to Checkout \(3\) • R135/));
+    await see(page, button(page, /Go to Checkout \(3\) • R135\.00/));
     await press(page, /Go to Checkout/);
     await see(page, `Ordering from ${KOTA_KITCHEN}`);
     expect((await cartLineNames(page)).sort()).toEqual(['Classic Kota', 'Full House Kota']);
 
     await press(page, '← Menu');
-    await see(page, button(page, /View Cart \(3 items\) • R135/));
+    await see(page, button(page, /View Cart \(3 items\) • R135\.00/));
     await openKitchen(page, BURGER_KITCHEN, 'Kasi Double Burger');
     await addButtonOf(page, 'Kasi Double Burger').click();
     // One line of the new kitchen: the kota lines are gone, not added to.
-    await see(page, button(page, /Go to Checkout \(1\) • R79/));
+    await see(page, button(page, /Go to Checkout \(1\) • R79\.00/));
     await press(page, /Go to Checkout/);
     await see(page, `Ordering from ${BURGER_KITCHEN}`);
     await notSee(page, `Ordering from ${KOTA_KITCHEN}`);
     expect(await cartLineNames(page)).toEqual(['Kasi Double Burger']);
     await notSee(page, 'Full House Kota');
     await notSee(page, 'Classic Kota');
-    await see(page, 'R79');
+    await see(page, 'R79.00');
     await screenshot(page, 'cart-replaced-by-second-kitchen');
   });
 
