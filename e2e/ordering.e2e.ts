@@ -109,6 +109,12 @@ describe('ordering', () => {
     await notSee(page, KOTA_KITCHEN);
     await notSee(page, 'Jabulani Flame Grill');
     await notSee(page, 'Dobsonville Pizza Oven');
+    // The slide names the kitchen's own delivery fee, the one its card shows (its own R22, or the
+    // distance fee for the customer's pin), never a flat fee of the platform's.
+    const cardLine = await (await see(page, /^R\d+\.\d{2} (default )?delivery.* • \(\d+\)$/)).innerText();
+    const fee = cardLine.split(' • ')[0];
+    await see(page, `Burgers • 15–25 min • ${fee}`);
+    await notSee(page, /From R20 delivery/);
 
     await press(page, 'Kota');
     await see(page, byText(page, KOTA_KITCHEN));

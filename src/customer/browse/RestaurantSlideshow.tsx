@@ -163,7 +163,8 @@ function Slide({ restaurant, dropoffCoord, width, onPress }: SlideProps) {
           <Text style={styles.title} numberOfLines={1}>
             {caption.title}
           </Text>
-          <Text style={styles.line} numberOfLines={1}>
+          {/* Two lines: on a narrow phone the fee at the end must not be cut off. */}
+          <Text style={styles.line} numberOfLines={2}>
             {caption.line}
           </Text>
         </View>
