@@ -29,5 +29,5 @@ export function formatRand(amount: unknown): string {
   return `R${(value === null ? 0 : roundToCents(value)).toFixed(2)}`;
 }
 
-/** The same as `formatRand`; the name of the two-decimal form from when the customer's screens showed plain amounts. */
+/** Another name for `formatRand`, which the kitchen, driver and admin screens call it by. */
 export const formatRand2 = formatRand;
