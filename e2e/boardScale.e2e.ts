@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openApp, press, screenshot, see, serviceClient, tab, typeInto } from './harness';
 import { newCustomerNearby, newKitchen, type NewKitchen, PARTNER_PASSWORD } from './partnerFlows';
 
-const tickets = (page: Page) => page.getByText(/^Order #[0-9A-F]{6} • Customer Paid: R/);
+const tickets = (page: Page) => page.getByText(/^Order #[0-9A-F]{8} • Customer Paid: R/);
 const made: string[] = [];
 
 /** `count` paid orders waiting for the kitchen, newest last, written straight into the table. */

@@ -1,7 +1,8 @@
 /**
  * A kitchen's daily batch as three people see it: the kitchen counts two portions of a dish, one
- * customer orders both, a second customer who has the menu open watches the dish drop out of it
- * without a reload, and the kitchen's "Reset Portions" brings it back to that menu.
+ * customer orders both (the cart takes no third, and when the count drops under the cart the
+ * backend's own count reaches them), a second customer who has the menu open watches the dish
+ * drop out of it without a reload, and the kitchen's "Reset Portions" brings it back to that menu.
  */
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -17,6 +18,12 @@ async function portionsOf(dishId: string): Promise<number | null> {
   const { data, error } = await serviceClient().from('menu_items').select('portions_left').eq('id', dishId).single();
   expect(error).toBeNull();
   return (data as { portions_left: number | null }).portions_left;
+}
+
+/** Sets today's count as the kitchen's own write would, without the board. */
+async function setPortions(dishId: string, portions: number): Promise<void> {
+  const { error } = await serviceClient().from('menu_items').update({ portions_left: portions }).eq('id', dishId);
+  expect(error).toBeNull();
 }
 
 describe('daily portions', () => {
@@ -49,17 +56,30 @@ describe('daily portions', () => {
     await openKitchen(watching, kitchen.name, kitchen.dishName);
     await see(watching, 'Only 2 left');
 
-    // The first customer orders both portions.
+    // The first customer orders both portions; the cart takes no third.
     const buying = await openApp('/', await newPage());
     await signInToHome(buying, buyer.email, PARTNER_PASSWORD);
     await openKitchen(buying, kitchen.name, kitchen.dishName);
     await addButtonOf(buying, kitchen.dishName).click();
     await addButtonOf(buying, kitchen.dishName).click();
+    await addButtonOf(buying, kitchen.dishName).click();
+    await see(buying, 'No More Portions');
+    await see(buying, `Only 2 of ${kitchen.dishName} are left today, and your cart already holds them all.`);
+    await press(buying, 'OK');
     await press(buying, /Go to Checkout \(2\)/);
     await see(buying, 'Your Cart');
     await press(buying, 'Delivery');
     await notSee(buying, /Out of Delivery Range/);
-    await press(buying, /^Pay & Place Live Order • R\d+/);
+
+    // Someone else took one in the meantime: the backend's count reaches the customer as it said it.
+    await setPortions(kitchen.dishId, 1);
+    await press(buying, /^Pay & Place Live Order • R\d+\.\d{2}/);
+    await see(buying, 'Order Failed');
+    await see(buying, `One or more menu items are unavailable or invalid: only 1 of "${kitchen.dishName}" left.`);
+    await press(buying, 'OK');
+    expect(await portionsOf(kitchen.dishId)).toBe(1);
+    await setPortions(kitchen.dishId, 2);
+    await press(buying, /^Pay & Place Live Order • R\d+\.\d{2}/);
     await payInSandbox(buying);
     await see(buying, 'Live Order Tracking', 20_000);
     expect(await portionsOf(kitchen.dishId)).toBe(0);

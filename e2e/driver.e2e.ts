@@ -47,7 +47,7 @@ function driverCard(page: Page, kitchen: NewKitchen): Locator {
   return byText(page, `Pickup: ${kitchen.name}`).locator('xpath=ancestor::*[.//*[@role="button"]][1]');
 }
 
-/** The driver's card of one order: the card around its "Order #ABCDEF • …" payout line. */
+/** The driver's card of one order: the card around its "Order #ABCDEF12 • …" payout line. */
 function orderCard(page: Page, orderId: string): Locator {
   return byText(page, new RegExp(`^Order ${orderRef(orderId)} • `)).locator(
     'xpath=ancestor::*[.//*[@role="button"]][1]',

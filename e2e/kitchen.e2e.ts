@@ -236,21 +236,25 @@ describe('the kitchen dispatch board', () => {
     expect(saved.latitude).toBeCloseTo(Number(latText), 4);
     expect(saved.longitude).toBeCloseTo(Number(lngText), 4);
 
-    // A new dish, with the price checked first.
+    // A new dish, with the price checked first: a price with a decimal comma is stored as its rand
+    // and cents, and shown with two decimals.
     await press(board, '+ Add Dish');
     await typeInto(board, 'Dish name (e.g. Cheese & Bacon Kota) *', 'Cheese & Bacon Kota');
-    await typeInto(board, 'Price in Rands (e.g. 55) *', '55,5');
+    await typeInto(board, 'Price in Rands (e.g. 55) *', '45,5,0');
     await press(board, 'Save Dish to Menu');
     await see(board, 'Valid Price Required');
+    await see(board, 'Enter a price such as 45,50');
     await press(board, 'OK');
-    await typeInto(board, 'Price in Rands (e.g. 55) *', '55.5');
+    await typeInto(board, 'Price in Rands (e.g. 55) *', '45,50');
     await press(board, 'Save Dish to Menu');
     await see(board, 'Dish Added');
     await press(board, 'OK');
-    await expect.poll(dishes).toEqual(['Cheese & Bacon Kota R55.5 in', 'Spicy Kota R40 in']);
+    await expect.poll(dishes).toEqual(['Cheese & Bacon Kota R45.5 in', 'Spicy Kota R40 in']);
+
+    const dishRow = (name: string) => byText(board, name).first().locator('xpath=../..');
+    await see(board, dishRow('Cheese & Bacon Kota').getByText('R45.50', { exact: true }));
 
     // An edited price, a sold-out dish and a deleted dish.
-    const dishRow = (name: string) => byText(board, name).first().locator('xpath=../..');
     await dishRow('Spicy Kota')
       .getByRole('button', { name: 'Edit' })
       .or(dishRow('Spicy Kota').getByRole('link', { name: 'Edit' }))
@@ -262,13 +266,13 @@ describe('the kitchen dispatch board', () => {
     await press(board, 'OK');
     await dishRow('Spicy Kota').getByRole('button', { name: 'In Stock' }).click();
     await see(board, dishRow('Spicy Kota').getByRole('button', { name: 'Sold Out' }));
-    await expect.poll(dishes).toEqual(['Cheese & Bacon Kota R55.5 in', 'Spicy Kota R45 out']);
+    await expect.poll(dishes).toEqual(['Cheese & Bacon Kota R45.5 in', 'Spicy Kota R45 out']);
 
     // The customer's next load of the menu: the new dish, no sold-out dish.
     const shopper = await openApp('/', await newPage());
     await signInToHome(shopper, customer.email, PARTNER_PASSWORD);
     await openKitchen(shopper, kitchen.name, 'Cheese & Bacon Kota');
-    await see(shopper, /^R55\.5/);
+    await see(shopper, 'R45.50');
     await notSee(shopper, 'Spicy Kota');
 
     await dishRow('Cheese & Bacon Kota').getByRole('link', { name: 'Delete' }).click();

@@ -263,7 +263,7 @@ describe('the whole marketplace, four people at once', () => {
     await press(customer, /^Pay & Place Live Order • R\d+/);
     await payInSandbox(customer);
     await see(customer, 'Live Order Tracking', 20_000);
-    const reference = await (await see(customer, /^Order #[0-9A-F]{6}$/)).innerText();
+    const reference = await (await see(customer, /^Order #[0-9A-F]{8}$/)).innerText();
     const shortId = reference.slice('Order #'.length);
     const service = serviceClient();
     const { data: restaurant } = await service.from('restaurants').select('id').eq('name', kitchenName).single();
@@ -274,7 +274,7 @@ describe('the whole marketplace, four people at once', () => {
       .single();
     expect(placedError).toBeNull();
     const order = placed as { id: string; payment_status: string };
-    expect(order.id.slice(0, 6).toUpperCase()).toBe(shortId);
+    expect(order.id.slice(0, 8).toUpperCase()).toBe(shortId);
     expect(order.payment_status).toBe('paid');
     await snap('customer-paid');
 
@@ -348,7 +348,7 @@ describe('the whole marketplace, four people at once', () => {
 
     await tab(admin, 'Overview').click();
     await press(admin, 'Refresh');
-    const overviewEntries = admin.getByText(new RegExp(`^Order #${shortId}[0-9A-F]{2} • Status: `));
+    const overviewEntries = admin.getByText(new RegExp(`^Order #${shortId} • Status: `));
     await expect.poll(() => overviewEntries.count(), { timeout: 15_000 }).toBe(ledger.length);
     for (const row of ledger) {
       // The entry's card: its title, its amount and the order it belongs to.

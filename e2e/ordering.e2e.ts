@@ -109,6 +109,12 @@ describe('ordering', () => {
     await notSee(page, KOTA_KITCHEN);
     await notSee(page, 'Jabulani Flame Grill');
     await notSee(page, 'Dobsonville Pizza Oven');
+    // The slide names the kitchen's own delivery fee, the one its card shows (its own R22, or the
+    // distance fee for the customer's pin), never a flat fee of the platform's.
+    const cardLine = await (await see(page, /^R\d+\.\d{2} (default )?delivery.* • \(\d+\)$/)).innerText();
+    const fee = cardLine.split(' • ')[0];
+    await see(page, `Burgers • 15–25 min • ${fee}`);
+    await notSee(page, /From R20 delivery/);
 
     await press(page, 'Kota');
     await see(page, byText(page, KOTA_KITCHEN));
@@ -130,24 +136,24 @@ describe('ordering', () => {
     await addButtonOf(page, 'Full House Kota').click();
     await addButtonOf(page, 'Classic Kota').click();
     await addButtonOf(page, 'Classic Kota').click();
-    await see(page, button(page, /Go to Checkout \(3\) • R135/));
+    await see(page, button(page, /Go to Checkout \(3\) • R135\.00/));
     await press(page, /Go to Checkout/);
     await see(page, `Ordering from ${KOTA_KITCHEN}`);
     expect((await cartLineNames(page)).sort()).toEqual(['Classic Kota', 'Full House Kota']);
 
     await press(page, '← Menu');
-    await see(page, button(page, /View Cart \(3 items\) • R135/));
+    await see(page, button(page, /View Cart \(3 items\) • R135\.00/));
     await openKitchen(page, BURGER_KITCHEN, 'Kasi Double Burger');
     await addButtonOf(page, 'Kasi Double Burger').click();
     // One line of the new kitchen: the kota lines are gone, not added to.
-    await see(page, button(page, /Go to Checkout \(1\) • R79/));
+    await see(page, button(page, /Go to Checkout \(1\) • R79\.00/));
     await press(page, /Go to Checkout/);
     await see(page, `Ordering from ${BURGER_KITCHEN}`);
     await notSee(page, `Ordering from ${KOTA_KITCHEN}`);
     expect(await cartLineNames(page)).toEqual(['Kasi Double Burger']);
     await notSee(page, 'Full House Kota');
     await notSee(page, 'Classic Kota');
-    await see(page, 'R79');
+    await see(page, 'R79.00');
     await screenshot(page, 'cart-replaced-by-second-kitchen');
   });
 

@@ -185,8 +185,8 @@ export async function customerDeliveryCode(orderId: string): Promise<string> {
   return code as string;
 }
 
-/** "Order #ABCDEF", as tickets and cards name an order. */
-export const orderRef = (orderId: string) => `#${orderId.slice(0, 6).toUpperCase()}`;
+/** "Order #ABCDEF12", as every screen names an order. */
+export const orderRef = (orderId: string) => `#${orderId.slice(0, 8).toUpperCase()}`;
 
 /** Signs in on the Kitchen portal and waits for the dispatch board. */
 export async function signInToKitchen(page: Page, email: string, password = PARTNER_PASSWORD): Promise<void> {

@@ -85,7 +85,7 @@ it('a payment sheet closed without paying, then "Complete Payment" pays the same
   const [placed] = await ordersOf(customer.id);
   expect(placed).toMatchObject({ payment_status: 'pending', paid_at: null });
   await see(shopper, 'PAYMENT: DUE');
-  await see(shopper, `Total Due: R${placed.total_amount}`);
+  await see(shopper, `Total Due: R${Number(placed.total_amount).toFixed(2)}`);
   await see(shopper, 'Awaiting payment: the kitchen gets this order once it is paid.');
   await see(shopper, /^Pay within (30|29) min or this order lapses\.$/);
   await see(shopper, 'AWAITING PAYMENT');
@@ -99,7 +99,7 @@ it('a payment sheet closed without paying, then "Complete Payment" pays the same
   await payInSandbox(shopper);
 
   await see(shopper, 'PAYMENT: VERIFIED PAID ✓', 20_000);
-  await see(shopper, `Total Charged: R${placed.total_amount}`);
+  await see(shopper, `Total Charged: R${Number(placed.total_amount).toFixed(2)}`);
   await see(shopper, 'YOUR COLLECTION CODE');
   await notSee(shopper, 'Complete Payment');
   await notSee(shopper, /Pay within/);

@@ -272,7 +272,7 @@ describe('order tracking', () => {
   it('returns to the active order after a reload, and cancels it only once the customer confirms', async () => {
     const page = await newPage();
     const { customerId, orderId } = await placePaidDeliveryOrder(page, 'cancelling-customer');
-    const reference = `Order #${orderId.slice(0, 6).toUpperCase()}`;
+    const reference = `Order #${orderId.slice(0, 8).toUpperCase()}`;
 
     await page.reload();
     await see(page, 'Live Order Tracking');
@@ -387,7 +387,7 @@ describe('the orders list', () => {
     await see(page, `Ordering from ${KOTA_KITCHEN}`);
     expect((await cartLineNames(page)).sort()).toEqual(['Full House Kota', 'Ginger Beer (500 ml)']);
     // Two Full House Kotas (R65) and one ginger beer (R15).
-    await see(page, /^R145(\.00)?$/);
+    await see(page, /^R145\.00$/);
     await screenshot(page, 'orders-reordered-into-cart');
   });
 });

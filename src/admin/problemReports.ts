@@ -3,7 +3,15 @@
  * order it is about, the parties as the portal already knows them, and what is left to refund.
  */
 import type { AccountApprovalRow, OrderProblemRow, OrderRow, RefundRow, RestaurantRow } from '../backend/rows';
-import { adminOrderRef, formatRand2, isOrderPaymentVerified, readNumber, roundToCents } from '../orders';
+import {
+  adminOrderRef,
+  formatRand2,
+  isOrderPaymentVerified,
+  RAND_AMOUNT_PROBLEM,
+  readNumber,
+  readRandAmount,
+  roundToCents,
+} from '../orders';
 import { toText } from '../orders/rowValues';
 import { ADMIN_TEXTS } from './adminTexts';
 import type { AdminTone } from './adminTheme';
@@ -57,14 +65,19 @@ export function getRefundableAmount(report: Pick<ProblemReport, 'order' | 'refun
 export type RefundAmountCheck = { ok: true; amount: number } | { ok: false; message: string };
 
 /**
- * The amount typed for a refund: rand with at most two decimals ("40", "40.5", "40,50"), more than
- * 0 and at most what is left to refund. The backend checks the same again.
+ * The amount typed for a refund: rand as money fields take it ("40", "40.5", "40,50", "R40,50"), more
+ * than 0 and at most what is left to refund. The backend checks the same again.
  */
 export function checkRefundAmount(typed: string, refundable: number | null): RefundAmountCheck {
-  const text = typed.trim().replace(',', '.');
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) return { ok: false, message: ADMIN_TEXTS.refundAmountInvalid };
-  const amount = Number(text);
-  if (amount <= 0) return { ok: false, message: ADMIN_TEXTS.refundAmountZero };
+  const reading = readRandAmount(typed);
+  if (!reading.ok) {
+    if (reading.problem === RAND_AMOUNT_PROBLEM.ZERO) return { ok: false, message: ADMIN_TEXTS.refundAmountZero };
+    if (reading.problem === RAND_AMOUNT_PROBLEM.TOO_LARGE && refundable !== null) {
+      return { ok: false, message: `${ADMIN_TEXTS.refundAmountTooHigh} ${formatRand2(refundable)}.` };
+    }
+    return { ok: false, message: ADMIN_TEXTS.refundAmountInvalid };
+  }
+  const { amount } = reading;
   if (refundable !== null && amount > refundable) {
     return { ok: false, message: `${ADMIN_TEXTS.refundAmountTooHigh} ${formatRand2(refundable)}.` };
   }

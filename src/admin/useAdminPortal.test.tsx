@@ -380,6 +380,8 @@ describe('problem reports', () => {
 
   it.each<[string, 'refund' | 'dismiss', string, number]>([
     ['a refund of the amount typed', 'refund', ' 40,50 ', 40.5],
+    ['a refund typed with its R', 'refund', 'R 40,5', 40.5],
+    ['a refund of all that is left, to the cent', 'refund', '90.00', 90],
     ['a dismissal refunds nothing, whatever is typed', 'dismiss', '40', 0],
   ])('%s: one call, then a reload', async (_name, decision, typed, amount) => {
     backend = createBackendStub(withProblems());
@@ -400,7 +402,10 @@ describe('problem reports', () => {
     ['not a number', 'forty', 'Enter the refund in rand, such as 40 or 40.50.'],
     ['a negative amount', '-5', 'Enter the refund in rand, such as 40 or 40.50.'],
     ['three decimals', '10.005', 'Enter the refund in rand, such as 40 or 40.50.'],
+    ['two separators', '1.040,50', 'Enter the refund in rand, such as 40 or 40.50.'],
     ['zero', '0', 'A refund must be more than R0.00; to refund nothing, dismiss the report.'],
+    ['zero with its R', 'R0,00', 'A refund must be more than R0.00; to refund nothing, dismiss the report.'],
+    ['an absurd amount', '99999999999', 'That is more than is left to refund on this order: R90.00.'],
     [
       'more than is left (R120 paid, R30 refunded)',
       '90.01',

@@ -3,7 +3,14 @@
  * due or neither), the payment still to make, and the refunds on their way back.
  */
 import type { OrderRow } from '../backend/rows';
-import { formatRand2, isAwaitingPayment, isOrderPaymentVerified, readOrderRefund, REFUND_STATE } from '../orders';
+import {
+  formatRand,
+  formatRand2,
+  isAwaitingPayment,
+  isOrderPaymentVerified,
+  readOrderRefund,
+  REFUND_STATE,
+} from '../orders';
 import { type LooseRow, toText } from '../orders/rowValues';
 
 export const ORDER_MONEY_TEXTS = {
@@ -19,14 +26,14 @@ type MoneyOrder = LooseRow<
 
 /**
  * "Total Charged: R…" once the payment is verified, "Total Due: R…" while it is awaited, and
- * "Order Total: R…" for an order closed without payment; the amount as stored, none without one.
+ * "Order Total: R…" for an order closed without payment; the amount with two decimals, none without one.
  */
 export function getOrderTotalLine(order: MoneyOrder | null | undefined): string | null {
-  const amount = toText(order?.total_amount).trim();
-  if (!order || amount === '') return null;
-  if (isOrderPaymentVerified(order)) return `Total Charged: R${amount}`;
-  if (isAwaitingPayment(order)) return `Total Due: R${amount}`;
-  return `Order Total: R${amount}`;
+  if (!order || toText(order.total_amount).trim() === '') return null;
+  const amount = formatRand(order.total_amount);
+  if (isOrderPaymentVerified(order)) return `Total Charged: ${amount}`;
+  if (isAwaitingPayment(order)) return `Total Due: ${amount}`;
+  return `Order Total: ${amount}`;
 }
 
 /** The refunds of the order on their way back to the customer, in one line; none without refunds. */

@@ -26,7 +26,7 @@ describe('DeliveryHandoverModal, the code', () => {
   it('asks for the customer’s code on a number pad and confirms only four digits', () => {
     const sheet = show();
     expect(shownText()).toContain("Customer's delivery code");
-    expect(shownText()).toContain('Order #ABCDEF • Drop-off: 14 Ngakane Street, Orlando West');
+    expect(shownText()).toContain('Order #ABCDEF12 • Drop-off: 14 Ngakane Street, Orlando West');
     const field = fieldByPlaceholder(CODE_FIELD);
     expect(field.getAttribute('inputmode')).toBe('numeric');
     expect(field.maxLength).toBe(4);
@@ -62,7 +62,7 @@ describe('DeliveryHandoverModal, the code', () => {
     expect(typed()).toBe('4821');
     sheet.draw({ order: OTHER });
     expect(typed()).toBe('');
-    expect(shownText()).toContain('Order #FEDCBA');
+    expect(shownText()).toContain('Order #FEDCBA34');
     sheet.draw({ order: null });
     expect(shownText()).not.toContain("Customer's delivery code");
   });

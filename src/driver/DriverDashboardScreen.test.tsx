@@ -63,7 +63,7 @@ const press = (label: string) => {
 };
 /** The card whose title names `id`'s order, found by its payout line. */
 const card = (id: string) => {
-  const ref = `#${id.slice(0, 6).toUpperCase()}`;
+  const ref = `#${id.slice(0, 8).toUpperCase()}`;
   const line = [...container.querySelectorAll('div')].find(
     (element) => element.textContent === `Order ${ref} • Delivery Fee: R25.00 • Your Payout (70%): R17.50`,
   );

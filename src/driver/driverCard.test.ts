@@ -33,23 +33,23 @@ const kitchen = (id: string, name: string, physical_address: string | null = nul
 
 describe('getPayoutLine', () => {
   it.each<[string, Partial<OrderRow>, string]>([
-    ['fee 25 and no payout', {}, 'Order #ABCDEF • Delivery Fee: R25.00 • Your Payout (70%): R17.50'],
+    ['fee 25 and no payout', {}, 'Order #ABCDEF12 • Delivery Fee: R25.00 • Your Payout (70%): R17.50'],
     [
       'the row’s own payout',
       { driver_payout_amount: 20 },
-      'Order #ABCDEF • Delivery Fee: R25.00 • Your Payout (70%): R20.00',
+      'Order #ABCDEF12 • Delivery Fee: R25.00 • Your Payout (70%): R20.00',
     ],
     [
       'a payout of 0 is the row’s own',
       { driver_payout_amount: 0 },
-      'Order #ABCDEF • Delivery Fee: R25.00 • Your Payout (70%): R0.00',
+      'Order #ABCDEF12 • Delivery Fee: R25.00 • Your Payout (70%): R0.00',
     ],
     [
       'numeric texts',
       { delivery_fee: '35', driver_payout_amount: null },
-      'Order #ABCDEF • Delivery Fee: R35.00 • Your Payout (70%): R24.50',
+      'Order #ABCDEF12 • Delivery Fee: R35.00 • Your Payout (70%): R24.50',
     ],
-    ['no fee', { delivery_fee: null }, 'Order #ABCDEF • Delivery Fee: R0.00 • Your Payout (70%): R0.00'],
+    ['no fee', { delivery_fee: null }, 'Order #ABCDEF12 • Delivery Fee: R0.00 • Your Payout (70%): R0.00'],
   ])('%s', (_case, change, expected) => {
     expect(getPayoutLine(paidDelivery('abcdef1234', change))).toBe(expected);
   });

@@ -146,7 +146,7 @@ describe('claimAndStartDelivery', () => {
     expect(driver.claimingOrderIds.size).toBe(0);
     expect(mocks.sendLocalNotification).toHaveBeenCalledWith(
       'Delivery Claimed',
-      'Order #ABCDEF is now assigned to you.',
+      'Order #ABCDEF99 is now assigned to you.',
       { tag: 'order:abcdef99' },
     );
   });

@@ -32,12 +32,12 @@ describe('the texts of order events', () => {
     [
       newOrderText('Mama Thandi', 'abcdef12-9'),
       'New Order!',
-      'Mama Thandi: order #ABCDEF is paid and waiting to be accepted.',
+      'Mama Thandi: order #ABCDEF12 is paid and waiting to be accepted.',
     ],
     [
       readyForDriverText('Mama Thandi', 'abcdef12-9'),
       'Delivery Ready for Pickup',
-      'Mama Thandi: order #ABCDEF is ready. Claim it on your dispatch board.',
+      'Mama Thandi: order #ABCDEF12 is ready. Claim it on your dispatch board.',
     ],
     [statusChangedText('Ready for Pickup', null), 'Order Update!', 'Your order status is now: Ready for Pickup'],
     [
@@ -47,9 +47,9 @@ describe('the texts of order events', () => {
     ],
     [statusChangedText('Cancelled', '\t'), 'Order Update!', 'Your order status is now: Cancelled'],
     [driverAssignedText('Driver #d0e1f2'), 'Driver Assigned!', 'Driver #d0e1f2 is handling your delivery.'],
-    [refundedText('131.00', 'abcdef12'), 'Refund Sent', 'R131.00 for order #ABCDEF is on its way back to you.'],
-    [chatMessageText('driver', 'abcdef12', 'Outside'), 'Message from your driver', 'Order #ABCDEF: Outside'],
-    [chatMessageText('customer', 'abcdef12', 'Gate 4'), 'Message from your customer', 'Order #ABCDEF: Gate 4'],
+    [refundedText('131.00', 'abcdef12'), 'Refund Sent', 'R131.00 for order #ABCDEF12 is on its way back to you.'],
+    [chatMessageText('driver', 'abcdef12', 'Outside'), 'Message from your driver', 'Order #ABCDEF12: Outside'],
+    [chatMessageText('customer', 'abcdef12', 'Gate 4'), 'Message from your customer', 'Order #ABCDEF12: Gate 4'],
   ])('%j', (text, title, body) => {
     expect(text).toEqual({ title, body });
   });

@@ -27,6 +27,7 @@ export {
   ORDER_ERROR_RULES,
   ORDER_ERROR_TEXTS,
   OUT_OF_RANGE_ERROR_PATTERN,
+  PORTIONS_LEFT_ERROR_PATTERN,
   RESTAURANT_CLOSED_ERROR_PATTERN,
   RESTAURANT_NOT_APPROVED_ERROR_PATTERN,
 } from './orderErrors';
@@ -87,6 +88,8 @@ export { calculateDriverPayout, calculateKitchenPayout, DRIVER_PAYOUT_SHARE, VEN
 export type { DriverPayout, KitchenPayout } from './payouts';
 export { getLowPortionsLeft, LOW_PORTIONS_BELOW, MAX_PORTIONS, readPortionsLeft } from './portions';
 export { CUSTOMER_QUICK_MESSAGES, DRIVER_QUICK_MESSAGES, VENDOR_CANCEL_REASONS } from './presetTexts';
+export { MAX_TYPED_RAND, RAND_AMOUNT_PROBLEM, readRandAmount } from './randAmount';
+export type { RandAmountProblem, RandAmountReading } from './randAmount';
 export { readNumber } from './readNumber';
 export { readOrderRefund, REFUND_STATE } from './refund';
 export type { OrderRefund, RefundState } from './refund';

@@ -24,15 +24,16 @@ describe('roundToCents', () => {
 
 describe('formatRand', () => {
   it.each<[unknown, string]>([
-    [25, 'R25'],
-    [0, 'R0'],
-    [17.5, 'R17.5'],
+    [25, 'R25.00'],
+    [0, 'R0.00'],
+    [17.5, 'R17.50'],
     [43.25, 'R43.25'],
-    [0.1 + 0.2, 'R0.3'],
-    ['45.50', 'R45.5'],
-    [null, 'R0'],
-    ['abc', 'R0'],
-    [Number.NaN, 'R0'],
+    [0.1 + 0.2, 'R0.30'],
+    ['45.50', 'R45.50'],
+    [45.5, 'R45.50'],
+    [null, 'R0.00'],
+    ['abc', 'R0.00'],
+    [Number.NaN, 'R0.00'],
   ])('%j → %j', (amount, expected) => {
     expect(formatRand(amount)).toBe(expected);
   });

@@ -21,20 +21,13 @@ export function roundToCents(amount: number): number {
 }
 
 /**
- * An amount for the customer's screens: "R" and the amount in its plain form, whole numbers without
- * decimals ("R25", "R17.5", "R43.25"). The amount is rounded to cents first so that sums such as
- * 0.1 + 0.2 do not show their binary noise. Numeric text is read; anything that is not a number shows as "R0".
+ * An amount as every screen shows it: "R" and the amount rounded to cents, with two decimals
+ * ("R25.00", "R17.50", "R43.25"). Numeric text is read; anything that is not a number shows as "R0.00".
  */
 export function formatRand(amount: unknown): string {
   const value = readNumber(amount);
-  return `R${value === null ? 0 : roundToCents(value)}`;
-}
-
-/**
- * An amount for the payment page and the kitchen, driver and admin screens: "R" and the amount with
- * two decimals ("R17.50"). Anything that is not a number shows as "R0.00".
- */
-export function formatRand2(amount: unknown): string {
-  const value = readNumber(amount);
   return `R${(value === null ? 0 : roundToCents(value)).toFixed(2)}`;
 }
+
+/** Another name for `formatRand`, which the kitchen, driver and admin screens call it by. */
+export const formatRand2 = formatRand;

@@ -16,6 +16,26 @@ describe('formatRpcOrderError', () => {
       'One or more items in your cart are sold out or no longer available. Remove them and try again.',
     ],
     [
+      'a dish sold out',
+      { message: 'One or more menu items are unavailable or invalid: "Kota" is sold out.' },
+      'One or more items in your cart are sold out or no longer available. Remove them and try again.',
+    ],
+    [
+      'the portions left, as the backend counted them',
+      { message: 'ERROR: One or more menu items are unavailable or invalid: only 2 of "Kota Special" left.' },
+      'One or more menu items are unavailable or invalid: only 2 of "Kota Special" left.',
+    ],
+    [
+      'the portions left, thrown',
+      new Error('One or more menu items are unavailable or invalid: only 1 of "Pap & Wors" left.'),
+      'One or more menu items are unavailable or invalid: only 1 of "Pap & Wors" left.',
+    ],
+    [
+      '"only" without a count is no count',
+      { message: 'One or more menu items are unavailable or invalid: only cash left' },
+      'One or more items in your cart are sold out or no longer available. Remove them and try again.',
+    ],
+    [
       'empty order',
       'Order must contain at least one item',
       'Your cart is empty. Add at least one item to place an order.',

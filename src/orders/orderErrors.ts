@@ -8,6 +8,12 @@ export const RESTAURANT_NOT_APPROVED_ERROR_PATTERN = 'restaurant is not approved
 export const ITEMS_UNAVAILABLE_ERROR_PATTERN = 'one or more menu items are unavailable or invalid';
 export const EMPTY_ORDER_ERROR_PATTERN = 'order must contain at least one item';
 
+/**
+ * The order procedure's count of a dish's portions left ('only 2 of "Kota" left'). A message that
+ * names it is shown as it is, whatever else it matches: it tells the customer how many to take.
+ */
+export const PORTIONS_LEFT_ERROR_PATTERN = /\bonly \d+ of .+ left\b/i;
+
 /** Shown when an order attempt fails without any message at all. */
 export const DEFAULT_ORDER_ERROR_TEXT = 'Unable to place order.';
 
@@ -48,11 +54,15 @@ function rawErrorText(error: unknown): string {
   return /^\[object [^\]]*\]$/.test(text) ? '' : text;
 }
 
-/** Turns an error of the order procedure (an error record, a text or an exception) into the text shown to the customer. */
+/**
+ * Turns an error of the order procedure (an error record, a text or an exception) into the text
+ * shown to the customer: a count of portions left as the backend gave it, else the first rule's text.
+ */
 export function formatRpcOrderError(error: unknown): string {
   const text = rawErrorText(error).trim().replace(ERROR_PREFIX, '');
   // A message that was nothing but "Error:" says as little as no message.
   if (text.trim() === '') return DEFAULT_ORDER_ERROR_TEXT;
+  if (PORTIONS_LEFT_ERROR_PATTERN.test(text)) return text;
   const lowered = text.toLowerCase();
   const rule = ORDER_ERROR_RULES.find(({ pattern }) => lowered.includes(pattern));
   return rule?.text ?? text;

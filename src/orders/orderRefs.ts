@@ -1,15 +1,18 @@
 import { toText } from './rowValues';
 
-function orderRef(id: unknown, length: number): string {
-  return `#${toText(id).slice(0, length).toUpperCase()}`;
-}
+/**
+ * The characters of an order's id its reference shows. Eight hex characters keep two orders
+ * apart far longer than six as the orders grow; the backend's push texts build the same reference.
+ */
+export const ORDER_REF_LENGTH = 8;
 
-/** The short reference of an order shown to customers, kitchens and drivers: "#" and the id's first six characters, upper-cased. */
+/**
+ * The reference of an order on every screen and notification (customer, kitchen, driver, admin):
+ * "#" and the id's first eight characters, upper-cased.
+ */
 export function shortOrderRef(id: unknown): string {
-  return orderRef(id, 6);
+  return `#${toText(id).slice(0, ORDER_REF_LENGTH).toUpperCase()}`;
 }
 
-/** The admin screens' order reference: "#" and the id's first eight characters, upper-cased. */
-export function adminOrderRef(id: unknown): string {
-  return orderRef(id, 8);
-}
+/** The same reference as `shortOrderRef`, under the name the admin screens have used. */
+export const adminOrderRef = shortOrderRef;

@@ -25,9 +25,9 @@ describe('support topics', () => {
 
 describe('getSupportOrderReference', () => {
   it.each([
-    ['3f9a2c71-8b4e-4d2a-9c11-0e5b7a6d4f20', '#3F9A2C'],
+    ['3f9a2c71-8b4e-4d2a-9c11-0e5b7a6d4f20', '#3F9A2C71'],
     ['abc', '#ABC'],
-    [1234567, '#123456'],
+    [1234567890, '#12345678'],
     [null, 'None'],
     [undefined, 'None'],
     ['', 'None'],

@@ -1,4 +1,5 @@
 import type { RowId } from '../backend/rows';
+import { shortOrderRef } from '../orders';
 
 /** Help topics in the order they are offered; the first is preselected. */
 export const SUPPORT_TOPICS = [
@@ -13,10 +14,10 @@ export type SupportTopic = (typeof SUPPORT_TOPICS)[number];
 
 export const NO_ORDER_REFERENCE = 'None';
 
-/** "#" and the first six characters of the order id in upper case, or "None" without an order. */
+/** The order's reference as every screen shows it ("#" and eight characters), or "None" without an order. */
 export function getSupportOrderReference(activeOrderId: RowId | null | undefined): string {
   const id = activeOrderId === null || activeOrderId === undefined ? '' : String(activeOrderId).trim();
-  return id === '' ? NO_ORDER_REFERENCE : `#${id.slice(0, 6).toUpperCase()}`;
+  return id === '' ? NO_ORDER_REFERENCE : shortOrderRef(id);
 }
 
 /** The role name as shown in a support request: "customer" becomes "CUSTOMER". */

@@ -143,7 +143,9 @@ describe('customers racing for the last portions', () => {
       expect(refused).toHaveLength(RACERS - orders);
       for (const message of refused) {
         expect(message.toLowerCase()).toContain(ITEMS_UNAVAILABLE_ERROR_PATTERN);
-        expect(formatRpcOrderError({ message })).toBe(ORDER_ERROR_TEXTS.itemsUnavailable);
+        // A sold-out dish gets the app's own text; a count of portions left reaches the customer as it is.
+        if (left === 0) expect(formatRpcOrderError({ message })).toBe(ORDER_ERROR_TEXTS.itemsUnavailable);
+        else expect(formatRpcOrderError({ message })).toMatch(new RegExp(`only ${left} of ".+" left\\.$`));
       }
       expect(await portionsOf(id)).toBe(left);
       expect(await ordersWith(id)).toBe(orders);

@@ -76,15 +76,22 @@ describe('HomeView', () => {
     expect(drawnCards.length).toBeLessThan(40);
     expect(drawnCards[0].name).toBe('Kitchen 000');
     expect(withText('Kitchen 499')).toHaveLength(0);
-    // The slideshow strip is windowed too.
-    expect(container.textContent?.match(/From R20 delivery/g)?.length ?? 0).toBeLessThan(20);
+    // The slideshow strip is windowed too: its titles are the names in capitals.
+    const drawnSlides = container.textContent?.match(/KITCHEN \d{3}/g)?.length ?? 0;
+    expect(drawnSlides).toBeGreaterThan(0);
+    expect(drawnSlides).toBeLessThan(20);
   });
 
   it.each<[string, Partial<HomeViewProps>, string[], string[]]>([
     [
       'open kitchens only, with the default-fee line and the "Show Closed" link',
       { restaurants: [kitchen(1), kitchen(2, { is_open: false })] },
-      ['Kitchen 001', 'R25 default delivery • 20–30 min • (0)', 'Show Closed', '📍 Tap to set your delivery address'],
+      [
+        'Kitchen 001',
+        'R25.00 default delivery • 20–30 min • (0)',
+        'Show Closed',
+        '📍 Tap to set your delivery address',
+      ],
       ['Kitchen 002', 'No open restaurants match that filter right now.'],
     ],
     [
@@ -112,7 +119,7 @@ describe('HomeView', () => {
         dropoffCoord: { latitude: -26.2041, longitude: 27.9162 },
         figures: { isEmpty: false, count: 3, subtotal: 110 },
       },
-      ['📍 5 Khumalo St', 'GPS: -26.2041, 27.9162', '🛒 View Cart (3 items) • R110'],
+      ['📍 5 Khumalo St', 'GPS: -26.2041, 27.9162', '🛒 View Cart (3 items) • R110.00'],
       ['📍 Tap to set your delivery address'],
     ],
   ])('%s', (_name, props, shown, hidden) => {
@@ -130,7 +137,7 @@ describe('HomeView', () => {
     expect(chicken.getAttribute('aria-checked')).toBe('false');
     act(() => chicken.click());
     act(() => button('Show Closed').click());
-    act(() => button('🛒 View Cart (1 items) • R45').click());
+    act(() => button('🛒 View Cart (1 items) • R45.00').click());
     expect(props.onSelectRestaurant).toHaveBeenCalledWith(one);
     expect(props.onSelectCategory).toHaveBeenCalledWith('Chicken');
     expect(props.onToggleShowClosed).toHaveBeenCalledTimes(1);

@@ -91,7 +91,7 @@ export function HomeView(props: HomeViewProps) {
         placeholderTextColor={COLORS.textMuted}
         style={styles.search}
       />
-      <RestaurantSlideshow restaurants={slides} onSelectRestaurant={onSelectRestaurant} />
+      <RestaurantSlideshow restaurants={slides} dropoffCoord={dropoffCoord} onSelectRestaurant={onSelectRestaurant} />
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}

@@ -52,7 +52,7 @@ const text = () => container.textContent ?? '';
 describe('MenuView', () => {
   it('an open kitchen: details, pin, prices as stored and working add buttons', () => {
     const props = draw({});
-    expect(text()).toContain('★ 4.6 • 25 min • R30 default delivery');
+    expect(text()).toContain('★ 4.6 • 25 min • R30.00 default delivery');
     expect(text()).toContain('📍 12 Vilakazi St');
     expect(text()).toContain('Kitchen Pin: -26.2041, 27.9162');
     expect(text()).toContain('R45.00');
@@ -98,7 +98,7 @@ describe('MenuView', () => {
     [
       'the checkout button with a cart',
       { figures: { isEmpty: false, count: 2, subtotal: 90 } },
-      ['🛒 Go to Checkout (2) • R90'],
+      ['🛒 Go to Checkout (2) • R90.00'],
       [],
     ],
   ])('%s', (_name, props, shown, hidden) => {

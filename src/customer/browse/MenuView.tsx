@@ -10,7 +10,7 @@ import { CustomerBottomTabs } from '../CustomerBottomTabs';
 import { getAddressLine, getMenuDetailsLine } from './restaurantCardTexts';
 import { RestaurantStatusBadge } from './RestaurantStatusBadge';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
-import { type Coordinate, getLowPortionsLeft, isRestaurantOpen, parseCoord } from '../../orders';
+import { type Coordinate, formatRand, getLowPortionsLeft, isRestaurantOpen, parseCoord } from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';
 import { joinLabel } from '../../ui/accessibilityLabel';
 import { HEADER_STYLES } from '../../ui/headerStyles';
@@ -109,7 +109,7 @@ function DishRow({ dish, open, onAdd }: { dish: MenuItemRow; open: boolean; onAd
       <View style={styles.dishText}>
         <Text style={styles.dishName}>{dish.name}</Text>
         {dish.description ? <Text style={styles.dishDescription}>{dish.description}</Text> : null}
-        <Text style={styles.dishPrice}>{`R${dish.price ?? ''}`}</Text>
+        <Text style={styles.dishPrice}>{formatRand(dish.price)}</Text>
         {fewLeft === null ? null : <Text style={styles.fewLeft}>{MENU_TEXTS.fewLeft(fewLeft)}</Text>}
       </View>
       <Pressable

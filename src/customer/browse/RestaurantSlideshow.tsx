@@ -23,16 +23,23 @@ import {
   SLIDESHOW_INTERVAL_MS,
 } from './slideshowRules';
 import type { RestaurantRow } from '../../backend/rows';
+import type { Coordinate } from '../../orders';
 import { COLORS, RADIUS } from '../../ui/theme';
 
 export type RestaurantSlideshowProps = {
   restaurants?: readonly RestaurantRow[];
+  /** The customer's drop-off pin, which the slides' delivery fees are for, as on the cards. */
+  dropoffCoord?: Coordinate | null;
   onSelectRestaurant: (restaurant: RestaurantRow) => void;
 };
 
 const NO_RESTAURANTS: readonly RestaurantRow[] = [];
 
-export function RestaurantSlideshow({ restaurants = NO_RESTAURANTS, onSelectRestaurant }: RestaurantSlideshowProps) {
+export function RestaurantSlideshow({
+  restaurants = NO_RESTAURANTS,
+  dropoffCoord = null,
+  onSelectRestaurant,
+}: RestaurantSlideshowProps) {
   // The window's width as it is now: a rotation or a resized browser window resizes the slides.
   const slideWidth = getSlideWidth(useWindowDimensions().width);
   const slideWidthRef = useRef(slideWidth);
@@ -97,7 +104,9 @@ export function RestaurantSlideshow({ restaurants = NO_RESTAURANTS, onSelectRest
         ref={stripRef}
         data={restaurants}
         keyExtractor={getSlideKey}
-        renderItem={({ item }) => <Slide restaurant={item} width={slideWidth} onPress={onSelectRestaurant} />}
+        renderItem={({ item }) => (
+          <Slide restaurant={item} dropoffCoord={dropoffCoord} width={slideWidth} onPress={onSelectRestaurant} />
+        )}
         getItemLayout={slideLayout}
         horizontal
         pagingEnabled
@@ -108,7 +117,7 @@ export function RestaurantSlideshow({ restaurants = NO_RESTAURANTS, onSelectRest
         initialNumToRender={2}
         maxToRenderPerBatch={2}
         windowSize={3}
-        extraData={slideWidth}
+        extraData={[slideWidth, dropoffCoord]}
         style={{ width: slideWidth }}
       />
       {shouldRotateSlides(count) ? (
@@ -125,11 +134,16 @@ export function RestaurantSlideshow({ restaurants = NO_RESTAURANTS, onSelectRest
   );
 }
 
-type SlideProps = { restaurant: RestaurantRow; width: number; onPress: (restaurant: RestaurantRow) => void };
+type SlideProps = {
+  restaurant: RestaurantRow;
+  dropoffCoord: Coordinate | null;
+  width: number;
+  onPress: (restaurant: RestaurantRow) => void;
+};
 
-function Slide({ restaurant, width, onPress }: SlideProps) {
+function Slide({ restaurant, dropoffCoord, width, onPress }: SlideProps) {
   const picture = getRestaurantPictureAddress(restaurant);
-  const caption = getSlideCaption(restaurant);
+  const caption = getSlideCaption(restaurant, dropoffCoord);
   return (
     // Named by its own texts, read in order (see RestaurantCard).
     <Pressable accessibilityRole="button" onPress={() => onPress(restaurant)} style={[styles.slide, { width }]}>
@@ -150,7 +164,8 @@ function Slide({ restaurant, width, onPress }: SlideProps) {
           <Text style={styles.title} numberOfLines={2}>
             {caption.title}
           </Text>
-          <Text style={styles.line} numberOfLines={1}>
+          {/* Two lines: on a narrow phone the fee at the end must not be cut off. */}
+          <Text style={styles.line} numberOfLines={2}>
             {caption.line}
           </Text>
         </View>

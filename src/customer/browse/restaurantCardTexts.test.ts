@@ -23,17 +23,35 @@ const pinned: FeeFields = { latitude: KITCHEN_PIN.latitude, longitude: KITCHEN_P
 
 describe('getRestaurantFeeText', () => {
   it.each<[string, FeeFields, Coordinate | null, string, string]>([
-    ['no customer pin: the kitchen fee as default', pinned, null, 'R30 default delivery', 'R30 default delivery'],
-    ['no fee column: 25', { latitude: -26.2, longitude: 27.9 }, null, 'R25 default delivery', 'R25 default delivery'],
+    ['no customer pin: the kitchen fee as default', pinned, null, 'R30.00 default delivery', 'R30.00 default delivery'],
+    [
+      'no fee column: 25',
+      { latitude: -26.2, longitude: 27.9 },
+      null,
+      'R25.00 default delivery',
+      'R25.00 default delivery',
+    ],
     [
       'kitchen without a pin',
       { latitude: null, longitude: 27.9, delivery_fee: '18.5' },
       northOfKitchen(20),
-      'R18.5 default delivery',
-      'R18.5 default delivery',
+      'R18.50 default delivery',
+      'R18.50 default delivery',
     ],
-    ['2 km away: 2.7 road km, R20', pinned, northOfKitchen(2), 'R20 delivery (2.7 km)', 'R20 delivery (2.7 km)'],
-    ['4 km away: 5.4 road km, R25', pinned, northOfKitchen(4), 'R25 delivery (5.4 km)', 'R25 delivery (5.4 km)'],
+    [
+      '2 km away: 2.7 road km, R20.00',
+      pinned,
+      northOfKitchen(2),
+      'R20.00 delivery (2.7 km)',
+      'R20.00 delivery (2.7 km)',
+    ],
+    [
+      '4 km away: 5.4 road km, R25.00',
+      pinned,
+      northOfKitchen(4),
+      'R25.00 delivery (5.4 km)',
+      'R25.00 delivery (5.4 km)',
+    ],
     [
       '8 km away: 10.8 road km, out of range',
       pinned,
@@ -65,12 +83,12 @@ describe('getRestaurantCardLine', () => {
     [
       'time and reviews as stored',
       { ...pinned, delivery_time: '15-25 min', reviews: 120 },
-      'R30 default delivery • 15-25 min • (120)',
+      'R30.00 default delivery • 15-25 min • (120)',
     ],
     [
       'defaults for empty time and reviews',
       { ...pinned, delivery_time: '', reviews: null },
-      'R30 default delivery • 20–30 min • (0)',
+      'R30.00 default delivery • 20–30 min • (0)',
     ],
   ])('%s', (_name, restaurant, line) => {
     expect(getRestaurantCardLine(restaurant, null)).toBe(line);
@@ -83,7 +101,7 @@ describe('getMenuDetailsLine', () => {
       'rated, in range',
       { ...pinned, rating: 4.2, delivery_time: '25 min' },
       northOfKitchen(2),
-      '★ 4.2 • 25 min • R20 delivery (2.7 km)',
+      '★ 4.2 • 25 min • R20.00 delivery (2.7 km)',
     ],
     [
       'new, out of range without the limit',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { getRestaurantCardLine } from './restaurantCardTexts';
 import {
   getNextSlideIndex,
   getSlideCaption,
@@ -72,21 +73,49 @@ describe('getSlideKey', () => {
 describe('getSlideCaption', () => {
   it.each([
     [
-      'a rated open kitchen',
-      { name: 'Mama Thandi', category: 'Kota', delivery_time: '15 min', rating: 4.7, is_open: true },
-      { rating: '★ 4.7', status: 'OPEN', title: 'MAMA THANDI', line: 'Kota • 15 min • From R20 delivery' },
+      'a rated open kitchen with its own fee',
+      { name: 'Mama Thandi', category: 'Kota', delivery_time: '15 min', rating: 4.7, is_open: true, delivery_fee: 30 },
+      { rating: '★ 4.7', status: 'OPEN', title: 'MAMA THANDI', line: 'Kota • 15 min • R30.00 default delivery' },
     ],
     [
-      'a new closed kitchen without category or time',
+      'a new closed kitchen without category, time or fee',
       { name: 'Soweto Grill', category: null, delivery_time: null, rating: null, is_open: false },
-      { rating: '★ New', status: 'CLOSED', title: 'SOWETO GRILL', line: 'Kitchen • 20–30 min • From R20 delivery' },
+      {
+        rating: '★ New',
+        status: 'CLOSED',
+        title: 'SOWETO GRILL',
+        line: 'Kitchen • 20–30 min • R25.00 default delivery',
+      },
     ],
     [
       'open unless exactly false',
-      { name: 'x', category: 'Pizza', delivery_time: '', rating: 0, is_open: null },
-      { rating: '★ 0', status: 'OPEN', title: 'X', line: 'Pizza • 20–30 min • From R20 delivery' },
+      { name: 'x', category: 'Pizza', delivery_time: '', rating: 0, is_open: null, delivery_fee: '18.5' },
+      { rating: '★ 0', status: 'OPEN', title: 'X', line: 'Pizza • 20–30 min • R18.50 default delivery' },
     ],
   ])('%s', (_name, restaurant, caption) => {
-    expect(getSlideCaption(restaurant)).toEqual(caption);
+    expect(getSlideCaption(restaurant, null)).toEqual(caption);
+  });
+
+  const KITCHEN = {
+    latitude: -26.2041,
+    longitude: 27.9162,
+    delivery_fee: 30,
+    category: 'Kota',
+    delivery_time: '15 min',
+  };
+  /** A drop-off `straightKm` due north of the kitchen. */
+  const north = (straightKm: number) => ({
+    latitude: KITCHEN.latitude + (straightKm / 6371) * (180 / Math.PI),
+    longitude: KITCHEN.longitude,
+  });
+
+  it.each([
+    ['no pin: the kitchen’s own fee, never a flat R20', null, 'Kota • 15 min • R30.00 default delivery'],
+    ['2 km away', north(2), 'Kota • 15 min • R20.00 delivery (2.7 km)'],
+    ['4 km away', north(4), 'Kota • 15 min • R25.00 delivery (5.4 km)'],
+    ['8 km away', north(8), 'Kota • 15 min • Out of delivery range (10.8 km > 10 km)'],
+  ])('for the customer’s pin, the fee the card shows: %s', (_name, dropoff, line) => {
+    expect(getSlideCaption(KITCHEN, dropoff).line).toBe(line);
+    expect(getRestaurantCardLine(KITCHEN, dropoff).startsWith(line.split(' • ').slice(2).join(' • '))).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 /** The home slideshow's rotation, swipe and caption rules; the timer itself is the component's. */
-import { getDeliveryTimeText, getRatingText } from './restaurantCardTexts';
+import { getDeliveryTimeText, getRatingText, getRestaurantFeeText } from './restaurantCardTexts';
 import type { RestaurantRow } from '../../backend/rows';
+import type { Coordinate } from '../../orders';
 import { rowListKey } from '../../ui/rowListKey';
 
 export const SLIDESHOW_INTERVAL_MS = 3500;
@@ -30,17 +31,23 @@ export function getSwipedSlideIndex(offsetX: number, slideWidth: number, count: 
 
 export const getSlideKey = rowListKey;
 
-type SlideRestaurant = Partial<Pick<RestaurantRow, 'name' | 'category' | 'delivery_time' | 'rating' | 'is_open'>>;
+type SlideRestaurant = Partial<
+  Pick<
+    RestaurantRow,
+    'name' | 'category' | 'delivery_time' | 'rating' | 'is_open' | 'latitude' | 'longitude' | 'delivery_fee'
+  >
+>;
 
 export type SlideCaption = { rating: string; status: 'OPEN' | 'CLOSED'; title: string; line: string };
 
-export function getSlideCaption(restaurant: SlideRestaurant): SlideCaption {
+/** The slide's texts; its fee is the one the kitchen's card shows for the same drop-off pin. */
+export function getSlideCaption(restaurant: SlideRestaurant, dropoffCoord: Coordinate | null): SlideCaption {
   const category =
     typeof restaurant.category === 'string' && restaurant.category.trim() !== '' ? restaurant.category : 'Kitchen';
   return {
     rating: getRatingText(restaurant.rating),
     status: restaurant.is_open === false ? 'CLOSED' : 'OPEN',
     title: (restaurant.name ?? '').toUpperCase(),
-    line: `${category} • ${getDeliveryTimeText(restaurant.delivery_time)} • From R20 delivery`,
+    line: `${category} • ${getDeliveryTimeText(restaurant.delivery_time)} • ${getRestaurantFeeText(restaurant, dropoffCoord)}`,
   };
 }

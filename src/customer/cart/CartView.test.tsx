@@ -89,7 +89,7 @@ describe('CartView', () => {
     expect(text()).toContain('Collect directly from Mama Thandi');
     expect(text()).toContain('📍 12 Vilakazi St');
     const pay = payButton() as HTMLElement;
-    expect(pay.textContent).toBe('Pay & Place Collection Order • R116');
+    expect(pay.textContent).toBe('Pay & Place Collection Order • R116.00');
     expect(isDisabled(pay)).toBe(false);
     act(() => pay.click());
     expect(props.onPlaceOrder).toHaveBeenCalledTimes(1);
@@ -99,16 +99,16 @@ describe('CartView', () => {
     [
       'delivery in range',
       {},
-      'Pay & Place Live Order • R136',
+      'Pay & Place Live Order • R136.00',
       false,
-      ['Delivery Fee (2.7 km)', 'R20', 'Saved Coordinates: -26.1861, 27.9162'],
+      ['Delivery Fee (2.7 km)', 'R20.00', 'Saved Coordinates: -26.1861, 27.9162'],
     ],
     [
       'delivery without a pin',
       { dropoffCoord: null },
-      'Pay & Place Live Order • R146',
+      'Pay & Place Live Order • R146.00',
       false,
-      ['Delivery Fee (default rate — pin map for distance)', 'R30'],
+      ['Delivery Fee (default rate — pin map for distance)', 'R30.00'],
     ],
     ['while placing', { placingOrder: true }, 'Creating Order & Paystack...', true, []],
   ])('%s', (_name, change, label, disabled, shown) => {
@@ -140,6 +140,6 @@ describe('CartView', () => {
     expect(props.onUseCurrentLocation).toHaveBeenCalledTimes(1);
     expect(props.onOpenAddressPicker).toHaveBeenCalledTimes(1);
     expect(text()).toContain('Ordering from Mama Thandi');
-    expect(text()).toContain('R90');
+    expect(text()).toContain('R90.00');
   });
 });

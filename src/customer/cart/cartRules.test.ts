@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
 import { buildCartItem, type CartDish, type CartLine, type CartRestaurant } from './cartLine';
-import { addDishToCart, decrementCartLine, getAddToCartRefusal, incrementCartLine } from './cartRules';
+import {
+  addDishToCart,
+  decrementCartLine,
+  getAddToCartRefusal,
+  getPortionsRefusal,
+  incrementCartLine,
+} from './cartRules';
 
 const KITCHEN_A: CartRestaurant = { id: 'a', name: 'Mama Thandi', delivery_fee: 20 };
 const KITCHEN_B: CartRestaurant = { id: 'b', name: 'Soweto Grill', delivery_fee: 30 };
@@ -122,5 +128,57 @@ describe('"+" and "-"', () => {
     ],
   ])('%s', (_name, change, expected) => {
     expect(lines(change(CART))).toEqual(expected);
+  });
+});
+
+describe('a dish with a count of portions left', () => {
+  const fewKota = (portions_left: number | null | undefined): CartDish => ({ ...KOTA, portions_left });
+  const qtyOfKota = (cart: CartLine[]) => cart.find((line) => line.id === 'kota')?.qty ?? 0;
+
+  it.each<[string, number, number | null | undefined, number]>([
+    ['an add below the count', 1, 2, 2],
+    ['an add at the count', 2, 2, 2],
+    ['an add over a newer, lower count keeps what the cart holds', 3, 2, 3],
+    ['no count: no limit', 9, null, 10],
+    ['a count not loaded: no limit', 9, undefined, 10],
+  ])('%s: %i in the cart, %s left → %i', (_name, inCart, left, expected) => {
+    const cart = cartOf([KITCHEN_A, fewKota(5), inCart]);
+    expect(qtyOfKota(addDishToCart(cart, fewKota(left), KITCHEN_A))).toBe(expected);
+  });
+
+  it('"+" in the cart stops at the count the line last took from the menu', () => {
+    let cart = addDishToCart([], fewKota(5), KITCHEN_A);
+    cart = addDishToCart(cart, fewKota(2), KITCHEN_A);
+    expect(qtyOfKota(incrementCartLine(incrementCartLine(cart, 'kota'), 'kota'))).toBe(2);
+    expect(qtyOfKota(incrementCartLine(cartOf([KITCHEN_A, fewKota(3), 2]), 'kota'))).toBe(3);
+  });
+
+  it('a dish with none left is not added', () => {
+    expect(addDishToCart([], fewKota(0), KITCHEN_A)).toEqual([]);
+    expect(qtyOfKota(addDishToCart(cartOf([KITCHEN_A, KOTA, 1]), fewKota(0), KITCHEN_A))).toBe(1);
+  });
+
+  it.each<[string, CartLine[], CartDish | undefined, { title: string; message: string } | null]>([
+    ['room for one more', cartOf([KITCHEN_A, fewKota(2), 1]), fewKota(2), null],
+    ['no count', cartOf([KITCHEN_A, KOTA, 40]), KOTA, null],
+    ['not in the cart yet', [], fewKota(1), null],
+    [
+      'the menu row counts, not the line',
+      cartOf([KITCHEN_A, fewKota(5), 2]),
+      fewKota(2),
+      {
+        title: 'No More Portions',
+        message: 'Only 2 of Kota are left today, and your cart already holds them all.',
+      },
+    ],
+    [
+      'without a menu row, the line counts',
+      cartOf([KITCHEN_A, fewKota(1), 1]),
+      undefined,
+      { title: 'No More Portions', message: 'Only 1 of Kota is left today, and your cart already holds it.' },
+    ],
+    ['none left', [], fewKota(0), { title: 'No More Portions', message: 'Kota is sold out for today.' }],
+  ])('getPortionsRefusal: %s', (_name, cart, dish, refusal) => {
+    expect(getPortionsRefusal(cart, 'kota', dish)).toEqual(refusal);
   });
 });

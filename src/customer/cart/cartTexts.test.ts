@@ -22,10 +22,10 @@ const quote = (fee: number, roadKm: number | null, outOfRange = false): Delivery
 
 describe('delivery fee row', () => {
   it.each<[string, DeliveryFeeQuote, string, string]>([
-    ['with a road distance', quote(20, 2.7), 'Delivery Fee (2.7 km)', 'R20'],
-    ['without a pin', quote(25, null), 'Delivery Fee (default rate — pin map for distance)', 'R25'],
+    ['with a road distance', quote(20, 2.7), 'Delivery Fee (2.7 km)', 'R20.00'],
+    ['without a pin', quote(25, null), 'Delivery Fee (default rate — pin map for distance)', 'R25.00'],
     ['out of range', quote(0, 10.8, true), 'Delivery Fee (10.8 km • Out of range)', 'Unavailable'],
-    ['a fee with cents', quote(17.5, null), 'Delivery Fee (default rate — pin map for distance)', 'R17.5'],
+    ['a fee with cents', quote(17.5, null), 'Delivery Fee (default rate — pin map for distance)', 'R17.50'],
   ])('%s', (_name, q, label, value) => {
     expect(getDeliveryFeeLabel(q)).toBe(label);
     expect(getDeliveryFeeValue(q)).toBe(value);
@@ -34,12 +34,12 @@ describe('delivery fee row', () => {
 
 describe('pay button', () => {
   it.each<[string, boolean, { outOfRange: boolean; isPickup: boolean; total: number }, string, boolean]>([
-    ['delivery', false, { outOfRange: false, isPickup: false, total: 136 }, 'Pay & Place Live Order • R136', false],
+    ['delivery', false, { outOfRange: false, isPickup: false, total: 136 }, 'Pay & Place Live Order • R136.00', false],
     [
       'self-collection',
       false,
       { outOfRange: false, isPickup: true, total: 116.5 },
-      'Pay & Place Collection Order • R116.5',
+      'Pay & Place Collection Order • R116.50',
       false,
     ],
     ['out of range', false, { outOfRange: true, isPickup: false, total: 116 }, 'Out of Range (> 10 km)', true],
@@ -73,12 +73,12 @@ describe('fixed texts with figures', () => {
     [
       'self-collection note',
       SELF_COLLECTION_NOTE,
-      "You'll get a 4-digit collection code to verify at pickup. Only the R6 service fee applies.",
+      "You'll get a 4-digit collection code to verify at pickup. Only the R6.00 service fee applies.",
     ],
-    ['line amount', getCartLineAmountText({ price: '22.5', qty: 3 }), 'R67.5'],
-    ['line amount of a price that is no number', getCartLineAmountText({ price: null, qty: 3 }), 'R0'],
-    ['home cart button', getViewCartLabel({ count: 3, subtotal: 110 }), '🛒 View Cart (3 items) • R110'],
-    ['menu cart button', getGoToCheckoutLabel({ count: 2, subtotal: 90.5 }), '🛒 Go to Checkout (2) • R90.5'],
+    ['line amount', getCartLineAmountText({ price: '22.5', qty: 3 }), 'R67.50'],
+    ['line amount of a price that is no number', getCartLineAmountText({ price: null, qty: 3 }), 'R0.00'],
+    ['home cart button', getViewCartLabel({ count: 3, subtotal: 110 }), '🛒 View Cart (3 items) • R110.00'],
+    ['menu cart button', getGoToCheckoutLabel({ count: 2, subtotal: 90.5 }), '🛒 Go to Checkout (2) • R90.50'],
   ])('%s', (_name, text, expected) => {
     expect(text).toBe(expected);
   });

@@ -34,7 +34,7 @@ export function getOutOfRangeNotice(roadKm: number | null): string {
   return `Out of Delivery Range (${formatKm(roadKm)}). We currently deliver up to ${LIMIT_KM} km from the kitchen.`;
 }
 
-export const SELF_COLLECTION_NOTE = `You'll get a 4-digit collection code to verify at pickup. Only the R${SERVICE_FEE} service fee applies.`;
+export const SELF_COLLECTION_NOTE = `You'll get a 4-digit collection code to verify at pickup. Only the ${formatRand(SERVICE_FEE)} service fee applies.`;
 
 /** The pay button's label, by precedence: placing, out of range, collection, delivery. */
 export function getPayButtonLabel(
@@ -73,6 +73,13 @@ export const CART_ALERTS = Object.freeze({
   closed: (restaurantName: string) => ({
     title: 'Restaurant Closed',
     message: `${restaurantName} is currently closed for orders.`,
+  }),
+  noMorePortions: (dishName: string, left: number) => ({
+    title: 'No More Portions',
+    message:
+      left === 0
+        ? `${dishName} is sold out for today.`
+        : `Only ${left} of ${dishName} ${left === 1 ? 'is' : 'are'} left today, and your cart already holds ${left === 1 ? 'it' : 'them all'}.`,
   }),
   orderFailedTitle: 'Order Failed',
   orderErrorTitle: 'Order Error',

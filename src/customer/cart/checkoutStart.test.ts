@@ -130,7 +130,7 @@ describe('getPaymentSubmittedBody', () => {
     [
       'delivery',
       { isPickup: false, collectionCode: null, restaurantName: 'Mama Thandi', orderId: 'abc123def' },
-      'Confirming payment & settlement for order #ABC123.',
+      'Confirming payment & settlement for order #ABC123DE.',
     ],
     [
       'collection with a code',

@@ -45,7 +45,7 @@ const KITCHEN: RestaurantRow = {
 };
 const KOTA: MenuItemRow = { id: 'd1', restaurant_id: 'r1', name: 'Kota Special', description: null, price: 45 };
 const CHIPS: MenuItemRow = { id: 'd2', restaurant_id: 'r1', name: 'Chips', description: null, price: 20 };
-/** 2 km due north of the kitchen: 2.7 road km, R20. */
+/** 2 km due north of the kitchen: 2.7 road km, R20.00. */
 const PIN: Coordinate = { latitude: -26.2041 + (2 / 6371) * (180 / Math.PI), longitude: 27.9162 };
 const USER = { id: 'u1', email: 'lerato@example.test' };
 
@@ -279,7 +279,7 @@ describe('useCart checkout end', () => {
       'a delivery',
       { id: 'abc123def', total_amount: 141 },
       'delivery',
-      'Confirming payment & settlement for order #ABC123.',
+      'Confirming payment & settlement for order #ABC123DE.',
     ],
     [
       'a collection without a code yet',
@@ -415,6 +415,20 @@ describe('useCart addToCart', () => {
     act(() => cart.addToCart(KOTA));
     expect(mocks.showAlert).toHaveBeenCalledWith(title, message);
     expect(cart.cart).toEqual([]);
+  });
+
+  it('takes no more of a dish than its portions left, and says so on the menu and in the cart', () => {
+    mount();
+    const twoLeft = { ...KOTA, portions_left: 2 };
+    for (let tap = 0; tap < 3; tap += 1) act(() => cart.addToCart(twoLeft));
+    const refusal = [
+      'No More Portions',
+      'Only 2 of Kota Special are left today, and your cart already holds them all.',
+    ];
+    expect(mocks.showAlert.mock.calls).toEqual([refusal]);
+    act(() => cart.incrementLine('d1'));
+    expect(mocks.showAlert.mock.calls).toEqual([refusal, refusal]);
+    expect(cart.cart.map((line) => [line.id, line.qty])).toEqual([['d1', 2]]);
   });
 
   it('quick "+" and "-" taps all count', () => {

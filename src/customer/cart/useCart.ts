@@ -10,7 +10,13 @@ import { useCallback, useRef, useState } from 'react';
 import type { CustomerIntent } from '../customerIntents';
 import { ORDER_WITH_CODES } from '../orderWithCodes';
 import type { CartDish, CartLine } from './cartLine';
-import { addDishToCart, decrementCartLine, getAddToCartRefusal, incrementCartLine } from './cartRules';
+import {
+  addDishToCart,
+  decrementCartLine,
+  getAddToCartRefusal,
+  getPortionsRefusal,
+  incrementCartLine,
+} from './cartRules';
 import { CART_ALERTS, getPaymentSubmittedBody, PAYMENT_SUBMITTED_TITLE } from './cartTexts';
 import {
   buildCheckoutStart,
@@ -80,17 +86,28 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
   const addToCart = useCallback(
     (dish: CartDish) => {
       if (!selectedRestaurant) return;
-      const refusal = getAddToCartRefusal(selectedRestaurant);
+      // The cart as last drawn tells whether to say so; the update itself caps the count again.
+      const refusal = getAddToCartRefusal(selectedRestaurant) ?? getPortionsRefusal(cart, dish.id, dish);
       if (refusal) {
         showAlert(refusal.title, refusal.message);
         return;
       }
       setCart((current) => addDishToCart(current, dish, selectedRestaurant));
     },
-    [selectedRestaurant],
+    [cart, selectedRestaurant],
   );
 
-  const incrementLine = useCallback((id: CartLine['id']) => setCart((current) => incrementCartLine(current, id)), []);
+  const incrementLine = useCallback(
+    (id: CartLine['id']) => {
+      const refusal = getPortionsRefusal(cart, id);
+      if (refusal) {
+        showAlert(refusal.title, refusal.message);
+        return;
+      }
+      setCart((current) => incrementCartLine(current, id));
+    },
+    [cart],
+  );
   const decrementLine = useCallback((id: CartLine['id']) => setCart((current) => decrementCartLine(current, id)), []);
   /** Replaces the whole cart, as ordering a past order again does. */
   const replaceCart = useCallback((lines: CartLine[]) => setCart(lines), []);

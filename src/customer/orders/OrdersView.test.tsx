@@ -84,9 +84,9 @@ describe('OrdersView', () => {
       [
         'Active Orders (1)',
         'SELF-COLLECTION • CODE: 4821',
-        'Order #AAAAAA • R95',
+        'Order #AAAAAA11 • R95.00',
         'Past Orders (1)',
-        'Order #BBBBBB • R40',
+        'Order #BBBBBB22 • R40.00',
         '• 1x Kota',
         '📍 Tap Home to set delivery address',
       ],
@@ -121,7 +121,7 @@ describe('OrdersView', () => {
 
   it('an order awaiting its payment: no code, the total due, "Complete Payment" for it', () => {
     const props = draw({ customerOrders: [UNPAID], onCompletePayment: vi.fn(), isPaymentSubmitted: () => false });
-    expect(text()).toContain('Order #CCCCCC • Total Due: R71');
+    expect(text()).toContain('Order #CCCCCC33 • Total Due: R71.00');
     expect(text()).not.toContain('1234');
     act(() => button('Complete Payment')?.click());
     expect(props.onCompletePayment).toHaveBeenCalledWith(UNPAID);

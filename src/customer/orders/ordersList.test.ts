@@ -82,10 +82,10 @@ describe('getOrderModeBadge', () => {
 
 describe('getOrderSummaryLine', () => {
   it.each<[Order, boolean, string]>([
-    [{ id: 'abcdef123', total_amount: 95 }, false, 'Order #ABCDEF • R95'],
-    [{ id: 'abc', total_amount: 17.5 }, false, 'Order #ABC • R17.5'],
-    [{ id: '9f8e7d6c', total_amount: '120.00' }, false, 'Order #9F8E7D • R120.00'],
-    [{ id: '9f8e7d6c', total_amount: 71 }, true, 'Order #9F8E7D • Total Due: R71'],
+    [{ id: 'abcdef123', total_amount: 95 }, false, 'Order #ABCDEF12 • R95.00'],
+    [{ id: 'abc', total_amount: 17.5 }, false, 'Order #ABC • R17.50'],
+    [{ id: '9f8e7d6c', total_amount: '120.00' }, false, 'Order #9F8E7D6C • R120.00'],
+    [{ id: '9f8e7d6c', total_amount: 71 }, true, 'Order #9F8E7D6C • Total Due: R71.00'],
   ])('%j, awaiting payment %j', (order, awaiting, expected) => {
     expect(getOrderSummaryLine(order, awaiting)).toBe(expected);
   });

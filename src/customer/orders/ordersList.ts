@@ -6,6 +6,7 @@ import {
   DEFAULT_DELIVERY_FEE,
   FULFILLMENT_MODE,
   type FulfillmentMode,
+  formatRand,
   getOrderCollectionCode,
   isPickupFulfillment,
   isTerminalStatusKey,
@@ -61,12 +62,12 @@ export function getOrderModeBadge(order: BadgeOrder, withCode: boolean): string 
   return code === null ? 'SELF-COLLECTION' : `SELF-COLLECTION • CODE: ${code}`;
 }
 
-/** "Order #<ref> • R<total_amount>", the amount as stored; "Total Due: R…" while the payment is awaited. */
+/** "Order #<ref> • R<total_amount>" with two decimals; "Total Due: R…" while the payment is awaited. */
 export function getOrderSummaryLine(
   order: Partial<Pick<OrderRow, 'id' | 'total_amount'>>,
   awaitingPayment = false,
 ): string {
-  return `Order ${shortOrderRef(order.id)} • ${awaitingPayment ? 'Total Due: ' : ''}R${toText(order.total_amount)}`;
+  return `Order ${shortOrderRef(order.id)} • ${awaitingPayment ? 'Total Due: ' : ''}${formatRand(order.total_amount)}`;
 }
 
 /** One "• <qty>x <name>" line per saved item; none when `items` is not a list. */

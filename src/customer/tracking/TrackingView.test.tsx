@@ -80,7 +80,7 @@ describe('TrackingView', () => {
   it('a delivery order without a row pin uses the customer drop-off and the saved address', () => {
     draw({ ...ORDER, delivery_address: '' } as TrackedOrder);
     expect(text()).toContain('Live Order Tracking');
-    expect(text()).toContain('Order #ABCDEF');
+    expect(text()).toContain('Order #ABCDEF99');
     expect(text()).toContain('From: Mama Thandi');
     expect(text()).toContain('To: Saved address');
     expect(text()).toContain('Total Due: R120.50');

@@ -24,6 +24,7 @@ import {
   type LabelUser,
   ORDER_STATUS,
   PAYMENT_NOT_COMPLETED,
+  shortOrderRef,
   withStatusKey,
 } from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';
@@ -37,8 +38,8 @@ export const TRACKING_TEXTS = {
   help: 'Help',
   done: 'Done',
   codeLabel: 'YOUR COLLECTION CODE',
-  orderPrefix: 'Order #',
-  newOrder: 'NEW',
+  orderPrefix: 'Order ',
+  newOrder: '#NEW',
   eta: 'EST. ETA',
   distance: 'DISTANCE',
   cancelButton: 'Cancel Order (Before Restaurant Accepts)',
@@ -168,7 +169,7 @@ export function TrackingView(props: TrackingViewProps) {
           <Text style={styles.badgeLine}>{details.headline}</Text>
           <View style={styles.orderLine}>
             <Text style={styles.orderRef}>
-              {`${TRACKING_TEXTS.orderPrefix}${orderId === '' ? TRACKING_TEXTS.newOrder : orderId.slice(0, 6).toUpperCase()}`}
+              {`${TRACKING_TEXTS.orderPrefix}${orderId === '' ? TRACKING_TEXTS.newOrder : shortOrderRef(orderId)}`}
             </Text>
             <Text
               style={[

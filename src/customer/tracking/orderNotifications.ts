@@ -7,6 +7,7 @@ import {
   statusPushEvent,
 } from '../../notifications/orderEventTexts';
 import {
+  formatRand,
   getAssignedDriverLabel,
   isOrderPaymentVerified,
   type LabelUser,
@@ -62,7 +63,7 @@ export function getOrderUpdateNotification(
   if (!isOrderPaymentVerified(previous) && isOrderPaymentVerified(merged)) {
     return {
       title: ORDER_NOTIFICATION_TITLES.paymentVerified,
-      body: `Paystack confirmed R${asText(merged.total_amount)} for order ${shortOrderRef(merged.id)}.`,
+      body: `Paystack confirmed ${formatRand(merged.total_amount)} for order ${shortOrderRef(merged.id)}.`,
       key: null,
     };
   }

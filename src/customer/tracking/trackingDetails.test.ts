@@ -109,7 +109,7 @@ describe('getTrackingDetails money', () => {
       null,
       'PAYMENT: DUE',
       true,
-      'Total Due: R71',
+      'Total Due: R71.00',
     ],
     [
       'a payment submitted and not verified yet',
@@ -118,7 +118,7 @@ describe('getTrackingDetails money', () => {
       null,
       'PAYMENT: CONFIRMING...',
       true,
-      'Total Due: R71',
+      'Total Due: R71.00',
     ],
     [
       'paid',
@@ -127,7 +127,7 @@ describe('getTrackingDetails money', () => {
       '4821',
       'PAYMENT: VERIFIED PAID ✓',
       false,
-      'Total Charged: R71',
+      'Total Charged: R71.00',
     ],
     [
       'cancelled before payment',
@@ -136,7 +136,7 @@ describe('getTrackingDetails money', () => {
       null,
       'PAYMENT: NOT PAID',
       false,
-      'Order Total: R71',
+      'Order Total: R71.00',
     ],
   ])('%s: code, badge, awaiting, total', (_name, order, submitted, code, badge, awaiting, total) => {
     const result = details(order, { paymentSubmitted: submitted });

@@ -173,7 +173,10 @@ describe('followActiveOrder', () => {
       channel('order-abcdef99').listener({ new: { id: 'abcdef99', status: 'preparing', driver_name: 'Thabo' } });
     });
     expect(mocks.notifyOrderEvent.mock.calls).toEqual([
-      [{ title: 'Payment Verified!', body: 'Paystack confirmed R120 for order #ABCDEF.', key: null }, ORDER_SUBJECT],
+      [
+        { title: 'Payment Verified!', body: 'Paystack confirmed R120.00 for order #ABCDEF99.', key: null },
+        ORDER_SUBJECT,
+      ],
       [
         {
           title: 'Order Update!',

@@ -75,7 +75,7 @@ describe('VendorOrderTicket', () => {
       'Mama Thandi',
       'DELIVERY ORDER • PAID ✓',
       'Order Placed',
-      'Order #ABCDEF • Customer Paid: R131.00',
+      'Order #ABCDEF99 • Customer Paid: R131.00',
       'Items Subtotal',
       'R100.00',
       'Platform Fee (3%)',

@@ -95,7 +95,7 @@ describe('VendorDishRow', () => {
 
   it('without a description there is no description line', () => {
     draw({ ...KOTA, description: '', price: 38 });
-    expect(shownText()).toBe('Kota SpecialR38EditDeleteIn Stock');
+    expect(shownText()).toBe('Kota SpecialR38.00EditDeleteIn Stock');
   });
 
   it.each<[string, Partial<DishRowState>, 'link' | 'button', string, 'onDelete' | 'onToggleAvailability']>([

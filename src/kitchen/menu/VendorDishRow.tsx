@@ -7,6 +7,7 @@ import { DISH_ROW_TEXTS } from './menuTexts';
 import { type DishEditorTexts, VendorDishEditor } from './VendorDishEditor';
 import { isSameRowId } from '../../backend/rowId';
 import type { MenuItemRow } from '../../backend/rows';
+import { formatRand } from '../../orders';
 import { TextLink } from '../../ui/Button';
 import { COLORS, RADIUS } from '../../ui/theme';
 
@@ -53,7 +54,7 @@ export function VendorDishRow({ dish, state, actions }: VendorDishRowProps) {
       <View style={styles.details}>
         <Text style={styles.name}>{dish.name}</Text>
         {dish.description ? <Text style={styles.description}>{dish.description}</Text> : null}
-        <Text style={styles.price}>{`R${dish.price ?? ''}`}</Text>
+        <Text style={styles.price}>{formatRand(dish.price)}</Text>
         {portionsLine ? (
           <Text style={[styles.portions, stock.outOfPortions && styles.portionsGone]}>{portionsLine}</Text>
         ) : null}

@@ -1,26 +1,44 @@
 import { describe, expect, test } from 'vitest';
 
 import { checkDishEditForm, checkNewDishForm, type DishFormTexts } from './dishForm';
-import { readDishPrice } from './dishPrice';
+import { checkDishPrice } from './dishPrice';
 
-describe('readDishPrice', () => {
-  test.each<[string, number | null]>([
+const SUCH_AS = 'Enter a price such as 45,50';
+const ABOVE_ZERO = 'Enter a price greater than 0, such as 45,50';
+const TWO_DECIMALS = 'Enter a price with at most two decimals (cents), such as 45,50';
+
+describe('checkDishPrice', () => {
+  test.each<[string, number]>([
     ['55', 55],
     ['55.5', 55.5],
     ['  42.00 ', 42],
     ['.5', 0.5],
-    ['', 0],
-    ['   ', 0],
-    ['0', 0],
-    ['-10', -10],
-    ['55,5', null],
-    ['R55', null],
-    ['abc', null],
-    ['55 50', null],
-    ['0x10', null],
-    ['Infinity', null],
-  ])('%j reads as %j', (text, price) => {
-    expect(readDishPrice(text)).toBe(price);
+    ['55,5', 55.5],
+    ['45,50', 45.5],
+    ['R55', 55],
+    ['R45,50', 45.5],
+    ['R 45,50', 45.5],
+    ['r45.5', 45.5],
+  ])('%j is R%s', (text, price) => {
+    expect(checkDishPrice(text)).toEqual({ ok: true, price });
+  });
+
+  test.each<[string, string]>([
+    ['', SUCH_AS],
+    ['   ', SUCH_AS],
+    ['abc', SUCH_AS],
+    ['55 50', SUCH_AS],
+    ['45,5,0', SUCH_AS],
+    ['1.234,50', SUCH_AS],
+    ['0x10', SUCH_AS],
+    ['Infinity', SUCH_AS],
+    ['0', ABOVE_ZERO],
+    ['-10', ABOVE_ZERO],
+    ['45,505', TWO_DECIMALS],
+    ['1,234', TWO_DECIMALS],
+    ['100000,01', 'Enter a price of at most R100000.00'],
+  ])('%j is refused: %s', (text, message) => {
+    expect(checkDishPrice(text)).toEqual({ ok: false, alert: { title: 'Valid Price Required', message } });
   });
 });
 
@@ -41,7 +59,8 @@ describe('the dish form checks, in order', () => {
     ['0', 'r1', { price: '0' }, 'Valid Price Required'],
     ['a negative price', 'r1', { price: '-5' }, 'Valid Price Required'],
     ['letters', 'r1', { price: 'fifty' }, 'Valid Price Required'],
-    ['a decimal comma', 'r1', { price: '55,5' }, 'Valid Price Required'],
+    ['two decimal commas', 'r1', { price: '55,5,0' }, 'Valid Price Required'],
+    ['a decimal comma', 'r1', { price: '55,5' }, null],
     ['a bad price before bad portions', 'r1', { price: '0', portions: 'x' }, 'Valid Price Required'],
     ['portions that are not a whole number', 'r1', { portions: '2.5' }, 'Valid Portions Required'],
     ['bad portions before a bad batch', 'r1', { portions: '-1', dailyPortions: '0' }, 'Valid Portions Required'],
@@ -83,9 +102,10 @@ describe('the dish form checks, in order', () => {
     });
     expect(checkDishEditForm({ ...FORM, price: '0' }, '')).toEqual({
       ok: false,
-      alert: { title: 'Valid Price Required', message: 'Enter a price greater than 0 (e.g. 55).' },
+      alert: { title: 'Valid Price Required', message: ABOVE_ZERO },
     });
     expect(checkDishEditForm(FORM, '')).toMatchObject({ ok: true, values: { price: 55.5 } });
+    expect(checkDishEditForm({ ...FORM, price: 'R45,50' }, '')).toMatchObject({ ok: true, values: { price: 45.5 } });
   });
 
   test.each<[string, string, string, { portions_left?: number | null }]>([

@@ -1,6 +1,6 @@
 /** The checks of the add-dish form and the dish editor, in the order the vendor hears about them. */
 import { type PortionReading, readPortionCount } from './dishPortions';
-import { readDishPrice } from './dishPrice';
+import { checkDishPrice } from './dishPrice';
 import { DISH_ALERTS } from './menuTexts';
 import { rowIdText } from '../../backend/rowId';
 
@@ -37,8 +37,8 @@ function checkDishTexts(texts: DishFormTexts, kind: Kind): DishFormCheck {
   const description = texts.description.trim();
   if (name === '')
     return { ok: false, alert: kind === 'new' ? DISH_ALERTS.newNameRequired : DISH_ALERTS.editNameRequired };
-  const price = readDishPrice(texts.price);
-  if (price === null || !(price > 0)) return { ok: false, alert: DISH_ALERTS.priceRequired };
+  const price = checkDishPrice(texts.price);
+  if (!price.ok) return price;
   const portions = readPortionCount(texts.portions, TODAY_MIN);
   if (!portions.ok) return { ok: false, alert: DISH_ALERTS.portionsRequired };
   const batch = readPortionCount(texts.dailyPortions, BATCH_MIN);
@@ -48,7 +48,7 @@ function checkDishTexts(texts: DishFormTexts, kind: Kind): DishFormCheck {
     values: {
       name,
       description: description === '' ? null : description,
-      price,
+      price: price.price,
       daily_portions: batch.count,
       portions_left: portions.count,
     },

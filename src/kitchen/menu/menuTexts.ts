@@ -1,5 +1,5 @@
 /** Texts of the vendor's dish panel, add-dish form, dish rows and their alerts. */
-import { MAX_PORTIONS } from '../../orders';
+import { formatRand, MAX_PORTIONS, MAX_TYPED_RAND } from '../../orders';
 
 export const MENU_CONTROL_TEXTS = Object.freeze({
   showDishes: (count: number) => `Manage Menu Availability (${count} items)`,
@@ -40,11 +40,20 @@ export const DISH_ROW_TEXTS = Object.freeze({
   dailyBatch: (count: number) => `daily batch ${count}`,
 } as const);
 
+const PRICE_TITLE = 'Valid Price Required';
+
+/** Why a typed price was refused, one alert per reason. */
+export const DISH_PRICE_ALERTS = Object.freeze({
+  notAnAmount: { title: PRICE_TITLE, message: 'Enter a price such as 45,50' },
+  notPositive: { title: PRICE_TITLE, message: 'Enter a price greater than 0, such as 45,50' },
+  tooManyDecimals: { title: PRICE_TITLE, message: 'Enter a price with at most two decimals (cents), such as 45,50' },
+  tooLarge: { title: PRICE_TITLE, message: `Enter a price of at most ${formatRand(MAX_TYPED_RAND)}` },
+} as const);
+
 export const DISH_ALERTS = Object.freeze({
   restaurantMissing: { title: 'Restaurant Missing', message: 'Select a kitchen before adding a dish.' },
   newNameRequired: { title: 'Dish Name Required', message: 'Enter a name for the new dish.' },
   editNameRequired: { title: 'Dish Name Required', message: 'Enter a name for the dish.' },
-  priceRequired: { title: 'Valid Price Required', message: 'Enter a price greater than 0 (e.g. 55).' },
   portionsRequired: {
     title: 'Valid Portions Required',
     message: `Enter today's portions as a whole number from 0 to ${MAX_PORTIONS}, or leave it empty for no limit.`,

@@ -181,9 +181,9 @@ describe('handleCreateMenuItem', () => {
   });
 
   it('an invalid form is refused before any request', async () => {
-    fillNewDish('Vetkoek', '15,50');
+    fillNewDish('Vetkoek', '15,5,0');
     await run(() => menu.handleCreateMenuItem('r1'));
-    expect(mocks.showAlert).toHaveBeenCalledWith('Valid Price Required', 'Enter a price greater than 0 (e.g. 55).');
+    expect(mocks.showAlert).toHaveBeenCalledWith('Valid Price Required', 'Enter a price such as 45,50');
     expect(queries()).toEqual([]);
   });
 

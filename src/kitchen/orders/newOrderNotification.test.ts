@@ -21,12 +21,12 @@ describe('getNewOrderNotification', () => {
     [
       'an order that just became paid, named after the vendor’s kitchen',
       { eventType: 'UPDATE', new: row() },
-      'Mama Thandi: order #ABC123 is paid and waiting to be accepted.',
+      'Mama Thandi: order #ABC123EF is paid and waiting to be accepted.',
     ],
     [
       'a paid INSERT',
       { eventType: 'INSERT', new: row() },
-      'Mama Thandi: order #ABC123 is paid and waiting to be accepted.',
+      'Mama Thandi: order #ABC123EF is paid and waiting to be accepted.',
     ],
     ['an order already on the board', { eventType: 'UPDATE', new: row({ id: 'listed' }) }, null],
     ['an unpaid order', { eventType: 'INSERT', new: row({ paid_at: null }) }, null],

@@ -59,7 +59,7 @@ describe('"New Order!"', () => {
         {
           orderId: 'abcdef12',
           title: 'New Order!',
-          body: 'Mama Thandi: order #ABCDEF is paid and waiting to be accepted.',
+          body: 'Mama Thandi: order #ABCDEF12 is paid and waiting to be accepted.',
           key: 'order:abcdef12:new_order',
         },
         { tag: 'order:abcdef12' },

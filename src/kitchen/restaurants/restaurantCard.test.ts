@@ -69,12 +69,12 @@ describe('the card lines', () => {
     [
       'no category, no fee',
       { category: null, delivery_fee: null, is_approved: false },
-      'Kitchen • Fallback fee R25 • Suspended by Zenaka: contact support',
+      'Kitchen • Fallback fee R25.00 • Suspended by Zenaka: contact support',
     ],
     [
       'a blank category and a fee of 0 as stored',
       { category: '  ', delivery_fee: 0 },
-      'Kitchen • Fallback fee R0 • Approved',
+      'Kitchen • Fallback fee R0.00 • Approved',
     ],
   ])('meta line: %s', (_name, fields, line) => {
     expect(getVendorRestaurantMetaLine(fields)).toBe(line);

@@ -5,6 +5,7 @@ import {
   APPROVAL_STATE,
   type ApprovalState,
   DEFAULT_DELIVERY_FEE,
+  formatRand,
   getKitchenState,
   isRestaurantApproved,
   isValidCoord,
@@ -35,11 +36,11 @@ const OWNER_STATE_TEXTS: Readonly<Record<ApprovalState, string>> = {
   REJECTED: RESTAURANT_CARD_TEXTS.rejected,
 };
 
-/** "<category> • Fallback fee R<fee as stored> • Approved" (or the kitchen's other state). */
+/** "<category> • Fallback fee R<fee, two decimals> • Approved" (or the kitchen's other state). */
 export function getVendorRestaurantMetaLine(restaurant: CardRestaurant): string {
   const category = isBlank(restaurant.category) ? RESTAURANT_CARD_TEXTS.defaultCategory : String(restaurant.category);
-  const fee = isBlank(restaurant.delivery_fee) ? DEFAULT_DELIVERY_FEE : String(restaurant.delivery_fee);
-  return `${category} • Fallback fee R${fee} • ${OWNER_STATE_TEXTS[getOwnerKitchenState(restaurant)]}`;
+  const fee = formatRand(isBlank(restaurant.delivery_fee) ? DEFAULT_DELIVERY_FEE : restaurant.delivery_fee);
+  return `${category} • Fallback fee ${fee} • ${OWNER_STATE_TEXTS[getOwnerKitchenState(restaurant)]}`;
 }
 
 /** "📍 <address>", or the notice that none is set. */
