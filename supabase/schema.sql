@@ -974,7 +974,7 @@ CREATE OR REPLACE FUNCTION private.order_push_ref(p_order_id uuid)
  IMMUTABLE
  SET search_path TO ''
 AS $function$
-  select '#' || upper(left(p_order_id::text, 6))
+  select '#' || upper(left(p_order_id::text, 8))
 $function$;
 
 -- private.order_push_text(p_event text, p_order public.orders): execute granted to the owner only
