@@ -214,6 +214,8 @@ describe('order tracking', () => {
       .insert({ order_id: orderId, sender_user_id: DEMO_DRIVER_ID, sender_role: 'driver', body: fromDriver });
     expect(sent.error).toBeNull();
     await see(page, fromDriver);
+    // The message has been on screen: it is read, so no "new" badge stays beside the chat's title.
+    await notSee(page, /^\d+ new$/);
 
     await press(page, 'Leave at security');
     const typed = `Blue gate, ${Date.now() % 100000}`;
