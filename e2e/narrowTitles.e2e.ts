@@ -110,7 +110,9 @@ describe('titles on a 360-px phone', () => {
   it("shows the customer's home header, a long kitchen name on its slide and card, and its menu title whole", async () => {
     const page = await openApp('/', await newPage({ viewport: SMALL_PHONE }));
     await signInToHome(page, 'customer@zenaka.test', DEMO_PASSWORD);
-    await expectWhole(await see(page, /^📍 /), '📍 Tap to set your delivery address');
+    // Whatever address the account holds by now (other scenarios may have saved one), it shows whole.
+    const addressLine = await see(page, /^📍 /);
+    await expectWhole(addressLine, (await addressLine.innerText()).replace(/\s+/g, ' ').trim());
     await typeInto(page, 'Search restaurants...', KOTA_KITCHEN);
     const slideTitle = KOTA_KITCHEN.toUpperCase();
     await expectWhole(await see(page, slideTitle), slideTitle);
