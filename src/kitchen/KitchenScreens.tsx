@@ -39,14 +39,18 @@ export function KitchenScreens({ kitchen, partner, currentUser, hasVendorRole, o
   const [ticketRequest, setTicketRequest] = useState<{ orderId: string } | null>(null);
   const answer = (pending: Promise<KitchenIntent | null>) => void pending.then(onIntent);
 
-  const accept = (order: OrderRow, prepMinutes: number) => {
+  /** Accepts from a ticket or the panel; `showTicket` then brings the board to the accepted ticket. */
+  const accept = (order: OrderRow, prepMinutes: number, showTicket = false) => {
     const id = rowIdText(order.id);
     if (id !== null) setAcceptingOrderId(id);
     answer(
       orders.acceptOrderWithPrepTime(order, prepMinutes).then((intent) => {
         setAcceptingOrderId(null);
         // Accepted: off the panel. Refused: it stays, with the alert saying why.
-        if (intent !== null && id !== null) takeover.answerWaitingOrder(id);
+        if (intent !== null && id !== null) {
+          takeover.answerWaitingOrder(id);
+          if (showTicket) setTicketRequest({ orderId: id });
+        }
         return intent;
       }),
     );
@@ -71,7 +75,7 @@ export function KitchenScreens({ kitchen, partner, currentUser, hasVendorRole, o
       onOpenSupport={() => onIntent({ type: 'openedSupport' })}
       onLogOut={() => onIntent({ type: 'signOutRequested' })}
       ticketRequest={ticketRequest}
-      onAcceptOrder={accept}
+      onAcceptOrder={(order, prepMinutes) => accept(order, prepMinutes)}
       onMarkOrderReady={(order) => answer(orders.markOrderReady(order))}
       onRejectOrder={(order) => answer(orders.confirmAndReject(order))}
       onVerifyCollection={(order) => answer(orders.handleVerifyAndCompleteCollection(order))}
@@ -83,7 +87,7 @@ export function KitchenScreens({ kitchen, partner, currentUser, hasVendorRole, o
         orders={waiting}
         alarm={newOrderAlarm}
         accepting={acceptingOrderId !== null && acceptingOrderId === rowIdText(waiting[0]?.id)}
-        onAccept={accept}
+        onAccept={(order, prepMinutes) => accept(order, prepMinutes, true)}
         onView={(order) => {
           const id = rowIdText(order.id);
           if (id === null) return;

@@ -202,13 +202,13 @@ describe('VendorOrderTicket', () => {
     expect(labels()).toEqual(['Accept & Start Cooking', 'Reject']);
   });
 
-  it('"Reject" opens the reasons; "Keep Order" clears the reason and closes them', () => {
+  it('"Reject" opens the reasons; "Back" clears the reason and closes them', () => {
     const props = draw();
     act(() => button('Reject').click());
-    expect(labels()).toEqual([...CHIPS, 'Reject / Cancel Order', 'Keep Order']);
+    expect(labels()).toEqual([...CHIPS, 'Reject / Cancel Order', 'Back']);
     expect(text()).toContain('REJECT / CANCEL WITH REASON');
     expect(props.callbacks.onReject).not.toHaveBeenCalled();
-    act(() => button('Keep Order').click());
+    act(() => button('Back').click());
     expect(props.callbacks.onChangeReason).toHaveBeenCalledWith('abcdef99-1', '');
     expect(labels()).toEqual(['Accept & Start Cooking', 'Reject']);
   });

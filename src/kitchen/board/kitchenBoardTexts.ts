@@ -30,7 +30,7 @@ export const TICKET_TEXTS = {
   prepTimeQuestion: 'How long until the food is ready?',
   cancelAccept: 'Back',
   rejectStart: 'Reject',
-  rejectBack: 'Keep Order',
+  rejectBack: 'Back',
   markReady: 'Mark Ready for Pickup',
   readyForDriver: '✓ Ready for pickup — Waiting for a driver to claim',
   readyForCollection: '✓ Ready for pickup — Verify customer code on collection',
