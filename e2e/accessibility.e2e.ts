@@ -16,6 +16,7 @@ import {
   PARTNER_PASSWORD,
   placePaidOrder,
   signInToDriver,
+  openKitchenAndMenu,
   signInToKitchen,
 } from './partnerFlows';
 
@@ -125,7 +126,9 @@ describe('accessibility of the main screens', () => {
     await see(board, button(board, 'Accept & Start Cooking'), 20_000);
     scans.push(await scanScreen(board, 'kitchen-board'));
     await press(board, 'Accept & Start Cooking');
+    await press(board, 'Accept • Ready in 20 min');
     await press(board, 'Mark Ready for Pickup');
+    await openKitchenAndMenu(board);
     await press(board, '+ Add Dish');
     await see(board, board.getByPlaceholder('Dish name (e.g. Cheese & Bacon Kota) *'));
     scans.push(await scanScreen(board, 'kitchen-add-dish'));

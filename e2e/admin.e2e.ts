@@ -21,7 +21,14 @@ import {
   tab,
   typeInto,
 } from './harness';
-import { newCustomerNearby, newKitchen, PARTNER_PASSWORD, placePaidOrder, signInToKitchen } from './partnerFlows';
+import {
+  newCustomerNearby,
+  newKitchen,
+  openKitchenAndMenu,
+  PARTNER_PASSWORD,
+  placePaidOrder,
+  signInToKitchen,
+} from './partnerFlows';
 
 const DEMO_APPLICANT_ID = '00000000-0000-4000-a000-000000000005';
 
@@ -110,6 +117,7 @@ describe('the admin command centre', () => {
     // Its owner is told what happened, not that the kitchen waits for approval.
     const owner = await openApp('/', await newPage());
     await signInToKitchen(owner, kitchen.email);
+    await openKitchenAndMenu(owner);
     await see(owner, /Suspended by Zenaka: contact support/);
     await notSee(owner, /Pending Approval/);
 

@@ -9,7 +9,14 @@ import { describe, expect, it } from 'vitest';
 
 import { addButtonOf, openKitchen, payInSandbox, signInToHome } from './customerFlows';
 import { byText, newPage, notSee, openApp, press, screenshot, see, serviceClient, typeInto } from './harness';
-import { newCustomerNearby, newKitchen, PARTNER_PASSWORD, signInToKitchen } from './partnerFlows';
+import {
+  newCustomerNearby,
+  newKitchen,
+  openKitchenAndMenu,
+  PARTNER_PASSWORD,
+  signInToKitchen,
+  takeoverPanel,
+} from './partnerFlows';
 
 /** A dish row of the board: its name inside the details column, the column beside the pill. */
 const dishRow = (board: Page, name: string): Locator => byText(board, name).first().locator('xpath=../..');
@@ -35,6 +42,7 @@ describe('daily portions', () => {
     // The kitchen counts today's pot: 2 portions, of a usual batch of 30.
     const board = await openApp('/');
     await signInToKitchen(board, kitchen.email, PARTNER_PASSWORD);
+    await openKitchenAndMenu(board);
     await see(board, kitchen.name);
     const row = dishRow(board, kitchen.dishName);
     await row
@@ -83,6 +91,12 @@ describe('daily portions', () => {
     await payInSandbox(buying);
     await see(buying, 'Live Order Tracking', 20_000);
     expect(await portionsOf(kitchen.dishId)).toBe(0);
+    // The paid order takes over the kitchen's screen; the kitchen looks at it and goes back to its menu.
+    const panel = takeoverPanel(board);
+    await see(board, panel, 20_000);
+    await panel.getByRole('button', { name: 'View' }).click();
+    await notSee(board, panel);
+    await openKitchenAndMenu(board);
 
     // Gone from the open menu, no reload; sold out on the board.
     await notSee(watching, kitchen.dishName);

@@ -126,6 +126,7 @@ describe('the driver dashboard', () => {
     const board = await openApp('/', await newPage());
     await signInToKitchen(board, kitchen.email);
     await press(board, 'Accept & Start Cooking');
+    await press(board, 'Accept • Ready in 20 min');
     await press(board, 'Mark Ready for Pickup');
     await see(shopper, litStep(shopper, 'Ready for Pickup'));
 

@@ -26,11 +26,13 @@ import {
   newCustomerNearby,
   newKitchen,
   type NewKitchen,
+  openKitchenAndMenu,
   orderAndPay,
   orderRef,
   PARTNER_PASSWORD,
   placePaidOrder,
   signInToKitchen,
+  takeoverPanel,
 } from './partnerFlows';
 
 /** The ticket of one order: the card around its "Order #…" line. */
@@ -79,11 +81,31 @@ async function newestOrderId(userId: string): Promise<string> {
   return (data as { id: string }).id;
 }
 
+/** Signs the kitchen in; the board opens on its orders, its own card one tab away. */
 async function openBoard(kitchen: NewKitchen): Promise<Page> {
   const page = await openApp('/');
   await signInToKitchen(page, kitchen.email);
-  await see(page, kitchen.name);
+  await see(page, page.getByRole('tab', { name: 'Orders', selected: true }));
+  await see(page, 'No active paid orders right now.');
   return page;
+}
+
+/** "View" on the new-order panel: it closes and the order's ticket is shown. */
+async function viewFromTakeover(page: Page, orderId: string): Promise<Locator> {
+  const panel = takeoverPanel(page);
+  await see(page, panel.getByText(`Order ${orderRef(orderId)}`, { exact: true }), 20_000);
+  await panel.getByRole('button', { name: 'View' }).click();
+  await notSee(page, panel);
+  const card = ticket(page, orderId);
+  await see(page, card);
+  return card;
+}
+
+/** "Accept & Start Cooking" on a ticket, then the preparation time it asks for. */
+async function acceptOnTicket(card: Locator, minutes = 20): Promise<void> {
+  await card.getByRole('button', { name: 'Accept & Start Cooking' }).click();
+  await card.getByRole('radio', { name: `${minutes} min` }).click();
+  await card.getByRole('button', { name: `Accept • Ready in ${minutes} min` }).click();
 }
 
 describe('the kitchen dispatch board', () => {
@@ -99,13 +121,17 @@ describe('the kitchen dispatch board', () => {
 
     const card = ticket(board, orderId);
     await see(board, card, 20_000);
-    await see(board, 'New Order!');
+    await see(board, takeoverPanel(board));
     await see(board, card.getByText('DELIVERY ORDER • PAID ✓'));
     await see(board, card.getByText('• 1x Spicy Kota'));
 
-    await card.getByRole('button', { name: 'Accept & Start Cooking' }).click();
+    await viewFromTakeover(board, orderId);
+    await acceptOnTicket(card, 30);
     await see(board, card.getByText('Preparing Your Food', { exact: true }));
     await see(shopper, litStep(shopper, 'Preparing Your Food'));
+    const { data: accepted } = await serviceClient().from('orders').select('ready_by').eq('id', orderId).single();
+    const readyBy = Date.parse(String((accepted as { ready_by: string | null } | null)?.ready_by));
+    expect(Math.abs(readyBy - Date.now() - 30 * 60_000)).toBeLessThan(60_000);
 
     await card.getByRole('button', { name: 'Mark Ready for Pickup' }).click();
     await see(board, card.getByText('✓ Ready for pickup — Waiting for a driver to claim'));
@@ -123,13 +149,21 @@ describe('the kitchen dispatch board', () => {
     await orderAndPay(shopper, kitchen, customer);
     const orderId = await newestOrderId(customer.id);
 
-    const card = ticket(board, orderId);
-    await see(board, card, 20_000);
+    const card = await viewFromTakeover(board, orderId);
+    await card.getByRole('button', { name: 'Reject', exact: true }).click();
     await card.getByRole('button', { name: 'Reject / Cancel Order' }).click();
     await see(board, 'Reason Required');
     await press(board, 'OK');
     await card.getByRole('radio', { name: 'Out of ingredients' }).click();
     await card.getByRole('button', { name: 'Reject / Cancel Order' }).click();
+    // Nothing is written before the kitchen confirms; "Keep Order" keeps it.
+    await see(board, 'Reject this order?');
+    await see(board, 'The customer will be told: Out of ingredients');
+    await press(board, 'Keep Order');
+    expect((await orderState(orderId)).status).toBe('Order Placed');
+    await card.getByRole('button', { name: 'Reject / Cancel Order' }).click();
+    await see(board, 'Reject this order?');
+    await press(board, 'Reject Order');
     await notSee(board, card);
     await see(shopper, 'Order Cancelled: Out of ingredients');
     expect(await orderState(orderId)).toMatchObject({ status: 'cancelled', cancellation_reason: 'Out of ingredients' });
@@ -143,11 +177,10 @@ describe('the kitchen dispatch board', () => {
     const order = await placePaidOrder(customer.email, kitchen, 'pickup');
     expect(order.collectionCode).toMatch(/^\d{4}$/);
 
-    const card = ticket(board, order.id);
-    await see(board, card, 20_000);
+    const card = await viewFromTakeover(board, order.id);
     await see(board, card.getByText('SELF-COLLECTION AT KITCHEN • PAID ✓'));
     await notSee(board, card.getByText(order.collectionCode ?? ''));
-    await card.getByRole('button', { name: 'Accept & Start Cooking' }).click();
+    await acceptOnTicket(card);
     await card.getByRole('button', { name: 'Mark Ready for Pickup' }).click();
     await see(board, card.getByText('✓ Ready for pickup — Verify customer code on collection'));
     await see(board, card.getByText("Customer's collection code"));
@@ -198,6 +231,8 @@ describe('the kitchen dispatch board', () => {
           `${row.name} R${Number(row.price)} ${row.is_available ? 'in' : 'out'}`,
       );
 
+    await openKitchenAndMenu(board);
+    await see(board, kitchen.name);
     // The open/closed switch.
     await board.getByRole('switch', { name: 'OPEN (Tap to Close)' }).click();
     await see(board, board.getByRole('switch', { name: 'CLOSED (Tap to Open)' }));

@@ -30,7 +30,7 @@ import {
   typeInto,
   uniqueEmail,
 } from './harness';
-import { customerDeliveryCode } from './partnerFlows';
+import { customerDeliveryCode, openKitchenAndMenu, takeoverPanel } from './partnerFlows';
 
 const PASSWORD = 'secret-pass-1';
 
@@ -188,6 +188,7 @@ describe('the whole marketplace, four people at once', () => {
     await see(kitchen, 'Approved!');
     await press(kitchen, 'OK');
     await see(kitchen, 'Kitchen Dispatch Board');
+    await openKitchenAndMenu(kitchen);
     await see(kitchen, kitchenName);
     await press(driver, 'Check Approval Status');
     await see(driver, 'Approved!');
@@ -278,13 +279,19 @@ describe('the whole marketplace, four people at once', () => {
     expect(order.payment_status).toBe('paid');
     await snap('customer-paid');
 
-    // 5. The order reaches the kitchen's board live; the kitchen accepts it and marks it ready.
+    // 5. The order takes over the kitchen's screen live, over its menu; the kitchen accepts it there
+    // with 20 minutes, then marks it ready on its ticket.
+    const panel = takeoverPanel(kitchen);
+    await see(kitchen, panel, 20_000);
+    await see(kitchen, panel.getByText(`Order #${shortId}`, { exact: true }));
+    await see(kitchen, panel.getByText('• 1x Kasi Kota'));
+    await see(kitchen, panel.getByText('• 1x Chakalaka Wings'));
+    await panel.getByRole('button', { name: 'Accept • Ready in 20 min' }).click();
+    await notSee(kitchen, panel);
     const ticket = byText(kitchen, new RegExp(`^Order #${shortId} • Customer Paid: R`)).locator('xpath=..');
-    await see(kitchen, ticket, 20_000);
-    await see(kitchen, ticket.getByText('• 1x Kasi Kota'));
-    await see(kitchen, ticket.getByText('• 1x Chakalaka Wings'));
-    await ticket.getByRole('button', { name: 'Accept & Start Cooking' }).click();
+    await see(kitchen, ticket);
     await see(customer, litStep(customer, 'Preparing Your Food'));
+    await see(customer, /^Ready by \d{2}:\d{2}$/);
     await ticket.getByRole('button', { name: 'Mark Ready for Pickup' }).click();
     await see(kitchen, ticket.getByText('✓ Ready for pickup — Waiting for a driver to claim'));
     await see(customer, litStep(customer, 'Ready for Pickup'));

@@ -197,6 +197,17 @@ export async function signInToKitchen(page: Page, email: string, password = PART
   await see(page, 'Kitchen Dispatch Board');
 }
 
+/** Opens the board's "Kitchen & Menu" tab, where the kitchen's cards and dishes are. */
+export async function openKitchenAndMenu(page: Page): Promise<void> {
+  await tab(page, 'Kitchen & Menu').click();
+  await see(page, page.getByRole('tab', { name: 'Kitchen & Menu', selected: true }));
+}
+
+/** The new-order panel that takes over the kitchen's screen. */
+export function takeoverPanel(page: Page) {
+  return page.getByRole('dialog', { name: 'New Order!' });
+}
+
 /** A driver who signed up and whose application waits for an administrator. */
 export async function newPendingDriver(label: string): Promise<{ id: string; email: string }> {
   return signUpPerson(label, 'driver', {

@@ -10,7 +10,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { byText, newPage, openApp, press, screenshot, see, serviceClient, tab, typeInto } from './harness';
+import { byText, newPage, notSee, openApp, press, screenshot, see, serviceClient, tab, typeInto } from './harness';
 import {
   newCustomerNearby,
   newDriver,
@@ -22,6 +22,7 @@ import {
   PARTNER_PASSWORD,
   signInToDriver,
   signInToKitchen,
+  takeoverPanel,
 } from './partnerFlows';
 import {
   bannersSeen,
@@ -108,7 +109,10 @@ describe('pushes from the server', () => {
     await board.waitForTimeout(3_000);
     expect(await bannersSeen(board)).not.toContain('New Order!');
 
-    await press(board, 'Accept & Start Cooking');
+    // The order the feed brought in the background has taken over the screen; it is accepted there.
+    await see(board, takeoverPanel(board));
+    await press(board, 'Accept • Ready in 20 min');
+    await notSee(board, takeoverPanel(board));
     await press(board, 'Mark Ready for Pickup');
     await expect
       .poll(() => pushesAbout(tokens.first, orderId), { timeout: 10_000 })

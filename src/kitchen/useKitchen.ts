@@ -4,10 +4,11 @@
  * listener. The shared paid-order list lives in `src/partner/` (the driver reads it too). It runs
  * no effect: the root orders the feeds.
  */
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 
 import { useKitchenOrderActions } from './board/useKitchenOrderActions';
 import { useVendorMenu } from './menu/useVendorMenu';
+import { withoutWaitingOrder, withWaitingOrder } from './orders/takeoverQueue';
 import { useNewOrderAnnouncer } from './orders/useNewOrderAnnouncer';
 import { useVendorRestaurants } from './restaurants/useVendorRestaurants';
 
@@ -15,8 +16,12 @@ export function useKitchen() {
   const restaurants = useVendorRestaurants();
   const menu = useVendorMenu(restaurants);
   const orders = useKitchenOrderActions();
+  // New orders waiting on the takeover panel for an answer, in the order they arrived.
+  const [waitingOrderIds, setWaitingOrderIds] = useState<readonly string[]>([]);
+  const addWaitingOrder = useCallback((id: string) => setWaitingOrderIds((ids) => withWaitingOrder(ids, id)), []);
+  const answerWaitingOrder = useCallback((id: string) => setWaitingOrderIds((ids) => withoutWaitingOrder(ids, id)), []);
   // The partner feed's listener for "New Order!".
-  const announceNewOrder = useNewOrderAnnouncer(restaurants.vendorRestaurants);
+  const announceNewOrder = useNewOrderAnnouncer(restaurants.vendorRestaurants, addWaitingOrder);
 
   const { resetForSignOut: resetRestaurants } = restaurants;
   const { resetForSignOut: resetMenu } = menu;
@@ -26,9 +31,11 @@ export function useKitchen() {
     resetRestaurants();
     resetMenu();
     resetOrders();
+    setWaitingOrderIds([]);
   }, [resetMenu, resetOrders, resetRestaurants]);
 
-  return { restaurants, menu, orders, announceNewOrder, resetForSignOut };
+  const takeover = { waitingOrderIds, answerWaitingOrder };
+  return { restaurants, menu, orders, takeover, announceNewOrder, resetForSignOut };
 }
 
 export type KitchenState = ReturnType<typeof useKitchen>;

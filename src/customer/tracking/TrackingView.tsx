@@ -10,12 +10,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ORDER_MONEY_TEXTS } from '../orderMoneyTexts';
 import { canReportProblem, getProblemStateLine } from '../problems/problemRules';
 import { PROBLEM_TEXTS } from '../problems/problemTexts';
+import { getReadyByMs } from './readyTime';
 import { getTrackingDetails } from './trackingDetails';
 import { useCountdownClock } from './useCountdownClock';
 import type { TrackedOrder } from './useOrderTracking';
 import type { OrderProblemRow, RestaurantRow } from '../../backend/rows';
 import { LeafletMapView } from '../../maps/LeafletMapView';
 import {
+  canonicalOrderStatus,
   type Coordinate,
   getPaymentDeadlineMs,
   getPayWithinLine,
@@ -95,7 +97,12 @@ export type TrackingViewProps = {
 
 export function TrackingView(props: TrackingViewProps) {
   const order = props.activeOrder;
-  const clockNowMs = useCountdownClock(isAwaitingPayment(order) ? getPaymentDeadlineMs(order) : null);
+  // The clock counts down to the payment deadline while unpaid, else to the kitchen's ready time.
+  const clockNowMs = useCountdownClock(
+    isAwaitingPayment(order)
+      ? getPaymentDeadlineMs(order)
+      : getReadyByMs(canonicalOrderStatus(order?.status), order?.ready_by),
+  );
   const details = getTrackingDetails({
     activeOrder: order,
     restaurants: props.restaurants,
@@ -199,6 +206,7 @@ export function TrackingView(props: TrackingViewProps) {
               <Text style={styles.bannerMuted}>{estimate.legLabel}</Text>
             </View>
           )}
+          {details.readyLine === null ? null : <Text style={styles.readyLine}>{details.readyLine}</Text>}
           <Text style={styles.bannerText}>
             {isPickup ? `Collect At: ${details.kitchenName}` : `From: ${details.kitchenName}`}
           </Text>
@@ -348,6 +356,7 @@ const styles = StyleSheet.create({
   boxLabel: { color: COLORS.textOnDarkMuted, fontSize: 11, fontWeight: '700' },
   boxValue: { color: COLORS.textOnDark, fontSize: 18, fontWeight: '800', marginTop: 2 },
   bannerText: { color: COLORS.textOnDark, fontSize: 13, marginTop: 4 },
+  readyLine: { color: COLORS.textOnDark, fontSize: 16, fontWeight: '800', marginTop: 8 },
   bannerMuted: { color: COLORS.textOnDarkMuted, fontSize: 12, marginTop: 4 },
   cancelledNotice: {
     backgroundColor: COLORS.softRedBg,

@@ -301,3 +301,44 @@ describe('getTrackingDetails headline, estimate and the time to pay', () => {
     expect(result.awaitingPayment).toBe(false);
   });
 });
+
+describe('getTrackingDetails ready time', () => {
+  const NOW = Date.parse('2026-03-01T16:20:00.000Z');
+  const COOKING = {
+    id: 'o9',
+    status: 'preparing',
+    payment_status: 'paid',
+    paid_at: '2026-03-01T16:00:00.000Z',
+    fulfillment_mode: 'delivery',
+    restaurant_lat: -26.2,
+    restaurant_lng: 27.9,
+  };
+  const readyLocal = (iso: string) => {
+    const at = new Date(iso);
+    return `Ready by ${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  };
+
+  it.each<[string, TrackingDetailsInput['activeOrder'], string | null]>([
+    [
+      'cooking with a ready time',
+      { ...COOKING, ready_by: '2026-03-01T16:40:00.000Z' },
+      readyLocal('2026-03-01T16:40:00.000Z'),
+    ],
+    ['cooking without one', { ...COOKING, ready_by: null }, null],
+    [
+      'ready, the time no longer shown',
+      { ...COOKING, status: 'ready_for_pickup', ready_by: '2026-03-01T16:40:00.000Z' },
+      null,
+    ],
+  ])('%s', (_case, order, line) => {
+    expect(details(order, { nowMs: NOW }).readyLine).toBe(line);
+  });
+
+  it('the estimate waits for the ready time', () => {
+    const later = details({ ...COOKING, ready_by: '2026-03-01T17:20:00.000Z' }, { nowMs: NOW }).estimate;
+    const unknown = details({ ...COOKING, ready_by: null }, { nowMs: NOW }).estimate;
+    const minutes = (text: string | undefined) => Number.parseInt(text ?? '', 10);
+    expect(minutes(later?.etaText)).toBeGreaterThanOrEqual(60);
+    expect(minutes(unknown?.etaText)).toBeLessThan(60);
+  });
+});

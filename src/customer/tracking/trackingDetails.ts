@@ -1,5 +1,6 @@
 /** What the tracking view derives from the tracked order and the root state on every display. */
 import { getOrderTotalLine, getRefundLine } from '../orderMoneyTexts';
+import { getMinutesUntilReady, getReadyByLine, getReadyByMs } from './readyTime';
 import { isCustomerCancellable } from './trackingCancel';
 import { computeTrackingEstimate, type TrackingEstimate } from './trackingEstimate';
 import type { OrderRow, RestaurantRow } from '../../backend/rows';
@@ -103,6 +104,8 @@ export type TrackingDetails = {
   enRoute: boolean;
   /** None while the order waits for its payment or has lapsed: no kitchen or driver is on it. */
   estimate: TrackingEstimate | null;
+  /** "Ready by 18:40" while the kitchen cooks with a ready time it gave; null otherwise. */
+  readyLine: string | null;
 };
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -169,6 +172,9 @@ export function getTrackingDetails(input: TrackingDetailsInput): TrackingDetails
   const paymentBadge = hasOrder
     ? getCustomerPaymentBadge(order, input.paymentSubmitted ?? false)
     : getPaymentBadge(order);
+  const readyByMs = getReadyByMs(status, order?.ready_by);
+  const readyInMinutes =
+    readyByMs === null || input.nowMs === undefined ? null : getMinutesUntilReady(readyByMs, input.nowMs);
   const kitchenPoint =
     parseCoord(order?.restaurant_lat, order?.restaurant_lng) ??
     parseCoord(kitchen?.latitude, kitchen?.longitude) ??
@@ -207,6 +213,14 @@ export function getTrackingDetails(input: TrackingDetailsInput): TrackingDetails
     enRoute,
     estimate: unpaidOrLapsed
       ? null
-      : computeTrackingEstimate({ status, enRoute, driverCoord: driverPoint, kitchenPoint, dropoffPoint }),
+      : computeTrackingEstimate({
+          status,
+          enRoute,
+          driverCoord: driverPoint,
+          kitchenPoint,
+          dropoffPoint,
+          readyInMinutes,
+        }),
+    readyLine: readyByMs === null ? null : getReadyByLine(readyByMs),
   };
 }

@@ -97,3 +97,20 @@ describe('computeTrackingEstimate', () => {
     expect(estimate({ status, kitchenPoint: null, dropoffPoint: null })).toEqual({ etaText, distanceText, legLabel });
   });
 });
+
+describe('computeTrackingEstimate with the kitchen’s ready time', () => {
+  // No driver yet: kitchen 3 km from the drop-off, 4.05 road km, 9 minutes' drive.
+  const cooking = (status: string, readyInMinutes: number | null | undefined) =>
+    estimate({ status, driverCoord: null, dropoffPoint: north(-3), readyInMinutes }).etaText;
+
+  it.each<[string, string, number | null | undefined, string]>([
+    ['no ready time: the usual buffer', 'preparing', undefined, '16 min'],
+    ['accepted without a ready time', 'preparing', null, '16 min'],
+    ['ready in 20: the drive starts after it', 'preparing', 20, '31 min'],
+    ['ready in 2: the usual buffer is longer', 'preparing', 2, '16 min'],
+    ['past the ready time: the drive and a short wait', 'preparing', 0, '16 min'],
+    ['ready for pickup: the ready time no longer counts', 'ready_for_pickup', 20, '11 min'],
+  ])('%s', (_case, status, readyIn, eta) => {
+    expect(cooking(status, readyIn)).toBe(eta);
+  });
+});

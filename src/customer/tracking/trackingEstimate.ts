@@ -42,6 +42,8 @@ export type TrackingEstimateInput = {
   driverCoord: Coordinate | null;
   kitchenPoint: Coordinate | null;
   dropoffPoint: Coordinate | null;
+  /** Minutes until the kitchen said the food is ready, while it cooks; null or absent without a ready time. */
+  readyInMinutes?: number | null;
 };
 
 export type TrackingEstimate = {
@@ -114,7 +116,12 @@ export function computeTrackingEstimate(input: TrackingEstimateInput): TrackingE
   const km = roundToDecimals(leg.km, 6);
   // Rounded as the decimal reads (halves up), so 15.5 minutes never turns into 15 through binary noise.
   const driveMinutes = roundToDecimals((km / AVERAGE_SPEED_KMH) * 60, 0);
-  const minutes = Math.max(2, driveMinutes + bufferMinutes(status, input.enRoute));
+  // Food is driven only once it is ready: the kitchen's own ready time bounds the arrival from below.
+  const afterReady =
+    status === ORDER_STATUS.PREPARING && typeof input.readyInMinutes === 'number'
+      ? input.readyInMinutes + driveMinutes + bufferMinutes(ORDER_STATUS.READY_FOR_PICKUP, false)
+      : 0;
+  const minutes = Math.max(2, driveMinutes + bufferMinutes(status, input.enRoute), afterReady);
   const distanceText = km < 1 ? `${roundToDecimals(km * 1000, 0)} m` : formatKm(km);
   return { etaText: `${minutes} min`, distanceText, legLabel };
 }

@@ -64,7 +64,9 @@ function draw(change: Partial<KitchenDashboardScreenProps> = {}) {
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 const text = () => container.textContent ?? '';
 const button = (label: string, scope: ParentNode = container) => {
-  const found = [...scope.querySelectorAll<HTMLElement>('[role="button"]')].find((el) => el.textContent === label);
+  const found = [...scope.querySelectorAll<HTMLElement>('[role="button"], [role="tab"]')].find(
+    (el) => el.textContent === label,
+  );
   if (!found) throw new Error(`no button "${label}" in: ${text()}`);
   return found;
 };
@@ -83,10 +85,16 @@ afterEach(() => {
 describe('KitchenDashboardScreen', () => {
   it.each<[string, Partial<KitchenDashboardScreenProps>, string[], string[]]>([
     [
-      'an approved vendor with kitchens and one ticket',
+      'an approved vendor with kitchens and one ticket: the Orders tab first, without the cards',
       {},
-      ['Kitchen Dispatch Board', 'Signed in: thandi@example.com • Approved Vendor', 'KITCHEN CARDS', 'Kitchen 1'],
-      ['No restaurant has owner_user_id', 'No active paid orders right now.'],
+      [
+        'Kitchen Dispatch Board',
+        'Signed in: thandi@example.com • Approved Vendor',
+        'Orders',
+        'Kitchen & Menu',
+        'Kitchen 1',
+      ],
+      ['No restaurant has owner_user_id', 'No active paid orders right now.', 'KITCHEN CARDS'],
     ],
     [
       'no kitchen yet: the notice instead of the cards',
@@ -103,18 +111,34 @@ describe('KitchenDashboardScreen', () => {
       ['Not signed in'],
       ['Approved Vendor', 'Signed in:'],
     ],
-    ['an empty queue', { queue: [] }, ['KITCHEN CARDS', 'No active paid orders right now.'], []],
-    [
-      'loading: the spinner in place of the tickets',
-      { loading: true },
-      ['KITCHEN CARDS'],
-      ['Kitchen 1', 'No active paid orders'],
-    ],
+    ['an empty queue', { queue: [] }, ['No active paid orders right now.'], []],
+    ['loading: the spinner in place of the tickets', { loading: true }, [], ['Kitchen 1', 'No active paid orders']],
   ])('%s', (_name, change, shown, hidden) => {
     draw(change);
     for (const expected of shown) expect(text()).toContain(expected);
     for (const unexpected of hidden) expect(text()).not.toContain(unexpected);
     expect(container.querySelector('[role="progressbar"]') !== null).toBe(change.loading === true);
+  });
+
+  it('"Kitchen & Menu" shows the cards instead of the tickets; a ticket request returns to Orders', () => {
+    const props = draw();
+    act(() => button('Kitchen & Menu').click());
+    expect(text()).toContain('KITCHEN CARDS');
+    expect(text()).not.toContain('Kitchen 1');
+    draw({ ...props, ticketRequest: { orderId: 'order-0001' } });
+    expect(text()).toContain('Kitchen 1');
+    expect(text()).not.toContain('KITCHEN CARDS');
+  });
+
+  it('a ticket past its ready time reads "Late by 6 min"; one on time does not', () => {
+    const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+    draw({
+      queue: [
+        order(1, { status: 'preparing', ready_by: minutesAgo(6.5) }),
+        order(2, { status: 'preparing', ready_by: minutesAgo(-10) }),
+      ],
+    });
+    expect(text().match(/Late by \d+ min/g)).toEqual(['Late by 6 min']);
   });
 
   it('the header links and the slot for the pin picker', () => {
@@ -132,7 +156,8 @@ describe('KitchenDashboardScreen', () => {
     draw();
     const latest = draw();
     act(() => button('Accept & Start Cooking').click());
-    expect(latest.onAcceptOrder).toHaveBeenCalledWith(latest.queue[0]);
+    act(() => button('Accept • Ready in 20 min').click());
+    expect(latest.onAcceptOrder).toHaveBeenCalledWith(latest.queue[0], 20);
   });
 
   it('a ticket gets its own reason and busy flag', () => {
@@ -142,7 +167,8 @@ describe('KitchenDashboardScreen', () => {
       cancellingOrderId: 'order-0002',
     });
     const fields = [...container.querySelectorAll<HTMLInputElement>('input')].map((input) => input.value);
-    expect(fields).toEqual(['', 'Store closing']);
+    // Only the ticket with a reason has its reject box open.
+    expect(fields).toEqual(['Store closing']);
     expect(text().match(/Rejecting\.\.\./g)).toHaveLength(1);
   });
 

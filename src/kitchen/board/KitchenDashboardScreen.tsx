@@ -1,12 +1,24 @@
 /**
- * The kitchen's dispatch board: the header, the vendor's kitchen cards (drawn by the caller) or
- * the no-kitchen notice, then one ticket per queued order in a virtualised list.
+ * The kitchen's dispatch board: the header, then two tabs. "Orders" (the first) holds one ticket
+ * per queued order in a virtualised list; "Kitchen & Menu" holds the vendor's kitchen cards (drawn
+ * by the caller) or the no-kitchen notice.
  */
-import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItem,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { BOARD_TEXTS, getSignedInLine } from './kitchenBoardTexts';
 import { getTicketInput, type TicketInputs } from './ticketInputs';
+import { getLateMinutes } from './ticketLateness';
+import { useMinuteClock } from './useMinuteClock';
 import { type TicketCallbacks, VendorOrderTicket } from './VendorOrderTicket';
 import type { OrderRow } from '../../backend/rows';
 import type { KeyedOrderRow } from '../../orders';
@@ -24,8 +36,10 @@ export type KitchenDashboardScreenProps = {
   queue: readonly KeyedOrderRow[];
   /** Whether the vendor has a kitchen; without one the notice stands in for the cards. */
   hasRestaurants: boolean;
-  /** The vendor's kitchen cards, above the tickets. */
+  /** The vendor's kitchen cards, on their own tab. */
   restaurantCards: ReactNode;
+  /** Asks the board to show one order's ticket (the takeover's "View"); a new object each time. */
+  ticketRequest?: { orderId: string } | null;
   cancelReasonByOrder: TicketInputs;
   collectionCodeInputByOrder: TicketInputs;
   cancellingOrderId: string | null;
@@ -33,13 +47,13 @@ export type KitchenDashboardScreenProps = {
   onRefresh: () => void;
   onOpenSupport: () => void;
   onLogOut: () => void;
-  onAcceptOrder: (order: OrderRow) => void;
+  onAcceptOrder: (order: OrderRow, prepMinutes: number) => void;
   onMarkOrderReady: (order: OrderRow) => void;
   onRejectOrder: (order: OrderRow) => void;
   onVerifyCollection: (order: OrderRow) => void;
   onChangeCancelReason: (orderId: string, text: string) => void;
   onChangeCollectionCode: (orderId: string, text: string) => void;
-  /** Drawn over the screen: the kitchen pin picker. */
+  /** Drawn over the screen: the kitchen pin picker, the new-order takeover. */
   children?: ReactNode;
 };
 
@@ -64,7 +78,7 @@ function useTicketCallbacks(handlers: TicketHandlerProps): TicketCallbacks {
   });
   return useMemo<TicketCallbacks>(
     () => ({
-      onAccept: (order) => latest.current.onAcceptOrder(order),
+      onAccept: (order, prepMinutes) => latest.current.onAcceptOrder(order, prepMinutes),
       onMarkReady: (order) => latest.current.onMarkOrderReady(order),
       onReject: (order) => latest.current.onRejectOrder(order),
       onVerifyCollection: (order) => latest.current.onVerifyCollection(order),
@@ -77,10 +91,16 @@ function useTicketCallbacks(handlers: TicketHandlerProps): TicketCallbacks {
 
 const NO_ORDERS: readonly KeyedOrderRow[] = [];
 
+type BoardTab = 'orders' | 'kitchens';
+
 export function KitchenDashboardScreen(props: KitchenDashboardScreenProps) {
   const { loading, queue, cancelReasonByOrder, collectionCodeInputByOrder, cancellingOrderId } = props;
   const { verifyingCollectionOrderId } = props;
   const callbacks = useTicketCallbacks(props);
+  const nowMs = useMinuteClock();
+  const [tab, setTab] = useState<BoardTab>('orders');
+  const list = useRef<FlatList<KeyedOrderRow>>(null);
+  const shown = loading ? NO_ORDERS : queue;
 
   const renderTicket = useCallback<ListRenderItem<KeyedOrderRow>>(
     ({ item }) => {
@@ -92,24 +112,40 @@ export function KitchenDashboardScreen(props: KitchenDashboardScreenProps) {
           codeText={getTicketInput(collectionCodeInputByOrder, id)}
           rejecting={cancellingOrderId !== null && cancellingOrderId === id}
           verifying={verifyingCollectionOrderId !== null && verifyingCollectionOrderId === id}
+          lateMinutes={getLateMinutes(item, nowMs)}
           callbacks={callbacks}
         />
       );
     },
-    [cancelReasonByOrder, collectionCodeInputByOrder, cancellingOrderId, verifyingCollectionOrderId, callbacks],
+    [cancelReasonByOrder, collectionCodeInputByOrder, cancellingOrderId, verifyingCollectionOrderId, callbacks, nowMs],
   );
 
-  const header = (
-    <View style={styles.listHeader}>
-      {props.hasRestaurants ? (
-        props.restaurantCards
-      ) : (
-        <View style={styles.notice}>
-          <Text style={styles.noticeText}>{BOARD_TEXTS.noRestaurantNotice}</Text>
-        </View>
-      )}
+  // "View" on the takeover: the Orders tab, scrolled to that order's ticket. The tab changes while
+  // drawing, when a new request arrives; the scroll waits for the list to be drawn.
+  const { ticketRequest } = props;
+  const [handledRequest, setHandledRequest] = useState(ticketRequest);
+  if (ticketRequest !== handledRequest) {
+    setHandledRequest(ticketRequest);
+    if (ticketRequest) setTab('orders');
+  }
+  const shownRef = useRef(shown);
+  useLayoutEffect(() => {
+    shownRef.current = shown;
+  });
+  useEffect(() => {
+    if (!ticketRequest) return;
+    const index = shownRef.current.findIndex((entry) => toText(entry.id) === ticketRequest.orderId);
+    if (index < 0) return;
+    const timer = setTimeout(() => list.current?.scrollToIndex({ index, viewPosition: 0, animated: true }), 0);
+    return () => clearTimeout(timer);
+  }, [ticketRequest]);
+
+  const notice = (
+    <View style={styles.notice}>
+      <Text style={styles.noticeText}>{BOARD_TEXTS.noRestaurantNotice}</Text>
     </View>
   );
+  const header = <View style={styles.listHeader}>{props.hasRestaurants ? null : notice}</View>;
 
   const empty = loading ? (
     <ActivityIndicator size="large" color={COLORS.brandRed} style={styles.indicator} />
@@ -128,26 +164,79 @@ export function KitchenDashboardScreen(props: KitchenDashboardScreenProps) {
           { label: BOARD_TEXTS.logOut, onPress: props.onLogOut },
         ]}
       />
-      <FlatList
-        data={loading ? NO_ORDERS : queue}
-        keyExtractor={rowListKey}
-        renderItem={renderTicket}
-        ListHeaderComponent={header}
-        ListEmptyComponent={empty}
-        initialNumToRender={4}
-        maxToRenderPerBatch={4}
-        windowSize={5}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.listContent}
-        style={styles.list}
-      />
+      <View style={styles.tabs} accessibilityRole="tablist">
+        <BoardTabButton label={BOARD_TEXTS.ordersTab} selected={tab === 'orders'} onPress={() => setTab('orders')} />
+        <BoardTabButton
+          label={BOARD_TEXTS.kitchensTab}
+          selected={tab === 'kitchens'}
+          onPress={() => setTab('kitchens')}
+        />
+      </View>
+      {tab === 'orders' ? (
+        <FlatList
+          ref={list}
+          data={shown}
+          keyExtractor={rowListKey}
+          renderItem={renderTicket}
+          ListHeaderComponent={header}
+          ListEmptyComponent={empty}
+          initialNumToRender={4}
+          maxToRenderPerBatch={4}
+          windowSize={5}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.listContent}
+          style={styles.list}
+          onScrollToIndexFailed={({ index, averageItemLength }) =>
+            list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false })
+          }
+        />
+      ) : (
+        <ScrollView
+          style={styles.list}
+          contentContainerStyle={[styles.listContent, styles.listHeader]}
+          keyboardShouldPersistTaps="handled"
+        >
+          {props.hasRestaurants ? props.restaurantCards : notice}
+        </ScrollView>
+      )}
       {props.children}
     </View>
   );
 }
 
+function BoardTabButton({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      onPress={onPress}
+      style={[styles.tab, selected && styles.tabSelected]}
+    >
+      <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.canvas },
+  tabs: {
+    flexDirection: 'row',
+    backgroundColor: COLORS.cardBg,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.border,
+  },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 3,
+    borderBottomColor: 'transparent',
+  },
+  tabSelected: { borderBottomColor: COLORS.brandRed },
+  tabText: { color: COLORS.textSecondary, fontSize: 15, fontWeight: '700' },
+  tabTextSelected: { color: COLORS.brandRed, fontWeight: '800' },
   list: { flex: 1 },
   listContent: { paddingBottom: 32 },
   listHeader: { paddingTop: 14 },

@@ -42,6 +42,7 @@ function draw(change: Partial<VendorOrderTicketProps> = {}) {
     codeText: '',
     rejecting: false,
     verifying: false,
+    lateMinutes: null,
     callbacks: callbacks(),
     ...change,
   };
@@ -85,7 +86,6 @@ describe('VendorOrderTicket', () => {
       'Customer Note: No onions please',
       '• 2x Kota',
       '• 1x Chips',
-      'REJECT / CANCEL WITH REASON',
     ]) {
       expect(text()).toContain(expected);
     }
@@ -93,7 +93,7 @@ describe('VendorOrderTicket', () => {
   });
 
   it.each<[string, Partial<OrderRow>, string[], string[]]>([
-    ['placed', {}, ['Accept & Start Cooking', ...CHIPS, 'Reject / Cancel Order'], []],
+    ['placed', {}, ['Accept & Start Cooking', 'Reject'], []],
     ['preparing', { status: 'preparing' }, ['Mark Ready for Pickup'], []],
     ['ready for a driver', { status: 'ready_for_pickup' }, [], ['✓ Ready for pickup — Waiting for a driver to claim']],
     [
@@ -118,7 +118,9 @@ describe('VendorOrderTicket', () => {
   it('accept, mark ready and verify hand the order to their callbacks', () => {
     const placed = draw();
     act(() => button('Accept & Start Cooking').click());
-    expect(placed.callbacks.onAccept).toHaveBeenCalledWith(placed.order);
+    expect(placed.callbacks.onAccept).not.toHaveBeenCalled();
+    act(() => button('Accept • Ready in 20 min').click());
+    expect(placed.callbacks.onAccept).toHaveBeenCalledWith(placed.order, 20);
 
     const preparing = draw({ order: order({ status: 'preparing' }) });
     act(() => button('Mark Ready for Pickup').click());
@@ -146,6 +148,7 @@ describe('VendorOrderTicket', () => {
 
   it('typing a reason or a code reports it with the order id', () => {
     const placed = draw();
+    act(() => button('Reject').click());
     act(() => typeInto(field('Or enter a reason for rejecting...') as HTMLInputElement, 'Gas ran out'));
     expect(placed.callbacks.onChangeReason).toHaveBeenCalledWith('abcdef99-1', 'Gas ran out');
 
@@ -177,5 +180,45 @@ describe('VendorOrderTicket', () => {
     const props = draw({ reasonText: 'Store closing' });
     act(() => button('Reject / Cancel Order').click());
     expect(props.callbacks.onReject).toHaveBeenCalledWith(props.order);
+  });
+
+  it('"Accept" asks for the prep time: 20 minutes unless another is chosen; "Back" returns', () => {
+    const props = draw();
+    act(() => button('Accept & Start Cooking').click());
+    expect(labels()).toEqual([
+      '10 min',
+      '15 min',
+      '20 min',
+      '30 min',
+      '45 min',
+      '60 min',
+      'Accept • Ready in 20 min',
+      'Back',
+    ]);
+    act(() => button('45 min').click());
+    act(() => button('Accept • Ready in 45 min').click());
+    expect(props.callbacks.onAccept).toHaveBeenCalledWith(props.order, 45);
+    act(() => button('Back').click());
+    expect(labels()).toEqual(['Accept & Start Cooking', 'Reject']);
+  });
+
+  it('"Reject" opens the reasons; "Back" clears the reason and closes them', () => {
+    const props = draw();
+    act(() => button('Reject').click());
+    expect(labels()).toEqual([...CHIPS, 'Reject / Cancel Order', 'Back']);
+    expect(text()).toContain('REJECT / CANCEL WITH REASON');
+    expect(props.callbacks.onReject).not.toHaveBeenCalled();
+    act(() => button('Back').click());
+    expect(props.callbacks.onChangeReason).toHaveBeenCalledWith('abcdef99-1', '');
+    expect(labels()).toEqual(['Accept & Start Cooking', 'Reject']);
+  });
+
+  it.each<[string, number | null, boolean]>([
+    ['late by 6 minutes', 6, true],
+    ['on time', null, false],
+  ])('%s', (_case, lateMinutes, shown) => {
+    draw({ order: order({ status: 'preparing' }), lateMinutes });
+    expect(text().includes('Late by 6 min')).toBe(shown);
+    expect(text()).not.toContain('Late by null');
   });
 });

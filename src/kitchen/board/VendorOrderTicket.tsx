@@ -3,11 +3,13 @@
  * typed texts, its busy flags) and one stable set of callbacks, so a change to one order redraws
  * one ticket however long the board is.
  */
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLLECTION_CODE_MAX_LENGTH } from './collectionCheck';
-import { TICKET_TEXTS } from './kitchenBoardTexts';
+import { getAcceptWithPrepLabel, getLateLabel, TICKET_TEXTS } from './kitchenBoardTexts';
+import { DEFAULT_PREP_MINUTES } from './prepTime';
+import { PrepTimeChoices } from './PrepTimeChoices';
 import { REJECT_REASON_MAX_LENGTH } from './rejectReason';
 import { getTicketView } from './ticketView';
 import type { OrderRow } from '../../backend/rows';
@@ -19,7 +21,8 @@ import { COLORS, RADIUS } from '../../ui/theme';
 
 /** What a ticket can ask for. The board passes one object for all tickets; it must not change. */
 export type TicketCallbacks = {
-  onAccept: (order: OrderRow) => void;
+  /** Accepts with the preparation time chosen on the ticket, in minutes. */
+  onAccept: (order: OrderRow, prepMinutes: number) => void;
   onMarkReady: (order: OrderRow) => void;
   onReject: (order: OrderRow) => void;
   onVerifyCollection: (order: OrderRow) => void;
@@ -34,6 +37,8 @@ export type VendorOrderTicketProps = {
   codeText: string;
   rejecting: boolean;
   verifying: boolean;
+  /** Minutes past its ready time while still being prepared; null when on time. */
+  lateMinutes: number | null;
   callbacks: TicketCallbacks;
 };
 
@@ -43,12 +48,24 @@ export const VendorOrderTicket = memo(function VendorOrderTicket({
   codeText,
   rejecting,
   verifying,
+  lateMinutes,
   callbacks,
 }: VendorOrderTicketProps) {
   const view = getTicketView(order);
   const orderId = toText(order.id);
+  // Each answer to a new order takes a second step: the prep time, or the reason to reject.
+  const [chosenStep, setStep] = useState<'answer' | 'prepTime' | 'reject'>('answer');
+  const [prepMinutes, setPrepMinutes] = useState(DEFAULT_PREP_MINUTES);
+  // A reason already typed (kept while the ticket scrolled away) or a rejection under way keeps
+  // the reject box open.
+  const step = chosenStep === 'answer' && (reasonText !== '' || rejecting) ? 'reject' : chosenStep;
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, lateMinutes !== null && styles.lateCard]}>
+      {lateMinutes === null ? null : (
+        <View style={styles.lateBanner}>
+          <Text style={styles.lateText}>{getLateLabel(lateMinutes)}</Text>
+        </View>
+      )}
       <View style={styles.top}>
         <View style={styles.titleBlock}>
           <Text style={styles.title}>{view.title}</Text>
@@ -78,50 +95,76 @@ export const VendorOrderTicket = memo(function VendorOrderTicket({
         </Text>
       ))}
 
-      {view.action === 'acceptOrReject' ? (
-        <>
-          <Button label={TICKET_TEXTS.accept} onPress={() => callbacks.onAccept(order)} />
-          <View style={styles.box}>
-            <Text style={styles.boxLabel}>{TICKET_TEXTS.rejectLabel}</Text>
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.chips}
-              accessibilityRole="radiogroup"
-              accessibilityLabel={TICKET_TEXTS.rejectLabel}
-            >
-              {VENDOR_CANCEL_REASONS.map((reason) => {
-                const selected = reasonText === reason;
-                return (
-                  <Pressable
-                    key={reason}
-                    accessibilityRole="radio"
-                    accessibilityLabel={reason}
-                    accessibilityState={{ checked: selected }}
-                    aria-checked={selected}
-                    onPress={() => callbacks.onChangeReason(orderId, reason)}
-                    style={[styles.chip, selected && styles.chipSelected]}
-                  >
-                    <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{reason}</Text>
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
-            <TextField
-              value={reasonText}
-              onChangeText={(text) => callbacks.onChangeReason(orderId, text)}
-              placeholder={TICKET_TEXTS.reasonPlaceholder}
-              accessibilityLabel={TICKET_TEXTS.reasonLabel}
-              maxLength={REJECT_REASON_MAX_LENGTH}
-            />
-            <Button
-              label={rejecting ? TICKET_TEXTS.rejecting : TICKET_TEXTS.reject}
-              variant="danger"
-              disabled={rejecting}
-              onPress={() => callbacks.onReject(order)}
-            />
-          </View>
-        </>
+      {view.action === 'acceptOrReject' && step === 'answer' ? (
+        <View style={styles.answerRow}>
+          <Button label={TICKET_TEXTS.accept} onPress={() => setStep('prepTime')} style={styles.answerMain} />
+          <Button label={TICKET_TEXTS.rejectStart} variant="outline" onPress={() => setStep('reject')} />
+        </View>
+      ) : null}
+
+      {view.action === 'acceptOrReject' && step === 'prepTime' ? (
+        <View style={styles.box}>
+          <Text style={styles.boxLabel}>{TICKET_TEXTS.prepTimeQuestion}</Text>
+          <PrepTimeChoices minutes={prepMinutes} onChange={setPrepMinutes} />
+          <Button
+            label={getAcceptWithPrepLabel(prepMinutes)}
+            onPress={() => callbacks.onAccept(order, prepMinutes)}
+            style={styles.acceptButton}
+          />
+          <Button label={TICKET_TEXTS.cancelAccept} variant="outline" onPress={() => setStep('answer')} />
+        </View>
+      ) : null}
+
+      {view.action === 'acceptOrReject' && step === 'reject' ? (
+        <View style={styles.box}>
+          <Text style={styles.boxLabel}>{TICKET_TEXTS.rejectLabel}</Text>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.chips}
+            accessibilityRole="radiogroup"
+            accessibilityLabel={TICKET_TEXTS.rejectLabel}
+          >
+            {VENDOR_CANCEL_REASONS.map((reason) => {
+              const selected = reasonText === reason;
+              return (
+                <Pressable
+                  key={reason}
+                  accessibilityRole="radio"
+                  accessibilityLabel={reason}
+                  accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
+                  onPress={() => callbacks.onChangeReason(orderId, reason)}
+                  style={[styles.chip, selected && styles.chipSelected]}
+                >
+                  <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{reason}</Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+          <TextField
+            value={reasonText}
+            onChangeText={(text) => callbacks.onChangeReason(orderId, text)}
+            placeholder={TICKET_TEXTS.reasonPlaceholder}
+            accessibilityLabel={TICKET_TEXTS.reasonLabel}
+            maxLength={REJECT_REASON_MAX_LENGTH}
+          />
+          <Button
+            label={rejecting ? TICKET_TEXTS.rejecting : TICKET_TEXTS.reject}
+            variant="danger"
+            disabled={rejecting}
+            onPress={() => callbacks.onReject(order)}
+          />
+          <Button
+            label={TICKET_TEXTS.rejectBack}
+            variant="outline"
+            disabled={rejecting}
+            onPress={() => {
+              callbacks.onChangeReason(orderId, '');
+              setStep('answer');
+            }}
+          />
+        </View>
       ) : null}
 
       {view.action === 'markReady' ? (
@@ -197,6 +240,19 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginBottom: 14,
   },
+  lateCard: { borderColor: COLORS.brandRed, borderWidth: 2, backgroundColor: COLORS.softRedBg },
+  lateBanner: {
+    alignSelf: 'flex-start',
+    backgroundColor: COLORS.brandRed,
+    borderRadius: RADIUS.pill,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginBottom: 8,
+  },
+  lateText: { color: COLORS.textOnDark, fontSize: 13, fontWeight: '800' },
+  acceptButton: { backgroundColor: COLORS.trustGreen, marginBottom: 8 },
+  answerRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 10 },
+  answerMain: { flexGrow: 1, backgroundColor: COLORS.trustGreen },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   titleBlock: { flex: 1 },
   title: { fontSize: 17, fontWeight: '800', color: COLORS.textPrimary },

@@ -366,3 +366,86 @@ describe('pressing again after a failed write', () => {
 function toId(target: OrderRow): string {
   return String(target.id);
 }
+
+describe('acceptOrderWithPrepTime', () => {
+  it('calls accept_order with the chosen minutes and asks the root to merge the returned row', async () => {
+    const returned = order('o1', { status: 'preparing', ready_by: '2024-05-01T10:20:00.000Z' });
+    backend().answer({ data: returned, error: null });
+    const intent = await say(() => actions.acceptOrderWithPrepTime(order('o1'), 20));
+    expect(backend().queries[0].calls).toEqual([['rpc', 'accept_order', { p_order_id: 'o1', p_prep_minutes: 20 }]]);
+    expect(intent).toEqual({ type: 'orderChanged', order: returned, merge: true });
+    expect(mocks.sendLocalNotification).toHaveBeenCalledWith(
+      'Dispatch Update',
+      'Order status changed to: Preparing Your Food',
+      { tag: 'order:o1' },
+    );
+  });
+
+  it.each<[string, QueuedAnswer, string]>([
+    [
+      'a refusal',
+      { data: null, error: { message: 'Choose a preparation time from 5 to 120 minutes.' } },
+      'Choose a preparation time from 5 to 120 minutes.',
+    ],
+    ['another order back', { data: order('o2'), error: null }, NOT_SAVED],
+    ['a thrown failure', () => Promise.reject(new Error('Network request failed')), 'Network request failed'],
+  ])('%s: "Update Failed" with the reason, nothing for the root', async (_case, answer, message) => {
+    backend().answer(answer);
+    expect(await say(() => actions.acceptOrderWithPrepTime(order('o1'), 20))).toBeNull();
+    expect(mocks.showAlert.mock.calls).toEqual([['Update Failed', message]]);
+    expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
+  });
+});
+
+describe('confirmAndReject', () => {
+  /** Presses the button named `text` of the alert on screen. */
+  const answerAlert = (text: string) => {
+    const buttons = (mocks.showAlert.mock.calls.at(-1)?.[2] ?? []) as { text: string; onPress?: () => void }[];
+    act(() => buttons.find((button) => button.text === text)?.onPress?.());
+  };
+
+  it('asks "Reject this order?" with the reason and writes only after "Reject Order"', async () => {
+    type(actions.setCancelReason, 'o1', 'Gas ran out');
+    backend().answer({ data: [order('o1', { status: 'cancelled' })], error: null });
+    let pending: Promise<KitchenIntent | null> = Promise.resolve(null);
+    act(() => {
+      pending = actions.confirmAndReject(order('o1'));
+    });
+    await flush();
+    expect(mocks.showAlert.mock.calls[0].slice(0, 2)).toEqual([
+      'Reject this order?',
+      'The customer will be told: Gas ran out',
+    ]);
+    expect(backend().queries).toHaveLength(0);
+    answerAlert('Reject Order');
+    let intent: KitchenIntent | null = null;
+    await act(async () => {
+      intent = await pending;
+    });
+    expect(backend().queries[0].calls[0]).toEqual([
+      'update',
+      { status: 'Cancelled', cancellation_reason: 'Gas ran out' },
+    ]);
+    expect(intent).toMatchObject({ type: 'orderChanged' });
+  });
+
+  it('"Keep Order" writes nothing and keeps the reason', async () => {
+    type(actions.setCancelReason, 'o1', 'Gas ran out');
+    let pending: Promise<KitchenIntent | null> = Promise.resolve(null);
+    act(() => {
+      pending = actions.confirmAndReject(order('o1'));
+    });
+    await flush();
+    answerAlert('Keep Order');
+    expect(await act(async () => pending)).toBeNull();
+    expect(backend().queries).toHaveLength(0);
+    expect(actions.cancelReasonByOrder).toEqual({ o1: 'Gas ran out' });
+  });
+
+  it('without a reason asks for one and confirms nothing', async () => {
+    expect(await say(() => actions.confirmAndReject(order('o1')))).toBeNull();
+    expect(mocks.showAlert.mock.calls).toEqual([
+      ['Reason Required', 'Select a quick reason or enter why this order is being rejected/cancelled.'],
+    ]);
+  });
+});

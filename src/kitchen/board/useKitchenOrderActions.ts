@@ -7,9 +7,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { KitchenIntent } from '../kitchenIntents';
+import { acceptWithPrepTime } from '../orders/acceptWithPrepTime';
 import { completeCollection } from '../orders/completeCollection';
 import { COLLECTION_CODE_MAX_LENGTH, getCollectionDecision, isCodeRefusal } from './collectionCheck';
-import { ACTION_TEXTS, getRejectedNotificationBody } from './kitchenBoardTexts';
+import { ACTION_TEXTS, getRejectConfirmMessage, getRejectedNotificationBody } from './kitchenBoardTexts';
 import { getRejectReason, REJECT_REASON_MAX_LENGTH } from './rejectReason';
 import { getTicketInput, type TicketInputs, withoutTicketInput, withTicketInput } from './ticketInputs';
 import { rowIdText } from '../../backend/rowId';
@@ -75,6 +76,32 @@ export function useKitchenOrderActions() {
 
   /** "Accept & Start Cooking". */
   const acceptOrder = useCallback((order: OrderRow) => moveStatus(order, ORDER_STATUS.PREPARING), [moveStatus]);
+
+  /** "Accept" with the preparation time the kitchen chose; the backend stamps the ready time. */
+  const acceptOrderWithPrepTime = useCallback(
+    (order: OrderRow, prepMinutes: number): Promise<KitchenIntent | null> => {
+      const id = rowIdText(order.id);
+      if (id === null) return Promise.resolve(null);
+      return once(
+        `${ORDER_STATUS.PREPARING}:${id}`,
+        async () => {
+          const result = await acceptWithPrepTime(id, prepMinutes);
+          if (!result.ok) {
+            showAlert(ORDER_STATUS_TEXTS.failedTitle, result.message);
+            return null;
+          }
+          sendLocalNotification(
+            ORDER_STATUS_TEXTS.notificationTitle,
+            getStatusChangedBody(result.row.status),
+            aboutOrder(id),
+          );
+          return statusWritten(result.row);
+        },
+        null,
+      );
+    },
+    [once],
+  );
 
   /** "Mark Ready for Pickup". */
   const markOrderReady = useCallback(
@@ -155,6 +182,30 @@ export function useKitchenOrderActions() {
     [once],
   );
 
+  /**
+   * "Reject / Cancel Order" as the ticket presses it: with a reason, the kitchen confirms first, and
+   * only "Reject Order" writes. Answers null when nothing was written.
+   */
+  const confirmAndReject = useCallback(
+    async (order: OrderRow): Promise<KitchenIntent | null> => {
+      const id = rowIdText(order.id);
+      if (id === null) return null;
+      const reason = getRejectReason(getTicketInput(reasonsRef.current, id));
+      if (reason === null) {
+        showAlert(ACTION_TEXTS.reasonRequiredTitle, ACTION_TEXTS.reasonRequiredMessage);
+        return null;
+      }
+      const confirmed = await new Promise<boolean>((resolve) => {
+        showAlert(ACTION_TEXTS.rejectConfirmTitle, getRejectConfirmMessage(reason), [
+          { text: ACTION_TEXTS.rejectKeep, style: 'cancel', onPress: () => resolve(false) },
+          { text: ACTION_TEXTS.rejectConfirm, style: 'destructive', onPress: () => resolve(true) },
+        ]);
+      });
+      return confirmed ? handleVendorCancelWithReason(order) : null;
+    },
+    [handleVendorCancelWithReason],
+  );
+
   /** Forgets what was typed on tickets, so the next account on this phone starts clean. */
   const resetForSignOut = useCallback(() => {
     setCancelReasonByOrder({});
@@ -170,9 +221,11 @@ export function useKitchenOrderActions() {
     setCollectionCodeInput,
     updateOrderStatus,
     acceptOrder,
+    acceptOrderWithPrepTime,
     markOrderReady,
     handleVerifyAndCompleteCollection,
     handleVendorCancelWithReason,
+    confirmAndReject,
     resetForSignOut,
   };
 }

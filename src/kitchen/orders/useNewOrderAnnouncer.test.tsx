@@ -30,8 +30,9 @@ const becamePaid = (id: string, fields: Partial<OrderRow> = {}) => ({
 const MINE: QueueRestaurant[] = [{ id: 'r1', name: 'Mama Thandi' }];
 
 let announce: OrderEventListener;
+const onNewOrder = vi.fn();
 function Harness({ restaurants }: { restaurants: readonly QueueRestaurant[] }) {
-  const listener = useNewOrderAnnouncer(restaurants);
+  const listener = useNewOrderAnnouncer(restaurants, onNewOrder);
   useEffect(() => {
     announce = listener;
   });
@@ -65,12 +66,15 @@ describe('"New Order!"', () => {
         { tag: 'order:abcdef12' },
       ],
     ]);
+    // The same orders, once each, wait on the takeover panel.
+    expect(onNewOrder.mock.calls).toEqual([['abcdef12']]);
   });
 
   it('never for a driver', () => {
     draw();
     announce('driver', [], becamePaid('abcdef12'));
     expect(mocks.notifyOrderEvent).not.toHaveBeenCalled();
+    expect(onNewOrder).not.toHaveBeenCalled();
   });
 
   it('keeps one listener across new lists of kitchens, and reads the newest list', () => {
