@@ -20,8 +20,10 @@ import { CartIconButton } from '../cart/CartIconButton';
 import { getViewCartLabel } from '../cart/cartTexts';
 import { FloatingCartButton } from '../cart/FloatingCartButton';
 import { CustomerBottomTabs } from '../CustomerBottomTabs';
+import { type KitchenOpenings, openingOf } from './kitchenOpening';
 import { RestaurantCard } from './RestaurantCard';
 import { RestaurantSlideshow } from './RestaurantSlideshow';
+import { useMinuteClock } from './useMinuteClock';
 import {
   FOOD_CATEGORIES,
   getShowClosedLinkLabel,
@@ -45,8 +47,12 @@ export const HOME_TEXTS = {
   categoriesLabel: 'Food categories',
 } as const;
 
+const NO_OPENINGS: KitchenOpenings = Object.freeze({});
+
 export type HomeViewProps = {
   restaurants: readonly RestaurantRow[];
+  /** Whether the listed kitchens take orders now; a kitchen without an entry shows its switch. */
+  openings?: KitchenOpenings;
   loading: boolean;
   showClosed: boolean;
   selectedCategory: string;
@@ -68,6 +74,8 @@ export type HomeViewProps = {
 
 export function HomeView(props: HomeViewProps) {
   const { restaurants, showClosed, selectedCategory, searchQuery, dropoffCoord, onSelectRestaurant } = props;
+  const openings = props.openings ?? NO_OPENINGS;
+  const now = useMinuteClock();
   const visible = useMemo(
     () => getVisibleRestaurants(restaurants, { showClosed, selectedCategory, searchQuery }),
     [restaurants, showClosed, selectedCategory, searchQuery],
@@ -77,8 +85,16 @@ export function HomeView(props: HomeViewProps) {
   const address = props.deliveryAddress.trim();
 
   const renderCard = useCallback<ListRenderItem<RestaurantRow>>(
-    ({ item }) => <RestaurantCard restaurant={item} dropoffCoord={dropoffCoord} onPress={onSelectRestaurant} />,
-    [dropoffCoord, onSelectRestaurant],
+    ({ item }) => (
+      <RestaurantCard
+        restaurant={item}
+        dropoffCoord={dropoffCoord}
+        opening={openingOf(openings, item.id)}
+        now={now}
+        onPress={onSelectRestaurant}
+      />
+    ),
+    [dropoffCoord, openings, now, onSelectRestaurant],
   );
 
   const listHeader = (
