@@ -23,7 +23,6 @@ import { CustomerBottomTabs } from '../CustomerBottomTabs';
 import { type KitchenOpenings, openingOf } from './kitchenOpening';
 import { RestaurantCard } from './RestaurantCard';
 import { RestaurantSlideshow } from './RestaurantSlideshow';
-import { useMinuteClock } from './useMinuteClock';
 import {
   FOOD_CATEGORIES,
   getShowClosedLinkLabel,
@@ -36,6 +35,7 @@ import { formatCoordinatePair } from '../../orders/coordinatePair';
 import { HEADER_STYLES } from '../../ui/headerStyles';
 import { rowListKey } from '../../ui/rowListKey';
 import { COLORS, RADIUS } from '../../ui/theme';
+import { useMinuteClock } from '../../ui/useMinuteClock';
 
 export const HOME_TEXTS = {
   deliveringTo: 'DELIVERING TO (TAP TO EDIT)',

@@ -10,7 +10,6 @@ import { CustomerBottomTabs } from '../CustomerBottomTabs';
 import { describeKitchen, type KitchenOpening } from './kitchenOpening';
 import { getAddressLine, getMenuDetailsLine } from './restaurantCardTexts';
 import { RestaurantStatusBadge } from './RestaurantStatusBadge';
-import { useMinuteClock } from './useMinuteClock';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import { type Coordinate, formatRand, getLowPortionsLeft, isRestaurantOpen, parseCoord } from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';
@@ -18,6 +17,7 @@ import { joinLabel } from '../../ui/accessibilityLabel';
 import { HEADER_STYLES } from '../../ui/headerStyles';
 import { rowListKey } from '../../ui/rowListKey';
 import { COLORS, RADIUS } from '../../ui/theme';
+import { useMinuteClock } from '../../ui/useMinuteClock';
 
 export const MENU_TEXTS = {
   back: '← Back',

@@ -4,6 +4,7 @@
  * Times are South African (one offset, UTC+2, all year), the kitchen's own clock.
  */
 import type { KitchenOpeningRow, RowId } from '../../backend/rows';
+import { ceilToMinute, formatOpeningTime } from '../../orders/kitchenClock';
 
 export const KITCHEN_STATES = ['open', 'closed', 'outside_hours', 'busy'] as const;
 export type KitchenState = (typeof KITCHEN_STATES)[number];
@@ -16,11 +17,6 @@ export type KitchenOpening = {
 
 /** Kitchen id (as text) → its opening. */
 export type KitchenOpenings = Readonly<Record<string, KitchenOpening>>;
-
-const SA_OFFSET_MS = 2 * 60 * 60 * 1000;
-const MINUTE_MS = 60 * 1000;
-const DAY_MS = 24 * 60 * MINUTE_MS;
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
 
 export const KITCHEN_OPENING_TEXTS = {
   busy: (when: string) => `Busy: taking orders again ${when}`,
@@ -47,16 +43,6 @@ export function readKitchenOpenings(rows: readonly KitchenOpeningRow[] | null | 
 
 export function openingOf(openings: KitchenOpenings, id: RowId): KitchenOpening | null {
   return openings[String(id)] ?? null;
-}
-
-/** "at 18:40", "tomorrow at 10:00" or "on Monday at 10:00", in South African time, seen from now. */
-export function formatOpeningTime(at: number, now: number): string {
-  const local = new Date(at + SA_OFFSET_MS);
-  const clock = `${String(local.getUTCHours()).padStart(2, '0')}:${String(local.getUTCMinutes()).padStart(2, '0')}`;
-  const days = Math.floor((at + SA_OFFSET_MS) / DAY_MS) - Math.floor((now + SA_OFFSET_MS) / DAY_MS);
-  if (days <= 0) return `at ${clock}`;
-  if (days === 1) return `tomorrow at ${clock}`;
-  return `on ${WEEKDAYS[local.getUTCDay()]} at ${clock}`;
 }
 
 /**
@@ -90,8 +76,7 @@ export function currentKitchenState(opening: KitchenOpening | null, now: number)
 export function getKitchenOpeningText(opening: KitchenOpening | null, now: number): string | null {
   const state = currentKitchenState(opening, now);
   if (!opening || opening.opensAt === null) return null;
-  if (state === 'busy')
-    return KITCHEN_OPENING_TEXTS.busy(formatOpeningTime(Math.ceil(opening.opensAt / MINUTE_MS) * MINUTE_MS, now));
+  if (state === 'busy') return KITCHEN_OPENING_TEXTS.busy(formatOpeningTime(ceilToMinute(opening.opensAt), now));
   if (state === 'outside_hours') return KITCHEN_OPENING_TEXTS.opens(formatOpeningTime(opening.opensAt, now));
   return null;
 }

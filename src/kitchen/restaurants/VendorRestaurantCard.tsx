@@ -1,25 +1,35 @@
-/** One of the vendor's kitchens: title, meta and address lines, the open/closed switch, the address editor and the menu controls. */
+/**
+ * One of the vendor's kitchens: title, meta and address lines, the open/closed switch, the pause of
+ * new orders, the address editor and the menu controls.
+ */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type MenuControlsActions, type MenuControlsState, VendorMenuControls } from '../menu/VendorMenuControls';
+import { KitchenPauseControls } from './KitchenPauseControls';
 import { RESTAURANT_CARD_TEXTS } from './kitchenRestaurantTexts';
 import { RestaurantAddressEditor } from './RestaurantAddressEditor';
-import { getVendorAddressLine, getVendorRestaurantMetaLine } from './restaurantCardLines';
+import { getOwnerKitchenState, getVendorAddressLine, getVendorRestaurantMetaLine } from './restaurantCardLines';
+import type { PauseMinutes } from './restaurantPause';
 import { getRestaurantSwitchState } from './restaurantSwitch';
 import type { AddressEditor } from './useVendorRestaurants';
 import { isSameRowId } from '../../backend/rowId';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
-import type { Coordinate } from '../../orders';
+import { APPROVAL_STATE, type Coordinate } from '../../orders';
 import { TextLink } from '../../ui/Button';
 import { COLORS, RADIUS } from '../../ui/theme';
+import { useMinuteClock } from '../../ui/useMinuteClock';
 
 export type RestaurantCardState = AddressEditor & {
   togglingRestaurantId: string | null;
+  /** The kitchen whose pause or resume is on its way. */
+  pausingRestaurantId: string | null;
   savingRestaurantLocation: boolean;
 };
 
 export type RestaurantCardActions = {
   onToggleOpen: (restaurant: RestaurantRow) => void;
+  /** 15, 30 or 60 minutes; 0 resumes. */
+  onPause: (restaurant: RestaurantRow, minutes: PauseMinutes) => void;
   onToggleAddressEditor: (restaurant: RestaurantRow) => void;
   onChangeAddressDraft: (text: string) => void;
   onOpenPinPicker: (restaurant: RestaurantRow) => void;
@@ -46,6 +56,7 @@ export function VendorRestaurantCard({
 }: VendorRestaurantCardProps) {
   const toggle = getRestaurantSwitchState(restaurant, state.togglingRestaurantId);
   const editing = isSameRowId(restaurant.id, state.editingLocationRestaurantId);
+  const now = useMinuteClock();
   return (
     <View style={styles.card}>
       <View style={styles.titleRow}>
@@ -66,6 +77,14 @@ export function VendorRestaurantCard({
           <Text style={[styles.switchLabel, { color: COLORS[toggle.color] }]}>{toggle.label}</Text>
         </Pressable>
       </View>
+      {getOwnerKitchenState(restaurant) === APPROVAL_STATE.APPROVED ? (
+        <KitchenPauseControls
+          restaurant={restaurant}
+          now={now}
+          saving={isSameRowId(restaurant.id, state.pausingRestaurantId)}
+          onPause={actions.onPause}
+        />
+      ) : null}
       <View style={styles.addressLink}>
         <TextLink
           label={editing ? RESTAURANT_CARD_TEXTS.cancelAddressEdit : RESTAURANT_CARD_TEXTS.editAddress}

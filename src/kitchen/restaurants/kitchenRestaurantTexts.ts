@@ -25,6 +25,14 @@ export const RESTAURANT_SWITCH_TEXTS = Object.freeze({
   closed: 'CLOSED (Tap to Open)',
 } as const);
 
+export const RESTAURANT_PAUSE_TEXTS = Object.freeze({
+  title: 'TOO BUSY? PAUSE NEW ORDERS',
+  pausedUntil: (clock: string) => `Paused until ${clock}`,
+  pause: (minutes: number) => `Pause ${minutes} min`,
+  resume: 'Resume Orders',
+  saving: 'Saving...',
+} as const);
+
 export const KITCHEN_PIN_PICKER_TEXTS = Object.freeze({
   title: 'Kitchen Physical Address & Pin',
   addressLabel: 'KITCHEN STREET ADDRESS / LANDMARK',
@@ -46,6 +54,8 @@ export const RESTAURANT_ALERTS = Object.freeze({
   addressRequired: { title: 'Address Required', message: 'Enter your kitchen street address or landmark.' },
   addressFailedTitle: 'Address Save Failed',
   addressBlocked: { title: 'Address Save Blocked', message: NO_ROW_UPDATED },
+  pauseFailedTitle: 'Pause Not Saved',
+  pauseNoAnswer: 'The kitchen did not answer. Check your connection and try again.',
   addressSavedTitle: 'Kitchen Address Saved',
   addressSavedMessage: (name: string) => `Updated address for ${name}.`,
 } as const);

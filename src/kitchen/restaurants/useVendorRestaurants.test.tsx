@@ -238,6 +238,49 @@ describe('toggleRestaurantOpen', () => {
   });
 });
 
+describe('pauseRestaurant', () => {
+  it.each([
+    ['a pause', 30, '2026-06-10T16:35:00+00:00'],
+    ['a resume', 0, null],
+  ] as const)(
+    '%s: asks the backend, and its kitchen replaces the card and is answered',
+    async (_name, minutes, until) => {
+      await loadKitchens();
+      const saved = { ...A, paused_until: until };
+      mocks.backend.answer({ data: saved, error: null });
+      let intent: unknown;
+      await act(async () => {
+        intent = await hook.pauseRestaurant(A, minutes);
+      });
+      expect(queries()).toEqual([
+        { table: 'rpc', calls: [['rpc', 'pause_restaurant', { p_restaurant_id: 'ra', p_minutes: minutes }]] },
+      ]);
+      expect(intent).toEqual({ type: 'restaurantChanged', restaurant: saved });
+      expect([hook.vendorRestaurants, hook.pausingRestaurantId]).toEqual([[saved, B], null]);
+      expect(mocks.showAlert).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['a refusal', { data: null, error: { message: 'Kitchen not found.' } }, 'Kitchen not found.'],
+    ['a thrown failure', () => Promise.reject(new Error('Network request failed')), 'Network request failed'],
+    [
+      'an empty answer',
+      { data: null, error: null },
+      'The kitchen did not answer. Check your connection and try again.',
+    ],
+  ] as const)('%s: alerted with its message, the card unchanged', async (_name, answer, message) => {
+    await loadKitchens();
+    mocks.backend.answer(answer);
+    let intent: unknown;
+    await act(async () => {
+      intent = await hook.pauseRestaurant(A, 15);
+    });
+    expect(mocks.showAlert).toHaveBeenCalledWith('Pause Not Saved', message);
+    expect([intent, hook.pausingRestaurantId, hook.vendorRestaurants]).toEqual([null, null, [A, B]]);
+  });
+});
+
 describe('the address editor and pin picker', () => {
   it('opens filled from the kitchen, keeps its drafts on cancel and refills for another kitchen', async () => {
     const unpinned = kitchen('rc', { physical_address: null, latitude: null });

@@ -21,6 +21,7 @@ export function getVendorRestaurantCardsProps(
     vendorMenuItems: restaurants.vendorMenuItems,
     restaurantState: {
       togglingRestaurantId: restaurants.togglingRestaurantId,
+      pausingRestaurantId: restaurants.pausingRestaurantId,
       editingLocationRestaurantId: restaurants.editingLocationRestaurantId,
       restaurantAddressDraft: restaurants.restaurantAddressDraft,
       restaurantCoordDraft: restaurants.restaurantCoordDraft,
@@ -48,6 +49,7 @@ export function getVendorRestaurantCardsProps(
     },
     restaurantActions: {
       onToggleOpen: (restaurant) => answer(restaurants.toggleRestaurantOpen(restaurant)),
+      onPause: (restaurant, minutes) => answer(restaurants.pauseRestaurant(restaurant, minutes)),
       onToggleAddressEditor: restaurants.toggleAddressEditor,
       onChangeAddressDraft: restaurants.setRestaurantAddressDraft,
       onOpenPinPicker: restaurants.openKitchenPinPicker,
