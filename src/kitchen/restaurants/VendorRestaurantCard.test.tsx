@@ -61,6 +61,10 @@ function draw(change: {
     state: {
       togglingRestaurantId: null,
       pausingRestaurantId: null,
+      editingHoursRestaurantId: null,
+      hoursDraft: [],
+      loadingHoursRestaurantId: null,
+      savingHoursRestaurantId: null,
       editingLocationRestaurantId: null,
       restaurantAddressDraft: '',
       restaurantCoordDraft: null,
@@ -71,6 +75,9 @@ function draw(change: {
     actions: {
       onToggleOpen: vi.fn(),
       onPause: vi.fn(),
+      onToggleHoursEditor: vi.fn(),
+      onChangeHoursDay: vi.fn(),
+      onSaveHours: vi.fn(),
       onToggleAddressEditor: vi.fn(),
       onChangeAddressDraft: vi.fn(),
       onOpenPinPicker: vi.fn(),
@@ -248,7 +255,9 @@ describe('"Reset Portions" of a card', () => {
     act(() => reset.click());
     expect(props.menuActions.onResetPortions).not.toHaveBeenCalled();
   });
+});
 
+describe('the kitchen day on a card', () => {
   describe('the pause of new orders', () => {
     // 18:05 in South Africa.
     const NOW = Date.parse('2026-06-10T16:05:00Z');
@@ -287,5 +296,36 @@ describe('"Reset Portions" of a card', () => {
       draw({ restaurant: { is_approved: false } });
       expect(pressablesLabelled('button', 'Pause 15 min')).toHaveLength(0);
     });
+  });
+
+  it('the weekly hours: the link, and the open editor passes typed times, switches and save on', () => {
+    const days = [
+      {
+        weekday: 1,
+        open: true,
+        opensAt: '10:00',
+        closesAt: '22:00',
+        extra: [{ opens_at: '23:00', closes_at: '02:00' }],
+      },
+      { weekday: 2, open: false, opensAt: '', closesAt: '', extra: [] },
+    ];
+    let props = draw({});
+    press('link', '🕒 Edit Weekly Hours');
+    expect(props.actions.onToggleHoursEditor).toHaveBeenCalledWith(props.restaurant);
+    expect(shownText()).not.toContain('WEEKLY HOURS');
+
+    props = draw({ state: { editingHoursRestaurantId: 'r1', hoursDraft: days } });
+    expect(shownText()).toContain('Also open 23:00–02:00');
+    expect(fieldByPlaceholder('Opens HH:MM').value).toBe('10:00');
+    // Tuesday is closed: only Monday's two fields are drawn.
+    expect(document.querySelectorAll('input')).toHaveLength(2);
+    typeInto('Closes HH:MM', '23:30');
+    expect(props.actions.onChangeHoursDay).toHaveBeenCalledWith(1, { closesAt: '23:30' });
+    act(() => pressable('switch', 'Closed').click());
+    expect(props.actions.onChangeHoursDay).toHaveBeenCalledWith(2, { open: true });
+    press('button', 'Save Hours');
+    expect(props.actions.onSaveHours).toHaveBeenCalledWith(props.restaurant, days);
+    press('link', 'Cancel Hours Edit');
+    expect(props.actions.onToggleHoursEditor).toHaveBeenCalledTimes(1);
   });
 });

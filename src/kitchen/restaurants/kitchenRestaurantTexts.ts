@@ -33,6 +33,29 @@ export const RESTAURANT_PAUSE_TEXTS = Object.freeze({
   saving: 'Saving...',
 } as const);
 
+export const WEEKLY_HOURS_TEXTS = Object.freeze({
+  edit: '🕒 Edit Weekly Hours',
+  cancel: 'Cancel Hours Edit',
+  loading: 'Loading hours...',
+  title: 'WEEKLY HOURS (SOUTH AFRICAN TIME)',
+  hint: 'Orders are taken only within these hours while the kitchen is OPEN. A closing time earlier than the opening runs past midnight.',
+  open: 'Open',
+  closed: 'Closed',
+  opensPlaceholder: 'Opens HH:MM',
+  closesPlaceholder: 'Closes HH:MM',
+  opensLabel: (day: string) => `${day} opens at`,
+  closesLabel: (day: string) => `${day} closes at`,
+  dayLabel: (day: string) => `${day} open`,
+  alsoOpen: (shifts: string) => `Also open ${shifts}`,
+  save: 'Save Hours',
+  saving: 'Saving...',
+  badOpening: (day: string) => `${day}: enter the opening time as HH:MM, for example 10:00.`,
+  badClosing: (day: string) => `${day}: enter the closing time as HH:MM, for example 22:00 (24:00 for midnight).`,
+  sameTimes: (day: string) => `${day}: the closing time must differ from the opening time (00:00 to 24:00 is all day).`,
+  noOpenDay:
+    'Open at least one day. A kitchen without hours takes orders whenever it is OPEN; to stop orders, switch it to CLOSED.',
+} as const);
+
 export const KITCHEN_PIN_PICKER_TEXTS = Object.freeze({
   title: 'Kitchen Physical Address & Pin',
   addressLabel: 'KITCHEN STREET ADDRESS / LANDMARK',
@@ -55,6 +78,12 @@ export const RESTAURANT_ALERTS = Object.freeze({
   addressFailedTitle: 'Address Save Failed',
   addressBlocked: { title: 'Address Save Blocked', message: NO_ROW_UPDATED },
   pauseFailedTitle: 'Pause Not Saved',
+  hoursLoadFailedTitle: 'Hours Not Loaded',
+  hoursInvalidTitle: 'Check the Hours',
+  hoursFailedTitle: 'Hours Not Saved',
+  hoursBlocked: 'The hours were not saved: only the owner of this kitchen can change them.',
+  hoursSavedTitle: 'Weekly Hours Saved',
+  hoursSavedMessage: (name: string) => `${name} now takes orders within its new hours.`,
   pauseNoAnswer: 'The kitchen did not answer. Check your connection and try again.',
   addressSavedTitle: 'Kitchen Address Saved',
   addressSavedMessage: (name: string) => `Updated address for ${name}.`,

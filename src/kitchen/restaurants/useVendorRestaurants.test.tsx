@@ -281,6 +281,93 @@ describe('pauseRestaurant', () => {
   });
 });
 
+describe('the weekly hours editor', () => {
+  const MONDAY = { id: 'h1', restaurant_id: 'ra', weekday: 1, opens_at: '10:00:00', closes_at: '22:00:00' };
+
+  async function openHours(rows: unknown[] = [MONDAY]) {
+    mocks.backend.answer({ data: rows, error: null });
+    await act(() => hook.toggleHoursEditor(A));
+    mocks.backend.reset();
+  }
+
+  it('opens with the stored hours; the typed week replaces them, delete then insert', async () => {
+    await openHours();
+    expect(hook.editingHoursRestaurantId).toBe('ra');
+    expect(hook.hoursDraft[0]).toMatchObject({ weekday: 1, open: true, opensAt: '10:00', closesAt: '22:00' });
+    act(() => hook.changeHoursDay(5, { open: true, opensAt: '18:00', closesAt: '02:00' }));
+    mocks.backend.answer({ data: [MONDAY], error: null }, { data: [{ id: 'h2' }, { id: 'h3' }], error: null });
+    await act(() => hook.saveHours(A, hook.hoursDraft));
+    expect(queries()).toEqual([
+      { table: 'restaurant_hours', calls: [['delete'], ['eq', 'restaurant_id', 'ra'], ['select', '*']] },
+      {
+        table: 'restaurant_hours',
+        calls: [
+          [
+            'insert',
+            [
+              { restaurant_id: 'ra', weekday: 1, opens_at: '10:00', closes_at: '22:00' },
+              { restaurant_id: 'ra', weekday: 5, opens_at: '18:00', closes_at: '02:00' },
+            ],
+          ],
+          ['select', '*'],
+        ],
+      },
+    ]);
+    expect(mocks.showAlert).toHaveBeenCalledWith(
+      'Weekly Hours Saved',
+      'Amagwinya Corner now takes orders within its new hours.',
+    );
+    expect([hook.editingHoursRestaurantId, hook.savingHoursRestaurantId]).toEqual([null, null]);
+  });
+
+  it('a time that is not HH:MM is refused before any write, the typed days kept', async () => {
+    await openHours();
+    act(() => hook.changeHoursDay(1, { closesAt: '22h00' }));
+    await act(() => hook.saveHours(A, hook.hoursDraft));
+    expect(queries()).toEqual([]);
+    expect(mocks.showAlert).toHaveBeenCalledWith(
+      'Check the Hours',
+      expect.stringContaining('Monday: enter the closing time'),
+    );
+    expect(hook.hoursDraft[0].closesAt).toBe('22h00');
+  });
+
+  it.each([
+    [
+      'refused',
+      { data: null, error: { message: 'new row violates row-level security policy' } },
+      'new row violates row-level security policy',
+    ],
+    [
+      'answered with nothing',
+      { data: [], error: null },
+      'The hours were not saved: only the owner of this kitchen can change them.',
+    ],
+  ] as const)('an insert %s puts the old hours back and keeps the typed days', async (_name, answer, message) => {
+    await openHours();
+    act(() => hook.changeHoursDay(1, { opensAt: '09:00' }));
+    mocks.backend.answer({ data: [MONDAY], error: null }, answer, { data: null, error: null });
+    await act(() => hook.saveHours(A, hook.hoursDraft));
+    expect(queries()[2]).toEqual({
+      table: 'restaurant_hours',
+      calls: [['insert', [{ restaurant_id: 'ra', weekday: 1, opens_at: '10:00:00', closes_at: '22:00:00' }]]],
+    });
+    expect(mocks.showAlert).toHaveBeenCalledWith('Hours Not Saved', message);
+    expect([hook.editingHoursRestaurantId, hook.hoursDraft[0].opensAt]).toEqual(['ra', '09:00']);
+  });
+
+  it('a failed load is alerted and opens no editor; pressed again an open editor closes', async () => {
+    mocks.backend.answer(() => Promise.reject(new Error('Network request failed')));
+    await act(() => hook.toggleHoursEditor(A));
+    expect(mocks.showAlert).toHaveBeenCalledWith('Hours Not Loaded', 'Network request failed');
+    expect(hook.editingHoursRestaurantId).toBeNull();
+    await openHours([]);
+    expect(hook.hoursDraft.every((day) => !day.open)).toBe(true);
+    await act(() => hook.toggleHoursEditor(A));
+    expect(hook.editingHoursRestaurantId).toBeNull();
+  });
+});
+
 describe('the address editor and pin picker', () => {
   it('opens filled from the kitchen, keeps its drafts on cancel and refills for another kitchen', async () => {
     const unpinned = kitchen('rc', { physical_address: null, latitude: null });

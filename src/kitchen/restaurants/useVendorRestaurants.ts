@@ -11,6 +11,7 @@ import { RESTAURANT_ALERTS, RESTAURANT_LOGS, RESTAURANT_NOTIFICATIONS } from './
 import { getOwnerKitchenState } from './restaurantCardLines';
 import type { PauseMinutes } from './restaurantPause';
 import { replaceRowById } from './rowIds';
+import { useKitchenHours } from './useKitchenHours';
 import { readWriteOutcome } from './writeOutcome';
 import { failureMessage } from '../../backend/failureMessage';
 import { rowIdText } from '../../backend/rowId';
@@ -42,6 +43,8 @@ export function useVendorRestaurants() {
   // Address, pin and the kitchen they belong to change together, so they are one value.
   const [addressEditor, setAddressEditor] = useState<AddressEditor>(CLOSED_ADDRESS_EDITOR);
   const [savingRestaurantLocation, setSavingRestaurantLocation] = useState(false);
+  const hours = useKitchenHours();
+  const { resetHoursEditor } = hours;
   const [restaurantPinTarget, setRestaurantPinTarget] = useState<RestaurantRow | null>(null);
 
   // A later load, and a sign-out, make the answers of earlier loads stale: they are dropped, so
@@ -262,9 +265,11 @@ export function useVendorRestaurants() {
     setExpandedMenuRestaurantId(null);
     setAddressEditor(CLOSED_ADDRESS_EDITOR);
     setRestaurantPinTarget(null);
-  }, []);
+    resetHoursEditor();
+  }, [resetHoursEditor]);
 
   return {
+    ...hours,
     vendorRestaurants,
     vendorMenuItems,
     setVendorMenuItems,
