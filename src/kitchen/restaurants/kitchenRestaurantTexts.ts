@@ -64,7 +64,7 @@ export const KITCHEN_PIN_PICKER_TEXTS = Object.freeze({
 
 /** Where a zero-row answer blames the rules rather than the network. */
 const NO_ROW_UPDATED =
-  'No row was updated. Check that your account owns this restaurant and RLS allows updating restaurants.';
+  "Nothing was saved: only the kitchen's owner can change it. Sign in with the kitchen's own account, or contact support.";
 
 export const RESTAURANT_ALERTS = Object.freeze({
   approvalRequired: {

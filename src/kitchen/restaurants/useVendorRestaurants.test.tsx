@@ -217,7 +217,7 @@ describe('toggleRestaurantOpen', () => {
       'no row changed',
       { data: [], error: null },
       'Status Update Blocked',
-      'No row was updated. Check that your account owns this restaurant and RLS allows updating restaurants.',
+      "Nothing was saved: only the kitchen's owner can change it. Sign in with the kitchen's own account, or contact support.",
     ],
   ] as const)('%s: alert, kitchen unchanged, no notification', async (_name, answer, title, message) => {
     await loadKitchens();
@@ -446,7 +446,7 @@ describe('handleSaveRestaurantLocation', () => {
       'no row changed',
       { data: [], error: null },
       'Address Save Blocked',
-      'No row was updated. Check that your account owns this restaurant and RLS allows updating restaurants.',
+      "Nothing was saved: only the kitchen's owner can change it. Sign in with the kitchen's own account, or contact support.",
     ],
   ] as const)('%s: alert, the editor stays open with its drafts', async (_name, answer, title, message) => {
     await loadKitchens();
