@@ -160,8 +160,9 @@ describe('HomeView', () => {
       expect(withText('Kitchen 002')).toHaveLength(1);
       expect(withText('Busy: taking orders again at 18:40')).toHaveLength(1);
       expect(withText('Opens at 18:00')).toHaveLength(1);
-      expect(withText('BUSY')).toHaveLength(1);
-      expect(withText('CLOSED')).toHaveLength(1);
+      // On its card and on its slide.
+      expect(withText('BUSY')).toHaveLength(2);
+      expect(withText('CLOSED')).toHaveLength(2);
     } finally {
       vi.useRealTimers();
     }

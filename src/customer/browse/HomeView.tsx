@@ -107,7 +107,13 @@ export function HomeView(props: HomeViewProps) {
         placeholderTextColor={COLORS.textMuted}
         style={styles.search}
       />
-      <RestaurantSlideshow restaurants={slides} dropoffCoord={dropoffCoord} onSelectRestaurant={onSelectRestaurant} />
+      <RestaurantSlideshow
+        restaurants={slides}
+        dropoffCoord={dropoffCoord}
+        openings={openings}
+        now={now}
+        onSelectRestaurant={onSelectRestaurant}
+      />
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
