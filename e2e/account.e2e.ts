@@ -69,6 +69,11 @@ describe('the account portal', () => {
     await see(page, 'KITCHEN / VENDOR PORTAL');
     await tab(page, 'Create Account').click();
     await fillSignUp(page, email);
+    // The kitchen's name is asked of a kitchen applicant, before the privacy notice.
+    await press(page, 'Submit Kitchen Application');
+    await see(page, 'Kitchen Name Required');
+    await press(page, 'OK');
+    await typeInto(page, 'Kitchen Name *', "  Thabo's   Kota Corner ");
     await press(page, 'Submit Kitchen Application');
     await press(page, 'I Understand');
     await see(page, 'Application Submitted');
@@ -88,6 +93,8 @@ describe('the account portal', () => {
       .update({ is_approved: true, approval_status: 'approved' })
       .eq('user_id', user?.user_id);
     expect(error).toBeNull();
+    const { data: kitchens } = await admin.from('restaurants').select('name').eq('owner_user_id', user?.user_id);
+    expect(kitchens).toEqual([{ name: "Thabo's Kota Corner" }]);
 
     await press(page, 'Check Approval Status');
     await see(page, 'Approved!');

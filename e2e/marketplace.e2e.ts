@@ -37,7 +37,7 @@ const PASSWORD = 'secret-pass-1';
 type Person = 'kitchen' | 'admin' | 'customer' | 'driver';
 type Coord = { latitude: number; longitude: number };
 
-/** Letters only, so the kitchen's name reads like one: the draft kitchen is "<first name>'s Kitchen". */
+/** Letters only, so the names built from it read like names. */
 function runTag(): string {
   let value = Date.now() + process.pid;
   let tag = '';
@@ -96,12 +96,13 @@ function litStep(page: Page, title: string): Locator {
 async function applyAs(
   page: Page,
   portal: 'Kitchen' | 'Driver',
-  person: { firstName: string; surname: string; phone: string; email: string },
+  person: { firstName: string; surname: string; phone: string; email: string; kitchenName?: string },
 ): Promise<void> {
   await tab(page, portal).click();
   await tab(page, 'Create Account').click();
   await typeInto(page, 'Name *', person.firstName);
   await typeInto(page, 'Surname *', person.surname);
+  if (person.kitchenName) await typeInto(page, 'Kitchen Name *', person.kitchenName);
   await typeInto(page, /^Cellphone Number \*/, person.phone);
   await typeInto(page, 'Email Address *', person.email);
   await typeInto(page, 'Password * (min 6 characters)', PASSWORD);
@@ -130,8 +131,9 @@ describe('the whole marketplace, four people at once', () => {
       surname: 'Mokoena',
       phone: '0821239876',
       email: uniqueEmail('market-kitchen'),
+      kitchenName: `Ekasi ${tag} Kota`,
     };
-    const kitchenName = `${vendor.firstName}'s Kitchen`;
+    const { kitchenName } = vendor;
     const rider = {
       firstName: 'Sipho',
       surname: `Dlamini ${tag}`,

@@ -550,6 +550,7 @@ declare
   v_first_name text := private.clean_text(v_meta ->> 'first_name', 100);
   v_surname text := private.clean_text(v_meta ->> 'surname', 100);
   v_phone text := coalesce(private.clean_text(v_meta ->> 'phone', 40), private.clean_text(new.phone, 40));
+  v_kitchen_name text;
 begin
   insert into public.user_roles (user_id, role) values (new.id, 'customer') on conflict (user_id, role) do nothing;
 
@@ -559,8 +560,14 @@ begin
   end if;
 
   if v_role = 'vendor' then
+    if jsonb_typeof(v_meta -> 'kitchen_name') = 'string' then
+      v_kitchen_name := btrim(regexp_replace(v_meta ->> 'kitchen_name', '[[:space:]]+', ' ', 'g'));
+      if char_length(v_kitchen_name) not between 2 and 60 then
+        v_kitchen_name := null;
+      end if;
+    end if;
     insert into public.restaurants (owner_user_id, name, is_open, is_approved)
-    values (new.id, coalesce(v_first_name || '''s Kitchen', 'New Kitchen'), false, false);
+    values (new.id, coalesce(v_kitchen_name, v_first_name || '''s Kitchen', 'New Kitchen'), false, false);
   elsif v_role = 'driver' then
     insert into public.driver_name (driver_user_id) values (new.id) on conflict (driver_user_id) do nothing;
   end if;

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 
-import { press, pressablesLabelled, shownText } from '../testing/domQueries';
+import { press, pressablesLabelled, shownText, typeInto } from '../testing/domQueries';
 import { root } from '../testing/domRoot';
 import { RoleAuthScreen, type RoleAuthScreenProps } from './RoleAuthScreen';
 
@@ -18,6 +18,8 @@ function props(targetRole: string): RoleAuthScreenProps {
     setFirstName: vi.fn(),
     surname: '',
     setSurname: vi.fn(),
+    kitchenName: '',
+    setKitchenName: vi.fn(),
     cellphone: '',
     setCellphone: vi.fn(),
     email: 'admin@zenaka.test',
@@ -65,5 +67,22 @@ describe('RoleAuthScreen modes', () => {
     expect(pressablesLabelled('link', 'Back to Log In')).toEqual([]);
     press('tab', 'Log In');
     expect(pressablesLabelled('button', 'Log In to Kitchen')).toHaveLength(1);
+  });
+});
+
+describe('RoleAuthScreen sign-up fields', () => {
+  it.each([
+    ['vendor', true],
+    ['driver', false],
+    ['customer', false],
+  ])('the %s application asks the kitchen name: %s', (role, asked) => {
+    const screen = props(role);
+    draw(screen);
+    press('tab', 'Create Account');
+    expect(document.querySelector('input[placeholder="Kitchen Name *"]') !== null).toBe(asked);
+    if (asked) {
+      typeInto('Kitchen Name *', "Mama Thandi's Kota");
+      expect(screen.setKitchenName).toHaveBeenCalledWith("Mama Thandi's Kota");
+    }
   });
 });

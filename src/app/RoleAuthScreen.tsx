@@ -11,6 +11,7 @@ import { ZenakaLogo } from '../support/ZenakaLogo';
 import { Button, TextLink } from '../ui/Button';
 import { TextField } from '../ui/TextField';
 import { COLORS, RADIUS } from '../ui/theme';
+import { KITCHEN_NAME_LENGTH } from './accountDecisions';
 import { ROLE_TABS } from './roles';
 
 export type AuthMode = 'login' | 'signup' | 'reset';
@@ -42,6 +43,7 @@ export const PORTAL_TEXTS = {
   tabs: { login: 'Log In', signup: 'Create Account', reset: 'Reset Password' } as Record<AuthMode, string>,
   name: 'Name *',
   surname: 'Surname *',
+  kitchenName: 'Kitchen Name *',
   // An example mobile number in international form.
   cellphone: 'Cellphone Number * (e.g. +27 82 123 4567)',
   email: 'Email Address *',
@@ -84,6 +86,9 @@ export type RoleAuthScreenProps = {
   setFirstName: (value: string) => void;
   surname: string;
   setSurname: (value: string) => void;
+  /** Asked only when applying for a kitchen. */
+  kitchenName: string;
+  setKitchenName: (value: string) => void;
   cellphone: string;
   setCellphone: (value: string) => void;
   email: string;
@@ -172,6 +177,15 @@ export function RoleAuthScreen(props: RoleAuthScreenProps) {
               onChangeText={props.setSurname}
               autoCapitalize="words"
             />
+            {targetRole === 'vendor' ? (
+              <TextField
+                placeholder={PORTAL_TEXTS.kitchenName}
+                value={props.kitchenName}
+                onChangeText={props.setKitchenName}
+                autoCapitalize="words"
+                maxLength={KITCHEN_NAME_LENGTH.max}
+              />
+            ) : null}
             <TextField
               placeholder={PORTAL_TEXTS.cellphone}
               value={props.cellphone}

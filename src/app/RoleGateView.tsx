@@ -76,6 +76,8 @@ export function RoleGateView({ targetRole, session, account, navigate, openSuppo
         setFirstName={account.setFirstName}
         surname={account.surname}
         setSurname={account.setSurname}
+        kitchenName={account.kitchenName}
+        setKitchenName={account.setKitchenName}
         cellphone={account.cellphone}
         setCellphone={account.setCellphone}
         email={account.email}

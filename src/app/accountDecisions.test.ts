@@ -6,6 +6,7 @@ import {
   checkReset,
   checkSignIn,
   checkSignUp,
+  cleanKitchenName,
   normalizeEmail,
   signInOutcome,
   signUpOutcome,
@@ -89,6 +90,34 @@ describe('checks before a request', () => {
     ],
   ])('sign-up with %s', (_name, fields, title) => {
     expect(checkSignUp(fields)?.title ?? null).toBe(title);
+  });
+
+  it.each<[string, string | undefined, string, string | null]>([
+    ['a kitchen name', "  Mama Thandi's  Kota ", 'vendor', null],
+    ['two characters', 'KK', 'vendor', null],
+    ['sixty characters', 'K'.repeat(60), 'vendor', null],
+    ['two emoji count as two characters', '🍗🍔', 'vendor', null],
+    ['no kitchen name', undefined, 'vendor', 'Kitchen Name Required'],
+    ['a blank kitchen name', '   ', 'vendor', 'Kitchen Name Required'],
+    ['one character after trimming', ' K ', 'vendor', 'Kitchen Name Required'],
+    ['one emoji is one character', '🍗', 'vendor', 'Kitchen Name Required'],
+    ['sixty-one characters', 'K'.repeat(61), 'vendor', 'Kitchen Name Required'],
+    ['a driver needs none', undefined, 'driver', null],
+    ['a customer needs none', '', 'customer', null],
+  ])('a kitchen application with %s', (_name, kitchenName, role, title) => {
+    expect(checkSignUp({ ...complete, kitchenName }, role)?.title ?? null).toBe(title);
+  });
+
+  it('missing fields come before the kitchen name, which comes before a weak password', () => {
+    expect(checkSignUp({ ...complete, surname: '', kitchenName: '' }, 'vendor')?.title).toBe('All Fields Required');
+    expect(checkSignUp({ ...complete, password: '1', kitchenName: '' }, 'vendor')?.title).toBe('Kitchen Name Required');
+  });
+
+  it.each([
+    ["  Mama\tThandi's \n Kota  ", "Mama Thandi's Kota"],
+    ['Kota King', 'Kota King'],
+  ])('the kitchen name %j is sent as %j', (typed, sent) => {
+    expect(cleanKitchenName(typed)).toBe(sent);
   });
 
   it.each([

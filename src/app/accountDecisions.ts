@@ -51,15 +51,42 @@ export function signInOutcome(
   return role === 'customer' ? { role, view: 'home' } : { role };
 }
 
-export type SignUpFields = { firstName: string; surname: string; cellphone: string; email: string; password: string };
+export type SignUpFields = {
+  firstName: string;
+  surname: string;
+  cellphone: string;
+  email: string;
+  password: string;
+  /** Asked of kitchen applicants only. */
+  kitchenName?: string;
+};
 
-/** Missing fields first, then a weak password; the privacy notice comes only after both pass. */
-export function checkSignUp(fields: SignUpFields): Alert | null {
+export const KITCHEN_NAME_LENGTH = Object.freeze({ min: 2, max: 60 });
+
+/**
+ * The kitchen's name as sent: each run of blanks one space, trimmed. The backend tidies it the same
+ * way and counts its characters as people do (an emoji is one), as `kitchenNameLength` does.
+ */
+export function cleanKitchenName(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+const kitchenNameLength = (name: string): number => [...name].length;
+
+/**
+ * Missing fields first, then a kitchen applicant's kitchen name, then a weak password; the privacy
+ * notice comes only after all pass.
+ */
+export function checkSignUp(fields: SignUpFields, role: string = 'customer'): Alert | null {
   const missing =
     [fields.firstName, fields.surname, fields.cellphone, normalizeEmail(fields.email)].some(
       (value) => value.trim() === '',
     ) || fields.password === '';
   if (missing) return ACCOUNT_ALERTS.missingSignUp;
+  if (role === 'vendor') {
+    const length = kitchenNameLength(cleanKitchenName(fields.kitchenName ?? ''));
+    if (length < KITCHEN_NAME_LENGTH.min || length > KITCHEN_NAME_LENGTH.max) return ACCOUNT_ALERTS.kitchenNameInvalid;
+  }
   if (fields.password.length < MIN_PASSWORD_LENGTH) return ACCOUNT_ALERTS.weakPassword;
   return null;
 }

@@ -29,6 +29,10 @@ export const ACCOUNT_ALERTS = Object.freeze({
     title: 'All Fields Required',
     message: 'Please enter your Name, Surname, Cellphone Number, Email Address, and Password.',
   },
+  kitchenNameInvalid: {
+    title: 'Kitchen Name Required',
+    message: "Enter your kitchen's name as customers will see it: 2 to 60 characters.",
+  },
   weakPassword: { title: 'Weak Password', message: 'Password must be at least 6 characters.' },
   signUpFailedTitle: 'Sign Up Failed',
   confirmEmail: (role: string) => ({

@@ -142,3 +142,28 @@ describe('a password-reset request', () => {
     });
   });
 });
+
+describe('the sign-up metadata', () => {
+  it.each([
+    ['vendor', { kitchen_name: "Mama Thandi's Kota" }],
+    ['customer', {}],
+  ])('of a %s sign-up', async (role, extra) => {
+    draw(null);
+    typeSignUp();
+    act(() => portal.setKitchenName("  Mama Thandi's   Kota "));
+    mocks.signUp.mockResolvedValueOnce({ data: { user: null, session: null }, error: { message: 'Sign ups are off' } });
+    await act(() => portal.handleSignUp(role, { skipPopiaGate: true }));
+    const data = mocks.signUp.mock.calls[0][0].options.data;
+    expect(data).toMatchObject({ first_name: 'Lerato', role, ...extra });
+    if (role !== 'vendor') expect(data).not.toHaveProperty('kitchen_name');
+  });
+
+  it('a kitchen sign-up without a kitchen name is refused before any request, the form kept', async () => {
+    draw(null);
+    typeSignUp();
+    await act(() => portal.handleSignUp('vendor', { skipPopiaGate: true }));
+    expect(mocks.signUp).not.toHaveBeenCalled();
+    expect(mocks.showAlert).toHaveBeenCalledWith('Kitchen Name Required', expect.any(String));
+    expect(form().firstName).toBe('Lerato');
+  });
+});

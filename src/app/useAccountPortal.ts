@@ -13,6 +13,7 @@ import {
   checkReset,
   checkSignIn,
   checkSignUp,
+  cleanKitchenName,
   normalizeEmail,
   resetSentAlert,
   signInOutcome,
@@ -31,6 +32,7 @@ export type AccountPortalDeps = {
 export function useAccountPortal({ session, navigate, hydrateSavedAddress }: AccountPortalDeps) {
   const [firstName, setFirstName] = useState('');
   const [surname, setSurname] = useState('');
+  const [kitchenName, setKitchenName] = useState('');
   const [cellphone, setCellphone] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -48,6 +50,7 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
   const clearSignUpFields = () => {
     setFirstName('');
     setSurname('');
+    setKitchenName('');
     setCellphone('');
     setPassword('');
     setPopiaAccepted(false);
@@ -112,7 +115,7 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
 
   const handleSignUp = useCallback(
     async (role: string = 'customer', options: { skipPopiaGate?: boolean } = {}) => {
-      const invalid = checkSignUp({ firstName, surname, cellphone, email, password });
+      const invalid = checkSignUp({ firstName, surname, cellphone, email, password, kitchenName }, role);
       if (invalid) {
         showAlert(invalid.title, invalid.message);
         return;
@@ -139,6 +142,8 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
             role,
             popia_notice_version: POPIA_NOTICE_VERSION,
             popia_accepted_at: acceptedAt,
+            // Names the draft kitchen a kitchen applicant gets.
+            ...(role === 'vendor' ? { kitchen_name: cleanKitchenName(kitchenName) } : {}),
           },
         },
       });
@@ -160,7 +165,19 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
       showAlert(outcome.alert.title, outcome.alert.message);
       navigate({ type: 'signedInThroughPortal', role: outcome.role, toHome: outcome.view === 'home' });
     },
-    [afterSignedIn, cellphone, clearSignUpForm, email, firstName, password, popiaAccepted, navigate, session, surname],
+    [
+      afterSignedIn,
+      cellphone,
+      clearSignUpForm,
+      email,
+      firstName,
+      kitchenName,
+      password,
+      popiaAccepted,
+      navigate,
+      session,
+      surname,
+    ],
   );
 
   const handleResetPassword = useCallback(
@@ -221,6 +238,8 @@ export function useAccountPortal({ session, navigate, hydrateSavedAddress }: Acc
     setFirstName,
     surname,
     setSurname,
+    kitchenName,
+    setKitchenName,
     cellphone,
     setCellphone,
     email,

@@ -11,6 +11,7 @@ import { DELIVERY_ADDRESS_ALERTS } from '../maps/deliveryAddressTexts';
 import { LocationPickerModal } from '../maps/LocationPickerModal';
 import { type Coordinate, DEFAULT_MAP_CENTER, parseCoord } from '../orders';
 import { HomeView } from './browse/HomeView';
+import { openingOf } from './browse/kitchenOpening';
 import { MenuView } from './browse/MenuView';
 import { getCartFigures } from './cart/cartFigures';
 import { CartView } from './cart/CartView';
@@ -84,6 +85,7 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
       return (
         <HomeView
           restaurants={restaurants.restaurants}
+          openings={restaurants.openings}
           loading={customer.loading}
           showClosed={restaurants.showClosed}
           selectedCategory={restaurants.selectedCategory}
@@ -109,6 +111,7 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
       return (
         <MenuView
           restaurant={menu.selectedRestaurant}
+          opening={openingOf(restaurants.openings, menu.selectedRestaurant.id)}
           menuItems={menu.menuItems}
           loading={customer.loading}
           dropoffCoord={address.dropoffCoord}

@@ -9,6 +9,22 @@ describe('formatRpcOrderError', () => {
     ['sign-in needed', { message: 'Authentication required' }, 'Please sign in again before placing your order.'],
     ['closed kitchen behind an Error: prefix', { message: 'Error: Restaurant is currently closed' }, CLOSED],
     ['closed kitchen as thrown text', new Error('Error: restaurant is currently closed for orders'), CLOSED],
+    ['the switch off, as the backend says it', { message: 'Restaurant is currently closed.' }, CLOSED],
+    [
+      'outside its hours, with the opening time',
+      { message: 'The restaurant is currently closed: it opens at 10:00.' },
+      'The restaurant is currently closed: it opens at 10:00.',
+    ],
+    [
+      'outside its hours until another day, thrown',
+      new Error('Error: The restaurant is currently closed: it opens on Monday at 09:30.'),
+      'The restaurant is currently closed: it opens on Monday at 09:30.',
+    ],
+    [
+      'paused, with the end of the pause',
+      { message: 'This kitchen is busy: it takes orders again at 18:40.' },
+      'This kitchen is busy: it takes orders again at 18:40.',
+    ],
     ['not approved', { message: 'Restaurant is not approved' }, 'This restaurant is currently unavailable.'],
     [
       'unavailable items',

@@ -4,6 +4,10 @@ import { readField, toText } from './rowValues';
 export const AUTH_REQUIRED_ERROR_PATTERN = 'authentication required';
 export const OUT_OF_RANGE_ERROR_PATTERN = 'out of range';
 export const RESTAURANT_CLOSED_ERROR_PATTERN = 'restaurant is currently closed';
+/** A kitchen outside its hours: "The restaurant is currently closed: it opens at 10:00." */
+export const RESTAURANT_OPENS_ERROR_PATTERN = 'restaurant is currently closed: it opens';
+/** A paused kitchen: "This kitchen is busy: it takes orders again at 18:40." */
+export const KITCHEN_BUSY_ERROR_PATTERN = 'kitchen is busy';
 export const RESTAURANT_NOT_APPROVED_ERROR_PATTERN = 'restaurant is not approved';
 export const ITEMS_UNAVAILABLE_ERROR_PATTERN = 'one or more menu items are unavailable or invalid';
 export const EMPTY_ORDER_ERROR_PATTERN = 'order must contain at least one item';
@@ -27,11 +31,15 @@ export const ORDER_ERROR_TEXTS = {
 
 /**
  * Pattern → customer text, tried in this order; the first pattern found decides. A null text keeps
- * the backend's own message, which for range errors already names the distance.
+ * the backend's own message, which for range errors already names the distance and for a kitchen
+ * outside its hours or paused the time it takes orders again.
  */
 export const ORDER_ERROR_RULES: readonly { readonly pattern: string; readonly text: string | null }[] = Object.freeze([
   { pattern: AUTH_REQUIRED_ERROR_PATTERN, text: ORDER_ERROR_TEXTS.authRequired },
   { pattern: OUT_OF_RANGE_ERROR_PATTERN, text: null },
+  // These two name the time the kitchen takes orders again, which only the backend knows.
+  { pattern: RESTAURANT_OPENS_ERROR_PATTERN, text: null },
+  { pattern: KITCHEN_BUSY_ERROR_PATTERN, text: null },
   { pattern: RESTAURANT_CLOSED_ERROR_PATTERN, text: ORDER_ERROR_TEXTS.restaurantClosed },
   { pattern: RESTAURANT_NOT_APPROVED_ERROR_PATTERN, text: ORDER_ERROR_TEXTS.restaurantNotApproved },
   { pattern: ITEMS_UNAVAILABLE_ERROR_PATTERN, text: ORDER_ERROR_TEXTS.itemsUnavailable },

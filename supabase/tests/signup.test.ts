@@ -134,6 +134,33 @@ describe('what a new account gets', () => {
     expect(await outcomeOf(user.id)).toEqual({ roles: ['customer'], ...expected });
   });
 
+  it.each([
+    ['the name given, its blanks tidied', { kitchen_name: "  Mama\tThandi's   Kota \n" }, "Mama Thandi's Kota"],
+    ['two characters', { kitchen_name: 'KK' }, 'KK'],
+    ['sixty characters', { kitchen_name: 'K'.repeat(60) }, 'K'.repeat(60)],
+    ['a blank name: the first name', { kitchen_name: '   ' }, "Naledi's Kitchen"],
+    ['one character: the first name', { kitchen_name: ' K ' }, "Naledi's Kitchen"],
+    ['sixty-one characters: the first name', { kitchen_name: 'K'.repeat(61) }, "Naledi's Kitchen"],
+    ['a name that is no text: the first name', { kitchen_name: ['Kota', 'King'] }, "Naledi's Kitchen"],
+    [
+      'SQL in the name is only a name',
+      { kitchen_name: "x'); drop table public.orders; --" },
+      "x'); drop table public.orders; --",
+    ],
+    ['no name and no first name', { first_name: null, kitchen_name: null }, 'New Kitchen'],
+  ])("a kitchen applicant's draft kitchen: %s", async (_name, metadata, kitchenName) => {
+    const email = `named-${Math.random().toString(36).slice(2)}@new.test`;
+    const user = await signUp(test, email, { ...profile, role: 'vendor', ...metadata });
+    expect((await outcomeOf(user.id)).kitchens).toEqual([{ name: kitchenName, is_open: false, is_approved: false }]);
+  });
+
+  it('a customer or driver giving a kitchen name gets no kitchen', async () => {
+    for (const role of ['customer', 'driver']) {
+      const user = await signUp(test, `${role}-named@new.test`, { ...profile, role, kitchen_name: 'Kota King' });
+      expect((await outcomeOf(user.id)).kitchens).toEqual([]);
+    }
+  });
+
   it('holds no kitchen role until the application is approved', async () => {
     const applicant = await signUp(test, 'waiting@new.test', { role: 'vendor', first_name: 'Sizwe' });
     const holds = async () =>

@@ -143,4 +143,28 @@ describe('HomeView', () => {
     expect(props.onToggleShowClosed).toHaveBeenCalledTimes(1);
     expect(props.onOpenCart).toHaveBeenCalledTimes(1);
   });
+
+  it('lists a paused kitchen and one outside its hours, each saying when it takes orders again', () => {
+    vi.useFakeTimers();
+    // 16:05 in South Africa.
+    vi.setSystemTime(Date.parse('2026-06-10T14:05:00Z'));
+    try {
+      draw({
+        restaurants: [kitchen(1), kitchen(2), kitchen(3)],
+        openings: {
+          r1: { state: 'busy', opensAt: Date.parse('2026-06-10T16:40:00Z') },
+          r2: { state: 'outside_hours', opensAt: Date.parse('2026-06-10T16:00:00Z') },
+        },
+      });
+      expect(withText('Kitchen 001')).toHaveLength(1);
+      expect(withText('Kitchen 002')).toHaveLength(1);
+      expect(withText('Busy: taking orders again at 18:40')).toHaveLength(1);
+      expect(withText('Opens at 18:00')).toHaveLength(1);
+      // On its card and on its slide.
+      expect(withText('BUSY')).toHaveLength(2);
+      expect(withText('CLOSED')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -20,6 +20,7 @@ import { CartIconButton } from '../cart/CartIconButton';
 import { getViewCartLabel } from '../cart/cartTexts';
 import { FloatingCartButton } from '../cart/FloatingCartButton';
 import { CustomerBottomTabs } from '../CustomerBottomTabs';
+import { type KitchenOpenings, openingOf } from './kitchenOpening';
 import { RestaurantCard } from './RestaurantCard';
 import { RestaurantSlideshow } from './RestaurantSlideshow';
 import {
@@ -34,6 +35,7 @@ import { formatCoordinatePair } from '../../orders/coordinatePair';
 import { HEADER_STYLES } from '../../ui/headerStyles';
 import { rowListKey } from '../../ui/rowListKey';
 import { COLORS, RADIUS } from '../../ui/theme';
+import { useMinuteClock } from '../../ui/useMinuteClock';
 
 export const HOME_TEXTS = {
   deliveringTo: 'DELIVERING TO (TAP TO EDIT)',
@@ -45,8 +47,12 @@ export const HOME_TEXTS = {
   categoriesLabel: 'Food categories',
 } as const;
 
+const NO_OPENINGS: KitchenOpenings = Object.freeze({});
+
 export type HomeViewProps = {
   restaurants: readonly RestaurantRow[];
+  /** Whether the listed kitchens take orders now; a kitchen without an entry shows its switch. */
+  openings?: KitchenOpenings;
   loading: boolean;
   showClosed: boolean;
   selectedCategory: string;
@@ -68,6 +74,8 @@ export type HomeViewProps = {
 
 export function HomeView(props: HomeViewProps) {
   const { restaurants, showClosed, selectedCategory, searchQuery, dropoffCoord, onSelectRestaurant } = props;
+  const openings = props.openings ?? NO_OPENINGS;
+  const now = useMinuteClock();
   const visible = useMemo(
     () => getVisibleRestaurants(restaurants, { showClosed, selectedCategory, searchQuery }),
     [restaurants, showClosed, selectedCategory, searchQuery],
@@ -77,8 +85,16 @@ export function HomeView(props: HomeViewProps) {
   const address = props.deliveryAddress.trim();
 
   const renderCard = useCallback<ListRenderItem<RestaurantRow>>(
-    ({ item }) => <RestaurantCard restaurant={item} dropoffCoord={dropoffCoord} onPress={onSelectRestaurant} />,
-    [dropoffCoord, onSelectRestaurant],
+    ({ item }) => (
+      <RestaurantCard
+        restaurant={item}
+        dropoffCoord={dropoffCoord}
+        opening={openingOf(openings, item.id)}
+        now={now}
+        onPress={onSelectRestaurant}
+      />
+    ),
+    [dropoffCoord, openings, now, onSelectRestaurant],
   );
 
   const listHeader = (
@@ -91,7 +107,13 @@ export function HomeView(props: HomeViewProps) {
         placeholderTextColor={COLORS.textMuted}
         style={styles.search}
       />
-      <RestaurantSlideshow restaurants={slides} dropoffCoord={dropoffCoord} onSelectRestaurant={onSelectRestaurant} />
+      <RestaurantSlideshow
+        restaurants={slides}
+        dropoffCoord={dropoffCoord}
+        openings={openings}
+        now={now}
+        onSelectRestaurant={onSelectRestaurant}
+      />
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}

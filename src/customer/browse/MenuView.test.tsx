@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { KitchenOpening } from './kitchenOpening';
 import { MenuView, type MenuViewProps } from './MenuView';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import { container, root } from '../../testing/domRoot';
@@ -105,5 +106,45 @@ describe('MenuView', () => {
     draw(props);
     for (const part of shown) expect(text()).toContain(part);
     for (const part of hidden) expect(text()).not.toContain(part);
+  });
+
+  describe('a kitchen that is open but takes no orders now', () => {
+    // 16:05 in South Africa.
+    const NOW = Date.parse('2026-06-10T14:05:00Z');
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.setSystemTime(NOW);
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it.each<[string, KitchenOpening, string, string]>([
+      [
+        'paused',
+        { state: 'busy', opensAt: Date.parse('2026-06-10T16:39:30Z') },
+        'BUSY',
+        'Busy: taking orders again at 18:40. You can browse the menu meanwhile.',
+      ],
+      [
+        'outside its hours',
+        { state: 'outside_hours', opensAt: Date.parse('2026-06-11T08:00:00Z') },
+        'CLOSED',
+        'Opens tomorrow at 10:00. You can browse the menu meanwhile.',
+      ],
+    ])('%s: the badge, when it takes orders again, and no add buttons', (_name, opening, badge, notice) => {
+      const props = draw({ opening });
+      expect(text()).toContain(badge);
+      expect(text()).toContain(notice);
+      expect(buttonsLabelled('+ Add')).toHaveLength(0);
+      act(() => buttonsLabelled('Closed')[0].click());
+      expect(props.onAddDish).not.toHaveBeenCalled();
+    });
+
+    it('turns back to open when the pause ends while the menu is shown', () => {
+      draw({ opening: { state: 'busy', opensAt: NOW + 90 * 1000 } });
+      expect(buttonsLabelled('+ Add')).toHaveLength(0);
+      act(() => vi.advanceTimersByTime(2 * 60 * 1000));
+      expect(buttonsLabelled('+ Add')).toHaveLength(2);
+      expect(text()).not.toContain('Busy:');
+    });
   });
 });

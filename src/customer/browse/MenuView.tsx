@@ -7,6 +7,7 @@ import { CartIconButton } from '../cart/CartIconButton';
 import { getGoToCheckoutLabel } from '../cart/cartTexts';
 import { FloatingCartButton } from '../cart/FloatingCartButton';
 import { CustomerBottomTabs } from '../CustomerBottomTabs';
+import { describeKitchen, type KitchenOpening } from './kitchenOpening';
 import { getAddressLine, getMenuDetailsLine } from './restaurantCardTexts';
 import { RestaurantStatusBadge } from './RestaurantStatusBadge';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
@@ -16,10 +17,13 @@ import { joinLabel } from '../../ui/accessibilityLabel';
 import { HEADER_STYLES } from '../../ui/headerStyles';
 import { rowListKey } from '../../ui/rowListKey';
 import { COLORS, RADIUS } from '../../ui/theme';
+import { useMinuteClock } from '../../ui/useMinuteClock';
 
 export const MENU_TEXTS = {
   back: '← Back',
   closedNotice: 'This kitchen is currently closed. You can browse the menu, but ordering is paused.',
+  /** After "Busy: taking orders again at 18:40" or "Opens at 10:00". */
+  browseMeanwhile: 'You can browse the menu meanwhile.',
   sectionTitle: 'Menu',
   add: '+ Add',
   closed: 'Closed',
@@ -28,6 +32,8 @@ export const MENU_TEXTS = {
 
 export type MenuViewProps = {
   restaurant: RestaurantRow;
+  /** Whether it takes orders now (paused, outside its hours); null shows the switch alone. */
+  opening?: KitchenOpening | null;
   menuItems: readonly MenuItemRow[];
   loading: boolean;
   dropoffCoord: Coordinate | null;
@@ -42,7 +48,8 @@ export type MenuViewProps = {
 
 export function MenuView(props: MenuViewProps) {
   const { restaurant, onAddDish } = props;
-  const open = isRestaurantOpen(restaurant);
+  const now = useMinuteClock();
+  const { takesOrders: open, busy, notice } = describeKitchen(isRestaurantOpen(restaurant), props.opening ?? null, now);
   const pin = parseCoord(restaurant.latitude, restaurant.longitude);
   const address = getAddressLine(restaurant.physical_address);
 
@@ -55,13 +62,15 @@ export function MenuView(props: MenuViewProps) {
     <View style={styles.details}>
       <View style={styles.detailsRow}>
         <Text style={styles.detailsText}>{getMenuDetailsLine(restaurant, props.dropoffCoord)}</Text>
-        <RestaurantStatusBadge open={open} />
+        <RestaurantStatusBadge open={open} busy={busy} />
       </View>
       {address ? <Text style={styles.detailLine}>{address}</Text> : null}
       {pin ? <Text style={styles.pinLine}>{`Kitchen Pin: ${formatCoordinatePair(pin)}`}</Text> : null}
       {open ? null : (
         <View style={styles.closedNotice}>
-          <Text style={styles.closedNoticeText}>{MENU_TEXTS.closedNotice}</Text>
+          <Text style={styles.closedNoticeText}>
+            {notice ? `${notice}. ${MENU_TEXTS.browseMeanwhile}` : MENU_TEXTS.closedNotice}
+          </Text>
         </View>
       )}
       <Text style={styles.sectionTitle}>{MENU_TEXTS.sectionTitle}</Text>

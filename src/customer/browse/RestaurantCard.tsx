@@ -2,6 +2,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { describeKitchen, type KitchenOpening } from './kitchenOpening';
 import { RestaurantBannerImage } from './RestaurantBannerImage';
 import { getAddressLine, getRatingText, getRestaurantCardLine } from './restaurantCardTexts';
 import { RestaurantStatusBadge } from './RestaurantStatusBadge';
@@ -12,30 +13,41 @@ import { COLORS, RADIUS } from '../../ui/theme';
 export type RestaurantCardProps = {
   restaurant: RestaurantRow;
   dropoffCoord: Coordinate | null;
+  /** Whether it takes orders now (paused, outside its hours); null shows the switch alone. */
+  opening?: KitchenOpening | null;
+  /** The time the opening is read against (the list's minute clock). */
+  now?: number;
   onPress: (restaurant: RestaurantRow) => void;
 };
 
-export const RestaurantCard = memo(function RestaurantCard({ restaurant, dropoffCoord, onPress }: RestaurantCardProps) {
-  const open = isRestaurantOpen(restaurant);
+export const RestaurantCard = memo(function RestaurantCard({
+  restaurant,
+  dropoffCoord,
+  opening = null,
+  now = 0,
+  onPress,
+}: RestaurantCardProps) {
+  const { takesOrders, busy, notice } = describeKitchen(isRestaurantOpen(restaurant), opening, now);
   const address = getAddressLine(restaurant.physical_address);
   return (
-    // Named by its own texts, which screen readers read in order (name, badge, rating, line,
-    // address). A label repeating them would say nothing more, and checkers that join the texts
+    // Named by its own texts, which screen readers read in order (name, badge, rating, notice,
+    // line, address). A label repeating them would say nothing more, and checkers that join the texts
     // without the break between them would take it for a label that leaves text out.
     <Pressable
       accessibilityRole="button"
       onPress={() => onPress(restaurant)}
-      style={[styles.card, !open && styles.closed]}
+      style={[styles.card, !takesOrders && styles.closed]}
     >
       <RestaurantBannerImage restaurant={restaurant} />
       <View style={styles.body}>
         <View style={styles.titleRow}>
           <Text style={styles.name}>{restaurant.name}</Text>
-          <RestaurantStatusBadge open={open} />
+          <RestaurantStatusBadge open={takesOrders} busy={busy} />
           <View style={styles.rating}>
             <Text style={styles.ratingText}>{getRatingText(restaurant.rating)}</Text>
           </View>
         </View>
+        {notice ? <Text style={styles.notice}>{notice}</Text> : null}
         <Text style={styles.line}>{getRestaurantCardLine(restaurant, dropoffCoord)}</Text>
         {address ? <Text style={styles.address}>{address}</Text> : null}
       </View>
@@ -58,6 +70,7 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontSize: 17, fontWeight: '800', color: COLORS.textPrimary },
   rating: { backgroundColor: COLORS.softAmberBg, borderRadius: RADIUS.sm, paddingHorizontal: 8, paddingVertical: 3 },
   ratingText: { fontSize: 11, fontWeight: '800', color: COLORS.warnAmberDark },
+  notice: { marginTop: 6, fontSize: 13, fontWeight: '700', color: COLORS.brandRedDark },
   line: { marginTop: 6, fontSize: 13, color: COLORS.textSecondary },
   address: { marginTop: 4, fontSize: 12, color: COLORS.textMuted },
 });

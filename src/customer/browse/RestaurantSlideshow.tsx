@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { describeKitchen, type KitchenOpenings, openingOf } from './kitchenOpening';
 import { getRestaurantPictureAddress, getSlidePlaceholderText } from './restaurantPicture';
 import {
   getNextSlideIndex,
@@ -21,23 +22,31 @@ import {
   getSwipedSlideIndex,
   shouldRotateSlides,
   SLIDESHOW_INTERVAL_MS,
+  type SlideState,
 } from './slideshowRules';
 import type { RestaurantRow } from '../../backend/rows';
-import type { Coordinate } from '../../orders';
+import { type Coordinate, isRestaurantOpen } from '../../orders';
 import { COLORS, RADIUS } from '../../ui/theme';
 
 export type RestaurantSlideshowProps = {
   restaurants?: readonly RestaurantRow[];
   /** The customer's drop-off pin, which the slides' delivery fees are for, as on the cards. */
   dropoffCoord?: Coordinate | null;
+  /** Whether the kitchens take orders now, and the time it is read against, as on the cards. */
+  openings?: KitchenOpenings;
+  now?: number;
   onSelectRestaurant: (restaurant: RestaurantRow) => void;
 };
+
+const NO_OPENINGS: KitchenOpenings = Object.freeze({});
 
 const NO_RESTAURANTS: readonly RestaurantRow[] = [];
 
 export function RestaurantSlideshow({
   restaurants = NO_RESTAURANTS,
   dropoffCoord = null,
+  openings = NO_OPENINGS,
+  now = 0,
   onSelectRestaurant,
 }: RestaurantSlideshowProps) {
   // The window's width as it is now: a rotation or a resized browser window resizes the slides.
@@ -105,7 +114,13 @@ export function RestaurantSlideshow({
         data={restaurants}
         keyExtractor={getSlideKey}
         renderItem={({ item }) => (
-          <Slide restaurant={item} dropoffCoord={dropoffCoord} width={slideWidth} onPress={onSelectRestaurant} />
+          <Slide
+            restaurant={item}
+            dropoffCoord={dropoffCoord}
+            shown={describeKitchen(isRestaurantOpen(item), openingOf(openings, item.id), now)}
+            width={slideWidth}
+            onPress={onSelectRestaurant}
+          />
         )}
         getItemLayout={slideLayout}
         horizontal
@@ -137,13 +152,14 @@ export function RestaurantSlideshow({
 type SlideProps = {
   restaurant: RestaurantRow;
   dropoffCoord: Coordinate | null;
+  shown: SlideState;
   width: number;
   onPress: (restaurant: RestaurantRow) => void;
 };
 
-function Slide({ restaurant, dropoffCoord, width, onPress }: SlideProps) {
+function Slide({ restaurant, dropoffCoord, shown, width, onPress }: SlideProps) {
   const picture = getRestaurantPictureAddress(restaurant);
-  const caption = getSlideCaption(restaurant, dropoffCoord);
+  const caption = getSlideCaption(restaurant, dropoffCoord, shown);
   return (
     // Named by its own texts, read in order (see RestaurantCard).
     <Pressable accessibilityRole="button" onPress={() => onPress(restaurant)} style={[styles.slide, { width }]}>

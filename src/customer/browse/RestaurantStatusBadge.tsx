@@ -1,13 +1,20 @@
-/** The "OPEN" / "CLOSED" badge of a kitchen on its card and its menu. */
+/** The "OPEN" / "BUSY" / "CLOSED" badge of a kitchen on its card and its menu. */
 import { StyleSheet, Text, View } from 'react-native';
 
+import { KITCHEN_OPENING_TEXTS } from './kitchenOpening';
 import { COLORS, RADIUS } from '../../ui/theme';
 
-export function RestaurantStatusBadge({ open }: { open: boolean }) {
+/** `busy` is a paused kitchen: open, but taking no orders for a while. */
+export function RestaurantStatusBadge({ open, busy = false }: { open: boolean; busy?: boolean }) {
+  const tone = busy
+    ? { backgroundColor: COLORS.softAmberBg, color: COLORS.warnAmberDark }
+    : open
+      ? { backgroundColor: COLORS.softGreenBg, color: COLORS.trustGreen }
+      : { backgroundColor: COLORS.softRedBg, color: COLORS.brandRedDark };
   return (
-    <View style={[styles.badge, { backgroundColor: open ? COLORS.softGreenBg : COLORS.softRedBg }]}>
-      <Text style={[styles.text, { color: open ? COLORS.trustGreen : COLORS.brandRedDark }]}>
-        {open ? 'OPEN' : 'CLOSED'}
+    <View style={[styles.badge, { backgroundColor: tone.backgroundColor }]}>
+      <Text style={[styles.text, { color: tone.color }]}>
+        {busy ? KITCHEN_OPENING_TEXTS.busyBadge : open ? 'OPEN' : 'CLOSED'}
       </Text>
     </View>
   );

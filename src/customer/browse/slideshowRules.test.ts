@@ -96,6 +96,14 @@ describe('getSlideCaption', () => {
     expect(getSlideCaption(restaurant, null)).toEqual(caption);
   });
 
+  it.each([
+    ['taking orders', { takesOrders: true, busy: false }, 'OPEN'],
+    ['paused', { takesOrders: false, busy: true }, 'BUSY'],
+    ['outside its hours', { takesOrders: false, busy: false }, 'CLOSED'],
+  ])('an open kitchen %s reads %s', (_name, shown, status) => {
+    expect(getSlideCaption({ name: 'Mama Thandi', is_open: true }, null, shown).status).toBe(status);
+  });
+
   const KITCHEN = {
     latitude: -26.2041,
     longitude: 27.9162,

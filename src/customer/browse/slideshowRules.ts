@@ -38,15 +38,33 @@ type SlideRestaurant = Partial<
   >
 >;
 
-export type SlideCaption = { rating: string; status: 'OPEN' | 'CLOSED'; title: string; line: string };
+export type SlideCaption = { rating: string; status: 'OPEN' | 'BUSY' | 'CLOSED'; title: string; line: string };
 
-/** The slide's texts; its fee is the one the kitchen's card shows for the same drop-off pin. */
-export function getSlideCaption(restaurant: SlideRestaurant, dropoffCoord: Coordinate | null): SlideCaption {
+/** Whether the kitchen takes orders now (paused: busy; outside its hours: not), as its card shows it. */
+export type SlideState = { takesOrders: boolean; busy: boolean };
+
+/**
+ * The slide's texts; its fee is the one the kitchen's card shows for the same drop-off pin. Without
+ * `shown` the status follows the open/closed switch alone.
+ */
+export function getSlideCaption(
+  restaurant: SlideRestaurant,
+  dropoffCoord: Coordinate | null,
+  shown?: SlideState,
+): SlideCaption {
   const category =
     typeof restaurant.category === 'string' && restaurant.category.trim() !== '' ? restaurant.category : 'Kitchen';
   return {
     rating: getRatingText(restaurant.rating),
-    status: restaurant.is_open === false ? 'CLOSED' : 'OPEN',
+    status: shown
+      ? shown.busy
+        ? 'BUSY'
+        : shown.takesOrders
+          ? 'OPEN'
+          : 'CLOSED'
+      : restaurant.is_open === false
+        ? 'CLOSED'
+        : 'OPEN',
     title: (restaurant.name ?? '').toUpperCase(),
     line: `${category} • ${getDeliveryTimeText(restaurant.delivery_time)} • ${getRestaurantFeeText(restaurant, dropoffCoord)}`,
   };

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRestaurants } from './useRestaurants';
 import { root } from '../../testing/domRoot';
 
-const mocks = vi.hoisted(() => ({ from: vi.fn(), select: vi.fn(), order: vi.fn(), showAlert: vi.fn() }));
-vi.mock('../../backend/supabaseClient', () => ({ supabaseClient: { from: mocks.from } }));
+const mocks = vi.hoisted(() => ({ from: vi.fn(), select: vi.fn(), order: vi.fn(), rpc: vi.fn(), showAlert: vi.fn() }));
+vi.mock('../../backend/supabaseClient', () => ({ supabaseClient: { from: mocks.from, rpc: mocks.rpc } }));
 vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
 
 let hook: ReturnType<typeof useRestaurants>;
@@ -21,6 +21,7 @@ function Harness({ onValue }: { onValue: (value: ReturnType<typeof useRestaurant
 beforeEach(() => {
   mocks.from.mockReturnValue({ select: mocks.select });
   mocks.select.mockReturnValue({ order: mocks.order });
+  mocks.rpc.mockResolvedValue({ data: [], error: null });
   act(() =>
     root.render(
       <Harness
@@ -70,5 +71,28 @@ describe('useRestaurants fetchRestaurants', () => {
     expect(mocks.showAlert).toHaveBeenCalledWith('Database Error', message);
     expect(hook.restaurants.map((restaurant) => restaurant.name)).toEqual(['Alpha']);
     expect(setLoading.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it('reads whether the approved kitchens take orders now', async () => {
+    mocks.order.mockResolvedValue({ data: rows(['Alpha', true], ['Bravo', false], ['Charlie', null]), error: null });
+    mocks.rpc.mockResolvedValue({
+      data: [{ restaurant_id: 'r0', state: 'busy', opens_at: '2026-06-10T16:40:00Z' }],
+      error: null,
+    });
+    await act(() => hook.fetchRestaurants());
+    expect(mocks.rpc).toHaveBeenCalledWith('kitchen_openings', { p_restaurant_ids: ['r0', 'r2'] });
+    expect(hook.openings).toEqual({ r0: { state: 'busy', opensAt: Date.parse('2026-06-10T16:40:00Z') } });
+  });
+
+  it.each<[string, () => void]>([
+    ['an error answer', () => mocks.rpc.mockResolvedValue({ data: null, error: { message: 'no such function' } })],
+    ['a thrown failure', () => mocks.rpc.mockRejectedValue(new Error('Network request failed'))],
+  ])('openings failing (%s): the list still shows, by its switches, without an alert', async (_name, fail) => {
+    mocks.order.mockResolvedValue({ data: rows(['Alpha', true]), error: null });
+    fail();
+    await act(() => hook.fetchRestaurants());
+    expect(hook.restaurants.map((restaurant) => restaurant.name)).toEqual(['Alpha']);
+    expect(hook.openings).toEqual({});
+    expect(mocks.showAlert).not.toHaveBeenCalled();
   });
 });

@@ -5,10 +5,11 @@
 import { type Dispatch, type SetStateAction, useCallback, useState } from 'react';
 
 import { BROWSE_ALERTS } from './browseTexts';
+import { type KitchenOpenings, readKitchenOpenings } from './kitchenOpening';
 import { withRestaurant } from './menuPatches';
 import { ALL_CATEGORIES } from './visibleRestaurants';
 import { failureMessage } from '../../backend/failureMessage';
-import type { RestaurantRow } from '../../backend/rows';
+import type { RestaurantRow, RowId } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
 import { isRestaurantApproved } from '../../orders';
 import { showAlert } from '../../platform/dialogs';
@@ -18,14 +19,23 @@ export function useRestaurants({ setLoading }: { setLoading: Dispatch<SetStateAc
   const [showClosed, setShowClosed] = useState(false);
   const [selectedCategory, setSelectedCategory] = useState<string>(ALL_CATEGORIES);
   const [searchQuery, setSearchQuery] = useState('');
+  const [openings, setOpenings] = useState<KitchenOpenings>({});
 
-  /** Reloads the approved kitchens by name; on failure the previous list stays. */
+  /**
+   * Reloads the approved kitchens by name, then whether each takes orders now (paused, outside its
+   * hours); on failure the previous list stays.
+   */
   const fetchRestaurants = useCallback(async () => {
     setLoading(true);
     try {
       const { data, error } = await supabaseClient.from('restaurants').select('*').order('name', { ascending: true });
-      if (error) showAlert(BROWSE_ALERTS.restaurantsErrorTitle, error.message);
-      else setRestaurants((data ?? []).filter((row) => isRestaurantApproved(row)));
+      if (error) {
+        showAlert(BROWSE_ALERTS.restaurantsErrorTitle, error.message);
+        return;
+      }
+      const approved = (data ?? []).filter((row) => isRestaurantApproved(row));
+      setRestaurants(approved);
+      setOpenings(await loadOpenings(approved.map((row) => row.id)));
     } catch (failure) {
       // A request that throws (rather than returning an error) is the same failed load.
       showAlert(BROWSE_ALERTS.restaurantsErrorTitle, failureMessage(failure));
@@ -44,6 +54,7 @@ export function useRestaurants({ setLoading }: { setLoading: Dispatch<SetStateAc
 
   return {
     restaurants,
+    openings,
     patchRestaurant,
     setRestaurants,
     showClosed,
@@ -55,4 +66,18 @@ export function useRestaurants({ setLoading }: { setLoading: Dispatch<SetStateAc
     setSearchQuery,
     fetchRestaurants,
   };
+}
+
+/**
+ * The openings of the listed kitchens. Without an answer the cards show the switch alone: the order
+ * itself is still refused with the time, so a failed read here is not worth a second alert.
+ */
+async function loadOpenings(ids: RowId[]): Promise<KitchenOpenings> {
+  if (ids.length === 0) return {};
+  try {
+    const { data, error } = await supabaseClient.rpc('kitchen_openings', { p_restaurant_ids: ids });
+    return error ? {} : readKitchenOpenings(data);
+  } catch {
+    return {};
+  }
 }

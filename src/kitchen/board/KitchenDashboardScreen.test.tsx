@@ -99,10 +99,7 @@ describe('KitchenDashboardScreen', () => {
     [
       'no kitchen yet: the notice instead of the cards',
       { hasRestaurants: false },
-      [
-        'No restaurant has owner_user_id set to your vendor account yet—showing active paid kitchen orders.',
-        'Kitchen 1',
-      ],
+      ['No kitchen is linked to your account yet — showing the paid orders of all kitchens.', 'Kitchen 1'],
       ['KITCHEN CARDS'],
     ],
     [

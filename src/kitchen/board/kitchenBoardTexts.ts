@@ -10,8 +10,7 @@ export const BOARD_TEXTS = {
   refresh: 'Refresh',
   help: 'Help',
   logOut: 'Log Out',
-  noRestaurantNotice:
-    'No restaurant has owner_user_id set to your vendor account yet—showing active paid kitchen orders.',
+  noRestaurantNotice: 'No kitchen is linked to your account yet — showing the paid orders of all kitchens.',
   emptyQueue: 'No active paid orders right now.',
 } as const;
 

@@ -75,10 +75,11 @@ export const DISH_ALERTS = Object.freeze({
     count === 1 ? '1 dish is back to its daily batch.' : `${count} dishes are back to their daily batch.`,
   availabilityFailedTitle: 'Menu Update Failed',
   availabilityFailedMessage: (message: string) =>
-    `${message}\n\nTip: Ensure menu_items has an "is_available" boolean column.`,
+    `${message}\n\nThe dish was not changed. Try again, or contact support if it keeps failing.`,
   availabilityBlocked: {
     title: 'Menu Update Blocked',
-    message: 'No row was updated. Check that your account owns this restaurant and RLS allows updating menu_items.',
+    message:
+      "Nothing was saved: only the kitchen's owner can change its menu. Sign in with the kitchen's own account, or contact support.",
   },
   createFailedTitle: 'Could Not Add Dish',
   createdTitle: 'Dish Added',
@@ -86,7 +87,8 @@ export const DISH_ALERTS = Object.freeze({
   editFailedTitle: 'Update Failed',
   editBlocked: {
     title: 'Dish Update Blocked',
-    message: 'No row was updated. Check that your account owns this restaurant and RLS allows updating menu_items.',
+    message:
+      "Nothing was saved: only the kitchen's owner can change its menu. Sign in with the kitchen's own account, or contact support.",
   },
   editedTitle: 'Dish Updated',
   editedMessage: (name: string) => `${name} has been saved.`,
@@ -97,7 +99,8 @@ export const DISH_ALERTS = Object.freeze({
   deleteFailedTitle: 'Delete Failed',
   deleteBlocked: {
     title: 'Delete Blocked',
-    message: 'No row was deleted. Check that your account owns this restaurant and RLS allows deleting menu_items.',
+    message:
+      "Nothing was deleted: only the kitchen's owner can remove its dishes. Sign in with the kitchen's own account, or contact support.",
   },
   deletedTitle: 'Dish Deleted',
   deletedMessage: (name: string) => `${name} was removed from the menu.`,

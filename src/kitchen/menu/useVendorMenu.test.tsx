@@ -33,7 +33,7 @@ const CHIPS = dish('d1', 'Chips');
 const PAP = dish('d2', 'Pap', { is_available: false });
 const WORS = dish('d3', 'Wors', { restaurant_id: 'r2' });
 const NO_ROW_UPDATED =
-  'No row was updated. Check that your account owns this restaurant and RLS allows updating menu_items.';
+  "Nothing was saved: only the kitchen's owner can change its menu. Sign in with the kitchen's own account, or contact support.";
 
 let kitchens: VendorRestaurantsState;
 let menu: VendorMenuState;
@@ -252,7 +252,7 @@ describe('toggleMenuItemAvailability', () => {
       'an error',
       { data: null, error: { message: 'column "is_available" does not exist' } },
       'Menu Update Failed',
-      'column "is_available" does not exist\n\nTip: Ensure menu_items has an "is_available" boolean column.',
+      'column "is_available" does not exist\n\nThe dish was not changed. Try again, or contact support if it keeps failing.',
     ],
     ['no row changed', { data: [], error: null }, 'Menu Update Blocked', NO_ROW_UPDATED],
   ] as const)('%s: alert, dishes unchanged', async (_name, answer, title, message) => {
@@ -389,7 +389,7 @@ describe('deleting a dish', () => {
       'no row deleted',
       { data: [], error: null },
       'Delete Blocked',
-      'No row was deleted. Check that your account owns this restaurant and RLS allows deleting menu_items.',
+      "Nothing was deleted: only the kitchen's owner can remove its dishes. Sign in with the kitchen's own account, or contact support.",
     ],
   ] as const)('%s: alert, the dish stays', async (_name, answer, title, message) => {
     mocks.backend.answer(answer);

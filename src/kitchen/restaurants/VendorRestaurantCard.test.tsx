@@ -1,12 +1,21 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CLOSED_DISH_FORMS } from '../menu/dishForms';
 import type { MenuControlsState } from '../menu/VendorMenuControls';
+import type { PauseMinutes } from './restaurantPause';
 import { VendorRestaurantCard, type VendorRestaurantCardProps } from './VendorRestaurantCard';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
-import { fieldByPlaceholder, isDisabled, press, pressable, shownText, typeInto } from '../../testing/domQueries';
+import {
+  fieldByPlaceholder,
+  isDisabled,
+  press,
+  pressable,
+  pressablesLabelled,
+  shownText,
+  typeInto,
+} from '../../testing/domQueries';
 import { root } from '../../testing/domRoot';
 
 const KITCHEN: RestaurantRow = {
@@ -51,6 +60,11 @@ function draw(change: {
     dishes: change.dishes ?? DISHES,
     state: {
       togglingRestaurantId: null,
+      pausingRestaurantId: null,
+      editingHoursRestaurantId: null,
+      hoursDraft: [],
+      loadingHoursRestaurantId: null,
+      savingHoursRestaurantId: null,
       editingLocationRestaurantId: null,
       restaurantAddressDraft: '',
       restaurantCoordDraft: null,
@@ -60,6 +74,10 @@ function draw(change: {
     menuState: { ...MENU_STATE, ...change.menuState },
     actions: {
       onToggleOpen: vi.fn(),
+      onPause: vi.fn(),
+      onToggleHoursEditor: vi.fn(),
+      onChangeHoursDay: vi.fn(),
+      onSaveHours: vi.fn(),
       onToggleAddressEditor: vi.fn(),
       onChangeAddressDraft: vi.fn(),
       onOpenPinPicker: vi.fn(),
@@ -236,5 +254,78 @@ describe('"Reset Portions" of a card', () => {
     expect(isDisabled(reset)).toBe(true);
     act(() => reset.click());
     expect(props.menuActions.onResetPortions).not.toHaveBeenCalled();
+  });
+});
+
+describe('the kitchen day on a card', () => {
+  describe('the pause of new orders', () => {
+    // 18:05 in South Africa.
+    const NOW = Date.parse('2026-06-10T16:05:00Z');
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.setSystemTime(NOW);
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it.each<[string, string | null, string | null, PauseMinutes[]]>([
+      ['not paused', null, null, [15, 30, 60]],
+      ['a pause that has ended', '2026-06-10T16:00:00Z', null, [15, 30, 60]],
+      ['paused, the end rounded up to the minute', '2026-06-10T16:39:10.5Z', 'Paused until 18:40', [15, 30, 60, 0]],
+    ])('%s', (_name, pausedUntil, shown, offered) => {
+      const props = draw({ restaurant: { paused_until: pausedUntil } });
+      if (shown) expect(shownText()).toContain(shown);
+      else expect(shownText()).not.toContain('Paused until');
+      const labels = offered.map((minutes) => (minutes === 0 ? 'Resume Orders' : `Pause ${minutes} min`));
+      for (const label of labels) act(() => pressable('button', label).click());
+      expect(vi.mocked(props.actions.onPause).mock.calls).toEqual(
+        offered.map((minutes) => [props.restaurant, minutes]),
+      );
+      if (!offered.includes(0)) expect(pressablesLabelled('button', 'Resume Orders')).toHaveLength(0);
+    });
+
+    it('while a pause is saved its buttons are disabled; a suspended kitchen has none', () => {
+      const props = draw({
+        restaurant: { paused_until: '2026-06-10T16:30:00Z' },
+        state: { pausingRestaurantId: 'r1' },
+      });
+      for (const label of ['Pause 15 min', 'Saving...']) {
+        expect(isDisabled(pressable('button', label))).toBe(true);
+        act(() => pressable('button', label).click());
+      }
+      expect(props.actions.onPause).not.toHaveBeenCalled();
+      draw({ restaurant: { is_approved: false } });
+      expect(pressablesLabelled('button', 'Pause 15 min')).toHaveLength(0);
+    });
+  });
+
+  it('the weekly hours: the link, and the open editor passes typed times, switches and save on', () => {
+    const days = [
+      {
+        weekday: 1,
+        open: true,
+        opensAt: '10:00',
+        closesAt: '22:00',
+        extra: [{ opens_at: '23:00', closes_at: '02:00' }],
+      },
+      { weekday: 2, open: false, opensAt: '', closesAt: '', extra: [] },
+    ];
+    let props = draw({});
+    press('link', '🕒 Edit Weekly Hours');
+    expect(props.actions.onToggleHoursEditor).toHaveBeenCalledWith(props.restaurant);
+    expect(shownText()).not.toContain('WEEKLY HOURS');
+
+    props = draw({ state: { editingHoursRestaurantId: 'r1', hoursDraft: days } });
+    expect(shownText()).toContain('Also open 23:00–02:00');
+    expect(fieldByPlaceholder('Opens HH:MM').value).toBe('10:00');
+    // Tuesday is closed: only Monday's two fields are drawn.
+    expect(document.querySelectorAll('input')).toHaveLength(2);
+    typeInto('Closes HH:MM', '23:30');
+    expect(props.actions.onChangeHoursDay).toHaveBeenCalledWith(1, { closesAt: '23:30' });
+    act(() => pressable('switch', 'Closed').click());
+    expect(props.actions.onChangeHoursDay).toHaveBeenCalledWith(2, { open: true });
+    press('button', 'Save Hours');
+    expect(props.actions.onSaveHours).toHaveBeenCalledWith(props.restaurant, days);
+    press('link', 'Cancel Hours Edit');
+    expect(props.actions.onToggleHoursEditor).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,25 +1,45 @@
-/** One of the vendor's kitchens: title, meta and address lines, the open/closed switch, the address editor and the menu controls. */
+/**
+ * One of the vendor's kitchens: title, meta and address lines, the open/closed switch, the pause of
+ * new orders, the address editor, the weekly hours and the menu controls.
+ */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type MenuControlsActions, type MenuControlsState, VendorMenuControls } from '../menu/VendorMenuControls';
-import { RESTAURANT_CARD_TEXTS } from './kitchenRestaurantTexts';
+import { KitchenHoursEditor } from './KitchenHoursEditor';
+import { KitchenPauseControls } from './KitchenPauseControls';
+import { RESTAURANT_CARD_TEXTS, WEEKLY_HOURS_TEXTS } from './kitchenRestaurantTexts';
 import { RestaurantAddressEditor } from './RestaurantAddressEditor';
-import { getVendorAddressLine, getVendorRestaurantMetaLine } from './restaurantCardLines';
+import { getOwnerKitchenState, getVendorAddressLine, getVendorRestaurantMetaLine } from './restaurantCardLines';
+import type { PauseMinutes } from './restaurantPause';
 import { getRestaurantSwitchState } from './restaurantSwitch';
 import type { AddressEditor } from './useVendorRestaurants';
+import type { DayHoursDraft } from './weeklyHours';
 import { isSameRowId } from '../../backend/rowId';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
-import type { Coordinate } from '../../orders';
+import { APPROVAL_STATE, type Coordinate } from '../../orders';
 import { TextLink } from '../../ui/Button';
 import { COLORS, RADIUS } from '../../ui/theme';
+import { useMinuteClock } from '../../ui/useMinuteClock';
 
 export type RestaurantCardState = AddressEditor & {
   togglingRestaurantId: string | null;
+  /** The kitchen whose pause or resume is on its way. */
+  pausingRestaurantId: string | null;
+  /** The weekly hours editor: whose it is, its days as typed, and the kitchen being loaded or saved. */
+  editingHoursRestaurantId: string | null;
+  hoursDraft: readonly DayHoursDraft[];
+  loadingHoursRestaurantId: string | null;
+  savingHoursRestaurantId: string | null;
   savingRestaurantLocation: boolean;
 };
 
 export type RestaurantCardActions = {
   onToggleOpen: (restaurant: RestaurantRow) => void;
+  /** 15, 30 or 60 minutes; 0 resumes. */
+  onPause: (restaurant: RestaurantRow, minutes: PauseMinutes) => void;
+  onToggleHoursEditor: (restaurant: RestaurantRow) => void;
+  onChangeHoursDay: (weekday: number, change: Partial<Omit<DayHoursDraft, 'weekday'>>) => void;
+  onSaveHours: (restaurant: RestaurantRow, days: readonly DayHoursDraft[]) => void;
   onToggleAddressEditor: (restaurant: RestaurantRow) => void;
   onChangeAddressDraft: (text: string) => void;
   onOpenPinPicker: (restaurant: RestaurantRow) => void;
@@ -46,6 +66,9 @@ export function VendorRestaurantCard({
 }: VendorRestaurantCardProps) {
   const toggle = getRestaurantSwitchState(restaurant, state.togglingRestaurantId);
   const editing = isSameRowId(restaurant.id, state.editingLocationRestaurantId);
+  const now = useMinuteClock();
+  const editingHours = isSameRowId(restaurant.id, state.editingHoursRestaurantId);
+  const loadingHours = isSameRowId(restaurant.id, state.loadingHoursRestaurantId);
   return (
     <View style={styles.card}>
       <View style={styles.titleRow}>
@@ -66,6 +89,14 @@ export function VendorRestaurantCard({
           <Text style={[styles.switchLabel, { color: COLORS[toggle.color] }]}>{toggle.label}</Text>
         </Pressable>
       </View>
+      {getOwnerKitchenState(restaurant) === APPROVAL_STATE.APPROVED ? (
+        <KitchenPauseControls
+          restaurant={restaurant}
+          now={now}
+          saving={isSameRowId(restaurant.id, state.pausingRestaurantId)}
+          onPause={actions.onPause}
+        />
+      ) : null}
       <View style={styles.addressLink}>
         <TextLink
           label={editing ? RESTAURANT_CARD_TEXTS.cancelAddressEdit : RESTAURANT_CARD_TEXTS.editAddress}
@@ -80,6 +111,26 @@ export function VendorRestaurantCard({
           onChangeAddress={actions.onChangeAddressDraft}
           onOpenPinPicker={() => actions.onOpenPinPicker(restaurant)}
           onSave={() => actions.onSaveAddress(restaurant, state.restaurantAddressDraft, state.restaurantCoordDraft)}
+        />
+      ) : null}
+      <View style={styles.addressLink}>
+        <TextLink
+          label={
+            editingHours
+              ? WEEKLY_HOURS_TEXTS.cancel
+              : loadingHours
+                ? WEEKLY_HOURS_TEXTS.loading
+                : WEEKLY_HOURS_TEXTS.edit
+          }
+          onPress={() => actions.onToggleHoursEditor(restaurant)}
+        />
+      </View>
+      {editingHours ? (
+        <KitchenHoursEditor
+          days={state.hoursDraft}
+          saving={isSameRowId(restaurant.id, state.savingHoursRestaurantId)}
+          onChangeDay={actions.onChangeHoursDay}
+          onSave={() => actions.onSaveHours(restaurant, state.hoursDraft)}
         />
       ) : null}
       <VendorMenuControls restaurantId={restaurant.id} dishes={dishes} state={menuState} actions={menuActions} />

@@ -217,7 +217,7 @@ describe('toggleRestaurantOpen', () => {
       'no row changed',
       { data: [], error: null },
       'Status Update Blocked',
-      'No row was updated. Check that your account owns this restaurant and RLS allows updating restaurants.',
+      "Nothing was saved: only the kitchen's owner can change it. Sign in with the kitchen's own account, or contact support.",
     ],
   ] as const)('%s: alert, kitchen unchanged, no notification', async (_name, answer, title, message) => {
     await loadKitchens();
@@ -235,6 +235,136 @@ describe('toggleRestaurantOpen', () => {
     await act(() => hook.toggleRestaurantOpen(kitchen('rp', { is_approved: false })));
     expect(mocks.showAlert).toHaveBeenCalledWith('Kitchen Suspended', 'Suspended by Zenaka: contact support');
     expect(queries()).toEqual([]);
+  });
+});
+
+describe('pauseRestaurant', () => {
+  it.each([
+    ['a pause', 30, '2026-06-10T16:35:00+00:00'],
+    ['a resume', 0, null],
+  ] as const)(
+    '%s: asks the backend, and its kitchen replaces the card and is answered',
+    async (_name, minutes, until) => {
+      await loadKitchens();
+      const saved = { ...A, paused_until: until };
+      mocks.backend.answer({ data: saved, error: null });
+      let intent: unknown;
+      await act(async () => {
+        intent = await hook.pauseRestaurant(A, minutes);
+      });
+      expect(queries()).toEqual([
+        { table: 'rpc', calls: [['rpc', 'pause_restaurant', { p_restaurant_id: 'ra', p_minutes: minutes }]] },
+      ]);
+      expect(intent).toEqual({ type: 'restaurantChanged', restaurant: saved });
+      expect([hook.vendorRestaurants, hook.pausingRestaurantId]).toEqual([[saved, B], null]);
+      expect(mocks.showAlert).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['a refusal', { data: null, error: { message: 'Kitchen not found.' } }, 'Kitchen not found.'],
+    ['a thrown failure', () => Promise.reject(new Error('Network request failed')), 'Network request failed'],
+    [
+      'an empty answer',
+      { data: null, error: null },
+      'The kitchen did not answer. Check your connection and try again.',
+    ],
+  ] as const)('%s: alerted with its message, the card unchanged', async (_name, answer, message) => {
+    await loadKitchens();
+    mocks.backend.answer(answer);
+    let intent: unknown;
+    await act(async () => {
+      intent = await hook.pauseRestaurant(A, 15);
+    });
+    expect(mocks.showAlert).toHaveBeenCalledWith('Pause Not Saved', message);
+    expect([intent, hook.pausingRestaurantId, hook.vendorRestaurants]).toEqual([null, null, [A, B]]);
+  });
+});
+
+describe('the weekly hours editor', () => {
+  const MONDAY = { id: 'h1', restaurant_id: 'ra', weekday: 1, opens_at: '10:00:00', closes_at: '22:00:00' };
+
+  async function openHours(rows: unknown[] = [MONDAY]) {
+    mocks.backend.answer({ data: rows, error: null });
+    await act(() => hook.toggleHoursEditor(A));
+    mocks.backend.reset();
+  }
+
+  it('opens with the stored hours; the typed week replaces them, delete then insert', async () => {
+    await openHours();
+    expect(hook.editingHoursRestaurantId).toBe('ra');
+    expect(hook.hoursDraft[0]).toMatchObject({ weekday: 1, open: true, opensAt: '10:00', closesAt: '22:00' });
+    act(() => hook.changeHoursDay(5, { open: true, opensAt: '18:00', closesAt: '02:00' }));
+    mocks.backend.answer({ data: [MONDAY], error: null }, { data: [{ id: 'h2' }, { id: 'h3' }], error: null });
+    await act(() => hook.saveHours(A, hook.hoursDraft));
+    expect(queries()).toEqual([
+      { table: 'restaurant_hours', calls: [['delete'], ['eq', 'restaurant_id', 'ra'], ['select', '*']] },
+      {
+        table: 'restaurant_hours',
+        calls: [
+          [
+            'insert',
+            [
+              { restaurant_id: 'ra', weekday: 1, opens_at: '10:00', closes_at: '22:00' },
+              { restaurant_id: 'ra', weekday: 5, opens_at: '18:00', closes_at: '02:00' },
+            ],
+          ],
+          ['select', '*'],
+        ],
+      },
+    ]);
+    expect(mocks.showAlert).toHaveBeenCalledWith(
+      'Weekly Hours Saved',
+      'Amagwinya Corner now takes orders within its new hours.',
+    );
+    expect([hook.editingHoursRestaurantId, hook.savingHoursRestaurantId]).toEqual([null, null]);
+  });
+
+  it('a time that is not HH:MM is refused before any write, the typed days kept', async () => {
+    await openHours();
+    act(() => hook.changeHoursDay(1, { closesAt: '22h00' }));
+    await act(() => hook.saveHours(A, hook.hoursDraft));
+    expect(queries()).toEqual([]);
+    expect(mocks.showAlert).toHaveBeenCalledWith(
+      'Check the Hours',
+      expect.stringContaining('Monday: enter the closing time'),
+    );
+    expect(hook.hoursDraft[0].closesAt).toBe('22h00');
+  });
+
+  it.each([
+    [
+      'refused',
+      { data: null, error: { message: 'new row violates row-level security policy' } },
+      'new row violates row-level security policy',
+    ],
+    [
+      'answered with nothing',
+      { data: [], error: null },
+      'The hours were not saved: only the owner of this kitchen can change them.',
+    ],
+  ] as const)('an insert %s puts the old hours back and keeps the typed days', async (_name, answer, message) => {
+    await openHours();
+    act(() => hook.changeHoursDay(1, { opensAt: '09:00' }));
+    mocks.backend.answer({ data: [MONDAY], error: null }, answer, { data: null, error: null });
+    await act(() => hook.saveHours(A, hook.hoursDraft));
+    expect(queries()[2]).toEqual({
+      table: 'restaurant_hours',
+      calls: [['insert', [{ restaurant_id: 'ra', weekday: 1, opens_at: '10:00:00', closes_at: '22:00:00' }]]],
+    });
+    expect(mocks.showAlert).toHaveBeenCalledWith('Hours Not Saved', message);
+    expect([hook.editingHoursRestaurantId, hook.hoursDraft[0].opensAt]).toEqual(['ra', '09:00']);
+  });
+
+  it('a failed load is alerted and opens no editor; pressed again an open editor closes', async () => {
+    mocks.backend.answer(() => Promise.reject(new Error('Network request failed')));
+    await act(() => hook.toggleHoursEditor(A));
+    expect(mocks.showAlert).toHaveBeenCalledWith('Hours Not Loaded', 'Network request failed');
+    expect(hook.editingHoursRestaurantId).toBeNull();
+    await openHours([]);
+    expect(hook.hoursDraft.every((day) => !day.open)).toBe(true);
+    await act(() => hook.toggleHoursEditor(A));
+    expect(hook.editingHoursRestaurantId).toBeNull();
   });
 });
 
@@ -316,7 +446,7 @@ describe('handleSaveRestaurantLocation', () => {
       'no row changed',
       { data: [], error: null },
       'Address Save Blocked',
-      'No row was updated. Check that your account owns this restaurant and RLS allows updating restaurants.',
+      "Nothing was saved: only the kitchen's owner can change it. Sign in with the kitchen's own account, or contact support.",
     ],
   ] as const)('%s: alert, the editor stays open with its drafts', async (_name, answer, title, message) => {
     await loadKitchens();

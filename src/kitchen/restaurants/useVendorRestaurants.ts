@@ -9,7 +9,9 @@ import type { KitchenIntent } from '../kitchenIntents';
 import { getConfirmedAddressDraft, getLocationSavePin, getStoredKitchenCoord } from './kitchenLocation';
 import { RESTAURANT_ALERTS, RESTAURANT_LOGS, RESTAURANT_NOTIFICATIONS } from './kitchenRestaurantTexts';
 import { getOwnerKitchenState } from './restaurantCardLines';
+import type { PauseMinutes } from './restaurantPause';
 import { replaceRowById } from './rowIds';
+import { useKitchenHours } from './useKitchenHours';
 import { readWriteOutcome } from './writeOutcome';
 import { failureMessage } from '../../backend/failureMessage';
 import { rowIdText } from '../../backend/rowId';
@@ -37,9 +39,12 @@ export function useVendorRestaurants() {
   const [vendorMenuItems, setVendorMenuItems] = useState<MenuItemRow[]>([]);
   const [expandedMenuRestaurantId, setExpandedMenuRestaurantId] = useState<string | null>(null);
   const [togglingRestaurantId, setTogglingRestaurantId] = useState<string | null>(null);
+  const [pausingRestaurantId, setPausingRestaurantId] = useState<string | null>(null);
   // Address, pin and the kitchen they belong to change together, so they are one value.
   const [addressEditor, setAddressEditor] = useState<AddressEditor>(CLOSED_ADDRESS_EDITOR);
   const [savingRestaurantLocation, setSavingRestaurantLocation] = useState(false);
+  const hours = useKitchenHours();
+  const { resetHoursEditor } = hours;
   const [restaurantPinTarget, setRestaurantPinTarget] = useState<RestaurantRow | null>(null);
 
   // A later load, and a sign-out, make the answers of earlier loads stale: they are dropped, so
@@ -146,6 +151,40 @@ export function useVendorRestaurants() {
     return { type: 'restaurantChanged', restaurant: saved };
   }, []);
 
+  /**
+   * Pauses the kitchen's new orders for 15, 30 or 60 minutes, or with 0 takes them again. The
+   * backend sets the end from its own clock and answers with the kitchen, which replaces the card's.
+   */
+  const pauseRestaurant = useCallback(
+    async (restaurant: RestaurantRow, minutes: PauseMinutes): Promise<KitchenIntent | null> => {
+      const id = rowIdText(restaurant.id);
+      if (id === null) return null;
+      setPausingRestaurantId(id);
+      let saved: RestaurantRow | null = null;
+      let failure: string | null = null;
+      try {
+        const { data, error } = await supabaseClient.rpc('pause_restaurant', {
+          p_restaurant_id: id,
+          p_minutes: minutes,
+        });
+        if (error) failure = error.message;
+        else saved = data;
+      } catch (thrown) {
+        failure = failureMessage(thrown);
+      } finally {
+        setPausingRestaurantId(null);
+      }
+      if (saved === null) {
+        showAlert(RESTAURANT_ALERTS.pauseFailedTitle, failure ?? RESTAURANT_ALERTS.pauseNoAnswer);
+        return null;
+      }
+      const row = saved;
+      setVendorRestaurants((current) => replaceRowById(current, row));
+      return { type: 'restaurantChanged', restaurant: row };
+    },
+    [],
+  );
+
   /** "📍 Edit Kitchen Address & Pin" fills the editor from the kitchen; "Cancel Address Edit" closes it, drafts left. */
   const toggleAddressEditor = useCallback((restaurant: RestaurantRow) => {
     const id = rowIdText(restaurant.id);
@@ -226,15 +265,18 @@ export function useVendorRestaurants() {
     setExpandedMenuRestaurantId(null);
     setAddressEditor(CLOSED_ADDRESS_EDITOR);
     setRestaurantPinTarget(null);
-  }, []);
+    resetHoursEditor();
+  }, [resetHoursEditor]);
 
   return {
+    ...hours,
     vendorRestaurants,
     vendorMenuItems,
     setVendorMenuItems,
     expandedMenuRestaurantId,
     setExpandedMenuRestaurantId,
     togglingRestaurantId,
+    pausingRestaurantId,
     ...addressEditor,
     savingRestaurantLocation,
     restaurantPinTarget,
@@ -242,6 +284,7 @@ export function useVendorRestaurants() {
     fetchVendorMenuForRestaurants,
     toggleMenuPanel,
     toggleRestaurantOpen,
+    pauseRestaurant,
     toggleAddressEditor,
     setRestaurantAddressDraft,
     openKitchenPinPicker,

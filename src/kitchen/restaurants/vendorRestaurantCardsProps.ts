@@ -21,6 +21,11 @@ export function getVendorRestaurantCardsProps(
     vendorMenuItems: restaurants.vendorMenuItems,
     restaurantState: {
       togglingRestaurantId: restaurants.togglingRestaurantId,
+      pausingRestaurantId: restaurants.pausingRestaurantId,
+      editingHoursRestaurantId: restaurants.editingHoursRestaurantId,
+      hoursDraft: restaurants.hoursDraft,
+      loadingHoursRestaurantId: restaurants.loadingHoursRestaurantId,
+      savingHoursRestaurantId: restaurants.savingHoursRestaurantId,
       editingLocationRestaurantId: restaurants.editingLocationRestaurantId,
       restaurantAddressDraft: restaurants.restaurantAddressDraft,
       restaurantCoordDraft: restaurants.restaurantCoordDraft,
@@ -48,6 +53,10 @@ export function getVendorRestaurantCardsProps(
     },
     restaurantActions: {
       onToggleOpen: (restaurant) => answer(restaurants.toggleRestaurantOpen(restaurant)),
+      onPause: (restaurant, minutes) => answer(restaurants.pauseRestaurant(restaurant, minutes)),
+      onToggleHoursEditor: (restaurant) => void restaurants.toggleHoursEditor(restaurant),
+      onChangeHoursDay: restaurants.changeHoursDay,
+      onSaveHours: (restaurant, days) => void restaurants.saveHours(restaurant, days),
       onToggleAddressEditor: restaurants.toggleAddressEditor,
       onChangeAddressDraft: restaurants.setRestaurantAddressDraft,
       onOpenPinPicker: restaurants.openKitchenPinPicker,
