@@ -13,6 +13,7 @@ import {
   newCustomerNearby,
   newKitchen,
   type NewKitchen,
+  openKitchenAndMenu,
   orderAndPay,
   PARTNER_PASSWORD,
   signInToKitchen,
@@ -70,6 +71,7 @@ describe("the kitchen's day", () => {
 
     const board = await openApp('/', await newPage());
     await signInToKitchen(board, kitchen.email, PARTNER_PASSWORD);
+    await openKitchenAndMenu(board);
     await see(board, kitchen.name);
     await press(board, 'Pause 30 min');
     const paused = await see(board, /^Paused until \d\d:\d\d$/);
@@ -107,6 +109,7 @@ describe("the kitchen's day", () => {
     const [opens, closes, when] = lateToday ? ['23:59', '24:00', 'at 23:59'] : ['10:00', '12:00', 'tomorrow at 10:00'];
     const board = await openApp('/', await newPage());
     await signInToKitchen(board, kitchen.email, PARTNER_PASSWORD);
+    await openKitchenAndMenu(board);
     await see(board, kitchen.name);
     await saveHours(board, day, opens, closes, false);
 
