@@ -17,6 +17,7 @@ import {
   orderRef,
   PARTNER_PASSWORD,
   signInToKitchen,
+  takeoverPanel,
 } from './partnerFlows';
 
 /** The ticket of one order on the kitchen's board. */
@@ -24,11 +25,23 @@ function ticket(page: Page, orderId: string): Locator {
   return byText(page, new RegExp(`^Order ${orderRef(orderId)} • Customer Paid: R`)).locator('xpath=..');
 }
 
+/** Signs the kitchen in; the board opens on its orders. */
 async function openBoard(kitchen: NewKitchen): Promise<Page> {
   const page = await openApp('/');
   await signInToKitchen(page, kitchen.email);
-  await see(page, kitchen.name);
+  await see(page, page.getByRole('tab', { name: 'Orders', selected: true }));
   return page;
+}
+
+/** A paid order takes over the kitchen's screen; "View" closes the panel and shows its ticket. */
+async function viewFromTakeover(page: Page, orderId: string): Promise<Locator> {
+  const panel = takeoverPanel(page);
+  await see(page, panel.getByText(`Order ${orderRef(orderId)}`, { exact: true }), 20_000);
+  await panel.getByRole('button', { name: 'View' }).click();
+  await notSee(page, panel);
+  const card = ticket(page, orderId);
+  await see(page, card);
+  return card;
 }
 
 type OrderMoney = {
@@ -103,7 +116,7 @@ it('a payment sheet closed without paying, then "Complete Payment" pays the same
   await see(shopper, 'YOUR COLLECTION CODE');
   await notSee(shopper, 'Complete Payment');
   await notSee(shopper, /Pay within/);
-  await see(board, ticket(board, placed.id), 20_000);
+  await viewFromTakeover(board, placed.id);
 
   // The same order was paid: no second order, and the reference that paid it names it.
   const after = await ordersOf(customer.id);
@@ -124,10 +137,12 @@ it('a paid order rejected by the kitchen shows the refund on its way and then re
   const [order] = await ordersOf(customer.id);
   await see(shopper, 'PAYMENT: VERIFIED PAID ✓', 20_000);
 
-  const card = ticket(board, order.id);
-  await see(board, card, 20_000);
+  const card = await viewFromTakeover(board, order.id);
+  await card.getByRole('button', { name: 'Reject', exact: true }).click();
   await card.getByRole('radio', { name: 'Out of ingredients' }).click();
   await card.getByRole('button', { name: 'Reject / Cancel Order' }).click();
+  await see(board, 'Reject this order?');
+  await press(board, 'Reject Order');
   await notSee(board, card);
 
   const amount = Number(order.total_amount).toFixed(2);
