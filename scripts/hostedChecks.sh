@@ -8,7 +8,8 @@
 # the server preloads it), gives it what a hosted project has before our migrations
 # (server/db/platform.sql), then `supabase db push --include-seed`, `supabase db lint --fail-on
 # error` (plpgsql_check over every function) and `supabase db advisors`, which must report nothing
-# at warning level or above about our own schemas. Prints the database's address last.
+# at warning level or above about our own schemas, and src/backend/database.generated.ts must be what
+# the schema generates (scripts/databaseTypes.ts). Prints the database's address last.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -57,4 +58,7 @@ step "a fresh database $database with the platform schema" make_database
 step "supabase db push --include-seed" "${supabase[@]}" db push --db-url "$db_url" --include-seed >&2
 step "supabase db lint --fail-on error" lint
 step "supabase db advisors" advisors
+# The generated row types: checked against this schema, or rewritten with ZENAKA_TYPES=write.
+step "database types (${ZENAKA_TYPES:-check})" npx --no-install tsx scripts/databaseTypes.ts "${ZENAKA_TYPES:-check}" \
+  "$server_url/$database" >&2
 echo "$db_url"

@@ -74,5 +74,7 @@ if [ "$hosted" = 1 ]; then
   export ZENAKA_HOSTED_DATABASE_URL
 fi
 
+# --hosted --no-tests: the hosted checks alone (npm run types:generate).
+if [ "$hosted" = 1 ] && [ "${1:-}" = --no-tests ]; then exit 0; fi
 [ "$#" -gt 0 ] || set -- server supabase/tests
 ZENAKA_LOCAL_DATABASE_URL="$server_url/postgres" npx vitest run "$@"
