@@ -8,9 +8,15 @@ const permission = (name: string, removed = false) => ({
 
 /** The parts of an introspected config the check reads, as the app's config gives them. */
 function config(
-  change: { application?: Record<string, string>; permissions?: object[]; lightStatusBar?: string } = {},
+  change: {
+    application?: Record<string, string>;
+    permissions?: object[];
+    lightStatusBar?: string;
+    strings?: object[];
+  } = {},
 ) {
   return {
+    userInterfaceStyle: 'light',
     _internal: {
       modResults: {
         android: {
@@ -31,6 +37,14 @@ function config(
           styles: {
             resources: {
               style: [{ item: [{ $: { name: 'android:windowLightStatusBar' }, _: change.lightStatusBar ?? 'false' }] }],
+            },
+          },
+          strings: {
+            resources: {
+              string: change.strings ?? [
+                { $: { name: 'app_name' }, _: 'Zenaka' },
+                { $: { name: 'expo_system_ui_user_interface_style', translatable: 'false' }, _: 'light' },
+              ],
             },
           },
         },
@@ -86,6 +100,16 @@ describe('androidConfigFaults', () => {
       'background location is not kept out of the manifest',
     ],
     ['dark status bar text', config({ lightStatusBar: 'true' }), 'the status bar is not drawn with light text'],
+    [
+      'no expo-system-ui to carry the style',
+      config({ strings: [{ $: { name: 'app_name' }, _: 'Zenaka' }] }),
+      'the user interface style light does not reach Android (expo-system-ui)',
+    ],
+    [
+      'another style than the app asks for',
+      config({ strings: [{ $: { name: 'expo_system_ui_user_interface_style' }, _: 'automatic' }] }),
+      'the user interface style light does not reach Android (expo-system-ui)',
+    ],
     ['no manifest at all', {}, 'no Android manifest in the introspected config'],
   ])('%s', (_case, introspected, fault) => {
     expect(androidConfigFaults(introspected)).toEqual([fault]);

@@ -4,7 +4,8 @@
  *
  * 1. The app config as a prebuild would apply it (`expo config --type introspect`): the manifest
  *    allows plain HTTP only through the network security config, asks for the location and
- *    notification permissions and never for background location, and the status bar's text is light.
+ *    notification permissions and never for background location, the status bar's text is light,
+ *    and the light user interface style reaches Android (through expo-system-ui).
  * 2. The whole app bundled for Android, offline (`expo export --platform android`): a Hermes
  *    bytecode bundle that holds none of the local stack's server-side secrets.
  *
@@ -65,7 +66,16 @@ function nodes(value: unknown): XmlNode[] {
 
 /** What is wrong with the introspected Android config, one line per fault. */
 export function androidConfigFaults(config: {
-  _internal?: { modResults?: { android?: { manifest?: { manifest?: XmlNode }; styles?: { resources?: XmlNode } } } };
+  userInterfaceStyle?: string;
+  _internal?: {
+    modResults?: {
+      android?: {
+        manifest?: { manifest?: XmlNode };
+        styles?: { resources?: XmlNode };
+        strings?: { resources?: XmlNode };
+      };
+    };
+  };
 }): string[] {
   const faults: string[] = [];
   const android = config._internal?.modResults?.android;
@@ -103,6 +113,16 @@ export function androidConfigFaults(config: {
   const items = nodes(android?.styles?.resources?.style).flatMap((style) => nodes(style.item));
   const lightStatusBar = items.find((item) => item.$?.name === 'android:windowLightStatusBar');
   if (lightStatusBar?._ !== 'false') faults.push('the status bar is not drawn with light text');
+
+  // Android takes the app's light or dark choice only through expo-system-ui's resource.
+  const style = nodes(android?.strings?.resources?.string).find(
+    (string) => string.$?.name === 'expo_system_ui_user_interface_style',
+  );
+  if (style?._ !== (config.userInterfaceStyle ?? 'light')) {
+    faults.push(
+      `the user interface style ${config.userInterfaceStyle ?? 'light'} does not reach Android (expo-system-ui)`,
+    );
+  }
   return faults;
 }
 
@@ -120,7 +140,9 @@ async function main(): Promise<void> {
   >[0];
   const faults = androidConfigFaults(introspected);
   if (faults.length > 0) throw new Error(`The Android build settings are wrong:\n- ${faults.join('\n- ')}`);
-  console.log('[android] build settings: cleartext only via the network security config, permissions, status bar');
+  console.log(
+    '[android] build settings: cleartext only via the network security config, permissions, status bar, interface style',
+  );
 
   const outputDir = await mkdtemp(path.join(os.tmpdir(), 'zenaka-android-export-'));
   try {

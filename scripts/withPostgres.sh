@@ -5,6 +5,12 @@
 #
 #   npm run test:pg                                          # vitest run server supabase/tests
 #   npm run test:pg -- supabase/tests/dailyPortions.test.ts  # vitest run <these arguments>
+#   bash scripts/withPostgres.sh --hosted server supabase/tests
+#
+# With --hosted, scripts/hostedChecks.sh first pushes the migrations through the Supabase CLI onto a
+# database of their own on the same server (lint and advisors included), and the suites get it as
+# ZENAKA_HOSTED_DATABASE_URL (supabase/tests/cronSchedules.test.ts). pg_cron (Debian:
+# postgresql-NN-cron) is preloaded whenever the server has it, and --hosted requires it.
 #
 # Races (two drivers claiming one order, two customers taking the last portion) run side by side only
 # here: the embedded database serves one transaction at a time.
@@ -19,6 +25,22 @@ if [ -z "$initdb" ]; then
   exit 1
 fi
 pg_bin="$(dirname "$initdb")"
+
+hosted=0
+if [ "${1:-}" = --hosted ]; then
+  hosted=1
+  shift
+fi
+# pg_cron runs its jobs in one database of the server; the hosted checks push the migrations there.
+hosted_database=zenaka_hosted
+cron_options=()
+if [ -f "$("$pg_bin/pg_config" --pkglibdir 2>/dev/null || echo "$pg_bin/../lib")/pg_cron.so" ]; then
+  cron_options=(-c shared_preload_libraries=pg_cron -c cron.database_name=$hosted_database
+    -c cron.use_background_workers=on -c max_worker_processes=32)
+elif [ "$hosted" = 1 ]; then
+  echo "withPostgres: --hosted needs pg_cron on the server (Debian: apt-get install postgresql-NN-cron)" >&2
+  exit 1
+fi
 
 pg_dir="$(mktemp -d /tmp/zenaka-postgres-XXXXXX)"
 pg_port="$(node -e "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })")"
@@ -39,12 +61,20 @@ trap 'exit 143' TERM
 "${as_pg[@]}" "$pg_bin/initdb" -D "$pg_dir/data" -U postgres --auth=trust -E UTF8 >/dev/null
 # Throw-away data: no fsync. Every test file opens a stack with a pool of its own, hence the connections.
 if ! "${as_pg[@]}" "$pg_bin/pg_ctl" -D "$pg_dir/data" -l "$pg_dir/server.log" -w \
-  -o "-h 127.0.0.1 -p $pg_port -k $pg_dir -c max_connections=400 -c fsync=off -c synchronous_commit=off" \
+  -o "-h 127.0.0.1 -p $pg_port -k $pg_dir -c max_connections=400 -c fsync=off -c synchronous_commit=off ${cron_options[*]}" \
   start >/dev/null; then
   cat "$pg_dir/server.log" >&2
   exit 1
 fi
 echo "PostgreSQL $("$pg_bin/postgres" --version | awk '{print $3}') on 127.0.0.1:$pg_port for the tests"
 
+server_url="postgres://postgres@127.0.0.1:$pg_port"
+if [ "$hosted" = 1 ]; then
+  ZENAKA_HOSTED_DATABASE_URL="$(bash scripts/hostedChecks.sh "$server_url" "$hosted_database")"
+  export ZENAKA_HOSTED_DATABASE_URL
+fi
+
+# --hosted --no-tests: the hosted checks alone (npm run types:generate).
+if [ "$hosted" = 1 ] && [ "${1:-}" = --no-tests ]; then exit 0; fi
 [ "$#" -gt 0 ] || set -- server supabase/tests
-ZENAKA_LOCAL_DATABASE_URL="postgres://postgres@127.0.0.1:$pg_port/postgres" npx vitest run "$@"
+ZENAKA_LOCAL_DATABASE_URL="$server_url/postgres" npx vitest run "$@"

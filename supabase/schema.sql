@@ -17,6 +17,7 @@ CREATE OR REPLACE FUNCTION private.canonical_order_status(p_status text)
  RETURNS text
  LANGUAGE sql
  IMMUTABLE
+ SET search_path TO ''
 AS $function$
   select case
     when p_status is null or p_status = '' then 'Order Placed'
@@ -191,6 +192,7 @@ CREATE OR REPLACE FUNCTION private.display_order_status(p_status text)
  RETURNS text
  LANGUAGE sql
  IMMUTABLE
+ SET search_path TO ''
 AS $function$
   select case private.canonical_order_status(p_status)
     when 'picked_up' then 'Out for Delivery'
@@ -233,15 +235,14 @@ declare
   v_close int;
   v_name text;
 begin
+  if p_template is null then
+    return null;
+  end if;
   loop
     v_open := strpos(v_rest, '{');
-    if v_open = 0 then
-      return v_out || v_rest;
-    end if;
+    exit when v_open = 0;
     v_close := strpos(substr(v_rest, v_open + 1), '}');
-    if v_close = 0 then
-      return v_out || v_rest;
-    end if;
+    exit when v_close = 0;
     v_name := substr(v_rest, v_open + 1, v_close - 1);
     if strpos(v_name, '{') > 0 then
       -- "{a{b}": the inner brace opens the placeholder, as in the app's pattern.
@@ -256,6 +257,7 @@ begin
     end if;
     v_rest := substr(v_rest, v_open + v_close + 1);
   end loop;
+  return v_out || v_rest;
 end;
 $function$;
 
@@ -623,6 +625,7 @@ CREATE OR REPLACE FUNCTION private.is_active_order_status(p_status text)
  RETURNS boolean
  LANGUAGE sql
  IMMUTABLE
+ SET search_path TO ''
 AS $function$
   select private.canonical_order_status(p_status) in ('Preparing Your Food', 'ready_for_pickup', 'picked_up', 'Out for Delivery')
 $function$;
@@ -751,6 +754,7 @@ CREATE OR REPLACE FUNCTION private.is_payment_verified(p_payment_status text, p_
  RETURNS boolean
  LANGUAGE sql
  IMMUTABLE
+ SET search_path TO ''
 AS $function$
   select lower(private.trim_blanks(coalesce(p_payment_status, ''))) = 'paid' and p_paid_at is not null
 $function$;
@@ -760,6 +764,7 @@ CREATE OR REPLACE FUNCTION private.is_terminal_order_status(p_status text)
  RETURNS boolean
  LANGUAGE sql
  IMMUTABLE
+ SET search_path TO ''
 AS $function$
   select private.canonical_order_status(p_status) in ('Delivered', 'Cancelled')
 $function$;
@@ -1559,6 +1564,7 @@ CREATE OR REPLACE FUNCTION private.stored_order_status(p_status text)
  RETURNS text
  LANGUAGE sql
  IMMUTABLE
+ SET search_path TO ''
 AS $function$
   select case private.canonical_order_status(p_status)
     when 'Order Placed' then 'Order Placed'
@@ -1618,6 +1624,7 @@ CREATE OR REPLACE FUNCTION private.trim_blanks(p_value text)
  RETURNS text
  LANGUAGE sql
  IMMUTABLE
+ SET search_path TO ''
 AS $function$
   select regexp_replace(p_value, '^[[:space:]]+|[[:space:]]+$', '', 'g')
 $function$;

@@ -42,6 +42,7 @@ import { RoleGateView } from './RoleGateView';
 import { canAccessRole, type Role } from './roles';
 import { SetNewPasswordScreen } from './SetNewPasswordScreen';
 import { useAccountPortal } from './useAccountPortal';
+import { useBackButton } from './useBackButton';
 import { usePasswordRecovery } from './usePasswordRecovery';
 import { useSession } from './useSession';
 
@@ -54,6 +55,16 @@ export function MainApp() {
   const [supportVisible, setSupportVisible] = useState(false);
   const currentUserRef = useRef<User | null>(null);
   const insets = useWindowInsets();
+  // Android's back button: the support sheet first, then one step back, leaving from a role's home.
+  useBackButton({
+    navigation,
+    navigate,
+    closeOverlay: () => {
+      if (!supportVisible) return false;
+      setSupportVisible(false);
+      return true;
+    },
+  });
 
   // Areas: state and actions, no effects.
   const customer = useCustomer(currentUserRef);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { type Navigation, type NavigationAction, navigationReducer } from './navigation';
+import { backLeavesApp, type Navigation, type NavigationAction, navigationReducer, PRESSED_BACK } from './navigation';
 
 const at = (role: Navigation['role'], view: Navigation['view']): Navigation => ({ role, view });
 
@@ -105,6 +105,37 @@ describe('navigationReducer', () => {
     ['the orders link', at('customer', 'tracking'), { type: 'openedOrders' }, at('customer', 'orders')],
   ])('%s', (_name, state, action, expected) => {
     expect(navigationReducer(state, action)).toEqual(expected);
+  });
+
+  it.each<[string, Navigation, Navigation | 'leaves the app']>([
+    ['from a kitchen menu to home', at('customer', 'menu'), at('customer', 'home')],
+    ['from the cart to the kitchen it came from', at('customer', 'cart'), at('customer', 'menu')],
+    ['from tracking to home', at('customer', 'tracking'), at('customer', 'home')],
+    ['from the orders list to home', at('customer', 'orders'), at('customer', 'home')],
+    ['from the customer home', at('customer', 'home'), 'leaves the app'],
+    ['from the account screen', at('customer', 'login'), 'leaves the app'],
+    ['from the kitchen screen', at('vendor', 'home'), 'leaves the app'],
+    ['from the driver screen, whatever customer view it kept', at('driver', 'cart'), 'leaves the app'],
+    ['from the administrators’ screen', at('admin', 'orders'), 'leaves the app'],
+  ])('back %s', (_name, state, expected) => {
+    const next = navigationReducer(state, PRESSED_BACK);
+    if (expected === 'leaves the app') {
+      expect(next).toBe(state);
+      expect(backLeavesApp(state)).toBe(true);
+    } else {
+      expect(next).toEqual(expected);
+      expect(backLeavesApp(state)).toBe(false);
+    }
+  });
+
+  it('walks back from any customer view to home in at most two presses', () => {
+    for (const view of ['login', 'home', 'menu', 'cart', 'tracking', 'orders'] as const) {
+      let state = at('customer', view);
+      for (let press = 0; press < 2 && !backLeavesApp(state); press += 1)
+        state = navigationReducer(state, PRESSED_BACK);
+      expect(backLeavesApp(state), view).toBe(true);
+      expect(['home', 'login']).toContain(state.view);
+    }
   });
 
   it('returns the same state when nothing changes, so nothing redraws', () => {

@@ -29,7 +29,27 @@ export type NavigationAction =
   /** The account screen's own role choice. */
   | { type: 'choseAccountRole'; role: Role }
   /** "Back to Customer View" or "Go Back" on a role gate. */
-  | { type: 'leftRoleGate'; role: Role };
+  | { type: 'leftRoleGate'; role: Role }
+  /** Android's back button, once no sheet or dialog was open to close. */
+  | { type: 'pressedBack' };
+
+export const PRESSED_BACK: NavigationAction = Object.freeze({ type: 'pressedBack' });
+
+/**
+ * Where back leads from each customer view: one step towards home. Home and the account screen
+ * are where back leaves the app, and so is every other role's screen, which is that role's home.
+ */
+const BACK_FROM: Record<View, View> = {
+  login: 'login',
+  home: 'home',
+  menu: 'home',
+  cart: 'menu',
+  tracking: 'home',
+  orders: 'home',
+};
+
+/** Whether back from here leaves the app: nothing is left to walk back through. */
+export const backLeavesApp = (state: Navigation): boolean => navigationReducer(state, PRESSED_BACK) === state;
 
 const onCustomerSide = (state: Navigation, view: View): Navigation =>
   state.view === view && state.role === 'customer' ? state : { role: 'customer', view };
@@ -71,5 +91,7 @@ export function navigationReducer(state: Navigation, action: NavigationAction): 
       return withView(state, 'tracking');
     case 'openedOrders':
       return withView(state, 'orders');
+    case 'pressedBack':
+      return state.role === 'customer' ? withView(state, BACK_FROM[state.view]) : state;
   }
 }

@@ -59,6 +59,13 @@ describe('placeholders are filled as the app fills them', () => {
     ]);
     expect(row.text).toBe(fillTemplate(template, values));
   });
+
+  it('a text that is missing fills to nothing instead of never returning', async () => {
+    const [row] = await sql<{ text: string | null }>(
+      `select private.fill_push_template(private.push_text('no_such_event.body'), '{"ref": "#ABC123"}'::jsonb) as text`,
+    );
+    expect(row.text).toBeNull();
+  });
 });
 
 describe('statuses are pushed as the same events', () => {

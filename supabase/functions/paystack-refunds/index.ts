@@ -9,7 +9,7 @@
  * optionally PAYSTACK_API_URL (default https://api.paystack.co); SUPABASE_URL
  * and SUPABASE_SERVICE_ROLE_KEY are provided by the platform.
  */
-import { createClient } from 'npm:@supabase/supabase-js@2';
+import { createClient } from 'npm:@supabase/supabase-js@2.109.0';
 
 import { type ClaimedRefund, createPaystackRefundsHandler, type RefundAnswer, requestOwedRefunds } from './handler.ts';
 

@@ -7,7 +7,7 @@
  * Secrets: PAYSTACK_SECRET_KEY (set with `supabase secrets set`); SUPABASE_URL
  * and SUPABASE_SERVICE_ROLE_KEY are provided by the platform.
  */
-import { createClient } from 'npm:@supabase/supabase-js@2';
+import { createClient } from 'npm:@supabase/supabase-js@2.109.0';
 
 import { createPaystackWebhookHandler, type ConfirmPaymentArgs, type SettleRefundArgs } from './handler.ts';
 

@@ -7,7 +7,7 @@
  * security on), PUSH_RECEIPT_DELAY_SECONDS (default 900). SUPABASE_URL and
  * SUPABASE_SERVICE_ROLE_KEY are provided by the platform.
  */
-import { createClient } from 'npm:@supabase/supabase-js@2';
+import { createClient } from 'npm:@supabase/supabase-js@2.109.0';
 
 import {
   createSendPushHandler,
