@@ -137,10 +137,13 @@ describe('the driver dashboard', () => {
     await see(two, cardTwo.getByRole('button', { name: 'Claim Order' }), 20_000);
     await see(one, /^Available to Claim \(\d+\)$/);
 
-    await Promise.all([
-      cardOne.getByRole('button', { name: 'Claim Order' }).click(),
-      cardTwo.getByRole('button', { name: 'Claim Order' }).click(),
+    // The loser's tap may come too late to land: the winner's claim withdraws the offer from its
+    // board first. Either way exactly one claim wins.
+    const taps = await Promise.allSettled([
+      cardOne.getByRole('button', { name: 'Claim Order' }).click({ timeout: 5_000 }),
+      cardTwo.getByRole('button', { name: 'Claim Order' }).click({ timeout: 5_000 }),
     ]);
+    expect(taps.some((tap) => tap.status === 'fulfilled')).toBe(true);
     const { data: claimed } = await serviceClient()
       .from('orders')
       .select('id, driver_id')
@@ -159,8 +162,11 @@ describe('the driver dashboard', () => {
     const winnerId = (await serviceClient().from('orders').select('driver_id').eq('id', order.id).single()).data
       ?.driver_id;
     const [winner, loser, winnerUser] = winnerId === first.id ? [one, two, first] : [two, one, second];
-    await see(loser, 'Could Not Claim Order');
-    await press(loser, 'OK');
+    const loserTapped = taps[winner === one ? 1 : 0].status === 'fulfilled';
+    if (loserTapped) {
+      await see(loser, 'Could Not Claim Order');
+      await press(loser, 'OK');
+    }
     await notSee(loser, driverCard(loser, kitchen).getByRole('button', { name: 'Claim Order' }));
     await see(winner, /^Your Active Deliveries \(1\)$/);
     await see(shopper, 'Driver Assigned!');
