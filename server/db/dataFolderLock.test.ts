@@ -158,6 +158,10 @@ function stackEnv(dataDir: string): NodeJS.ProcessEnv {
     ZENAKA_LOCAL_SEED_FILE: FIXTURE_SEED,
     // The data folder is the embedded database's, also when the suites run over a server.
     ZENAKA_LOCAL_DATABASE_URL: '',
+    // No timers of the holder's own: the folder must change only by what the test writes, so
+    // that "nothing was touched" compares like with like however slow the machine is.
+    ZENAKA_LOCAL_JOBS_INTERVAL: '0',
+    ZENAKA_LOCAL_PUSH_INTERVAL: '0',
   };
 }
 
