@@ -28,17 +28,14 @@ import {
   type NewKitchen,
   openKitchenAndMenu,
   orderAndPay,
-  orderRef,
   PARTNER_PASSWORD,
   placePaidOrder,
   signInToKitchen,
   takeoverPanel,
+  newestOrderId,
+  ticket,
+  viewFromTakeover,
 } from './partnerFlows';
-
-/** The ticket of one order: the card around its "Order #…" line. */
-function ticket(page: Page, orderId: string): Locator {
-  return byText(page, new RegExp(`^Order ${orderRef(orderId)} • Customer Paid: R`)).locator('xpath=..');
-}
 
 /** The timeline step titled `title`, drawn as reached (lit). */
 function litStep(page: Page, title: string): Locator {
@@ -69,18 +66,6 @@ async function orderState(orderId: string): Promise<OrderState> {
   return data as OrderState;
 }
 
-async function newestOrderId(userId: string): Promise<string> {
-  const { data, error } = await serviceClient()
-    .from('orders')
-    .select('id, payment_status')
-    .eq('user_id', userId)
-    .order('created_at', { ascending: false })
-    .limit(1)
-    .single();
-  expect(error).toBeNull();
-  return (data as { id: string }).id;
-}
-
 /** Signs the kitchen in; the board opens on its orders, its own card one tab away. */
 async function openBoard(kitchen: NewKitchen): Promise<Page> {
   const page = await openApp('/');
@@ -88,17 +73,6 @@ async function openBoard(kitchen: NewKitchen): Promise<Page> {
   await see(page, page.getByRole('tab', { name: 'Orders', selected: true }));
   await see(page, 'No active paid orders right now.');
   return page;
-}
-
-/** "View" on the new-order panel: it closes and the order's ticket is shown. */
-async function viewFromTakeover(page: Page, orderId: string): Promise<Locator> {
-  const panel = takeoverPanel(page);
-  await see(page, panel.getByText(`Order ${orderRef(orderId)}`, { exact: true }), 20_000);
-  await panel.getByRole('button', { name: 'View' }).click();
-  await notSee(page, panel);
-  const card = ticket(page, orderId);
-  await see(page, card);
-  return card;
 }
 
 /** "Accept & Start Cooking" on a ticket, then the preparation time it asks for. */

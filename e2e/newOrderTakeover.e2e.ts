@@ -15,6 +15,7 @@ import {
   placePaidOrder,
   signInToKitchen,
   takeoverPanel,
+  newestOrderId,
 } from './partnerFlows';
 
 const SMALL_PHONE = { width: 360, height: 740 } as const;
@@ -33,18 +34,6 @@ async function countTones(page: Page): Promise<void> {
   });
 }
 const tones = (page: Page) => page.evaluate(() => (window as unknown as { __tones: number }).__tones);
-
-async function newestOrderId(userId: string): Promise<string> {
-  const { data, error } = await serviceClient()
-    .from('orders')
-    .select('id')
-    .eq('user_id', userId)
-    .order('created_at', { ascending: false })
-    .limit(1)
-    .single();
-  expect(error).toBeNull();
-  return (data as { id: string }).id;
-}
 
 describe('a new order takes over the kitchen’s screen', () => {
   it('stays and rings until answered, queues a second order, and "Accept" with 20 min reaches the customer', async () => {

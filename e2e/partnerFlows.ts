@@ -3,11 +3,11 @@
  * scenario's orders reach its board), a customer living near it, orders placed and paid behind the
  * app's back, and signing in on a partner portal.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 import { addButtonOf, appClient, openKitchen, payInSandbox, signInToHome } from './customerFlows';
-import { notSee, openApp, press, see, serviceClient, tab, typeInto, uniqueEmail } from './harness';
+import { byText, notSee, openApp, press, see, serviceClient, tab, typeInto, uniqueEmail } from './harness';
 
 export const PARTNER_PASSWORD = 'secret-pass-1';
 
@@ -206,6 +206,35 @@ export async function openKitchenAndMenu(page: Page): Promise<void> {
 /** The new-order panel that takes over the kitchen's screen. */
 export function takeoverPanel(page: Page) {
   return page.getByRole('dialog', { name: 'New Order!' });
+}
+
+/** The ticket of one order on the kitchen's board: the card around its "Order #…" line. */
+export function ticket(page: Page, orderId: string): Locator {
+  return byText(page, new RegExp(`^Order ${orderRef(orderId)} • Customer Paid: R`)).locator('xpath=..');
+}
+
+/** "View" on the new-order panel: it closes and the order's ticket is shown. */
+export async function viewFromTakeover(page: Page, orderId: string): Promise<Locator> {
+  const panel = takeoverPanel(page);
+  await see(page, panel.getByText(`Order ${orderRef(orderId)}`, { exact: true }), 20_000);
+  await panel.getByRole('button', { name: 'View' }).click();
+  await notSee(page, panel);
+  const card = ticket(page, orderId);
+  await see(page, card);
+  return card;
+}
+
+/** The id of the customer's newest order. */
+export async function newestOrderId(userId: string): Promise<string> {
+  const { data, error } = await serviceClient()
+    .from('orders')
+    .select('id')
+    .eq('user_id', userId)
+    .order('created_at', { ascending: false })
+    .limit(1)
+    .single();
+  expect(error).toBeNull();
+  return (data as { id: string }).id;
 }
 
 /** A driver who signed up and whose application waits for an administrator. */

@@ -4,7 +4,7 @@
  * Payment" pays that same order, and a paid order the kitchen rejects shows its refund on its way
  * and then refunded, once the refund run (what the hosted schedule calls) has asked the sandbox.
  */
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 
 import { addButtonOf, openKitchen, payInSandbox, signInToHome } from './customerFlows';
@@ -14,16 +14,11 @@ import {
   newKitchen,
   type NewKitchen,
   orderAndPay,
-  orderRef,
   PARTNER_PASSWORD,
   signInToKitchen,
-  takeoverPanel,
+  ticket,
+  viewFromTakeover,
 } from './partnerFlows';
-
-/** The ticket of one order on the kitchen's board. */
-function ticket(page: Page, orderId: string): Locator {
-  return byText(page, new RegExp(`^Order ${orderRef(orderId)} • Customer Paid: R`)).locator('xpath=..');
-}
 
 /** Signs the kitchen in; the board opens on its orders. */
 async function openBoard(kitchen: NewKitchen): Promise<Page> {
@@ -31,17 +26,6 @@ async function openBoard(kitchen: NewKitchen): Promise<Page> {
   await signInToKitchen(page, kitchen.email);
   await see(page, page.getByRole('tab', { name: 'Orders', selected: true }));
   return page;
-}
-
-/** A paid order takes over the kitchen's screen; "View" closes the panel and shows its ticket. */
-async function viewFromTakeover(page: Page, orderId: string): Promise<Locator> {
-  const panel = takeoverPanel(page);
-  await see(page, panel.getByText(`Order ${orderRef(orderId)}`, { exact: true }), 20_000);
-  await panel.getByRole('button', { name: 'View' }).click();
-  await notSee(page, panel);
-  const card = ticket(page, orderId);
-  await see(page, card);
-  return card;
 }
 
 type OrderMoney = {
