@@ -20,7 +20,12 @@ function lanAddress(): string | null {
 }
 
 async function main(): Promise<void> {
-  const config = configFromEnv();
+  const webPort = process.env.ZENAKA_WEB_PORT || '8081';
+  // The web build's address is the site the stack's links and the push inbox answer.
+  const config = configFromEnv({
+    ...process.env,
+    ZENAKA_LOCAL_SITE_URL: process.env.ZENAKA_LOCAL_SITE_URL || `http://localhost:${webPort}`,
+  });
   const stack = await createStack(config);
   console.log(`Local stack ready at ${stack.url}`);
   console.log(
@@ -46,7 +51,6 @@ async function main(): Promise<void> {
     for (const row of demo.rows) console.log(`  ${row.email}${row.role ? `  (${row.role})` : ''}`);
   }
 
-  const webPort = process.env.ZENAKA_WEB_PORT || '8081';
   const lan = lanAddress();
   console.log(`\nWeb app: http://localhost:${webPort}`);
   console.log('Android emulator: the app reaches this machine as 10.0.2.2; build with');

@@ -13,6 +13,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { authRoutes } from './auth/authRoutes';
 import type { StackConfig } from './config';
 import type { StackContext } from './context';
+import { allowedOrigin, appOrigins, crossOriginRule } from './crossOrigin';
 import { Database } from './db/database';
 import { clearDataFolder, type DataFolderLock, lockDataFolder } from './db/dataFolderLock';
 import { CLIENT_WENT_AWAY, describe, isClientAbort } from './errors';
@@ -61,7 +62,6 @@ const EXPOSED_HEADERS = [
 ];
 
 const PREFLIGHT_HEADERS = {
-  'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS',
   'access-control-allow-headers': ALLOWED_HEADERS.join(','),
   'access-control-max-age': '86400',
@@ -70,19 +70,35 @@ const EXPOSED = EXPOSED_HEADERS.join(',');
 
 /**
  * The app as a `node:http` listener, with CORS answered here: any origin may
- * call (the app's web build and its payment page). Setting the headers on the
- * Node response, before the app runs, leaves the app's own response object
- * untouched, which the adaptor can then write out directly.
+ * call the hosted interfaces (the app's web build and its payment page); the
+ * local pages that hold links and pushes answer fewer (see `crossOrigin.ts`).
+ * Setting the headers on the Node response, before the app runs, leaves the
+ * app's own response object untouched, which the adaptor can then write out
+ * directly.
  */
-export function nodeListener(app: Hono): (request: IncomingMessage, response: ServerResponse) => void {
+export function nodeListener(
+  app: Hono,
+  config: Pick<StackConfig, 'siteUrl' | 'additionalRedirectUrls'>,
+): (request: IncomingMessage, response: ServerResponse) => void {
   const listener = getRequestListener(app.fetch);
+  const origins = appOrigins(config);
   return (request, response) => {
+    const rule = crossOriginRule(request.url ?? '/', origins);
+    const allowed = allowedOrigin(rule, request.headers.origin);
+    if (rule.kind === 'app') response.setHeader('vary', 'Origin');
     if (request.method === 'OPTIONS') {
-      response.writeHead(204, PREFLIGHT_HEADERS).end();
+      response
+        .writeHead(
+          204,
+          allowed === null ? PREFLIGHT_HEADERS : { ...PREFLIGHT_HEADERS, 'access-control-allow-origin': allowed },
+        )
+        .end();
       return;
     }
-    response.setHeader('access-control-allow-origin', '*');
-    response.setHeader('access-control-expose-headers', EXPOSED);
+    if (allowed !== null) {
+      response.setHeader('access-control-allow-origin', allowed);
+      response.setHeader('access-control-expose-headers', EXPOSED);
+    }
     void listener(request, response);
   };
 }
@@ -187,7 +203,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     throw error;
   });
   const app = buildHttpApp(context);
-  const server: Server = createServer(serverOptions(config), nodeListener(app));
+  const server: Server = createServer(serverOptions(config), nodeListener(app, config));
   const realtime = await attachRealtime(server, context).catch(async (error: unknown) => {
     await closeData();
     throw error;

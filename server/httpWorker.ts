@@ -29,7 +29,7 @@ async function start(plain: Omit<StackConfig, 'log'>): Promise<void> {
     keys: { publishableKey: config.publishableKey, secretKey: config.secretKey, jwtSecret: config.jwtSecret },
     log: config.log,
   };
-  server = createServer(serverOptions(config), nodeListener(buildHttpApp(context)));
+  server = createServer(serverOptions(config), nodeListener(buildHttpApp(context), config));
   server.keepAliveTimeout = 65_000;
   // A WebSocket upgrade belongs to the main process; one arriving on a reused connection is refused.
   server.on('upgrade', (_request, socket: Socket) => socket.destroy());
