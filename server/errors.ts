@@ -82,18 +82,52 @@ function isPgError(error: unknown): error is PgLikeError & { code: string; messa
   return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && typeof message === 'string';
 }
 
-/** HTTP status PostgREST gives a Postgres error, by SQLSTATE. */
-export function statusForSqlState(code: string, hasJwt: boolean): number {
-  if (code === '23505' || code === '23503') return 409;
+/** SQLSTATE classes (two characters) and the HTTP status PostgREST gives every error in them. */
+const CLASS_STATUS: Record<string, number> = {
+  '08': 503, // connection exception
+  '09': 500, // triggered action exception
+  '0L': 403, // invalid grantor
+  '0P': 403, // invalid role specification
+  '25': 500, // invalid transaction state
+  '28': 403, // invalid authorization specification
+  '2D': 500, // invalid transaction termination
+  '38': 500, // external routine exception
+  '39': 500, // external routine invocation exception
+  '3B': 500, // savepoint exception
+  '40': 500, // transaction rollback
+  '53': 503, // insufficient resources
+  '54': 500, // program limit exceeded
+  '55': 500, // object not in prerequisite state
+  '57': 500, // operator intervention
+  '58': 500, // system error
+  F0: 500, // configuration file error
+  HV: 500, // foreign data wrapper error
+  P0: 500, // PL/pgSQL error
+  XX: 500, // internal error
+};
+
+/** Single SQLSTATEs PostgREST answers apart from their class. */
+const CODE_STATUS: Record<string, number> = {
+  '23503': 409, // foreign key violation
+  '23505': 409, // unique violation
+  '25006': 405, // read-only transaction
+  '42883': 404, // undefined function
+  '42P01': 404, // undefined table
+  '42P17': 500, // infinite recursion
+  '53400': 500, // configuration limit exceeded
+  '57P01': 503, // terminated by the administrator
+  P0001: 400, // a plain `raise exception`
+};
+
+/** HTTP status PostgREST gives a Postgres error, by SQLSTATE (and, for two codes, its message). */
+export function statusForSqlState(code: string, hasJwt: boolean, message = ''): number {
   if (code === '42501') return hasJwt ? 403 : 401;
-  if (code === 'P0001') return 400;
-  if (code.startsWith('P0')) return 500;
-  if (code === '42P01' || code === '42883') return 404;
-  if (code === '25006') return 405;
-  if (code.startsWith('08')) return 503;
-  if (code === '53400' || code.startsWith('53')) return 503;
-  if (code === '57014') return 500;
-  return 400;
+  if (code === '21000') return message.endsWith('requires a WHERE clause') ? 400 : 500;
+  if (code === '22023') return /^role .* does not exist$/.test(message) ? 401 : 400;
+  // `PT` and three digits: a function choosing its own status, as PostgREST lets it.
+  const custom = /^PT(\d{3})$/.exec(code);
+  if (custom) return Number(custom[1]) >= 100 && Number(custom[1]) <= 599 ? Number(custom[1]) : 500;
+  return CODE_STATUS[code] ?? CLASS_STATUS[code.slice(0, 2)] ?? 400;
 }
 
 /** Turns anything thrown while serving a REST request into PostgREST's answer. */
@@ -102,7 +136,7 @@ export function toRestError(error: unknown, hasJwt: boolean, log: (line: string)
   if (isPgError(error)) {
     const detail = typeof error.detail === 'string' && error.detail !== '' ? error.detail : null;
     const hint = typeof error.hint === 'string' && error.hint !== '' ? error.hint : null;
-    return new RestError(statusForSqlState(error.code, hasJwt), error.code, error.message, detail, hint);
+    return new RestError(statusForSqlState(error.code, hasJwt, error.message), error.code, error.message, detail, hint);
   }
   if (isClientAbort(error)) log(`rest: ${CLIENT_WENT_AWAY}`);
   else log(`rest: unexpected error: ${describe(error)}`);

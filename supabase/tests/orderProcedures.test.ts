@@ -375,8 +375,10 @@ describe('carts the procedure refuses', () => {
   });
 
   it('says "authentication required" to an anonymous caller, not a bare permission error', async () => {
-    const { error } = await place(deliveryArgs(), anon);
+    const { error, status } = await place(deliveryArgs(), anon);
     expect(error?.message).toMatch(/^Authentication required/);
+    // An invalid authorization (SQLSTATE class 28) is a 403, as PostgREST answers it.
+    expect([error?.code, status]).toEqual(['28000', 403]);
     expect(error?.message).not.toMatch(/permission denied/i);
   });
 
