@@ -102,7 +102,30 @@ CREATE OR REPLACE FUNCTION private.clean_text(p_value text, p_max_length integer
  IMMUTABLE
  SET search_path TO ''
 AS $function$
-  select nullif(left(btrim(p_value), p_max_length), '')
+  select nullif(left(private.trim_blanks(p_value), p_max_length), '')
+$function$;
+
+-- private.clear_blank_texts(): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.clear_blank_texts()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  v_row jsonb := to_jsonb(new);
+  v_cleared jsonb := '{}'::jsonb;
+  v_column text;
+begin
+  foreach v_column in array tg_argv loop
+    if jsonb_typeof(v_row -> v_column) = 'string' and private.trim_blanks(v_row ->> v_column) = '' then
+      v_cleared := v_cleared || jsonb_build_object(v_column, null);
+    end if;
+  end loop;
+  if v_cleared <> '{}'::jsonb then
+    new := jsonb_populate_record(new, v_cleared);
+  end if;
+  return new;
+end;
 $function$;
 
 -- private.comparable_road_km(p_road_km double precision): execute granted to anon, authenticated, service_role
@@ -563,7 +586,7 @@ begin
 
   if v_role = 'vendor' then
     if jsonb_typeof(v_meta -> 'kitchen_name') = 'string' then
-      v_kitchen_name := btrim(regexp_replace(v_meta ->> 'kitchen_name', '[[:space:]]+', ' ', 'g'));
+      v_kitchen_name := private.squish_blanks(v_meta ->> 'kitchen_name');
       if char_length(v_kitchen_name) not between 2 and 60 then
         v_kitchen_name := null;
       end if;
@@ -1469,6 +1492,18 @@ begin
 end;
 $function$;
 
+-- private.squish_blanks(p_value text): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION private.squish_blanks(p_value text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select private.trim_blanks(
+    regexp_replace(p_value, '[\s\u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000]+', ' ', 'g')
+  )
+$function$;
+
 -- private.stamp_driver_position(): execute granted to anon, authenticated, service_role
 CREATE OR REPLACE FUNCTION private.stamp_driver_position()
  RETURNS trigger
@@ -1626,7 +1661,12 @@ CREATE OR REPLACE FUNCTION private.trim_blanks(p_value text)
  IMMUTABLE
  SET search_path TO ''
 AS $function$
-  select regexp_replace(p_value, '^[[:space:]]+|[[:space:]]+$', '', 'g')
+  select regexp_replace(
+    p_value,
+    '^[\s\u0085\u00a0\u1680\u180e\u2000-\u200d\u2028\u2029\u202f\u205f\u2060\u3000\ufeff]+|[\s\u0085\u00a0\u1680\u180e\u2000-\u200d\u2028\u2029\u202f\u205f\u2060\u3000\ufeff]+$',
+    '',
+    'g'
+  )
 $function$;
 
 -- private.vendor_commission(p_subtotal numeric): execute granted to anon, authenticated, service_role
@@ -3051,11 +3091,15 @@ CREATE TRIGGER guard_driver_position_update BEFORE UPDATE ON public.driver_name 
 
 CREATE TRIGGER stamp_driver_position BEFORE UPDATE ON public.driver_name FOR EACH ROW EXECUTE FUNCTION private.stamp_driver_position();
 
+CREATE TRIGGER a_clear_blank_texts BEFORE INSERT OR UPDATE ON public.menu_items FOR EACH ROW EXECUTE FUNCTION private.clear_blank_texts('description');
+
 CREATE TRIGGER guard_menu_item_write BEFORE INSERT OR UPDATE ON public.menu_items FOR EACH ROW EXECUTE FUNCTION private.guard_menu_item_write();
 
 CREATE TRIGGER stamp_portion_count BEFORE UPDATE OF portions_left ON public.menu_items FOR EACH ROW EXECUTE FUNCTION private.stamp_portion_count();
 
 CREATE TRIGGER queue_message_push AFTER INSERT ON public.order_messages FOR EACH ROW EXECUTE FUNCTION private.queue_message_push();
+
+CREATE TRIGGER a_clear_blank_texts BEFORE INSERT OR UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.clear_blank_texts('cancellation_reason', 'order_note', 'delivery_unverified_reason');
 
 CREATE TRIGGER give_order_codes AFTER INSERT OR UPDATE OF fulfillment_mode ON public.orders FOR EACH ROW EXECUTE FUNCTION private.give_order_codes();
 
