@@ -72,6 +72,52 @@ describe('the product migrations and seed', () => {
   });
 });
 
+describe('a first start stopped between the migrations and the seed', () => {
+  let test: TestStack;
+  const demoKitchens = async () => {
+    const { rows } = await test.stack.context.db.pg.query<{ n: number }>(
+      "select count(*)::int as n from public.restaurants where id = '00000000-0000-4000-a000-000000000101'",
+    );
+    return rows[0].n;
+  };
+  const seedRecords = async () => {
+    const { rows } = await test.stack.context.db.pg.query<{ path: string; hash: string }>(
+      'select path, hash from supabase_migrations.seed_files',
+    );
+    return rows;
+  };
+
+  beforeAll(async () => {
+    // What such a start leaves: every migration recorded, the seed not applied.
+    test = await startTestStack({ seedFile: null });
+  });
+
+  afterAll(async () => {
+    await test?.stop();
+  });
+
+  it('is completed by the next start, which applies the seed once and records it as the CLI does', async () => {
+    expect(await demoKitchens()).toBe(0);
+
+    test.config.seedFile = path.join(repoRoot, 'supabase/seed.sql');
+    await test.restart();
+    expect(await demoKitchens()).toBe(1);
+    expect(await seedRecords()).toEqual([{ path: 'supabase/seed.sql', hash: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
+    expect(test.logs).toContain('applied seed seed.sql (it had not been applied yet)');
+
+    // Started again, the recorded seed is not applied a second time (it would fail on its own rows).
+    await test.restart();
+    expect(await demoKitchens()).toBe(1);
+  });
+
+  it('takes a database migrated before seeds were recorded, with accounts, as seeded', async () => {
+    await test.stack.context.db.pg.exec('drop table supabase_migrations.seed_files');
+    await test.restart();
+    expect(await demoKitchens()).toBe(1);
+    expect(await seedRecords()).toHaveLength(1);
+  });
+});
+
 describe('npm run stack', () => {
   let dataDir: string;
 

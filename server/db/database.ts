@@ -5,6 +5,7 @@
  * touch the data: a transaction that runs with the caller's role and JWT
  * claims, as PostgREST runs it.
  */
+import { createHash } from 'node:crypto';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -74,7 +75,7 @@ export class Database {
         if (options.databaseUrl && options.reset) await db.emptyServerDatabase(options.log);
         await db.preparePlatform();
         const fresh = await db.applyMigrations(options.migrationsDir, options.log);
-        if (fresh && options.seedFile) await db.applySeed(options.seedFile, options.log);
+        if (options.seedFile) await db.applySeedOnce(options.seedFile, fresh, options.log);
       });
       if (engine instanceof ServerEngine) await engine.learnTypes();
       // Fresh statistics, so the first requests are planned for the data as it is.
@@ -218,14 +219,51 @@ export class Database {
     return fresh;
   }
 
-  private async applySeed(file: string, log: (line: string) => void): Promise<void> {
+  /**
+   * Applies the seed unless it is recorded as applied, recording it in the same transaction, in the
+   * table and with the path and hash the Supabase CLI uses for `db push --include-seed`. A first
+   * start stopped between the migrations and the seed is so completed by the next one.
+   *
+   * A database migrated before seeds were recorded holds no record: it counts as seeded when it
+   * has accounts (the seed's own, or people's since), and is seeded now when it has none.
+   */
+  private async applySeedOnce(file: string, fresh: boolean, log: (line: string) => void): Promise<void> {
     const sql = await readFile(file, 'utf8').catch(() => null);
     if (sql === null) return;
-    try {
-      await this.pg.transaction((tx) => tx.exec(sql));
-    } catch (error) {
-      throw new Error(`seed ${path.basename(file)} failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    log(`applied seed ${path.basename(file)}`);
+    const record = { path: path.relative(path.dirname(path.dirname(file)), file), hash: sha256(sql) };
+    const outcome = await this.pg.transaction(async (tx) => {
+      const table = await tx.query<{ exists: boolean }>(
+        "select to_regclass('supabase_migrations.seed_files') is not null as exists",
+      );
+      await tx.exec(SEED_FILES_TABLE);
+      const recorded = await tx.query('select 1 from supabase_migrations.seed_files where path = $1', [record.path]);
+      if (recorded.rows.length > 0) return 'recorded' as const;
+      if (!fresh && !table.rows[0].exists) {
+        const accounts = await tx.query('select 1 from auth.users limit 1');
+        if (accounts.rows.length > 0) {
+          await tx.query(RECORD_SEED, [record.path, record.hash]);
+          return 'recorded' as const;
+        }
+      }
+      try {
+        await tx.exec(sql);
+      } catch (error) {
+        throw new Error(
+          `seed ${path.basename(file)} failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      await tx.query(RECORD_SEED, [record.path, record.hash]);
+      return 'applied' as const;
+    });
+    if (outcome === 'applied')
+      log(`applied seed ${path.basename(file)}${fresh ? '' : ' (it had not been applied yet)'}`);
   }
 }
+
+/** The Supabase CLI's record of the seed files `db push --include-seed` has applied. */
+const SEED_FILES_TABLE =
+  'create table if not exists supabase_migrations.seed_files (path text not null primary key, hash text not null)';
+const RECORD_SEED =
+  'insert into supabase_migrations.seed_files (path, hash) values ($1, $2) on conflict (path) do update set hash = excluded.hash';
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
