@@ -40,6 +40,31 @@ async function exitedPid(): Promise<number> {
   return gone.pid as number;
 }
 
+/** The state letter of a process as the kernel shows it (`Z` for a zombie), null when it is gone. */
+function stateOf(pid: number): string | null {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return text.slice(text.lastIndexOf(')') + 2).split(' ')[0] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A process killed and not yet reaped (a zombie), as a stack killed a moment ago can be, and the
+ * live parent that has not reaped it: `sh` starts a child, then becomes a `sleep` that never waits.
+ */
+async function zombie(): Promise<{ pid: number; parent: ChildProcessWithoutNullStreams }> {
+  const parent = spawn('sh', ['-c', 'sleep 0.05 & echo $!; exec sleep 30']);
+  const pid = await new Promise<number>((resolve) =>
+    parent.stdout.once('data', (chunk: Buffer) => resolve(Number(String(chunk).trim()))),
+  );
+  for (let tries = 0; stateOf(pid) !== 'Z' && tries < 100; tries++)
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(stateOf(pid)).toBe('Z');
+  return { pid, parent };
+}
+
 function startOf(pid: number): string | null {
   try {
     const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -84,6 +109,18 @@ describe('lockDataFolder', () => {
     ['a process that has exited', async () => JSON.stringify({ pid: await exitedPid(), started: null })],
     ['an earlier run under this very pid (a restarted container)', async () => JSON.stringify({ pid: process.pid })],
     ['a lock that is not a lock', async () => 'not json at all'],
+    ...(process.platform === 'linux'
+      ? ([
+          [
+            'a killed process its parent has not reaped yet (a zombie)',
+            async () => {
+              const { pid, parent } = await zombie();
+              living.push(parent);
+              return JSON.stringify({ pid, started: startOf(pid) });
+            },
+          ],
+        ] as Array<[string, () => Promise<string>]>)
+      : []),
     ['an empty lock', async () => ''],
   ])('takes over a lock left by %s', async (_name, content) => {
     const folder = await freshFolder();

@@ -44,16 +44,20 @@ const heldHere = new Set<string>();
  * When the process started, as the kernel counts it (Linux only): with it a
  * recycled pid is told apart from the holder. Elsewhere only the pid is checked.
  */
-function processStart(pid: number): string | null {
+function processStat(pid: number): { state: string | null; start: string | null } {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The command name (field 2) is in parentheses and may contain spaces; field 22 is the start time.
+    // The command name (field 2) is in parentheses and may contain spaces; field 3 is the state,
+    // field 22 the start time.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return fields[19] ?? null;
+    return { state: fields[0] ?? null, start: fields[19] ?? null };
   } catch {
-    return null;
+    return { state: null, start: null };
   }
 }
+
+/** A process that has ended but is not yet reaped by its parent: it holds nothing any more. */
+const ENDED_STATES = new Set(['Z', 'X', 'x']);
 
 function isAlive(holder: Holder): boolean {
   if (holder.pid === process.pid) return false;
@@ -63,8 +67,10 @@ function isAlive(holder: Holder): boolean {
     // EPERM: alive, only not ours to signal.
     if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
-  const started = holder.started === null ? null : processStart(holder.pid);
-  return started === null || started === holder.started;
+  const stat = processStat(holder.pid);
+  if (stat.state !== null && ENDED_STATES.has(stat.state)) return false;
+  if (holder.started === null) return true;
+  return stat.start === null || stat.start === holder.started;
 }
 
 function parseHolder(text: string): Holder | null {
@@ -136,7 +142,7 @@ export async function lockDataFolder(dataDir: string): Promise<DataFolderLock> {
 async function takeLock(folder: string, lockPath: string): Promise<DataFolderLock> {
   await mkdir(folder, { recursive: true });
 
-  const text = JSON.stringify({ pid: process.pid, started: processStart(process.pid) });
+  const text = JSON.stringify({ pid: process.pid, started: processStat(process.pid).start });
   // Written whole under another name, then linked into place: `link` fails if
   // the lock exists, and a reader never sees a half-written lock.
   const draft = path.join(folder, `${LOCK_FILE}.${process.pid}.${randomBytes(4).toString('hex')}`);
