@@ -27,7 +27,7 @@ const inbox = '/local/push/devices/ExponentPushToken%5Bweb%5D/messages';
 
 describe('which origins may read the stack from a page', () => {
   // [what, path, the asking page's origin, the Access-Control-Allow-Origin answered]
-  const cases: Array<[string, string, string | undefined, string | null]> = [
+  const cases: [string, string, string | undefined, string | null][] = [
     ['the REST interface answers any page', '/rest/v1/', STRANGER, '*'],
     ['the payment sandbox answers any page', '/local/paystack/', STRANGER, '*'],
     ['the mailbox answers no page, not even the app', '/local/mail', APP, null],

@@ -4,7 +4,7 @@ import { statusForSqlState } from './errors';
 
 describe('the HTTP status of a database error, as PostgREST gives it', () => {
   // [SQLSTATE, signed in, message, status]
-  const cases: Array<[string, boolean, string, number]> = [
+  const cases: [string, boolean, string, number][] = [
     ['28000', false, 'Authentication required: sign in to place an order.', 403],
     ['28P01', true, 'password authentication failed', 403],
     ['42501', false, 'permission denied for table orders', 401],

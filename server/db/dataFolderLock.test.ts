@@ -119,7 +119,7 @@ describe('lockDataFolder', () => {
               return JSON.stringify({ pid, started: startOf(pid) });
             },
           ],
-        ] as Array<[string, () => Promise<string>]>)
+        ] as [string, () => Promise<string>][])
       : []),
     ['an empty lock', async () => ''],
   ])('takes over a lock left by %s', async (_name, content) => {

@@ -22,7 +22,7 @@ afterAll(async () => {
 });
 
 // Each reads as empty on a screen.
-const BLANKS: Array<[string, string]> = [
+const BLANKS: [string, string][] = [
   ['plain spaces', '   '],
   ['a no-break space', '\u00a0'],
   ['a narrow no-break space and an em space', '\u202f\u2003'],
