@@ -125,7 +125,7 @@ describe('the hosted entries under Deno', () => {
       webhook: { status: 200, body: { received: true, status: 'paid' } },
     });
     expect(await orderState(order.id)).toMatchObject({ status: 'Order Placed', payment_status: 'paid' });
-    expect(webhook.output).toContainEqual(expect.stringContaining(`order ${order.id}: paid`));
+    await expect.poll(() => webhook.output).toContainEqual(expect.stringContaining(`order ${order.id}: paid`));
   });
 
   it("push: refused without the service-role key; with it the kitchen's new-order push reaches the push service", async () => {
@@ -174,7 +174,8 @@ describe('the hosted entries under Deno', () => {
 
     await expect.poll(async () => (await refundsOf(order.id))[0].status, { timeout: 10_000 }).toBe('refunded');
     expect(await orderState(order.id)).toMatchObject({ status: 'cancelled', refund_status: 'refunded' });
-    // Settled by the Deno webhook, not by the stack's own copy of the handler.
-    expect(webhook.output).toContainEqual(expect.stringContaining(': refunded'));
+    // Settled by the Deno webhook, not by the stack's own copy of the handler. It writes its log line
+    // after the settlement commits, and the line may reach this process a moment later.
+    await expect.poll(() => webhook.output).toContainEqual(expect.stringContaining(': refunded'));
   });
 });
