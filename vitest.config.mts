@@ -16,6 +16,7 @@ export default defineConfig({
   },
   test: {
     include: [
+      'app.config.test.ts',
       'plugins/**/*.test.ts',
       'scripts/**/*.test.ts',
       'server/**/*.test.ts',

@@ -6,9 +6,10 @@
 #
 # makes a fresh database (default zenaka_hosted, the one pg_cron's cron.database_name names when
 # the server preloads it), gives it what a hosted project has before our migrations
-# (server/db/platform.sql), then `supabase db push --include-seed`, `supabase db lint --fail-on
-# error` (plpgsql_check over every function) and `supabase db advisors`, which must report nothing
-# at warning level or above about our own schemas, and src/backend/database.generated.ts must be what
+# (server/db/platform.sql), then `supabase db push --include-seed`, `supabase db reset` (which must
+# drop what is there and replay every migration and the seed), `supabase db lint --fail-on error`
+# (plpgsql_check over every function) and `supabase db advisors`, which must report nothing at
+# warning level or above about our own schemas, and src/backend/database.generated.ts must be what
 # the schema generates (scripts/databaseTypes.ts). Prints the database's address last.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -37,6 +38,21 @@ make_database() {
   psql_at "$db_url" -f server/db/platform.sql 2>&1 | { grep -v -e 'wal_level is insufficient' -e 'wal_level to "logical"' || true; } >&2
 }
 
+# What a reset must leave: nothing made since the push, every migration recorded, the demo accounts.
+reset() {
+  psql_at "$db_url" -c 'create table public.made_before_reset ()' -c "delete from auth.users where email = 'customer@zenaka.test'"
+  "${supabase[@]}" db reset --db-url "$db_url" >&2
+  local expected found
+  expected="$(find supabase/migrations -maxdepth 1 -name '*.sql' -printf '%f\n' | sed 's/_.*//' | sort | paste -sd ' ' -)"
+  found="$(psql_at "$db_url" -At -c "select coalesce(to_regclass('public.made_before_reset')::text, 'gone')
+      || ' ' || (select count(*) from auth.users where email = 'customer@zenaka.test')
+      || ' ' || (select string_agg(version, ' ' order by version) from supabase_migrations.schema_migrations)")"
+  if [ "$found" != "gone 1 $expected" ]; then
+    echo "hostedChecks: after db reset expected \"gone 1 $expected\", found \"$found\"" >&2
+    return 1
+  fi
+}
+
 lint() {
   "${supabase[@]}" db lint --db-url "$db_url" --fail-on error >&2
 }
@@ -56,6 +72,7 @@ advisors() {
 
 step "a fresh database $database with the platform schema" make_database
 step "supabase db push --include-seed" "${supabase[@]}" db push --db-url "$db_url" --include-seed >&2
+step "supabase db reset" reset
 step "supabase db lint --fail-on error" lint
 step "supabase db advisors" advisors
 # The generated row types: checked against this schema, or rewritten with ZENAKA_TYPES=write.

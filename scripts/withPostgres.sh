@@ -8,8 +8,8 @@
 #   bash scripts/withPostgres.sh --hosted server supabase/tests
 #
 # With --hosted, scripts/hostedChecks.sh first pushes the migrations through the Supabase CLI onto a
-# database of their own on the same server (lint and advisors included), and the suites get it as
-# ZENAKA_HOSTED_DATABASE_URL (supabase/tests/cronSchedules.test.ts). pg_cron (Debian:
+# database of their own on the same server (reset, lint and advisors included), and the suites get
+# it as ZENAKA_HOSTED_DATABASE_URL (supabase/tests/cronSchedules.test.ts). pg_cron (Debian:
 # postgresql-NN-cron) is preloaded whenever the server has it, and --hosted requires it.
 #
 # Races (two drivers claiming one order, two customers taking the last portion) run side by side only

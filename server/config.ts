@@ -89,6 +89,11 @@ export type StackConfig = {
   publishableKey: string;
   secretKey: string;
   paystackSecretKey: string;
+  /**
+   * Where the payment sandbox delivers its signed events, as the webhook address set in Paystack's
+   * dashboard; null delivers them to this stack's own `/functions/v1/paystack-webhook`.
+   */
+  paystackWebhookUrl: string | null;
   jwtExpirySeconds: number;
   emailConfirmation: boolean;
   /** Where confirmation links go when they name no allowed address; its host is allowed too. */
@@ -266,6 +271,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     publishableKey: env.ZENAKA_LOCAL_PUBLISHABLE_KEY || LOCAL_DEFAULTS.publishableKey,
     secretKey: env.ZENAKA_LOCAL_SECRET_KEY || LOCAL_DEFAULTS.secretKey,
     paystackSecretKey: env.PAYSTACK_SECRET_KEY || LOCAL_DEFAULTS.paystackSecretKey,
+    paystackWebhookUrl: readHttpUrl(env.ZENAKA_LOCAL_PAYSTACK_WEBHOOK_URL, 'ZENAKA_LOCAL_PAYSTACK_WEBHOOK_URL'),
     jwtExpirySeconds: readPositiveInt(
       env.ZENAKA_LOCAL_JWT_EXPIRY,
       LOCAL_DEFAULTS.jwtExpirySeconds,

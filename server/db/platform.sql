@@ -14,6 +14,7 @@ begin
       ('anon', 'nologin noinherit'),
       ('authenticated', 'nologin noinherit'),
       ('service_role', 'nologin noinherit bypassrls'),
+      ('supabase_admin', 'nologin noinherit'),
       ('supabase_auth_admin', 'nologin noinherit createrole')
     ) as r(name, options)
   loop
@@ -43,6 +44,9 @@ alter default privileges in schema public grant all on sequences to anon, authen
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
 
 create schema if not exists auth;
+-- Owned as on a hosted project: the Supabase CLI's `db reset` keeps the schemas supabase_admin owns
+-- (and `extensions` by name) and drops every other one before replaying the migrations.
+alter schema auth owner to supabase_admin;
 grant usage on schema auth to anon, authenticated, service_role;
 
 create table if not exists auth.users (

@@ -155,6 +155,10 @@ export function ownBaseUrl(c: Context): string | null {
 
 type Delivery = { status: number; body: unknown };
 
+function webhookUrl(context: StackContext, base: string): string {
+  return context.config.paystackWebhookUrl ?? `${base}/functions/v1/paystack-webhook`;
+}
+
 async function deliver(url: string, secretKey: string, event: Record<string, unknown>): Promise<Delivery> {
   const body = JSON.stringify(event);
   const response = await fetch(url, {
@@ -209,7 +213,7 @@ export function paystackSandboxRoutes(context: StackContext): Hono {
       const event = chargeSuccessEvent(charge, transactionId, new Date());
       let delivery: Delivery;
       try {
-        delivery = await deliver(`${base}/functions/v1/paystack-webhook`, context.config.paystackSecretKey, event);
+        delivery = await deliver(webhookUrl(context, base), context.config.paystackSecretKey, event);
       } catch (error) {
         context.log(
           `paystack sandbox: delivery of ${charge.reference} failed: ${error instanceof Error ? error.message : String(error)}`,
@@ -277,7 +281,7 @@ export function paystackSandboxRoutes(context: StackContext): Hono {
       const refundId = randomInt(1_000_000, 9_999_999);
       const event = refundProcessedEvent(refundId, request.transaction, amount);
       const settle = setTimeout(() => {
-        deliver(`${base}/functions/v1/paystack-webhook`, key, event).then(
+        deliver(webhookUrl(context, base), key, event).then(
           (delivery) =>
             context.log(
               `paystack sandbox: delivered refund.processed for ${request.transaction}; webhook answered ${delivery.status}`,

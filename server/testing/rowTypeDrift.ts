@@ -1,6 +1,6 @@
 /**
  * Compares the row types of the typed client (`Database` in `src/backend/database.ts`, built from
- * the hand-written types in `src/backend/rows.ts`) with the columns of the public tables and views
+ * `src/backend/rows.ts`, the generated rows with some columns refined) with the columns of the public tables and views
  * of a migrated database. Reading each side is separate from the comparison, a pure function of
  * the two.
  *

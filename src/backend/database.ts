@@ -1,8 +1,9 @@
 /**
- * The shape of the backend's public schema for the typed client: each table's row, the writes the
- * app may make to it, and the procedures it calls. A table the app never inserts into has `Insert: never`
+ * The shape of the backend's public schema for the typed client: each table's row (from `rows.ts`,
+ * the generated rows refined), the writes the app may make to it, and the procedures it calls. A table the app never inserts into has `Insert: never`
  * (and likewise `Update`), so such a write does not compile rather than failing at run time.
  */
+import type { GeneratedArgs } from './generatedRows';
 import type {
   AcceptOrderParams,
   AccountApprovalRow,
@@ -96,7 +97,7 @@ export type Database = {
       complete_delivery_unverified: { Args: CompleteDeliveryUnverifiedParams; Returns: ReturnedOrderRow };
       report_order_problem: { Args: ReportOrderProblemParams; Returns: OrderProblemRow };
       admin_resolve_order_problem: { Args: AdminResolveOrderProblemParams; Returns: OrderProblemRow };
-      release_push_token: { Args: { p_user_id: string; p_token: string }; Returns: undefined };
+      release_push_token: { Args: GeneratedArgs<'release_push_token'>; Returns: undefined };
     };
   };
 };
