@@ -530,12 +530,18 @@ describe('refused with the hosted error status and code', () => {
       'PGRST107',
     ],
     [
-      'select: an embedded resource',
+      'select: an embedded resource with no relationship to the table',
       () => viaClient(alice.client.from('notes').select('title, board(*)')),
       400,
-      'PGRST127',
+      'PGRST200',
+      "Could not find a relationship between 'notes' and 'board' in the schema cache",
     ],
-    ['select: a spread', () => viaClient(alice.client.from('notes').select('title, ...board(label)')), 400, 'PGRST127'],
+    [
+      'select: a spread with no relationship to the table',
+      () => viaClient(alice.client.from('notes').select('title, ...board(label)')),
+      400,
+      'PGRST200',
+    ],
     ['select: a cast', () => viaClient(alice.client.from('notes').select('priority::text')), 400, 'PGRST127'],
     ['select: a JSON path', () => viaClient(alice.client.from('notes').select('k:meta->k')), 400, 'PGRST127'],
     [
