@@ -39,7 +39,24 @@ beforeAll(async () => {
     tx.exec(`create function public.note_titles(min_priority int) returns setof text
                language sql stable as $$ select title from public.notes where priority >= min_priority order by id $$;
              create table public.stamps (code text primary key, note text, span int4range);
-             insert into public.stamps values ('k1', 'first', '[1,3)'), ('k2', null, '[10,20)');`),
+             insert into public.stamps values ('k1', 'first', '[1,3)'), ('k2', null, '[10,20)');
+             create function public.pick(a integer) returns text language sql immutable as $$ select 'integer' $$;
+             create function public.pick(a text) returns text language sql immutable as $$ select 'text' $$;
+             create function public.pick(a integer, b integer) returns text language sql immutable as $$ select 'two' $$;
+             create function public.pick() returns text language sql immutable as $$ select 'none' $$;
+             create function public.echo_json(json) returns json language sql immutable as $$ select $1 $$;
+             create function public.shout(text) returns text language sql immutable as $$ select upper($1) $$;
+             create function public.either(json) returns text language sql immutable as $$ select 'json' $$;
+             create function public.either(jsonb) returns text language sql immutable as $$ select 'jsonb' $$;
+             create function public.tally_rows() returns setof int language sql stable as $$ select generate_series(1, 3) $$;
+             -- Statistics that say more rows than there are: the planner's figure then differs from the count.
+             create table public.tally (n int);
+             insert into public.tally select generate_series(1, 3);
+             create table public.tally_big (n int);
+             insert into public.tally_big select generate_series(1, 1200);
+             analyze public.tally, public.tally_big;
+             update pg_catalog.pg_class set reltuples = 4000 where oid = 'public.tally'::regclass;
+             update pg_catalog.pg_class set reltuples = 50000 where oid = 'public.tally_big'::regclass;`),
   );
 });
 
@@ -493,6 +510,66 @@ describe('served as the hosted service serves it', () => {
         ]);
       },
     ],
+    [
+      'rpc overloads: the argument names choose the function',
+      async () => {
+        const results = await Promise.all([
+          alice.client.rpc('pick', { a: 1, b: 2 }),
+          alice.client.rpc('pick'),
+          alice.client.rpc('pick', {}, { get: true }),
+        ]);
+        expect(results.map((result) => result.error ?? result.data)).toEqual(['two', 'none', 'none']);
+      },
+    ],
+    [
+      'rpc: a single unnamed json parameter takes the whole body, an array or an object',
+      async () => {
+        const list = await viaClient(alice.client.rpc('echo_json', [1, 'two', { three: 3 }] as never));
+        const object = await viaClient(alice.client.rpc('echo_json', { anything: ['goes'] }));
+        expect([list.body, object.body]).toEqual([[1, 'two', { three: 3 }], { anything: ['goes'] }]);
+      },
+    ],
+    [
+      'rpc: a single unnamed text parameter takes a text/plain body',
+      async () => {
+        const out = await viaFetch('/rest/v1/rpc/shout', {
+          method: 'POST',
+          headers: { 'content-type': 'text/plain' },
+          body: 'sawubona, "friend"',
+        });
+        expect([out.status, out.body]).toEqual([200, 'SAWUBONA, "FRIEND"']);
+      },
+    ],
+    [
+      'Prefer: count=planned answers the planner’s figure, count=estimated the exact count below the threshold',
+      async () => {
+        const counted = (prefer: string, table = 'tally') =>
+          viaFetch(`/rest/v1/${table}?select=n&limit=3`, { headers: { prefer } });
+        const [planned, estimated, exact, estimatedBig, plannedCall] = await Promise.all([
+          counted('count=planned'),
+          counted('count=estimated'),
+          counted('count=exact'),
+          counted('count=estimated', 'tally_big'),
+          viaFetch('/rest/v1/rpc/tally_rows', { headers: { prefer: 'count=planned' } }),
+        ]);
+        const headers = (out: Outcome) => [
+          out.status,
+          out.headers?.get('content-range'),
+          out.headers?.get('preference-applied'),
+        ];
+        expect([planned, estimated, exact, estimatedBig, plannedCall].map(headers)).toEqual([
+          [206, '0-2/4000', 'count=planned'],
+          [200, '0-2/3', 'count=estimated'],
+          [200, '0-2/3', 'count=exact'],
+          // Past the threshold, the planner's figure where it says more than the exact part counted.
+          [206, '0-2/50000', 'count=estimated'],
+          // A call's rows are not estimated: no total, as hosted.
+          [200, '0-2/*', 'count=planned'],
+        ]);
+        const client = await viaClient(alice.client.from('tally').select('n', { count: 'planned', head: true }));
+        expect(client.count).toBe(4000);
+      },
+    ],
   ];
 
   it.each(cases)('%s', async (_name, run) => {
@@ -627,6 +704,35 @@ describe('refused with the hosted error status and code', () => {
         }),
       400,
       'PGRST127',
+    ],
+    [
+      'rpc: overloads that the argument names cannot tell apart',
+      () => viaClient(alice.client.rpc('pick', { a: 1 })),
+      300,
+      'PGRST203',
+      'Could not choose the best candidate function between: public.pick(a => integer), public.pick(a => text)',
+    ],
+    [
+      'rpc: two functions that could each take the whole body',
+      () => viaClient(alice.client.rpc('either', { x: 1 })),
+      300,
+      'PGRST203',
+      'Could not choose the best candidate function between: public.either( => json), public.either( => jsonb)',
+    ],
+    [
+      'rpc: argument names no overload takes',
+      () => viaClient(alice.client.rpc('pick', { c: 1, a: 2 })),
+      404,
+      'PGRST202',
+      'Could not find the function public.pick(a, c) in the schema cache',
+    ],
+    [
+      'rpc: a text body for a function with no unnamed text parameter',
+      () =>
+        viaFetch('/rest/v1/rpc/add_numbers', { method: 'POST', headers: { 'content-type': 'text/plain' }, body: '1' }),
+      404,
+      'PGRST202',
+      'Could not find the function public.add_numbers in the schema cache',
     ],
     [
       'PATCH on a function',
