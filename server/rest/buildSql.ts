@@ -241,8 +241,26 @@ export type CallShape = { posted: boolean; body: 'json' | 'text' };
 
 const JSON_BODY_CALL: CallShape = { posted: true, body: 'json' };
 
-/** The arguments a call's function is given: named ones, or the whole body as its one unnamed parameter. */
-export type CallArgs = { kind: 'named'; values: Record<string, unknown> } | { kind: 'body'; raw: string; type: string };
+/**
+ * The arguments a call's function is given: named ones, or for a function whose one parameter
+ * has no name, the whole body (null for none) as that parameter.
+ */
+export type CallArgs =
+  { kind: 'named'; values: Record<string, unknown> } | { kind: 'body'; raw: string | null; type: string };
+
+/** Types an unnamed parameter may have for its function to be called through the interface. */
+const UNNAMED_TYPES = new Set(['bytea', 'json', 'jsonb', 'text', 'xml']);
+
+/** A function can be called when all its parameters have names, or its one unnamed one takes a body type. */
+function callable(fn: DbFunction): boolean {
+  const unnamed = fn.args.filter((arg) => arg.name === '');
+  return unnamed.length === 0 || (unnamed.length === 1 && UNNAMED_TYPES.has(unnamed[0].type));
+}
+
+/** A function of one parameter without a name takes the whole body as that parameter. */
+export function takesWholeBody(fn: DbFunction): boolean {
+  return fn.args.length === 1 && fn.args[0].name === '';
+}
 
 /** Whether the argument names fit the function: every required parameter given, the others optional ones. */
 function fitsNames(fn: DbFunction, names: ReadonlySet<string>, call: CallShape): boolean {
@@ -253,8 +271,8 @@ function fitsNames(fn: DbFunction, names: ReadonlySet<string>, call: CallShape):
   return rest.length === new Set(required).size && required.every((name) => names.has(name));
 }
 
-/** A function of one unnamed `json`/`jsonb` parameter takes a JSON body whole; one of `text`, a text body. */
-export function takesBody(fn: DbFunction, call: CallShape): boolean {
+/** Failing a match by names: a function of one unnamed `json`/`jsonb` parameter for a JSON body, of `text` for a text body. */
+function takesBody(fn: DbFunction, call: CallShape): boolean {
   if (!call.posted || fn.args.length !== 1 || fn.args[0].name !== '') return false;
   const type = fn.args[0].type;
   return call.body === 'json' ? type === 'json' || type === 'jsonb' : type === 'text';
@@ -308,10 +326,11 @@ export function resolveFunction(
   call: CallShape = JSON_BODY_CALL,
 ): DbFunction {
   const names = new Set(argNames);
-  const named = candidates.filter((fn) => fitsNames(fn, names, call));
+  const callables = candidates.filter(callable);
+  const named = callables.filter((fn) => fitsNames(fn, names, call));
   if (named.length === 1) return named[0];
   if (named.length > 1) throw ambiguousFunction(named);
-  const bodyTakers = candidates.filter((fn) => takesBody(fn, call));
+  const bodyTakers = callables.filter((fn) => takesBody(fn, call));
   if (bodyTakers.length === 1) return bodyTakers[0];
   if (bodyTakers.length > 1) throw ambiguousFunction(bodyTakers);
   throw noFunction(name, argNames, call);
@@ -322,6 +341,7 @@ export function resolveFunction(
  * function's own declaration, as PostgREST does; a body taken whole is one parameter of that type.
  */
 function callSql(fn: DbFunction, args: CallArgs, params: Params): { call: string; from: string } {
+  // The type is the function's own, from the catalog.
   if (args.kind === 'body') {
     return { call: `${qualified(fn)}(${params.add(args.raw)}::${args.type})`, from: '(select 1) as _a' };
   }

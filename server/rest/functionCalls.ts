@@ -17,7 +17,7 @@ import {
   readStatement,
   resolveFunction,
   type Statement,
-  takesBody,
+  takesWholeBody,
   voidCallStatement,
 } from './buildSql';
 import type { DbFunction } from './catalog';
@@ -48,12 +48,10 @@ function functionCallBody(c: Context, text: string): PostedBody {
 
 /** The arguments of the chosen function: the whole body for its one unnamed parameter, else the body's named values. */
 function argsFor(fn: DbFunction, body: PostedBody): CallArgs {
-  if (takesBody(fn, body.shape)) {
-    return {
-      kind: 'body',
-      raw: body.shape.body === 'json' ? JSON.stringify(body.value) : body.text,
-      type: fn.args[0].type,
-    };
+  if (takesWholeBody(fn)) {
+    // As sent; no body is no value.
+    const raw = body.shape.body === 'json' && body.text.trim() === '' ? null : body.text;
+    return { kind: 'body', raw, type: fn.args[0].type };
   }
   if (!isRecord(body.value))
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Expected an object of named arguments', null);
@@ -147,6 +145,9 @@ export function readOnlyCalls(rest: RestRequests): FunctionCall {
       body: 'json',
     });
     const query = parseQuery(search, new Set(Object.keys(args)));
-    return call(rest, c, caller, fn, { kind: 'named', values: args }, query, true);
+    const callArgs: CallArgs = takesWholeBody(fn)
+      ? { kind: 'body', raw: JSON.stringify(args), type: fn.args[0].type }
+      : { kind: 'named', values: args };
+    return call(rest, c, caller, fn, callArgs, query, true);
   };
 }

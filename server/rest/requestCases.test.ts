@@ -48,6 +48,9 @@ beforeAll(async () => {
              create function public.shout(text) returns text language sql immutable as $$ select upper($1) $$;
              create function public.either(json) returns text language sql immutable as $$ select 'json' $$;
              create function public.either(jsonb) returns text language sql immutable as $$ select 'jsonb' $$;
+             create function public.greet() returns text language sql immutable as $$ select 'hello' $$;
+             create function public.greet(text default 'you') returns text language sql immutable as $$ select 'text: ' || $1 $$;
+             create function public.note_heading(public.notes) returns text language sql stable as $$ select upper($1.title) $$;
              create function public.tally_rows() returns setof int language sql stable as $$ select generate_series(1, 3) $$;
              -- Statistics that say more rows than there are: the planner's figure then differs from the count.
              create table public.tally (n int);
@@ -527,6 +530,26 @@ describe('served as the hosted service serves it', () => {
         const list = await viaClient(alice.client.rpc('echo_json', [1, 'two', { three: 3 }] as never));
         const object = await viaClient(alice.client.rpc('echo_json', { anything: ['goes'] }));
         expect([list.body, object.body]).toEqual([[1, 'two', { three: 3 }], { anything: ['goes'] }]);
+        // Any function whose one parameter has no name is given the body as sent.
+        const unnamedText = await viaClient(alice.client.rpc('greet', { '': 'Thandi' }));
+        expect(unnamedText.body).toBe('text: {"":"Thandi"}');
+      },
+    ],
+    [
+      'a computed field is read as a column, and is no function to call',
+      async () => {
+        const field = await viaClient(alice.client.from('notes').select('note_heading').eq('note_heading', 'BUY PAP'));
+        expect(field.body).toEqual([{ note_heading: 'BUY PAP' }]);
+        const called = await viaClient(alice.client.rpc('note_heading'));
+        expect(called).toMatchObject({
+          status: 404,
+          body: {
+            code: 'PGRST202',
+            message: 'Could not find the function public.note_heading without parameters in the schema cache',
+            details:
+              'Searched for the function public.note_heading without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+          },
+        });
       },
     ],
     [
@@ -718,6 +741,13 @@ describe('refused with the hosted error status and code', () => {
       300,
       'PGRST203',
       'Could not choose the best candidate function between: public.either( => json), public.either( => jsonb)',
+    ],
+    [
+      'rpc: no arguments, for a function of none and one whose unnamed parameter has a default',
+      () => viaClient(alice.client.rpc('greet')),
+      300,
+      'PGRST203',
+      'Could not choose the best candidate function between: public.greet(), public.greet( => text)',
     ],
     [
       'rpc: argument names no overload takes',
