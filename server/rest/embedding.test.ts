@@ -40,6 +40,10 @@ const SCHEMA = `
   create policy "owners add dishes" on public.dishes for insert to authenticated
     with check (exists (select 1 from public.kitchens k where k.id = kitchen_id and k.owner_id = (select auth.uid())));
   create function public.label(public.dishes) returns text language sql stable as $$ select $1.name || ' (R' || $1.price || ')' $$;
+  create function public.kitchen_of(public.dishes) returns public.kitchens
+    language sql stable as $$ select * from public.kitchens where id = $1.kitchen_id $$;
+  create function public.cheap_dishes(public.kitchens) returns setof public.dishes
+    language sql stable as $$ select * from public.dishes where kitchen_id = $1.id and price < 40 $$;
   create function public.dishes_under(max_price numeric) returns setof public.dishes
     language sql stable as $$ select * from public.dishes where price <= max_price order by id $$;
 
@@ -241,6 +245,27 @@ describe('embedded as the hosted service embeds', () => {
       'a computed field of the embedded table, selected and filtered',
       () => outcome(anon.from('kitchens').select('name, dishes!inner(label)').eq('dishes.label', 'Kota (R35.00)')),
       [{ name: 'Kota King', dishes: [{ label: 'Kota (R35.00)' }] }],
+    ],
+    [
+      'functions of a row as relationships: one row as an object, a set as an array, ordered',
+      async () => {
+        const dish = await outcome(anon.from('dishes').select('name, home:kitchen_of(name)').eq('id', 11));
+        const kitchens = await outcome(
+          anon
+            .from('kitchens')
+            .select('name, cheap_dishes(name)')
+            .order('id')
+            .order('name', { referencedTable: 'cheap_dishes' }),
+        );
+        return { status: Math.max(dish.status, kitchens.status), body: [dish.body, kitchens.body] };
+      },
+      [
+        [{ name: 'Chakalaka', home: { name: 'Mama Thandi' } }],
+        [
+          { name: 'Mama Thandi', cheap_dishes: [{ name: 'Chakalaka' }] },
+          { name: 'Kota King', cheap_dishes: [{ name: 'Kota' }] },
+        ],
+      ],
     ],
     [
       'embedding from the rows a function returns',

@@ -199,7 +199,11 @@ class ReadBuilder {
     const parentRow = (name: string) => `${quoteIdent(parentAlias)}.${quoteIdent(name)}`;
     let from = `${qualified(table)} as ${quoteIdent(alias)}`;
     const correlation: string[] = [];
-    if (relationship.junction) {
+    if (relationship.function) {
+      // The function is given the parent row, cast to its row type: the parent may be a row of a subquery.
+      const fn = relationship.function;
+      from = `${quoteIdent(fn.schema)}.${quoteIdent(fn.name)}(${quoteIdent(parentAlias)}::${fn.rowType}) as ${quoteIdent(alias)}`;
+    } else if (relationship.junction) {
       const junction = relationship.junction;
       const junctionAlias = quoteIdent(`${alias}_via`);
       from += `, ${qualified({ schema: API_SCHEMA, name: junction.table })} as ${junctionAlias}`;
@@ -214,7 +218,9 @@ class ReadBuilder {
     if (nested.limit !== null) paging += ` limit ${this.params.add(nested.limit)}`;
     if (nested.offset !== null && nested.offset > 0) paging += ` offset ${this.params.add(nested.offset)}`;
     const order = child.order.length > 0 ? ` order by ${child.order.join(', ')}` : '';
-    const subquery = `select ${child.items.join(', ')} from ${from}${joinsSql(child.joins)} where ${[...correlation, ...child.where].join(' and ')}${order}${paging}`;
+    const conditions = [...correlation, ...child.where];
+    const where = conditions.length === 0 ? '' : ` where ${conditions.join(' and ')}`;
+    const subquery = `select ${child.items.join(', ')} from ${from}${joinsSql(child.joins)}${where}${order}${paging}`;
 
     const toOne = isToOne(relationship);
     const inner = item.joinType === 'inner';

@@ -31,6 +31,16 @@ export type Relationship = {
   columns: [string, string][];
   junction: Junction | null;
   isSelf: boolean;
+  /** A function that returns the related rows of a row, and its argument's row type (qualified, quoted). */
+  function: { schema: string; name: string; rowType: string } | null;
+};
+
+type FunctionRow = {
+  name: string;
+  table_name: string;
+  foreign_table_name: string;
+  single_row: boolean;
+  row_type: string;
 };
 
 type KeyRow = {
@@ -80,6 +90,7 @@ export async function loadRelationships(db: Database, schema: string): Promise<M
       columns: pairs,
       junction: null,
       isSelf,
+      function: null,
     });
     all.push({
       table: key.foreign_table_name,
@@ -89,6 +100,7 @@ export async function loadRelationships(db: Database, schema: string): Promise<M
       columns: pairs.map(([column, foreign]): [string, string] => [foreign, column]),
       junction: null,
       isSelf,
+      function: null,
     });
   }
   // A junction: two keys of one table whose columns all belong to its primary key.
@@ -111,8 +123,38 @@ export async function loadRelationships(db: Database, schema: string): Promise<M
           targetColumns: second.foreign_columns.map((column, i): [string, string] => [column, second.columns[i]]),
         },
         isSelf: first.foreign_table_name === second.foreign_table_name,
+        function: null,
       });
     }
+  }
+  const functions = await db.pg.query<FunctionRow>(
+    `select p.proname::text as name, argc.relname::text as table_name, retc.relname::text as foreign_table_name,
+            (not p.proretset or p.prorows = 1) as single_row,
+            pg_catalog.format('%I.%I', argn.nspname, argc.relname) as row_type
+       from pg_catalog.pg_proc p
+       join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+       join pg_catalog.pg_type argt on argt.oid = p.proargtypes[0]
+       join pg_catalog.pg_class argc on argc.oid = argt.typrelid
+       join pg_catalog.pg_namespace argn on argn.oid = argc.relnamespace
+       join pg_catalog.pg_type rett on rett.oid = p.prorettype
+       join pg_catalog.pg_class retc on retc.oid = rett.typrelid
+       join pg_catalog.pg_namespace retn on retn.oid = retc.relnamespace
+      where n.nspname = $1 and argn.nspname = $1 and retn.nspname = $1 and p.prokind = 'f' and p.pronargs = 1
+        and argc.relkind in ('r', 'v', 'm', 'p', 'f') and retc.relkind in ('r', 'v', 'm', 'p', 'f')
+      order by p.oid`,
+    [schema],
+  );
+  for (const row of functions.rows) {
+    all.push({
+      table: row.table_name,
+      foreignTable: row.foreign_table_name,
+      cardinality: row.single_row ? 'many-to-one' : 'one-to-many',
+      constraint: row.name,
+      columns: [],
+      junction: null,
+      isSelf: row.table_name === row.foreign_table_name,
+      function: { schema, name: row.name, rowType: row.row_type },
+    });
   }
   const byTable = new Map<string, Relationship[]>();
   for (const relationship of all)
@@ -140,7 +182,12 @@ export function findRelationship(
   target: string,
   hint: string | null,
 ): Relationship {
-  const candidates = (relationships.get(origin) ?? []).filter((rel) => {
+  const all = relationships.get(origin) ?? [];
+  // A function named like the target wins over any key.
+  const computed = all.filter((rel) => rel.function?.name === target);
+  if (computed.length > 0) return computed[0];
+  const candidates = all.filter((rel) => {
+    if (rel.function) return false;
     const keyed = rel.cardinality !== 'many-to-many';
     if (rel.isSelf && keyed) {
       if (hint === null)
