@@ -390,6 +390,18 @@ describe('refused as the hosted service refuses it', () => {
       { code: 'PGRST108', hint: "Verify that 'dishes' is included in the 'select' query parameter." },
     ],
     [
+      'an alias on a spread',
+      () => outcome(anon.from('dishes').select('name, k:...kitchens(name)')),
+      400,
+      { code: 'PGRST100' },
+    ],
+    [
+      'a join type before the hint',
+      () => outcome(anon.from('transfers').select('id, kitchens!inner!from_kitchen(name)')),
+      400,
+      { code: 'PGRST100' },
+    ],
+    [
       'ordering parents by a to-many embed',
       () => wire('/rest/v1/kitchens?select=name,dishes(name)&order=dishes(name)'),
       400,

@@ -166,7 +166,8 @@ class ReadBuilder {
     const merged: NestedQuery = { conditions: [], order: [], limit: null, offset: null };
     for (const path of paths) {
       const found = this.query.nested.get(path);
-      if (!found) continue;
+      // A path by a name two embeds share is the first one's.
+      if (!found || this.used.has(path)) continue;
       this.used.add(path);
       merged.conditions.push(...found.conditions);
       if (found.order.length > 0) merged.order = found.order;

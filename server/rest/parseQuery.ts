@@ -249,7 +249,7 @@ function parseEmbed(item: string, raw: string): EmbedItem {
   const match = EMBED.exec(item);
   if (!match) throw parseError(`failed to parse select parameter (${raw})`, `Cannot read "${item}"`);
   const [, spread, alias, name, marks, inner] = match;
-  if (spread && alias !== undefined) {
+  if ((spread && alias !== undefined) || name.trim().startsWith('...')) {
     throw parseError(`failed to parse select parameter (${raw})`, `A spread takes no alias: "${item}"`);
   }
   let hint: string | null = null;
