@@ -600,6 +600,60 @@ describe('served as the hosted service serves it', () => {
   });
 });
 
+describe('computed fields: a function of the row read as a column', () => {
+  const cases: [string, () => PromiseLike<{ status: number; error: unknown; data: unknown }>, unknown][] = [
+    [
+      'selected under an alias, ordered by',
+      () => alice.client.from('notes').select('title, loud:note_heading').order('note_heading', { ascending: false }),
+      [
+        { title: 'Fix, the "gate"', loud: 'FIX, THE "GATE"' },
+        { title: 'Call gogo', loud: 'CALL GOGO' },
+        { title: 'Buy pap', loud: 'BUY PAP' },
+      ],
+    ],
+    [
+      'filtered in a list and in or()',
+      () =>
+        alice.client
+          .from('notes')
+          .select('title')
+          .in('note_heading', ['CALL GOGO', 'NOPE'])
+          .or('note_heading.like.CALL*,priority.eq.99'),
+      [{ title: 'Call gogo' }],
+    ],
+    [
+      'left out of *',
+      () => alice.client.from('notes').select('*').eq('note_heading', 'BUY PAP'),
+      [expect.not.objectContaining({ note_heading: expect.anything() })],
+    ],
+    [
+      'of the rows a function returns',
+      () => alice.client.rpc('my_notes', { min_priority: 4 }).select('note_heading'),
+      [{ note_heading: 'FIX, THE "GATE"' }],
+    ],
+    [
+      'in the representation of a write',
+      () => bob.client.from('notes').insert({ title: 'Sweep yard' }).select('note_heading'),
+      [{ note_heading: 'SWEEP YARD' }],
+    ],
+    [
+      'not a column a write may set',
+      () => bob.client.from('notes').insert({ title: 'x', note_heading: 'Y' }),
+      {
+        code: 'PGRST204',
+        message: "Could not find the 'note_heading' column of 'notes' in the schema cache",
+        details: null,
+        hint: null,
+      },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, query, expected) => {
+    const { data, error } = await query();
+    expect(error ?? data).toEqual(expected);
+  });
+});
+
 describe('refused with the hosted error status and code', () => {
   /** name, request, status, code, and where it matters, the message. */
   const cases: [string, () => Promise<Outcome>, number, string, string?][] = [
