@@ -25,6 +25,8 @@ export type Table = {
   computed: Map<string, ComputedField>;
   /** The table whose rows these are, to embed from: the table itself, or the one a function returns rows of. */
   relation: string | null;
+  /** A view or materialized view: it has no keys of its own to embed by. */
+  isView: boolean;
 };
 
 export type FunctionArg = { name: string; type: string; hasDefault: boolean };
@@ -60,6 +62,7 @@ export const API_SCHEMA = 'public';
 type ColumnRow = {
   table_name: string;
   relid: number | string;
+  is_view: boolean;
   name: string;
   type: string;
   typname: string;
@@ -84,7 +87,7 @@ type ResultColumnRow = { relid: number; name: string; type: string; typname: str
 
 async function loadCatalog(db: Database): Promise<Catalog> {
   const columns = await db.pg.query<ColumnRow>(
-    `select c.relname as table_name, c.oid::int8 as relid, a.attname as name, pg_catalog.format_type(a.atttypid, null) as type,
+    `select c.relname as table_name, c.oid::int8 as relid, c.relkind in ('v', 'm') as is_view, a.attname as name, pg_catalog.format_type(a.atttypid, null) as type,
             t.typname, a.attnum
        from pg_catalog.pg_class c
        join pg_catalog.pg_namespace n on n.oid = c.relnamespace
@@ -153,6 +156,7 @@ async function loadCatalog(db: Database): Promise<Catalog> {
         primaryKey: [],
         computed: new Map(),
         relation: row.table_name,
+        isView: row.is_view,
       };
       tables.set(row.table_name, table);
       relids.set(row.table_name, Number(row.relid));
@@ -212,6 +216,7 @@ async function loadCatalog(db: Database): Promise<Catalog> {
             ? fieldsBeside(computedFields.get(Number(row.return_relid)), resultColumnMap)
             : new Map(),
         relation: row.return_typtype === 'c' ? row.return_relname : null,
+        isView: false,
       },
       returnsScalar,
     };

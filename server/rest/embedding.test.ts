@@ -55,6 +55,8 @@ const SCHEMA = `
   alter table public.transfers enable row level security;
   create policy "transfers are read" on public.transfers for select to anon, authenticated using (true);
 
+  create view public.open_kitchens with (security_invoker = true) as select id, name from public.kitchens where approved;
+
   create table public.staff (id int primary key, name text not null, boss_id int references public.staff);
 `;
 
@@ -388,6 +390,12 @@ describe('refused as the hosted service refuses it', () => {
       () => outcome(anon.from('kitchens').select('name').order('name', { referencedTable: 'dishes' })),
       400,
       { code: 'PGRST108', hint: "Verify that 'dishes' is included in the 'select' query parameter." },
+    ],
+    [
+      'embedding from a view, whose keys the stack does not look for',
+      () => outcome(anon.from('open_kitchens').select('name, dishes(name)')),
+      400,
+      { code: 'PGRST127', details: 'Embedding through a view (open_kitchens)' },
     ],
     [
       'an alias on a spread',

@@ -7,7 +7,7 @@
  * parent's. Filters, order and paging of an embed (`rel.col=…`, `rel.order=…`) apply inside
  * its subquery.
  */
-import { RestError } from '../errors';
+import { notServed, RestError } from '../errors';
 import { API_SCHEMA, qualified, quoteIdent, type Table } from './catalog';
 import { columnOf, conditionsSql, fieldSql, type Params, TARGET } from './filterSql';
 import {
@@ -179,7 +179,16 @@ class ReadBuilder {
 
   private embed(parent: Table, parentAlias: string, item: EmbedItem, parentPaths: string[]): Embed {
     const origin = parent.relation ?? parent.name;
-    const relationship = findRelationship(this.catalog.relationships, API_SCHEMA, origin, item.name, item.hint);
+    let relationship: Relationship;
+    try {
+      relationship = findRelationship(this.catalog.relationships, API_SCHEMA, origin, item.name, item.hint);
+    } catch (error) {
+      // PostgREST finds a view's keys in the tables it selects from; here a view has none.
+      const views = [this.catalog.tables.get(origin), this.catalog.tables.get(item.name)].filter((t) => t?.isView);
+      if (error instanceof RestError && error.body.code === 'PGRST200' && views.length > 0)
+        throw notServed(`Embedding through a view (${views.map((view) => view?.name).join(', ')})`);
+      throw error;
+    }
     const table = this.catalog.tables.get(relationship.foreignTable);
     if (!table)
       throw new RestError(
