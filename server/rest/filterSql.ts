@@ -98,7 +98,7 @@ function conditionSql(scope: RowScope, condition: Condition, params: Params): st
   return condition.negated ? `not (${sql})` : sql;
 }
 
-/** The conditions joined with `and`, or nothing. */
+/** Each condition as SQL, to be joined with `and`. */
 export function conditionsSql(scope: RowScope, conditions: Condition[], params: Params): string[] {
   return conditions.map((condition) => conditionSql(scope, condition, params));
 }
