@@ -141,6 +141,16 @@ describe('embedded as the hosted service embeds', () => {
       [{ id: 1, to: { name: 'Gogo Pots' } }],
     ],
     [
+      'the join type before the hint, as after it',
+      () =>
+        outcome(
+          bob.client
+            .from('transfers')
+            .select('id, to:kitchens!inner!to_kitchen(name), from:kitchens!from_kitchen!inner(name)'),
+        ),
+      [{ id: 2, to: { name: 'Mama Thandi' }, from: { name: 'Kota King' } }],
+    ],
+    [
       'nested and aliased, with a one-to-one embed as an object',
       () =>
         outcome(
@@ -404,8 +414,8 @@ describe('refused as the hosted service refuses it', () => {
       { code: 'PGRST100' },
     ],
     [
-      'a join type before the hint',
-      () => outcome(anon.from('transfers').select('id, kitchens!inner!from_kitchen(name)')),
+      'three marks on an embed',
+      () => outcome(anon.from('transfers').select('id, kitchens!inner!from_kitchen!left(name)')),
       400,
       { code: 'PGRST100' },
     ],

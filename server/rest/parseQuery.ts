@@ -252,13 +252,13 @@ function parseEmbed(item: string, raw: string): EmbedItem {
   if ((spread && alias !== undefined) || name.trim().startsWith('...')) {
     throw parseError(`failed to parse select parameter (${raw})`, `A spread takes no alias: "${item}"`);
   }
-  let hint: string | null = null;
-  let joinType: EmbedItem['joinType'] = null;
-  for (const mark of marks.split('!').slice(1)) {
-    if ((mark === 'inner' || mark === 'left') && joinType === null) joinType = mark;
-    else if (hint === null && joinType === null) hint = unquote(mark);
-    else throw parseError(`failed to parse select parameter (${raw})`, `Cannot read "${item}"`);
-  }
+  // At most a hint and a join type, in either order; of two of a kind the first counts.
+  const given = marks.split('!').slice(1);
+  if (given.length > 2) throw parseError(`failed to parse select parameter (${raw})`, `Cannot read "${item}"`);
+  const joins = given.filter((mark) => mark === 'inner' || mark === 'left');
+  const hints = given.filter((mark) => mark !== 'inner' && mark !== 'left');
+  const hint = hints.length > 0 ? unquote(hints[0]) : null;
+  const joinType = joins.length > 0 ? (joins[0] as 'inner' | 'left') : null;
   return {
     kind: 'embed',
     name: unquote(name.trim()),
