@@ -4,10 +4,13 @@
  * file paths) ever reaches a response.
  */
 
+/** Details are a text, or for an ambiguous embed or call, a list of the candidates. */
+export type RestErrorDetails = string | null | Record<string, unknown>[];
+
 export type RestErrorBody = {
   code: string;
   message: string;
-  details: string | null;
+  details: RestErrorDetails;
   hint: string | null;
 };
 
@@ -21,7 +24,7 @@ export class RestError extends Error {
     status: number,
     code: string,
     message: string,
-    details: string | null = null,
+    details: RestErrorDetails = null,
     hint: string | null = null,
     headers: Record<string, string> = {},
   ) {

@@ -131,11 +131,19 @@ async function main(): Promise<void> {
       if (rpc) {
         const args = JSON.parse(body || '{}') as Record<string, unknown>;
         const fn = resolveFunction(await catalog.functions(rpc[1]), rpc[1], Object.keys(args));
-        if (fn.returnsVoid || fn.result === null) statement = voidCallStatement(fn, args);
+        if (fn.returnsVoid || fn.result === null) statement = voidCallStatement(fn, { kind: 'named', values: args });
         else {
           const params = new Params();
           const shape: BodyShape = { media, oneValue: !fn.returnsSet, scalar: fn.returnsScalar };
-          statement = readStatement(fn.result, callSource(fn, args, params), query, range, shape, false, params);
+          statement = readStatement(
+            fn.result,
+            callSource(fn, { kind: 'named', values: args }, params),
+            query,
+            range,
+            shape,
+            false,
+            { params },
+          );
         }
       } else {
         const table = await catalog.table(url.pathname.replace('/rest/v1/', ''));

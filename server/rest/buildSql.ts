@@ -6,25 +6,12 @@
  */
 import { RestError } from '../errors';
 import { type Column, type DbFunction, qualified, quoteIdent, type Table } from './catalog';
-import { isComputed } from './computedFields';
+import { type EmbedCatalog, NO_RELATIONSHIPS, rootRead } from './embedding';
+import { Params, TARGET, whereSql } from './filterSql';
 import type { Media, RowRange } from './headers';
-import {
-  type Condition,
-  type FilterTest,
-  FTS_OPERATORS,
-  type OrderTerm,
-  type ParsedQuery,
-  type SelectItem,
-  SIMPLE_OPERATORS,
-} from './parseQuery';
+import type { ParsedQuery } from './parseQuery';
 
-export class Params {
-  readonly values: unknown[] = [];
-  add(value: unknown): string {
-    this.values.push(value);
-    return `$${this.values.length}`;
-  }
-}
+export { Params } from './filterSql';
 
 /**
  * `minimal`: a write without RETURNING, answered by its row count.
@@ -38,34 +25,15 @@ export type Source = { cte: string | null; from: string };
 /** How the rows become a body: the media type, and whether the result is one value rather than a list. */
 export type BodyShape = { media: Media; oneValue: boolean; scalar: boolean };
 
-const TARGET = '_t';
-
 /** A transaction-local counter of rows an upsert updated instead of inserting. */
 export const UPSERT_UPDATES_SETTING = 'zenaka.upsert_updates';
 const COUNT_UPSERT_UPDATE = `set_config('${UPSERT_UPDATES_SETTING}', (coalesce(nullif(current_setting('${UPSERT_UPDATES_SETTING}', true), '')::int, 0) + 1)::text, true) is not null`;
-
-/** A column of the table, or one of its computed fields, by name. */
-export function columnOf(table: Table, name: string): Column {
-  const column = table.columns.get(name) ?? table.computed.get(name);
-  if (!column) throw new RestError(400, '42703', `column ${table.name}.${name} does not exist`, null, null);
-  return column;
-}
 
 /** A stored column only: what a conflict target may name. */
 function storedColumnOf(table: Table, name: string): Column {
   const column = table.columns.get(name);
   if (!column) throw new RestError(400, '42703', `column ${table.name}.${name} does not exist`, null, null);
   return column;
-}
-
-/**
- * The value of a column of the row `_t`. A computed field is its function called with the row,
- * cast to the row type: `_t` may be a row of a subquery over the table rather than of the table.
- */
-function fieldSql(column: Column): string {
-  if (!isComputed(column)) return `${TARGET}.${quoteIdent(column.name)}`;
-  const { schema, function: fn, rowType } = column.computed;
-  return `${quoteIdent(schema)}.${quoteIdent(fn)}(${TARGET}::${rowType})`;
 }
 
 function payloadColumn(table: Table, name: string): Column {
@@ -79,87 +47,6 @@ function payloadColumn(table: Table, name: string): Column {
       null,
     );
   return column;
-}
-
-function columnRef(table: Table, name: string): string {
-  return fieldSql(columnOf(table, name));
-}
-
-function testSql(table: Table, column: Column, test: FilterTest, params: Params): string {
-  const ref = fieldSql(column);
-  switch (test.kind) {
-    case 'simple': {
-      const operator = SIMPLE_OPERATORS[test.operator];
-      const wildcards = test.operator === 'like' || test.operator === 'ilike';
-      const value = wildcards ? test.value.replaceAll('*', '%') : test.value;
-      // Untyped parameters: Postgres reads the value as the column's type (or the operator's), as PostgREST's literals are read.
-      if (test.quantifier) return `${ref} ${operator} ${test.quantifier}(${params.add(value)})`;
-      return `${ref} ${operator} ${params.add(value)}`;
-    }
-    case 'in': {
-      // The element type comes from the catalog, never from the request.
-      const elementType = column.type.endsWith('[]') ? column.type.slice(0, -2) : column.type;
-      return `${ref} = any(${params.add(test.values)}::text[]::${elementType}[])`;
-    }
-    case 'is': {
-      const target = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }[
-        test.value
-      ];
-      return `${ref} is ${target}`;
-    }
-    case 'isdistinct':
-      return `${ref} is distinct from ${params.add(test.value)}`;
-    case 'fts': {
-      const language = test.language === null ? '' : `${params.add(test.language)}::regconfig, `;
-      const document = column.typname === 'tsvector' ? ref : `to_tsvector(${language}${ref})`;
-      return `${document} @@ ${FTS_OPERATORS[test.operator]}(${language}${params.add(test.value)})`;
-    }
-  }
-}
-
-function conditionSql(table: Table, condition: Condition, params: Params): string {
-  let sql: string;
-  if (condition.kind === 'logic') {
-    const parts = condition.children.map((child) => conditionSql(table, child, params));
-    sql = parts.length === 0 ? 'true' : `(${parts.join(condition.operator === 'and' ? ' and ' : ' or ')})`;
-  } else {
-    sql = testSql(table, columnOf(table, condition.column), condition.test, params);
-  }
-  return condition.negated ? `not (${sql})` : sql;
-}
-
-export function whereSql(table: Table, conditions: Condition[], params: Params): string {
-  if (conditions.length === 0) return '';
-  return ` where ${conditions.map((condition) => conditionSql(table, condition, params)).join(' and ')}`;
-}
-
-/** The output columns of a request, as `_t."col" as "name"` items, and their names. */
-export function selectList(table: Table, items: SelectItem[]): { sql: string; names: string[] } {
-  const parts: string[] = [];
-  const names: string[] = [];
-  for (const item of items) {
-    if (item.kind === 'all') {
-      for (const column of table.columnList) {
-        parts.push(`${TARGET}.${quoteIdent(column.name)}`);
-        names.push(column.name);
-      }
-    } else {
-      const column = columnOf(table, item.column);
-      const name = item.alias ?? column.name;
-      parts.push(`${fieldSql(column)} as ${quoteIdent(name)}`);
-      names.push(name);
-    }
-  }
-  return { sql: parts.join(', '), names };
-}
-
-function orderSql(table: Table, order: OrderTerm[]): string {
-  if (order.length === 0) return '';
-  const terms = order.map((term) => {
-    const nulls = term.nulls === null ? '' : term.nulls === 'first' ? ' nulls first' : ' nulls last';
-    return `${columnRef(table, term.column)} ${term.descending ? 'desc' : 'asc'}${nulls}`;
-  });
-  return ` order by ${terms.join(', ')}`;
 }
 
 function pagingSql(range: RowRange, params: Params): string {
@@ -190,6 +77,14 @@ export function tableSource(table: Table): Source {
   return { cte: null, from: `${qualified(table)} as ${TARGET}` };
 }
 
+export type ReadOptions = {
+  params?: Params;
+  /** The tables and relationships embeds are found in. */
+  catalog?: EmbedCatalog;
+  /** Count the matching rows only up to this many and one more (an estimated count's exact part). */
+  countUpTo?: number | null;
+};
+
 /**
  * A read: the body of the selected rows, how many it holds (`n`) and, when a
  * count is asked for, how many rows match without paging (`total`).
@@ -201,19 +96,28 @@ export function readStatement(
   range: RowRange,
   shape: BodyShape,
   counted: boolean,
-  params: Params = new Params(),
+  options: ReadOptions = {},
 ): Statement {
-  const list = selectList(table, query.select);
-  const where = whereSql(table, query.conditions, params);
-  const inner = `select ${list.sql} from ${source.from}${where}${orderSql(table, query.order)}${pagingSql(range, params)}`;
+  const params = options.params ?? new Params();
+  const read = rootRead(options.catalog ?? NO_RELATIONSHIPS, table, query, params);
+  const inner = `select ${read.select} from ${source.from}${read.joins}${read.where}${read.order}${pagingSql(range, params)}`;
+  const matching = `select 1 from ${source.from}${read.countJoins}${read.where}`;
+  const upTo = options.countUpTo ?? null;
   const total = counted
-    ? `, (select count(*) from ${source.from}${whereSql(table, query.conditions, params)})::int as total`
+    ? `, (select count(*) from (${matching}${upTo === null ? '' : ` limit ${params.add(upTo + 1)}`}) as _c)::int as total`
     : '';
   return {
-    sql: `${source.cte ? `with ${source.cte} ` : ''}select ${bodySql(shape, list.names)} as body, count(*)::int as n${total} from (${inner}) as _r`,
+    sql: `${source.cte ? `with ${source.cte} ` : ''}select ${bodySql(shape, read.names)} as body, count(*)::int as n${total} from (${inner}) as _r`,
     params: params.values,
-    header: list.names,
+    header: read.names,
   };
+}
+
+/** The rows a read would count, for the planner to estimate (`EXPLAIN`), with parameters of its own. */
+export function matchingRowsStatement(table: Table, query: ParsedQuery, catalog: EmbedCatalog): Statement {
+  const params = new Params();
+  const read = rootRead(catalog, table, query, params);
+  return { sql: `select 1 from ${tableSource(table).from}${read.countJoins}${read.where}`, params: params.values };
 }
 
 /** What a write answers with: its row count only, the rows, or the first row's key for a Location header. */
@@ -231,6 +135,7 @@ function finishWrite(
   change: string,
   params: Params,
   returning: Returning,
+  catalog: EmbedCatalog,
 ): Statement {
   if (returning.kind === 'none') return { sql: change, params: params.values, minimal: true };
   if (returning.kind === 'location') {
@@ -242,13 +147,14 @@ function finishWrite(
       params: params.values,
     };
   }
-  const list = selectList(table, query.select);
+  // The filters chose the rows written; the representation only embeds and shapes them.
+  const read = rootRead(catalog, table, { ...query, conditions: [], order: [] }, params);
   return {
     sql: `with _w as (${change} returning ${TARGET}.*)
-          select ${bodySql(returning.shape, list.names)} as body, (select count(*) from _w)::int as n
-            from (select ${list.sql} from _w as ${TARGET}) as _r`,
+          select ${bodySql(returning.shape, read.names)} as body, (select count(*) from _w)::int as n
+            from (select ${read.select} from _w as ${TARGET}${read.joins}) as _r`,
     params: params.values,
-    header: list.names,
+    header: read.names,
   };
 }
 
@@ -259,6 +165,7 @@ export type InsertOptions = {
   /** `Prefer: missing=default`: a key a row leaves out takes the column's default, not null. */
   missingDefault: boolean;
   returning: Returning;
+  catalog: EmbedCatalog;
 };
 
 export function insertStatement(table: Table, query: ParsedQuery, options: InsertOptions): Statement {
@@ -295,14 +202,14 @@ export function insertStatement(table: Table, query: ParsedQuery, options: Inser
         ? ` on conflict (${target.join(', ')}) do nothing`
         : ` on conflict (${target.join(', ')}) do update set ${updates.join(', ')} where ${COUNT_UPSERT_UPDATE}`;
   }
-  return finishWrite(table, query, sql, params, options.returning);
+  return finishWrite(table, query, sql, params, options.returning, options.catalog);
 }
 
 export function updateStatement(
   table: Table,
   query: ParsedQuery,
   values: Record<string, unknown>,
-  options: { columns: string[]; missingDefault: boolean; returning: Returning },
+  options: { columns: string[]; missingDefault: boolean; returning: Returning; catalog: EmbedCatalog },
 ): Statement {
   const params = new Params();
   const source = `json_populate_record(null::${qualified(table)}, ${params.add(JSON.stringify(values))}::json)`;
@@ -315,45 +222,136 @@ export function updateStatement(
     .join(', ');
   const where = whereSql(table, query.conditions, params);
   const sql = `update ${qualified(table)} as ${TARGET} set ${assignments} from ${source} as _b${where}`;
-  return finishWrite(table, query, sql, params, options.returning);
+  return finishWrite(table, query, sql, params, options.returning, options.catalog);
 }
 
-export function deleteStatement(table: Table, query: ParsedQuery, returning: Returning): Statement {
+export function deleteStatement(
+  table: Table,
+  query: ParsedQuery,
+  returning: Returning,
+  catalog: EmbedCatalog,
+): Statement {
   const params = new Params();
   const sql = `delete from ${qualified(table)} as ${TARGET}${whereSql(table, query.conditions, params)}`;
-  return finishWrite(table, query, sql, params, returning);
+  return finishWrite(table, query, sql, params, returning, catalog);
 }
 
-/** Picks the function whose argument names fit the given ones, as PostgREST resolves named calls. */
-export function resolveFunction(candidates: DbFunction[], name: string, argNames: string[]): DbFunction {
-  const fit = candidates.find(
-    (fn) =>
-      argNames.every((arg) => fn.args.some((candidate) => candidate.name === arg)) &&
-      fn.args.every((arg) => arg.hasDefault || argNames.includes(arg.name)),
+/** How a call's arguments arrive: a POST body (JSON, or text for a text parameter), or a GET's query string. */
+export type CallShape = { posted: boolean; body: 'json' | 'text' };
+
+const JSON_BODY_CALL: CallShape = { posted: true, body: 'json' };
+
+/**
+ * The arguments a call's function is given: named ones, or for a function whose one parameter
+ * has no name, the whole body (null for none) as that parameter.
+ */
+export type CallArgs =
+  { kind: 'named'; values: Record<string, unknown> } | { kind: 'body'; raw: string | null; type: string };
+
+/** Types an unnamed parameter may have for its function to be called through the interface. */
+const UNNAMED_TYPES = new Set(['bytea', 'json', 'jsonb', 'text', 'xml']);
+
+/** A function can be called when all its parameters have names, or its one unnamed one takes a body type. */
+function callable(fn: DbFunction): boolean {
+  const unnamed = fn.args.filter((arg) => arg.name === '');
+  return unnamed.length === 0 || (unnamed.length === 1 && UNNAMED_TYPES.has(unnamed[0].type));
+}
+
+/** A function of one parameter without a name takes the whole body as that parameter. */
+export function takesWholeBody(fn: DbFunction): boolean {
+  return fn.args.length === 1 && fn.args[0].name === '';
+}
+
+/** Whether the argument names fit the function: every required parameter given, the others optional ones. */
+function fitsNames(fn: DbFunction, names: ReadonlySet<string>, call: CallShape): boolean {
+  if (fn.args.length === 0) return names.size === 0 && !(call.posted && call.body === 'text');
+  const required = fn.args.filter((arg) => !arg.hasDefault).map((arg) => arg.name);
+  const optional = new Set(fn.args.filter((arg) => arg.hasDefault).map((arg) => arg.name));
+  const rest = [...names].filter((name) => !optional.has(name));
+  return rest.length === new Set(required).size && required.every((name) => names.has(name));
+}
+
+/** Failing a match by names: a function of one unnamed `json`/`jsonb` parameter for a JSON body, of `text` for a text body. */
+function takesBody(fn: DbFunction, call: CallShape): boolean {
+  if (!call.posted || fn.args.length !== 1 || fn.args[0].name !== '') return false;
+  const type = fn.args[0].type;
+  return call.body === 'json' ? type === 'json' || type === 'jsonb' : type === 'text';
+}
+
+function ambiguousFunction(candidates: DbFunction[]): RestError {
+  const signatures = candidates.map(
+    (fn) => `${fn.schema}.${fn.name}(${fn.args.map((arg) => `${arg.name} => ${arg.type}`).join(', ')})`,
   );
-  if (!fit) {
-    throw new RestError(
+  return new RestError(
+    300,
+    'PGRST203',
+    `Could not choose the best candidate function between: ${signatures.join(', ')}`,
+    null,
+    'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+  );
+}
+
+function noFunction(name: string, argNames: string[], call: CallShape): RestError {
+  const fn = `public.${name}`;
+  const keys = [...argNames].sort();
+  if (call.posted && call.body === 'text') {
+    return new RestError(
       404,
       'PGRST202',
-      `Could not find the function public.${name}(${[...argNames].sort().join(', ')}) in the schema cache`,
-      `Searched for the function public.${name} with parameters ${[...argNames].sort().join(', ') || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      `Could not find the function ${fn} in the schema cache`,
+      `Searched for the function ${fn} with a single unnamed text parameter, but no matches were found in the schema cache.`,
       null,
     );
   }
-  return fit;
+  const listed =
+    keys.length === 0 ? ' without parameters' : ` with parameter${keys.length > 1 ? 's' : ''} ${keys.join(', ')}`;
+  return new RestError(
+    404,
+    'PGRST202',
+    `Could not find the function ${fn}${keys.length === 0 ? ' without parameters' : `(${keys.join(', ')})`} in the schema cache`,
+    `Searched for the function ${fn}${listed}${call.posted ? ' or with a single unnamed json/jsonb parameter' : ''}, but no matches were found in the schema cache.`,
+    null,
+  );
 }
 
 /**
- * A call with named arguments. Arguments are read from the JSON body with
- * `json_to_record`, typed by the function's own declaration, as PostgREST does.
+ * Picks the overload a call means, as PostgREST resolves them: by its argument names; failing
+ * that, the one function that takes the body as its single unnamed parameter. More than one
+ * fit is ambiguous (300), none is not found (404).
  */
-function callSql(fn: DbFunction, args: Record<string, unknown>, params: Params): { call: string; from: string } {
-  const given = fn.args.filter((arg) => Object.hasOwn(args, arg.name));
+export function resolveFunction(
+  candidates: DbFunction[],
+  name: string,
+  argNames: string[],
+  call: CallShape = JSON_BODY_CALL,
+): DbFunction {
+  const names = new Set(argNames);
+  const callables = candidates.filter(callable);
+  const named = callables.filter((fn) => fitsNames(fn, names, call));
+  if (named.length === 1) return named[0];
+  if (named.length > 1) throw ambiguousFunction(named);
+  const bodyTakers = callables.filter((fn) => takesBody(fn, call));
+  if (bodyTakers.length === 1) return bodyTakers[0];
+  if (bodyTakers.length > 1) throw ambiguousFunction(bodyTakers);
+  throw noFunction(name, argNames, call);
+}
+
+/**
+ * A call. Named arguments are read from the JSON body with `json_to_record`, typed by the
+ * function's own declaration, as PostgREST does; a body taken whole is one parameter of that type.
+ */
+function callSql(fn: DbFunction, args: CallArgs, params: Params): { call: string; from: string } {
+  // The type is the function's own, from the catalog.
+  if (args.kind === 'body') {
+    return { call: `${qualified(fn)}(${params.add(args.raw)}::${args.type})`, from: '(select 1) as _a' };
+  }
+  const values = args.values;
+  const given = fn.args.filter((arg) => arg.name !== '' && Object.hasOwn(values, arg.name));
   const call = `${qualified(fn)}(${given.map((arg) => `${quoteIdent(arg.name)} := _a.${quoteIdent(arg.name)}`).join(', ')})`;
   const from =
     given.length === 0
       ? '(select 1) as _a'
-      : `json_to_record(${params.add(JSON.stringify(args))}::json) as _a(${given.map((arg) => `${quoteIdent(arg.name)} ${arg.type}`).join(', ')})`;
+      : `json_to_record(${params.add(JSON.stringify(values))}::json) as _a(${given.map((arg) => `${quoteIdent(arg.name)} ${arg.type}`).join(', ')})`;
   return { call, from };
 }
 
@@ -361,7 +359,7 @@ function callSql(fn: DbFunction, args: Record<string, unknown>, params: Params):
  * The rows of a call, computed once (a function may change data), to be
  * selected, filtered, ordered and counted like a table's.
  */
-export function callSource(fn: DbFunction, args: Record<string, unknown>, params: Params): Source {
+export function callSource(fn: DbFunction, args: CallArgs, params: Params): Source {
   const { call, from } = callSql(fn, args, params);
   const rows = fn.returnsScalar ? `(select ${call} as ${quoteIdent(fn.result?.columnList[0].name ?? '')})` : call;
   return {
@@ -370,7 +368,7 @@ export function callSource(fn: DbFunction, args: Record<string, unknown>, params
   };
 }
 
-export function voidCallStatement(fn: DbFunction, args: Record<string, unknown>): Statement {
+export function voidCallStatement(fn: DbFunction, args: CallArgs): Statement {
   const params = new Params();
   const { call, from } = callSql(fn, args, params);
   return { sql: `select ${call} from ${from}`, params: params.values };

@@ -5,6 +5,7 @@
  */
 import type { Database } from '../db/database';
 import { type ComputedField, fieldsBeside, loadComputedFields } from './computedFields';
+import { loadRelationships, type Relationship } from './relationships';
 
 export type Column = {
   name: string;
@@ -22,6 +23,10 @@ export type Table = {
   primaryKey: string[];
   /** Computed fields: named like columns in reads, never part of `*` or of a write. */
   computed: Map<string, ComputedField>;
+  /** The table whose rows these are, to embed from: the table itself, or the one a function returns rows of. */
+  relation: string | null;
+  /** A view or materialized view: it has no keys of its own to embed by. */
+  isView: boolean;
 };
 
 export type FunctionArg = { name: string; type: string; hasDefault: boolean };
@@ -48,6 +53,8 @@ export const SCALAR_COLUMN = 'pgrst_scalar';
 export type Catalog = {
   tables: Map<string, Table>;
   functions: Map<string, DbFunction[]>;
+  /** The relationships that start from each table, by its name. */
+  relationships: Map<string, Relationship[]>;
 };
 
 export const API_SCHEMA = 'public';
@@ -55,6 +62,7 @@ export const API_SCHEMA = 'public';
 type ColumnRow = {
   table_name: string;
   relid: number | string;
+  is_view: boolean;
   name: string;
   type: string;
   typname: string;
@@ -73,12 +81,13 @@ type FunctionRow = {
   return_typname: string;
   return_typtype: string;
   return_relid: number;
+  return_relname: string | null;
 };
 type ResultColumnRow = { relid: number; name: string; type: string; typname: string; attnum: number };
 
 async function loadCatalog(db: Database): Promise<Catalog> {
   const columns = await db.pg.query<ColumnRow>(
-    `select c.relname as table_name, c.oid::int8 as relid, a.attname as name, pg_catalog.format_type(a.atttypid, null) as type,
+    `select c.relname as table_name, c.oid::int8 as relid, c.relkind in ('v', 'm') as is_view, a.attname as name, pg_catalog.format_type(a.atttypid, null) as type,
             t.typname, a.attnum
        from pg_catalog.pg_class c
        join pg_catalog.pg_namespace n on n.oid = c.relnamespace
@@ -106,11 +115,14 @@ async function loadCatalog(db: Database): Promise<Catalog> {
                     join pg_catalog.pg_type ty on ty.oid = u.t order by i) as arg_typnames,
             p.proargmodes::text[] as arg_modes, p.pronargdefaults as n_defaults, p.proretset as returns_set,
             pg_catalog.format_type(p.prorettype, null) as return_type, rt.typname::text as return_typname,
-            rt.typtype::text as return_typtype, rt.typrelid::int8 as return_relid
+            rt.typtype::text as return_typtype, rt.typrelid::int8 as return_relid,
+            (select rc.relname::text from pg_catalog.pg_class rc join pg_catalog.pg_namespace rn on rn.oid = rc.relnamespace
+              where rc.oid = rt.typrelid and rn.nspname = $1) as return_relname
        from pg_catalog.pg_proc p
        join pg_catalog.pg_namespace n on n.oid = p.pronamespace
        join pg_catalog.pg_type rt on rt.oid = p.prorettype
-      where n.nspname = $1 and p.prokind = 'f'`,
+      where n.nspname = $1 and p.prokind = 'f'
+      order by p.oid`,
     [API_SCHEMA],
   );
   const resultColumns = await db.pg.query<ResultColumnRow>(
@@ -123,6 +135,7 @@ async function loadCatalog(db: Database): Promise<Catalog> {
     [[...new Set(functions.rows.filter((row) => row.return_typtype === 'c').map((row) => row.return_relid))]],
   );
   const computedFields = await loadComputedFields(db, API_SCHEMA);
+  const relationships = await loadRelationships(db, API_SCHEMA);
   const columnsOfType = new Map<number, Column[]>();
   for (const row of resultColumns.rows) {
     const list = columnsOfType.get(Number(row.relid)) ?? [];
@@ -142,6 +155,8 @@ async function loadCatalog(db: Database): Promise<Catalog> {
         columnList: [],
         primaryKey: [],
         computed: new Map(),
+        relation: row.table_name,
+        isView: row.is_view,
       };
       tables.set(row.table_name, table);
       relids.set(row.table_name, Number(row.relid));
@@ -200,12 +215,14 @@ async function loadCatalog(db: Database): Promise<Catalog> {
           row.return_typtype === 'c'
             ? fieldsBeside(computedFields.get(Number(row.return_relid)), resultColumnMap)
             : new Map(),
+        relation: row.return_typtype === 'c' ? row.return_relname : null,
+        isView: false,
       },
       returnsScalar,
     };
     byName.set(row.name, [...(byName.get(row.name) ?? []), fn]);
   }
-  return { tables, functions: byName };
+  return { tables, functions: byName, relationships };
 }
 
 /**
@@ -238,6 +255,11 @@ export class CatalogCache {
     if (found) return found;
     this.current = null;
     return (await this.load()).tables.get(name);
+  }
+
+  /** The tables and relationships as last read, to embed from. */
+  async snapshot(): Promise<Catalog> {
+    return this.load();
   }
 
   async functions(name: string): Promise<DbFunction[]> {

@@ -10,13 +10,17 @@ import type { Caller } from '../keys';
 import { type Answer, resultRow, rowsAnswer, withHeader } from './answers';
 import {
   type BodyShape,
+  type CallArgs,
+  type CallShape,
   callSource,
   Params,
   readStatement,
   resolveFunction,
   type Statement,
+  takesWholeBody,
   voidCallStatement,
 } from './buildSql';
+import type { DbFunction } from './catalog';
 import {
   checkBodyType,
   checkMaxAffected,
@@ -32,12 +36,26 @@ import { checkProfile, type RestRequests } from './restRequests';
 
 export type FunctionCall = (c: Context, caller: Caller, name: string) => Promise<Answer>;
 
-function functionCallBody(c: Context, text: string): Record<string, unknown> {
-  checkBodyType(c.req.header('content-type'));
-  const args: unknown = text.trim() === '' ? {} : parseJsonBody(text);
-  if (!isRecord(args))
+/** A POST body: JSON (its keys name the arguments), or text for a function of one unnamed text parameter. */
+type PostedBody = { shape: CallShape; text: string; value: unknown };
+
+function functionCallBody(c: Context, text: string): PostedBody {
+  const contentType = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  if (contentType === 'text/plain') return { shape: { posted: true, body: 'text' }, text, value: null };
+  checkBodyType(contentType);
+  return { shape: { posted: true, body: 'json' }, text, value: text.trim() === '' ? {} : parseJsonBody(text) };
+}
+
+/** The arguments of the chosen function: the whole body for its one unnamed parameter, else the body's named values. */
+function argsFor(fn: DbFunction, body: PostedBody): CallArgs {
+  if (takesWholeBody(fn)) {
+    // As sent; no body is no value.
+    const raw = body.shape.body === 'json' && body.text.trim() === '' ? null : body.text;
+    return { kind: 'body', raw, type: fn.args[0].type };
+  }
+  if (!isRecord(body.value))
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Expected an object of named arguments', null);
-  return args;
+  return { kind: 'named', values: body.value };
 }
 
 /**
@@ -48,15 +66,14 @@ async function call(
   rest: RestRequests,
   c: Context,
   caller: Caller,
-  name: string,
-  args: Record<string, unknown>,
+  fn: DbFunction,
+  args: CallArgs,
   query: ParsedQuery,
   readOnly: boolean,
 ): Promise<Answer> {
   const media = negotiateMedia(c.req.header('accept'));
   const { prefs, rollback, tx } = rest.preferencesOf(c);
   const range = requestedRange(query, c.req.header('range'));
-  const fn = resolveFunction(await rest.catalog.functions(name), name, Object.keys(args));
   if (prefs.handling === 'strict' && prefs.maxAffected !== null && !fn.returnsSet) {
     throw new RestError(
       400,
@@ -66,7 +83,8 @@ async function call(
       null,
     );
   }
-  const counted = prefs.count !== null;
+  // The planner's figure is not asked for a call's rows: a planned count gives no total, an estimated one the exact count.
+  const counted = prefs.count === 'exact' || prefs.count === 'estimated';
   let statement: Statement;
   if (fn.returnsVoid || fn.result === null) {
     statement = voidCallStatement(fn, args);
@@ -74,7 +92,8 @@ async function call(
     const params = new Params();
     const source = callSource(fn, args, params);
     const shape: BodyShape = { media, oneValue: !fn.returnsSet, scalar: fn.returnsScalar };
-    statement = readStatement(fn.result, source, query, range, shape, counted, params);
+    const catalog = await rest.catalog.snapshot();
+    statement = readStatement(fn.result, source, query, range, shape, counted, { params, catalog });
   }
   return rest.run(c, caller, { readOnly, rollback, prefs }, async (db, applied) => {
     const row = await resultRow(db, statement);
@@ -105,9 +124,11 @@ async function call(
 export function postedCalls(rest: RestRequests): FunctionCall {
   return async (c, caller, name) => {
     checkProfile(c, 'content-profile');
-    const args = functionCallBody(c, await c.req.text());
+    const body = functionCallBody(c, await c.req.text());
     const query = parseQuery(new URL(c.req.url).searchParams);
-    return call(rest, c, caller, name, args, query, false);
+    const keys = isRecord(body.value) ? Object.keys(body.value) : [];
+    const fn = resolveFunction(await rest.catalog.functions(name), name, keys, body.shape);
+    return call(rest, c, caller, fn, argsFor(fn, body), query, false);
   };
 }
 
@@ -119,6 +140,14 @@ export function readOnlyCalls(rest: RestRequests): FunctionCall {
     const search = new URL(c.req.url).searchParams;
     const args: Record<string, unknown> = {};
     for (const [key, value] of search) if (argNames.has(key) && key !== 'apikey') args[key] = value;
-    return call(rest, c, caller, name, args, parseQuery(search, new Set(Object.keys(args))), true);
+    const fn = resolveFunction(await rest.catalog.functions(name), name, Object.keys(args), {
+      posted: false,
+      body: 'json',
+    });
+    const query = parseQuery(search, new Set(Object.keys(args)));
+    const callArgs: CallArgs = takesWholeBody(fn)
+      ? { kind: 'body', raw: JSON.stringify(args), type: fn.args[0].type }
+      : { kind: 'named', values: args };
+    return call(rest, c, caller, fn, callArgs, query, true);
   };
 }

@@ -2,8 +2,8 @@
  * Parses PostgREST's query grammar into plain data: column lists, filters
  * with their operators, logic trees, ordering and paging. Nothing here touches
  * SQL; `buildSql.ts` checks names against the catalog. What the grammar allows
- * and the stack does not serve (embedding, casts, JSON paths, aggregates) is
- * refused here by name.
+ * and the stack does not serve (casts, JSON paths, aggregates) is refused here
+ * by name.
  */
 import { notServed, RestError } from '../errors';
 import { MAX_JSON_DEPTH } from '../requestChecks';
@@ -54,9 +54,34 @@ export type Filter = { kind: 'filter'; column: string; negated: boolean; test: F
 export type Logic = { kind: 'logic'; operator: 'and' | 'or'; negated: boolean; children: Condition[] };
 export type Condition = Filter | Logic;
 
-export type SelectItem = { kind: 'all' } | { kind: 'column'; column: string; alias: string | null };
+/** `alias:name!hint!inner(…)`, or with `...` in front, a spread of the embedded row's fields into its parent's. */
+export type EmbedItem = {
+  kind: 'embed';
+  name: string;
+  alias: string | null;
+  hint: string | null;
+  joinType: 'inner' | 'left' | null;
+  spread: boolean;
+  select: SelectItem[];
+};
 
-export type OrderTerm = { column: string; descending: boolean; nulls: 'first' | 'last' | null };
+export type SelectItem = { kind: 'all' } | { kind: 'column'; column: string; alias: string | null } | EmbedItem;
+
+/** `relation` names an embedded to-one resource whose column orders the rows (`order=rel(col)`). */
+export type OrderTerm = {
+  column: string;
+  relation: string | null;
+  descending: boolean;
+  nulls: 'first' | 'last' | null;
+};
+
+/** Filters, order and paging of an embedded resource, by its path of names (`rel.sub.col=…`). */
+export type NestedQuery = {
+  conditions: Condition[];
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number | null;
+};
 
 export type ParsedQuery = {
   select: SelectItem[];
@@ -66,6 +91,8 @@ export type ParsedQuery = {
   offset: number | null;
   onConflict: string[] | null;
   columns: string[] | null;
+  /** Keyed by the path's names joined with dots. */
+  nested: Map<string, NestedQuery>;
 };
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
@@ -76,7 +103,7 @@ function parseError(message: string, details: string | null = null): RestError {
   return new RestError(400, 'PGRST100', message, details, null);
 }
 
-function notEmbedded(resource: string): RestError {
+export function notEmbedded(resource: string): RestError {
   return new RestError(
     400,
     'PGRST108',
@@ -216,12 +243,37 @@ function aliasEnd(item: string): number {
   return -1;
 }
 
-export function parseSelect(raw: string | null): SelectItem[] {
-  if (raw === null || raw.trim() === '' || raw.trim() === '*') return [{ kind: 'all' }];
-  return splitTopLevel(raw).map((part): SelectItem => {
+const EMBED = /^(\.\.\.)?(?:([^:!()]+):(?!:))?([^!()]+)((?:![^!()]+)*)\((.*)\)$/s;
+
+function parseEmbed(item: string, raw: string): EmbedItem {
+  const match = EMBED.exec(item);
+  if (!match) throw parseError(`failed to parse select parameter (${raw})`, `Cannot read "${item}"`);
+  const [, spread, alias, name, marks, inner] = match;
+  if ((spread && alias !== undefined) || name.trim().startsWith('...')) {
+    throw parseError(`failed to parse select parameter (${raw})`, `A spread takes no alias: "${item}"`);
+  }
+  // At most a hint and a join type, in either order; of two of a kind the first counts.
+  const given = marks.split('!').slice(1);
+  if (given.length > 2) throw parseError(`failed to parse select parameter (${raw})`, `Cannot read "${item}"`);
+  const joins = given.filter((mark) => mark === 'inner' || mark === 'left');
+  const hints = given.filter((mark) => mark !== 'inner' && mark !== 'left');
+  const hint = hints.length > 0 ? unquote(hints[0]) : null;
+  const joinType = joins.length > 0 ? (joins[0] as 'inner' | 'left') : null;
+  return {
+    kind: 'embed',
+    name: unquote(name.trim()),
+    alias: alias === undefined ? null : unquote(alias.trim()),
+    hint,
+    joinType,
+    spread: Boolean(spread),
+    select: inner.trim() === '' ? [] : selectItems(inner, raw),
+  };
+}
+
+function selectItems(text: string, raw: string): SelectItem[] {
+  return splitTopLevel(text).map((part): SelectItem => {
     const item = part.trim();
     if (item === '*') return { kind: 'all' };
-    if (item.startsWith('...')) throw notServed(`Spreading embedded resources in select (${item})`);
     const colon = aliasEnd(item);
     const alias = colon === -1 ? null : item.slice(0, colon);
     const field = colon === -1 ? item : item.slice(colon + 1);
@@ -232,22 +284,29 @@ export function parseSelect(raw: string | null): SelectItem[] {
         throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed', null, null);
       }
     }
-    if (field.includes('(')) throw notServed(`Embedded resources in select (${item})`);
+    if (item.startsWith('...') || /\)$/.test(item)) return parseEmbed(item, raw);
     if (field.includes('::')) throw notServed(`Casts in select (${item})`);
     if (field.includes('->')) throw notServed(`JSON paths in select (${item})`);
-    if (field === '' || alias === '' || field.includes(':')) {
+    if (field === '' || alias === '' || field.includes(':') || field.includes('(')) {
       throw parseError(`failed to parse select parameter (${raw})`, `Cannot read "${item}"`);
     }
     return { kind: 'column', column: unquote(field), alias: alias === null ? null : unquote(alias) };
   });
 }
 
+export function parseSelect(raw: string | null): SelectItem[] {
+  if (raw === null || raw.trim() === '' || raw.trim() === '*') return [{ kind: 'all' }];
+  return selectItems(raw, raw);
+}
+
 export function parseOrder(raw: string | null): OrderTerm[] {
   if (raw === null || raw.trim() === '') return [];
   return splitTopLevel(raw).map((part) => {
     const term = part.trim();
-    if (term.includes('(')) throw notServed(`Ordering by an embedded resource (${term})`);
-    const [column, ...modifiers] = term.split(/\.(?=(?:asc|desc|nullsfirst|nullslast)(?:\.|$))/);
+    const [head, ...modifiers] = term.split(/\.(?=(?:asc|desc|nullsfirst|nullslast)(?:\.|$))/);
+    // `rel(col)`: a column of an embedded to-one resource.
+    const related = /^([^()]+)\(([^()]+)\)$/.exec(head);
+    const column = related ? related[2] : head;
     let descending = false;
     let nulls: OrderTerm['nulls'] = null;
     for (const modifier of modifiers) {
@@ -261,7 +320,12 @@ export function parseOrder(raw: string | null): OrderTerm[] {
     if (!column.includes('->') && !/^".*"$/.test(column) && column.includes('.')) {
       throw parseError(`failed to parse order (${raw})`, `Unknown modifier "${column.split('.').slice(1).join('.')}"`);
     }
-    return { column: plainColumn(column, 'order'), descending, nulls };
+    return {
+      column: plainColumn(column, 'order'),
+      relation: related ? unquote(related[1]) : null,
+      descending,
+      nulls,
+    };
   });
 }
 
@@ -277,19 +341,45 @@ function parseColumnNames(raw: string | null): string[] | null {
   return splitTopLevel(raw).map((name) => unquote(name.trim()));
 }
 
+function nestedAt(nested: Map<string, NestedQuery>, path: string[]): NestedQuery {
+  const key = path.join('.');
+  let found = nested.get(key);
+  if (!found) {
+    found = { conditions: [], order: [], limit: null, offset: null };
+    nested.set(key, found);
+  }
+  return found;
+}
+
+/** `rel.col=…`, `rel.sub.order=…`, `rel.not.or=…`: a parameter about an embedded resource. */
+function nestedParameter(nested: Map<string, NestedQuery>, key: string, value: string): void {
+  const segments = key.split('.');
+  const last = segments[segments.length - 1];
+  if ((last === 'or' || last === 'and') && segments[segments.length - 2] === 'not' && segments.length > 2) {
+    nestedAt(nested, segments.slice(0, -2)).conditions.push(parseLogic(last, true, value));
+    return;
+  }
+  const at = nestedAt(nested, segments.slice(0, -1));
+  if (last === 'or' || last === 'and') at.conditions.push(parseLogic(last, false, value));
+  else if (last === 'order') at.order = parseOrder(value);
+  else if (last === 'limit') at.limit = parseCount(value, 'limit');
+  else if (last === 'offset') at.offset = parseCount(value, 'offset');
+  else at.conditions.push(parseFilter(last, value));
+}
+
 /**
  * Reads a query string. `skip` names parameters that are not filters (a
  * function's arguments on a GET call).
  */
 export function parseQuery(params: URLSearchParams, skip: ReadonlySet<string> = new Set()): ParsedQuery {
   const conditions: Condition[] = [];
+  const nested = new Map<string, NestedQuery>();
   for (const [key, value] of params) {
     if (RESERVED.has(key) || skip.has(key)) continue;
     if (key === 'or' || key === 'and') conditions.push(parseLogic(key, false, value));
     else if (key === 'not.or' || key === 'not.and')
       conditions.push(parseLogic(key.slice(4) as 'and' | 'or', true, value));
-    // `rel.col=…`, `rel.order=…`, `rel.limit=…`: about an embedded resource, and this request embeds none.
-    else if (key.includes('.') && !key.includes('->')) throw notEmbedded(key.slice(0, key.indexOf('.')));
+    else if (key.includes('.') && !key.includes('->')) nestedParameter(nested, key, value);
     else conditions.push(parseFilter(key, value));
   }
   return {
@@ -300,5 +390,6 @@ export function parseQuery(params: URLSearchParams, skip: ReadonlySet<string> = 
     offset: parseCount(params.get('offset'), 'offset'),
     onConflict: parseColumnNames(params.get('on_conflict')),
     columns: parseColumnNames(params.get('columns')),
+    nested,
   };
 }

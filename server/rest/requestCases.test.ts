@@ -39,7 +39,27 @@ beforeAll(async () => {
     tx.exec(`create function public.note_titles(min_priority int) returns setof text
                language sql stable as $$ select title from public.notes where priority >= min_priority order by id $$;
              create table public.stamps (code text primary key, note text, span int4range);
-             insert into public.stamps values ('k1', 'first', '[1,3)'), ('k2', null, '[10,20)');`),
+             insert into public.stamps values ('k1', 'first', '[1,3)'), ('k2', null, '[10,20)');
+             create function public.pick(a integer) returns text language sql immutable as $$ select 'integer' $$;
+             create function public.pick(a text) returns text language sql immutable as $$ select 'text' $$;
+             create function public.pick(a integer, b integer) returns text language sql immutable as $$ select 'two' $$;
+             create function public.pick() returns text language sql immutable as $$ select 'none' $$;
+             create function public.echo_json(json) returns json language sql immutable as $$ select $1 $$;
+             create function public.shout(text) returns text language sql immutable as $$ select upper($1) $$;
+             create function public.either(json) returns text language sql immutable as $$ select 'json' $$;
+             create function public.either(jsonb) returns text language sql immutable as $$ select 'jsonb' $$;
+             create function public.greet() returns text language sql immutable as $$ select 'hello' $$;
+             create function public.greet(text default 'you') returns text language sql immutable as $$ select 'text: ' || $1 $$;
+             create function public.note_heading(public.notes) returns text language sql stable as $$ select upper($1.title) $$;
+             create function public.tally_rows() returns setof int language sql stable as $$ select generate_series(1, 3) $$;
+             -- Statistics that say more rows than there are: the planner's figure then differs from the count.
+             create table public.tally (n int);
+             insert into public.tally select generate_series(1, 3);
+             create table public.tally_big (n int);
+             insert into public.tally_big select generate_series(1, 1200);
+             analyze public.tally, public.tally_big;
+             update pg_catalog.pg_class set reltuples = 4000 where oid = 'public.tally'::regclass;
+             update pg_catalog.pg_class set reltuples = 50000 where oid = 'public.tally_big'::regclass;`),
   );
 });
 
@@ -493,10 +513,144 @@ describe('served as the hosted service serves it', () => {
         ]);
       },
     ],
+    [
+      'rpc overloads: the argument names choose the function',
+      async () => {
+        const results = await Promise.all([
+          alice.client.rpc('pick', { a: 1, b: 2 }),
+          alice.client.rpc('pick'),
+          alice.client.rpc('pick', {}, { get: true }),
+        ]);
+        expect(results.map((result) => result.error ?? result.data)).toEqual(['two', 'none', 'none']);
+      },
+    ],
+    [
+      'rpc: a single unnamed json parameter takes the whole body, an array or an object',
+      async () => {
+        const list = await viaClient(alice.client.rpc('echo_json', [1, 'two', { three: 3 }] as never));
+        const object = await viaClient(alice.client.rpc('echo_json', { anything: ['goes'] }));
+        expect([list.body, object.body]).toEqual([[1, 'two', { three: 3 }], { anything: ['goes'] }]);
+        // Any function whose one parameter has no name is given the body as sent.
+        const unnamedText = await viaClient(alice.client.rpc('greet', { '': 'Thandi' }));
+        expect(unnamedText.body).toBe('text: {"":"Thandi"}');
+      },
+    ],
+    [
+      'a computed field is read as a column, and is no function to call',
+      async () => {
+        const field = await viaClient(alice.client.from('notes').select('note_heading').eq('note_heading', 'BUY PAP'));
+        expect(field.body).toEqual([{ note_heading: 'BUY PAP' }]);
+        const called = await viaClient(alice.client.rpc('note_heading'));
+        expect(called).toMatchObject({
+          status: 404,
+          body: {
+            code: 'PGRST202',
+            message: 'Could not find the function public.note_heading without parameters in the schema cache',
+            details:
+              'Searched for the function public.note_heading without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+          },
+        });
+      },
+    ],
+    [
+      'rpc: a single unnamed text parameter takes a text/plain body',
+      async () => {
+        const out = await viaFetch('/rest/v1/rpc/shout', {
+          method: 'POST',
+          headers: { 'content-type': 'text/plain' },
+          body: 'sawubona, "friend"',
+        });
+        expect([out.status, out.body]).toEqual([200, 'SAWUBONA, "FRIEND"']);
+      },
+    ],
+    [
+      'Prefer: count=planned answers the planner’s figure, count=estimated the exact count below the threshold',
+      async () => {
+        const counted = (prefer: string, table = 'tally') =>
+          viaFetch(`/rest/v1/${table}?select=n&limit=3`, { headers: { prefer } });
+        const [planned, estimated, exact, estimatedBig, plannedCall] = await Promise.all([
+          counted('count=planned'),
+          counted('count=estimated'),
+          counted('count=exact'),
+          counted('count=estimated', 'tally_big'),
+          viaFetch('/rest/v1/rpc/tally_rows', { headers: { prefer: 'count=planned' } }),
+        ]);
+        const headers = (out: Outcome) => [
+          out.status,
+          out.headers?.get('content-range'),
+          out.headers?.get('preference-applied'),
+        ];
+        expect([planned, estimated, exact, estimatedBig, plannedCall].map(headers)).toEqual([
+          [206, '0-2/4000', 'count=planned'],
+          [200, '0-2/3', 'count=estimated'],
+          [200, '0-2/3', 'count=exact'],
+          // Past the threshold, the planner's figure where it says more than the exact part counted.
+          [206, '0-2/50000', 'count=estimated'],
+          // A call's rows are not estimated: no total, as hosted.
+          [200, '0-2/*', 'count=planned'],
+        ]);
+        const client = await viaClient(alice.client.from('tally').select('n', { count: 'planned', head: true }));
+        expect(client.count).toBe(4000);
+      },
+    ],
   ];
 
   it.each(cases)('%s', async (_name, run) => {
     await run();
+  });
+});
+
+describe('computed fields: a function of the row read as a column', () => {
+  const cases: [string, () => PromiseLike<{ status: number; error: unknown; data: unknown }>, unknown][] = [
+    [
+      'selected under an alias, ordered by',
+      () => alice.client.from('notes').select('title, loud:note_heading').order('note_heading', { ascending: false }),
+      [
+        { title: 'Fix, the "gate"', loud: 'FIX, THE "GATE"' },
+        { title: 'Call gogo', loud: 'CALL GOGO' },
+        { title: 'Buy pap', loud: 'BUY PAP' },
+      ],
+    ],
+    [
+      'filtered in a list and in or()',
+      () =>
+        alice.client
+          .from('notes')
+          .select('title')
+          .in('note_heading', ['CALL GOGO', 'NOPE'])
+          .or('note_heading.like.CALL*,priority.eq.99'),
+      [{ title: 'Call gogo' }],
+    ],
+    [
+      'left out of *',
+      () => alice.client.from('notes').select('*').eq('note_heading', 'BUY PAP'),
+      [expect.not.objectContaining({ note_heading: expect.anything() })],
+    ],
+    [
+      'of the rows a function returns',
+      () => alice.client.rpc('my_notes', { min_priority: 4 }).select('note_heading'),
+      [{ note_heading: 'FIX, THE "GATE"' }],
+    ],
+    [
+      'in the representation of a write',
+      () => bob.client.from('notes').insert({ title: 'Sweep yard' }).select('note_heading'),
+      [{ note_heading: 'SWEEP YARD' }],
+    ],
+    [
+      'not a column a write may set',
+      () => bob.client.from('notes').insert({ title: 'x', note_heading: 'Y' }),
+      {
+        code: 'PGRST204',
+        message: "Could not find the 'note_heading' column of 'notes' in the schema cache",
+        details: null,
+        hint: null,
+      },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, query, expected) => {
+    const { data, error } = await query();
+    expect(error ?? data).toEqual(expected);
   });
 });
 
@@ -530,12 +684,18 @@ describe('refused with the hosted error status and code', () => {
       'PGRST107',
     ],
     [
-      'select: an embedded resource',
+      'select: an embedded resource with no relationship to the table',
       () => viaClient(alice.client.from('notes').select('title, board(*)')),
       400,
-      'PGRST127',
+      'PGRST200',
+      "Could not find a relationship between 'notes' and 'board' in the schema cache",
     ],
-    ['select: a spread', () => viaClient(alice.client.from('notes').select('title, ...board(label)')), 400, 'PGRST127'],
+    [
+      'select: a spread with no relationship to the table',
+      () => viaClient(alice.client.from('notes').select('title, ...board(label)')),
+      400,
+      'PGRST200',
+    ],
     ['select: a cast', () => viaClient(alice.client.from('notes').select('priority::text')), 400, 'PGRST127'],
     ['select: a JSON path', () => viaClient(alice.client.from('notes').select('k:meta->k')), 400, 'PGRST127'],
     [
@@ -621,6 +781,42 @@ describe('refused with the hosted error status and code', () => {
         }),
       400,
       'PGRST127',
+    ],
+    [
+      'rpc: overloads that the argument names cannot tell apart',
+      () => viaClient(alice.client.rpc('pick', { a: 1 })),
+      300,
+      'PGRST203',
+      'Could not choose the best candidate function between: public.pick(a => integer), public.pick(a => text)',
+    ],
+    [
+      'rpc: two functions that could each take the whole body',
+      () => viaClient(alice.client.rpc('either', { x: 1 })),
+      300,
+      'PGRST203',
+      'Could not choose the best candidate function between: public.either( => json), public.either( => jsonb)',
+    ],
+    [
+      'rpc: no arguments, for a function of none and one whose unnamed parameter has a default',
+      () => viaClient(alice.client.rpc('greet')),
+      300,
+      'PGRST203',
+      'Could not choose the best candidate function between: public.greet(), public.greet( => text)',
+    ],
+    [
+      'rpc: argument names no overload takes',
+      () => viaClient(alice.client.rpc('pick', { c: 1, a: 2 })),
+      404,
+      'PGRST202',
+      'Could not find the function public.pick(a, c) in the schema cache',
+    ],
+    [
+      'rpc: a text body for a function with no unnamed text parameter',
+      () =>
+        viaFetch('/rest/v1/rpc/add_numbers', { method: 'POST', headers: { 'content-type': 'text/plain' }, body: '1' }),
+      404,
+      'PGRST202',
+      'Could not find the function public.add_numbers in the schema cache',
     ],
     [
       'PATCH on a function',

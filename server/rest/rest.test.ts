@@ -299,7 +299,7 @@ describe('bad input', () => {
       '42703',
     ],
     ['a limit that is not a number', '/rest/v1/board?limit=ten', 400, 'PGRST100'],
-    ['an embedded resource, which is not served', '/rest/v1/board?select=slug,notes(*)', 400, 'PGRST127'],
+    ['an embedded resource with no relationship', '/rest/v1/board?select=slug,notes(*)', 400, 'PGRST200'],
     ['an unbalanced list', '/rest/v1/board?slug=in.(a,b', 400, 'PGRST100'],
   ])('%s is refused with a PostgREST error', async (_name, url, status, code) => {
     const response = await raw(url);

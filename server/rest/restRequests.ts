@@ -10,7 +10,7 @@ import type { Tx } from '../db/database';
 import { RestError, toRestError } from '../errors';
 import { type Caller, callerFromRequest, TokenError } from '../keys';
 import type { Answer } from './answers';
-import { API_SCHEMA, CatalogCache, type Table } from './catalog';
+import { API_SCHEMA, type Catalog, CatalogCache, type Table } from './catalog';
 import { checkStrict, parsePreferences, type Preferences, strictInvalidTimezone, transactionEnd } from './headers';
 
 /** Carries the answer out of a transaction that `Prefer: tx=rollback` (or `db-tx-end`) rolls back. */
@@ -79,14 +79,18 @@ export class RestRequests {
     return table;
   }
 
-  /** Builds with the cached catalog; a name it lacks gets one retry against a fresh read. */
-  async withTable<T>(name: string, build: (table: Table) => T): Promise<T> {
+  /** Builds with the cached catalog; a name it lacks (a column, a relationship) gets one retry against a fresh read. */
+  async withTable<T>(name: string, build: (table: Table, catalog: Catalog) => T): Promise<T> {
+    const attempt = async () => {
+      const table = await this.tableNamed(name);
+      return build(table, await this.catalog.snapshot());
+    };
     try {
-      return build(await this.tableNamed(name));
+      return await attempt();
     } catch (error) {
-      if (!(error instanceof RestError) || !['42703', 'PGRST204'].includes(error.body.code)) throw error;
+      if (!(error instanceof RestError) || !['42703', 'PGRST204', 'PGRST200'].includes(error.body.code)) throw error;
       this.catalog.invalidate();
-      return build(await this.tableNamed(name));
+      return attempt();
     }
   }
 

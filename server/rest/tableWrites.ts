@@ -68,7 +68,7 @@ async function insertRows(rest: RestRequests, request: WriteRequest): Promise<An
   const resolution = prefs.resolution;
   const merge = resolution === 'merge-duplicates';
   let upsertApplied = false;
-  const statement = await rest.withTable(tableName, (table) => {
+  const statement = await rest.withTable(tableName, (table, catalog) => {
     const onConflict = query.onConflict ?? table.primaryKey;
     // With neither a key nor on_conflict there is nothing to conflict on: a plain insert, as PostgREST does.
     upsertApplied = resolution !== null && onConflict.length > 0;
@@ -77,6 +77,7 @@ async function insertRows(rest: RestRequests, request: WriteRequest): Promise<An
       columns: query.columns ?? keys,
       upsert: upsertApplied ? { onConflict, resolution: merge ? 'merge' : 'ignore' } : null,
       missingDefault: request.missingDefault,
+      catalog,
       returning: wantsRows
         ? rowsReturning
         : prefs.return === 'headers-only' && table.primaryKey.length > 0
@@ -135,16 +136,17 @@ async function changeRows(rest: RestRequests, request: WriteRequest): Promise<An
     statement =
       columns.length === 0
         ? null
-        : await rest.withTable(tableName, (table) =>
+        : await rest.withTable(tableName, (table, catalog) =>
             updateStatement(table, query, payload, {
               columns,
               missingDefault: request.missingDefault,
+              catalog,
               returning: wantsRows ? rowsReturning : { kind: 'none' },
             }),
           );
   } else {
-    statement = await rest.withTable(tableName, (table) =>
-      deleteStatement(table, query, wantsRows ? rowsReturning : { kind: 'none' }),
+    statement = await rest.withTable(tableName, (table, catalog) =>
+      deleteStatement(table, query, wantsRows ? rowsReturning : { kind: 'none' }, catalog),
     );
   }
 
