@@ -172,6 +172,8 @@ export type MenuItemRow = {
   daily_portions?: NumericValue;
   /** When the kitchen last set `portions_left`; set by the backend only. */
   portions_set_at?: Timestamp;
+  /** The dish's photo: the public address of a `menu-photos` object, or null. */
+  image_url?: string | null;
   created_at?: Timestamp;
   updated_at?: Timestamp;
 };
