@@ -200,22 +200,23 @@ export class StorageService {
       const result = await tx.query<{ id: string }>(`${insert} returning id`, params);
       return { id: result.rows[0].id, previous: null };
     }
-    // The row as it was, locked: its version is the file to remove once the new one has committed.
-    const result = await tx.query<{ id: string; previous: string | null }>(
-      `with previous as (
-         select version from storage.objects where bucket_id = $1 and name = $2 for update
-       ), written as (
-         ${insert}
-         on conflict (bucket_id, name) do update
-           set owner = excluded.owner, owner_id = excluded.owner_id, version = excluded.version,
-               metadata = excluded.metadata, user_metadata = excluded.user_metadata,
-               updated_at = now(), last_accessed_at = now()
-         returning id
-       )
-       select (select id from written) as id, (select version from previous) as previous`,
+    // The row as it was, locked until the transaction ends: its version is the file to remove once
+    // the new one has committed. (Read in a statement of its own: a lock taken in the same
+    // statement as the upsert skips the row the upsert changed.)
+    const previous = await tx.query<{ version: string | null }>(
+      'select version from storage.objects where bucket_id = $1 and name = $2 for update',
+      [bucketId, name],
+    );
+    const result = await tx.query<{ id: string }>(
+      `${insert}
+       on conflict (bucket_id, name) do update
+         set owner = excluded.owner, owner_id = excluded.owner_id, version = excluded.version,
+             metadata = excluded.metadata, user_metadata = excluded.user_metadata,
+             updated_at = now(), last_accessed_at = now()
+       returning id`,
       params,
     );
-    return result.rows[0];
+    return { id: result.rows[0].id, previous: previous.rows[0]?.version ?? null };
   }
 
   /** The bytes of a stored object with the headers the Storage service sends. */
