@@ -335,6 +335,28 @@ export class StorageService {
     return c.json(rows);
   }
 
+  /** DELETE `/object/<bucket>/<name>`: one object, refused outright when the policies do not allow it. */
+  async removeOne(c: Context, bucketId: string, name: string): Promise<Response> {
+    const caller = await this.identify(c, true);
+    const found = await this.context.db.pg.query<{ id: string }>(
+      'select id from storage.objects where bucket_id = $1 and name = $2',
+      [bucketId, name],
+    );
+    if (!found.rows[0]) throw STORAGE_ERRORS.noSuchKey();
+    const deleted = await this.runAs(c, caller, false, async (tx) => {
+      const result = await tx.query<{ version: string | null }>(
+        'delete from storage.objects where bucket_id = $1 and name = $2 returning version',
+        [bucketId, name],
+      );
+      if (!result.rows[0]) throw STORAGE_ERRORS.accessDenied('Access denied');
+      return result.rows[0];
+    });
+    await this.files.remove(deleted.version).catch((error: unknown) => {
+      this.context.log(`storage: could not remove a deleted file: ${String(error)}`);
+    });
+    return c.json({ message: 'Successfully deleted' });
+  }
+
   /** POST `/object/list/<bucket>`: one folder's files and subfolders, as the caller's policies show them. */
   async list(c: Context, bucketId: string): Promise<Response> {
     const caller = await this.identify(c, true);
@@ -496,7 +518,7 @@ async function dispatch(c: Context, service: StorageService): Promise<Response> 
       if (method === 'GET') return service.readAsCaller(c, bucket, name);
       if (method === 'POST') return service.upload(c, bucket, name, c.req.header('x-upsert') === 'true');
       if (method === 'PUT') return service.upload(c, bucket, name, true);
-      if (method === 'DELETE') throw STORAGE_ERRORS.notServed('Removing one object by its address');
+      if (method === 'DELETE') return service.removeOne(c, bucket, name);
     }
   }
   throw new StorageError(404, 'NotFound', 'Route not found', { error: 'Not Found', httpStatus: 404 });

@@ -255,9 +255,24 @@ describe('who may write which photo', () => {
       const removed = await party.storage.from(BUCKET).remove([name]);
       expect(removed).toMatchObject({ data: [], error: null });
     }
+    // One object by its address (no client call): refused outright rather than left quietly.
+    const deleteOne = async (token: string) => {
+      const response = await fetch(`${test.url}/storage/v1/object/${BUCKET}/${name}`, {
+        method: 'DELETE',
+        headers: { apikey: test.config.publishableKey, authorization: `Bearer ${token}` },
+      });
+      return response.json() as Promise<Record<string, unknown>>;
+    };
+    const tokenOf = async (party: Party) => (await party.client.auth.getSession()).data.session!.access_token;
+    expect(await deleteOne(await tokenOf(otherKitchen))).toMatchObject({ statusCode: '403', code: 'AccessDenied' });
     expect(await objectRow(name)).toEqual(stored);
     const download = await anon.storage.from(BUCKET).download(name);
     expect(new Uint8Array(await download.data!.arrayBuffer())).toEqual(png(64, 5));
+
+    expect(await deleteOne(await tokenOf(kitchen))).toEqual({ message: 'Successfully deleted' });
+    expect(await objectRow(name)).toBeUndefined();
+    expect(await storedFiles()).not.toContain(stored?.version);
+    expect(await deleteOne(await tokenOf(kitchen))).toMatchObject({ statusCode: '404', code: 'NoSuchKey' });
   });
 
   it('refuses a second upload to a taken name unless it replaces, and keeps the first', async () => {
