@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { configFromEnv } from '../config';
 import { startTestStack, type TestStack } from '../testing/testStack';
 
 const BUCKET = 'menu-photos';
@@ -244,5 +245,38 @@ describe('the files folder', () => {
     expect(files).toContain(young);
     expect(files).not.toContain(stray);
     expect((await stat(path.join(filesFolder(), named))).size).toBe(8);
+  });
+});
+
+describe('the addresses photos may live at', () => {
+  it('reads further addresses from the environment, and refuses what is not a bare http(s) address', () => {
+    expect(
+      configFromEnv({ ZENAKA_LOCAL_STORAGE_ORIGINS: 'http://Laptop.local:54321, https://photos.example/' })
+        .storageOrigins,
+    ).toEqual(['http://laptop.local:54321', 'https://photos.example']);
+    for (const bad of ['ftp://laptop.local', 'http://laptop.local/storage', 'laptop.local:54321']) {
+      expect(() => configFromEnv({ ZENAKA_LOCAL_STORAGE_ORIGINS: bad })).toThrow(/ZENAKA_LOCAL_STORAGE_ORIGINS/);
+    }
+  });
+
+  it('accepts photo addresses under its own and the configured addresses only', async () => {
+    const other = await startTestStack({ storageOrigins: ['http://laptop.local:54321'] });
+    try {
+      const accepted = async (base: string) => {
+        const [row] = (
+          await other.stack.context.db.asOwner((tx) =>
+            tx.query<{ ok: boolean }>('select private.is_own_menu_photo_url($1) as ok', [
+              `${base}/storage/v1/object/public/${BUCKET}/${FOLDER}/a.png`,
+            ]),
+          )
+        ).rows;
+        return row.ok;
+      };
+      expect(await accepted(other.url)).toBe(true);
+      expect(await accepted('http://laptop.local:54321')).toBe(true);
+      expect(await accepted('http://laptop.local:54322')).toBe(false);
+    } finally {
+      await other.stop();
+    }
   });
 });

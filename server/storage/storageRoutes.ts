@@ -103,16 +103,17 @@ export class StorageService {
     return this.context.files;
   }
 
-  async identify(c: Context, required: boolean): Promise<Caller> {
+  /** The caller; every route but the public object's needs a key or a session, as hosted. */
+  async identify(c: Context): Promise<Caller> {
+    let caller: Caller | null;
     try {
-      const caller = await callerFromRequest(this.context.keys, c.req.raw.headers, new URL(c.req.url));
-      if (caller) return caller;
+      caller = await callerFromRequest(this.context.keys, c.req.raw.headers, new URL(c.req.url));
     } catch (error) {
       if (!(error instanceof TokenError)) throw error;
-      if (required) throw STORAGE_ERRORS.accessDenied(error.problem === 'expired' ? 'jwt expired' : 'invalid jwt');
+      throw STORAGE_ERRORS.accessDenied(error.problem === 'expired' ? 'jwt expired' : 'invalid jwt');
     }
-    if (required) throw STORAGE_ERRORS.accessDenied('jwt must be provided');
-    return { role: 'anon', claims: { role: 'anon' }, hasJwt: false };
+    if (!caller) throw STORAGE_ERRORS.accessDenied('jwt must be provided');
+    return caller;
   }
 
   private runAs<T>(c: Context, caller: Caller, readOnly: boolean, work: (tx: Tx) => Promise<T>): Promise<T> {
@@ -136,7 +137,7 @@ export class StorageService {
 
   /** POST (`x-upsert: true` replaces) and PUT (always replaces) `/object/<bucket>/<name>`. */
   async upload(c: Context, bucketId: string, name: string, upsert: boolean): Promise<Response> {
-    const caller = await this.identify(c, true);
+    const caller = await this.identify(c);
     const bucket = await this.bucket(bucketId);
     const limit = Math.min(
       bucket.file_size_limit === null ? GLOBAL_FILE_SIZE_LIMIT : Number(bucket.file_size_limit),
@@ -272,7 +273,7 @@ export class StorageService {
 
   /** GET `/object/<bucket>/<name>`: an object the caller's policies let it read. */
   async readAsCaller(c: Context, bucketId: string, name: string): Promise<Response> {
-    const caller = await this.identify(c, true);
+    const caller = await this.identify(c);
     const row = await this.runAs(c, caller, true, async (tx) => {
       const result = await tx.query<{ version: string | null; metadata: Partial<ObjectMetadata> | null }>(
         'select version, metadata from storage.objects where bucket_id = $1 and name = $2',
@@ -286,7 +287,7 @@ export class StorageService {
 
   /** GET `/object/info/<bucket>/<name>`. */
   async info(c: Context, bucketId: string, name: string): Promise<Response> {
-    const caller = await this.identify(c, true);
+    const caller = await this.identify(c);
     const row = await this.runAs(c, caller, true, async (tx) => {
       const result = await tx.query<Record<string, unknown>>(
         `select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`,
@@ -313,7 +314,7 @@ export class StorageService {
 
   /** DELETE `/object/<bucket>` with `{"prefixes": [names]}`: removes what the policies let the caller remove. */
   async remove(c: Context, bucketId: string): Promise<Response> {
-    const caller = await this.identify(c, true);
+    const caller = await this.identify(c);
     const body = await jsonBody(c);
     const prefixes = body.prefixes;
     if (!Array.isArray(prefixes) || prefixes.length === 0 || !prefixes.every((p) => typeof p === 'string')) {
@@ -337,7 +338,7 @@ export class StorageService {
 
   /** DELETE `/object/<bucket>/<name>`: one object, refused outright when the policies do not allow it. */
   async removeOne(c: Context, bucketId: string, name: string): Promise<Response> {
-    const caller = await this.identify(c, true);
+    const caller = await this.identify(c);
     const found = await this.context.db.pg.query<{ id: string }>(
       'select id from storage.objects where bucket_id = $1 and name = $2',
       [bucketId, name],
@@ -359,7 +360,7 @@ export class StorageService {
 
   /** POST `/object/list/<bucket>`: one folder's files and subfolders, as the caller's policies show them. */
   async list(c: Context, bucketId: string): Promise<Response> {
-    const caller = await this.identify(c, true);
+    const caller = await this.identify(c);
     const body = await jsonBody(c);
     let prefix = typeof body.prefix === 'string' ? body.prefix : '';
     if (prefix !== '' && !prefix.endsWith('/')) prefix = `${prefix}/`;
@@ -418,7 +419,7 @@ export class StorageService {
 
   /** GET `/bucket` and `/bucket/<id>`: the buckets the caller may see. */
   async buckets(c: Context, id: string | null): Promise<Response> {
-    const caller = await this.identify(c, true);
+    const caller = await this.identify(c);
     const search = c.req.query('search') ?? '';
     const limit = Number(c.req.query('limit') ?? 'NaN');
     const offset = Number(c.req.query('offset') ?? '0');
