@@ -84,7 +84,18 @@ export type StackConfig = {
   port: number;
   host: string;
   dataDir: string | null;
+  /**
+   * The files folder of `/storage/v1`; null puts it beside the data folder
+   * (`<data folder>-files`), or, with no data folder, in a temporary folder
+   * removed when the stack stops.
+   */
+  filesDir: string | null;
   reset: boolean;
+  /**
+   * Further addresses (scheme, host and port) at which clients reach this stack, beside the ones it
+   * knows itself: a host name a phone uses, say. Photo addresses under them are accepted.
+   */
+  storageOrigins: string[];
   jwtSecret: string;
   publishableKey: string;
   secretKey: string;
@@ -196,6 +207,21 @@ function readList(raw: string | undefined): string[] {
     .filter((item) => item !== '');
 }
 
+/** A comma-separated list of `http(s)://host[:port]` addresses, lower-cased, without paths. */
+function readOrigins(raw: string | undefined): string[] {
+  return readList(raw).map((item) => {
+    const url = URL.canParse(item) ? new URL(item) : null;
+    if (
+      url === null ||
+      (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+      url.origin !== item.replace(/\/+$/, '').toLowerCase()
+    ) {
+      throw new Error(`ZENAKA_LOCAL_STORAGE_ORIGINS must list http(s)://host[:port] addresses, got "${item}"`);
+    }
+    return url.origin;
+  });
+}
+
 /** One figure per window, the burst kept as hosted (or the figure itself when smaller). */
 function readRateLimit(raw: string | undefined, fallback: RateLimit, name: string): RateLimit {
   const perWindow = readPositiveInt(raw, fallback.perWindow, name);
@@ -258,6 +284,11 @@ function readEdgeLimits(env: NodeJS.ProcessEnv): EdgeLimits {
   };
 }
 
+/** The files folder that goes with a data folder: beside it, named after it. */
+export function filesFolderBeside(dataDir: string): string {
+  return `${dataDir.replace(/[\\/]+$/, '')}-files`;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig {
   const jwtSecret = env.ZENAKA_LOCAL_JWT_SECRET || LOCAL_DEFAULTS.jwtSecret;
   if (jwtSecret.length < 32) throw new Error('ZENAKA_LOCAL_JWT_SECRET must be at least 32 characters');
@@ -266,7 +297,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     // Loopback by default; `0.0.0.0` lets a phone on the same network reach the stack.
     host: env.ZENAKA_LOCAL_HOST || '127.0.0.1',
     dataDir: path.resolve(repoRoot, env.ZENAKA_LOCAL_DATA || '.zenaka-local'),
+    filesDir: env.ZENAKA_LOCAL_FILES ? path.resolve(repoRoot, env.ZENAKA_LOCAL_FILES) : null,
     reset: readFlag(env.ZENAKA_LOCAL_RESET),
+    storageOrigins: readOrigins(env.ZENAKA_LOCAL_STORAGE_ORIGINS),
     jwtSecret,
     publishableKey: env.ZENAKA_LOCAL_PUBLISHABLE_KEY || LOCAL_DEFAULTS.publishableKey,
     secretKey: env.ZENAKA_LOCAL_SECRET_KEY || LOCAL_DEFAULTS.secretKey,

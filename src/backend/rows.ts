@@ -185,7 +185,7 @@ export type MenuItemRow = Refined<
     /** When the kitchen last set `portions_left`; set by the backend only. */
     portions_set_at: Timestamp;
   },
-  'is_available' | 'portions_left' | 'daily_portions' | 'portions_set_at' | 'created_at' | 'updated_at'
+  'is_available' | 'image_url' | 'portions_left' | 'daily_portions' | 'portions_set_at' | 'created_at' | 'updated_at'
 >;
 
 export type OrderMessageRow = Refined<
