@@ -150,7 +150,8 @@ describe('HomeView', () => {
     vi.setSystemTime(Date.parse('2026-06-10T14:05:00Z'));
     try {
       draw({
-        restaurants: [kitchen(1), kitchen(2), kitchen(3)],
+        // Neither takes orders now, so both keep their places at the top of the list and the slideshow.
+        restaurants: [kitchen(1), kitchen(2)],
         openings: {
           r1: { state: 'busy', opensAt: Date.parse('2026-06-10T16:40:00Z') },
           r2: { state: 'outside_hours', opensAt: Date.parse('2026-06-10T16:00:00Z') },
