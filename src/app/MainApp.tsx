@@ -100,7 +100,7 @@ export function MainApp() {
   });
   const account = useAccountPortal({ session, navigate, hydrateSavedAddress: customer.address.hydrateSavedAddress });
   // A password-reset link the app was opened with; its screen comes before every other.
-  const recovery = usePasswordRecovery({ session });
+  const recovery = usePasswordRecovery({ session, navigate });
   const userId = session.currentUser?.id ?? null;
 
   // Effect 4: each return to the home view reloads the kitchens, for visitors too; a new user reloads

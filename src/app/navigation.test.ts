@@ -13,13 +13,13 @@ const at = (role: Navigation['role'], view: Navigation['view']): Navigation => (
 
 describe('navigationReducer', () => {
   it.each<[string, Navigation, NavigationAction, Navigation]>([
+    ['sign-out from a kitchen screen', at('vendor', 'home'), { type: 'signedOut' }, at('customer', 'login')],
     [
-      'sign-out from a kitchen screen: a visitor on home',
-      at('vendor', 'home'),
+      'sign-out forgets a checkout’s sign-in',
+      { role: 'customer', view: 'login', signInFrom: 'checkout' },
       { type: 'signedOut' },
-      at('customer', 'home'),
+      at('customer', 'login'),
     ],
-    ['sign-out from the orders list', at('customer', 'orders'), { type: 'signedOut' }, at('customer', 'home')],
     [
       'ordering without a user: the account screen, remembering the cart',
       at('customer', 'cart'),

@@ -88,7 +88,8 @@ const withRole = (state: Navigation, role: Role): Navigation => (state.role === 
 export function navigationReducer(state: Navigation, action: NavigationAction): Navigation {
   switch (action.type) {
     case 'signedOut':
-      return onCustomerSide(state, 'home');
+      // The next person on the phone signs in; "← Back" there is the way to browse as a visitor.
+      return onCustomerSide(state, 'login');
     case 'signInRequired':
       return openAccountScreen(action.mode ?? 'login', 'checkout');
     case 'openedAccount':

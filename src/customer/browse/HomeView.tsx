@@ -50,6 +50,7 @@ export const HOME_TEXTS = {
   emptyList: 'No open restaurants match that filter right now.',
   searchLabel: 'Search kitchens and dishes',
   categoriesLabel: 'Food categories',
+  brand: 'Zenaka',
   logIn: 'Log In',
   createAccount: 'Create Account',
 } as const;
@@ -258,6 +259,9 @@ export function HomeView(props: HomeViewProps) {
 function VisitorAccountButtons({ onOpenAccount }: { onOpenAccount: (mode: 'login' | 'signup') => void }) {
   return (
     <View style={styles.accountRow}>
+      <Text style={styles.brand} accessibilityRole="header">
+        {HOME_TEXTS.brand}
+      </Text>
       <Pressable
         accessibilityRole="button"
         onPress={() => onOpenAccount('login')}
@@ -280,12 +284,14 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.canvas },
   accountRow: {
     flexDirection: 'row',
-    gap: 10,
+    alignItems: 'center',
+    gap: 8,
     backgroundColor: COLORS.charcoal,
     paddingHorizontal: 16,
     paddingBottom: 12,
   },
-  accountButton: { flex: 1, borderRadius: RADIUS.md, paddingVertical: 9, alignItems: 'center' },
+  brand: { flex: 1, color: COLORS.kasiGold, fontSize: 20, fontWeight: '900', letterSpacing: 0.5 },
+  accountButton: { borderRadius: RADIUS.md, paddingVertical: 9, paddingHorizontal: 14, alignItems: 'center' },
   logInButton: { borderWidth: 1, borderColor: COLORS.kasiGold },
   logInText: { color: COLORS.kasiGold, fontWeight: '800', fontSize: 14 },
   createButton: { backgroundColor: COLORS.brandRed },
