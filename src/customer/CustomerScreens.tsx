@@ -99,7 +99,7 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           dropoffCoord={address.dropoffCoord}
           figures={figures}
           searchDishes={restaurants.searchDishes.dishes}
-          searchingDishes={restaurants.searchDishes.status !== 'ready'}
+          searchingDishes={restaurants.searchDishes.status === 'idle' || restaurants.searchDishes.status === 'loading'}
           isVisitor={isVisitor}
           onOpenAccount={openAccount}
           onOpenAddressPicker={() => address.setAddressPickerVisible(true)}

@@ -156,13 +156,39 @@ describe('useRestaurants, the two loads racing and the dishes of the search', ()
     expect(hook.searchDishes.dishes).toHaveLength(1);
   });
 
-  it('a failed read leaves the search to the kitchens, quietly, and is asked again', async () => {
+  it('asks once per load of the kitchens; dishes read for an older load are dropped and asked again', async () => {
+    dishTable();
+    let answerOld: (value: unknown) => void = () => undefined;
+    mocks.range.mockReturnValueOnce(new Promise((resolve) => (answerOld = resolve)));
+    mocks.range.mockResolvedValueOnce({ data: dishes(2), error: null });
+    mocks.order.mockResolvedValue({ data: rows(['Alpha', true]), error: null });
+    let older: Promise<void> = Promise.resolve();
+    act(() => {
+      older = hook.loadSearchDishes();
+    });
+    await act(() => hook.loadSearchDishes());
+    expect(mocks.range).toHaveBeenCalledTimes(1);
+    await act(() => hook.fetchRestaurants());
+    await act(() => hook.loadSearchDishes());
+    await act(async () => {
+      answerOld({ data: dishes(5), error: null });
+      await older;
+    });
+    expect(mocks.range).toHaveBeenCalledTimes(2);
+    expect(hook.searchDishes).toMatchObject({ status: 'ready' });
+    expect(hook.searchDishes.dishes).toHaveLength(2);
+  });
+
+  it('a failed read leaves the search to the kitchens, quietly, until the kitchens load again', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     dishTable({ data: null, error: { message: 'permission denied' } });
     await act(() => hook.loadSearchDishes());
-    expect(hook.searchDishes).toEqual({ status: 'idle', dishes: [] });
+    expect(hook.searchDishes).toEqual({ status: 'failed', dishes: [] });
     expect(mocks.showAlert).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledWith('Dish search list skipped:', expect.any(Error));
+    mocks.order.mockResolvedValue({ data: rows(['Alpha', true]), error: null });
+    await act(() => hook.fetchRestaurants());
+    expect(hook.searchDishes.status).toBe('idle');
     warn.mockRestore();
   });
 });

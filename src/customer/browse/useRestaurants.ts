@@ -55,22 +55,22 @@ export function useRestaurants({ setLoading }: { setLoading: Dispatch<SetStateAc
 
   /**
    * The dishes of every listed kitchen, for the search; asked once per reload of the kitchens. A
-   * failed read leaves the search to the kitchens and is asked again by the next search.
+   * failed read leaves the search to the kitchens until the next reload (the next visit to home),
+   * so a backend that keeps failing is not asked again at every keystroke.
    */
-  const loadingDishes = useRef(false);
+  // The kitchens' load whose dishes are being read, so one load asks only once.
+  const dishesAskedFor = useRef<number | null>(null);
   const loadSearchDishes = useCallback(async () => {
-    if (loadingDishes.current) return;
-    loadingDishes.current = true;
     const load = latestLoad.current;
+    if (dishesAskedFor.current === load) return;
+    dishesAskedFor.current = load;
     setSearchDishes((state) => (state.status === 'idle' ? { status: 'loading', dishes: [] } : state));
     try {
       const dishes = await readAllDishes();
       if (load === latestLoad.current) setSearchDishes({ status: 'ready', dishes });
     } catch (failure) {
       console.warn('Dish search list skipped:', failure);
-      if (load === latestLoad.current) setSearchDishes(NO_DISHES);
-    } finally {
-      loadingDishes.current = false;
+      if (load === latestLoad.current) setSearchDishes(FAILED_DISHES);
     }
   }, []);
 
@@ -101,11 +101,13 @@ export function useRestaurants({ setLoading }: { setLoading: Dispatch<SetStateAc
 }
 
 export type DishSearchState = {
-  status: 'idle' | 'loading' | 'ready';
+  /** `idle` until a search asks for them; `failed` answers searches with kitchens alone. */
+  status: 'idle' | 'loading' | 'ready' | 'failed';
   dishes: readonly MenuItemRow[];
 };
 
 const NO_DISHES: DishSearchState = Object.freeze({ status: 'idle', dishes: Object.freeze([]) });
+const FAILED_DISHES: DishSearchState = Object.freeze({ status: 'failed', dishes: Object.freeze([]) });
 
 /** Rows per request: the hosted service answers at most this many by default, so longer lists are paged. */
 export const DISH_PAGE_SIZE = 1000;
