@@ -7,7 +7,20 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { addButtonOf, appClient, DEMO_PASSWORD, openKitchen, payInSandbox, signInToHome } from './customerFlows';
-import { button, byText, link, newPage, openApp, press, see, tab, typeInto, uniqueEmail } from './harness';
+import {
+  button,
+  byText,
+  link,
+  newPage,
+  openAccountScreen,
+  openApp,
+  openPortal,
+  press,
+  see,
+  tab,
+  typeInto,
+  uniqueEmail,
+} from './harness';
 import { blockingFindings, scanScreen, type ScreenScan } from './harness/accessibility';
 import {
   newCustomerNearby,
@@ -34,7 +47,12 @@ describe('accessibility of the main screens', () => {
   it('signed out: the account portals, the privacy notice, support and an alert', async () => {
     const scans: ScreenScan[] = [];
     const page = await openApp('/');
-    await see(page, 'CUSTOMER PORTAL');
+    await see(page, button(page, 'Create Account'));
+    await typeInto(page, 'Search kitchens or dishes...', 'vetkoek');
+    await see(page, 'Dishes');
+    scans.push(await scanScreen(page, 'visitor-home-search'));
+    await typeInto(page, 'Search kitchens or dishes...', '');
+    await openAccountScreen(page);
     scans.push(await scanScreen(page, 'account-customer-log-in'));
 
     await press(page, 'Log In');
@@ -59,7 +77,7 @@ describe('accessibility of the main screens', () => {
     scans.push(await scanScreen(page, 'support-sheet'));
     await press(page, 'Close');
 
-    const kitchen = await openApp('/', await newPage());
+    const kitchen = await openPortal('/', await newPage());
     await tab(kitchen, 'Kitchen').click();
     await see(kitchen, 'KITCHEN / VENDOR PORTAL');
     scans.push(await scanScreen(kitchen, 'account-kitchen-log-in'));
@@ -81,7 +99,7 @@ describe('accessibility of the main screens', () => {
       },
     });
     expect(error).toBeNull();
-    const applicant = await openApp('/', await newPage());
+    const applicant = await openPortal('/', await newPage());
     await tab(applicant, 'Driver').click();
     await typeInto(applicant, 'Email Address *', email);
     await typeInto(applicant, 'Password * (min 6 characters)', PARTNER_PASSWORD);
@@ -98,7 +116,7 @@ describe('accessibility of the main screens', () => {
     const customer = await newCustomerNearby('a11y-customer');
     const driver = await newDriver('a11y-driver');
 
-    const shopper = await openApp('/', await newPage(GEO));
+    const shopper = await openPortal('/', await newPage(GEO));
     await signInToHome(shopper, customer.email, PARTNER_PASSWORD);
     scans.push(await scanScreen(shopper, 'customer-home'));
 
@@ -121,7 +139,7 @@ describe('accessibility of the main screens', () => {
     await see(shopper, 'Live Order Tracking', 20_000);
     scans.push(await scanScreen(shopper, 'customer-tracking'));
 
-    const board = await openApp('/', await newPage());
+    const board = await openPortal('/', await newPage());
     await signInToKitchen(board, kitchen.email);
     await see(board, button(board, 'Accept & Start Cooking'), 20_000);
     scans.push(await scanScreen(board, 'kitchen-board'));
@@ -136,7 +154,7 @@ describe('accessibility of the main screens', () => {
     await see(board, board.getByPlaceholder('e.g. 123 Vilakazi Street, Orlando West, Soweto'));
     scans.push(await scanScreen(board, 'kitchen-address-editor'));
 
-    const rider = await openApp('/', await newPage(GEO));
+    const rider = await openPortal('/', await newPage(GEO));
     await signInToDriver(rider, driver.email);
     // Other scenarios' ready orders may be claimable too: claim this kitchen's.
     const ours = byText(rider, `Pickup: ${kitchen.name}`).locator('xpath=ancestor::*[.//*[@role="button"]][1]');
@@ -169,7 +187,7 @@ describe('accessibility of the main screens', () => {
     const customer = await newCustomerNearby('a11y-admin-customer');
     await placePaidOrder(customer.email, kitchen);
 
-    const admin = await openApp('/');
+    const admin = await openPortal('/');
     await signInToAdmin(admin);
     scans.push(await scanScreen(admin, 'admin-overview'));
     for (const name of ['Approvals', 'Restaurants', 'Orders', 'Payouts']) {

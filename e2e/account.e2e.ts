@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   byPlaceholder,
   byText,
-  openApp,
+  openPortal,
   press,
   screenshot,
   see,
@@ -31,7 +31,7 @@ async function signIn(page: Parameters<typeof typeInto>[0], email: string, passw
 
 describe('the account portal', () => {
   it('signs a new customer up behind the privacy notice, out, and in again', async () => {
-    const page = await openApp('/');
+    const page = await openPortal('/');
     const email = uniqueEmail('customer');
     await see(page, 'CUSTOMER PORTAL');
     await tab(page, 'Create Account').click();
@@ -63,7 +63,7 @@ describe('the account portal', () => {
   });
 
   it('shows a kitchen applicant the pending screen until an admin approves', async () => {
-    const page = await openApp('/');
+    const page = await openPortal('/');
     const email = uniqueEmail('vendor');
     await tab(page, 'Kitchen').click();
     await see(page, 'KITCHEN / VENDOR PORTAL');
@@ -105,7 +105,7 @@ describe('the account portal', () => {
   });
 
   it('stops an administrator without the driver grant at the driver gate', async () => {
-    const page = await openApp('/');
+    const page = await openPortal('/');
     await tab(page, 'Admin').click();
     await see(page, 'ADMIN PORTAL');
     // The admin portal has no mode tabs and no sign-up fields.
@@ -125,7 +125,7 @@ describe('the account portal', () => {
   });
 
   it('asks for an e-mail before sending a reset, then confirms it', async () => {
-    const page = await openApp('/');
+    const page = await openPortal('/');
     await tab(page, 'Reset Password').click();
     await typeInto(page, 'Email Address *', '');
     await press(page, 'Send Reset Email');

@@ -11,7 +11,7 @@ import {
   byText,
   newPage,
   notSee,
-  openApp,
+  openPortal,
   press,
   resetStack,
   screenshot,
@@ -38,7 +38,7 @@ function cardOf(page: Page, text: string | RegExp): Locator {
 }
 
 async function openCommandCentre(): Promise<Page> {
-  const page = await openApp('/');
+  const page = await openPortal('/');
   await tab(page, 'Admin').click();
   await typeInto(page, 'Email Address *', 'admin@zenaka.test');
   await typeInto(page, 'Password * (min 6 characters)', DEMO_PASSWORD);
@@ -87,7 +87,7 @@ describe('the admin command centre', () => {
     await see(admin, card.getByText('VENDOR • APPROVED', { exact: true }));
     await screenshot(admin, 'admin-approved-applicant');
 
-    const kitchen = await openApp('/', await newPage());
+    const kitchen = await openPortal('/', await newPage());
     await signInToKitchen(kitchen, 'applicant@zenaka.test', DEMO_PASSWORD);
     await see(kitchen, /Approved Vendor$/);
     await screenshot(kitchen, 'admin-approved-kitchen-board');
@@ -96,7 +96,7 @@ describe('the admin command centre', () => {
   it('suspends a kitchen, which leaves the customer home on its next load', async () => {
     const kitchen = await newKitchen('suspended-kitchen');
     const customer = await newCustomerNearby('suspended-customer');
-    const shopper = await openApp('/', await newPage());
+    const shopper = await openPortal('/', await newPage());
     await signInToHome(shopper, customer.email, PARTNER_PASSWORD);
     await openKitchen(shopper, kitchen.name, kitchen.dishName);
 
@@ -115,14 +115,14 @@ describe('the admin command centre', () => {
     expect(data).toEqual({ is_approved: false });
 
     // Its owner is told what happened, not that the kitchen waits for approval.
-    const owner = await openApp('/', await newPage());
+    const owner = await openPortal('/', await newPage());
     await signInToKitchen(owner, kitchen.email);
     await openKitchenAndMenu(owner);
     await see(owner, /Suspended by Zenaka: contact support/);
     await notSee(owner, /Pending Approval/);
 
     await press(shopper, /Back/);
-    await typeInto(shopper, 'Search restaurants...', kitchen.name);
+    await typeInto(shopper, 'Search kitchens or dishes...', kitchen.name);
     await notSee(shopper, byText(shopper, kitchen.name));
     await screenshot(shopper, 'admin-suspended-kitchen-gone');
   });
@@ -134,7 +134,7 @@ describe('the admin command centre', () => {
     const { data: placed } = await serviceClient().from('orders').select('total_amount').eq('id', order.id).single();
     const total = Number((placed as { total_amount: number }).total_amount);
 
-    const shopper = await openApp('/', await newPage());
+    const shopper = await openPortal('/', await newPage());
     await signInToHome(shopper, customer.email, PARTNER_PASSWORD);
     await tab(shopper, 'Orders').click();
     await press(shopper, /Track Live Order/);

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { openApp, press, screenshot, see, serviceClient, tab, typeInto } from './harness';
+import { openPortal, press, screenshot, see, serviceClient, tab, typeInto } from './harness';
 import { newCustomerNearby, newKitchen, type NewKitchen, PARTNER_PASSWORD } from './partnerFlows';
 
 const tickets = (page: Page) => page.getByText(/^Order #[0-9A-F]{8} • Customer Paid: R/);
@@ -47,7 +47,7 @@ async function paidOrders(kitchen: NewKitchen, customerId: string, count: number
 
 /** Signs the kitchen in on a fresh page; returns ms from pressing "Log In to Kitchen" to the first ticket. */
 async function timeFirstTicket(kitchen: NewKitchen): Promise<{ page: Page; ms: number }> {
-  const page = await openApp('/');
+  const page = await openPortal('/');
   await tab(page, 'Kitchen').click();
   await typeInto(page, 'Email Address *', kitchen.email);
   await typeInto(page, 'Password * (min 6 characters)', PARTNER_PASSWORD);

@@ -8,13 +8,14 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import WebSocket from 'ws';
 
-import { button, byText, e2eRun, press, see, typeInto } from './harness';
+import { button, byPlaceholder, byText, e2eRun, openAccountScreen, press, see, typeInto } from './harness';
 
 export const KOTA_KITCHEN = "Mama Thandi's Kota Corner";
 export const DEMO_PASSWORD = 'zenaka-demo';
 
-/** Signs in on the account screen and waits for the customer home. */
+/** Signs in on the account screen (opened from a visitor's home when needed) and waits for the customer home. */
 export async function signInToHome(page: Page, email: string, password: string): Promise<void> {
+  if (!(await byPlaceholder(page, 'Email Address *').isVisible())) await openAccountScreen(page);
   await typeInto(page, 'Email Address *', email);
   await typeInto(page, 'Password * (min 6 characters)', password);
   await press(page, 'Log In');
@@ -23,7 +24,7 @@ export async function signInToHome(page: Page, email: string, password: string):
 
 /** Searches the home list for a kitchen and opens its card (the card comes after the slideshow). */
 export async function openKitchen(page: Page, name: string, firstDish: string): Promise<void> {
-  await typeInto(page, 'Search restaurants...', name);
+  await typeInto(page, 'Search kitchens or dishes...', name);
   const card = byText(page, name).last();
   await see(page, card);
   await card.click();

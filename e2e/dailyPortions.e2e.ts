@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { addButtonOf, openKitchen, payInSandbox, signInToHome } from './customerFlows';
-import { byText, newPage, notSee, openApp, press, screenshot, see, serviceClient, typeInto } from './harness';
+import { byText, newPage, notSee, openPortal, press, screenshot, see, serviceClient, typeInto } from './harness';
 import {
   newCustomerNearby,
   newKitchen,
@@ -40,7 +40,7 @@ describe('daily portions', () => {
     const watcher = await newCustomerNearby('portions-watcher');
 
     // The kitchen counts today's pot: 2 portions, of a usual batch of 30.
-    const board = await openApp('/');
+    const board = await openPortal('/');
     await signInToKitchen(board, kitchen.email, PARTNER_PASSWORD);
     await openKitchenAndMenu(board);
     await see(board, kitchen.name);
@@ -59,13 +59,13 @@ describe('daily portions', () => {
     expect(await portionsOf(kitchen.dishId)).toBe(2);
 
     // The second customer opens the menu first and keeps it open.
-    const watching = await openApp('/', await newPage());
+    const watching = await openPortal('/', await newPage());
     await signInToHome(watching, watcher.email, PARTNER_PASSWORD);
     await openKitchen(watching, kitchen.name, kitchen.dishName);
     await see(watching, 'Only 2 left');
 
     // The first customer orders both portions; the cart takes no third.
-    const buying = await openApp('/', await newPage());
+    const buying = await openPortal('/', await newPage());
     await signInToHome(buying, buyer.email, PARTNER_PASSWORD);
     await openKitchen(buying, kitchen.name, kitchen.dishName);
     await addButtonOf(buying, kitchen.dishName).click();

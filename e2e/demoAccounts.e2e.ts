@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { openApp, press, screenshot, see, tab, typeInto } from './harness';
+import { openPortal, press, screenshot, see, tab, typeInto } from './harness';
 
 describe('the demo accounts', () => {
   it.each([
@@ -9,7 +9,7 @@ describe('the demo accounts', () => {
     ['driver@zenaka.test', 'Driver', 'Log In as Driver', /'s Dispatch \(GPS Live\)$/],
     ['admin@zenaka.test', 'Admin', 'Log In as Admin', 'Revenue & Operations'],
   ])('%s signs in on the %s portal and lands on its screen', async (email, portal, logIn, landing) => {
-    const page = await openApp('/');
+    const page = await openPortal('/');
     await tab(page, portal).click();
     await typeInto(page, 'Email Address *', email);
     await typeInto(page, 'Password * (min 6 characters)', 'zenaka-demo');
@@ -22,7 +22,7 @@ describe('the demo accounts', () => {
     ['customer@zenaka.test', 'Customer', 'Log In', 'Home'],
     ['kitchen@zenaka.test', 'Kitchen', 'Log In to Kitchen', 'Kitchen Dispatch Board'],
   ])('%s: a sign-in on the %s portal asks the backend each question once', async (email, portal, logIn, landing) => {
-    const page = await openApp('/');
+    const page = await openPortal('/');
     await tab(page, portal).click();
     await typeInto(page, 'Email Address *', email);
     await typeInto(page, 'Password * (min 6 characters)', 'zenaka-demo');
@@ -43,7 +43,7 @@ describe('the demo accounts', () => {
   });
 
   it('tells the pending applicant where their application stands', async () => {
-    const page = await openApp('/');
+    const page = await openPortal('/');
     await tab(page, 'Kitchen').click();
     await typeInto(page, 'Email Address *', 'applicant@zenaka.test');
     await typeInto(page, 'Password * (min 6 characters)', 'zenaka-demo');

@@ -15,7 +15,7 @@ import {
   link,
   newPage,
   notSee,
-  openApp,
+  openPortal,
   press,
   screenshot,
   see,
@@ -79,7 +79,7 @@ function litStep(page: Page, title: string): Locator {
 }
 
 async function driverPage(email: string, options: BrowserContextOptions): Promise<Page> {
-  const page = await openApp('/', await newPage(options));
+  const page = await openPortal('/', await newPage(options));
   await signInToDriver(page, email);
   return page;
 }
@@ -123,7 +123,7 @@ describe('the driver dashboard', () => {
 
     const shopper = await newPage();
     await orderAndPay(shopper, kitchen, customer);
-    const board = await openApp('/', await newPage());
+    const board = await openPortal('/', await newPage());
     await signInToKitchen(board, kitchen.email);
     await press(board, 'Accept & Start Cooking');
     await press(board, 'Accept • Ready in 20 min');

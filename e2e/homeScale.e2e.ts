@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { byText, openApp, press, screenshot, see, serviceClient, typeInto } from './harness';
+import { byText, openPortal, press, screenshot, see, serviceClient, typeInto } from './harness';
 
 const SCALE_COUNT = 500;
 const SCALE_NAME = /^Scale Kitchen \d{3}$/;
@@ -13,9 +13,9 @@ const SCALE_NAME = /^Scale Kitchen \d{3}$/;
 /** A kitchen card (not a slide): its line ends in the review count, "• (31)". */
 const cards = (page: Page) => page.getByRole('button', { name: /• \(\d+\)/ });
 
-/** Signs the demo customer in on a fresh page; returns ms from pressing "Log In" to the first card. */
+/** Signs the demo customer in on a fresh page; returns ms from pressing the portal's "Log In" to the first card. */
 async function timeFirstCard(): Promise<{ page: Page; ms: number }> {
-  const page = await openApp('/');
+  const page = await openPortal('/');
   await typeInto(page, 'Email Address *', 'customer@zenaka.test');
   await typeInto(page, 'Password * (min 6 characters)', 'zenaka-demo');
   const started = Date.now();
@@ -63,8 +63,6 @@ describe('the home list at scale', () => {
     const scaled = await timeFirstCard();
     const page = scaled.page;
     console.log(`[homeScale] first kitchen card after "Log In", demo + ${SCALE_COUNT} kitchens: ${scaled.ms} ms`);
-    // The list is ordered by name: the demo kitchens (D…, J…, K…, M…) come before "Scale Kitchen".
-    await see(page, byText(page, 'Dobsonville Pizza Oven'));
 
     // Only the cards near the screen (and a few slides) are in the page, not all 504.
     const drawnCards = await cards(page).count();
@@ -77,10 +75,11 @@ describe('the home list at scale', () => {
     expect(drawnTitles).toBeLessThan(60);
 
     // All of them were loaded, though: the last one is found by a search.
-    await typeInto(page, 'Search restaurants...', 'Scale Kitchen 500');
+    await typeInto(page, 'Search kitchens or dishes...', 'Scale Kitchen 500');
     await see(page, cards(page).filter({ has: byText(page, 'Scale Kitchen 500') }));
-    await typeInto(page, 'Search restaurants...', '');
-    await see(page, byText(page, 'Dobsonville Pizza Oven'));
+    // Cleared, the search gives the whole list back (nearest first, so which card leads depends on the pin).
+    await typeInto(page, 'Search kitchens or dishes...', '');
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(1);
     await screenshot(page, 'home-with-500-kitchens');
     expect(scaled.ms).toBeLessThan(10_000);
   });

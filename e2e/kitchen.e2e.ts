@@ -14,7 +14,7 @@ import {
   link,
   newPage,
   notSee,
-  openApp,
+  openPortal,
   press,
   restartStack,
   screenshot,
@@ -68,7 +68,7 @@ async function orderState(orderId: string): Promise<OrderState> {
 
 /** Signs the kitchen in; the board opens on its orders, its own card one tab away. */
 async function openBoard(kitchen: NewKitchen): Promise<Page> {
-  const page = await openApp('/');
+  const page = await openPortal('/');
   await signInToKitchen(page, kitchen.email);
   await see(page, page.getByRole('tab', { name: 'Orders', selected: true }));
   await see(page, 'No active paid orders right now.');
@@ -278,7 +278,7 @@ describe('the kitchen dispatch board', () => {
     await expect.poll(dishes).toEqual(['Cheese & Bacon Kota R45.5 in', 'Spicy Kota R45 out']);
 
     // The customer's next load of the menu: the new dish, no sold-out dish.
-    const shopper = await openApp('/', await newPage());
+    const shopper = await openPortal('/', await newPage());
     await signInToHome(shopper, customer.email, PARTNER_PASSWORD);
     await openKitchen(shopper, kitchen.name, 'Cheese & Bacon Kota');
     await see(shopper, 'R45.50');

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { addButtonOf, openKitchen, signInToHome } from './customerFlows';
-import { byText, link, newPage, notSee, openApp, press, screenshot, see } from './harness';
+import { byText, link, newPage, notSee, openApp, openPortal, press, screenshot, see } from './harness';
 import {
   newCustomerNearby,
   newKitchen,
@@ -30,7 +30,7 @@ function southAfricanNow(): { weekday: string; minutes: number } {
 
 /** A customer with the kitchen's dish in the cart, on the cart screen, ready to pay for delivery. */
 async function customerAtCheckout(kitchen: NewKitchen, email: string): Promise<Page> {
-  const page = await openApp('/', await newPage());
+  const page = await openPortal('/', await newPage());
   await signInToHome(page, email, PARTNER_PASSWORD);
   await openKitchen(page, kitchen.name, kitchen.dishName);
   await addButtonOf(page, kitchen.dishName).click();
@@ -69,7 +69,7 @@ describe("the kitchen's day", () => {
     const customer = await newCustomerNearby('paused-customer');
     const buying = await customerAtCheckout(kitchen, customer.email);
 
-    const board = await openApp('/', await newPage());
+    const board = await openPortal('/', await newPage());
     await signInToKitchen(board, kitchen.email, PARTNER_PASSWORD);
     await openKitchenAndMenu(board);
     await see(board, kitchen.name);
@@ -107,7 +107,7 @@ describe("the kitchen's day", () => {
     const lateToday = now.minutes < 23 * 60 + 50;
     const day = lateToday ? now.weekday : WEEKDAYS[(WEEKDAYS.indexOf(now.weekday) + 1) % 7];
     const [opens, closes, when] = lateToday ? ['23:59', '24:00', 'at 23:59'] : ['10:00', '12:00', 'tomorrow at 10:00'];
-    const board = await openApp('/', await newPage());
+    const board = await openPortal('/', await newPage());
     await signInToKitchen(board, kitchen.email, PARTNER_PASSWORD);
     await openKitchenAndMenu(board);
     await see(board, kitchen.name);

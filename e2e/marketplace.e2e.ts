@@ -21,7 +21,7 @@ import {
   link,
   newPage,
   notSee,
-  openApp,
+  openPortal,
   press,
   screenshot,
   see,
@@ -154,13 +154,13 @@ describe('the whole marketplace, four people at once', () => {
     // Four people, each in a profile of their own. The customer's and the driver's phones report a
     // position (set below, once the kitchen's pin is known).
     const pages: Partial<Record<Person, Page>> = {};
-    const kitchen = (pages.kitchen = await openApp('/', await newPage()));
-    const admin = (pages.admin = await openApp('/', await newPage()));
-    const customer = (pages.customer = await openApp(
+    const kitchen = (pages.kitchen = await openPortal('/', await newPage()));
+    const admin = (pages.admin = await openPortal('/', await newPage()));
+    const customer = (pages.customer = await openPortal(
       '/',
       await newPage({ permissions: ['geolocation'], geolocation: { latitude: -26.2, longitude: 27.9 } }),
     ));
-    const driver = (pages.driver = await openApp(
+    const driver = (pages.driver = await openPortal(
       '/',
       await newPage({ permissions: ['geolocation'], geolocation: { latitude: -26.2, longitude: 27.9 } }),
     ));
@@ -247,7 +247,7 @@ describe('the whole marketplace, four people at once', () => {
     await see(customer, 'Account Created');
     await press(customer, 'OK');
     await see(customer, 'Restaurants Near You');
-    await typeInto(customer, 'Search restaurants...', kitchenName);
+    await typeInto(customer, 'Search kitchens or dishes...', kitchenName);
     const kitchenCard = byText(customer, kitchenName).last();
     await see(customer, kitchenCard);
     await snap('customer-finds-kitchen');

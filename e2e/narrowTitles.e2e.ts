@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_PASSWORD, KOTA_KITCHEN, signInToHome } from './customerFlows';
-import { button, newPage, openApp, PHONE_VIEWPORT, press, screenshot, see, tab, typeInto } from './harness';
+import { button, newPage, openPortal, PHONE_VIEWPORT, press, screenshot, see, tab, typeInto } from './harness';
 import { newDriver, signInToDriver } from './partnerFlows';
 
 const SMALL_PHONE = { width: 360, height: 740 } as const;
@@ -61,7 +61,7 @@ const heading = (page: Page, name: string | RegExp) => page.getByRole('heading',
 
 describe('titles on a 360-px phone', () => {
   it("shows the kitchen board's title and signed-in line whole", async () => {
-    const page = await openApp('/', await newPage({ viewport: SMALL_PHONE }));
+    const page = await openPortal('/', await newPage({ viewport: SMALL_PHONE }));
     await signIn(page, 'Kitchen', 'kitchen@zenaka.test', 'Log In to Kitchen');
     await expectWhole(heading(page, 'Kitchen Dispatch Board'), 'Kitchen Dispatch Board');
     await expectWhole(
@@ -78,7 +78,7 @@ describe('titles on a 360-px phone', () => {
     ['a driver just signed up', async () => ({ ...(await newDriver('title')), password: undefined }), 'Sibusiso'],
   ])("greets %s by the profile's name in a whole title", async (_who, arrange, firstName) => {
     const { email, password } = await arrange();
-    const page = await openApp('/', await newPage({ viewport: SMALL_PHONE }));
+    const page = await openPortal('/', await newPage({ viewport: SMALL_PHONE }));
     await signInToDriver(page, email, password);
     const title = `${firstName}'s Dispatch (GPS Live)`;
     await expectWhole(heading(page, title), title);
@@ -89,7 +89,7 @@ describe('titles on a 360-px phone', () => {
   });
 
   it("shows the admin portal's header and every tab label whole", async () => {
-    const page = await openApp('/', await newPage({ viewport: SMALL_PHONE }));
+    const page = await openPortal('/', await newPage({ viewport: SMALL_PHONE }));
     await signIn(page, 'Admin', 'admin@zenaka.test', 'Log In as Admin');
     await see(page, 'Revenue & Operations');
     for (const text of ['ZENAKA', 'ADMIN', 'admin@zenaka.test', 'Revenue & Operations'])
@@ -108,12 +108,12 @@ describe('titles on a 360-px phone', () => {
   });
 
   it("shows the customer's home header, a long kitchen name on its slide and card, and its menu title whole", async () => {
-    const page = await openApp('/', await newPage({ viewport: SMALL_PHONE }));
+    const page = await openPortal('/', await newPage({ viewport: SMALL_PHONE }));
     await signInToHome(page, 'customer@zenaka.test', DEMO_PASSWORD);
     // Whatever address the account holds by now (other scenarios may have saved one), it shows whole.
     const addressLine = await see(page, /^📍 /);
     await expectWhole(addressLine, (await addressLine.innerText()).replace(/\s+/g, ' ').trim());
-    await typeInto(page, 'Search restaurants...', KOTA_KITCHEN);
+    await typeInto(page, 'Search kitchens or dishes...', KOTA_KITCHEN);
     const slideTitle = KOTA_KITCHEN.toUpperCase();
     await expectWhole(await see(page, slideTitle), slideTitle);
     const card = page.getByText(KOTA_KITCHEN, { exact: true }).last();
@@ -129,7 +129,7 @@ describe('titles on a 360-px phone', () => {
 
 describe('titles on a common phone', () => {
   it('keep the links beside the title where there is room', async () => {
-    const page = await openApp('/', await newPage({ viewport: PHONE_VIEWPORT }));
+    const page = await openPortal('/', await newPage({ viewport: PHONE_VIEWPORT }));
     await signIn(page, 'Kitchen', 'kitchen@zenaka.test', 'Log In to Kitchen');
     const title = heading(page, 'Kitchen Dispatch Board');
     await expectWhole(title, 'Kitchen Dispatch Board');

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { byText, newPage, notSee, openApp, screenshot, see, serviceClient } from './harness';
+import { byText, newPage, notSee, openPortal, screenshot, see, serviceClient } from './harness';
 import {
   newCustomerNearby,
   newKitchen,
@@ -43,7 +43,7 @@ describe('a new order takes over the kitchen’s screen', () => {
 
     const board = await newPage({ viewport: SMALL_PHONE });
     await countTones(board);
-    await openApp('/', board);
+    await openPortal('/', board);
     // Signing in is the page's first tap, which lets it play sound.
     await signInToKitchen(board, kitchen.email);
     await see(board, 'No active paid orders right now.');

@@ -18,7 +18,7 @@ import {
   byText,
   e2eRun,
   notSee,
-  openApp,
+  openPortal,
   press,
   screenshot,
   see,
@@ -66,10 +66,10 @@ async function newestOrder(restaurantName = KOTA_KITCHEN, userId = DEMO_CUSTOMER
 
 describe('ordering', () => {
   it('finds a kitchen, fills the cart, and pays a collection order in the sandbox', async () => {
-    const page = await openApp('/');
+    const page = await openPortal('/');
     await signInAsDemoCustomer(page);
 
-    await typeInto(page, 'Search restaurants...', 'kota');
+    await typeInto(page, 'Search kitchens or dishes...', 'kota');
     await see(page, byText(page, KOTA_KITCHEN));
     await byText(page, KOTA_KITCHEN).first().click();
     await see(page, 'Full House Kota');
@@ -98,7 +98,7 @@ describe('ordering', () => {
   });
 
   it('filters the home list by a category chip', async () => {
-    const page = await openApp('/');
+    const page = await openPortal('/');
     await signInAsDemoCustomer(page);
     await see(page, byText(page, KOTA_KITCHEN));
     await see(page, byText(page, BURGER_KITCHEN));
@@ -129,7 +129,7 @@ describe('ordering', () => {
   });
 
   it('replaces the cart when a dish of another kitchen is added', async () => {
-    const page = await openApp('/');
+    const page = await openPortal('/');
     await signInAsDemoCustomer(page);
 
     await openKitchen(page, KOTA_KITCHEN, 'Full House Kota');
@@ -159,7 +159,7 @@ describe('ordering', () => {
 
   it('pins a drop-off on the map and pays a delivery order in the sandbox', async () => {
     const startedAt = new Date().toISOString();
-    const page = await openApp('/');
+    const page = await openPortal('/');
     await signInAsDemoCustomer(page);
 
     await openKitchen(page, KOTA_KITCHEN, 'Full House Kota');
@@ -216,7 +216,7 @@ describe('ordering', () => {
 
   it('refuses a drop-off out of range and offers self-collection instead', async () => {
     // A new customer whose saved default pin is in Pretoria, about 65 km from the kitchen.
-    const page = await openApp('/');
+    const page = await openPortal('/');
     const email = uniqueEmail('far-customer');
     const password = 'secret-pass-1';
     await tab(page, 'Create Account').click();

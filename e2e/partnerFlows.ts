@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 import { addButtonOf, appClient, openKitchen, payInSandbox, signInToHome } from './customerFlows';
-import { byText, notSee, openApp, press, see, serviceClient, tab, typeInto, uniqueEmail } from './harness';
+import { byText, notSee, openPortal, press, see, serviceClient, tab, typeInto, uniqueEmail } from './harness';
 
 export const PARTNER_PASSWORD = 'secret-pass-1';
 
@@ -271,7 +271,7 @@ export async function signInToDriver(page: Page, email: string, password = PARTN
 
 /** A customer signs in, orders one of the kitchen's dish for delivery and pays in the sandbox. */
 export async function orderAndPay(page: Page, kitchen: NewKitchen, customer: { email: string }): Promise<void> {
-  await openApp('/', page);
+  await openPortal('/', page);
   await signInToHome(page, customer.email, PARTNER_PASSWORD);
   await openKitchen(page, kitchen.name, kitchen.dishName);
   await addButtonOf(page, kitchen.dishName).click();

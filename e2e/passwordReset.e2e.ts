@@ -7,7 +7,7 @@ import {
   e2eRun,
   link,
   newPage,
-  openApp,
+  openPortal,
   press,
   screenshot,
   see,
@@ -41,7 +41,7 @@ async function logOut(page: Page): Promise<void> {
 describe('a forgotten password', () => {
   it('is replaced from the mailbox link, and only the new one signs in after', async () => {
     const { email } = await newCustomerNearby('forgot-password');
-    const page = await openApp('/', await newPage({ viewport: NARROW_PHONE }));
+    const page = await openPortal('/', await newPage({ viewport: NARROW_PHONE }));
 
     await link(page, 'Forgot password? Reset here').click();
     await typeInto(page, 'Email Address *', email);

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 
 import { addButtonOf, openKitchen, payInSandbox, signInToHome } from './customerFlows';
-import { byText, e2eRun, newPage, notSee, openApp, press, screenshot, see, serviceClient } from './harness';
+import { byText, e2eRun, newPage, notSee, openPortal, press, screenshot, see, serviceClient } from './harness';
 import {
   newCustomerNearby,
   newKitchen,
@@ -22,7 +22,7 @@ import {
 
 /** Signs the kitchen in; the board opens on its orders. */
 async function openBoard(kitchen: NewKitchen): Promise<Page> {
-  const page = await openApp('/');
+  const page = await openPortal('/');
   await signInToKitchen(page, kitchen.email);
   await see(page, page.getByRole('tab', { name: 'Orders', selected: true }));
   return page;
@@ -69,7 +69,7 @@ it('a payment sheet closed without paying, then "Complete Payment" pays the same
   const customer = await newCustomerNearby('pay-later-customer');
   const board = await openBoard(kitchen);
 
-  const shopper = await openApp('/', await newPage());
+  const shopper = await openPortal('/', await newPage());
   await signInToHome(shopper, customer.email, PARTNER_PASSWORD);
   await openKitchen(shopper, kitchen.name, kitchen.dishName);
   await addButtonOf(shopper, kitchen.dishName).click();
@@ -148,7 +148,7 @@ it('a paid order rejected by the kitchen shows the refund on its way and then re
 it('an unpaid order counts down the minutes left to pay, then tells the customer it lapsed', async () => {
   const kitchen = await newKitchen('lapse-kitchen');
   const customer = await newCustomerNearby('lapse-customer');
-  const shopper = await openApp('/', await newPage({ viewport: { width: 360, height: 740 } }));
+  const shopper = await openPortal('/', await newPage({ viewport: { width: 360, height: 740 } }));
   await signInToHome(shopper, customer.email, PARTNER_PASSWORD);
   await openKitchen(shopper, kitchen.name, kitchen.dishName);
   await addButtonOf(shopper, kitchen.dishName).click();

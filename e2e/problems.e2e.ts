@@ -11,7 +11,7 @@ import {
   byText,
   choice,
   newPage,
-  openApp,
+  openPortal,
   press,
   screenshot,
   scrollUntilSeen,
@@ -28,7 +28,7 @@ function cardOf(page: Page, text: string | RegExp): Locator {
 }
 
 async function openCommandCentre(): Promise<Page> {
-  const page = await openApp('/', await newPage());
+  const page = await openPortal('/', await newPage());
   await tab(page, 'Admin').click();
   await typeInto(page, 'Email Address *', 'admin@zenaka.test');
   await typeInto(page, 'Password * (min 6 characters)', DEMO_PASSWORD);
@@ -61,7 +61,7 @@ describe('a problem with a delivered order', () => {
     const order = await deliveredOrder(customer.email, 'problem-kitchen');
     const adminRef = `#${order.id.slice(0, 8).toUpperCase()}`;
 
-    const shopper = await openApp('/', await newPage());
+    const shopper = await openPortal('/', await newPage());
     await signInToHome(shopper, customer.email, PARTNER_PASSWORD);
     await tab(shopper, 'Orders').click();
     await press(shopper, 'Problem with this order?');

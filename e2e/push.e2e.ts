@@ -10,7 +10,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { byText, newPage, notSee, openApp, press, screenshot, see, serviceClient, tab, typeInto } from './harness';
+import { byText, newPage, notSee, openPortal, press, screenshot, see, serviceClient, tab, typeInto } from './harness';
 import {
   newCustomerNearby,
   newDriver,
@@ -40,7 +40,7 @@ function driverCard(page: Page, kitchen: NewKitchen): Locator {
 }
 
 async function driverDevice(email: string): Promise<Page> {
-  const page = await openApp('/', await newPage());
+  const page = await openPortal('/', await newPage());
   await signInToDriver(page, email);
   return page;
 }
@@ -59,12 +59,12 @@ describe('pushes from the server', () => {
     const [first, second] = [await newDriver('push-driver-one'), await newDriver('push-driver-two')];
     const pending = await newPendingDriver('push-driver-pending');
 
-    const board = await openApp('/', await newPage());
+    const board = await openPortal('/', await newPage());
     await signInToKitchen(board, kitchen.email);
     const one = await driverDevice(first.email);
     // A device of its own, which must hear of the ready order too.
     await driverDevice(second.email);
-    const waiting = await openApp('/', await newPage());
+    const waiting = await openPortal('/', await newPage());
     await tab(waiting, 'Driver').click();
     await typeInto(waiting, 'Email Address *', pending.email);
     await typeInto(waiting, 'Password * (min 6 characters)', PARTNER_PASSWORD);

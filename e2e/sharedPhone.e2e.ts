@@ -6,14 +6,14 @@ import {
   button,
   choice,
   byPlaceholder,
-  byText,
   link,
   newPage,
   notSee,
-  openApp,
+  openPortal,
   press,
   screenshot,
   see,
+  seeVisitorHome,
   tab,
   typeInto,
   uniqueEmail,
@@ -52,7 +52,7 @@ async function signUpFormValues(page: Page): Promise<string[]> {
 describe('a phone passed from one person to the next', () => {
   it('after one person typed into the sign-up form and another signed in and out, the form is empty', async () => {
     const next = await newCustomer('shared-phone-next');
-    const page = await openApp('/', await newPage({ viewport: { width: 360, height: 780 } }));
+    const page = await openPortal('/', await newPage({ viewport: { width: 360, height: 780 } }));
     await typeSignUpDetails(page);
     await tab(page, 'Log In').click();
     await signInToHome(page, next, PARTNER_PASSWORD);
@@ -63,7 +63,7 @@ describe('a phone passed from one person to the next', () => {
   });
 
   it('after one person signed up and out, the next finds an empty sign-up form and the privacy notice', async () => {
-    const page = await openApp('/', await newPage({ viewport: { width: 360, height: 780 } }));
+    const page = await openPortal('/', await newPage({ viewport: { width: 360, height: 780 } }));
     await typeSignUpDetails(page);
     await typeInto(page, EMAIL_FIELD, uniqueEmail('shared-phone-signup'));
     await typeInto(page, PASSWORD_FIELD, 'lerato-secret');
@@ -83,7 +83,7 @@ describe('a phone passed from one person to the next', () => {
 
   it('after sign-out the form holds the e-mail but no password', async () => {
     const email = await newCustomer('shared-phone');
-    const page = await openApp('/');
+    const page = await openPortal('/');
     await signInToHome(page, email, PARTNER_PASSWORD);
     await logOut(page);
     expect(await byPlaceholder(page, EMAIL_FIELD).inputValue()).toBe(email);
@@ -96,7 +96,7 @@ describe('a phone passed from one person to the next', () => {
 
   it('after sign-out the support request starts empty, with the first topic', async () => {
     const email = await newCustomer('shared-phone-help');
-    const page = await openApp('/');
+    const page = await openPortal('/');
     await signInToHome(page, email, PARTNER_PASSWORD);
 
     await tab(page, 'Help').click();
@@ -121,20 +121,22 @@ describe('a phone passed from one person to the next', () => {
 
   it('a sign-out that cannot reach the backend still forgets the session on the phone', async () => {
     const email = await newCustomer('offline-sign-out');
-    const page = await openApp('/');
+    const page = await openPortal('/');
     await signInToHome(page, email, PARTNER_PASSWORD);
 
     await page.route('**/auth/v1/logout**', (route) => route.abort('internetdisconnected'));
     await logOut(page);
     await page.reload();
     await waitForApp(page);
-    await see(page, 'CUSTOMER PORTAL');
-    // The account screen shows while the start-up runs; a session left behind would open the home view.
-    const home = byText(page, 'Restaurants Near You');
-    const signedBackIn = await home.waitFor({ state: 'visible', timeout: 5_000 }).then(
-      () => true,
-      () => false,
-    );
+    // The app opens on home for a visitor; a session left behind would take the header's account
+    // buttons away once the start-up signed it in again.
+    await seeVisitorHome(page);
+    const signedBackIn = await button(page, 'Create Account')
+      .waitFor({ state: 'hidden', timeout: 5_000 })
+      .then(
+        () => true,
+        () => false,
+      );
     expect(signedBackIn).toBe(false);
     const stored = await page.evaluate(() =>
       Object.keys(window.localStorage).filter((key) => key.startsWith('sb-') && key.endsWith('-auth-token')),
@@ -144,7 +146,7 @@ describe('a phone passed from one person to the next', () => {
   });
 
   it('an administrator who signed in leaves no password in the form the role gate shows', async () => {
-    const page = await openApp('/');
+    const page = await openPortal('/');
     await tab(page, 'Admin').click();
     await typeInto(page, EMAIL_FIELD, 'admin@zenaka.test');
     await typeInto(page, PASSWORD_FIELD, 'zenaka-demo');
@@ -156,7 +158,7 @@ describe('a phone passed from one person to the next', () => {
   });
 
   it('the admin portal reached in reset mode leads back to logging in', async () => {
-    const page = await openApp('/');
+    const page = await openPortal('/');
     await tab(page, 'Reset Password').click();
     await see(page, 'Send Reset Email');
     await tab(page, 'Admin').click();

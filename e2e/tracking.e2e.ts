@@ -15,7 +15,7 @@ import {
   byPlaceholder,
   newPage,
   notSee,
-  openApp,
+  openPortal,
   press,
   screenshot,
   see,
@@ -129,7 +129,7 @@ async function placePaidDeliveryOrder(
   label: string,
 ): Promise<{ customerId: string; email: string; orderId: string }> {
   const customer = await newCustomerNearby(label);
-  await openApp('/', page);
+  await openPortal('/', page);
   await signIn(page, customer.email);
   await openKitchen(page, KOTA_KITCHEN, 'Full House Kota');
   await addButtonOf(page, 'Full House Kota').click();
@@ -372,7 +372,7 @@ describe('the orders list', () => {
     const inserted = await service.from('orders').insert(rows);
     expect(inserted.error).toBeNull();
 
-    const page = await openApp('/');
+    const page = await openPortal('/');
     await signIn(page, customer.email);
     await tab(page, 'Orders').click();
     await see(page, 'Past Orders (200)');

@@ -123,6 +123,28 @@ export async function openApp(route = '/', page?: Page): Promise<Page> {
   return target;
 }
 
+/**
+ * A visitor's way to the account portal: the app opens on the customer home, whose header has
+ * "Log In" (and "Create Account"); this presses "Log In" and waits for the portal.
+ */
+export async function openAccountScreen(page: Page): Promise<void> {
+  await press(page, 'Log In');
+  await see(page, 'CUSTOMER PORTAL');
+}
+
+/** Opens the app as a visitor (see `openApp`) and goes on to the account portal. */
+export async function openPortal(route = '/', page?: Page): Promise<Page> {
+  const target = await openApp(route, page);
+  await openAccountScreen(target);
+  return target;
+}
+
+/** The visitor's home: the kitchens, and the header's way to an account. */
+export async function seeVisitorHome(page: Page): Promise<void> {
+  await see(page, button(page, 'Create Account'));
+  await see(page, 'Restaurants Near You');
+}
+
 /** Saves a PNG of what `page` shows now as `test-output/e2e/<name>.png`; returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   const { outputDir } = e2eRun();

@@ -100,14 +100,24 @@ export function MainApp() {
   });
   const account = useAccountPortal({ session, navigate, hydrateSavedAddress: customer.address.hydrateSavedAddress });
   // A password-reset link the app was opened with; its screen comes before every other.
-  const recovery = usePasswordRecovery({ session });
+  const recovery = usePasswordRecovery({ session, navigate });
   const userId = session.currentUser?.id ?? null;
 
-  // Effect 4: each return to the home view reloads the kitchens.
+  // Effect 4: each return to the home view reloads the kitchens, for visitors too; a new user reloads
+  // them as that user.
   const { fetchRestaurants } = customer.restaurants;
   useEffect(() => {
-    if (role === 'customer' && view === 'home' && session.currentUser) void fetchRestaurants();
+    if (role === 'customer' && view === 'home') void fetchRestaurants();
   }, [role, view, session.currentUser, fetchRestaurants]);
+
+  // Effect 4b: the first search after each reload of the kitchens loads the dishes it looks through.
+  const { loadSearchDishes, searchQuery } = customer.restaurants;
+  const dishSearchStatus = customer.restaurants.searchDishes.status;
+  useEffect(() => {
+    if (role === 'customer' && view === 'home' && searchQuery.trim() !== '' && dishSearchStatus === 'idle') {
+      void loadSearchDishes();
+    }
+  }, [role, view, searchQuery, dishSearchStatus, loadSearchDishes]);
 
   // Effect 5: each return to the orders view reloads the customer's orders.
   const { fetchCustomerOrders } = customer.orders;
@@ -151,7 +161,7 @@ export function MainApp() {
   });
 
   // Effect 9: the customer's open menu follows its kitchen's dishes.
-  useMenuDishFeed(customer.menu, { menuShown: role === 'customer' && view === 'menu' && Boolean(session.currentUser) });
+  useMenuDishFeed(customer.menu, { menuShown: role === 'customer' && view === 'menu' });
 
   // Effect 10: the driver's position broadcast.
   useDriverLocationBroadcast({ ...driverSession, currentUserRef });
@@ -204,10 +214,7 @@ export function MainApp() {
     hearRef.current = hear;
   });
   const openSupport = useCallback(() => setSupportVisible(true), []);
-  const selectRoleTab = useCallback(
-    (next: string) => navigate({ type: 'selectedRoleTab', role: next as Role, signedIn: Boolean(session.currentUser) }),
-    [session.currentUser],
-  );
+  const selectRoleTab = useCallback((next: string) => navigate({ type: 'selectedRoleTab', role: next as Role }), []);
 
   const isAdminUser = Boolean(session.currentUser) && session.userRoles.has('admin');
   const screen = chooseScreen({
@@ -240,6 +247,7 @@ export function MainApp() {
         account={account}
         navigate={navigate}
         openSupport={openSupport}
+        initialMode={navigation.accountMode ?? 'login'}
       />
     );
   } else if (screen.kind === 'kitchen') {

@@ -86,3 +86,21 @@ describe('RoleAuthScreen sign-up fields', () => {
     }
   });
 });
+
+describe('RoleAuthScreen for a visitor', () => {
+  it('opens on the sign-up when asked to, and "← Back" goes back to browsing', () => {
+    const screen = { ...props('customer'), initialMode: 'signup' as const, onBack: vi.fn() };
+    draw(screen);
+    expect(document.querySelector('input[placeholder="Name *"]')).not.toBeNull();
+    press('button', 'Create Account');
+    expect(screen.onSignUp).toHaveBeenCalledWith('customer');
+    press('link', '← Back');
+    expect(screen.onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows no way back without one', () => {
+    draw(props('customer'));
+    expect(pressablesLabelled('link', '← Back')).toEqual([]);
+    expect(document.querySelector('input[placeholder="Name *"]')).toBeNull();
+  });
+});

@@ -54,6 +54,8 @@ export const PORTAL_TEXTS = {
   // The admin portal has no mode tabs, so reset mode needs its own way back.
   backToLogin: 'Back to Log In',
   help: 'Need Help? Contact Support',
+  // A visitor's way back to browsing (or to the cart that asked for the sign-in).
+  back: '← Back',
 } as const;
 
 export function portalCopy(role: string) {
@@ -79,6 +81,10 @@ export function roleWarningText(email: string | null | undefined, role: string):
 
 export type RoleAuthScreenProps = {
   targetRole: string;
+  /** The mode the screen opens in ("Create Account" in a visitor's header opens the sign-up). */
+  initialMode?: AuthMode;
+  /** Back to browsing, for a visitor on the customer portal. */
+  onBack?: () => void;
   onSelectRole?: (role: string) => void;
   currentUser: User | null;
   userRoles: ReadonlySet<string>;
@@ -107,7 +113,7 @@ export type RoleAuthScreenProps = {
 
 export function RoleAuthScreen(props: RoleAuthScreenProps) {
   const { targetRole, currentUser, userRoles } = props;
-  const [mode, setMode] = useState<AuthMode>('login');
+  const [mode, setMode] = useState<AuthMode>(props.initialMode ?? 'login');
   const copy = portalCopy(targetRole);
   const isAdminPortal = targetRole === 'admin';
   const needsRoleWarning =
@@ -116,6 +122,11 @@ export function RoleAuthScreen(props: RoleAuthScreenProps) {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {props.onBack ? (
+        <View style={styles.backRow}>
+          <TextLink label={PORTAL_TEXTS.back} onPress={props.onBack} />
+        </View>
+      ) : null}
       <View style={styles.card}>
         <ZenakaLogo width={250} height={86} />
         <Text style={styles.badge}>{copy.badge}</Text>
@@ -257,6 +268,7 @@ function TabButton({ label, active, onPress }: { label: string; active: boolean;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.canvas },
   content: { padding: 16, paddingBottom: 48 },
+  backRow: { alignItems: 'flex-start', marginBottom: 4 },
   card: {
     backgroundColor: COLORS.cardBg,
     borderRadius: RADIUS.xl,

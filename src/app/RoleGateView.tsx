@@ -6,7 +6,7 @@
 import { showAlert } from '../platform/dialogs';
 import { PopiaNoticeModal } from '../support/PopiaNoticeModal';
 import { ROLE_GATE_ALERTS } from './accountTexts';
-import type { NavigationAction } from './navigation';
+import type { AccountMode, NavigationAction } from './navigation';
 import { PendingApprovalScreen } from './PendingApprovalScreen';
 import { RoleAuthScreen } from './RoleAuthScreen';
 import { isApplicationOpen, resolveInitialRoleForUser, type Role } from './roles';
@@ -19,9 +19,11 @@ export type RoleGateViewProps = {
   account: AccountPortalState;
   navigate: (action: NavigationAction) => void;
   openSupport: () => void;
+  /** The account screen's first mode. */
+  initialMode?: AccountMode;
 };
 
-export function RoleGateView({ targetRole, session, account, navigate, openSupport }: RoleGateViewProps) {
+export function RoleGateView({ targetRole, session, account, navigate, openSupport, initialMode }: RoleGateViewProps) {
   const { currentUser, userRoles } = session;
   const application = session.approvalsByRole[targetRole];
   const notice = (
@@ -69,6 +71,8 @@ export function RoleGateView({ targetRole, session, account, navigate, openSuppo
     <>
       <RoleAuthScreen
         targetRole={targetRole}
+        initialMode={initialMode}
+        onBack={!currentUser && targetRole === 'customer' ? () => navigate({ type: 'leftAccountScreen' }) : undefined}
         onSelectRole={(role) => navigate({ type: 'choseAccountRole', role: role as Role })}
         currentUser={currentUser}
         userRoles={userRoles}

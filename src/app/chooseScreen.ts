@@ -19,6 +19,8 @@ export type RoutingState = {
   hasSelectedRestaurant: boolean;
 };
 
+const VISITOR_SCREENS: ReadonlySet<CustomerScreenKind> = new Set<CustomerScreenKind>(['home', 'menu', 'cart']);
+
 const PARTNER_SCREENS = { admin: 'admin', vendor: 'kitchen', driver: 'driver' } as const;
 
 export function chooseScreen(state: RoutingState): Screen {
@@ -26,10 +28,16 @@ export function chooseScreen(state: RoutingState): Screen {
   if (role === 'admin' || role === 'vendor' || role === 'driver') {
     return canAccessRole(role, hasUser, roles) ? { kind: PARTNER_SCREENS[role] } : { kind: 'gate', role };
   }
-  if (!hasUser || view === 'login') return { kind: 'gate', role: 'customer' };
+  if (view === 'login') return { kind: 'gate', role: 'customer' };
+  const screen = chooseCustomerScreen(view, state.hasSelectedRestaurant);
+  // A visitor browses kitchens, menus and the cart; orders and tracking belong to an account.
+  return hasUser || VISITOR_SCREENS.has(screen.kind) ? screen : { kind: 'gate', role: 'customer' };
+}
+
+function chooseCustomerScreen(view: View, hasSelectedRestaurant: boolean): { kind: CustomerScreenKind } {
   if (view === 'orders') return { kind: 'orders' };
   if (view === 'home') return { kind: 'home' };
-  if (view === 'menu' && state.hasSelectedRestaurant) return { kind: 'menu' };
+  if (view === 'menu' && hasSelectedRestaurant) return { kind: 'menu' };
   // "tracking", a menu without a kitchen and any unexpected view all land on tracking.
   if (view !== 'cart') return { kind: 'tracking' };
   return { kind: 'cart' };

@@ -1,13 +1,85 @@
 import { describe, expect, it } from 'vitest';
 
-import { backLeavesApp, type Navigation, type NavigationAction, navigationReducer, PRESSED_BACK } from './navigation';
+import {
+  backLeavesApp,
+  INITIAL_NAVIGATION,
+  type Navigation,
+  type NavigationAction,
+  navigationReducer,
+  PRESSED_BACK,
+} from './navigation';
 
 const at = (role: Navigation['role'], view: Navigation['view']): Navigation => ({ role, view });
 
 describe('navigationReducer', () => {
   it.each<[string, Navigation, NavigationAction, Navigation]>([
     ['sign-out from a kitchen screen', at('vendor', 'home'), { type: 'signedOut' }, at('customer', 'login')],
-    ['ordering without a user', at('customer', 'cart'), { type: 'signInRequired' }, at('customer', 'login')],
+    [
+      'sign-out forgets a checkout’s sign-in',
+      { role: 'customer', view: 'login', signInFrom: 'checkout' },
+      { type: 'signedOut' },
+      at('customer', 'login'),
+    ],
+    [
+      'ordering without a user: the account screen, remembering the cart',
+      at('customer', 'cart'),
+      { type: 'signInRequired', mode: 'login' },
+      { role: 'customer', view: 'login', signInFrom: 'checkout' },
+    ],
+    [
+      'ordering without a user, choosing to create an account',
+      at('customer', 'cart'),
+      { type: 'signInRequired', mode: 'signup' },
+      { role: 'customer', view: 'login', signInFrom: 'checkout', accountMode: 'signup' },
+    ],
+    [
+      'a visitor’s "Log In" in the header',
+      at('customer', 'home'),
+      { type: 'openedAccount', mode: 'login' },
+      at('customer', 'login'),
+    ],
+    [
+      'a visitor’s "Create Account" in the header',
+      at('customer', 'home'),
+      { type: 'openedAccount', mode: 'signup' },
+      { role: 'customer', view: 'login', accountMode: 'signup' },
+    ],
+    [
+      'a header sign-in forgets an earlier checkout’s',
+      { role: 'customer', view: 'login', signInFrom: 'checkout' },
+      { type: 'openedAccount', mode: 'login' },
+      at('customer', 'login'),
+    ],
+    [
+      'a session ready after a checkout’s sign-in goes back to the cart',
+      { role: 'customer', view: 'login', signInFrom: 'checkout', accountMode: 'signup' },
+      { type: 'customerSessionReady' },
+      at('customer', 'cart'),
+    ],
+    [
+      'a portal sign-in after a checkout’s goes back to the cart',
+      { role: 'customer', view: 'login', signInFrom: 'checkout' },
+      { type: 'signedInThroughPortal', role: 'customer', toHome: true },
+      at('customer', 'cart'),
+    ],
+    [
+      'a visitor leaving the account screen opened by checkout',
+      { role: 'customer', view: 'login', signInFrom: 'checkout' },
+      { type: 'leftAccountScreen' },
+      at('customer', 'cart'),
+    ],
+    [
+      'a visitor leaving the account screen opened from home',
+      at('customer', 'login'),
+      { type: 'leftAccountScreen' },
+      at('customer', 'home'),
+    ],
+    [
+      'an active order found again over the start screen',
+      at('customer', 'home'),
+      { type: 'activeOrderRestored' },
+      at('customer', 'tracking'),
+    ],
     [
       'a restored session picks the role and keeps the view',
       at('customer', 'login'),
@@ -62,22 +134,11 @@ describe('navigationReducer', () => {
       { type: 'signedInThroughPortal' },
       at('vendor', 'login'),
     ],
-    [
-      'the Customer tab while signed in',
-      at('admin', 'login'),
-      { type: 'selectedRoleTab', role: 'customer', signedIn: true },
-      at('customer', 'home'),
-    ],
-    [
-      'the Customer tab while signed out',
-      at('admin', 'orders'),
-      { type: 'selectedRoleTab', role: 'customer', signedIn: false },
-      at('customer', 'login'),
-    ],
+    ['the Customer tab', at('admin', 'login'), { type: 'selectedRoleTab', role: 'customer' }, at('customer', 'home')],
     [
       'the Kitchen tab keeps the view for the way back',
       at('customer', 'orders'),
-      { type: 'selectedRoleTab', role: 'vendor', signedIn: true },
+      { type: 'selectedRoleTab', role: 'vendor' },
       at('vendor', 'orders'),
     ],
     [
@@ -113,7 +174,12 @@ describe('navigationReducer', () => {
     ['from tracking to home', at('customer', 'tracking'), at('customer', 'home')],
     ['from the orders list to home', at('customer', 'orders'), at('customer', 'home')],
     ['from the customer home', at('customer', 'home'), 'leaves the app'],
-    ['from the account screen', at('customer', 'login'), 'leaves the app'],
+    ['from the account screen to home', at('customer', 'login'), at('customer', 'home')],
+    [
+      'from the account screen a checkout opened, to the cart',
+      { role: 'customer', view: 'login', signInFrom: 'checkout' },
+      at('customer', 'cart'),
+    ],
     ['from the kitchen screen', at('vendor', 'home'), 'leaves the app'],
     ['from the driver screen, whatever customer view it kept', at('driver', 'cart'), 'leaves the app'],
     ['from the administrators’ screen', at('admin', 'orders'), 'leaves the app'],
@@ -134,8 +200,12 @@ describe('navigationReducer', () => {
       for (let press = 0; press < 2 && !backLeavesApp(state); press += 1)
         state = navigationReducer(state, PRESSED_BACK);
       expect(backLeavesApp(state), view).toBe(true);
-      expect(['home', 'login']).toContain(state.view);
+      expect(state.view).toBe('home');
     }
+  });
+
+  it('starts a visitor on home', () => {
+    expect(INITIAL_NAVIGATION).toEqual(at('customer', 'home'));
   });
 
   it('returns the same state when nothing changes, so nothing redraws', () => {

@@ -8,9 +8,20 @@ import type { Role } from './roles';
 export const VIEWS = ['login', 'home', 'menu', 'cart', 'tracking', 'orders'] as const;
 export type View = (typeof VIEWS)[number];
 
-export type Navigation = { readonly role: Role; readonly view: View };
+/** The account screen's first mode when it opens. */
+export type AccountMode = 'login' | 'signup';
 
-export const INITIAL_NAVIGATION: Navigation = Object.freeze({ role: 'customer', view: 'login' });
+export type Navigation = {
+  readonly role: Role;
+  readonly view: View;
+  /** Set while the account screen was opened by a checkout: signing in goes back to the cart. */
+  readonly signInFrom?: 'checkout';
+  /** Set while the account screen was opened to create an account rather than to log in. */
+  readonly accountMode?: 'signup';
+};
+
+/** A visitor starts on home and browses; the account screen is one tap away. */
+export const INITIAL_NAVIGATION: Navigation = Object.freeze({ role: 'customer', view: 'home' });
 
 export type NavigationAction =
   | CustomerNavigationIntent
@@ -25,22 +36,25 @@ export type NavigationAction =
   /** The account portal signed someone in or up; `toHome` when they land on the customer side (from the account screen). */
   | { type: 'signedInThroughPortal'; role?: Role; toHome?: boolean }
   /** A tab of the administrators' role bar. */
-  | { type: 'selectedRoleTab'; role: Role; signedIn: boolean }
+  | { type: 'selectedRoleTab'; role: Role }
   /** The account screen's own role choice. */
   | { type: 'choseAccountRole'; role: Role }
   /** "Back to Customer View" or "Go Back" on a role gate. */
   | { type: 'leftRoleGate'; role: Role }
+  /** The account screen's way back for a visitor: to where it was opened from. */
+  | { type: 'leftAccountScreen' }
   /** Android's back button, once no sheet or dialog was open to close. */
   | { type: 'pressedBack' };
 
 export const PRESSED_BACK: NavigationAction = Object.freeze({ type: 'pressedBack' });
 
 /**
- * Where back leads from each customer view: one step towards home. Home and the account screen
- * are where back leaves the app, and so is every other role's screen, which is that role's home.
+ * Where back leads from each customer view: one step towards home. Home is where back leaves the
+ * app, and so is every other role's screen, which is that role's home. The account screen goes
+ * back to where it was opened (see `leaveAccountScreen`).
  */
 const BACK_FROM: Record<View, View> = {
-  login: 'login',
+  login: 'home',
   home: 'home',
   menu: 'home',
   cart: 'menu',
@@ -52,7 +66,20 @@ const BACK_FROM: Record<View, View> = {
 export const backLeavesApp = (state: Navigation): boolean => navigationReducer(state, PRESSED_BACK) === state;
 
 const onCustomerSide = (state: Navigation, view: View): Navigation =>
-  state.view === view && state.role === 'customer' ? state : { role: 'customer', view };
+  state.view === view && state.role === 'customer' && !state.signInFrom && !state.accountMode
+    ? state
+    : { role: 'customer', view };
+
+/** The customer view the account screen gives way to: the cart it was opened from, else home. */
+const leaveAccountScreen = (state: Navigation): Navigation =>
+  state.view === 'login' ? { role: state.role, view: state.signInFrom === 'checkout' ? 'cart' : 'home' } : state;
+
+const openAccountScreen = (mode: AccountMode, from?: 'checkout'): Navigation => ({
+  role: 'customer',
+  view: 'login',
+  ...(from ? { signInFrom: from } : {}),
+  ...(mode === 'signup' ? { accountMode: 'signup' as const } : {}),
+});
 
 const withView = (state: Navigation, view: View): Navigation => (state.view === view ? state : { ...state, view });
 
@@ -61,24 +88,31 @@ const withRole = (state: Navigation, role: Role): Navigation => (state.role === 
 export function navigationReducer(state: Navigation, action: NavigationAction): Navigation {
   switch (action.type) {
     case 'signedOut':
-    case 'signInRequired':
+      // The next person on the phone signs in; "← Back" there is the way to browse as a visitor.
       return onCustomerSide(state, 'login');
+    case 'signInRequired':
+      return openAccountScreen(action.mode ?? 'login', 'checkout');
+    case 'openedAccount':
+      return openAccountScreen(action.mode);
+    case 'leftAccountScreen':
+      return leaveAccountScreen(state);
     case 'sessionRoleResolved':
     case 'choseAccountRole':
       return withRole(state, action.role);
     case 'customerSessionReady':
-      return state.view === 'login' ? withView(state, 'home') : state;
+      return leaveAccountScreen(state);
     case 'activeOrderRestored':
-      return state.view === 'login' ? onCustomerSide(state, 'tracking') : state;
+      // At start the app shows home; a person who already opened something else stays there.
+      return state.view === 'login' || state.view === 'home' ? onCustomerSide(state, 'tracking') : state;
     case 'signedInThroughPortal': {
       const next = action.role ? withRole(state, action.role) : state;
-      // The sign-in event may already have shown home, and the person moved on from it; only the
-      // account screen gives way.
-      return action.toHome && next.view === 'login' ? withView(next, 'home') : next;
+      // The sign-in event may already have left the account screen, and the person moved on; only
+      // the account screen gives way.
+      return action.toHome ? leaveAccountScreen(next) : next;
     }
     case 'selectedRoleTab':
       if (action.role !== 'customer') return withRole(state, action.role);
-      return onCustomerSide(state, action.signedIn ? 'home' : 'login');
+      return onCustomerSide(state, 'home');
     case 'leftRoleGate':
       return action.role === 'customer' ? onCustomerSide(state, 'home') : withRole(state, action.role);
     case 'openedMenu':
@@ -92,6 +126,7 @@ export function navigationReducer(state: Navigation, action: NavigationAction): 
     case 'openedOrders':
       return withView(state, 'orders');
     case 'pressedBack':
-      return state.role === 'customer' ? withView(state, BACK_FROM[state.view]) : state;
+      if (state.role !== 'customer') return state;
+      return state.view === 'login' ? leaveAccountScreen(state) : withView(state, BACK_FROM[state.view]);
   }
 }

@@ -58,7 +58,7 @@ describe('the back button', () => {
 
   it.each<[string, Navigation]>([
     ['the kitchen screen', { role: 'vendor', view: 'home' }],
-    ['the account screen', { role: 'customer', view: 'login' }],
+    ['the customer home', { role: 'customer', view: 'home' }],
   ])('leaves the app from %s, after closing a sheet', (_name, start) => {
     const { button, press } = fakeButton();
     act(() => root.render(<Root start={start} button={button} sheetOpen />));

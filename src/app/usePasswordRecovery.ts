@@ -10,6 +10,7 @@ import { listenForAuthLinks } from '../platform/authLinks';
 import { showAlert } from '../platform/dialogs';
 import { checkNewPassword } from './accountDecisions';
 import { ACCOUNT_ALERTS } from './accountTexts';
+import type { NavigationAction } from './navigation';
 import { readRecoveryLink } from './recoveryLink';
 import type { SessionState } from './useSession';
 
@@ -18,18 +19,26 @@ export type Recovery = { userId: string; email: string };
 
 export type PasswordRecoveryDeps = {
   session: Pick<SessionState, 'currentUserRef' | 'whenBootstrapped' | 'handleSignOutEverywhere'>;
+  /** A refused link leaves the person at the sign-in, which the app does not open on by itself. */
+  navigate?: (action: NavigationAction) => void;
 };
 
-export function usePasswordRecovery({ session }: PasswordRecoveryDeps) {
+export function usePasswordRecovery({ session, navigate }: PasswordRecoveryDeps) {
   const [recovery, setRecovery] = useState<Recovery | null>(null);
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [saving, setSaving] = useState(false);
   // The listener is registered once and calls the latest session.
   const sessionRef = useRef(session);
+  const navigateRef = useRef(navigate);
   useLayoutEffect(() => {
     sessionRef.current = session;
+    navigateRef.current = navigate;
   });
+  const refuseLink = useCallback(() => {
+    showAlert(ACCOUNT_ALERTS.resetLinkExpired.title, ACCOUNT_ALERTS.resetLinkExpired.message);
+    navigateRef.current?.({ type: 'openedAccount', mode: 'login' });
+  }, []);
 
   const forget = useCallback(() => {
     setRecovery(null);
@@ -37,29 +46,32 @@ export function usePasswordRecovery({ session }: PasswordRecoveryDeps) {
     setConfirmation('');
   }, []);
 
-  const openedWith = useCallback(async (url: string) => {
-    const link = readRecoveryLink(url);
-    if (!link) return;
-    // The stored session is taken in first, so it cannot land after (and over) the reset's.
-    await sessionRef.current.whenBootstrapped();
-    if (link.kind === 'refused') {
-      showAlert(ACCOUNT_ALERTS.resetLinkExpired.title, ACCOUNT_ALERTS.resetLinkExpired.message);
-      return;
-    }
-    // Someone else signed in on this phone is signed out first, with everything of theirs.
-    if (sessionRef.current.currentUserRef.current) await sessionRef.current.handleSignOutEverywhere();
-    const { data, error } = await supabaseClient.auth.setSession({
-      access_token: link.accessToken,
-      refresh_token: link.refreshToken,
-    });
-    if (error || !data.user) {
-      showAlert(ACCOUNT_ALERTS.resetLinkExpired.title, ACCOUNT_ALERTS.resetLinkExpired.message);
-      return;
-    }
-    setNewPassword('');
-    setConfirmation('');
-    setRecovery({ userId: data.user.id, email: data.user.email ?? '' });
-  }, []);
+  const openedWith = useCallback(
+    async (url: string) => {
+      const link = readRecoveryLink(url);
+      if (!link) return;
+      // The stored session is taken in first, so it cannot land after (and over) the reset's.
+      await sessionRef.current.whenBootstrapped();
+      if (link.kind === 'refused') {
+        refuseLink();
+        return;
+      }
+      // Someone else signed in on this phone is signed out first, with everything of theirs.
+      if (sessionRef.current.currentUserRef.current) await sessionRef.current.handleSignOutEverywhere();
+      const { data, error } = await supabaseClient.auth.setSession({
+        access_token: link.accessToken,
+        refresh_token: link.refreshToken,
+      });
+      if (error || !data.user) {
+        refuseLink();
+        return;
+      }
+      setNewPassword('');
+      setConfirmation('');
+      setRecovery({ userId: data.user.id, email: data.user.email ?? '' });
+    },
+    [refuseLink],
+  );
 
   useEffect(() => listenForAuthLinks((url) => void openedWith(url)), [openedWith]);
 

@@ -91,13 +91,17 @@ export function useSession(deps: SessionDeps) {
   );
 
   const clearSignedOutState = useCallback(() => {
+    // A visitor who never signed in keeps browsing where they are, with the address they chose;
+    // only a session that ended clears and moves.
+    const hadUser = currentUserRef.current !== null;
     pushSyncedUserId.current = null;
     setUserRoles(new Set());
     setApprovalsByRole({});
     setHasVendorRole(false);
+    if (!hadUser) return;
     depsRef.current.resetWithoutUser();
     depsRef.current.navigate({ type: 'signedOut' });
-  }, []);
+  }, [currentUserRef]);
 
   // Effect 2: session bootstrap and the auth listener.
   useEffect(() => {

@@ -40,10 +40,15 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
   const openCart = () => onIntent({ type: 'openedCart' });
   const openSupport = () => onIntent({ type: 'openedSupport' });
 
+  const isVisitor = !currentUser;
+  const openAccount = (mode: 'login' | 'signup') => onIntent({ type: 'openedAccount', mode });
+
+  // A visitor's orders and profile are an account's: those tabs open the account screen.
   const selectTab = (tab: string) => {
     if (tab === 'home') onIntent({ type: 'wentHome' });
-    else if (tab === 'orders') onIntent({ type: 'openedOrders' });
     else if (tab === 'help') openSupport();
+    else if ((tab === 'orders' || tab === 'profile') && isVisitor) openAccount('login');
+    else if (tab === 'orders') onIntent({ type: 'openedOrders' });
     else if (tab === 'profile') customer.setProfileVisible(true);
   };
 
@@ -93,6 +98,10 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           deliveryAddress={address.deliveryAddress}
           dropoffCoord={address.dropoffCoord}
           figures={figures}
+          searchDishes={restaurants.searchDishes.dishes}
+          searchingDishes={restaurants.searchDishes.status === 'idle' || restaurants.searchDishes.status === 'loading'}
+          isVisitor={isVisitor}
+          onOpenAccount={openAccount}
           onOpenAddressPicker={() => address.setAddressPickerVisible(true)}
           onOpenCart={openCart}
           onChangeSearchQuery={restaurants.setSearchQuery}

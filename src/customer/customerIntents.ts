@@ -11,8 +11,10 @@ export type CustomerNavigationIntent =
   | { type: 'wentHome' }
   | { type: 'startedTracking' }
   | { type: 'openedOrders' }
-  /** Ordering without a signed-in user: the customer must sign in first. */
-  | { type: 'signInRequired' };
+  /** Ordering without a signed-in user: the visitor signs in (or creates an account) and comes back to the cart. */
+  | { type: 'signInRequired'; mode?: 'login' | 'signup' }
+  /** "Log In" or "Create Account" in a visitor's header. */
+  | { type: 'openedAccount'; mode: 'login' | 'signup' };
 
 export type CustomerIntent =
   | CustomerNavigationIntent

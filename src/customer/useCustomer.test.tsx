@@ -196,3 +196,56 @@ describe('order actions of the customer side', () => {
     expect([customer.cart.cart, customer.cart.fulfillmentMode]).toEqual([[], 'delivery']);
   });
 });
+
+describe('a visitor at checkout', () => {
+  const LINE = {
+    id: 'd1',
+    restaurant_id: 'r1',
+    name: 'Vetkoek Burger',
+    description: null,
+    price: 55,
+    qty: 2,
+    restaurantId: 'r1',
+    restaurantName: 'Kasi Grill',
+    restaurantAddress: null,
+    restaurantLat: null,
+    restaurantLng: null,
+    deliveryFee: 25,
+  };
+
+  it.each<[string, CustomerIntent | null]>([
+    ['Log In', { type: 'signInRequired', mode: 'login' }],
+    ['Create Account', { type: 'signInRequired', mode: 'signup' }],
+    ['Not Now', null],
+  ])('is asked to sign in; "%s" answers the root with where to go, and the cart stays', async (choice, expected) => {
+    const signedIn = USER_REF.current;
+    USER_REF.current = null as never;
+    try {
+      act(() => customer.cart.replaceCart([LINE]));
+      let settled: Promise<CustomerIntent | null> = Promise.resolve(null);
+      act(() => {
+        settled = customer.placeOrder();
+      });
+      await act(async () => {
+        await Promise.resolve();
+      });
+      expect(mocks.showAlert).toHaveBeenCalledTimes(1);
+      const [title, message, buttons] = mocks.showAlert.mock.calls[0] as [
+        string,
+        string,
+        { text: string; onPress?: () => void }[],
+      ];
+      expect([title, message]).toEqual([
+        'Sign In Required',
+        'Please log in or create an account to place your order. Your cart will be waiting.',
+      ]);
+      expect(buttons.map((button) => button.text)).toEqual(['Not Now', 'Create Account', 'Log In']);
+      buttons.find((button) => button.text === choice)?.onPress?.();
+      expect(await say(() => settled)).toEqual(expected);
+      expect(customer.cart.cart).toEqual([LINE]);
+      expect(mocks.queries).toEqual([]);
+    } finally {
+      USER_REF.current = signedIn;
+    }
+  });
+});

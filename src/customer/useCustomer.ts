@@ -15,6 +15,7 @@ import { FULFILLMENT_MODE } from '../orders';
 import { showAlert } from '../platform/dialogs';
 import { useMenu } from './browse/useMenu';
 import { useRestaurants } from './browse/useRestaurants';
+import { PLACE_ORDER_ALERTS, SIGN_IN_CHOICES } from './cart/cartTexts';
 import { readReturnedOrder } from './cart/checkoutStart';
 import { useCart } from './cart/useCart';
 import type { CustomerIntent } from './customerIntents';
@@ -24,6 +25,21 @@ import { useOrderProblems } from './problems/useOrderProblems';
 import { forgetActiveOrder, readRememberedOrder } from './tracking/rememberedOrder';
 import { CUSTOMER_CANCEL, isCustomerCancellable } from './tracking/trackingCancel';
 import { type TrackedOrder, useTrackedOrder } from './tracking/useTrackedOrder';
+
+/**
+ * A visitor's checkout: log in or create an account, after which the same cart is back on the
+ * screen; "Not Now" stays on the cart. Settles once they chose.
+ */
+function askToSignIn(): Promise<CustomerIntent | null> {
+  const { title, message } = PLACE_ORDER_ALERTS.signInRequired;
+  return new Promise((resolve) => {
+    showAlert(title, message, [
+      { text: SIGN_IN_CHOICES.notNow, style: 'cancel', onPress: () => resolve(null) },
+      { text: SIGN_IN_CHOICES.createAccount, onPress: () => resolve({ type: 'signInRequired', mode: 'signup' }) },
+      { text: SIGN_IN_CHOICES.logIn, onPress: () => resolve({ type: 'signInRequired', mode: 'login' }) },
+    ]);
+  });
+}
 
 export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
   // One list-loading flag for the home, menu and orders views.
@@ -69,7 +85,7 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
       deliveryAddress: address.deliveryAddress,
       dropoffCoord: address.dropoffCoord,
     });
-    if (outcome.kind === 'signInRequired') return { type: 'signInRequired' };
+    if (outcome.kind === 'signInRequired') return askToSignIn();
     if (outcome.kind === 'placed') trackOrder(outcome.activeOrder);
     return null;
   }, [address.deliveryAddress, address.dropoffCoord, cart, currentUserRef, trackOrder]);

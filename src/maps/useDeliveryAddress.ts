@@ -4,7 +4,7 @@
  * metadata) and saved back as the default.
  */
 import type { User } from '@supabase/supabase-js';
-import { type MutableRefObject, useCallback, useState } from 'react';
+import { type MutableRefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { shareInFlight } from '../backend/shareInFlight';
 import { supabaseClient } from '../backend/supabaseClient';
@@ -23,6 +23,12 @@ export function useDeliveryAddress(currentUserRef: MutableRefObject<User | null>
   const [deliveryAddress, setDeliveryAddress] = useState('');
   const [dropoffCoord, setDropoffCoord] = useState<Coordinate | null>(null);
   const [addressPickerVisible, setAddressPickerVisible] = useState(false);
+  // An address a visitor chose before signing in (at checkout, say) is kept when the user becomes
+  // known; one that belonged to another account on the phone never is.
+  const chosen = useRef({ address: '', pin: null as Coordinate | null, byVisitor: false });
+  useLayoutEffect(() => {
+    chosen.current = { address: deliveryAddress, pin: dropoffCoord, byVisitor: currentUserRef.current === null };
+  }, [currentUserRef, deliveryAddress, dropoffCoord]);
 
   const hydrateSavedAddress = useCallback(async (user: User | null) => {
     if (!user?.id) {
@@ -30,6 +36,8 @@ export function useDeliveryAddress(currentUserRef: MutableRefObject<User | null>
       setDropoffCoord(null);
       return;
     }
+    const visitorChoice = chosen.current;
+    if (visitorChoice.byVisitor && (visitorChoice.address.trim() !== '' || visitorChoice.pin)) return;
     const metadata = (user.user_metadata ?? {}) as Record<string, unknown>;
     const savedAddress = textOf(metadata.default_address);
     const savedPin = parseCoord(metadata.default_lat, metadata.default_lng);
@@ -121,6 +129,7 @@ export function useDeliveryAddress(currentUserRef: MutableRefObject<User | null>
   );
 
   const resetDeliveryAddress = useCallback(() => {
+    chosen.current = { address: '', pin: null, byVisitor: false };
     setDeliveryAddress('');
     setDropoffCoord(null);
   }, []);

@@ -328,6 +328,17 @@ const cases: Case[] = [
     () => sees(customer.client, 'menu_items', 'restaurant_id', KITCHENS.unapproved),
     false,
   ],
+  // A visitor browses menus and searches dishes before signing in.
+  [
+    'anonymous visitor reads dishes of an approved kitchen',
+    () => sees(anon, 'menu_items', 'restaurant_id', KITCHENS.kota),
+    true,
+  ],
+  [
+    'anonymous visitor reads dishes of an unapproved kitchen',
+    () => sees(anon, 'menu_items', 'restaurant_id', KITCHENS.unapproved),
+    false,
+  ],
   [
     'customer adds a dish',
     () => adds(customer.client, 'menu_items', { restaurant_id: KITCHENS.kota, name: 'Free lunch', price: 1 }),

@@ -128,6 +128,73 @@ describe('HomeView', () => {
     for (const text of hidden) expect(withText(text), text).toHaveLength(0);
   });
 
+  it('offers a visitor "Log In" and "Create Account" in the header, and nobody else', () => {
+    const onOpenAccount = vi.fn();
+    draw({ isVisitor: true, onOpenAccount });
+    act(() => button('Log In').click());
+    act(() => button('Create Account').click());
+    expect(onOpenAccount.mock.calls).toEqual([['login'], ['signup']]);
+    draw({ isVisitor: false, onOpenAccount: vi.fn() });
+    expect(withText('Log In')).toHaveLength(0);
+    expect(withText('Create Account')).toHaveLength(0);
+  });
+
+  it('lists the kitchens nearest first and, under them, the dishes found with their kitchens', () => {
+    const pin = { latitude: -26.25, longitude: 27.9 };
+    const north = (km: number) => pin.latitude + (km / 6371) * (180 / Math.PI);
+    const far = kitchen(1, { name: 'Alpha Vetkoek Palace', latitude: north(4), longitude: pin.longitude });
+    const near = kitchen(2, { name: 'Zulu Grill', latitude: north(0.5), longitude: pin.longitude });
+    const dish = (id: string, restaurant: RestaurantRow, name: string, description: string | null = null) => ({
+      id,
+      restaurant_id: restaurant.id,
+      name,
+      description,
+      price: 45,
+    });
+    const props = draw({
+      restaurants: [far, near],
+      dropoffCoord: pin,
+      searchQuery: 'vetkoek',
+      searchDishes: [
+        dish('d1', far, 'Vetkoek & Mince'),
+        dish('d2', near, 'Vetkoek Burger'),
+        dish('d3', near, 'Chips', 'with a vetkoek'),
+      ],
+    });
+    const order = [...container.querySelectorAll('div')]
+      .filter((element) => element.children.length === 0)
+      .map((element) => element.textContent)
+      .filter((text) => /^(Alpha|Zulu|Dishes|Vetkoek|Chips|at )/.test(text ?? ''));
+    expect(order).toEqual([
+      'Alpha Vetkoek Palace',
+      'Dishes',
+      'Chips',
+      'at Zulu Grill',
+      'Vetkoek Burger',
+      'at Zulu Grill',
+      'Vetkoek & Mince',
+      'at Alpha Vetkoek Palace',
+    ]);
+    act(() => withText('Vetkoek Burger')[0].click());
+    expect(props.onSelectRestaurant).toHaveBeenCalledWith(near);
+
+    draw({ restaurants: [far, near], dropoffCoord: pin, searchQuery: '' });
+    expect(withText('Zulu Grill').length).toBeGreaterThan(0);
+    const names = [...container.querySelectorAll('div')]
+      .filter((element) => element.children.length === 0)
+      .map((element) => element.textContent)
+      .filter((text) => text === 'Alpha Vetkoek Palace' || text === 'Zulu Grill');
+    expect(names).toEqual(['Zulu Grill', 'Alpha Vetkoek Palace']);
+  });
+
+  it('says the dishes are still loading instead of "nothing found"', () => {
+    draw({ restaurants: [kitchen(1)], searchQuery: 'mogodu', searchingDishes: true });
+    expect(withText('Searching dishes...')).toHaveLength(1);
+    expect(withText('No open restaurants match that filter right now.')).toHaveLength(0);
+    draw({ restaurants: [kitchen(1)], searchQuery: 'mogodu', searchingDishes: false });
+    expect(withText('No open restaurants match that filter right now.')).toHaveLength(1);
+  });
+
   it('passes taps on a card, a chip, the link and the header on as callbacks', () => {
     const one = kitchen(1);
     const props = draw({ restaurants: [one], figures: { isEmpty: false, count: 1, subtotal: 45 } });
@@ -150,7 +217,8 @@ describe('HomeView', () => {
     vi.setSystemTime(Date.parse('2026-06-10T14:05:00Z'));
     try {
       draw({
-        restaurants: [kitchen(1), kitchen(2), kitchen(3)],
+        // Neither takes orders now, so both keep their places at the top of the list and the slideshow.
+        restaurants: [kitchen(1), kitchen(2)],
         openings: {
           r1: { state: 'busy', opensAt: Date.parse('2026-06-10T16:40:00Z') },
           r2: { state: 'outside_hours', opensAt: Date.parse('2026-06-10T16:00:00Z') },

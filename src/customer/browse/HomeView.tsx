@@ -1,6 +1,7 @@
 /**
- * The customer's home: delivery header, search, slideshow, category chips and the list of kitchen
- * cards. The list is virtualised, so only the cards near the screen are drawn.
+ * The customer's home: delivery header (with "Log In" and "Create Account" for a visitor), search,
+ * slideshow, category chips and the list of kitchen cards, nearest first, followed by the dishes a
+ * search finds. The list is virtualised, so only the rows near the screen are drawn.
  */
 import { type ReactNode, useCallback, useMemo } from 'react';
 import {
@@ -20,16 +21,20 @@ import { CartIconButton } from '../cart/CartIconButton';
 import { getViewCartLabel } from '../cart/cartTexts';
 import { FloatingCartButton } from '../cart/FloatingCartButton';
 import { CustomerBottomTabs } from '../CustomerBottomTabs';
+import { findDishes } from './dishSearch';
+import { DISH_RESULT_TEXTS, DishSearchResult } from './DishSearchResult';
 import { type KitchenOpenings, openingOf } from './kitchenOpening';
+import { sortKitchensNearestFirst } from './kitchenOrder';
 import { RestaurantCard } from './RestaurantCard';
 import { RestaurantSlideshow } from './RestaurantSlideshow';
 import {
   FOOD_CATEGORIES,
+  getFilteredRestaurants,
   getShowClosedLinkLabel,
   getSlideshowRestaurants,
-  getVisibleRestaurants,
+  searchRestaurants,
 } from './visibleRestaurants';
-import type { RestaurantRow } from '../../backend/rows';
+import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import type { Coordinate } from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';
 import { HEADER_STYLES } from '../../ui/headerStyles';
@@ -40,14 +45,26 @@ import { useMinuteClock } from '../../ui/useMinuteClock';
 export const HOME_TEXTS = {
   deliveringTo: 'DELIVERING TO (TAP TO EDIT)',
   noAddress: 'Tap to set your delivery address',
-  searchPlaceholder: 'Search restaurants...',
+  searchPlaceholder: 'Search kitchens or dishes...',
   sectionTitle: 'Restaurants Near You',
   emptyList: 'No open restaurants match that filter right now.',
-  searchLabel: 'Search restaurants',
+  searchLabel: 'Search kitchens and dishes',
   categoriesLabel: 'Food categories',
+  brand: 'Zenaka',
+  logIn: 'Log In',
+  createAccount: 'Create Account',
 } as const;
 
 const NO_OPENINGS: KitchenOpenings = Object.freeze({});
+const NO_DISHES: readonly MenuItemRow[] = Object.freeze([]);
+
+/** A row of the home list: a kitchen card, the title over the dishes found, or one dish found. */
+type HomeListItem =
+  | { kind: 'kitchen'; key: string; restaurant: RestaurantRow }
+  | { kind: 'dishesTitle'; key: string }
+  | { kind: 'dish'; key: string; dish: MenuItemRow; restaurant: RestaurantRow };
+
+const itemKey = (item: HomeListItem): string => item.key;
 
 export type HomeViewProps = {
   restaurants: readonly RestaurantRow[];
@@ -60,6 +77,13 @@ export type HomeViewProps = {
   deliveryAddress: string;
   dropoffCoord: Coordinate | null;
   figures: Pick<CartFigures, 'isEmpty' | 'count' | 'subtotal'>;
+  /** The dishes the search looks through (every listed kitchen's), once loaded. */
+  searchDishes?: readonly MenuItemRow[];
+  /** The dishes are still loading for a search. */
+  searchingDishes?: boolean;
+  /** Nobody is signed in: the header offers "Log In" and "Create Account". */
+  isVisitor?: boolean;
+  onOpenAccount?: (mode: 'login' | 'signup') => void;
   onOpenAddressPicker: () => void;
   onOpenCart: () => void;
   onChangeSearchQuery: (text: string) => void;
@@ -75,25 +99,59 @@ export type HomeViewProps = {
 export function HomeView(props: HomeViewProps) {
   const { restaurants, showClosed, selectedCategory, searchQuery, dropoffCoord, onSelectRestaurant } = props;
   const openings = props.openings ?? NO_OPENINGS;
+  const dishes = props.searchDishes ?? NO_DISHES;
   const now = useMinuteClock();
-  const visible = useMemo(
-    () => getVisibleRestaurants(restaurants, { showClosed, selectedCategory, searchQuery }),
-    [restaurants, showClosed, selectedCategory, searchQuery],
+  // The kitchens the chips and the closed filter let through, open ones first, nearest first.
+  const ranked = useMemo(
+    () =>
+      sortKitchensNearestFirst(getFilteredRestaurants(restaurants, { showClosed, selectedCategory }), {
+        dropoffCoord,
+        openings,
+        now,
+      }),
+    [restaurants, showClosed, selectedCategory, dropoffCoord, openings, now],
   );
+  const visible = useMemo(() => searchRestaurants(ranked, searchQuery), [ranked, searchQuery]);
+  const dishMatches = useMemo(() => findDishes(dishes, ranked, searchQuery), [dishes, ranked, searchQuery]);
   // Kept stable across redraws, so the slideshow's timer restarts only when its list really changes.
   const slides = useMemo(() => getSlideshowRestaurants(visible, restaurants), [visible, restaurants]);
   const address = props.deliveryAddress.trim();
+  const items = useMemo<HomeListItem[]>(() => {
+    const kitchens = visible.map((restaurant, index): HomeListItem => ({
+      kind: 'kitchen',
+      key: `kitchen-${rowListKey(restaurant, index)}`,
+      restaurant,
+    }));
+    if (dishMatches.length === 0) return kitchens;
+    return [
+      ...kitchens,
+      { kind: 'dishesTitle', key: 'dishes' },
+      ...dishMatches.map(({ dish, restaurant }, index): HomeListItem => ({
+        kind: 'dish',
+        key: `dish-${rowListKey(dish, index)}`,
+        dish,
+        restaurant,
+      })),
+    ];
+  }, [visible, dishMatches]);
+  const searchingDishes = Boolean(props.searchingDishes) && searchQuery.trim() !== '';
 
-  const renderCard = useCallback<ListRenderItem<RestaurantRow>>(
-    ({ item }) => (
-      <RestaurantCard
-        restaurant={item}
-        dropoffCoord={dropoffCoord}
-        opening={openingOf(openings, item.id)}
-        now={now}
-        onPress={onSelectRestaurant}
-      />
-    ),
+  const renderItem = useCallback<ListRenderItem<HomeListItem>>(
+    ({ item }) => {
+      if (item.kind === 'dishesTitle') return <Text style={styles.dishesTitle}>{DISH_RESULT_TEXTS.sectionTitle}</Text>;
+      if (item.kind === 'dish') {
+        return <DishSearchResult dish={item.dish} restaurant={item.restaurant} onPress={onSelectRestaurant} />;
+      }
+      return (
+        <RestaurantCard
+          restaurant={item.restaurant}
+          dropoffCoord={dropoffCoord}
+          opening={openingOf(openings, item.restaurant.id)}
+          now={now}
+          onPress={onSelectRestaurant}
+        />
+      );
+    },
     [dropoffCoord, openings, now, onSelectRestaurant],
   );
 
@@ -164,18 +222,22 @@ export function HomeView(props: HomeViewProps) {
         </Pressable>
         <CartIconButton count={props.figures.count} onPress={props.onOpenCart} />
       </View>
+      {props.isVisitor && props.onOpenAccount ? <VisitorAccountButtons onOpenAccount={props.onOpenAccount} /> : null}
       <View style={styles.body}>
         <FlatList
-          data={props.loading ? [] : visible}
-          keyExtractor={rowListKey}
-          renderItem={renderCard}
+          data={props.loading ? [] : items}
+          keyExtractor={itemKey}
+          renderItem={renderItem}
           ListHeaderComponent={listHeader}
           ListEmptyComponent={
             props.loading ? (
               <ActivityIndicator size="large" color={COLORS.brandRed} style={styles.indicator} />
-            ) : (
+            ) : searchingDishes ? null : (
               <Text style={styles.empty}>{HOME_TEXTS.emptyList}</Text>
             )
+          }
+          ListFooterComponent={
+            searchingDishes && !props.loading ? <Text style={styles.empty}>{DISH_RESULT_TEXTS.loading}</Text> : null
           }
           keyboardShouldPersistTaps="handled"
           initialNumToRender={6}
@@ -193,8 +255,55 @@ export function HomeView(props: HomeViewProps) {
   );
 }
 
+/** A visitor's way to an account, in the header: both portal modes one tap away. */
+function VisitorAccountButtons({ onOpenAccount }: { onOpenAccount: (mode: 'login' | 'signup') => void }) {
+  return (
+    <View style={styles.accountRow}>
+      <Text style={styles.brand} accessibilityRole="header">
+        {HOME_TEXTS.brand}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => onOpenAccount('login')}
+        style={[styles.accountButton, styles.logInButton]}
+      >
+        <Text style={styles.logInText}>{HOME_TEXTS.logIn}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => onOpenAccount('signup')}
+        style={[styles.accountButton, styles.createButton]}
+      >
+        <Text style={styles.createText}>{HOME_TEXTS.createAccount}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.canvas },
+  accountRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: COLORS.charcoal,
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+  },
+  brand: { flex: 1, color: COLORS.kasiGold, fontSize: 20, fontWeight: '900', letterSpacing: 0.5 },
+  accountButton: { borderRadius: RADIUS.md, paddingVertical: 9, paddingHorizontal: 14, alignItems: 'center' },
+  logInButton: { borderWidth: 1, borderColor: COLORS.kasiGold },
+  logInText: { color: COLORS.kasiGold, fontWeight: '800', fontSize: 14 },
+  createButton: { backgroundColor: COLORS.brandRed },
+  createText: { color: COLORS.textOnDark, fontWeight: '800', fontSize: 14 },
+  dishesTitle: {
+    fontSize: 18,
+    fontWeight: '800',
+    color: COLORS.textPrimary,
+    paddingHorizontal: 16,
+    marginTop: 6,
+    marginBottom: 10,
+  },
   addressArea: { flex: 1 },
   headerGps: { color: COLORS.textOnDarkMuted, fontSize: 11, marginTop: 2 },
   body: { flex: 1 },

@@ -2,10 +2,17 @@
 import { act, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { useRestaurants } from './useRestaurants';
+import { DISH_PAGE_SIZE, useRestaurants } from './useRestaurants';
 import { root } from '../../testing/domRoot';
 
-const mocks = vi.hoisted(() => ({ from: vi.fn(), select: vi.fn(), order: vi.fn(), rpc: vi.fn(), showAlert: vi.fn() }));
+const mocks = vi.hoisted(() => ({
+  from: vi.fn(),
+  select: vi.fn(),
+  order: vi.fn(),
+  range: vi.fn(),
+  rpc: vi.fn(),
+  showAlert: vi.fn(),
+}));
 vi.mock('../../backend/supabaseClient', () => ({ supabaseClient: { from: mocks.from, rpc: mocks.rpc } }));
 vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
 
@@ -94,5 +101,94 @@ describe('useRestaurants fetchRestaurants', () => {
     expect(hook.restaurants.map((restaurant) => restaurant.name)).toEqual(['Alpha']);
     expect(hook.openings).toEqual({});
     expect(mocks.showAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('useRestaurants, the two loads racing and the dishes of the search', () => {
+  it('keeps the newest load when an older answer arrives after it', async () => {
+    let answerOld: (value: unknown) => void = () => undefined;
+    mocks.order.mockReturnValueOnce(new Promise((resolve) => (answerOld = resolve)));
+    mocks.order.mockResolvedValueOnce({ data: rows(['As Customer', true]), error: null });
+    let older: Promise<void> = Promise.resolve();
+    act(() => {
+      older = hook.fetchRestaurants();
+    });
+    await act(() => hook.fetchRestaurants());
+    await act(async () => {
+      answerOld({ data: rows(['As Visitor', true]), error: null });
+      await older;
+    });
+    expect(hook.restaurants.map((restaurant) => restaurant.name)).toEqual(['As Customer']);
+    expect(setLoading.mock.calls.at(-1)).toEqual([false]);
+  });
+
+  /** The dish table answers `pages`, one per request; the kitchens answer as usual. */
+  function dishTable(...pages: unknown[]) {
+    mocks.from.mockImplementation((table: string) =>
+      table === 'menu_items' ? { select: () => ({ order: () => ({ range: mocks.range }) }) } : { select: mocks.select },
+    );
+    for (const page of pages) mocks.range.mockResolvedValueOnce(page);
+  }
+  const dishes = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, index) => ({ id: `d${from + index}`, restaurant_id: 'r0', name: 'Vetkoek' }));
+
+  it('reads every dish page by page, once per load of the kitchens', async () => {
+    dishTable(
+      { data: dishes(DISH_PAGE_SIZE), error: null },
+      { data: dishes(3, DISH_PAGE_SIZE), error: null },
+      { data: dishes(1), error: null },
+    );
+    mocks.order.mockResolvedValue({ data: rows(['Alpha', true]), error: null });
+    await act(() => hook.fetchRestaurants());
+    expect(hook.searchDishes.status).toBe('idle');
+    await act(() => hook.loadSearchDishes());
+    expect(mocks.range.mock.calls).toEqual([
+      [0, DISH_PAGE_SIZE - 1],
+      [DISH_PAGE_SIZE, 2 * DISH_PAGE_SIZE - 1],
+    ]);
+    expect(hook.searchDishes).toMatchObject({ status: 'ready' });
+    expect(hook.searchDishes.dishes).toHaveLength(DISH_PAGE_SIZE + 3);
+
+    // A new load of the kitchens asks for the dishes again at the next search.
+    await act(() => hook.fetchRestaurants());
+    expect(hook.searchDishes.status).toBe('idle');
+    await act(() => hook.loadSearchDishes());
+    expect(hook.searchDishes.dishes).toHaveLength(1);
+  });
+
+  it('asks once per load of the kitchens; dishes read for an older load are dropped and asked again', async () => {
+    dishTable();
+    let answerOld: (value: unknown) => void = () => undefined;
+    mocks.range.mockReturnValueOnce(new Promise((resolve) => (answerOld = resolve)));
+    mocks.range.mockResolvedValueOnce({ data: dishes(2), error: null });
+    mocks.order.mockResolvedValue({ data: rows(['Alpha', true]), error: null });
+    let older: Promise<void> = Promise.resolve();
+    act(() => {
+      older = hook.loadSearchDishes();
+    });
+    await act(() => hook.loadSearchDishes());
+    expect(mocks.range).toHaveBeenCalledTimes(1);
+    await act(() => hook.fetchRestaurants());
+    await act(() => hook.loadSearchDishes());
+    await act(async () => {
+      answerOld({ data: dishes(5), error: null });
+      await older;
+    });
+    expect(mocks.range).toHaveBeenCalledTimes(2);
+    expect(hook.searchDishes).toMatchObject({ status: 'ready' });
+    expect(hook.searchDishes.dishes).toHaveLength(2);
+  });
+
+  it('a failed read leaves the search to the kitchens, quietly, until the kitchens load again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    dishTable({ data: null, error: { message: 'permission denied' } });
+    await act(() => hook.loadSearchDishes());
+    expect(hook.searchDishes).toEqual({ status: 'failed', dishes: [] });
+    expect(mocks.showAlert).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith('Dish search list skipped:', expect.any(Error));
+    mocks.order.mockResolvedValue({ data: rows(['Alpha', true]), error: null });
+    await act(() => hook.fetchRestaurants());
+    expect(hook.searchDishes.status).toBe('idle');
+    warn.mockRestore();
   });
 });

@@ -2,14 +2,14 @@
  * The kitchens of the home view and its filters. The list-loading flag is shared with other
  * screens, so the root owns it and passes its setter in.
  */
-import { type Dispatch, type SetStateAction, useCallback, useState } from 'react';
+import { type Dispatch, type SetStateAction, useCallback, useRef, useState } from 'react';
 
 import { BROWSE_ALERTS } from './browseTexts';
 import { type KitchenOpenings, readKitchenOpenings } from './kitchenOpening';
 import { withRestaurant } from './menuPatches';
 import { ALL_CATEGORIES } from './visibleRestaurants';
 import { failureMessage } from '../../backend/failureMessage';
-import type { RestaurantRow, RowId } from '../../backend/rows';
+import type { MenuItemRow, RestaurantRow, RowId } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
 import { isRestaurantApproved } from '../../orders';
 import { showAlert } from '../../platform/dialogs';
@@ -20,29 +20,59 @@ export function useRestaurants({ setLoading }: { setLoading: Dispatch<SetStateAc
   const [selectedCategory, setSelectedCategory] = useState<string>(ALL_CATEGORIES);
   const [searchQuery, setSearchQuery] = useState('');
   const [openings, setOpenings] = useState<KitchenOpenings>({});
+  // The dishes the search looks through: loaded the first time a search needs them after each
+  // reload of the kitchens, so browsing alone costs no data for them.
+  const [searchDishes, setSearchDishes] = useState<DishSearchState>(NO_DISHES);
+  // The kitchens load again when a user becomes known; a slower answer from before must not win.
+  const latestLoad = useRef(0);
 
   /**
    * Reloads the approved kitchens by name, then whether each takes orders now (paused, outside its
    * hours); on failure the previous list stays.
    */
   const fetchRestaurants = useCallback(async () => {
+    const load = ++latestLoad.current;
     setLoading(true);
     try {
       const { data, error } = await supabaseClient.from('restaurants').select('*').order('name', { ascending: true });
+      if (load !== latestLoad.current) return;
       if (error) {
         showAlert(BROWSE_ALERTS.restaurantsErrorTitle, error.message);
         return;
       }
       const approved = (data ?? []).filter((row) => isRestaurantApproved(row));
       setRestaurants(approved);
-      setOpenings(await loadOpenings(approved.map((row) => row.id)));
+      setSearchDishes(NO_DISHES);
+      const loadedOpenings = await loadOpenings(approved.map((row) => row.id));
+      if (load === latestLoad.current) setOpenings(loadedOpenings);
     } catch (failure) {
       // A request that throws (rather than returning an error) is the same failed load.
-      showAlert(BROWSE_ALERTS.restaurantsErrorTitle, failureMessage(failure));
+      if (load === latestLoad.current) showAlert(BROWSE_ALERTS.restaurantsErrorTitle, failureMessage(failure));
     } finally {
-      setLoading(false);
+      if (load === latestLoad.current) setLoading(false);
     }
   }, [setLoading]);
+
+  /**
+   * The dishes of every listed kitchen, for the search; asked once per reload of the kitchens. A
+   * failed read leaves the search to the kitchens until the next reload (the next visit to home),
+   * so a backend that keeps failing is not asked again at every keystroke.
+   */
+  // The kitchens' load whose dishes are being read, so one load asks only once.
+  const dishesAskedFor = useRef<number | null>(null);
+  const loadSearchDishes = useCallback(async () => {
+    const load = latestLoad.current;
+    if (dishesAskedFor.current === load) return;
+    dishesAskedFor.current = load;
+    setSearchDishes((state) => (state.status === 'idle' ? { status: 'loading', dishes: [] } : state));
+    try {
+      const dishes = await readAllDishes();
+      if (load === latestLoad.current) setSearchDishes({ status: 'ready', dishes });
+    } catch (failure) {
+      console.warn('Dish search list skipped:', failure);
+      if (load === latestLoad.current) setSearchDishes(FAILED_DISHES);
+    }
+  }, []);
 
   const toggleShowClosed = useCallback(() => setShowClosed((shown) => !shown), []);
 
@@ -65,7 +95,36 @@ export function useRestaurants({ setLoading }: { setLoading: Dispatch<SetStateAc
     searchQuery,
     setSearchQuery,
     fetchRestaurants,
+    searchDishes,
+    loadSearchDishes,
   };
+}
+
+export type DishSearchState = {
+  /** `idle` until a search asks for them; `failed` answers searches with kitchens alone. */
+  status: 'idle' | 'loading' | 'ready' | 'failed';
+  dishes: readonly MenuItemRow[];
+};
+
+const NO_DISHES: DishSearchState = Object.freeze({ status: 'idle', dishes: Object.freeze([]) });
+const FAILED_DISHES: DishSearchState = Object.freeze({ status: 'failed', dishes: Object.freeze([]) });
+
+/** Rows per request: the hosted service answers at most this many by default, so longer lists are paged. */
+export const DISH_PAGE_SIZE = 1000;
+
+/** Every dish the caller may see (those of approved kitchens, and a vendor's own), page by page. */
+async function readAllDishes(): Promise<MenuItemRow[]> {
+  const dishes: MenuItemRow[] = [];
+  for (let from = 0; ; from += DISH_PAGE_SIZE) {
+    const { data, error } = await supabaseClient
+      .from('menu_items')
+      .select('*')
+      .order('id', { ascending: true })
+      .range(from, from + DISH_PAGE_SIZE - 1);
+    if (error) throw new Error(error.message);
+    dishes.push(...(data ?? []));
+    if ((data ?? []).length < DISH_PAGE_SIZE) return dishes;
+  }
 }
 
 /**

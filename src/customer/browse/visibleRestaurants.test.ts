@@ -25,6 +25,8 @@ const KITCHENS: Listed[] = [
   kitchen('Unflagged Pizza', { category: 'Pizza', is_open: null, is_approved: null }),
   kitchen('lower kota', { category: 'kota' }),
   kitchen('Kota Joe ', { category: 'Kota' }),
+  kitchen('Café Ekasi', { category: 'Breakfast' }),
+  kitchen('Mogodu & Pap', { category: 'Traditional' }),
 ];
 
 describe('getVisibleRestaurants', () => {
@@ -32,12 +34,29 @@ describe('getVisibleRestaurants', () => {
     [
       'all open approved kitchens, unflagged ones included',
       { showClosed: false, selectedCategory: 'All', searchQuery: '' },
-      ['Mama Thandi Kota', 'Soweto Burgers', 'Unflagged Pizza', 'lower kota', 'Kota Joe '],
+      [
+        'Mama Thandi Kota',
+        'Soweto Burgers',
+        'Unflagged Pizza',
+        'lower kota',
+        'Kota Joe ',
+        'Café Ekasi',
+        'Mogodu & Pap',
+      ],
     ],
     [
       'closed ones too with showClosed, never unapproved ones',
       { showClosed: true, selectedCategory: 'All', searchQuery: '' },
-      ['Mama Thandi Kota', 'Soweto Burgers', 'Closed Chicken', 'Unflagged Pizza', 'lower kota', 'Kota Joe '],
+      [
+        'Mama Thandi Kota',
+        'Soweto Burgers',
+        'Closed Chicken',
+        'Unflagged Pizza',
+        'lower kota',
+        'Kota Joe ',
+        'Café Ekasi',
+        'Mogodu & Pap',
+      ],
     ],
     [
       'a category matches exactly, case included',
@@ -64,6 +83,26 @@ describe('getVisibleRestaurants', () => {
       { showClosed: false, selectedCategory: 'Burgers', searchQuery: 'soweto' },
       ['Soweto Burgers'],
     ],
+    [
+      'search ignores accents both ways',
+      { showClosed: false, selectedCategory: 'All', searchQuery: 'CAFE' },
+      ['Café Ekasi'],
+    ],
+    [
+      'an accented query finds the plain name',
+      { showClosed: false, selectedCategory: 'All', searchQuery: 'mögodu' },
+      ['Mogodu & Pap'],
+    ],
+    [
+      'search finds the category as well as the name',
+      { showClosed: true, selectedCategory: 'All', searchQuery: 'BREAKF' },
+      ['Café Ekasi'],
+    ],
+    [
+      'a category search still keeps the closed filter',
+      { showClosed: false, selectedCategory: 'All', searchQuery: 'traditional' },
+      ['Mogodu & Pap'],
+    ],
     ['a category no kitchen has', { showClosed: true, selectedCategory: 'Sushi', searchQuery: '' }, []],
   ])('%s', (_name, filter, names) => {
     expect(getVisibleRestaurants(KITCHENS, filter).map((restaurant) => restaurant.name)).toEqual(names);
@@ -75,7 +114,7 @@ describe('getVisibleRestaurants', () => {
       getVisibleRestaurants([nameless], { showClosed: false, selectedCategory: 'All', searchQuery: '' }),
     ).toHaveLength(1);
     expect(
-      getVisibleRestaurants([nameless], { showClosed: false, selectedCategory: 'All', searchQuery: 'a' }),
+      getVisibleRestaurants([nameless], { showClosed: false, selectedCategory: 'All', searchQuery: 'x' }),
     ).toHaveLength(0);
   });
 });

@@ -1,4 +1,5 @@
 /** Which kitchens the home view lists, and which the slideshow rotates. */
+import { matchesSearch } from './searchText';
 import type { RestaurantRow } from '../../backend/rows';
 import { isRestaurantApproved, isRestaurantOpen } from '../../orders';
 
@@ -16,24 +17,35 @@ export const ALL_CATEGORIES = 'All';
 export type RestaurantFilter = {
   showClosed: boolean;
   selectedCategory: string;
-  /** Compared lower-cased and untrimmed: a trailing blank must be matched too. */
+  /** Compared blind to case and accents, untrimmed: a trailing blank must be matched too. */
   searchQuery: string;
 };
 
 type ListedRestaurant = Pick<RestaurantRow, 'name' | 'category' | 'is_open' | 'is_approved'>;
 
-export function getVisibleRestaurants<R extends ListedRestaurant>(
+/** The kitchens the chips and the closed filter let through, before the search. */
+export function getFilteredRestaurants<R extends ListedRestaurant>(
   restaurants: readonly R[],
-  filter: RestaurantFilter,
+  filter: Pick<RestaurantFilter, 'showClosed' | 'selectedCategory'>,
 ): R[] {
-  const query = filter.searchQuery.toLowerCase();
   return restaurants.filter(
     (restaurant) =>
       isRestaurantApproved(restaurant) &&
       (filter.showClosed || isRestaurantOpen(restaurant)) &&
-      (filter.selectedCategory === ALL_CATEGORIES || restaurant.category === filter.selectedCategory) &&
-      (restaurant.name ?? '').toLowerCase().includes(query),
+      (filter.selectedCategory === ALL_CATEGORIES || restaurant.category === filter.selectedCategory),
   );
+}
+
+/** The kitchens whose name or category contains the search text. */
+export function searchRestaurants<R extends ListedRestaurant>(restaurants: readonly R[], searchQuery: string): R[] {
+  return restaurants.filter((restaurant) => matchesSearch([restaurant.name, restaurant.category], searchQuery));
+}
+
+export function getVisibleRestaurants<R extends ListedRestaurant>(
+  restaurants: readonly R[],
+  filter: RestaurantFilter,
+): R[] {
+  return searchRestaurants(getFilteredRestaurants(restaurants, filter), filter.searchQuery);
 }
 
 /** The slideshow rotates the visible kitchens, or every loaded kitchen when none is visible. */

@@ -86,12 +86,18 @@ export const CART_ALERTS = Object.freeze({
   noOrderRecordMessage: 'No order record was returned by the server.',
 } as const);
 
+/** The buttons of the sign-in question at checkout. */
+export const SIGN_IN_CHOICES = { logIn: 'Log In', createAccount: 'Create Account', notNow: 'Not Now' } as const;
+
 /** An alert's title and message. */
 export type CartAlert = { title: string; message: string };
 
 /** Why the pay button placed nothing, checked before the order is sent. */
 export const PLACE_ORDER_ALERTS = {
-  signInRequired: { title: 'Sign In Required', message: 'Please log in to place an order.' },
+  signInRequired: {
+    title: 'Sign In Required',
+    message: 'Please log in or create an account to place your order. Your cart will be waiting.',
+  },
   paystackKeyMissing: {
     title: 'Paystack Key Missing',
     message:

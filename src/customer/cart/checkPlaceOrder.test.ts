@@ -42,13 +42,25 @@ const OUT_OF_RANGE_MESSAGE =
 
 describe('checkPlaceOrder refusals, in order', () => {
   it.each<[string, Partial<PlaceOrderSituation>, string, string, boolean]>([
-    ['no user', { user: null }, 'Sign In Required', 'Please log in to place an order.', true],
-    ['a user without an id', { user: { id: '' } }, 'Sign In Required', 'Please log in to place an order.', true],
+    [
+      'no user',
+      { user: null },
+      'Sign In Required',
+      'Please log in or create an account to place your order. Your cart will be waiting.',
+      true,
+    ],
+    [
+      'a user without an id',
+      { user: { id: '' } },
+      'Sign In Required',
+      'Please log in or create an account to place your order. Your cart will be waiting.',
+      true,
+    ],
     [
       'no user beats an empty cart',
       { user: null, cart: [] },
       'Sign In Required',
-      'Please log in to place an order.',
+      'Please log in or create an account to place your order. Your cart will be waiting.',
       true,
     ],
     [

@@ -232,12 +232,16 @@ describe('useCart placeOrder', () => {
     expect(console.error).toHaveBeenCalledWith('Supabase place_validated_order RPC error:', error);
   });
 
-  it('without a user: the alert, the account screen, and no request', async () => {
+  it('without a user: sign-in is asked for by the caller, the cart is kept, and no request', async () => {
     mount();
     fillCart();
     await place({ currentUser: null });
-    expect(mocks.showAlert).toHaveBeenCalledWith('Sign In Required', 'Please log in to place an order.');
+    expect(mocks.showAlert).not.toHaveBeenCalled();
     expect(outcome).toEqual({ kind: 'signInRequired' });
+    expect(cart.cart.map((line) => [line.name, line.qty])).toEqual([
+      [KOTA.name, 2],
+      [CHIPS.name, 1],
+    ]);
     expect(mocks.rpc).not.toHaveBeenCalled();
   });
 

@@ -135,9 +135,11 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
           orderNote,
         });
         if (check.kind === 'busy') return NOTHING_PLACED;
+        // Signing in is asked by the caller, which offers the account screen's two ways in.
+        if (check.kind === 'alert' && check.signIn) return { kind: 'signInRequired' };
         if (check.kind === 'alert') {
           showAlert(check.alert.title, check.alert.message);
-          return check.signIn ? { kind: 'signInRequired' } : NOTHING_PLACED;
+          return NOTHING_PLACED;
         }
 
         setPlacing(true);
