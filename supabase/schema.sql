@@ -201,6 +201,29 @@ AS $function$
   end
 $function$;
 
+-- private.driver_cash_owed(p_driver_user_id uuid): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.driver_cash_owed(p_driver_user_id uuid)
+ RETURNS numeric
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  with taken as (
+    select o.id, o.total_amount
+      from public.orders o
+     where o.payment_method = 'cash'
+       and o.cash_collected_at is not null
+       and o.fulfillment_mode = 'delivery'
+       and o.driver_id = any (array[p_driver_user_id]
+             || array(select d.id from public.driver_name d where d.driver_user_id = p_driver_user_id))
+  )
+  select coalesce((select sum(t.total_amount) from taken t), 0)
+       - coalesce((select sum(l.amount) from public.earnings_ledger l join taken t on t.id = l.order_id
+                    where l.recipient_type = 'driver'), 0)
+       - coalesce((select sum(s.amount) from public.driver_cash_settlements s
+                    where s.driver_user_id = p_driver_user_id), 0)
+$function$;
+
 -- private.driver_payout(p_delivery_fee numeric): execute granted to anon, authenticated, service_role
 CREATE OR REPLACE FUNCTION private.driver_payout(p_delivery_fee numeric)
  RETURNS numeric
@@ -426,9 +449,9 @@ declare
   v_to text := private.canonical_order_status(new.status);
   v_changed text[];
   v_pickup boolean := old.fulfillment_mode = 'pickup';
-  v_paid boolean := private.is_payment_verified(old.payment_status, old.paid_at);
+  v_released boolean := private.is_order_released(old.payment_method, old.payment_status, old.paid_at);
   v_customer boolean := old.user_id = v_uid;
-  v_kitchen boolean := v_paid and private.holds_role(v_uid, 'vendor') and private.owns_restaurant(old.restaurant_id);
+  v_kitchen boolean := v_released and private.holds_role(v_uid, 'vendor') and private.owns_restaurant(old.restaurant_id);
   v_driver boolean := private.holds_role(v_uid, 'driver') and private.is_own_delivery(old.driver_id);
   v_admin boolean := private.holds_role(v_uid, 'admin');
 begin
@@ -461,7 +484,7 @@ begin
     return new;
   end if;
 
-  -- Kitchen: accept or reject a new paid order, mark it ready, hand over a collection.
+  -- Kitchen: accept or reject a new paid (or cash) order, mark it ready, hand over a collection.
   if v_kitchen then
     if v_from = 'Order Placed' and v_to = 'Preparing Your Food' then
       return new;
@@ -523,7 +546,7 @@ begin
   end if;
   new.updated_at := now();
   if v_owner then
-    v_allowed := v_allowed || array['is_open', 'physical_address', 'latitude', 'longitude'];
+    v_allowed := v_allowed || array['is_open', 'physical_address', 'latitude', 'longitude', 'accepts_cash'];
   end if;
   if v_admin then
     v_allowed := v_allowed || array['is_approved', 'is_open'];
@@ -720,7 +743,7 @@ CREATE OR REPLACE FUNCTION private.is_open_offer(p_order public.orders)
  SET search_path TO ''
 AS $function$
   select coalesce(
-    private.is_payment_verified(p_order.payment_status, p_order.paid_at)
+    private.is_order_released(p_order.payment_method, p_order.payment_status, p_order.paid_at)
     and p_order.fulfillment_mode = 'delivery'
     and p_order.driver_id is null
     and private.is_active_order_status(p_order.status),
@@ -737,6 +760,16 @@ AS $function$
   select exists (
     select 1 from public.orders o where o.id = p_order_id and not private.is_terminal_order_status(o.status)
   )
+$function$;
+
+-- private.is_order_released(p_payment_method text, p_payment_status text, p_paid_at timestamp with time zone): execute granted to public
+CREATE OR REPLACE FUNCTION private.is_order_released(p_payment_method text, p_payment_status text, p_paid_at timestamp with time zone)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select p_payment_method = 'cash' or private.is_payment_verified(p_payment_status, p_paid_at)
 $function$;
 
 -- private.is_own_delivery(p_driver_id uuid): execute granted to anon, authenticated, service_role
@@ -1046,11 +1079,11 @@ AS $function$
   select p_user_id is not null and coalesce(case p_party
     when 'customer' then p_order.user_id = p_user_id
     when 'kitchen' then
-      private.is_payment_verified(p_order.payment_status, p_order.paid_at)
+      private.is_order_released(p_order.payment_method, p_order.payment_status, p_order.paid_at)
       and private.holds_role(p_user_id, 'vendor')
       and exists (select 1 from public.restaurants r where r.id = p_order.restaurant_id and r.owner_user_id = p_user_id)
     when 'driver' then
-      private.is_payment_verified(p_order.payment_status, p_order.paid_at)
+      private.is_order_released(p_order.payment_method, p_order.payment_status, p_order.paid_at)
       and p_order.fulfillment_mode = 'delivery'
       and private.holds_role(p_user_id, 'driver')
       and (
@@ -1215,14 +1248,14 @@ CREATE OR REPLACE FUNCTION private.queue_order_pushes()
  SET search_path TO ''
 AS $function$
 declare
-  v_was_paid boolean := tg_op = 'UPDATE' and private.is_payment_verified(old.payment_status, old.paid_at);
-  v_paid boolean := private.is_payment_verified(new.payment_status, new.paid_at);
+  v_was_released boolean := tg_op = 'UPDATE' and private.is_order_released(old.payment_method, old.payment_status, old.paid_at);
+  v_released boolean := private.is_order_released(new.payment_method, new.payment_status, new.paid_at);
   v_event text;
   v_owner uuid;
   v_driver uuid;
 begin
-  -- A paid order waiting for its kitchen.
-  if v_paid and not v_was_paid and private.canonical_order_status(new.status) = 'Order Placed' then
+  -- A paid (or cash) order waiting for its kitchen.
+  if v_released and not v_was_released and private.canonical_order_status(new.status) = 'Order Placed' then
     select r.owner_user_id into v_owner from public.restaurants r where r.id = new.restaurant_id;
     if v_owner is not null then
       perform private.queue_order_push(new, 'new_order', 'kitchen', v_owner);
@@ -1436,6 +1469,28 @@ AS $function$
   select (private.price_table() ->> 'serviceFee')::numeric
 $function$;
 
+-- private.settle_cash_in_hand(): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.settle_cash_in_hand()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.payment_method <> 'cash'
+     or private.canonical_order_status(new.status) <> 'Delivered'
+     or private.canonical_order_status(old.status) = 'Delivered' then
+    return new;
+  end if;
+  update public.earnings_ledger l
+     set status = 'paid'
+   where l.order_id = new.id
+     and l.status = 'pending'
+     and l.recipient_type = case when new.fulfillment_mode = 'pickup' then 'kitchen' else 'driver' end;
+  return new;
+end;
+$function$;
+
 -- private.settle_portion_reservations(): execute granted to the owner only
 CREATE OR REPLACE FUNCTION private.settle_portion_reservations()
  RETURNS trigger
@@ -1465,6 +1520,22 @@ begin
          and m.portions_set_at = v_reservation.portions_set_at;
     end if;
   end loop;
+  return new;
+end;
+$function$;
+
+-- private.stamp_cash_collected(): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.stamp_cash_collected()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if new.payment_method = 'cash'
+     and private.canonical_order_status(new.status) = 'Delivered'
+     and private.canonical_order_status(old.status) <> 'Delivered' then
+    new.cash_collected_at := coalesce(new.cash_collected_at, now());
+  end if;
   return new;
 end;
 $function$;
@@ -1662,7 +1733,7 @@ begin
   if not found
      or not private.holds_role(v_uid, 'vendor')
      or not private.owns_restaurant(v_order.restaurant_id)
-     or not private.is_payment_verified(v_order.payment_status, v_order.paid_at) then
+     or not private.is_order_released(v_order.payment_method, v_order.payment_status, v_order.paid_at) then
     raise exception 'Order not found.' using errcode = 'P0001';
   end if;
   if private.canonical_order_status(v_order.status) <> 'Order Placed' then
@@ -1744,6 +1815,57 @@ begin
      where r.owner_user_id = v_application.user_id;
   end if;
   return v_application;
+end;
+$function$;
+
+-- public.admin_driver_cash(): execute granted to authenticated
+CREATE OR REPLACE FUNCTION public.admin_driver_cash()
+ RETURNS TABLE(driver_user_id uuid, driver_name text, driver_email text, cash_orders bigint, cash_collected numeric, cash_kept numeric, cash_settled numeric, cash_owed numeric, last_settled_at timestamp with time zone)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+#variable_conflict use_column
+begin
+  perform private.require_admin();
+  return query
+  with taken as (
+    select coalesce(d.driver_user_id, o.driver_id) as who, o.id, o.total_amount
+      from public.orders o
+      left join public.driver_name d on d.id = o.driver_id
+     where o.payment_method = 'cash' and o.cash_collected_at is not null
+       and o.fulfillment_mode = 'delivery' and o.driver_id is not null
+  ),
+  per_driver as (
+    select t.who,
+           count(*) as n,
+           sum(t.total_amount) as collected,
+           coalesce(sum((select sum(l.amount) from public.earnings_ledger l
+                          where l.order_id = t.id and l.recipient_type = 'driver')), 0) as kept
+      from taken t
+     group by t.who
+  ),
+  handed as (
+    select s.driver_user_id as who, sum(s.amount) as settled, max(s.recorded_at) as last_at
+      from public.driver_cash_settlements s
+     group by s.driver_user_id
+  )
+  select coalesce(p.who, h.who),
+         coalesce(
+           private.clean_text(u.raw_user_meta_data ->> 'full_name', 200),
+           nullif(split_part(u.email, '@', 1), ''),
+           'Driver'),
+         u.email::text,
+         coalesce(p.n, 0),
+         coalesce(p.collected, 0),
+         coalesce(p.kept, 0),
+         coalesce(h.settled, 0),
+         coalesce(p.collected, 0) - coalesce(p.kept, 0) - coalesce(h.settled, 0),
+         h.last_at
+    from per_driver p
+    full join handed h on h.who = p.who
+    left join auth.users u on u.id = coalesce(p.who, h.who)
+   order by 8 desc, 2;
 end;
 $function$;
 
@@ -1849,7 +1971,7 @@ $function$;
 
 -- public.admin_platform_figures(): execute granted to authenticated
 CREATE OR REPLACE FUNCTION public.admin_platform_figures()
- RETURNS TABLE(order_count bigint, paid_order_count bigint, paid_order_gmv numeric, delivered_order_count bigint, delivered_delivery_count bigint, net_revenue numeric, commission_revenue numeric, service_fee_revenue numeric, delivery_share_revenue numeric, driver_payouts numeric, kitchen_payouts numeric, ledger_total numeric, ledger_entry_count bigint, refunds_owed numeric, refunds_owed_count bigint)
+ RETURNS TABLE(order_count bigint, paid_order_count bigint, paid_order_gmv numeric, delivered_order_count bigint, delivered_delivery_count bigint, net_revenue numeric, commission_revenue numeric, service_fee_revenue numeric, delivery_share_revenue numeric, driver_payouts numeric, kitchen_payouts numeric, ledger_total numeric, ledger_entry_count bigint, refunds_owed numeric, refunds_owed_count bigint, cash_order_count bigint, cash_collected numeric, cash_collected_count bigint, cash_held_by_drivers numeric, cash_settled numeric)
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
@@ -1873,7 +1995,12 @@ begin
     ledger.total,
     ledger.n,
     refunds.owed,
-    refunds.n
+    refunds.n,
+    cash.n,
+    cash.collected,
+    cash.collected_n,
+    cash.by_drivers - cash.kept_by_drivers - handed.settled,
+    handed.settled
   from (
     select count(*) as n,
            coalesce(sum(o.total_amount) filter (where private.canonical_order_status(o.status) <> 'Cancelled'), 0) as gmv,
@@ -1900,7 +2027,22 @@ begin
     select coalesce(sum(r.amount), 0) as owed, count(*) as n
       from public.refunds r
      where r.status <> 'refunded'
-  ) refunds;
+  ) refunds,
+  (
+    select count(*) filter (where private.canonical_order_status(o.status) <> 'Cancelled') as n,
+           coalesce(sum(o.total_amount) filter (where o.cash_collected_at is not null), 0) as collected,
+           count(*) filter (where o.cash_collected_at is not null) as collected_n,
+           coalesce(sum(o.total_amount) filter (
+             where o.cash_collected_at is not null and o.fulfillment_mode = 'delivery' and o.driver_id is not null), 0) as by_drivers,
+           coalesce(sum((select sum(l.amount) from public.earnings_ledger l
+                          where l.order_id = o.id and l.recipient_type = 'driver')) filter (
+             where o.cash_collected_at is not null and o.fulfillment_mode = 'delivery' and o.driver_id is not null), 0) as kept_by_drivers
+      from public.orders o
+     where o.payment_method = 'cash'
+  ) cash,
+  (
+    select coalesce(sum(s.amount), 0) as settled from public.driver_cash_settlements s
+  ) handed;
 end;
 $function$;
 
@@ -1973,6 +2115,43 @@ begin
 end;
 $function$;
 
+-- public.admin_settle_driver_cash(p_driver_user_id uuid, p_amount numeric): execute granted to authenticated
+CREATE OR REPLACE FUNCTION public.admin_settle_driver_cash(p_driver_user_id uuid, p_amount numeric)
+ RETURNS public.driver_cash_settlements
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_owed numeric;
+  v_settlement public.driver_cash_settlements;
+begin
+  perform private.require_admin();
+  if p_driver_user_id is null then
+    raise exception 'Choose the driver who handed over the cash.' using errcode = '22023';
+  end if;
+  if p_amount is null or p_amount = 'NaN'::numeric or p_amount <= 0 or p_amount <> round(p_amount, 2) then
+    raise exception 'Give the cash handed over, in rand and cents, above R0.' using errcode = '22023';
+  end if;
+  -- Two administrators recording hand-overs of one driver take turns, so together they can never
+  -- record more than the driver held.
+  perform pg_advisory_xact_lock(hashtext('zenaka.driver_cash'), hashtext(p_driver_user_id::text));
+  v_owed := private.driver_cash_owed(p_driver_user_id);
+  if v_owed <= 0 then
+    raise exception 'This driver holds no cash of Zenaka''s.' using errcode = 'P0001';
+  end if;
+  if p_amount > v_owed then
+    raise exception 'This driver holds R% of Zenaka''s cash: a hand-over of R% is more than that.',
+      to_char(v_owed, 'FM999,999,990.00'), to_char(p_amount, 'FM999,999,990.00')
+      using errcode = 'P0001';
+  end if;
+  insert into public.driver_cash_settlements (driver_user_id, amount, recorded_by)
+  values (p_driver_user_id, p_amount, auth.uid())
+  returning * into v_settlement;
+  return v_settlement;
+end;
+$function$;
+
 -- public.cancel_unaccepted_orders(p_now timestamp with time zone): execute granted to service_role
 CREATE OR REPLACE FUNCTION public.cancel_unaccepted_orders(p_now timestamp with time zone DEFAULT now())
  RETURNS integer
@@ -1981,16 +2160,24 @@ CREATE OR REPLACE FUNCTION public.cancel_unaccepted_orders(p_now timestamp with 
  SET search_path TO ''
 AS $function$
 declare
-  v_count integer;
+  v_card integer;
+  v_cash integer;
 begin
-  -- The refund owed is recorded by the record_refund_owed trigger.
+  -- The refund owed on a paid order is recorded by the record_refund_owed trigger; a cash order owes none.
   update public.orders o
      set status = 'cancelled', cancellation_reason = 'Kitchen did not respond', updated_at = now()
    where o.status = 'Order Placed'
      and o.paid_at <= p_now - interval '15 minutes'
      and private.is_payment_verified(o.payment_status, o.paid_at);
-  get diagnostics v_count = row_count;
-  return v_count;
+  get diagnostics v_card = row_count;
+  update public.orders o
+     set status = 'cancelled', cancellation_reason = 'Kitchen did not respond', updated_at = now()
+   where o.status = 'Order Placed'
+     and o.paid_at is null
+     and o.payment_method = 'cash'
+     and o.created_at <= p_now - interval '15 minutes';
+  get diagnostics v_cash = row_count;
+  return v_card + v_cash;
 end;
 $function$;
 
@@ -2002,16 +2189,27 @@ CREATE OR REPLACE FUNCTION public.claim_order(target_order_id uuid)
  SET search_path TO ''
 AS $function$
 declare
+  c_cash_limit constant numeric := 1000;
   v_uid uuid := auth.uid();
   v_name text;
   v_phone text;
   v_order public.orders;
+  v_owed numeric;
 begin
   if v_uid is null then
     raise exception 'Authentication required: sign in as a driver to claim orders.' using errcode = '28000';
   end if;
   if not private.holds_role(v_uid, 'driver') then
     raise exception 'Only approved drivers can claim orders.' using errcode = '42501';
+  end if;
+
+  if exists (select 1 from public.orders o where o.id = target_order_id and o.payment_method = 'cash') then
+    v_owed := private.driver_cash_owed(v_uid);
+    if v_owed >= c_cash_limit then
+      raise exception 'You hold R% of Zenaka''s cash: hand it over before you claim another cash order. Card orders are still open to you.',
+        to_char(v_owed, 'FM999,999,990.00')
+        using errcode = 'P0001';
+    end if;
   end if;
 
   select coalesce(private.clean_text(u.raw_user_meta_data ->> 'full_name', 200), nullif(split_part(u.email, '@', 1), ''), 'Driver'),
@@ -2026,7 +2224,7 @@ begin
    where o.id = target_order_id
      and o.driver_id is null
      and o.fulfillment_mode = 'delivery'
-     and private.is_payment_verified(o.payment_status, o.paid_at)
+     and private.is_order_released(o.payment_method, o.payment_status, o.paid_at)
      and private.canonical_order_status(o.status) = 'ready_for_pickup'
   returning * into v_order;
   if found then
@@ -2043,7 +2241,7 @@ begin
   elsif private.is_terminal_order_status(v_order.status) then
     -- Delivered or cancelled: it will never be ready, so "not ready yet" would mislead.
     raise exception 'Order is no longer available.' using errcode = 'P0001';
-  elsif not private.is_payment_verified(v_order.payment_status, v_order.paid_at) then
+  elsif not private.is_order_released(v_order.payment_method, v_order.payment_status, v_order.paid_at) then
     raise exception 'This order has not been paid yet.' using errcode = 'P0001';
   else
     raise exception 'This order is not ready for pickup yet.' using errcode = 'P0001';
@@ -2182,7 +2380,7 @@ begin
   if not found
      or not private.holds_role(v_uid, 'vendor')
      or not private.owns_restaurant(v_order.restaurant_id)
-     or not private.is_payment_verified(v_order.payment_status, v_order.paid_at) then
+     or not private.is_order_released(v_order.payment_method, v_order.payment_status, v_order.paid_at) then
     raise exception 'Order not found.' using errcode = 'P0001';
   end if;
   if v_order.fulfillment_mode <> 'pickup' then
@@ -2208,6 +2406,7 @@ begin
     return v_refusal;
   end if;
 
+  -- The cash of a cash collection is stamped as taken by stamp_cash_collected.
   update public.orders o
      set status = 'delivered', collected_at = now(), updated_at = now()
    where o.id = p_order_id
@@ -2331,6 +2530,13 @@ begin
     return 'reference_in_use';
   end if;
 
+  if v_order.payment_method = 'cash' then
+    insert into public.refunds (order_id, amount, reason, paystack_reference)
+    values (p_order_id, p_amount_subunits / 100.0, 'duplicate_payment', p_reference)
+    on conflict (paystack_reference) where reason = 'duplicate_payment' do nothing;
+    return 'refund_owed';
+  end if;
+
   -- total_amount is in rand with two decimals; Paystack counts ZAR in cents.
   v_total_cents := round(v_order.total_amount * 100);
 
@@ -2436,6 +2642,26 @@ AS $function$
    where c.order_id = p_order.id and private.may_read_order_codes(p_order.id)
 $function$;
 
+-- public.driver_cash_balance(): execute granted to authenticated, service_role
+CREATE OR REPLACE FUNCTION public.driver_cash_balance()
+ RETURNS numeric
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := auth.uid();
+begin
+  if v_uid is null then
+    raise exception 'Authentication required: sign in as a driver to see the cash you hold.' using errcode = '28000';
+  end if;
+  if not private.holds_role(v_uid, 'driver') then
+    raise exception 'Only approved drivers hold cash for Zenaka.' using errcode = '42501';
+  end if;
+  return private.driver_cash_owed(v_uid);
+end;
+$function$;
+
 -- public.expire_unpaid_orders(p_now timestamp with time zone): execute granted to service_role
 CREATE OR REPLACE FUNCTION public.expire_unpaid_orders(p_now timestamp with time zone DEFAULT now())
  RETURNS integer
@@ -2451,6 +2677,7 @@ begin
      set status = 'cancelled', cancellation_reason = 'Payment not completed', updated_at = now()
    where o.status = 'Order Placed'
      and o.created_at <= p_now - interval '30 minutes'
+     and o.payment_method <> 'cash'
      and not private.is_payment_verified(o.payment_status, o.paid_at);
   get diagnostics v_count = row_count;
   return v_count;
@@ -2484,15 +2711,15 @@ begin
     -- An administrator reads every order under way.
     return query
       select o.* from public.orders o
-       where o.paid_at is not null and o.payment_status = 'paid'
+       where ((o.paid_at is not null and o.payment_status = 'paid') or o.payment_method = 'cash')
          and o.status in ('Order Placed', 'preparing', 'ready_for_pickup', 'picked_up')
        order by o.created_at desc;
     return;
   end if;
   -- The branches of the read policy, each by its own index: the caller's own orders, their
-  -- kitchens' paid orders, the deliveries anyone may claim (for a driver) and their deliveries.
-  -- Each value is computed once, as in the policies: a call in the condition itself would keep
-  -- the planner from using the index.
+  -- kitchens' paid and cash orders, the deliveries anyone may claim (for a driver) and their
+  -- deliveries. Each value is computed once, as in the policies: a call in the condition itself
+  -- would keep the planner from using the index.
   select coalesce(array_agg(b.id), '{}') into v_ids
     from (
       select c.id from public.orders c
@@ -2503,8 +2730,17 @@ begin
        where k.restaurant_id = any ((select private.my_kitchen_ids())::uuid[]) and k.paid_at is not null
          and k.status in ('Order Placed', 'preparing', 'ready_for_pickup', 'picked_up')
       union
+      select k.id from public.orders k
+       where k.restaurant_id = any ((select private.my_kitchen_ids())::uuid[]) and k.payment_method = 'cash'
+         and k.status in ('Order Placed', 'preparing', 'ready_for_pickup', 'picked_up')
+      union
       select f.id from public.orders f
        where f.driver_id is null and f.paid_at is not null and f.fulfillment_mode = 'delivery'
+         and f.status in ('preparing', 'ready_for_pickup', 'picked_up')
+         and (select private.is_driver())
+      union
+      select f.id from public.orders f
+       where f.driver_id is null and f.payment_method = 'cash' and f.fulfillment_mode = 'delivery'
          and f.status in ('preparing', 'ready_for_pickup', 'picked_up')
          and (select private.is_driver())
       union
@@ -2514,7 +2750,7 @@ begin
     ) b;
   return query
     select o.* from public.orders o
-     where o.id = any (v_ids) and o.payment_status = 'paid'
+     where o.id = any (v_ids) and (o.payment_status = 'paid' or o.payment_method = 'cash')
        and o.status in ('Order Placed', 'preparing', 'ready_for_pickup', 'picked_up')
      order by o.created_at desc;
 end
@@ -3079,7 +3315,11 @@ CREATE TRIGGER record_platform_fees AFTER UPDATE OF status ON public.orders FOR 
 
 CREATE TRIGGER record_refund_owed AFTER UPDATE OF status ON public.orders FOR EACH ROW EXECUTE FUNCTION private.record_refund_owed();
 
+CREATE TRIGGER settle_cash_in_hand AFTER UPDATE OF status ON public.orders FOR EACH ROW EXECUTE FUNCTION private.settle_cash_in_hand();
+
 CREATE TRIGGER settle_portion_reservations AFTER UPDATE OF status ON public.orders FOR EACH ROW EXECUTE FUNCTION private.settle_portion_reservations();
+
+CREATE TRIGGER stamp_cash_collected BEFORE UPDATE OF status ON public.orders FOR EACH ROW EXECUTE FUNCTION private.stamp_cash_collected();
 
 CREATE TRIGGER stamp_order_closed BEFORE INSERT OR UPDATE OF status ON public.orders FOR EACH ROW EXECUTE FUNCTION private.stamp_order_closed();
 
@@ -3104,6 +3344,7 @@ alter table private.order_codes enable row level security;
 alter table private.push_outbox enable row level security;
 alter table private.push_texts enable row level security;
 alter table public.account_approvals enable row level security;
+alter table public.driver_cash_settlements enable row level security;
 alter table public.driver_name enable row level security;
 alter table public.earnings_ledger enable row level security;
 alter table public.menu_items enable row level security;
@@ -3124,6 +3365,12 @@ create policy "owners and admins read applications" on public.account_approvals
   for select
   to authenticated
   using (((user_id = ( SELECT auth.uid() AS uid)) OR ( SELECT private.is_admin() AS is_admin)));
+
+create policy "admins read cash hand-overs, drivers their own" on public.driver_cash_settlements
+  as permissive
+  for select
+  to authenticated
+  using ((( SELECT private.is_admin() AS is_admin) OR (driver_user_id = ( SELECT auth.uid() AS uid))));
 
 create policy "drivers move their own position" on public.driver_name
   as permissive
@@ -3209,13 +3456,13 @@ create policy "parties of an order change it" on public.orders
   as permissive
   for update
   to authenticated
-  using (((user_id = ( SELECT auth.uid() AS uid)) OR (private.is_payment_verified(payment_status, paid_at) AND ( SELECT private.is_vendor() AS is_vendor) AND ( SELECT private.owns_restaurant(orders.restaurant_id) AS owns_restaurant)) OR (( SELECT private.is_driver() AS is_driver) AND private.is_own_delivery(driver_id)) OR ( SELECT private.is_admin() AS is_admin)));
+  using (((user_id = ( SELECT auth.uid() AS uid)) OR (private.is_order_released(payment_method, payment_status, paid_at) AND ( SELECT private.is_vendor() AS is_vendor) AND ( SELECT private.owns_restaurant(orders.restaurant_id) AS owns_restaurant)) OR (( SELECT private.is_driver() AS is_driver) AND private.is_own_delivery(driver_id)) OR ( SELECT private.is_admin() AS is_admin)));
 
 create policy "parties of an order read it" on public.orders
   as permissive
   for select
   to authenticated
-  using (((user_id = ( SELECT auth.uid() AS uid)) OR (private.is_payment_verified(payment_status, paid_at) AND ( SELECT private.is_vendor() AS is_vendor) AND ( SELECT private.owns_restaurant(orders.restaurant_id) AS owns_restaurant)) OR (private.is_payment_verified(payment_status, paid_at) AND (fulfillment_mode = 'delivery'::text) AND ( SELECT private.is_driver() AS is_driver) AND (((driver_id IS NULL) AND private.is_active_order_status(status)) OR private.is_own_delivery(driver_id))) OR ( SELECT private.is_admin() AS is_admin)));
+  using (((user_id = ( SELECT auth.uid() AS uid)) OR (private.is_order_released(payment_method, payment_status, paid_at) AND ( SELECT private.is_vendor() AS is_vendor) AND ( SELECT private.owns_restaurant(orders.restaurant_id) AS owns_restaurant)) OR (private.is_order_released(payment_method, payment_status, paid_at) AND (fulfillment_mode = 'delivery'::text) AND ( SELECT private.is_driver() AS is_driver) AND (((driver_id IS NULL) AND private.is_active_order_status(status)) OR private.is_own_delivery(driver_id))) OR ( SELECT private.is_admin() AS is_admin)));
 
 create policy "owners and admins read push tokens" on public.push_tokens
   as permissive
