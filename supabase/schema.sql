@@ -1362,6 +1362,11 @@ begin
     insert into public.earnings_ledger (order_id, recipient_type, recipient_id, entry_type, amount)
     values (new.id, 'driver', new.driver_id, 'payout', coalesce(new.driver_payout_amount, private.driver_payout(new.delivery_fee)))
     on conflict (order_id, recipient_type, entry_type) do nothing;
+    if new.tip_amount > 0 then
+      insert into public.earnings_ledger (order_id, recipient_type, recipient_id, entry_type, amount)
+      values (new.id, 'driver', new.driver_id, 'tip', new.tip_amount)
+      on conflict (order_id, recipient_type, entry_type) do nothing;
+    end if;
   end if;
   return new;
 end;
@@ -2786,8 +2791,8 @@ begin
 end;
 $function$;
 
--- public.place_validated_order(p_restaurant_id uuid, p_fulfillment_mode text, p_delivery_address text, p_delivery_lat double precision, p_delivery_lng double precision, p_order_note text, p_items jsonb): execute granted to anon, authenticated, service_role
-CREATE OR REPLACE FUNCTION public.place_validated_order(p_restaurant_id uuid, p_fulfillment_mode text, p_delivery_address text, p_delivery_lat double precision, p_delivery_lng double precision, p_order_note text, p_items jsonb)
+-- public.place_validated_order(p_restaurant_id uuid, p_fulfillment_mode text, p_delivery_address text, p_delivery_lat double precision, p_delivery_lng double precision, p_order_note text, p_items jsonb, p_tip_amount numeric): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.place_validated_order(p_restaurant_id uuid, p_fulfillment_mode text, p_delivery_address text, p_delivery_lat double precision, p_delivery_lng double precision, p_order_note text, p_items jsonb, p_tip_amount numeric DEFAULT 0)
  RETURNS public.orders
  LANGUAGE plpgsql
  SECURITY DEFINER
@@ -2798,6 +2803,7 @@ declare
   c_max_km constant numeric := (private.price_table() ->> 'maxDeliveryKm')::numeric;
   c_max_lines constant int := 50;
   c_max_qty constant int := 50;
+  c_max_tip constant numeric := 500;
   v_uid uuid := auth.uid();
   v_mode text := lower(btrim(coalesce(p_fulfillment_mode, '')));
   v_kitchen public.restaurants;
@@ -2817,6 +2823,7 @@ declare
   v_counted public.menu_items;
   v_taken jsonb := '[]'::jsonb;
   v_closed text;
+  v_tip numeric := coalesce(p_tip_amount, 0);
 begin
   if v_uid is null then
     raise exception 'Authentication required: sign in to place an order.' using errcode = '28000';
@@ -2838,6 +2845,14 @@ begin
   v_closed := private.kitchen_refusal(v_kitchen.id, now());
   if v_closed is not null then
     raise exception '%', v_closed using errcode = 'P0001';
+  end if;
+
+  -- A tip goes whole to the driver, so a collection order has nobody to take one.
+  if v_tip = 'NaN'::numeric or v_tip < 0 or v_tip > c_max_tip or v_tip <> round(v_tip, 2) then
+    raise exception 'Choose a tip from R0 to R%, in rand and cents.', c_max_tip using errcode = '22023';
+  end if;
+  if v_tip > 0 and v_mode <> 'delivery' then
+    raise exception 'A tip goes to the driver, so only a delivery order takes one.' using errcode = '22023';
   end if;
 
   if p_items is null or jsonb_typeof(p_items) <> 'array' or jsonb_array_length(p_items) = 0 then
@@ -2934,13 +2949,13 @@ begin
   insert into public.orders (
     user_id, restaurant_id, restaurant_name, restaurant_lat, restaurant_lng, status, fulfillment_mode,
     payment_status, total_amount, subtotal, delivery_fee, service_fee, vendor_commission_amount,
-    platform_commission, driver_payout_amount, items, order_note, delivery_address, delivery_lat,
+    platform_commission, driver_payout_amount, tip_amount, items, order_note, delivery_address, delivery_lat,
     delivery_lng, customer_phone
   ) values (
     v_uid, v_kitchen.id, v_kitchen.name, v_kitchen.latitude, v_kitchen.longitude, 'Order Placed', v_mode,
-    'pending', v_subtotal + v_delivery_fee + c_service_fee, v_subtotal, v_delivery_fee, c_service_fee,
+    'pending', v_subtotal + v_delivery_fee + c_service_fee + v_tip, v_subtotal, v_delivery_fee, c_service_fee,
     private.vendor_commission(v_subtotal), private.vendor_commission(v_subtotal),
-    private.driver_payout(v_delivery_fee), v_lines, nullif(left(private.trim_blanks(p_order_note), 500), ''), v_address,
+    private.driver_payout(v_delivery_fee), v_tip, v_lines, nullif(left(private.trim_blanks(p_order_note), 500), ''), v_address,
     v_lat, v_lng, v_customer_phone
   )
   returning * into v_order;

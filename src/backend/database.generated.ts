@@ -312,6 +312,7 @@ export type Database = {
           service_fee: number;
           status: string;
           subtotal: number;
+          tip_amount: number;
           total_amount: number;
           updated_at: string;
           user_id: string | null;
@@ -353,6 +354,7 @@ export type Database = {
           service_fee?: number;
           status?: string;
           subtotal?: number;
+          tip_amount?: number;
           total_amount?: number;
           updated_at?: string;
           user_id?: string | null;
@@ -392,6 +394,7 @@ export type Database = {
           service_fee?: number;
           status?: string;
           subtotal?: number;
+          tip_amount?: number;
           total_amount?: number;
           updated_at?: string;
           user_id?: string | null;
@@ -672,6 +675,7 @@ export type Database = {
           service_fee: number;
           status: string;
           subtotal: number;
+          tip_amount: number;
           total_amount: number;
           updated_at: string;
           user_id: string | null;
@@ -720,6 +724,7 @@ export type Database = {
           service_fee: number;
           status: string;
           subtotal: number;
+          tip_amount: number;
           total_amount: number;
           updated_at: string;
           user_id: string | null;
@@ -855,6 +860,7 @@ export type Database = {
           service_fee: number;
           status: string;
           subtotal: number;
+          tip_amount: number;
           total_amount: number;
           updated_at: string;
           user_id: string | null;
@@ -969,6 +975,7 @@ export type Database = {
           service_fee: number;
           status: string;
           subtotal: number;
+          tip_amount: number;
           total_amount: number;
           updated_at: string;
           user_id: string | null;
@@ -1019,6 +1026,7 @@ export type Database = {
           p_items: Json;
           p_order_note: string;
           p_restaurant_id: string;
+          p_tip_amount?: number;
         };
         Returns: {
           cancellation_reason: string | null;
@@ -1054,6 +1062,7 @@ export type Database = {
           service_fee: number;
           status: string;
           subtotal: number;
+          tip_amount: number;
           total_amount: number;
           updated_at: string;
           user_id: string | null;

@@ -57,6 +57,8 @@ export type OrderRow = {
   /** The kitchen's platform fee under a second column name; the admin revenue figure reads only this one. */
   platform_commission?: NumericValue;
   driver_payout_amount: NumericValue;
+  /** What the customer added for the driver, included in `total_amount`; 0 on a collection order. */
+  tip_amount: NumericValue;
   /**
    * Meant to be a list of `OrderLineItem`, but it is a JSON column and a value that is not a list
    * counts as no items, so readers must check it.
@@ -452,6 +454,8 @@ export type PlaceValidatedOrderParams = {
   p_order_note: string | null;
   /** One entry per cart line, in cart order. */
   p_items: PlaceValidatedOrderItem[];
+  /** The driver's tip in rand, R0 to R500; delivery orders only. Left out, no tip. */
+  p_tip_amount?: number;
 };
 
 /**
