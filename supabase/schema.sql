@@ -2791,8 +2791,8 @@ begin
 end;
 $function$;
 
--- public.place_validated_order(p_restaurant_id uuid, p_fulfillment_mode text, p_delivery_address text, p_delivery_lat double precision, p_delivery_lng double precision, p_order_note text, p_items jsonb, p_tip_amount numeric): execute granted to anon, authenticated, service_role
-CREATE OR REPLACE FUNCTION public.place_validated_order(p_restaurant_id uuid, p_fulfillment_mode text, p_delivery_address text, p_delivery_lat double precision, p_delivery_lng double precision, p_order_note text, p_items jsonb, p_tip_amount numeric DEFAULT 0)
+-- public.place_validated_order(p_restaurant_id uuid, p_fulfillment_mode text, p_delivery_address text, p_delivery_lat double precision, p_delivery_lng double precision, p_order_note text, p_items jsonb, p_tip_amount numeric, p_payment_method text): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.place_validated_order(p_restaurant_id uuid, p_fulfillment_mode text, p_delivery_address text, p_delivery_lat double precision, p_delivery_lng double precision, p_order_note text, p_items jsonb, p_tip_amount numeric DEFAULT 0, p_payment_method text DEFAULT 'card'::text)
  RETURNS public.orders
  LANGUAGE plpgsql
  SECURITY DEFINER
@@ -2804,6 +2804,7 @@ declare
   c_max_lines constant int := 50;
   c_max_qty constant int := 50;
   c_max_tip constant numeric := 500;
+  c_max_cash constant numeric := 400;
   v_uid uuid := auth.uid();
   v_mode text := lower(btrim(coalesce(p_fulfillment_mode, '')));
   v_kitchen public.restaurants;
@@ -2824,6 +2825,8 @@ declare
   v_taken jsonb := '[]'::jsonb;
   v_closed text;
   v_tip numeric := coalesce(p_tip_amount, 0);
+  v_method text := lower(btrim(coalesce(p_payment_method, 'card')));
+  v_total numeric;
 begin
   if v_uid is null then
     raise exception 'Authentication required: sign in to place an order.' using errcode = '28000';
@@ -2845,6 +2848,13 @@ begin
   v_closed := private.kitchen_refusal(v_kitchen.id, now());
   if v_closed is not null then
     raise exception '%', v_closed using errcode = 'P0001';
+  end if;
+
+  if v_method not in ('card', 'cash') then
+    raise exception 'Choose to pay by card or in cash.' using errcode = '22023';
+  end if;
+  if v_method = 'cash' and not v_kitchen.accepts_cash then
+    raise exception '% does not take cash: pay by card for this order.', v_kitchen.name using errcode = 'P0001';
   end if;
 
   -- A tip goes whole to the driver, so a collection order has nobody to take one.
@@ -2942,6 +2952,14 @@ begin
     end if;
   end if;
 
+  -- Cash is carried by one driver or counted at one counter, so a cash order stays small.
+  v_total := v_subtotal + v_delivery_fee + c_service_fee + v_tip;
+  if v_method = 'cash' and v_total > c_max_cash then
+    raise exception 'Cash orders are taken up to R%: this one comes to R%. Pay by card, or make the order smaller.',
+      to_char(c_max_cash, 'FM999,990.00'), to_char(v_total, 'FM999,999,990.00')
+      using errcode = 'P0001';
+  end if;
+
   select coalesce(private.clean_text(u.raw_user_meta_data ->> 'phone', 40), private.clean_text(u.phone, 40))
     into v_customer_phone
     from auth.users u where u.id = v_uid;
@@ -2950,13 +2968,13 @@ begin
     user_id, restaurant_id, restaurant_name, restaurant_lat, restaurant_lng, status, fulfillment_mode,
     payment_status, total_amount, subtotal, delivery_fee, service_fee, vendor_commission_amount,
     platform_commission, driver_payout_amount, tip_amount, items, order_note, delivery_address, delivery_lat,
-    delivery_lng, customer_phone
+    delivery_lng, customer_phone, payment_method
   ) values (
     v_uid, v_kitchen.id, v_kitchen.name, v_kitchen.latitude, v_kitchen.longitude, 'Order Placed', v_mode,
-    'pending', v_subtotal + v_delivery_fee + c_service_fee + v_tip, v_subtotal, v_delivery_fee, c_service_fee,
+    'pending', v_total, v_subtotal, v_delivery_fee, c_service_fee,
     private.vendor_commission(v_subtotal), private.vendor_commission(v_subtotal),
     private.driver_payout(v_delivery_fee), v_tip, v_lines, nullif(left(private.trim_blanks(p_order_note), 500), ''), v_address,
-    v_lat, v_lng, v_customer_phone
+    v_lat, v_lng, v_customer_phone, v_method
   )
   returning * into v_order;
 

@@ -46,6 +46,30 @@ export type Database = {
         };
         Relationships: [];
       };
+      driver_cash_settlements: {
+        Row: {
+          amount: number;
+          driver_user_id: string;
+          id: string;
+          recorded_at: string;
+          recorded_by: string | null;
+        };
+        Insert: {
+          amount: number;
+          driver_user_id: string;
+          id?: string;
+          recorded_at?: string;
+          recorded_by?: string | null;
+        };
+        Update: {
+          amount?: number;
+          driver_user_id?: string;
+          id?: string;
+          recorded_at?: string;
+          recorded_by?: string | null;
+        };
+        Relationships: [];
+      };
       driver_name: {
         Row: {
           created_at: string;
@@ -280,6 +304,7 @@ export type Database = {
       orders: {
         Row: {
           cancellation_reason: string | null;
+          cash_collected_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -299,6 +324,7 @@ export type Database = {
           items: NonNullable<Json>;
           order_note: string | null;
           paid_at: string | null;
+          payment_method: string;
           payment_status: string;
           paystack_reference: string | null;
           platform_commission: number | null;
@@ -322,6 +348,7 @@ export type Database = {
         };
         Insert: {
           cancellation_reason?: string | null;
+          cash_collected_at?: string | null;
           closed_at?: string | null;
           collected_at?: string | null;
           created_at?: string;
@@ -341,6 +368,7 @@ export type Database = {
           items?: NonNullable<Json>;
           order_note?: string | null;
           paid_at?: string | null;
+          payment_method?: string;
           payment_status?: string;
           paystack_reference?: string | null;
           platform_commission?: number | null;
@@ -362,6 +390,7 @@ export type Database = {
         };
         Update: {
           cancellation_reason?: string | null;
+          cash_collected_at?: string | null;
           closed_at?: string | null;
           collected_at?: string | null;
           created_at?: string;
@@ -381,6 +410,7 @@ export type Database = {
           items?: NonNullable<Json>;
           order_note?: string | null;
           paid_at?: string | null;
+          payment_method?: string;
           payment_status?: string;
           paystack_reference?: string | null;
           platform_commission?: number | null;
@@ -552,6 +582,7 @@ export type Database = {
       };
       restaurants: {
         Row: {
+          accepts_cash: boolean;
           category: string | null;
           created_at: string;
           delivery_fee: number;
@@ -572,6 +603,7 @@ export type Database = {
           updated_at: string;
         };
         Insert: {
+          accepts_cash?: boolean;
           category?: string | null;
           created_at?: string;
           delivery_fee?: number;
@@ -592,6 +624,7 @@ export type Database = {
           updated_at?: string;
         };
         Update: {
+          accepts_cash?: boolean;
           category?: string | null;
           created_at?: string;
           delivery_fee?: number;
@@ -643,6 +676,7 @@ export type Database = {
         Args: { p_order_id: string; p_prep_minutes: number };
         Returns: {
           cancellation_reason: string | null;
+          cash_collected_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -662,6 +696,7 @@ export type Database = {
           items: NonNullable<Json>;
           order_note: string | null;
           paid_at: string | null;
+          payment_method: string;
           payment_status: string;
           paystack_reference: string | null;
           platform_commission: number | null;
@@ -692,6 +727,7 @@ export type Database = {
         Args: { p_order_id: string };
         Returns: {
           cancellation_reason: string | null;
+          cash_collected_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -711,6 +747,7 @@ export type Database = {
           items: NonNullable<Json>;
           order_note: string | null;
           paid_at: string | null;
+          payment_method: string;
           payment_status: string;
           paystack_reference: string | null;
           platform_commission: number | null;
@@ -759,6 +796,20 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      admin_driver_cash: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          cash_collected: number;
+          cash_kept: number;
+          cash_orders: number;
+          cash_owed: number;
+          cash_settled: number;
+          driver_email: string;
+          driver_name: string;
+          driver_user_id: string;
+          last_settled_at: string;
+        }[];
+      };
       admin_mark_payouts_paid: {
         Args: {
           p_expected_amount: number;
@@ -783,6 +834,11 @@ export type Database = {
       admin_platform_figures: {
         Args: Record<PropertyKey, never>;
         Returns: {
+          cash_collected: number;
+          cash_collected_count: number;
+          cash_held_by_drivers: number;
+          cash_order_count: number;
+          cash_settled: number;
           commission_revenue: number;
           delivered_delivery_count: number;
           delivered_order_count: number;
@@ -823,11 +879,28 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      admin_settle_driver_cash: {
+        Args: { p_amount: number; p_driver_user_id: string };
+        Returns: {
+          amount: number;
+          driver_user_id: string;
+          id: string;
+          recorded_at: string;
+          recorded_by: string | null;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'driver_cash_settlements';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       cancel_unaccepted_orders: { Args: { p_now?: string }; Returns: number };
       claim_order: {
         Args: { target_order_id: string };
         Returns: {
           cancellation_reason: string | null;
+          cash_collected_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -847,6 +920,7 @@ export type Database = {
           items: NonNullable<Json>;
           order_note: string | null;
           paid_at: string | null;
+          payment_method: string;
           payment_status: string;
           paystack_reference: string | null;
           platform_commission: number | null;
@@ -930,6 +1004,7 @@ export type Database = {
         Args: { p_order: Database['public']['Tables']['orders']['Row'] };
         Returns: string;
       };
+      driver_cash_balance: { Args: Record<PropertyKey, never>; Returns: number };
       expire_unpaid_orders: { Args: { p_now?: string }; Returns: number };
       kitchen_openings: {
         Args: { p_restaurant_ids: string[] };
@@ -943,6 +1018,7 @@ export type Database = {
         Args: Record<PropertyKey, never>;
         Returns: {
           cancellation_reason: string | null;
+          cash_collected_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -962,6 +1038,7 @@ export type Database = {
           items: NonNullable<Json>;
           order_note: string | null;
           paid_at: string | null;
+          payment_method: string;
           payment_status: string;
           paystack_reference: string | null;
           platform_commission: number | null;
@@ -991,6 +1068,7 @@ export type Database = {
       pause_restaurant: {
         Args: { p_minutes: number; p_restaurant_id: string };
         Returns: {
+          accepts_cash: boolean;
           category: string | null;
           created_at: string;
           delivery_fee: number;
@@ -1025,11 +1103,13 @@ export type Database = {
           p_fulfillment_mode: string;
           p_items: Json;
           p_order_note: string;
+          p_payment_method?: string;
           p_restaurant_id: string;
           p_tip_amount?: number;
         };
         Returns: {
           cancellation_reason: string | null;
+          cash_collected_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -1049,6 +1129,7 @@ export type Database = {
           items: NonNullable<Json>;
           order_note: string | null;
           paid_at: string | null;
+          payment_method: string;
           payment_status: string;
           paystack_reference: string | null;
           platform_commission: number | null;

@@ -12,9 +12,12 @@ import type {
   ClaimOrderParams,
   ClaimOrderResult,
   AdminResolveOrderProblemParams,
+  AdminSettleDriverCashParams,
   CompleteCollectionParams,
   CompleteDeliveryParams,
   CompleteDeliveryUnverifiedParams,
+  DriverCashRow,
+  DriverCashSettlementRow,
   DriverNameRow,
   EarningsLedgerRow,
   KitchenOpeningRow,
@@ -61,7 +64,7 @@ export type Database = {
       restaurants: Table<
         RestaurantRow,
         never,
-        Partial<Pick<RestaurantRow, 'physical_address' | 'latitude' | 'longitude' | 'is_open' | 'is_approved'>>
+        Partial<Pick<RestaurantRow, 'physical_address' | 'latitude' | 'longitude' | 'is_open' | 'is_approved' | 'accepts_cash'>>
       >;
       menu_items: Table<MenuItemRow, MenuItemInsert, Partial<MenuItemInsert>>;
       restaurant_hours: Table<RestaurantHoursRow, RestaurantHoursInsert, Partial<RestaurantHoursInsert>>;
@@ -76,6 +79,8 @@ export type Database = {
       // Reports are filed by `report_order_problem` and settled by `admin_resolve_order_problem`.
       order_problems: Table<OrderProblemRow, never, never>;
       offer_withdrawals: Table<OfferWithdrawalRow, never, never>;
+      // Hand-overs are recorded only through `admin_settle_driver_cash`.
+      driver_cash_settlements: Table<DriverCashSettlementRow, never, never>;
     };
     Views: Record<never, never>;
     Functions: {
@@ -86,6 +91,9 @@ export type Database = {
       admin_platform_figures: { Args: never; Returns: PlatformFiguresRow[] };
       admin_payouts: { Args: never; Returns: PayoutSummaryRow[] };
       admin_mark_payouts_paid: { Args: AdminMarkPayoutsPaidParams; Returns: number };
+      admin_driver_cash: { Args: never; Returns: DriverCashRow[] };
+      admin_settle_driver_cash: { Args: AdminSettleDriverCashParams; Returns: DriverCashSettlementRow };
+      driver_cash_balance: { Args: never; Returns: number | string };
       admin_decide_application: { Args: AdminDecideApplicationParams; Returns: AccountApprovalRow };
       admin_cancel_order: { Args: AdminCancelOrderParams; Returns: ReturnedOrderRow };
       accept_order: { Args: AcceptOrderParams; Returns: ReturnedOrderRow };

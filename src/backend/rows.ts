@@ -49,6 +49,10 @@ export type OrderRow = {
   payment_status: string | null;
   paid_at: Timestamp | null;
   paystack_reference: string | null;
+  /** "card" (paid through Paystack, then `paid_at`) or "cash" (to the driver or at the counter; never a `paid_at`). */
+  payment_method: string | null;
+  /** When the cash of a cash order was taken, stamped by the backend at delivery or collection. */
+  cash_collected_at?: Timestamp | null;
   total_amount: NumericValue;
   subtotal: NumericValue;
   delivery_fee: NumericValue;
@@ -122,6 +126,8 @@ export type RestaurantRow = {
   is_approved: boolean | null;
   image_url: string | null;
   logo_url: string | null;
+  /** Whether customers may pay this kitchen in cash; set by the owner. */
+  accepts_cash?: boolean | null;
   /** New orders are refused until this time (`pause_restaurant`); null or past when not paused. */
   paused_until?: Timestamp | null;
   created_at?: Timestamp;
@@ -322,6 +328,47 @@ export type PlatformFiguresRow = {
   ledger_entry_count: NumericValue;
   refunds_owed: NumericValue;
   refunds_owed_count: NumericValue;
+  /** Cash orders not cancelled; the figures above count card payments only. */
+  cash_order_count: NumericValue;
+  /** The totals of cash orders whose cash was taken, by drivers and at counters. */
+  cash_collected: NumericValue;
+  cash_collected_count: NumericValue;
+  /** Cash drivers took that is still theirs to hand over (less their payouts, tips and hand-overs). */
+  cash_held_by_drivers: NumericValue;
+  /** Cash drivers handed over. */
+  cash_settled: NumericValue;
+};
+
+/** One driver's cash of Zenaka's (`admin_driver_cash`). */
+export type DriverCashRow = {
+  driver_user_id: RowId;
+  driver_name: string | null;
+  driver_email: string | null;
+  cash_orders: NumericValue;
+  /** The totals of the cash deliveries the driver completed. */
+  cash_collected: NumericValue;
+  /** The driver's payouts and tips on those orders, kept from the cash. */
+  cash_kept: NumericValue;
+  cash_settled: NumericValue;
+  /** What the driver still holds: collected less kept less settled. */
+  cash_owed: NumericValue;
+  last_settled_at: Timestamp | null;
+};
+
+/** One hand-over of a driver's cash (`admin_settle_driver_cash`). */
+export type DriverCashSettlementRow = {
+  id: RowId;
+  driver_user_id: RowId;
+  amount: NumericValue;
+  /** The administrator who recorded it; null once their account is deleted. */
+  recorded_by: RowId | null;
+  recorded_at: Timestamp;
+};
+
+export type AdminSettleDriverCashParams = {
+  p_driver_user_id: RowId;
+  /** Rand and cents, above 0 and never more than the driver holds. */
+  p_amount: number;
 };
 
 /** What the ledger owes one kitchen owner or driver, and what it has paid them (`admin_payouts`). */
@@ -456,6 +503,8 @@ export type PlaceValidatedOrderParams = {
   p_items: PlaceValidatedOrderItem[];
   /** The driver's tip in rand, R0 to R500; delivery orders only. Left out, no tip. */
   p_tip_amount?: number;
+  /** "card" (left out) or "cash", at a kitchen that takes cash and up to R400. */
+  p_payment_method?: 'card' | 'cash';
 };
 
 /**

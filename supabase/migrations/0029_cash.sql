@@ -31,6 +31,222 @@ create index orders_driver_cash_feed_idx on public.orders (created_at desc)
 create index orders_cash_taken_idx on public.orders (driver_id)
   where payment_method = 'cash' and cash_collected_at is not null;
 
+-- Placing an order -------------------------------------------------------------------------------
+-- As before, with how the customer pays as a ninth argument that callers may leave out (card). A
+-- cash order is refused at a kitchen that does not take cash and above R400.
+
+drop function public.place_validated_order(uuid, text, text, double precision, double precision, text, jsonb, numeric);
+
+create function public.place_validated_order(
+  p_restaurant_id uuid,
+  p_fulfillment_mode text,
+  p_delivery_address text,
+  p_delivery_lat double precision,
+  p_delivery_lng double precision,
+  p_order_note text,
+  p_items jsonb,
+  p_tip_amount numeric default 0,
+  p_payment_method text default 'card'
+)
+returns public.orders
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  c_service_fee constant numeric := private.service_fee();
+  c_max_km constant numeric := (private.price_table() ->> 'maxDeliveryKm')::numeric;
+  c_max_lines constant int := 50;
+  c_max_qty constant int := 50;
+  c_max_tip constant numeric := 500;
+  c_max_cash constant numeric := 400;
+  v_uid uuid := auth.uid();
+  v_mode text := lower(btrim(coalesce(p_fulfillment_mode, '')));
+  v_kitchen public.restaurants;
+  v_line jsonb;
+  v_lines jsonb := '[]'::jsonb;
+  v_dish public.menu_items;
+  v_qty numeric;
+  v_subtotal numeric := 0;
+  v_delivery_fee numeric := 0;
+  v_road_km double precision;
+  v_address text;
+  v_lat double precision;
+  v_lng double precision;
+  v_customer_phone text;
+  v_order public.orders;
+  v_wanted record;
+  v_counted public.menu_items;
+  v_taken jsonb := '[]'::jsonb;
+  v_closed text;
+  v_tip numeric := coalesce(p_tip_amount, 0);
+  v_method text := lower(btrim(coalesce(p_payment_method, 'card')));
+  v_total numeric;
+begin
+  if v_uid is null then
+    raise exception 'Authentication required: sign in to place an order.' using errcode = '28000';
+  end if;
+
+  if v_mode in ('pickup', 'self_collection', 'collection') then
+    v_mode := 'pickup';
+  elsif v_mode <> 'delivery' then
+    raise exception 'Choose delivery or self-collection for this order.' using errcode = '22023';
+  end if;
+
+  select * into v_kitchen from public.restaurants r where r.id = p_restaurant_id;
+  if not found then
+    raise exception 'Restaurant is not approved or no longer exists.' using errcode = 'P0001';
+  end if;
+  if not v_kitchen.is_approved then
+    raise exception 'Restaurant is not approved to take orders.' using errcode = 'P0001';
+  end if;
+  v_closed := private.kitchen_refusal(v_kitchen.id, now());
+  if v_closed is not null then
+    raise exception '%', v_closed using errcode = 'P0001';
+  end if;
+
+  if v_method not in ('card', 'cash') then
+    raise exception 'Choose to pay by card or in cash.' using errcode = '22023';
+  end if;
+  if v_method = 'cash' and not v_kitchen.accepts_cash then
+    raise exception '% does not take cash: pay by card for this order.', v_kitchen.name using errcode = 'P0001';
+  end if;
+
+  -- A tip goes whole to the driver, so a collection order has nobody to take one.
+  if v_tip = 'NaN'::numeric or v_tip < 0 or v_tip > c_max_tip or v_tip <> round(v_tip, 2) then
+    raise exception 'Choose a tip from R0 to R%, in rand and cents.', c_max_tip using errcode = '22023';
+  end if;
+  if v_tip > 0 and v_mode <> 'delivery' then
+    raise exception 'A tip goes to the driver, so only a delivery order takes one.' using errcode = '22023';
+  end if;
+
+  if p_items is null or jsonb_typeof(p_items) <> 'array' or jsonb_array_length(p_items) = 0 then
+    raise exception 'Order must contain at least one item.' using errcode = '22023';
+  end if;
+  if jsonb_array_length(p_items) > c_max_lines then
+    raise exception 'An order can hold at most % different dishes.', c_max_lines using errcode = '22023';
+  end if;
+
+  -- The snapshot of each line comes from the dish row: name and price are never the caller's.
+  for v_line in select value from jsonb_array_elements(p_items) loop
+    -- A line without a quantity (the key absent, or JSON null) is refused like any other bad quantity.
+    if jsonb_typeof(v_line) <> 'object' or coalesce(jsonb_typeof(v_line -> 'qty'), 'null') <> 'number' then
+      raise exception 'Each item needs a whole-number quantity from 1 to %.', c_max_qty using errcode = '22023';
+    end if;
+    v_qty := (v_line ->> 'qty')::numeric;
+    if v_qty <> trunc(v_qty) or v_qty < 1 or v_qty > c_max_qty then
+      raise exception 'Each item needs a whole-number quantity from 1 to %.', c_max_qty using errcode = '22023';
+    end if;
+    v_dish := null;
+    if jsonb_typeof(v_line -> 'id') = 'string' and (v_line ->> 'id') ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+      select * into v_dish from public.menu_items m
+       where m.id = (v_line ->> 'id')::uuid and m.restaurant_id = v_kitchen.id and m.is_available;
+    end if;
+    if v_dish.id is null then
+      raise exception 'One or more menu items are unavailable or invalid.' using errcode = 'P0001';
+    end if;
+    v_lines := v_lines || jsonb_build_object('id', v_dish.id, 'name', v_dish.name, 'price', v_dish.price, 'qty', v_qty::int);
+    v_subtotal := v_subtotal + v_dish.price * v_qty;
+  end loop;
+  v_subtotal := round(v_subtotal, 2);
+
+  -- Portions: one total per dish (a dish may stand on several lines), taken in id order so that
+  -- orders racing for the same dishes lock them in the same order and never deadlock. The lock
+  -- holds each counted dish until this order commits; a racer waits and then reads what is left.
+  for v_wanted in
+    select (l ->> 'id')::uuid as dish_id, sum((l ->> 'qty')::int)::int as qty
+      from jsonb_array_elements(v_lines) l
+     group by 1
+     order by 1
+  loop
+    select * into v_counted from public.menu_items m
+     where m.id = v_wanted.dish_id and m.portions_left is not null
+       for update;
+    if found then
+      if v_counted.portions_left < v_wanted.qty or not v_counted.is_available then
+        raise exception 'One or more menu items are unavailable or invalid: %.',
+          case when v_counted.portions_left = 0 or not v_counted.is_available
+               then format('"%s" is sold out', v_counted.name)
+               else format('only %s of "%s" left', v_counted.portions_left, v_counted.name) end
+          using errcode = 'P0001';
+      end if;
+      update public.menu_items m
+         set portions_left = m.portions_left - v_wanted.qty
+       where m.id = v_wanted.dish_id;
+      v_taken := v_taken || jsonb_build_object('dish_id', v_wanted.dish_id, 'qty', v_wanted.qty, 'set_at', v_counted.portions_set_at);
+    end if;
+  end loop;
+
+  if v_mode = 'pickup' then
+    v_address := 'Self-Collection at ' || v_kitchen.name
+      || coalesce(' (' || nullif(btrim(v_kitchen.physical_address), '') || ')', '');
+  else
+    v_address := left(private.trim_blanks(coalesce(p_delivery_address, '')), 500);
+    if v_address = '' then
+      raise exception 'Enter a delivery address for this order.' using errcode = '22023';
+    end if;
+    if (p_delivery_lat is null) <> (p_delivery_lng is null)
+       or p_delivery_lat not between -90 and 90 or p_delivery_lng not between -180 and 180
+       or p_delivery_lat = 'NaN'::double precision or p_delivery_lng = 'NaN'::double precision then
+      raise exception 'The drop-off pin is not a valid position.' using errcode = '22023';
+    end if;
+    v_lat := p_delivery_lat;
+    v_lng := p_delivery_lng;
+    if v_lat is not null and v_kitchen.latitude is not null and v_kitchen.longitude is not null then
+      v_road_km := private.road_km(v_kitchen.latitude, v_kitchen.longitude, v_lat, v_lng);
+      if private.is_beyond_delivery_range(v_road_km) then
+        -- One decimal, and never a figure that reads as within the limit (10.04 km is stated as 10.1, not 10.0).
+        raise exception 'Your drop-off point is out of range: it is % km by road from %, and we deliver up to % km.',
+          to_char(greatest(round(v_road_km::numeric, 1), c_max_km + 0.1), 'FM9999990.0'), v_kitchen.name, c_max_km
+          using errcode = 'P0001';
+      end if;
+      v_delivery_fee := private.delivery_fee_for_road_km(v_road_km);
+    else
+      -- Without both pins the kitchen's own fee applies, as the cart quotes it.
+      v_delivery_fee := coalesce(nullif(v_kitchen.delivery_fee, 0), private.default_delivery_fee());
+    end if;
+  end if;
+
+  -- Cash is carried by one driver or counted at one counter, so a cash order stays small.
+  v_total := v_subtotal + v_delivery_fee + c_service_fee + v_tip;
+  if v_method = 'cash' and v_total > c_max_cash then
+    raise exception 'Cash orders are taken up to R%: this one comes to R%. Pay by card, or make the order smaller.',
+      to_char(c_max_cash, 'FM999,990.00'), to_char(v_total, 'FM999,999,990.00')
+      using errcode = 'P0001';
+  end if;
+
+  select coalesce(private.clean_text(u.raw_user_meta_data ->> 'phone', 40), private.clean_text(u.phone, 40))
+    into v_customer_phone
+    from auth.users u where u.id = v_uid;
+
+  insert into public.orders (
+    user_id, restaurant_id, restaurant_name, restaurant_lat, restaurant_lng, status, fulfillment_mode,
+    payment_status, total_amount, subtotal, delivery_fee, service_fee, vendor_commission_amount,
+    platform_commission, driver_payout_amount, tip_amount, items, order_note, delivery_address, delivery_lat,
+    delivery_lng, customer_phone, payment_method
+  ) values (
+    v_uid, v_kitchen.id, v_kitchen.name, v_kitchen.latitude, v_kitchen.longitude, 'Order Placed', v_mode,
+    'pending', v_total, v_subtotal, v_delivery_fee, c_service_fee,
+    private.vendor_commission(v_subtotal), private.vendor_commission(v_subtotal),
+    private.driver_payout(v_delivery_fee), v_tip, v_lines, nullif(left(private.trim_blanks(p_order_note), 500), ''), v_address,
+    v_lat, v_lng, v_customer_phone, v_method
+  )
+  returning * into v_order;
+
+  insert into private.portion_reservations (order_id, menu_item_id, qty, portions_set_at)
+  select v_order.id, (t ->> 'dish_id')::uuid, (t ->> 'qty')::int, (t ->> 'set_at')::timestamptz
+    from jsonb_array_elements(v_taken) t;
+
+  return v_order;
+end;
+$$;
+comment on function public.place_validated_order(uuid, text, text, double precision, double precision, text, jsonb, numeric, text) is
+  'Validates a cart against the kitchen''s own rows, prices it with the driver''s tip (delivery only, R0 to R500), takes its portions and creates the order ("Order Placed"): paid by card (payment pending) or in cash (at a kitchen that takes cash, up to R400).';
+
+revoke all on function public.place_validated_order(uuid, text, text, double precision, double precision, text, jsonb, numeric, text) from public;
+-- Anonymous callers get the procedure's own "authentication required" answer rather than a bare permission error.
+grant execute on function public.place_validated_order(uuid, text, text, double precision, double precision, text, jsonb, numeric, text) to anon, authenticated, service_role;
+
 -- Released to the kitchen ------------------------------------------------------------------------
 
 create or replace function private.is_order_released(p_payment_method text, p_payment_status text, p_paid_at timestamptz)
