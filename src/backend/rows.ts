@@ -50,7 +50,7 @@ export type OrderRow = {
   paid_at: Timestamp | null;
   paystack_reference: string | null;
   /** "card" (paid through Paystack, then `paid_at`) or "cash" (to the driver or at the counter; never a `paid_at`). */
-  payment_method: string | null;
+  payment_method?: string | null;
   /** When the cash of a cash order was taken, stamped by the backend at delivery or collection. */
   cash_collected_at?: Timestamp | null;
   total_amount: NumericValue;
