@@ -64,7 +64,12 @@ export type Database = {
       restaurants: Table<
         RestaurantRow,
         never,
-        Partial<Pick<RestaurantRow, 'physical_address' | 'latitude' | 'longitude' | 'is_open' | 'is_approved' | 'accepts_cash'>>
+        Partial<
+          Pick<
+            RestaurantRow,
+            'physical_address' | 'latitude' | 'longitude' | 'is_open' | 'is_approved' | 'accepts_cash'
+          >
+        >
       >;
       menu_items: Table<MenuItemRow, MenuItemInsert, Partial<MenuItemInsert>>;
       restaurant_hours: Table<RestaurantHoursRow, RestaurantHoursInsert, Partial<RestaurantHoursInsert>>;

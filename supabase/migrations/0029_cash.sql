@@ -37,7 +37,7 @@ create index orders_cash_taken_idx on public.orders (driver_id)
 
 drop function public.place_validated_order(uuid, text, text, double precision, double precision, text, jsonb, numeric);
 
-create function public.place_validated_order(
+create or replace function public.place_validated_order(
   p_restaurant_id uuid,
   p_fulfillment_mode text,
   p_delivery_address text,
