@@ -16,7 +16,7 @@ import type { OrderRow } from '../backend/rows';
 import { supabaseClient } from '../backend/supabaseClient';
 import { aboutOrder } from '../notifications/notificationRules';
 import { sendLocalNotification } from '../notifications/notifications';
-import { isOrderPaymentVerified, isPickupFulfillment, ORDER_STATUS, shortOrderRef } from '../orders';
+import { isOrderReleased, isPickupFulfillment, ORDER_STATUS, shortOrderRef } from '../orders';
 import { getStatusChangedBody, ORDER_STATUS_TEXTS } from '../partner/partnerTexts';
 import { updateOrderStatus } from '../partner/updateOrderStatus';
 import { showAlert } from '../platform/dialogs';
@@ -71,7 +71,7 @@ export function useDriver(inputs: DriverInputs) {
       showAlert(CLAIM_TEXTS.selfCollectionTitle, CLAIM_TEXTS.selfCollectionMessage);
       return null;
     }
-    if (!isOrderPaymentVerified(order)) {
+    if (!isOrderReleased(order)) {
       showAlert(CLAIM_TEXTS.notVerifiedTitle, CLAIM_TEXTS.notVerifiedMessage);
       return null;
     }
