@@ -22,6 +22,7 @@ import { useCustomer } from '../customer/useCustomer';
 import type { DriverIntent } from '../driver/driverIntents';
 import { DriverScreens } from '../driver/DriverScreens';
 import { useDriver } from '../driver/useDriver';
+import { useDriverCashBalance } from '../driver/useDriverCashBalance';
 import { useDriverEarningsToday } from '../driver/useDriverEarningsToday';
 import { useDriverLocationBroadcast } from '../driver/useDriverLocationBroadcast';
 import { useDriverRecordId } from '../driver/useDriverRecordId';
@@ -119,6 +120,7 @@ export function MainApp() {
   const driverSession = { role, currentUser: session.currentUser, userRoles: session.userRoles };
   const driverRecordId = useDriverRecordId(driver, driverSession);
   useDriverEarningsToday(driver, driverSession);
+  useDriverCashBalance(driver, driverSession);
   // Effect 7: the partner order feed; its opening starts the kitchen lookup for a vendor.
   const holdsRole = canAccessRole(role, Boolean(session.currentUser), session.userRoles);
   const { checkVendorRoleAndRestaurants } = kitchen.restaurants;

@@ -105,6 +105,13 @@ describe('DriverDashboardScreen header', () => {
     expect(text()).toContain("Driver's Dispatch (GPS Live)");
     expect(text()).toContain('Not signed in');
     expect(text()).not.toContain('Earnings today');
+    expect(text()).not.toContain('Cash owed');
+  });
+
+  it('shows the cash the driver owes beside the earnings', () => {
+    draw({ cashOwed: 47 });
+    expect(text()).toContain('Earnings today: R42.00');
+    expect(text()).toContain('Cash owed: R47.00');
   });
 });
 
@@ -184,6 +191,22 @@ describe('DriverOrderCard', () => {
     expect(free.textContent).not.toContain('chat:');
     press('Claim Order');
     expect(props.onClaim).toHaveBeenCalledWith(CLAIMABLE);
+  });
+
+  it('a cash delivery says how much cash to collect; a card one says nothing of cash', () => {
+    draw({
+      partnerOrders: [
+        paidDelivery('cash0001', {
+          payment_method: 'cash',
+          payment_status: 'pending',
+          paid_at: null,
+          total_amount: 76.5,
+        }),
+        CLAIMABLE,
+      ],
+    });
+    expect(card('cash0001').textContent).toContain('Collect R76.50 cash');
+    expect(card('free0001').textContent).not.toContain('cash');
   });
 
   it('another driver’s order: faded, labelled, no action', () => {

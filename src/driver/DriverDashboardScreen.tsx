@@ -34,6 +34,8 @@ export type DriverDashboardScreenProps = {
   loading: boolean;
   /** Today's earnings in rand; none while unknown. */
   earningsToday: number | null;
+  /** The platform's cash the driver holds, in rand; none while unknown. */
+  cashOwed?: number | null;
   claimingOrderIds: ReadonlySet<string>;
   updatingOrderIds: ReadonlySet<string>;
   onRefresh: () => void;
@@ -54,6 +56,7 @@ function DriverDashboardScreenView({
   restaurants,
   loading,
   earningsToday,
+  cashOwed = null,
   claimingOrderIds,
   updatingOrderIds,
   onRefresh,
@@ -155,9 +158,14 @@ function DriverDashboardScreenView({
         subtitle={email ? `${DASHBOARD_TEXTS.signedInPrefix}${email}` : DASHBOARD_TEXTS.notSignedIn}
         links={links}
       />
-      {earningsToday !== null ? (
+      {earningsToday !== null || cashOwed !== null ? (
         <View style={styles.earningsBand}>
-          <Text style={styles.earnings}>{`${DASHBOARD_TEXTS.earningsTodayPrefix}${formatRand2(earningsToday)}`}</Text>
+          {earningsToday !== null ? (
+            <Text style={styles.earnings}>{`${DASHBOARD_TEXTS.earningsTodayPrefix}${formatRand2(earningsToday)}`}</Text>
+          ) : null}
+          {cashOwed !== null ? (
+            <Text style={styles.earnings}>{`${DASHBOARD_TEXTS.cashOwedPrefix}${formatRand2(cashOwed)}`}</Text>
+          ) : null}
         </View>
       ) : null}
       {loading ? (

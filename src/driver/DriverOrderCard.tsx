@@ -10,7 +10,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { OrderRow, RestaurantRow } from '../backend/rows';
 import { type ChatUser } from '../chat/orderChat';
 import { OrderCommsBox } from '../chat/OrderCommsBox';
-import { type KeyedOrderRow, type LabelUser, shownOrderStatus } from '../orders';
+import { getDriverCashLine, isCashOrder, type KeyedOrderRow, type LabelUser, shownOrderStatus } from '../orders';
 import { toText } from '../orders/rowValues';
 import { Button, TextLink } from '../ui/Button';
 import { COLORS, RADIUS } from '../ui/theme';
@@ -83,6 +83,11 @@ function DriverOrderCardView({
           <Text style={styles.noteText}>{`${CARD_TEXTS.notePrefix}${note}`}</Text>
         </View>
       ) : null}
+      {isCashOrder(order) ? (
+        <View style={styles.cash}>
+          <Text style={styles.cashText}>{getDriverCashLine(order.total_amount)}</Text>
+        </View>
+      ) : null}
       {pinLine ? <Text style={styles.meta}>{pinLine}</Text> : null}
       <Text style={styles.meta}>{getPayoutLine(order)}</Text>
       {kitchenLink || dropoffLink ? (
@@ -144,5 +149,7 @@ const styles = StyleSheet.create({
   },
   noteText: { fontSize: 13, fontWeight: '700', color: COLORS.warnAmberDark },
   meta: { marginTop: 6, fontSize: 12, color: COLORS.textMuted },
+  cash: { marginTop: 8, padding: 10, borderRadius: RADIUS.md, backgroundColor: COLORS.charcoal },
+  cashText: { fontSize: 15, fontWeight: '900', color: COLORS.kasiGold },
   links: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },
 });

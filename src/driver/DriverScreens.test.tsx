@@ -32,6 +32,8 @@ function fakeDriver(change: Partial<DriverState> = {}): DriverState {
     setDriverRecordId: vi.fn(),
     earningsToday: null,
     setEarningsToday: vi.fn(),
+    cashOwed: null,
+    setCashOwed: vi.fn(),
     earningsVersion: 0,
     reloadEarnings: vi.fn(),
     claimingOrderIds: new Set(),

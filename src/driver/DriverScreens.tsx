@@ -97,6 +97,7 @@ function DriverScreensView({
         restaurants={restaurants}
         loading={loading}
         earningsToday={driver.earningsToday}
+        cashOwed={driver.cashOwed}
         claimingOrderIds={driver.claimingOrderIds}
         updatingOrderIds={driver.updatingOrderIds}
         onRefresh={refresh}

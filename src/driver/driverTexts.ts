@@ -5,6 +5,7 @@ export const DASHBOARD_TEXTS = {
   signedInPrefix: 'Signed in: ',
   notSignedIn: 'Not signed in',
   earningsTodayPrefix: 'Earnings today: ',
+  cashOwedPrefix: 'Cash owed: ',
   refresh: 'Refresh',
   help: 'Help',
   logOut: 'Log Out',
@@ -78,6 +79,7 @@ export const UNVERIFIED_REASONS = [
 export const DRIVER_LOGS = {
   recordLookup: 'Driver record lookup skipped:',
   earnings: 'Driver earnings lookup skipped:',
+  cashBalance: 'Driver cash balance lookup skipped:',
   broadcast: 'Location broadcast error:',
   syncSkipped: 'Driver location sync skipped: sign in with your driver account first.',
   syncError: 'Driver location sync error:',

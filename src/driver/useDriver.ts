@@ -47,6 +47,8 @@ const NO_IDS: ReadonlySet<string> = new Set();
 export function useDriver(inputs: DriverInputs) {
   const [driverRecordId, setDriverRecordId] = useState<string | null>(null);
   const [earningsToday, setEarningsToday] = useState<number | null>(null);
+  // The platform's cash the driver holds (`driver_cash_balance`), read with the earnings.
+  const [cashOwed, setCashOwed] = useState<number | null>(null);
   // Bumped to make the earnings effect read the ledger again.
   const [earningsVersion, setEarningsVersion] = useState(0);
   const [claimingOrderIds, setClaimingOrderIds] = useState<ReadonlySet<string>>(NO_IDS);
@@ -224,6 +226,7 @@ export function useDriver(inputs: DriverInputs) {
     inFlight.current.clear();
     setDriverRecordId(null);
     setEarningsToday(null);
+    setCashOwed(null);
     setClaimingOrderIds(NO_IDS);
     setUpdatingOrderIds(NO_IDS);
   }, []);
@@ -234,6 +237,8 @@ export function useDriver(inputs: DriverInputs) {
       setDriverRecordId,
       earningsToday,
       setEarningsToday,
+      cashOwed,
+      setCashOwed,
       earningsVersion,
       reloadEarnings,
       claimingOrderIds,
@@ -247,6 +252,7 @@ export function useDriver(inputs: DriverInputs) {
     [
       driverRecordId,
       earningsToday,
+      cashOwed,
       earningsVersion,
       reloadEarnings,
       claimingOrderIds,
