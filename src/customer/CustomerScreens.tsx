@@ -136,6 +136,9 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           dropoffCoord={address.dropoffCoord}
           orderNote={cart.orderNote}
           placingOrder={cart.placingOrder}
+          acceptsCash={firstLine?.acceptsCash === true}
+          paymentMethod={cart.paymentMethod}
+          onSelectPaymentMethod={cart.setPaymentMethod}
           onBackToHome={() => onIntent({ type: 'wentHome' })}
           onOpenSupport={openSupport}
           onIncrementLine={cart.incrementLine}

@@ -71,6 +71,10 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     });
     if (outcome.kind === 'signInRequired') return { type: 'signInRequired' };
     if (outcome.kind === 'placed') trackOrder(outcome.activeOrder);
+    if (outcome.kind === 'placedForCash') {
+      trackOrder(outcome.activeOrder);
+      return { type: 'startedTracking' };
+    }
     return null;
   }, [address.deliveryAddress, address.dropoffCoord, cart, currentUserRef, trackOrder]);
 

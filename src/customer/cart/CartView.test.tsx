@@ -30,7 +30,14 @@ const CART = [line('Kota', 45, 2), line('Chips', 20, 1)];
 
 /** Draws the cart as the root would: figures computed from the same values the view gets. */
 function draw(
-  change: { cart?: CartLine[]; mode?: FulfillmentMode; dropoffCoord?: Coordinate | null; placingOrder?: boolean } = {},
+  change: {
+    cart?: CartLine[];
+    mode?: FulfillmentMode;
+    dropoffCoord?: Coordinate | null;
+    placingOrder?: boolean;
+    acceptsCash?: boolean;
+    paymentMethod?: 'card' | 'cash';
+  } = {},
 ) {
   const cart = change.cart ?? CART;
   const mode = change.mode ?? 'delivery';
@@ -43,6 +50,9 @@ function draw(
     dropoffCoord,
     orderNote: '',
     placingOrder: change.placingOrder ?? false,
+    acceptsCash: change.acceptsCash,
+    paymentMethod: change.paymentMethod,
+    onSelectPaymentMethod: vi.fn(),
     onBackToHome: vi.fn(),
     onOpenSupport: vi.fn(),
     onIncrementLine: vi.fn(),
@@ -66,6 +76,25 @@ const isDisabled = (element: HTMLElement) => element.getAttribute('aria-disabled
 const text = () => container.textContent ?? '';
 
 describe('CartView', () => {
+  it('offers "Pay with cash" only where the kitchen takes cash, with the amount to have ready', () => {
+    draw();
+    expect(text()).not.toContain('Pay with cash');
+
+    const props = draw({ acceptsCash: true, paymentMethod: 'card' });
+    const radio = (label: string) => container.querySelector<HTMLElement>(`[role="radio"][aria-label="${label}"]`);
+    expect(radio('Pay with cash')?.getAttribute('aria-checked')).toBe('false');
+    expect(text()).not.toContain('ready in cash');
+    act(() => radio('Pay with cash')?.click());
+    expect(props.onSelectPaymentMethod).toHaveBeenCalledWith('cash');
+
+    const cash = draw({ acceptsCash: true, paymentMethod: 'cash' });
+    expect(radio('Pay with cash')?.getAttribute('aria-checked')).toBe('true');
+    const total = `R${cash.figures.total.toFixed(2)}`;
+    expect(text()).toContain(`Have ${total} ready in cash for the driver.`);
+    act(() => button(`Place Cash Order • ${total}`)?.click());
+    expect(cash.onPlaceOrder).toHaveBeenCalledTimes(1);
+  });
+
   it('out of range: the notice, "Unavailable" and a disabled pay button that does nothing', () => {
     const props = draw({ dropoffCoord: northOfKitchen(8) });
     expect(text()).toContain('Out of Delivery Range (10.8 km). We currently deliver up to 10 km from the kitchen.');

@@ -9,6 +9,7 @@ import type { CartFigures } from './cartFigures';
 import type { CartLine } from './cartLine';
 import { CartLineList } from './CartLineList';
 import {
+  getCashReadyNote,
   getDeliveryFeeLabel,
   getDeliveryFeeValue,
   getOutOfRangeNotice,
@@ -16,6 +17,7 @@ import {
   isPayButtonDisabled,
   SELF_COLLECTION_NOTE,
 } from './cartTexts';
+import type { PaymentMethod } from './checkPlaceOrder';
 import { type Coordinate, type FulfillmentMode, formatRand } from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';
 import { Button } from '../../ui/Button';
@@ -39,6 +41,9 @@ export const CART_TEXTS = {
   subtotal: 'Subtotal',
   serviceFee: 'Service Fee',
   total: 'Total',
+  payLabel: 'HOW WILL YOU PAY?',
+  cardTab: '💳 Card',
+  cashTab: 'Pay with cash',
 } as const;
 
 export type CartViewProps = {
@@ -49,6 +54,10 @@ export type CartViewProps = {
   dropoffCoord: Coordinate | null;
   orderNote: string;
   placingOrder: boolean;
+  /** The cart's kitchen takes cash: "Pay with cash" is offered beside the card. */
+  acceptsCash?: boolean;
+  paymentMethod?: PaymentMethod;
+  onSelectPaymentMethod?: (method: PaymentMethod) => void;
   onBackToHome: () => void;
   onOpenSupport: () => void;
   onIncrementLine: (id: CartLine['id']) => void;
@@ -68,6 +77,7 @@ export type CartViewProps = {
 export function CartView(props: CartViewProps) {
   const { cart, figures } = props;
   const first = cart[0];
+  const payingCash = props.acceptsCash === true && props.paymentMethod === 'cash';
   return (
     <View style={styles.screen}>
       <View style={[HEADER_STYLES.bar, styles.header]}>
@@ -164,13 +174,32 @@ export function CartView(props: CartViewProps) {
             <AmountRow label={CART_TEXTS.serviceFee} value={formatRand(figures.serviceFee)} />
             <View style={styles.separator} />
             <AmountRow label={CART_TEXTS.total} value={formatRand(figures.total)} emphasised />
+
+            {props.acceptsCash === true ? (
+              <>
+                <Text style={styles.label}>{CART_TEXTS.payLabel}</Text>
+                <View style={styles.tabs} accessibilityRole="radiogroup" accessibilityLabel={CART_TEXTS.payLabel}>
+                  <ModeTab
+                    label={CART_TEXTS.cardTab}
+                    active={!payingCash}
+                    onPress={() => props.onSelectPaymentMethod?.('card')}
+                  />
+                  <ModeTab
+                    label={CART_TEXTS.cashTab}
+                    active={payingCash}
+                    onPress={() => props.onSelectPaymentMethod?.('cash')}
+                  />
+                </View>
+                {payingCash ? <Text style={styles.cashNote}>{getCashReadyNote(figures)}</Text> : null}
+              </>
+            ) : null}
           </View>
         )}
       </ScrollView>
       {first === undefined ? null : (
         <View style={styles.footer}>
           <Button
-            label={getPayButtonLabel(props.placingOrder, figures)}
+            label={getPayButtonLabel(props.placingOrder, figures, payingCash)}
             disabled={isPayButtonDisabled(props.placingOrder, figures)}
             onPress={props.onPlaceOrder}
           />
@@ -242,6 +271,7 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   collectionText: { color: COLORS.infoBlueDark, fontSize: 13 },
+  cashNote: { marginTop: 10, color: COLORS.textPrimary, fontSize: 14, fontWeight: '800' },
   collectionAddress: { color: COLORS.infoBlueDark, fontSize: 13, fontWeight: '800' },
   input: {
     marginTop: 8,

@@ -108,6 +108,7 @@ describe('checkPlaceOrder parameters', () => {
     expect(checkPlaceOrder({ ...READY, orderNote: '  No onions ' })).toEqual({
       kind: 'go',
       isPickup: false,
+      cash: false,
       estimatedTotal: 136,
       params: {
         p_restaurant_id: 'r1',
@@ -169,5 +170,31 @@ describe('checkPlaceOrder parameters', () => {
   ])('%s', (_name, change, params, estimatedTotal) => {
     const check = checkPlaceOrder({ ...READY, ...change });
     expect(check).toMatchObject({ kind: 'go', params, estimatedTotal });
+  });
+});
+
+describe('checkPlaceOrder with cash', () => {
+  const CASH_CART = [line('kota', 45, 2, { acceptsCash: true })];
+
+  it.each<[string, Partial<PlaceOrderSituation>, boolean]>([
+    ['cash at a kitchen that takes it', { cart: CASH_CART, paymentMethod: 'cash' }, true],
+    ['card at a kitchen that takes cash', { cart: CASH_CART, paymentMethod: 'card' }, false],
+    ['cash asked of a kitchen that takes none: card', { paymentMethod: 'cash' }, false],
+  ])('%s', (_name, change, cash) => {
+    const check = checkPlaceOrder({ ...READY, ...change });
+    expect(check).toMatchObject({ kind: 'go', cash });
+    if (check.kind !== 'go') return;
+    expect(check.params.p_payment_method).toBe(cash ? 'cash' : undefined);
+  });
+
+  it('needs no payment key for a cash order, but still does for a card one', () => {
+    expect(checkPlaceOrder({ ...READY, cart: CASH_CART, paymentMethod: 'cash', paystackPublicKey: '' })).toMatchObject({
+      kind: 'go',
+      cash: true,
+    });
+    expect(checkPlaceOrder({ ...READY, cart: CASH_CART, paymentMethod: 'card', paystackPublicKey: '' })).toMatchObject({
+      kind: 'alert',
+      alert: { title: 'Paystack Key Missing' },
+    });
   });
 });

@@ -20,14 +20,18 @@ export type PlaceOrderSituation = {
   deliveryAddress: string;
   dropoffCoord: Coordinate | null;
   orderNote: string;
+  /** "cash" only where the cart's kitchen takes cash; card otherwise. */
+  paymentMethod?: PaymentMethod;
 };
+
+export type PaymentMethod = 'card' | 'cash';
 
 export type PlaceOrderCheck =
   /** A placement is already running: the tap is ignored. */
   | { kind: 'busy' }
   /** `signIn`: the customer is sent to the account screen after the alert. */
   | { kind: 'alert'; alert: CartAlert; signIn: boolean }
-  | { kind: 'go'; params: PlaceValidatedOrderParams; isPickup: boolean; estimatedTotal: number };
+  | { kind: 'go'; params: PlaceValidatedOrderParams; isPickup: boolean; estimatedTotal: number; cash: boolean };
 
 /** What a collection order stores as its address: the kitchen's name and, when known, its address. */
 export function getSelfCollectionAddress(line: Pick<CartLine, 'restaurantName' | 'restaurantAddress'>): string {
@@ -45,8 +49,10 @@ export function checkPlaceOrder(situation: PlaceOrderSituation): PlaceOrderCheck
 
   if (situation.placingOrder) return { kind: 'busy' };
   if (!situation.user || rowIdText(situation.user.id) === null) return refuse(PLACE_ORDER_ALERTS.signInRequired, true);
-  if (situation.paystackPublicKey.trim() === '') return refuse(PLACE_ORDER_ALERTS.paystackKeyMissing);
   const first = cart[0];
+  // Cash is chosen only where the kitchen takes it; the card sheet needs the payment key.
+  const cash = situation.paymentMethod === 'cash' && first?.acceptsCash === true;
+  if (!cash && situation.paystackPublicKey.trim() === '') return refuse(PLACE_ORDER_ALERTS.paystackKeyMissing);
   if (first === undefined) return refuse(PLACE_ORDER_ALERTS.cartEmpty);
 
   const restaurantId: RowId | undefined =
@@ -70,6 +76,7 @@ export function checkPlaceOrder(situation: PlaceOrderSituation): PlaceOrderCheck
   return {
     kind: 'go',
     isPickup,
+    cash,
     estimatedTotal: itemsTotal + (isPickup ? 0 : quote.fee) + SERVICE_FEE,
     params: {
       p_restaurant_id: restaurantId,
@@ -79,6 +86,7 @@ export function checkPlaceOrder(situation: PlaceOrderSituation): PlaceOrderCheck
       p_delivery_lng: pin?.longitude ?? null,
       p_order_note: note === '' ? null : note,
       p_items: cart.map((line) => ({ id: line.id, qty: sentQuantity(line.qty) })),
+      ...(cash ? { p_payment_method: 'cash' as const } : {}),
     },
   };
 }
