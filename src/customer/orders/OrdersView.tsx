@@ -25,7 +25,7 @@ import {
   getPaymentWindow,
   getPayWithinLine,
   isAwaitingPayment,
-  isOrderPaymentVerified,
+  isOrderReleased,
   type KeyedOrderRow,
   PAYMENT_NOT_COMPLETED,
   shownOrderStatus,
@@ -102,7 +102,7 @@ export function OrdersView(props: OrdersViewProps) {
           <View style={styles.cardTop}>
             <View style={styles.cardTitle}>
               <Text style={styles.kitchen}>{toText(order.restaurant_name)}</Text>
-              <Text style={styles.mode}>{getOrderModeBadge(order, active && isOrderPaymentVerified(order))}</Text>
+              <Text style={styles.mode}>{getOrderModeBadge(order, active && isOrderReleased(order))}</Text>
             </View>
             <View style={styles.pill}>
               <Text style={styles.pillText}>{shownOrderStatus(order)}</Text>
