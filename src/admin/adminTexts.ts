@@ -37,6 +37,7 @@ export const ADMIN_TEXTS = {
   noCashHeld: 'No driver holds cash for Zenaka.',
   recordHandover: 'Record Handover',
   recordHandoverConfirmTitle: 'Record Handover?',
+  cashReceived: 'Cash Received',
   handoverFailed: 'Handover Not Recorded',
   markPaid: 'Mark Paid',
   markPaidConfirmTitle: 'Mark Paid?',

@@ -210,7 +210,7 @@ export function useAdminPortal(client: AdminClient, isVerifiedAdmin: boolean) {
     (row: DriverCashRow) => {
       showAlert(ADMIN_TEXTS.recordHandoverConfirmTitle, getHandoverConfirmMessage(row), [
         { text: ADMIN_TEXTS.notYet, style: 'cancel' },
-        { text: ADMIN_TEXTS.recordHandover, onPress: () => void handleRecordHandover(row) },
+        { text: ADMIN_TEXTS.cashReceived, onPress: () => void handleRecordHandover(row) },
       ]);
     },
     [handleRecordHandover],
