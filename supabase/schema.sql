@@ -762,7 +762,7 @@ AS $function$
   )
 $function$;
 
--- private.is_order_released(p_payment_method text, p_payment_status text, p_paid_at timestamp with time zone): execute granted to public
+-- private.is_order_released(p_payment_method text, p_payment_status text, p_paid_at timestamp with time zone): execute granted to anon, authenticated, service_role
 CREATE OR REPLACE FUNCTION private.is_order_released(p_payment_method text, p_payment_status text, p_paid_at timestamp with time zone)
  RETURNS boolean
  LANGUAGE sql

@@ -259,6 +259,8 @@ as $$
 $$;
 comment on function private.is_order_released(text, text, timestamptz) is
   'Whether an order is for its kitchen and drivers to work on: a card order once its payment is verified, a cash order at once.';
+revoke all on function private.is_order_released(text, text, timestamptz) from public;
+grant execute on function private.is_order_released(text, text, timestamptz) to anon, authenticated, service_role;
 
 -- Access rules: a kitchen reads its cash orders and a driver the cash deliveries on offer as they
 -- read paid ones.
