@@ -23,6 +23,7 @@ import type {
   OfferWithdrawalRow,
   OrderMessageRow,
   OrderProblemRow,
+  OrderRatingRow,
   OrderRow,
   PauseRestaurantParams,
   PayoutSummaryRow,
@@ -30,6 +31,7 @@ import type {
   PlaceValidatedOrderResult,
   PlatformFiguresRow,
   PushTokenRow,
+  RateOrderParams,
   RefundRow,
   ReportOrderProblemParams,
   ResetDailyPortionsParams,
@@ -76,6 +78,8 @@ export type Database = {
       // Reports are filed by `report_order_problem` and settled by `admin_resolve_order_problem`.
       order_problems: Table<OrderProblemRow, never, never>;
       offer_withdrawals: Table<OfferWithdrawalRow, never, never>;
+      // Ratings are given only through `rate_order`.
+      order_ratings: Table<OrderRatingRow, never, never>;
     };
     Views: Record<never, never>;
     Functions: {
@@ -96,6 +100,7 @@ export type Database = {
       complete_delivery_unverified: { Args: CompleteDeliveryUnverifiedParams; Returns: ReturnedOrderRow };
       report_order_problem: { Args: ReportOrderProblemParams; Returns: OrderProblemRow };
       admin_resolve_order_problem: { Args: AdminResolveOrderProblemParams; Returns: OrderProblemRow };
+      rate_order: { Args: RateOrderParams; Returns: OrderRatingRow };
       release_push_token: { Args: { p_user_id: string; p_token: string }; Returns: undefined };
     };
   };
