@@ -9,13 +9,14 @@ import { SETTINGS } from '../backend/settings';
 import { OrderCommsBox } from '../chat/OrderCommsBox';
 import { DELIVERY_ADDRESS_ALERTS } from '../maps/deliveryAddressTexts';
 import { LocationPickerModal } from '../maps/LocationPickerModal';
-import { type Coordinate, DEFAULT_MAP_CENTER, parseCoord } from '../orders';
+import { type Coordinate, DEFAULT_MAP_CENTER, isPickupFulfillment, parseCoord } from '../orders';
 import { HomeView } from './browse/HomeView';
 import { openingOf } from './browse/kitchenOpening';
 import { MenuView } from './browse/MenuView';
 import { getCartFigures } from './cart/cartFigures';
 import { CartView } from './cart/CartView';
 import { PaystackCheckoutModal } from './cart/PaystackCheckoutModal';
+import { getOrderTip } from './cart/tipChoice';
 import type { CustomerIntent } from './customerIntents';
 import { OrdersView } from './orders/OrdersView';
 import { ReportProblemModal } from './problems/ReportProblemModal';
@@ -36,7 +37,12 @@ export type CustomerScreensProps = {
 
 export function CustomerScreens({ screen, customer, currentUser, onIntent, ...session }: CustomerScreensProps) {
   const { address, cart, menu, restaurants, orders, tracked, problems } = customer;
-  const figures = getCartFigures(cart.cart, cart.fulfillmentMode, address.dropoffCoord);
+  const figures = getCartFigures(
+    cart.cart,
+    cart.fulfillmentMode,
+    address.dropoffCoord,
+    getOrderTip(cart.tipChoice, isPickupFulfillment(cart.fulfillmentMode)),
+  );
   const openCart = () => onIntent({ type: 'openedCart' });
   const openSupport = () => onIntent({ type: 'openedSupport' });
 
@@ -135,6 +141,7 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           deliveryAddress={address.deliveryAddress}
           dropoffCoord={address.dropoffCoord}
           orderNote={cart.orderNote}
+          tipChoice={cart.tipChoice}
           placingOrder={cart.placingOrder}
           onBackToHome={() => onIntent({ type: 'wentHome' })}
           onOpenSupport={openSupport}
@@ -145,6 +152,7 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           onUseCurrentLocation={() => void address.fetchCurrentLocation()}
           onOpenAddressPicker={() => address.setAddressPickerVisible(true)}
           onChangeOrderNote={cart.setOrderNote}
+          onChooseTip={cart.setTipChoice}
           onPlaceOrder={() => void customer.placeOrder().then(onIntent)}
         >
           {addressPicker(

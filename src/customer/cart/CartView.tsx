@@ -16,6 +16,8 @@ import {
   isPayButtonDisabled,
   SELF_COLLECTION_NOTE,
 } from './cartTexts';
+import type { TipChoice } from './tipChoice';
+import { TipChooser } from './TipChooser';
 import { type Coordinate, type FulfillmentMode, formatRand } from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';
 import { Button } from '../../ui/Button';
@@ -38,6 +40,11 @@ export const CART_TEXTS = {
   notePlaceholder: "e.g. Don't add onions, extra napkins...",
   subtotal: 'Subtotal',
   serviceFee: 'Service Fee',
+  tipLabel: 'TIP FOR YOUR DRIVER',
+  tipOther: 'Other',
+  tipOtherPlaceholder: 'Amount in rand, up to R500',
+  tipNote: 'Your whole tip goes to the driver who brings your order.',
+  tip: 'Driver Tip',
   total: 'Total',
 } as const;
 
@@ -48,6 +55,8 @@ export type CartViewProps = {
   deliveryAddress: string;
   dropoffCoord: Coordinate | null;
   orderNote: string;
+  /** The driver's tip as chosen; offered on a delivery only. */
+  tipChoice: TipChoice;
   placingOrder: boolean;
   onBackToHome: () => void;
   onOpenSupport: () => void;
@@ -60,6 +69,7 @@ export type CartViewProps = {
   /** "🗺️ Pin on Map". */
   onOpenAddressPicker: () => void;
   onChangeOrderNote: (text: string) => void;
+  onChooseTip: (choice: TipChoice) => void;
   onPlaceOrder: () => void;
   /** Drawn over the screen: the location picker and the payment sheet. */
   children?: ReactNode;
@@ -157,11 +167,22 @@ export function CartView(props: CartViewProps) {
               multiline
             />
 
+            {figures.isPickup ? null : (
+              <TipChooser
+                choice={props.tipChoice}
+                texts={CART_TEXTS}
+                labelStyle={styles.label}
+                inputStyle={styles.input}
+                onChoose={props.onChooseTip}
+              />
+            )}
+
             <AmountRow label={CART_TEXTS.subtotal} value={formatRand(figures.subtotal)} />
             {figures.isPickup ? null : (
               <AmountRow label={getDeliveryFeeLabel(figures.quote)} value={getDeliveryFeeValue(figures.quote)} />
             )}
             <AmountRow label={CART_TEXTS.serviceFee} value={formatRand(figures.serviceFee)} />
+            {figures.tip > 0 ? <AmountRow label={CART_TEXTS.tip} value={formatRand(figures.tip)} /> : null}
             <View style={styles.separator} />
             <AmountRow label={CART_TEXTS.total} value={formatRand(figures.total)} emphasised />
           </View>

@@ -27,6 +27,7 @@ import {
   readReturnedOrder,
 } from './checkoutStart';
 import { checkPlaceOrder } from './checkPlaceOrder';
+import { NO_TIP, type TipChoice } from './tipChoice';
 import type { RestaurantRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
 import { aboutOrder } from '../../notifications/notificationRules';
@@ -60,6 +61,7 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
   const [cart, setCart] = useState<CartLine[]>([]);
   const [fulfillmentMode, setFulfillmentMode] = useState<FulfillmentMode>(FULFILLMENT_MODE.DELIVERY);
   const [orderNote, setOrderNote] = useState('');
+  const [tipChoice, setTipChoice] = useState<TipChoice>(NO_TIP);
   const [placingOrder, setPlacingOrder] = useState(false);
   const [checkoutData, setCheckoutDataState] = useState<CheckoutData | null>(null);
   // The open checkout pays an order placed earlier, not the cart: ending it leaves the cart alone.
@@ -116,6 +118,7 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
   const resetCartForSignOut = useCallback(() => {
     setCart([]);
     setFulfillmentMode(FULFILLMENT_MODE.DELIVERY);
+    setTipChoice(NO_TIP);
     setCheckoutData(null);
     setSubmittedOrderIds(new Set());
   }, [setCheckoutData]);
@@ -133,6 +136,7 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
           deliveryAddress,
           dropoffCoord,
           orderNote,
+          tipChoice,
         });
         if (check.kind === 'busy') return NOTHING_PLACED;
         if (check.kind === 'alert') {
@@ -186,6 +190,7 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
       selectedRestaurant,
       setCheckoutData,
       setPlacing,
+      tipChoice,
     ],
   );
 
@@ -214,6 +219,7 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
       if (!resumed) {
         setCart([]);
         setOrderNote('');
+        setTipChoice(NO_TIP);
       }
       if (paid && data) {
         const orderId = String(data.orderId);
@@ -238,6 +244,8 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
     setFulfillmentMode,
     orderNote,
     setOrderNote,
+    tipChoice,
+    setTipChoice,
     placingOrder,
     checkoutData,
     resumingCheckout,
