@@ -21,6 +21,7 @@ import type { CustomerIntent } from './customerIntents';
 import { OrdersView } from './orders/OrdersView';
 import { ReportProblemModal } from './problems/ReportProblemModal';
 import { ProfileModal } from './ProfileModal';
+import { RateOrderCard } from './ratings/RateOrderCard';
 import { TrackingView } from './tracking/TrackingView';
 import type { CustomerState } from './useCustomer';
 
@@ -187,6 +188,8 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
     case 'tracking': {
       const trackedId = rowIdText(tracked.activeOrder?.id);
       const reports = trackedId !== null && problems.problems?.orderId === trackedId ? problems.problems.reports : [];
+      const rating =
+        trackedId !== null && customer.rating.rating?.orderId === trackedId ? customer.rating.rating : null;
       return (
         <TrackingView
           activeOrder={tracked.activeOrder}
@@ -208,6 +211,16 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           problemReports={reports}
           nowMs={problems.nowMs}
           onReportProblem={(order) => onIntent(customer.openProblemReport(order))}
+          ratingCard={
+            rating ? (
+              <RateOrderCard
+                rating={rating}
+                onChooseStars={customer.rating.chooseStars}
+                onChangeComment={customer.rating.setComment}
+                onSubmit={() => void customer.rating.submitRating()}
+              />
+            ) : null
+          }
         >
           {resumedCheckoutModal}
           <ReportProblemModal

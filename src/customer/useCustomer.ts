@@ -1,6 +1,7 @@
 /**
  * The customer side's state and actions in one place: kitchens, the open menu, the cart and its
- * checkout, the orders list, the tracked order, the delivery address and the profile sheet. Its
+ * checkout, the orders list, the tracked order and its rating, the delivery address and the profile
+ * sheet. Its
  * handlers answer with what the root must hear (`CustomerIntent`) instead of moving the root's
  * state themselves. It runs no effect: the root orders the loaders and feeds.
  */
@@ -21,6 +22,7 @@ import type { CustomerIntent } from './customerIntents';
 import { getReorderPlan } from './orders/ordersList';
 import { useCustomerOrders } from './orders/useCustomerOrders';
 import { useOrderProblems } from './problems/useOrderProblems';
+import { useOrderRating } from './ratings/useOrderRating';
 import { forgetActiveOrder, readRememberedOrder } from './tracking/rememberedOrder';
 import { CUSTOMER_CANCEL, isCustomerCancellable } from './tracking/trackingCancel';
 import { type TrackedOrder, useTrackedOrder } from './tracking/useTrackedOrder';
@@ -40,6 +42,7 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
   const orders = useCustomerOrders({ setLoading });
   const tracked = useTrackedOrder();
   const problems = useOrderProblems();
+  const rating = useOrderRating();
 
   const { trackOrder } = tracked;
   const openOrderTracking = useCallback(
@@ -166,14 +169,16 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
   const { setCustomerOrders } = orders;
   const { stopTracking } = tracked;
   const { resetProblems } = problems;
+  const { resetRating } = rating;
   const resetForSignOut = useCallback(() => {
     resetCartForSignOut();
     resetProblems();
+    resetRating();
     setCustomerOrders([]);
     stopTracking();
     void forgetActiveOrder().catch((failure: unknown) => console.warn('Active order not forgotten:', failure));
     setProfileVisible(false);
-  }, [resetCartForSignOut, resetProblems, setCustomerOrders, stopTracking]);
+  }, [resetCartForSignOut, resetProblems, resetRating, setCustomerOrders, stopTracking]);
 
   return {
     loading,
@@ -186,6 +191,7 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     orders,
     tracked,
     problems,
+    rating,
     openOrderTracking,
     openProblemReport,
     placeOrder,

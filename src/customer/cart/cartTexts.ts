@@ -13,7 +13,6 @@ import {
   shortOrderRef,
 } from '../../orders';
 
-
 const LIMIT_KM = MAX_DELIVERY_KM.toFixed(0);
 
 /** The line total under a dish: price (0 when not a number) × quantity. */

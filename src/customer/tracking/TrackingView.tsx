@@ -89,6 +89,8 @@ export type TrackingViewProps = {
   nowMs?: number;
   /** "Problem with this order?": the report form for this order. */
   onReportProblem?: (order: TrackedOrder) => void;
+  /** "How was your food?" once the order is delivered, above "Order Again". */
+  ratingCard?: ReactNode;
   /** The chat and call panel of a delivery order, placed under the cancel button. */
   renderComms?: (order: TrackedOrder | null) => ReactNode;
   /** Drawn over the screen: the payment sheet of "Complete Payment". */
@@ -301,6 +303,7 @@ export function TrackingView(props: TrackingViewProps) {
           );
         })}
 
+        {details.status === ORDER_STATUS.DELIVERED ? (props.ratingCard ?? null) : null}
         {finished ? <Button label={TRACKING_TEXTS.orderAgain} onPress={props.onDone} /> : null}
       </ScrollView>
       {props.children}
