@@ -19,6 +19,7 @@ import { PaystackCheckoutModal } from './cart/PaystackCheckoutModal';
 import { getOrderTip } from './cart/tipChoice';
 import type { CustomerIntent } from './customerIntents';
 import { OrdersView } from './orders/OrdersView';
+import { ReceiptModal } from './orders/ReceiptModal';
 import { ReportProblemModal } from './problems/ReportProblemModal';
 import { ProfileModal } from './ProfileModal';
 import { RateOrderCard } from './ratings/RateOrderCard';
@@ -75,6 +76,15 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
     />
   ) : null;
   const resumedCheckoutModal = cart.resumingCheckout ? checkoutModal : null;
+
+  const receiptModal = (
+    <ReceiptModal
+      order={customer.receipt.receiptOrder}
+      sharing={customer.receipt.sharing}
+      onShare={(order) => void customer.receipt.shareReceipt(order)}
+      onClose={customer.receipt.closeReceipt}
+    />
+  );
 
   // The home and cart pickers differ in where they start and in the alert that confirms them.
   const addressPicker = (startCoord: Coordinate, confirmTitle: string) => (
@@ -179,10 +189,12 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           onReportProblem={(order) => onIntent(customer.openProblemReport(order))}
           onCompletePayment={customer.completePayment}
           isPaymentSubmitted={customer.isPaymentSubmitted}
+          onOpenReceipt={customer.receipt.openReceipt}
           onSelectTab={selectTab}
         >
           {profileModal}
           {resumedCheckoutModal}
+          {receiptModal}
         </OrdersView>
       );
     case 'tracking': {
@@ -211,6 +223,7 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           problemReports={reports}
           nowMs={problems.nowMs}
           onReportProblem={(order) => onIntent(customer.openProblemReport(order))}
+          onOpenReceipt={customer.receipt.openReceipt}
           ratingCard={
             rating ? (
               <RateOrderCard
@@ -223,6 +236,7 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           }
         >
           {resumedCheckoutModal}
+          {receiptModal}
           <ReportProblemModal
             form={problems.form?.orderId === trackedId ? problems.form : null}
             onChooseReason={problems.chooseProblemReason}

@@ -1,7 +1,7 @@
 /**
  * The customer side's state and actions in one place: kitchens, the open menu, the cart and its
- * checkout, the orders list, the tracked order and its rating, the delivery address and the profile
- * sheet. Its
+ * checkout, the orders list and its receipts, the tracked order and its rating, the delivery
+ * address and the profile sheet. Its
  * handlers answer with what the root must hear (`CustomerIntent`) instead of moving the root's
  * state themselves. It runs no effect: the root orders the loaders and feeds.
  */
@@ -21,6 +21,7 @@ import { useCart } from './cart/useCart';
 import type { CustomerIntent } from './customerIntents';
 import { getReorderPlan } from './orders/ordersList';
 import { useCustomerOrders } from './orders/useCustomerOrders';
+import { useReceipt } from './orders/useReceipt';
 import { useOrderProblems } from './problems/useOrderProblems';
 import { useOrderRating } from './ratings/useOrderRating';
 import { forgetActiveOrder, readRememberedOrder } from './tracking/rememberedOrder';
@@ -43,6 +44,7 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
   const tracked = useTrackedOrder();
   const problems = useOrderProblems();
   const rating = useOrderRating();
+  const receipt = useReceipt();
 
   const { trackOrder } = tracked;
   const openOrderTracking = useCallback(
@@ -170,15 +172,17 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
   const { stopTracking } = tracked;
   const { resetProblems } = problems;
   const { resetRating } = rating;
+  const { closeReceipt } = receipt;
   const resetForSignOut = useCallback(() => {
     resetCartForSignOut();
     resetProblems();
     resetRating();
+    closeReceipt();
     setCustomerOrders([]);
     stopTracking();
     void forgetActiveOrder().catch((failure: unknown) => console.warn('Active order not forgotten:', failure));
     setProfileVisible(false);
-  }, [resetCartForSignOut, resetProblems, resetRating, setCustomerOrders, stopTracking]);
+  }, [closeReceipt, resetCartForSignOut, resetProblems, resetRating, setCustomerOrders, stopTracking]);
 
   return {
     loading,
@@ -192,6 +196,7 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     tracked,
     problems,
     rating,
+    receipt,
     openOrderTracking,
     openProblemReport,
     placeOrder,
