@@ -1,12 +1,17 @@
+-- What the customer adds after choosing the food: a tip for the driver and a rating of the meal.
+--
 -- Tips: a delivery order may carry a tip for its driver (`orders.tip_amount`, R0 to R500, set only
 -- by `place_validated_order`). The tip is part of the total the customer pays, goes whole to the
 -- driver's ledger (entry `tip`, no commission) when the order is delivered, and, being part of the
 -- total, goes back with the rest when a paid order is cancelled.
+--
+-- Ratings: see below; a kitchen's `rating` and `reviews` come from them alone.
 
 -- The tip ----------------------------------------------------------------------------------------
 
 alter table public.orders
-  add column tip_amount numeric(12, 2) not null default 0 check (tip_amount between 0 and 500);
+  add column tip_amount numeric(12, 2) not null default 0 check (tip_amount between 0 and 500),
+  add constraint orders_tip_on_delivery_only check (tip_amount = 0 or fulfillment_mode = 'delivery');
 comment on column public.orders.tip_amount is
   'What the customer added for the driver, included in total_amount; always 0 on a collection order.';
 

@@ -24,7 +24,7 @@ export function ReceiptModal({ order, sharing, onShare, onClose }: ReceiptModalP
         style={styles.backdrop}
         onPress={onClose}
         accessibilityRole="button"
-        accessibilityLabel={RECEIPT_TEXTS.close}
+        accessibilityLabel={RECEIPT_TEXTS.closeBackdrop}
       />
       <View style={[styles.sheet, { paddingBottom: styles.sheet.paddingBottom + insets.bottom }]}>
         <ScrollView>

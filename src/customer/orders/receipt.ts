@@ -20,6 +20,7 @@ export const RECEIPT_TEXTS = {
   title: 'Receipt',
   share: 'Share Receipt',
   close: 'Close',
+  closeBackdrop: 'Close Receipt',
   heading: 'Zenaka receipt',
   subtotal: 'Subtotal',
   deliveryFee: 'Delivery Fee',
