@@ -1427,6 +1427,33 @@ begin
 end;
 $function$;
 
+-- private.recount_kitchen_rating(): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.recount_kitchen_rating()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_restaurant_id uuid := case when tg_op = 'DELETE' then old.restaurant_id else new.restaurant_id end;
+begin
+  if v_restaurant_id is null then
+    return null;
+  end if;
+  perform 1 from public.restaurants r where r.id = v_restaurant_id for no key update;
+  update public.restaurants r
+     set rating = s.rating,
+         reviews = s.reviews
+    from (
+      select round(avg(g.stars), 2) as rating, count(*)::int as reviews
+        from public.order_ratings g
+       where g.restaurant_id = v_restaurant_id
+    ) s
+   where r.id = v_restaurant_id;
+  return null;
+end;
+$function$;
+
 -- private.refusal(p_message text): execute granted to the owner only
 CREATE OR REPLACE FUNCTION private.refusal(p_message text)
  RETURNS jsonb
@@ -3017,6 +3044,51 @@ AS $function$
   select count(*)::integer from pruned
 $function$;
 
+-- public.rate_order(p_order_id uuid, p_stars integer, p_comment text): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.rate_order(p_order_id uuid, p_stars integer, p_comment text)
+ RETURNS public.order_ratings
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  c_max_comment constant int := 500;
+  v_uid uuid := auth.uid();
+  v_order public.orders;
+  v_comment text := nullif(private.trim_blanks(coalesce(p_comment, '')), '');
+  v_rating public.order_ratings;
+begin
+  if v_uid is null then
+    raise exception 'Authentication required: sign in to rate an order.' using errcode = '28000';
+  end if;
+  -- The order's lock makes two ratings of one order take turns; the second finds the first.
+  select * into v_order from public.orders o where o.id = p_order_id for update;
+  if not found or v_order.user_id is distinct from v_uid then
+    raise exception 'Order not found.' using errcode = 'P0001';
+  end if;
+  if private.canonical_order_status(v_order.status) <> 'Delivered' then
+    raise exception 'An order can be rated once it has been delivered.' using errcode = 'P0001';
+  end if;
+  if exists (select 1 from public.order_ratings g where g.order_id = v_order.id) then
+    raise exception 'This order has already been rated.' using errcode = 'P0001';
+  end if;
+  if p_stars is null or p_stars not between 1 and 5 then
+    raise exception 'Give the order from 1 to 5 stars.' using errcode = '22023';
+  end if;
+  if length(v_comment) > c_max_comment then
+    raise exception 'A comment can be at most % characters.', c_max_comment using errcode = '22023';
+  end if;
+
+  -- The kitchen's row before the rating's key share of it: taken the other way round, two ratings
+  -- of one kitchen would each hold a share the other's recount waits on.
+  perform 1 from public.restaurants r where r.id = v_order.restaurant_id for no key update;
+  insert into public.order_ratings (order_id, restaurant_id, user_id, stars, comment)
+  values (v_order.id, v_order.restaurant_id, v_uid, p_stars, v_comment)
+  returning * into v_rating;
+  return v_rating;
+end;
+$function$;
+
 -- public.record_push_receipts(p_receipts jsonb, p_now timestamp with time zone): execute granted to service_role
 CREATE OR REPLACE FUNCTION public.record_push_receipts(p_receipts jsonb, p_now timestamp with time zone DEFAULT now())
  RETURNS integer
@@ -3326,6 +3398,8 @@ CREATE TRIGGER stamp_portion_count BEFORE UPDATE OF portions_left ON public.menu
 
 CREATE TRIGGER queue_message_push AFTER INSERT ON public.order_messages FOR EACH ROW EXECUTE FUNCTION private.queue_message_push();
 
+CREATE TRIGGER recount_kitchen_rating AFTER INSERT OR DELETE ON public.order_ratings FOR EACH ROW EXECUTE FUNCTION private.recount_kitchen_rating();
+
 CREATE TRIGGER give_order_codes AFTER INSERT OR UPDATE OF fulfillment_mode ON public.orders FOR EACH ROW EXECUTE FUNCTION private.give_order_codes();
 
 CREATE TRIGGER guard_closed_order BEFORE UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.guard_closed_order();
@@ -3384,6 +3458,7 @@ alter table public.menu_items enable row level security;
 alter table public.offer_withdrawals enable row level security;
 alter table public.order_messages enable row level security;
 alter table public.order_problems enable row level security;
+alter table public.order_ratings enable row level security;
 alter table public.orders enable row level security;
 alter table public.push_tokens enable row level security;
 alter table public.refunds enable row level security;
@@ -3484,6 +3559,12 @@ create policy "the customer, the kitchen and admins read problem reports" on pub
   using (((EXISTS ( SELECT 1
    FROM public.orders o
   WHERE ((o.id = order_problems.order_id) AND ((o.user_id = ( SELECT auth.uid() AS uid)) OR (( SELECT private.is_vendor() AS is_vendor) AND private.owns_restaurant(o.restaurant_id)))))) OR ( SELECT private.is_admin() AS is_admin)));
+
+create policy "the customer, the kitchen and admins read ratings" on public.order_ratings
+  as permissive
+  for select
+  to authenticated
+  using (((user_id = ( SELECT auth.uid() AS uid)) OR (restaurant_id = ANY (( SELECT private.my_kitchen_ids() AS my_kitchen_ids)::uuid[])) OR ( SELECT private.is_admin() AS is_admin)));
 
 create policy "parties of an order change it" on public.orders
   as permissive

@@ -16,6 +16,7 @@ import { useMenuDishFeed } from '../customer/browse/useMenuDishFeed';
 import type { CustomerIntent } from '../customer/customerIntents';
 import { CustomerScreens } from '../customer/CustomerScreens';
 import { useFollowOrderProblems } from '../customer/problems/useOrderProblems';
+import { useFollowOrderRating } from '../customer/ratings/useOrderRating';
 import { useRememberActiveOrder } from '../customer/tracking/rememberedOrder';
 import { useOrderTracking } from '../customer/tracking/useOrderTracking';
 import { useCustomer } from '../customer/useCustomer';
@@ -163,6 +164,8 @@ export function MainApp() {
   useRememberActiveOrder(customer.tracked.activeOrder);
   // Effect 13: the problem reports of a closed tracked order.
   useFollowOrderProblems(customer.problems, customer.tracked.activeOrder);
+  // Effect 14: whether a delivered tracked order was rated.
+  useFollowOrderRating(customer.rating, customer.tracked.activeOrder);
 
   /** A changed order replaces (or, for a status write, is merged into) every copy of it the root holds. */
   const { patchOrder: patchTrackedOrder } = customer.tracked;

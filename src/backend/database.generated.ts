@@ -301,6 +301,51 @@ export type Database = {
           },
         ];
       };
+      order_ratings: {
+        Row: {
+          comment: string | null;
+          created_at: string;
+          id: string;
+          order_id: string;
+          restaurant_id: string | null;
+          stars: number;
+          user_id: string | null;
+        };
+        Insert: {
+          comment?: string | null;
+          created_at?: string;
+          id?: string;
+          order_id: string;
+          restaurant_id?: string | null;
+          stars: number;
+          user_id?: string | null;
+        };
+        Update: {
+          comment?: string | null;
+          created_at?: string;
+          id?: string;
+          order_id?: string;
+          restaurant_id?: string | null;
+          stars?: number;
+          user_id?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'order_ratings_order_id_fkey';
+            columns: ['order_id'];
+            isOneToOne: true;
+            referencedRelation: 'orders';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'order_ratings_restaurant_id_fkey';
+            columns: ['restaurant_id'];
+            isOneToOne: false;
+            referencedRelation: 'restaurants';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       orders: {
         Row: {
           cancellation_reason: string | null;
@@ -1158,6 +1203,24 @@ export type Database = {
       };
       prune_offer_withdrawals: { Args: { p_now?: string }; Returns: number };
       prune_push_outbox: { Args: { p_now?: string }; Returns: number };
+      rate_order: {
+        Args: { p_comment: string; p_order_id: string; p_stars: number };
+        Returns: {
+          comment: string | null;
+          created_at: string;
+          id: string;
+          order_id: string;
+          restaurant_id: string | null;
+          stars: number;
+          user_id: string | null;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'order_ratings';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       record_push_receipts: {
         Args: { p_now?: string; p_receipts: Json };
         Returns: number;

@@ -26,6 +26,7 @@ import type {
   OfferWithdrawalRow,
   OrderMessageRow,
   OrderProblemRow,
+  OrderRatingRow,
   OrderRow,
   PauseRestaurantParams,
   PayoutSummaryRow,
@@ -33,6 +34,7 @@ import type {
   PlaceValidatedOrderResult,
   PlatformFiguresRow,
   PushTokenRow,
+  RateOrderParams,
   RefundRow,
   ReportOrderProblemParams,
   ResetDailyPortionsParams,
@@ -86,6 +88,8 @@ export type Database = {
       offer_withdrawals: Table<OfferWithdrawalRow, never, never>;
       // Hand-overs are recorded only through `admin_settle_driver_cash`.
       driver_cash_settlements: Table<DriverCashSettlementRow, never, never>;
+      // Ratings are given only through `rate_order`.
+      order_ratings: Table<OrderRatingRow, never, never>;
     };
     Views: Record<never, never>;
     Functions: {
@@ -109,6 +113,7 @@ export type Database = {
       complete_delivery_unverified: { Args: CompleteDeliveryUnverifiedParams; Returns: ReturnedOrderRow };
       report_order_problem: { Args: ReportOrderProblemParams; Returns: OrderProblemRow };
       admin_resolve_order_problem: { Args: AdminResolveOrderProblemParams; Returns: OrderProblemRow };
+      rate_order: { Args: RateOrderParams; Returns: OrderRatingRow };
       release_push_token: { Args: { p_user_id: string; p_token: string }; Returns: undefined };
     };
   };

@@ -300,6 +300,21 @@ export type OrderProblemRow = {
   created_at: Timestamp;
 };
 
+/** A customer's rating of a delivered order, one per order; the kitchen's `rating` and `reviews` are kept from these. */
+export type OrderRatingRow = {
+  id: RowId;
+  order_id: RowId;
+  /** Null once the kitchen is deleted. */
+  restaurant_id: RowId | null;
+  /** The customer; null once their account is deleted. */
+  user_id: RowId | null;
+  /** 1 to 5. */
+  stars: NumericValue;
+  /** At most 500 characters; null without one. */
+  comment: string | null;
+  created_at: Timestamp;
+};
+
 /** A delivery order that left the pool drivers may claim from: which one and when, never by whom. */
 export type OfferWithdrawalRow = {
   id: NumericValue;
@@ -488,6 +503,14 @@ export type PlaceValidatedOrderItem = {
   id: RowId;
   /** Whole number, at least 1. */
   qty: number;
+};
+
+export type RateOrderParams = {
+  p_order_id: RowId;
+  /** A whole number from 1 to 5. */
+  p_stars: number;
+  /** Blank for none; at most 500 characters. */
+  p_comment: string | null;
 };
 
 export type PlaceValidatedOrderParams = {

@@ -1,12 +1,17 @@
+-- What the customer adds after choosing the food: a tip for the driver and a rating of the meal.
+--
 -- Tips: a delivery order may carry a tip for its driver (`orders.tip_amount`, R0 to R500, set only
 -- by `place_validated_order`). The tip is part of the total the customer pays, goes whole to the
 -- driver's ledger (entry `tip`, no commission) when the order is delivered, and, being part of the
 -- total, goes back with the rest when a paid order is cancelled.
+--
+-- Ratings: see below; a kitchen's `rating` and `reviews` come from them alone.
 
 -- The tip ----------------------------------------------------------------------------------------
 
 alter table public.orders
-  add column tip_amount numeric(12, 2) not null default 0 check (tip_amount between 0 and 500);
+  add column tip_amount numeric(12, 2) not null default 0 check (tip_amount between 0 and 500),
+  add constraint orders_tip_on_delivery_only check (tip_amount = 0 or fulfillment_mode = 'delivery');
 comment on column public.orders.tip_amount is
   'What the customer added for the driver, included in total_amount; always 0 on a collection order.';
 
@@ -245,3 +250,125 @@ begin
   return new;
 end;
 $$;
+
+-- Ratings ----------------------------------------------------------------------------------------
+-- The customer of a delivered order rates it once, 1 to 5 stars with an optional comment
+-- (`rate_order`). A kitchen's `rating` and `reviews` are kept from these ratings alone: the
+-- average to two decimals and the count, or no rating and 0 before the first.
+
+create table public.order_ratings (
+  id uuid primary key default gen_random_uuid(),
+  order_id uuid not null unique references public.orders (id) on delete cascade,
+  restaurant_id uuid references public.restaurants (id) on delete set null,
+  user_id uuid references auth.users (id) on delete set null,
+  stars int not null check (stars between 1 and 5),
+  comment text check (length(comment) <= 500),
+  created_at timestamptz not null default now()
+);
+comment on table public.order_ratings is
+  'One rating per delivered order, by its customer; written only through rate_order. The kitchen''s rating and reviews are kept from these rows.';
+
+create index order_ratings_restaurant_id_created_at_idx on public.order_ratings (restaurant_id, created_at desc);
+create index order_ratings_user_id_idx on public.order_ratings (user_id);
+
+alter table public.order_ratings enable row level security;
+revoke all on public.order_ratings from anon;
+revoke insert, update, delete, truncate on public.order_ratings from authenticated;
+
+create policy "the customer, the kitchen and admins read ratings" on public.order_ratings
+  for select to authenticated
+  using (
+    user_id = (select auth.uid())
+    or restaurant_id = any ((select private.my_kitchen_ids())::uuid[])
+    or (select private.is_admin())
+  );
+
+-- The kitchen's figures, recounted from its ratings whenever one comes or goes. The kitchen's row
+-- is locked first, so two ratings of one kitchen committing side by side count each other: the
+-- second recount starts after the first commits and sees its row. The lock is the one an update of
+-- the row takes anyway, so orders placed with the kitchen (whose key they only share) never wait.
+create or replace function private.recount_kitchen_rating()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_restaurant_id uuid := case when tg_op = 'DELETE' then old.restaurant_id else new.restaurant_id end;
+begin
+  if v_restaurant_id is null then
+    return null;
+  end if;
+  perform 1 from public.restaurants r where r.id = v_restaurant_id for no key update;
+  update public.restaurants r
+     set rating = s.rating,
+         reviews = s.reviews
+    from (
+      select round(avg(g.stars), 2) as rating, count(*)::int as reviews
+        from public.order_ratings g
+       where g.restaurant_id = v_restaurant_id
+    ) s
+   where r.id = v_restaurant_id;
+  return null;
+end;
+$$;
+comment on function private.recount_kitchen_rating() is
+  'Sets the kitchen''s rating (average stars, two decimals; null without ratings) and reviews (count) from order_ratings.';
+
+create trigger recount_kitchen_rating
+  after insert or delete on public.order_ratings
+  for each row execute function private.recount_kitchen_rating();
+
+create or replace function public.rate_order(p_order_id uuid, p_stars int, p_comment text)
+returns public.order_ratings
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  c_max_comment constant int := 500;
+  v_uid uuid := auth.uid();
+  v_order public.orders;
+  v_comment text := nullif(private.trim_blanks(coalesce(p_comment, '')), '');
+  v_rating public.order_ratings;
+begin
+  if v_uid is null then
+    raise exception 'Authentication required: sign in to rate an order.' using errcode = '28000';
+  end if;
+  -- The order's lock makes two ratings of one order take turns; the second finds the first.
+  select * into v_order from public.orders o where o.id = p_order_id for update;
+  if not found or v_order.user_id is distinct from v_uid then
+    raise exception 'Order not found.' using errcode = 'P0001';
+  end if;
+  if private.canonical_order_status(v_order.status) <> 'Delivered' then
+    raise exception 'An order can be rated once it has been delivered.' using errcode = 'P0001';
+  end if;
+  if exists (select 1 from public.order_ratings g where g.order_id = v_order.id) then
+    raise exception 'This order has already been rated.' using errcode = 'P0001';
+  end if;
+  if p_stars is null or p_stars not between 1 and 5 then
+    raise exception 'Give the order from 1 to 5 stars.' using errcode = '22023';
+  end if;
+  if length(v_comment) > c_max_comment then
+    raise exception 'A comment can be at most % characters.', c_max_comment using errcode = '22023';
+  end if;
+
+  -- The kitchen's row before the rating's key share of it: taken the other way round, two ratings
+  -- of one kitchen would each hold a share the other's recount waits on.
+  perform 1 from public.restaurants r where r.id = v_order.restaurant_id for no key update;
+  insert into public.order_ratings (order_id, restaurant_id, user_id, stars, comment)
+  values (v_order.id, v_order.restaurant_id, v_uid, p_stars, v_comment)
+  returning * into v_rating;
+  return v_rating;
+end;
+$$;
+comment on function public.rate_order(uuid, int, text) is
+  'The customer of a delivered order rates it, once: 1 to 5 stars and an optional comment of at most 500 characters; returns the rating.';
+
+revoke all on function private.recount_kitchen_rating() from public;
+revoke all on function public.rate_order(uuid, int, text) from public;
+-- Anonymous callers get the procedure's own "authentication required" answer rather than a bare permission error.
+grant execute on function public.rate_order(uuid, int, text) to anon, authenticated;
+
+-- No order was rated before ratings were kept, so no kitchen has earned a figure yet.
+update public.restaurants set rating = null, reviews = 0 where rating is not null or reviews <> 0;

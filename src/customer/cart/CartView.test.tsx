@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { getCartFigures } from './cartFigures';
 import type { CartLine } from './cartLine';
 import { CartView, type CartViewProps } from './CartView';
+import { getOrderTip, NO_TIP, type TipChoice } from './tipChoice';
 import type { Coordinate, FulfillmentMode } from '../../orders';
 import { container, root } from '../../testing/domRoot';
 
@@ -37,18 +38,21 @@ function draw(
     placingOrder?: boolean;
     acceptsCash?: boolean;
     paymentMethod?: 'card' | 'cash';
+    tipChoice?: TipChoice;
   } = {},
 ) {
   const cart = change.cart ?? CART;
+  const tipChoice = change.tipChoice ?? NO_TIP;
   const mode = change.mode ?? 'delivery';
   const dropoffCoord = change.dropoffCoord === undefined ? northOfKitchen(2) : change.dropoffCoord;
   const props: CartViewProps = {
     cart,
-    figures: getCartFigures(cart, mode, dropoffCoord),
+    figures: getCartFigures(cart, mode, dropoffCoord, getOrderTip(tipChoice, mode === 'pickup')),
     fulfillmentMode: mode,
     deliveryAddress: '5 Khumalo St',
     dropoffCoord,
     orderNote: '',
+    tipChoice,
     placingOrder: change.placingOrder ?? false,
     acceptsCash: change.acceptsCash,
     paymentMethod: change.paymentMethod,
@@ -62,6 +66,7 @@ function draw(
     onUseCurrentLocation: vi.fn(),
     onOpenAddressPicker: vi.fn(),
     onChangeOrderNote: vi.fn(),
+    onChooseTip: vi.fn(),
     onPlaceOrder: vi.fn(),
   };
   act(() => root.render(<CartView {...props} />));
@@ -147,6 +152,36 @@ describe('CartView', () => {
     expect(isDisabled(pay)).toBe(disabled);
     for (const part of shown) expect(text()).toContain(part);
     expect(button('Switch to Self-Collection Instead')).toBeNull();
+  });
+
+  it('offers R0 / R5 / R10 / R20 / Other on a delivery and adds the chosen tip as its own line', () => {
+    const props = draw({ tipChoice: { kind: 'preset', amount: 10 } });
+    const options = [...container.querySelectorAll<HTMLElement>('[role="radio"]')].filter((element) =>
+      element.getAttribute('aria-label')?.startsWith('Tip '),
+    );
+    expect(options.map((element) => [element.textContent, element.getAttribute('aria-checked')])).toEqual([
+      ['R0', 'false'],
+      ['R5', 'false'],
+      ['R10', 'true'],
+      ['R20', 'false'],
+      ['Other', 'false'],
+    ]);
+    expect(text()).toContain('Driver TipR10.00');
+    expect(payButton()?.textContent).toBe('Pay & Place Live Order • R146.00');
+    act(() => options[4].click());
+    expect(props.onChooseTip).toHaveBeenCalledWith({ kind: 'other', text: '' });
+  });
+
+  it("takes an amount of the customer's own, and offers no tip on a collection", () => {
+    draw({ tipChoice: { kind: 'other', text: '7.5' } });
+    expect(container.querySelector<HTMLInputElement>('input[aria-label="Amount in rand, up to R500"]')?.value).toBe(
+      '7.5',
+    );
+    expect(payButton()?.textContent).toBe('Pay & Place Live Order • R143.50');
+    draw({ mode: 'pickup', tipChoice: { kind: 'preset', amount: 20 } });
+    expect(text()).not.toContain('TIP FOR YOUR DRIVER');
+    expect(text()).not.toContain('Driver Tip');
+    expect(payButton()?.textContent).toBe('Pay & Place Collection Order • R116.00');
   });
 
   it('an empty cart shows only its text: no summary, no pay button', () => {

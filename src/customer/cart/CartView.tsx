@@ -18,6 +18,8 @@ import {
   SELF_COLLECTION_NOTE,
 } from './cartTexts';
 import type { PaymentMethod } from './checkPlaceOrder';
+import type { TipChoice } from './tipChoice';
+import { TipChooser } from './TipChooser';
 import { type Coordinate, type FulfillmentMode, formatRand } from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';
 import { Button } from '../../ui/Button';
@@ -40,6 +42,11 @@ export const CART_TEXTS = {
   notePlaceholder: "e.g. Don't add onions, extra napkins...",
   subtotal: 'Subtotal',
   serviceFee: 'Service Fee',
+  tipLabel: 'TIP FOR YOUR DRIVER',
+  tipOther: 'Other',
+  tipOtherPlaceholder: 'Amount in rand, up to R500',
+  tipNote: 'Your whole tip goes to the driver who brings your order.',
+  tip: 'Driver Tip',
   total: 'Total',
   payLabel: 'HOW WILL YOU PAY?',
   cardTab: '💳 Card',
@@ -53,6 +60,8 @@ export type CartViewProps = {
   deliveryAddress: string;
   dropoffCoord: Coordinate | null;
   orderNote: string;
+  /** The driver's tip as chosen; offered on a delivery only. */
+  tipChoice: TipChoice;
   placingOrder: boolean;
   /** The cart's kitchen takes cash: "Pay with cash" is offered beside the card. */
   acceptsCash?: boolean;
@@ -69,6 +78,7 @@ export type CartViewProps = {
   /** "🗺️ Pin on Map". */
   onOpenAddressPicker: () => void;
   onChangeOrderNote: (text: string) => void;
+  onChooseTip: (choice: TipChoice) => void;
   onPlaceOrder: () => void;
   /** Drawn over the screen: the location picker and the payment sheet. */
   children?: ReactNode;
@@ -167,11 +177,22 @@ export function CartView(props: CartViewProps) {
               multiline
             />
 
+            {figures.isPickup ? null : (
+              <TipChooser
+                choice={props.tipChoice}
+                texts={CART_TEXTS}
+                labelStyle={styles.label}
+                inputStyle={styles.input}
+                onChoose={props.onChooseTip}
+              />
+            )}
+
             <AmountRow label={CART_TEXTS.subtotal} value={formatRand(figures.subtotal)} />
             {figures.isPickup ? null : (
               <AmountRow label={getDeliveryFeeLabel(figures.quote)} value={getDeliveryFeeValue(figures.quote)} />
             )}
             <AmountRow label={CART_TEXTS.serviceFee} value={formatRand(figures.serviceFee)} />
+            {figures.tip > 0 ? <AmountRow label={CART_TEXTS.tip} value={formatRand(figures.tip)} /> : null}
             <View style={styles.separator} />
             <AmountRow label={CART_TEXTS.total} value={formatRand(figures.total)} emphasised />
 

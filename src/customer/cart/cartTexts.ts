@@ -2,6 +2,7 @@
 import type { CartFigures } from './cartFigures';
 import type { CartLine } from './cartLine';
 import type { CheckoutData } from './checkoutStart';
+import { MAX_TIP } from './tipChoice';
 import {
   type DeliveryFeeQuote,
   formatKm,
@@ -116,6 +117,10 @@ export const PLACE_ORDER_ALERTS = {
   deliveryAddressRequired: {
     title: 'Delivery Address Required',
     message: 'Please enter your delivery street address or drop a map pin.',
+  },
+  tipInvalid: {
+    title: 'Tip Not Valid',
+    message: `Enter a tip from R0 to R${MAX_TIP} in rand and cents, or choose one of the amounts.`,
   },
 } as const satisfies Record<string, CartAlert>;
 

@@ -35,6 +35,7 @@ const READY: PlaceOrderSituation = {
   deliveryAddress: '  5 Khumalo St, Soweto ',
   dropoffCoord: NEAR,
   orderNote: '',
+  tipChoice: { kind: 'preset', amount: 0 },
 };
 
 const OUT_OF_RANGE_MESSAGE =
@@ -94,6 +95,13 @@ describe('checkPlaceOrder refusals, in order', () => {
       'Please enter your delivery street address or drop a map pin.',
       false,
     ],
+    [
+      "a tip of the customer's own that is not an amount",
+      { tipChoice: { kind: 'other', text: '10.999' } },
+      'Tip Not Valid',
+      'Enter a tip from R0 to R500 in rand and cents, or choose one of the amounts.',
+      false,
+    ],
   ])('%s', (_name, change, title, message, signIn) => {
     expect(checkPlaceOrder({ ...READY, ...change })).toEqual({ kind: 'alert', alert: { title, message }, signIn });
   });
@@ -121,6 +129,7 @@ describe('checkPlaceOrder parameters', () => {
           { id: 'kota', qty: 2 },
           { id: 'chips', qty: 1 },
         ],
+        p_tip_amount: 0,
       },
     });
   });
@@ -150,6 +159,19 @@ describe('checkPlaceOrder parameters', () => {
       146,
     ],
     ['a blank note is sent as null', { orderNote: '   ' }, { p_order_note: null }, 136],
+    [
+      'a chosen tip is sent and paid with the rest',
+      { tipChoice: { kind: 'preset', amount: 10 } },
+      { p_tip_amount: 10 },
+      146,
+    ],
+    ["a tip of the customer's own", { tipChoice: { kind: 'other', text: ' R12,50 ' } }, { p_tip_amount: 12.5 }, 148.5],
+    [
+      'no tip on a self-collection, whatever was chosen for a delivery',
+      { fulfillmentMode: 'pickup', tipChoice: { kind: 'other', text: 'lots' } },
+      { p_fulfillment_mode: 'pickup', p_tip_amount: 0 },
+      116,
+    ],
     [
       'the selected kitchen stands in for a line without a kitchen id',
       { cart: [line('kota', 45, 1, { restaurantId: '' })], selectedRestaurant: { id: 'r9' } },

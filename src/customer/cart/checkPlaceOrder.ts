@@ -6,6 +6,7 @@
 import { getCartQuote } from './cartFigures';
 import type { CartLine } from './cartLine';
 import { type CartAlert, getOutOfRangeAlert, PLACE_ORDER_ALERTS } from './cartTexts';
+import { getTipAmount, type TipChoice } from './tipChoice';
 import { rowIdText } from '../../backend/rowId';
 import type { PlaceValidatedOrderParams, RestaurantRow, RowId } from '../../backend/rows';
 import { type Coordinate, isPickupFulfillment, isValidCoord, readNumber, SERVICE_FEE } from '../../orders';
@@ -20,6 +21,8 @@ export type PlaceOrderSituation = {
   deliveryAddress: string;
   dropoffCoord: Coordinate | null;
   orderNote: string;
+  /** The tip chosen at checkout; a delivery order only. */
+  tipChoice: TipChoice;
   /** "cash" only where the cart's kitchen takes cash; card otherwise. */
   paymentMethod?: PaymentMethod;
 };
@@ -70,6 +73,9 @@ export function checkPlaceOrder(situation: PlaceOrderSituation): PlaceOrderCheck
   const address = isPickup ? getSelfCollectionAddress(first) : situation.deliveryAddress.trim();
   if (!isPickup && address === '') return refuse(PLACE_ORDER_ALERTS.deliveryAddressRequired);
 
+  const tip = isPickup ? 0 : getTipAmount(situation.tipChoice);
+  if (tip === null) return refuse(PLACE_ORDER_ALERTS.tipInvalid);
+
   const pin = !isPickup && isValidCoord(dropoffCoord) ? dropoffCoord : null;
   const note = situation.orderNote.trim();
   const itemsTotal = cart.reduce((sum, line) => sum + (readNumber(line.price) ?? 0) * (readNumber(line.qty) ?? 1), 0);
@@ -77,7 +83,7 @@ export function checkPlaceOrder(situation: PlaceOrderSituation): PlaceOrderCheck
     kind: 'go',
     isPickup,
     cash,
-    estimatedTotal: itemsTotal + (isPickup ? 0 : quote.fee) + SERVICE_FEE,
+    estimatedTotal: itemsTotal + (isPickup ? 0 : quote.fee) + SERVICE_FEE + tip,
     params: {
       p_restaurant_id: restaurantId,
       p_fulfillment_mode: isPickup ? 'pickup' : 'delivery',
@@ -86,6 +92,7 @@ export function checkPlaceOrder(situation: PlaceOrderSituation): PlaceOrderCheck
       p_delivery_lng: pin?.longitude ?? null,
       p_order_note: note === '' ? null : note,
       p_items: cart.map((line) => ({ id: line.id, qty: sentQuantity(line.qty) })),
+      p_tip_amount: tip,
       ...(cash ? { p_payment_method: 'cash' as const } : {}),
     },
   };

@@ -27,6 +27,7 @@ import {
   readReturnedOrder,
 } from './checkoutStart';
 import { checkPlaceOrder, type PaymentMethod } from './checkPlaceOrder';
+import { NO_TIP, type TipChoice } from './tipChoice';
 import type { RestaurantRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
 import { aboutOrder } from '../../notifications/notificationRules';
@@ -67,6 +68,7 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
   const [fulfillmentMode, setFulfillmentMode] = useState<FulfillmentMode>(FULFILLMENT_MODE.DELIVERY);
   const [orderNote, setOrderNote] = useState('');
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('card');
+  const [tipChoice, setTipChoice] = useState<TipChoice>(NO_TIP);
   const [placingOrder, setPlacingOrder] = useState(false);
   const [checkoutData, setCheckoutDataState] = useState<CheckoutData | null>(null);
   // The open checkout pays an order placed earlier, not the cart: ending it leaves the cart alone.
@@ -124,6 +126,7 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
     setCart([]);
     setFulfillmentMode(FULFILLMENT_MODE.DELIVERY);
     setPaymentMethod('card');
+    setTipChoice(NO_TIP);
     setCheckoutData(null);
     setSubmittedOrderIds(new Set());
   }, [setCheckoutData]);
@@ -142,6 +145,7 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
           dropoffCoord,
           orderNote,
           paymentMethod,
+          tipChoice,
         });
         if (check.kind === 'busy') return NOTHING_PLACED;
         if (check.kind === 'alert') {
@@ -213,6 +217,7 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
       selectedRestaurant,
       setCheckoutData,
       setPlacing,
+      tipChoice,
     ],
   );
 
@@ -241,6 +246,7 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
       if (!resumed) {
         setCart([]);
         setOrderNote('');
+        setTipChoice(NO_TIP);
       }
       if (paid && data) {
         const orderId = String(data.orderId);
@@ -267,6 +273,8 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
     setOrderNote,
     paymentMethod,
     setPaymentMethod,
+    tipChoice,
+    setTipChoice,
     placingOrder,
     checkoutData,
     resumingCheckout,

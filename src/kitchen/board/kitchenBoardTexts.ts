@@ -4,6 +4,7 @@ export const BOARD_TEXTS = {
   title: 'Kitchen Dispatch Board',
   ordersTab: 'Orders',
   kitchensTab: 'Kitchen & Menu',
+  ratingsTab: 'Ratings',
   signedInPrefix: 'Signed in: ',
   notSignedIn: 'Not signed in',
   approvedVendorSuffix: ' • Approved Vendor',
