@@ -73,7 +73,7 @@ describe('cash on delivery', () => {
     await signInToKitchen(owner, kitchen.email);
     await openKitchenAndMenu(owner);
     await owner.getByRole('switch', { name: 'Accept cash' }).click();
-    await see(owner, owner.getByRole('switch', { name: '✓ Accept cash' }));
+    await see(owner, owner.getByRole('switch', { name: 'Accept cash', checked: true }));
     await see(owner, /^Customers may pay in cash/);
     const { data: saved } = await serviceClient()
       .from('restaurants')
@@ -153,7 +153,9 @@ describe('cash on delivery', () => {
     await held.getByRole('button', { name: 'Record Handover' }).click();
     await see(admin, 'Record Handover?');
     await press(admin, 'Cash Received');
-    await notSee(admin, byText(admin, driverUser.email));
+    // The driver leaves the cash list; their payout, kept from the cash, stays on the payouts list as paid.
+    await notSee(admin, held.getByText(`Holds ${rand(owed)} in cash`, { exact: true }));
+    await see(admin, cardOf(admin, driverUser.email).getByText(`Paid: ${rand(payout)} (1 entry)`, { exact: true }));
     await screenshot(admin, 'cash-admin-handover');
 
     const { data: settlements } = await serviceClient()
