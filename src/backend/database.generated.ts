@@ -51,6 +51,7 @@ export type Database = {
           created_at: string;
           driver_user_id: string;
           id: string;
+          is_online: boolean;
           latitude: number | null;
           longitude: number | null;
           updated_at: string | null;
@@ -59,6 +60,7 @@ export type Database = {
           created_at?: string;
           driver_user_id: string;
           id?: string;
+          is_online?: boolean;
           latitude?: number | null;
           longitude?: number | null;
           updated_at?: string | null;
@@ -67,6 +69,7 @@ export type Database = {
           created_at?: string;
           driver_user_id?: string;
           id?: string;
+          is_online?: boolean;
           latitude?: number | null;
           longitude?: number | null;
           updated_at?: string | null;
@@ -277,9 +280,42 @@ export type Database = {
           },
         ];
       };
+      order_releases: {
+        Row: {
+          driver_user_id: string;
+          id: string;
+          order_id: string;
+          reason: string;
+          released_at: string;
+        };
+        Insert: {
+          driver_user_id: string;
+          id?: string;
+          order_id: string;
+          reason: string;
+          released_at?: string;
+        };
+        Update: {
+          driver_user_id?: string;
+          id?: string;
+          order_id?: string;
+          reason?: string;
+          released_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'order_releases_order_id_fkey';
+            columns: ['order_id'];
+            isOneToOne: false;
+            referencedRelation: 'orders';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       orders: {
         Row: {
           cancellation_reason: string | null;
+          claimed_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -301,6 +337,7 @@ export type Database = {
           paid_at: string | null;
           payment_status: string;
           paystack_reference: string | null;
+          picked_up_at: string | null;
           platform_commission: number | null;
           ready_by: string | null;
           refund_amount: number | null;
@@ -321,6 +358,7 @@ export type Database = {
         };
         Insert: {
           cancellation_reason?: string | null;
+          claimed_at?: string | null;
           closed_at?: string | null;
           collected_at?: string | null;
           created_at?: string;
@@ -342,6 +380,7 @@ export type Database = {
           paid_at?: string | null;
           payment_status?: string;
           paystack_reference?: string | null;
+          picked_up_at?: string | null;
           platform_commission?: number | null;
           ready_by?: string | null;
           refund_amount?: number | null;
@@ -360,6 +399,7 @@ export type Database = {
         };
         Update: {
           cancellation_reason?: string | null;
+          claimed_at?: string | null;
           closed_at?: string | null;
           collected_at?: string | null;
           created_at?: string;
@@ -381,6 +421,7 @@ export type Database = {
           paid_at?: string | null;
           payment_status?: string;
           paystack_reference?: string | null;
+          picked_up_at?: string | null;
           platform_commission?: number | null;
           ready_by?: string | null;
           refund_amount?: number | null;
@@ -640,6 +681,7 @@ export type Database = {
         Args: { p_order_id: string; p_prep_minutes: number };
         Returns: {
           cancellation_reason: string | null;
+          claimed_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -661,6 +703,7 @@ export type Database = {
           paid_at: string | null;
           payment_status: string;
           paystack_reference: string | null;
+          picked_up_at: string | null;
           platform_commission: number | null;
           ready_by: string | null;
           refund_amount: number | null;
@@ -688,6 +731,7 @@ export type Database = {
         Args: { p_order_id: string };
         Returns: {
           cancellation_reason: string | null;
+          claimed_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -709,6 +753,7 @@ export type Database = {
           paid_at: string | null;
           payment_status: string;
           paystack_reference: string | null;
+          picked_up_at: string | null;
           platform_commission: number | null;
           ready_by: string | null;
           refund_amount: number | null;
@@ -823,6 +868,7 @@ export type Database = {
         Args: { target_order_id: string };
         Returns: {
           cancellation_reason: string | null;
+          claimed_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -844,6 +890,7 @@ export type Database = {
           paid_at: string | null;
           payment_status: string;
           paystack_reference: string | null;
+          picked_up_at: string | null;
           platform_commission: number | null;
           ready_by: string | null;
           refund_amount: number | null;
@@ -902,7 +949,7 @@ export type Database = {
         Returns: Json;
       };
       complete_delivery: {
-        Args: { p_code: string; p_order_id: string };
+        Args: { p_code: string; p_delivered_at?: string; p_order_id: string };
         Returns: Json;
       };
       complete_delivery_unverified: {
@@ -918,25 +965,11 @@ export type Database = {
         };
         Returns: string;
       };
-      delete_closed_order_chat: { Args: { p_now?: string }; Returns: number };
-      delete_inactive_push_tokens: { Args: { p_now?: string }; Returns: number };
-      delivery_code: {
-        Args: { p_order: Database['public']['Tables']['orders']['Row'] };
-        Returns: string;
-      };
-      expire_unpaid_orders: { Args: { p_now?: string }; Returns: number };
-      kitchen_openings: {
-        Args: { p_restaurant_ids: string[] };
-        Returns: {
-          opens_at: string;
-          restaurant_id: string;
-          state: string;
-        }[];
-      };
-      partner_orders: {
-        Args: Record<PropertyKey, never>;
+      confirm_pickup: {
+        Args: { p_order_id: string; p_picked_up_at?: string };
         Returns: {
           cancellation_reason: string | null;
+          claimed_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -958,6 +991,72 @@ export type Database = {
           paid_at: string | null;
           payment_status: string;
           paystack_reference: string | null;
+          picked_up_at: string | null;
+          platform_commission: number | null;
+          ready_by: string | null;
+          refund_amount: number | null;
+          refund_status: string | null;
+          restaurant_id: string | null;
+          restaurant_lat: number | null;
+          restaurant_lng: number | null;
+          restaurant_name: string;
+          service_fee: number;
+          status: string;
+          subtotal: number;
+          total_amount: number;
+          updated_at: string;
+          user_id: string | null;
+          vendor_commission_amount: number | null;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'orders';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
+      delete_closed_order_chat: { Args: { p_now?: string }; Returns: number };
+      delete_inactive_push_tokens: { Args: { p_now?: string }; Returns: number };
+      delivery_code: {
+        Args: { p_order: Database['public']['Tables']['orders']['Row'] };
+        Returns: string;
+      };
+      expire_unpaid_orders: { Args: { p_now?: string }; Returns: number };
+      kitchen_openings: {
+        Args: { p_restaurant_ids: string[] };
+        Returns: {
+          opens_at: string;
+          restaurant_id: string;
+          state: string;
+        }[];
+      };
+      partner_orders: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          cancellation_reason: string | null;
+          claimed_at: string | null;
+          closed_at: string | null;
+          collected_at: string | null;
+          created_at: string;
+          customer_phone: string | null;
+          delivered_at: string | null;
+          delivery_address: string | null;
+          delivery_fee: number;
+          delivery_lat: number | null;
+          delivery_lng: number | null;
+          delivery_unverified_reason: string | null;
+          driver_id: string | null;
+          driver_name: string | null;
+          driver_payout_amount: number | null;
+          driver_phone: string | null;
+          fulfillment_mode: string;
+          id: string;
+          items: NonNullable<Json>;
+          order_note: string | null;
+          paid_at: string | null;
+          payment_status: string;
+          paystack_reference: string | null;
+          picked_up_at: string | null;
           platform_commission: number | null;
           ready_by: string | null;
           refund_amount: number | null;
@@ -1022,6 +1121,7 @@ export type Database = {
         };
         Returns: {
           cancellation_reason: string | null;
+          claimed_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -1043,6 +1143,7 @@ export type Database = {
           paid_at: string | null;
           payment_status: string;
           paystack_reference: string | null;
+          picked_up_at: string | null;
           platform_commission: number | null;
           ready_by: string | null;
           refund_amount: number | null;
@@ -1088,6 +1189,56 @@ export type Database = {
           p_refund_id: string;
         };
         Returns: string;
+      };
+      release_order: {
+        Args: { p_order_id: string; p_reason: string };
+        Returns: {
+          cancellation_reason: string | null;
+          claimed_at: string | null;
+          closed_at: string | null;
+          collected_at: string | null;
+          created_at: string;
+          customer_phone: string | null;
+          delivered_at: string | null;
+          delivery_address: string | null;
+          delivery_fee: number;
+          delivery_lat: number | null;
+          delivery_lng: number | null;
+          delivery_unverified_reason: string | null;
+          driver_id: string | null;
+          driver_name: string | null;
+          driver_payout_amount: number | null;
+          driver_phone: string | null;
+          fulfillment_mode: string;
+          id: string;
+          items: NonNullable<Json>;
+          order_note: string | null;
+          paid_at: string | null;
+          payment_status: string;
+          paystack_reference: string | null;
+          picked_up_at: string | null;
+          platform_commission: number | null;
+          ready_by: string | null;
+          refund_amount: number | null;
+          refund_status: string | null;
+          restaurant_id: string | null;
+          restaurant_lat: number | null;
+          restaurant_lng: number | null;
+          restaurant_name: string;
+          service_fee: number;
+          status: string;
+          subtotal: number;
+          total_amount: number;
+          updated_at: string;
+          user_id: string | null;
+          vendor_commission_amount: number | null;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'orders';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
       };
       release_push_batch: {
         Args: {
@@ -1145,6 +1296,24 @@ export type Database = {
           to: 'menu_items';
           isOneToOne: false;
           isSetofReturn: true;
+        };
+      };
+      set_driver_online: {
+        Args: { p_online: boolean };
+        Returns: {
+          created_at: string;
+          driver_user_id: string;
+          id: string;
+          is_online: boolean;
+          latitude: number | null;
+          longitude: number | null;
+          updated_at: string | null;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'driver_name';
+          isOneToOne: true;
+          isSetofReturn: false;
         };
       };
       settle_paystack_refund: {

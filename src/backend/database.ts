@@ -15,6 +15,7 @@ import type {
   CompleteCollectionParams,
   CompleteDeliveryParams,
   CompleteDeliveryUnverifiedParams,
+  ConfirmPickupParams,
   DriverNameRow,
   EarningsLedgerRow,
   KitchenOpeningRow,
@@ -23,6 +24,7 @@ import type {
   OfferWithdrawalRow,
   OrderMessageRow,
   OrderProblemRow,
+  OrderReleaseRow,
   OrderRow,
   PauseRestaurantParams,
   PayoutSummaryRow,
@@ -31,11 +33,13 @@ import type {
   PlatformFiguresRow,
   PushTokenRow,
   RefundRow,
+  ReleaseOrderParams,
   ReportOrderProblemParams,
   ResetDailyPortionsParams,
   RestaurantHoursRow,
   RestaurantRow,
   ReturnedOrderRow,
+  SetDriverOnlineParams,
   UserRoleRow,
 } from './rows';
 
@@ -76,6 +80,8 @@ export type Database = {
       // Reports are filed by `report_order_problem` and settled by `admin_resolve_order_problem`.
       order_problems: Table<OrderProblemRow, never, never>;
       offer_withdrawals: Table<OfferWithdrawalRow, never, never>;
+      // Written by `release_order`; administrators read it.
+      order_releases: Table<OrderReleaseRow, never, never>;
     };
     Views: Record<never, never>;
     Functions: {
@@ -94,6 +100,9 @@ export type Database = {
       complete_collection: { Args: CompleteCollectionParams; Returns: ReturnedOrderRow };
       complete_delivery: { Args: CompleteDeliveryParams; Returns: ReturnedOrderRow };
       complete_delivery_unverified: { Args: CompleteDeliveryUnverifiedParams; Returns: ReturnedOrderRow };
+      confirm_pickup: { Args: ConfirmPickupParams; Returns: ReturnedOrderRow };
+      release_order: { Args: ReleaseOrderParams; Returns: ReturnedOrderRow };
+      set_driver_online: { Args: SetDriverOnlineParams; Returns: DriverNameRow };
       report_order_problem: { Args: ReportOrderProblemParams; Returns: OrderProblemRow };
       admin_resolve_order_problem: { Args: AdminResolveOrderProblemParams; Returns: OrderProblemRow };
       release_push_token: { Args: { p_user_id: string; p_token: string }; Returns: undefined };
