@@ -219,7 +219,7 @@ begin
 end;
 $$;
 
--- Offers of ready orders: online drivers only ------------------------------------------------------
+-- Offers of ready orders: online drivers only; a new driver after a hand-back is news again -----
 
 create or replace function private.queue_order_pushes()
 returns trigger
@@ -233,6 +233,8 @@ declare
   v_event text;
   v_owner uuid;
   v_driver uuid;
+  v_release uuid;
+  v_text record;
 begin
   -- A paid order waiting for its kitchen.
   if v_paid and not v_was_paid and private.canonical_order_status(new.status) = 'Order Placed' then
@@ -269,7 +271,16 @@ begin
   end if;
 
   if old.driver_id is null and new.driver_id is not null and new.fulfillment_mode = 'delivery' and new.user_id is not null then
-    perform private.queue_order_push(new, 'driver_assigned', 'customer', new.user_id);
+    -- A driver after a hand-back is news again: its key names the hand-back it follows.
+    select r.id into v_release from public.order_releases r
+     where r.order_id = new.id order by r.released_at desc, r.id desc limit 1;
+    if v_release is null then
+      perform private.queue_order_push(new, 'driver_assigned', 'customer', new.user_id);
+    else
+      select * into v_text from private.order_push_text('driver_assigned', new);
+      perform private.queue_push('order:' || new.id || ':driver_assigned:' || v_release, 'driver_assigned', 'customer',
+        new.id, new.user_id, v_text.title, v_text.body);
+    end if;
   end if;
   return null;
 end;
