@@ -40,6 +40,9 @@ function draw(change: Partial<DriverDashboardScreenProps> = {}) {
     restaurants: [KOTA_KING],
     loading: false,
     earningsToday: 42,
+    earningsHistory: { state: 'unasked' },
+    earningsOpen: false,
+    onToggleEarnings: vi.fn(),
     claimingOrderIds: new Set(),
     updatingOrderIds: new Set(),
     isOnline: true,
@@ -114,6 +117,41 @@ describe('DriverDashboardScreen header', () => {
     expect(text()).toContain("Driver's Dispatch");
     expect(text()).toContain('Not signed in');
     expect(text()).not.toContain('Earnings today');
+  });
+});
+
+describe('DriverDashboardScreen earnings by day and week', () => {
+  const history = {
+    days: [
+      { label: 'Today', pending: 17.5, paid: 0 },
+      { label: 'Yesterday', pending: 0, paid: 35 },
+    ],
+    weeks: [{ label: 'This week', pending: 17.5, paid: 35 }],
+  };
+
+  it('the band’s link asks for them; open, each day and week shows pending and paid apart', () => {
+    const props = draw();
+    press('📊 Earnings by day & week');
+    expect(props.onToggleEarnings).toHaveBeenCalledTimes(1);
+    draw({ earningsOpen: true, earningsHistory: { state: 'loaded', history } });
+    const rows = [...container.querySelectorAll('[aria-label]')].map((element) => element.getAttribute('aria-label'));
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        'Today: Pending R17.50, Paid R0.00',
+        'Yesterday: Pending R0.00, Paid R35.00',
+        'This week: Pending R17.50, Paid R35.00',
+      ]),
+    );
+    expect(text()).toContain('Last 7 days');
+    expect(labels()).toContain('Hide earnings');
+  });
+
+  it.each<[string, 'loading' | 'failed', string]>([
+    ['while they load', 'loading', 'Loading your earnings…'],
+    ['when they could not be read', 'failed', 'Your earnings could not be loaded. Tap Refresh to try again.'],
+  ])('%s it says so', (_case, state, message) => {
+    draw({ earningsOpen: true, earningsHistory: { state } });
+    expect(text()).toContain(message);
   });
 });
 
@@ -201,6 +239,7 @@ describe('DriverOrderCard', () => {
       'Refresh',
       'Help',
       'Log Out',
+      '📊 Earnings by day & week',
       '🧭 Directions to Kitchen',
       '🧭 Directions to Drop-off',
       'Confirm Food Picked Up',
@@ -272,7 +311,12 @@ describe('DriverOrderCard', () => {
     const taken = card('othr0001');
     expect(taken.textContent).toContain('Assigned: Thabo');
     expect(getComputedStyle(taken).opacity).toBe('0.7');
-    expect(labels().filter((label) => !label?.startsWith('🧭'))).toEqual(['Refresh', 'Help', 'Log Out']);
+    expect(labels().filter((label) => !label?.startsWith('🧭'))).toEqual([
+      'Refresh',
+      'Help',
+      'Log Out',
+      '📊 Earnings by day & week',
+    ]);
   });
 
   it.each<[string, Partial<DriverDashboardScreenProps>, KeyedOrderRow, string]>([

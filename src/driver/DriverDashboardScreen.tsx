@@ -17,6 +17,7 @@ import {
 
 import type { OrderRow, RestaurantRow } from '../backend/rows';
 import { type Coordinate, formatRand2, type KeyedOrderRow } from '../orders';
+import { TextLink } from '../ui/Button';
 import { rowListKey } from '../ui/rowListKey';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { COLORS } from '../ui/theme';
@@ -24,9 +25,11 @@ import { type DriverCardMode, findOrderKitchen } from './driverCard';
 import { getDriverDisplayName } from './driverDisplayName';
 import { getDriverOrderGroups } from './driverGroups';
 import { type CardUser, DriverOrderCard } from './DriverOrderCard';
-import { DASHBOARD_TEXTS, SHIFT_TEXTS } from './driverTexts';
+import { DASHBOARD_TEXTS, EARNINGS_TEXTS, SHIFT_TEXTS } from './driverTexts';
+import { EarningsPanel } from './EarningsPanel';
 import { type PendingStep, shownStepOf, withPendingSteps } from './pendingSteps';
 import { ShiftSwitch } from './ShiftSwitch';
+import type { EarningsHistoryState } from './useDriver';
 
 export type DriverDashboardScreenProps = {
   /** The signed-in driver; the title greets them by the name in their metadata (`user_metadata`). */
@@ -37,6 +40,10 @@ export type DriverDashboardScreenProps = {
   loading: boolean;
   /** Today's earnings in rand; none while unknown. */
   earningsToday: number | null;
+  /** The earnings by day and week, shown while `earningsOpen`. */
+  earningsHistory: EarningsHistoryState;
+  earningsOpen: boolean;
+  onToggleEarnings: () => void;
   claimingOrderIds: ReadonlySet<string>;
   updatingOrderIds: ReadonlySet<string>;
   /** On shift; null while not known. Offers are shown only on shift. */
@@ -66,6 +73,9 @@ function DriverDashboardScreenView({
   restaurants,
   loading,
   earningsToday,
+  earningsHistory,
+  earningsOpen,
+  onToggleEarnings,
   claimingOrderIds,
   updatingOrderIds,
   isOnline,
@@ -190,11 +200,16 @@ function DriverDashboardScreenView({
           <Text style={styles.offlineMessage}>{SHIFT_TEXTS.offlineMessage}</Text>
         </View>
       ) : null}
-      {earningsToday !== null ? (
-        <View style={styles.earningsBand}>
+      <View style={styles.earningsBand}>
+        {earningsToday !== null ? (
           <Text style={styles.earnings}>{`${DASHBOARD_TEXTS.earningsTodayPrefix}${formatRand2(earningsToday)}`}</Text>
-        </View>
-      ) : null}
+        ) : null}
+        <TextLink
+          label={earningsOpen ? EARNINGS_TEXTS.close : EARNINGS_TEXTS.open}
+          tone="muted"
+          onPress={onToggleEarnings}
+        />
+      </View>
       {loading ? (
         <ActivityIndicator size="large" color={COLORS.brandRed} style={styles.spinner} />
       ) : (
@@ -204,6 +219,7 @@ function DriverDashboardScreenView({
           renderItem={renderItem}
           renderSectionHeader={renderSectionHeader}
           renderSectionFooter={renderSectionFooter}
+          ListHeaderComponent={earningsOpen ? <EarningsPanel earnings={earningsHistory} /> : null}
           stickySectionHeadersEnabled={false}
           initialNumToRender={10}
           maxToRenderPerBatch={8}
@@ -219,7 +235,16 @@ export const DriverDashboardScreen = memo(DriverDashboardScreenView);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.canvas },
-  earningsBand: { backgroundColor: COLORS.charcoal, paddingHorizontal: 16, paddingBottom: 10 },
+  earningsBand: {
+    backgroundColor: COLORS.charcoal,
+    paddingHorizontal: 16,
+    paddingBottom: 10,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 12,
+  },
   earnings: { color: COLORS.kasiGold, fontSize: 14, fontWeight: '800' },
   offlineBand: { backgroundColor: COLORS.softAmberBg, paddingHorizontal: 16, paddingVertical: 10 },
   offlineTitle: { fontSize: 15, fontWeight: '800', color: COLORS.warnAmberDark },

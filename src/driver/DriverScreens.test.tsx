@@ -48,6 +48,8 @@ function fakeDriver(change: Partial<DriverState> = {}): DriverState {
     adoptPendingSteps: vi.fn(),
     flushPendingSteps: vi.fn().mockResolvedValue([]),
     isStepKept: vi.fn().mockReturnValue(false),
+    earningsHistory: { state: 'unasked' },
+    loadEarningsHistory: vi.fn().mockResolvedValue(undefined),
     resetForSignOut: vi.fn(),
     ...change,
   };

@@ -55,7 +55,9 @@ function DriverScreensView({
     releaseOrder,
     reloadEarnings,
     isStepKept,
+    loadEarningsHistory,
   } = driver;
+  const [earningsOpen, setEarningsOpen] = useState(false);
   const { switchOnline } = shift;
   // The order whose hand-over sheet is open.
   const [handingOver, setHandingOver] = useState<OrderRow | null>(null);
@@ -66,7 +68,13 @@ function DriverScreensView({
     onRefresh();
     onRefreshRestaurants?.();
     reloadEarnings();
-  }, [onRefresh, onRefreshRestaurants, reloadEarnings]);
+    if (earningsOpen) void loadEarningsHistory();
+  }, [onRefresh, onRefreshRestaurants, reloadEarnings, earningsOpen, loadEarningsHistory]);
+  const toggleEarnings = useCallback(() => {
+    // Each opening reads the ledger afresh: a delivery since may have added to it.
+    if (!earningsOpen) void loadEarningsHistory();
+    setEarningsOpen(!earningsOpen);
+  }, [earningsOpen, loadEarningsHistory]);
   const openSupport = useCallback(() => onIntent({ type: 'openedSupport' }), [onIntent]);
   const logOut = useCallback(() => onIntent({ type: 'signOutRequested' }), [onIntent]);
   const claim = useCallback(
@@ -124,6 +132,9 @@ function DriverScreensView({
         restaurants={restaurants}
         loading={loading}
         earningsToday={driver.earningsToday}
+        earningsHistory={driver.earningsHistory}
+        earningsOpen={earningsOpen}
+        onToggleEarnings={toggleEarnings}
         claimingOrderIds={driver.claimingOrderIds}
         updatingOrderIds={driver.updatingOrderIds}
         isOnline={shift.isOnline}

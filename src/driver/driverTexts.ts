@@ -15,6 +15,25 @@ export const DASHBOARD_TEXTS = {
   otherDrivers: 'Claimed by Other Drivers',
 } as const;
 
+/** The driver's earnings by day and by week. */
+export const EARNINGS_TEXTS = {
+  open: '📊 Earnings by day & week',
+  close: 'Hide earnings',
+  byDay: 'Last 7 days',
+  byWeek: 'By week',
+  pending: 'Pending',
+  paid: 'Paid',
+  loading: 'Loading your earnings…',
+  failed: 'Your earnings could not be loaded. Tap Refresh to try again.',
+  today: 'Today',
+  yesterday: 'Yesterday',
+  thisWeek: 'This week',
+  lastWeek: 'Last week',
+  weekOfPrefix: 'Week of ',
+  weekdays: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
+  months: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+} as const;
+
 /** The shift switch in the header, and what the dashboard says off shift. */
 export const SHIFT_TEXTS = {
   online: 'Online',

@@ -15,6 +15,7 @@ const mocks = vi.hoisted(() => ({
   recordLookups: [] as [string, unknown][][],
   showAlert: vi.fn(),
   sendLocalNotification: vi.fn(),
+  historyAnswer: vi.fn(),
 }));
 
 vi.mock('../backend/supabaseClient', () => ({
@@ -26,6 +27,8 @@ vi.mock('../backend/supabaseClient', () => ({
       const chain = {
         select: () => chain,
         eq: (column: string, value: unknown) => (eq.push([column, value]), chain),
+        in: (column: string, value: unknown) => (eq.push([`in ${column}`, value]), chain),
+        gte: (column: string, value: unknown) => (eq.push([`gte ${column}`, value]), mocks.historyAnswer()),
         limit: () => chain,
         maybeSingle: () => (mocks.recordAnswers.shift() ?? (() => Promise.resolve({ data: null, error: null })))(),
       };
@@ -556,5 +559,39 @@ describe('handing an order back', () => {
     expect(mocks.showAlert.mock.calls).toEqual([['Could Not Hand Back Order', message]]);
     expect(inputs.onRefresh).toHaveBeenCalledTimes(1);
     expect(driver.updatingOrderIds.size).toBe(0);
+  });
+});
+
+describe('earnings by day and week', () => {
+  it('reads the driver’s own entries of the last four weeks and sums them by day and week', async () => {
+    act(() => driver.setDriverRecordId('record-7'));
+    const now = new Date().toISOString();
+    mocks.historyAnswer.mockResolvedValue({
+      data: [
+        { recipient_type: 'driver', recipient_id: 'user-7', amount: 17.5, status: 'pending', created_at: now },
+        { recipient_type: 'driver', recipient_id: 'record-7', amount: 10, status: 'paid', created_at: now },
+      ],
+      error: null,
+    });
+    await act(() => driver.loadEarningsHistory());
+    const read = mocks.recordLookups[mocks.recordLookups.length - 1];
+    expect(read.slice(0, 2)).toEqual([
+      ['recipient_type', 'driver'],
+      ['in recipient_id', ['user-7', 'record-7']],
+    ]);
+    const since = Date.parse(String(read[2][1]));
+    expect(Date.now() - since).toBeGreaterThan(21 * 86_400_000);
+    expect(Date.now() - since).toBeLessThan(29 * 86_400_000);
+    expect(driver.earningsHistory.state).toBe('loaded');
+    if (driver.earningsHistory.state !== 'loaded') return;
+    expect(driver.earningsHistory.history.days[0]).toEqual({ label: 'Today', pending: 17.5, paid: 10 });
+  });
+
+  it('a failed read says so and is logged', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    mocks.historyAnswer.mockResolvedValue({ data: null, error: { message: 'permission denied' } });
+    await act(() => driver.loadEarningsHistory());
+    expect(driver.earningsHistory).toEqual({ state: 'failed' });
+    expect(warn).toHaveBeenCalledWith('Driver earnings lookup skipped:', 'permission denied');
   });
 });

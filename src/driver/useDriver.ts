@@ -26,7 +26,15 @@ import { getCompletedRow } from './completedDelivery';
 import { getDriverName, hasDriverAccess } from './driverGroups';
 import type { DriverIntent } from './driverIntents';
 import { readDriverRecordId } from './driverRecord';
-import { CLAIM_TEXTS, HAND_BACK_TEXTS, HANDOVER_TEXTS, PENDING_STEP_TEXTS, UPDATE_FAILED_TITLE } from './driverTexts';
+import {
+  CLAIM_TEXTS,
+  DRIVER_LOGS,
+  HAND_BACK_TEXTS,
+  HANDOVER_TEXTS,
+  PENDING_STEP_TEXTS,
+  UPDATE_FAILED_TITLE,
+} from './driverTexts';
+import { type EarningsHistory, getHistoryStart, summariseEarnings } from './earningsHistory';
 import { hasStepsOf, type PendingStep, type PendingStepKind, stepOf, withoutSteps, withStep } from './pendingSteps';
 import { sendStep } from './sendStep';
 import type { UnverifiedReason } from './unverifiedReason';
@@ -48,6 +56,9 @@ const withoutId = (ids: ReadonlySet<string>, id: string): ReadonlySet<string> =>
 const NO_IDS: ReadonlySet<string> = new Set();
 const NO_STEPS: readonly PendingStep[] = [];
 
+export type EarningsHistoryState =
+  { state: 'unasked' | 'loading' | 'failed' } | { state: 'loaded'; history: EarningsHistory };
+
 export function useDriver(inputs: DriverInputs) {
   const [driverRecordId, setDriverRecordId] = useState<string | null>(null);
   const [earningsToday, setEarningsToday] = useState<number | null>(null);
@@ -56,6 +67,8 @@ export function useDriver(inputs: DriverInputs) {
   const [claimingOrderIds, setClaimingOrderIds] = useState<ReadonlySet<string>>(NO_IDS);
   const [updatingOrderIds, setUpdatingOrderIds] = useState<ReadonlySet<string>>(NO_IDS);
   const [pendingSteps, setPendingSteps] = useState<readonly PendingStep[]>(NO_STEPS);
+  // The earnings by day and week: unasked, loading, loaded or failed.
+  const [earningsHistory, setEarningsHistory] = useState<EarningsHistoryState>({ state: 'unasked' });
   const stepsRef = useRef<readonly PendingStep[]>(NO_STEPS);
 
   const inputsRef = useRef(inputs);
@@ -358,11 +371,46 @@ export function useDriver(inputs: DriverInputs) {
     }
   }, []);
 
+  /**
+   * Reads the driver's own ledger entries of the last four weeks for the earnings by day and by
+   * week. The backend shows a driver only their own entries, but an administrator working as a
+   * driver sees everyone's: the filter names the driver's own keys.
+   */
+  const loadEarningsHistory = useCallback(async (): Promise<void> => {
+    const userId = rowIdText(inputsRef.current.currentUser?.id);
+    if (userId === null) return;
+    const session = sessionRef.current;
+    const recordId = recordIdRef.current;
+    const keys = recordId === null ? [userId] : [userId, recordId];
+    const now = new Date();
+    setEarningsHistory((last) => (last.state === 'loaded' ? last : { state: 'loading' }));
+    let next: EarningsHistoryState;
+    try {
+      const { data, error } = await supabaseClient
+        .from('earnings_ledger')
+        .select('recipient_type, recipient_id, amount, status, created_at')
+        .eq('recipient_type', 'driver')
+        .in('recipient_id', keys)
+        .gte('created_at', getHistoryStart(now).toISOString());
+      if (error) {
+        console.warn(DRIVER_LOGS.earnings, error.message);
+        next = { state: 'failed' };
+      } else {
+        next = { state: 'loaded', history: summariseEarnings(data ?? [], now, keys) };
+      }
+    } catch (failure) {
+      console.warn(DRIVER_LOGS.earnings, failureMessage(failure));
+      next = { state: 'failed' };
+    }
+    if (session === sessionRef.current) setEarningsHistory(next);
+  }, []);
+
   const resetForSignOut = useCallback(() => {
     sessionRef.current += 1;
     inFlight.current.clear();
     setDriverRecordId(null);
     setEarningsToday(null);
+    setEarningsHistory({ state: 'unasked' });
     setClaimingOrderIds(NO_IDS);
     setUpdatingOrderIds(NO_IDS);
     // The steps stay on the phone under the driver's own key; the next person does not see them.
@@ -389,6 +437,8 @@ export function useDriver(inputs: DriverInputs) {
       adoptPendingSteps,
       flushPendingSteps,
       isStepKept,
+      earningsHistory,
+      loadEarningsHistory,
       resetForSignOut,
     }),
     [
@@ -407,6 +457,8 @@ export function useDriver(inputs: DriverInputs) {
       adoptPendingSteps,
       flushPendingSteps,
       isStepKept,
+      earningsHistory,
+      loadEarningsHistory,
       resetForSignOut,
     ],
   );
