@@ -5,7 +5,7 @@ import { getHistoryStart, getStartOfLocalWeek, summariseEarnings } from './earni
 // Thursday 7 January 2027, mid-morning on the phone's clock.
 const NOW = new Date(2027, 0, 7, 10, 30);
 const at = (day: number, hour = 12) => new Date(2027, 0, day, hour).toISOString();
-const entry = (created_at: string, amount: unknown, status = 'pending', recipient_id = 'user-7') => ({
+const entry = (created_at: string, amount: number | string, status = 'pending', recipient_id = 'user-7') => ({
   recipient_type: 'driver',
   recipient_id,
   amount,
