@@ -195,7 +195,7 @@ describe('the whole marketplace, four people at once', () => {
     await press(driver, 'Check Approval Status');
     await see(driver, 'Approved!');
     await press(driver, 'OK');
-    await see(driver, /'s Dispatch \(GPS Live\)$/);
+    await see(driver, /'s Dispatch$/);
     await snap('approved');
 
     // 3. The kitchen sets its address and pin, adds two dishes and opens.

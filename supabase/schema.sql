@@ -244,6 +244,16 @@ AS $function$
   select d.id from public.driver_name d where d.driver_user_id = auth.uid()
 $function$;
 
+-- private.driver_step_time(p_at timestamp with time zone, p_previous timestamp with time zone): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.driver_step_time(p_at timestamp with time zone, p_previous timestamp with time zone)
+ RETURNS timestamp with time zone
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select greatest(least(coalesce(p_at, now()), now()), now() - interval '15 minutes', p_previous)
+$function$;
+
 -- private.fill_push_template(p_template text, p_values jsonb): execute granted to the owner only
 CREATE OR REPLACE FUNCTION private.fill_push_template(p_template text, p_values jsonb)
  RETURNS text
@@ -404,6 +414,9 @@ begin
   v_changed := private.changed_columns(to_jsonb(old), to_jsonb(new), array['latitude', 'longitude', 'updated_at']);
   if cardinality(v_changed) > 0 then
     raise exception 'A driver record only takes a new position.' using errcode = '42501';
+  end if;
+  if not old.is_online then
+    raise exception 'You are offline: go online to share your position.' using errcode = '42501';
   end if;
   return new;
 end;
@@ -1181,6 +1194,26 @@ AS $function$
   select t.text from private.push_texts t where t.name = p_name
 $function$;
 
+-- private.queue_cash_order_push(): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.queue_cash_order_push()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_owner uuid;
+begin
+  if new.payment_method = 'cash' and private.canonical_order_status(new.status) = 'Order Placed' then
+    select r.owner_user_id into v_owner from public.restaurants r where r.id = new.restaurant_id;
+    if v_owner is not null then
+      perform private.queue_order_push(new, 'new_order', 'kitchen', v_owner);
+    end if;
+  end if;
+  return null;
+end;
+$function$;
+
 -- private.queue_message_push(): execute granted to the owner only
 CREATE OR REPLACE FUNCTION private.queue_message_push()
  RETURNS trigger
@@ -1248,14 +1281,16 @@ CREATE OR REPLACE FUNCTION private.queue_order_pushes()
  SET search_path TO ''
 AS $function$
 declare
-  v_was_released boolean := tg_op = 'UPDATE' and private.is_order_released(old.payment_method, old.payment_status, old.paid_at);
-  v_released boolean := private.is_order_released(new.payment_method, new.payment_status, new.paid_at);
+  v_was_paid boolean := tg_op = 'UPDATE' and private.is_payment_verified(old.payment_status, old.paid_at);
+  v_paid boolean := private.is_payment_verified(new.payment_status, new.paid_at);
   v_event text;
   v_owner uuid;
   v_driver uuid;
+  v_release uuid;
+  v_text record;
 begin
-  -- A paid (or cash) order waiting for its kitchen.
-  if v_released and not v_was_released and private.canonical_order_status(new.status) = 'Order Placed' then
+  -- A paid order waiting for its kitchen.
+  if v_paid and not v_was_paid and private.canonical_order_status(new.status) = 'Order Placed' then
     select r.owner_user_id into v_owner from public.restaurants r where r.id = new.restaurant_id;
     if v_owner is not null then
       perform private.queue_order_push(new, 'new_order', 'kitchen', v_owner);
@@ -1281,6 +1316,7 @@ begin
             select a.user_id from public.account_approvals a where lower(private.trim_blanks(a.requested_role)) = 'driver'
           ) c
          where exists (select 1 from public.push_tokens t where t.user_id = c.user_id and t.is_active)
+           and exists (select 1 from public.driver_name d where d.driver_user_id = c.user_id and d.is_online)
       loop
         perform private.queue_order_push(new, 'ready_for_driver', 'driver', v_driver);
       end loop;
@@ -1288,7 +1324,16 @@ begin
   end if;
 
   if old.driver_id is null and new.driver_id is not null and new.fulfillment_mode = 'delivery' and new.user_id is not null then
-    perform private.queue_order_push(new, 'driver_assigned', 'customer', new.user_id);
+    -- A driver after a hand-back is news again: its key names the hand-back it follows.
+    select r.id into v_release from public.order_releases r
+     where r.order_id = new.id order by r.released_at desc, r.id desc limit 1;
+    if v_release is null then
+      perform private.queue_order_push(new, 'driver_assigned', 'customer', new.user_id);
+    else
+      select * into v_text from private.order_push_text('driver_assigned', new);
+      perform private.queue_push('order:' || new.id || ':driver_assigned:' || v_release, 'driver_assigned', 'customer',
+        new.id, new.user_id, v_text.title, v_text.body);
+    end if;
   end if;
   return null;
 end;
@@ -1581,6 +1626,24 @@ AS $function$
 begin
   if private.is_client() then
     new.updated_at := now();
+  end if;
+  return new;
+end;
+$function$;
+
+-- private.stamp_driver_steps(): execute granted to public
+CREATE OR REPLACE FUNCTION private.stamp_driver_steps()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if new.driver_id is distinct from old.driver_id then
+    new.claimed_at := case when new.driver_id is null then null else now() end;
+  end if;
+  if private.canonical_order_status(new.status) in ('picked_up', 'Out for Delivery')
+     and private.canonical_order_status(old.status) not in ('picked_up', 'Out for Delivery') then
+    new.picked_up_at := coalesce(new.picked_up_at, now());
   end if;
   return new;
 end;
@@ -2234,6 +2297,9 @@ begin
   if not private.holds_role(v_uid, 'driver') then
     raise exception 'Only approved drivers can claim orders.' using errcode = '42501';
   end if;
+  if not exists (select 1 from public.driver_name d where d.driver_user_id = v_uid and d.is_online) then
+    raise exception 'You are offline: go online to claim orders.' using errcode = 'P0001';
+  end if;
 
   if exists (select 1 from public.orders o where o.id = target_order_id and o.payment_method = 'cash') then
     v_owed := private.driver_cash_owed(v_uid);
@@ -2447,8 +2513,8 @@ begin
 end;
 $function$;
 
--- public.complete_delivery(p_order_id uuid, p_code text): execute granted to anon, authenticated, service_role
-CREATE OR REPLACE FUNCTION public.complete_delivery(p_order_id uuid, p_code text)
+-- public.complete_delivery(p_order_id uuid, p_code text, p_delivered_at timestamp with time zone): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.complete_delivery(p_order_id uuid, p_code text, p_delivered_at timestamp with time zone DEFAULT NULL::timestamp with time zone)
  RETURNS jsonb
  LANGUAGE plpgsql
  SECURITY DEFINER
@@ -2472,7 +2538,7 @@ begin
   end if;
 
   update public.orders o
-     set status = 'delivered', delivered_at = now(), updated_at = now()
+     set status = 'delivered', delivered_at = private.driver_step_time(p_delivered_at, o.picked_up_at), updated_at = now()
    where o.id = v_order.id
   returning * into v_order;
   return to_jsonb(v_order);
@@ -2622,6 +2688,46 @@ begin
     return 'overpaid';
   end if;
   return 'paid';
+end;
+$function$;
+
+-- public.confirm_pickup(p_order_id uuid, p_picked_up_at timestamp with time zone): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.confirm_pickup(p_order_id uuid, p_picked_up_at timestamp with time zone DEFAULT NULL::timestamp with time zone)
+ RETURNS public.orders
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := auth.uid();
+  v_order public.orders;
+  v_status text;
+begin
+  if v_uid is null then
+    raise exception 'Authentication required: sign in as the driver to confirm a pick-up.' using errcode = '28000';
+  end if;
+  select * into v_order from public.orders o where o.id = p_order_id for update;
+  if not found or not private.holds_role(v_uid, 'driver') or not private.is_own_delivery(v_order.driver_id) then
+    raise exception 'Order not found.' using errcode = 'P0001';
+  end if;
+  if v_order.fulfillment_mode <> 'delivery' then
+    raise exception 'This is a collection order: the kitchen completes it with the customer''s code.' using errcode = 'P0001';
+  end if;
+  v_status := private.canonical_order_status(v_order.status);
+  -- A pick-up sent again (its first answer was lost on the way) changes nothing.
+  if v_status in ('picked_up', 'Out for Delivery') then
+    return v_order;
+  end if;
+  if v_status <> 'ready_for_pickup' then
+    raise exception 'This order is "%", not waiting for pick-up.', private.display_order_status(v_order.status)
+      using errcode = 'P0001';
+  end if;
+
+  update public.orders o
+     set status = 'picked_up', picked_up_at = private.driver_step_time(p_picked_up_at, o.claimed_at), updated_at = now()
+   where o.id = v_order.id
+  returning * into v_order;
+  return v_order;
 end;
 $function$;
 
@@ -3227,6 +3333,74 @@ begin
 end;
 $function$;
 
+-- public.release_order(p_order_id uuid, p_reason text): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.release_order(p_order_id uuid, p_reason text)
+ RETURNS public.orders
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := auth.uid();
+  v_reason text := left(private.trim_blanks(coalesce(p_reason, '')), 300);
+  v_order public.orders;
+  v_status text;
+  v_release uuid;
+  v_text record;
+  v_driver uuid;
+begin
+  if v_uid is null then
+    raise exception 'Authentication required: sign in as the driver to hand an order back.' using errcode = '28000';
+  end if;
+  select * into v_order from public.orders o where o.id = p_order_id for update;
+  if not found or not private.holds_role(v_uid, 'driver') or not private.is_own_delivery(v_order.driver_id) then
+    raise exception 'Order not found.' using errcode = 'P0001';
+  end if;
+  if v_reason = '' then
+    raise exception 'Say why you are handing this order back.' using errcode = '22023';
+  end if;
+  v_status := private.canonical_order_status(v_order.status);
+  if v_status in ('picked_up', 'Out for Delivery') then
+    raise exception 'This order has been picked up: it can no longer be handed back. Deliver it, or ask support for help.'
+      using errcode = 'P0001';
+  end if;
+  if v_status <> 'ready_for_pickup' then
+    raise exception 'This order is "%": only an order waiting for pick-up can be handed back.',
+      private.display_order_status(v_order.status) using errcode = 'P0001';
+  end if;
+
+  insert into public.order_releases (order_id, driver_user_id, reason)
+  values (v_order.id, v_uid, v_reason)
+  returning id into v_release;
+
+  update public.orders o
+     set driver_id = null, driver_name = null, driver_phone = null, updated_at = now()
+   where o.id = v_order.id
+  returning * into v_order;
+
+  -- Each hand-back is news of its own: the keys name it, so a second hand-back of the same order
+  -- is told and offered again too.
+  if v_order.user_id is not null then
+    perform private.queue_push('order:' || v_order.id || ':driver_released:' || v_release, 'driver_released', 'customer',
+      v_order.id, v_order.user_id,
+      private.push_text('driver_released.title'),
+      private.fill_push_template(private.push_text('driver_released.body'),
+        jsonb_build_object('ref', private.order_push_ref(v_order.id))));
+  end if;
+  select * into v_text from private.order_push_text('ready_for_driver', v_order);
+  for v_driver in
+    select d.driver_user_id from public.driver_name d
+     where d.is_online
+       and d.driver_user_id <> v_uid
+       and private.order_visible_as(d.driver_user_id, v_order, 'driver')
+  loop
+    perform private.queue_push('order:' || v_order.id || ':ready_for_driver:' || v_release, 'ready_for_driver', 'driver',
+      v_order.id, v_driver, v_text.title, v_text.body);
+  end loop;
+  return v_order;
+end;
+$function$;
+
 -- public.release_push_batch(p_ids bigint[], p_error text, p_retry boolean, p_now timestamp with time zone): execute granted to service_role
 CREATE OR REPLACE FUNCTION public.release_push_batch(p_ids bigint[], p_error text, p_retry boolean DEFAULT true, p_now timestamp with time zone DEFAULT now())
  RETURNS integer
@@ -3325,6 +3499,42 @@ begin
 end;
 $function$;
 
+-- public.set_driver_online(p_online boolean): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.set_driver_online(p_online boolean)
+ RETURNS public.driver_name
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := auth.uid();
+  v_row public.driver_name;
+begin
+  if v_uid is null then
+    raise exception 'Authentication required: sign in as a driver to go online.' using errcode = '28000';
+  end if;
+  if not private.holds_role(v_uid, 'driver') then
+    raise exception 'Only approved drivers can go online.' using errcode = '42501';
+  end if;
+  if p_online is null then
+    raise exception 'Say whether you are going online or offline.' using errcode = '22023';
+  end if;
+  if not p_online and exists (
+    select 1 from public.orders o
+     where o.driver_id in (v_uid, private.driver_record_id())
+       and o.fulfillment_mode = 'delivery'
+       and private.canonical_order_status(o.status) in ('ready_for_pickup', 'picked_up', 'Out for Delivery')
+  ) then
+    raise exception 'Finish or hand back your deliveries before going offline.' using errcode = 'P0001';
+  end if;
+
+  insert into public.driver_name (driver_user_id, is_online) values (v_uid, p_online)
+  on conflict (driver_user_id) do update set is_online = excluded.is_online
+  returning * into v_row;
+  return v_row;
+end;
+$function$;
+
 -- public.settle_paystack_refund(p_transaction_reference text, p_paystack_refund_id text, p_amount_subunits bigint, p_currency text, p_outcome text): execute granted to service_role
 CREATE OR REPLACE FUNCTION public.settle_paystack_refund(p_transaction_reference text, p_paystack_refund_id text, p_amount_subunits bigint, p_currency text, p_outcome text)
  RETURNS text
@@ -3414,6 +3624,8 @@ CREATE TRIGGER keep_contact_details BEFORE INSERT OR UPDATE ON public.orders FOR
 
 CREATE TRIGGER note_offer_withdrawal AFTER DELETE OR UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.note_offer_withdrawal();
 
+CREATE TRIGGER queue_cash_order_push AFTER INSERT ON public.orders FOR EACH ROW EXECUTE FUNCTION private.queue_cash_order_push();
+
 CREATE TRIGGER queue_order_pushes AFTER INSERT OR UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.queue_order_pushes();
 
 CREATE TRIGGER record_order_earnings AFTER UPDATE OF status ON public.orders FOR EACH ROW EXECUTE FUNCTION private.record_order_earnings();
@@ -3427,6 +3639,8 @@ CREATE TRIGGER settle_cash_in_hand AFTER UPDATE OF status ON public.orders FOR E
 CREATE TRIGGER settle_portion_reservations AFTER UPDATE OF status ON public.orders FOR EACH ROW EXECUTE FUNCTION private.settle_portion_reservations();
 
 CREATE TRIGGER stamp_cash_collected BEFORE UPDATE OF status ON public.orders FOR EACH ROW EXECUTE FUNCTION private.stamp_cash_collected();
+
+CREATE TRIGGER stamp_driver_steps BEFORE UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.stamp_driver_steps();
 
 CREATE TRIGGER stamp_order_closed BEFORE INSERT OR UPDATE OF status ON public.orders FOR EACH ROW EXECUTE FUNCTION private.stamp_order_closed();
 
@@ -3459,6 +3673,7 @@ alter table public.offer_withdrawals enable row level security;
 alter table public.order_messages enable row level security;
 alter table public.order_problems enable row level security;
 alter table public.order_ratings enable row level security;
+alter table public.order_releases enable row level security;
 alter table public.orders enable row level security;
 alter table public.push_tokens enable row level security;
 alter table public.refunds enable row level security;
@@ -3565,6 +3780,12 @@ create policy "the customer, the kitchen and admins read ratings" on public.orde
   for select
   to authenticated
   using (((user_id = ( SELECT auth.uid() AS uid)) OR (restaurant_id = ANY (( SELECT private.my_kitchen_ids() AS my_kitchen_ids)::uuid[])) OR ( SELECT private.is_admin() AS is_admin)));
+
+create policy "admins read hand-backs" on public.order_releases
+  as permissive
+  for select
+  to authenticated
+  using (( SELECT private.is_admin() AS is_admin));
 
 create policy "parties of an order change it" on public.orders
   as permissive

@@ -30,8 +30,8 @@ insert into public.user_roles (user_id, role) values ('00000000-0000-4000-a000-0
 insert into public.account_approvals (user_id, requested_role, is_approved, approval_status, first_name, surname, email, phone)
 values ('00000000-0000-4000-a000-000000000004', 'admin', true, 'approved', 'Ayanda', 'Zulu', 'admin@zenaka.test', '0854567890');
 
--- The driver starts near Orlando West.
-update public.driver_name set latitude = -26.2405, longitude = 27.9010, updated_at = now()
+-- The driver starts on shift, near Orlando West.
+update public.driver_name set is_online = true, latitude = -26.2405, longitude = 27.9010, updated_at = now()
  where driver_user_id = '00000000-0000-4000-a000-000000000003';
 
 -- The kitchen owner's sign-up draft gives way to the demo kitchens below.

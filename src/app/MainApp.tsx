@@ -26,7 +26,9 @@ import { useDriver } from '../driver/useDriver';
 import { useDriverCashBalance } from '../driver/useDriverCashBalance';
 import { useDriverEarningsToday } from '../driver/useDriverEarningsToday';
 import { useDriverLocationBroadcast } from '../driver/useDriverLocationBroadcast';
+import { useDriverPendingSteps } from '../driver/useDriverPendingSteps';
 import { useDriverRecordId } from '../driver/useDriverRecordId';
+import { useDriverShift } from '../driver/useDriverShift';
 import type { KitchenIntent } from '../kitchen/kitchenIntents';
 import { KitchenScreens } from '../kitchen/KitchenScreens';
 import { useVendorDishFeed } from '../kitchen/menu/useVendorDishFeed';
@@ -122,6 +124,8 @@ export function MainApp() {
   const driverRecordId = useDriverRecordId(driver, driverSession);
   useDriverEarningsToday(driver, driverSession);
   useDriverCashBalance(driver, driverSession);
+  const shift = useDriverShift(driverSession);
+  useDriverPendingSteps(driver, { ...driverSession, onIntent: (intent) => hearRef.current(intent) });
   // Effect 7: the partner order feed; its opening starts the kitchen lookup for a vendor.
   const holdsRole = canAccessRole(role, Boolean(session.currentUser), session.userRoles);
   const { checkVendorRoleAndRestaurants } = kitchen.restaurants;
@@ -157,7 +161,12 @@ export function MainApp() {
   useMenuDishFeed(customer.menu, { menuShown: role === 'customer' && view === 'menu' && Boolean(session.currentUser) });
 
   // Effect 10: the driver's position broadcast.
-  useDriverLocationBroadcast({ ...driverSession, currentUserRef });
+  useDriverLocationBroadcast({
+    ...driverSession,
+    currentUserRef,
+    online: shift.isOnline === true,
+    onPositionWritten: shift.notePosition,
+  });
   // Effects 11 and 12: the driver's position while tracking, the tracked order's feed.
   useOrderTracking(customer.tracked, { trackingShown: view === 'tracking', driverRecordId, currentUserRef });
   // Effect 12: the active order is remembered on the phone, so a restart returns to it.
@@ -261,6 +270,7 @@ export function MainApp() {
     body = (
       <DriverScreens
         driver={driver}
+        shift={shift}
         currentUser={session.currentUser}
         partnerOrders={partner.partnerOrders}
         loading={partner.loading}

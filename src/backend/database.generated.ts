@@ -75,6 +75,7 @@ export type Database = {
           created_at: string;
           driver_user_id: string;
           id: string;
+          is_online: boolean;
           latitude: number | null;
           longitude: number | null;
           updated_at: string | null;
@@ -83,6 +84,7 @@ export type Database = {
           created_at?: string;
           driver_user_id: string;
           id?: string;
+          is_online?: boolean;
           latitude?: number | null;
           longitude?: number | null;
           updated_at?: string | null;
@@ -91,6 +93,7 @@ export type Database = {
           created_at?: string;
           driver_user_id?: string;
           id?: string;
+          is_online?: boolean;
           latitude?: number | null;
           longitude?: number | null;
           updated_at?: string | null;
@@ -346,10 +349,43 @@ export type Database = {
           },
         ];
       };
+      order_releases: {
+        Row: {
+          driver_user_id: string;
+          id: string;
+          order_id: string;
+          reason: string;
+          released_at: string;
+        };
+        Insert: {
+          driver_user_id: string;
+          id?: string;
+          order_id: string;
+          reason: string;
+          released_at?: string;
+        };
+        Update: {
+          driver_user_id?: string;
+          id?: string;
+          order_id?: string;
+          reason?: string;
+          released_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'order_releases_order_id_fkey';
+            columns: ['order_id'];
+            isOneToOne: false;
+            referencedRelation: 'orders';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       orders: {
         Row: {
           cancellation_reason: string | null;
           cash_collected_at: string | null;
+          claimed_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -372,6 +408,7 @@ export type Database = {
           payment_method: string;
           payment_status: string;
           paystack_reference: string | null;
+          picked_up_at: string | null;
           platform_commission: number | null;
           ready_by: string | null;
           refund_amount: number | null;
@@ -394,6 +431,7 @@ export type Database = {
         Insert: {
           cancellation_reason?: string | null;
           cash_collected_at?: string | null;
+          claimed_at?: string | null;
           closed_at?: string | null;
           collected_at?: string | null;
           created_at?: string;
@@ -416,6 +454,7 @@ export type Database = {
           payment_method?: string;
           payment_status?: string;
           paystack_reference?: string | null;
+          picked_up_at?: string | null;
           platform_commission?: number | null;
           ready_by?: string | null;
           refund_amount?: number | null;
@@ -436,6 +475,7 @@ export type Database = {
         Update: {
           cancellation_reason?: string | null;
           cash_collected_at?: string | null;
+          claimed_at?: string | null;
           closed_at?: string | null;
           collected_at?: string | null;
           created_at?: string;
@@ -458,6 +498,7 @@ export type Database = {
           payment_method?: string;
           payment_status?: string;
           paystack_reference?: string | null;
+          picked_up_at?: string | null;
           platform_commission?: number | null;
           ready_by?: string | null;
           refund_amount?: number | null;
@@ -722,6 +763,7 @@ export type Database = {
         Returns: {
           cancellation_reason: string | null;
           cash_collected_at: string | null;
+          claimed_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -744,6 +786,7 @@ export type Database = {
           payment_method: string;
           payment_status: string;
           paystack_reference: string | null;
+          picked_up_at: string | null;
           platform_commission: number | null;
           ready_by: string | null;
           refund_amount: number | null;
@@ -773,6 +816,7 @@ export type Database = {
         Returns: {
           cancellation_reason: string | null;
           cash_collected_at: string | null;
+          claimed_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -795,6 +839,7 @@ export type Database = {
           payment_method: string;
           payment_status: string;
           paystack_reference: string | null;
+          picked_up_at: string | null;
           platform_commission: number | null;
           ready_by: string | null;
           refund_amount: number | null;
@@ -946,6 +991,7 @@ export type Database = {
         Returns: {
           cancellation_reason: string | null;
           cash_collected_at: string | null;
+          claimed_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -968,6 +1014,7 @@ export type Database = {
           payment_method: string;
           payment_status: string;
           paystack_reference: string | null;
+          picked_up_at: string | null;
           platform_commission: number | null;
           ready_by: string | null;
           refund_amount: number | null;
@@ -1027,7 +1074,7 @@ export type Database = {
         Returns: Json;
       };
       complete_delivery: {
-        Args: { p_code: string; p_order_id: string };
+        Args: { p_code: string; p_delivered_at?: string; p_order_id: string };
         Returns: Json;
       };
       complete_delivery_unverified: {
@@ -1043,27 +1090,12 @@ export type Database = {
         };
         Returns: string;
       };
-      delete_closed_order_chat: { Args: { p_now?: string }; Returns: number };
-      delete_inactive_push_tokens: { Args: { p_now?: string }; Returns: number };
-      delivery_code: {
-        Args: { p_order: Database['public']['Tables']['orders']['Row'] };
-        Returns: string;
-      };
-      driver_cash_balance: { Args: Record<PropertyKey, never>; Returns: number };
-      expire_unpaid_orders: { Args: { p_now?: string }; Returns: number };
-      kitchen_openings: {
-        Args: { p_restaurant_ids: string[] };
-        Returns: {
-          opens_at: string;
-          restaurant_id: string;
-          state: string;
-        }[];
-      };
-      partner_orders: {
-        Args: Record<PropertyKey, never>;
+      confirm_pickup: {
+        Args: { p_order_id: string; p_picked_up_at?: string };
         Returns: {
           cancellation_reason: string | null;
           cash_collected_at: string | null;
+          claimed_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -1086,6 +1118,76 @@ export type Database = {
           payment_method: string;
           payment_status: string;
           paystack_reference: string | null;
+          picked_up_at: string | null;
+          platform_commission: number | null;
+          ready_by: string | null;
+          refund_amount: number | null;
+          refund_status: string | null;
+          restaurant_id: string | null;
+          restaurant_lat: number | null;
+          restaurant_lng: number | null;
+          restaurant_name: string;
+          service_fee: number;
+          status: string;
+          subtotal: number;
+          tip_amount: number;
+          total_amount: number;
+          updated_at: string;
+          user_id: string | null;
+          vendor_commission_amount: number | null;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'orders';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
+      delete_closed_order_chat: { Args: { p_now?: string }; Returns: number };
+      delete_inactive_push_tokens: { Args: { p_now?: string }; Returns: number };
+      delivery_code: {
+        Args: { p_order: Database['public']['Tables']['orders']['Row'] };
+        Returns: string;
+      };
+      driver_cash_balance: { Args: Record<PropertyKey, never>; Returns: number };
+      expire_unpaid_orders: { Args: { p_now?: string }; Returns: number };
+      kitchen_openings: {
+        Args: { p_restaurant_ids: string[] };
+        Returns: {
+          opens_at: string;
+          restaurant_id: string;
+          state: string;
+        }[];
+      };
+      partner_orders: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          cancellation_reason: string | null;
+          cash_collected_at: string | null;
+          claimed_at: string | null;
+          closed_at: string | null;
+          collected_at: string | null;
+          created_at: string;
+          customer_phone: string | null;
+          delivered_at: string | null;
+          delivery_address: string | null;
+          delivery_fee: number;
+          delivery_lat: number | null;
+          delivery_lng: number | null;
+          delivery_unverified_reason: string | null;
+          driver_id: string | null;
+          driver_name: string | null;
+          driver_payout_amount: number | null;
+          driver_phone: string | null;
+          fulfillment_mode: string;
+          id: string;
+          items: NonNullable<Json>;
+          order_note: string | null;
+          paid_at: string | null;
+          payment_method: string;
+          payment_status: string;
+          paystack_reference: string | null;
+          picked_up_at: string | null;
           platform_commission: number | null;
           ready_by: string | null;
           refund_amount: number | null;
@@ -1155,6 +1257,7 @@ export type Database = {
         Returns: {
           cancellation_reason: string | null;
           cash_collected_at: string | null;
+          claimed_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -1177,6 +1280,7 @@ export type Database = {
           payment_method: string;
           payment_status: string;
           paystack_reference: string | null;
+          picked_up_at: string | null;
           platform_commission: number | null;
           ready_by: string | null;
           refund_amount: number | null;
@@ -1242,6 +1346,59 @@ export type Database = {
         };
         Returns: string;
       };
+      release_order: {
+        Args: { p_order_id: string; p_reason: string };
+        Returns: {
+          cancellation_reason: string | null;
+          cash_collected_at: string | null;
+          claimed_at: string | null;
+          closed_at: string | null;
+          collected_at: string | null;
+          created_at: string;
+          customer_phone: string | null;
+          delivered_at: string | null;
+          delivery_address: string | null;
+          delivery_fee: number;
+          delivery_lat: number | null;
+          delivery_lng: number | null;
+          delivery_unverified_reason: string | null;
+          driver_id: string | null;
+          driver_name: string | null;
+          driver_payout_amount: number | null;
+          driver_phone: string | null;
+          fulfillment_mode: string;
+          id: string;
+          items: NonNullable<Json>;
+          order_note: string | null;
+          paid_at: string | null;
+          payment_method: string;
+          payment_status: string;
+          paystack_reference: string | null;
+          picked_up_at: string | null;
+          platform_commission: number | null;
+          ready_by: string | null;
+          refund_amount: number | null;
+          refund_status: string | null;
+          restaurant_id: string | null;
+          restaurant_lat: number | null;
+          restaurant_lng: number | null;
+          restaurant_name: string;
+          service_fee: number;
+          status: string;
+          subtotal: number;
+          tip_amount: number;
+          total_amount: number;
+          updated_at: string;
+          user_id: string | null;
+          vendor_commission_amount: number | null;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'orders';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       release_push_batch: {
         Args: {
           p_error: string;
@@ -1298,6 +1455,24 @@ export type Database = {
           to: 'menu_items';
           isOneToOne: false;
           isSetofReturn: true;
+        };
+      };
+      set_driver_online: {
+        Args: { p_online: boolean };
+        Returns: {
+          created_at: string;
+          driver_user_id: string;
+          id: string;
+          is_online: boolean;
+          latitude: number | null;
+          longitude: number | null;
+          updated_at: string | null;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'driver_name';
+          isOneToOne: true;
+          isSetofReturn: false;
         };
       };
       settle_paystack_refund: {

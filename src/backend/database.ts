@@ -18,6 +18,7 @@ import type {
   CompleteDeliveryUnverifiedParams,
   DriverCashRow,
   DriverCashSettlementRow,
+  ConfirmPickupParams,
   DriverNameRow,
   EarningsLedgerRow,
   KitchenOpeningRow,
@@ -27,6 +28,7 @@ import type {
   OrderMessageRow,
   OrderProblemRow,
   OrderRatingRow,
+  OrderReleaseRow,
   OrderRow,
   PauseRestaurantParams,
   PayoutSummaryRow,
@@ -36,11 +38,13 @@ import type {
   PushTokenRow,
   RateOrderParams,
   RefundRow,
+  ReleaseOrderParams,
   ReportOrderProblemParams,
   ResetDailyPortionsParams,
   RestaurantHoursRow,
   RestaurantRow,
   ReturnedOrderRow,
+  SetDriverOnlineParams,
   UserRoleRow,
 } from './rows';
 
@@ -90,6 +94,8 @@ export type Database = {
       driver_cash_settlements: Table<DriverCashSettlementRow, never, never>;
       // Ratings are given only through `rate_order`.
       order_ratings: Table<OrderRatingRow, never, never>;
+      // Written by `release_order`; administrators read it.
+      order_releases: Table<OrderReleaseRow, never, never>;
     };
     Views: Record<never, never>;
     Functions: {
@@ -111,6 +117,9 @@ export type Database = {
       complete_collection: { Args: CompleteCollectionParams; Returns: ReturnedOrderRow };
       complete_delivery: { Args: CompleteDeliveryParams; Returns: ReturnedOrderRow };
       complete_delivery_unverified: { Args: CompleteDeliveryUnverifiedParams; Returns: ReturnedOrderRow };
+      confirm_pickup: { Args: ConfirmPickupParams; Returns: ReturnedOrderRow };
+      release_order: { Args: ReleaseOrderParams; Returns: ReturnedOrderRow };
+      set_driver_online: { Args: SetDriverOnlineParams; Returns: DriverNameRow };
       report_order_problem: { Args: ReportOrderProblemParams; Returns: OrderProblemRow };
       admin_resolve_order_problem: { Args: AdminResolveOrderProblemParams; Returns: OrderProblemRow };
       rate_order: { Args: RateOrderParams; Returns: OrderRatingRow };

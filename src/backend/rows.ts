@@ -81,8 +81,12 @@ export type OrderRow = {
   pickup_code?: string | null;
   /** A computed field like `collection_code`: the delivery code of a delivery order, for its customer only. */
   delivery_code?: string | null;
-  /** When the driver completed the delivery, by the backend's clock. */
+  /** When the driver completed the delivery (the phone's time of it when it was kept offline, within bounds). */
   delivered_at?: Timestamp | null;
+  /** When the current driver claimed the order; cleared when it is handed back. */
+  claimed_at?: Timestamp | null;
+  /** When the driver picked the food up. */
+  picked_up_at?: Timestamp | null;
   /** Why the delivery was completed without the customer's code (at the drop-off); null when the code was given. */
   delivery_unverified_reason?: string | null;
   /** When the kitchen expects the food to be ready, set by `accept_order`; null when accepted without a preparation time. */
@@ -241,8 +245,19 @@ export type DriverNameRow = {
   driver_user_id: RowId;
   latitude: NumericValue;
   longitude: NumericValue;
+  /** On shift: only an online driver claims, shares a position and is offered orders (`set_driver_online`). */
+  is_online: boolean;
   created_at?: Timestamp;
   updated_at: Timestamp | null;
+};
+
+/** A claimed order a driver handed back before pick-up, and why; administrators read these. */
+export type OrderReleaseRow = {
+  id: RowId;
+  order_id: RowId;
+  driver_user_id: RowId;
+  reason: string;
+  released_at: Timestamp;
 };
 
 export type EarningsLedgerRow = {
@@ -420,6 +435,24 @@ export type CompleteDeliveryParams = {
   p_order_id: RowId;
   /** The code the customer reads out, as the driver typed it. */
   p_code: string;
+  /** When the driver did it, for a hand-over kept on the phone while it was offline; now when left out. */
+  p_delivered_at?: Timestamp;
+};
+
+export type ConfirmPickupParams = {
+  p_order_id: RowId;
+  /** When the driver picked the food up, for a step kept on the phone while it was offline; now when left out. */
+  p_picked_up_at?: Timestamp;
+};
+
+export type ReleaseOrderParams = {
+  p_order_id: RowId;
+  /** Why the driver hands the order back; kept for the administrators. */
+  p_reason: string;
+};
+
+export type SetDriverOnlineParams = {
+  p_online: boolean;
 };
 
 export type CompleteDeliveryUnverifiedParams = {

@@ -583,59 +583,31 @@ begin
 end;
 $$;
 
--- The kitchen hears of a cash order as soon as it is placed, as of a card order once it is paid.
-create or replace function private.queue_order_pushes()
+-- The kitchen hears of a cash order as soon as it is placed, as it hears of a card order once it is
+-- paid (queue_order_pushes, which waits for the payment).
+create or replace function private.queue_cash_order_push()
 returns trigger
 language plpgsql
 security definer
 set search_path = ''
 as $$
 declare
-  v_was_released boolean := tg_op = 'UPDATE' and private.is_order_released(old.payment_method, old.payment_status, old.paid_at);
-  v_released boolean := private.is_order_released(new.payment_method, new.payment_status, new.paid_at);
-  v_event text;
   v_owner uuid;
-  v_driver uuid;
 begin
-  -- A paid (or cash) order waiting for its kitchen.
-  if v_released and not v_was_released and private.canonical_order_status(new.status) = 'Order Placed' then
+  if new.payment_method = 'cash' and private.canonical_order_status(new.status) = 'Order Placed' then
     select r.owner_user_id into v_owner from public.restaurants r where r.id = new.restaurant_id;
     if v_owner is not null then
       perform private.queue_order_push(new, 'new_order', 'kitchen', v_owner);
     end if;
   end if;
-
-  if tg_op <> 'UPDATE' then
-    return null;
-  end if;
-
-  -- A move the customer would see as a new status ("picked_up" and "Out for Delivery" read the same).
-  if private.display_order_status(new.status) <> private.display_order_status(old.status) then
-    v_event := private.status_push_event(new.status);
-    if v_event is not null and new.user_id is not null then
-      perform private.queue_order_push(new, v_event, 'customer', new.user_id);
-    end if;
-    if v_event = 'ready' and new.fulfillment_mode = 'delivery' and new.driver_id is null then
-      for v_driver in
-        select distinct c.user_id
-          from (
-            select r.user_id from public.user_roles r where lower(private.trim_blanks(r.role)) = 'driver'
-            union
-            select a.user_id from public.account_approvals a where lower(private.trim_blanks(a.requested_role)) = 'driver'
-          ) c
-         where exists (select 1 from public.push_tokens t where t.user_id = c.user_id and t.is_active)
-      loop
-        perform private.queue_order_push(new, 'ready_for_driver', 'driver', v_driver);
-      end loop;
-    end if;
-  end if;
-
-  if old.driver_id is null and new.driver_id is not null and new.fulfillment_mode = 'delivery' and new.user_id is not null then
-    perform private.queue_order_push(new, 'driver_assigned', 'customer', new.user_id);
-  end if;
   return null;
 end;
 $$;
+revoke all on function private.queue_cash_order_push() from public;
+
+create trigger queue_cash_order_push
+  after insert on public.orders
+  for each row execute function private.queue_cash_order_push();
 
 -- The clock: a cash order is never unpaid, and waits for its kitchen from when it was placed.
 create or replace function public.expire_unpaid_orders(p_now timestamptz default now())
@@ -1055,7 +1027,7 @@ comment on function public.admin_driver_cash() is
 revoke all on function public.admin_driver_cash() from public, anon, service_role;
 grant execute on function public.admin_driver_cash() to authenticated;
 
--- Claiming: past R1,000 of cash in hand, only card orders --------------------------------------------
+-- Claiming (online drivers, as before): past R1,000 of cash in hand, only card orders ------------------
 
 create or replace function public.claim_order(target_order_id uuid)
 returns public.orders
@@ -1076,6 +1048,9 @@ begin
   end if;
   if not private.holds_role(v_uid, 'driver') then
     raise exception 'Only approved drivers can claim orders.' using errcode = '42501';
+  end if;
+  if not exists (select 1 from public.driver_name d where d.driver_user_id = v_uid and d.is_online) then
+    raise exception 'You are offline: go online to claim orders.' using errcode = 'P0001';
   end if;
 
   if exists (select 1 from public.orders o where o.id = target_order_id and o.payment_method = 'cash') then

@@ -19,6 +19,7 @@ import {
   KITCHENS,
   minutesAfter,
   type Party,
+  setOnline,
   signIn,
   signUp,
 } from './parties';
@@ -189,6 +190,7 @@ function settle(as: Party, driverUserId: string, amount: number) {
 async function freshDriver(name: string): Promise<Party> {
   const party = await signUp(test, `cash.${name}@example.test`, { role: 'driver', first_name: name });
   await approveApplications(test, [party.id]);
+  await setOnline(party);
   return party;
 }
 
