@@ -48,7 +48,7 @@ export function KitchenRatingsPanel({ restaurants, kitchenRatings }: KitchenRati
 }
 
 const styles = StyleSheet.create({
-  panel: { gap: 8 },
+  panel: { gap: 8, padding: 12 },
   summaryRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
