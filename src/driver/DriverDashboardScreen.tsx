@@ -206,7 +206,7 @@ function DriverDashboardScreenView({
         ) : null}
         <TextLink
           label={earningsOpen ? EARNINGS_TEXTS.close : EARNINGS_TEXTS.open}
-          tone="muted"
+          tone="onDark"
           onPress={onToggleEarnings}
         />
       </View>
