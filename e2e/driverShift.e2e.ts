@@ -121,10 +121,13 @@ describe('the driver’s shift', () => {
     // Long enough that the time sent differs from the time it reaches the backend.
     await page.waitForTimeout(3_000);
 
+    const onlineAt = Date.now();
     await page.context().setOffline(false);
     await expect.poll(async () => (await orderRow(order.id)).status, { timeout: 25_000 }).toBe('picked_up');
+    // Recorded at the tap, not when it reached the backend: that was only after the connection returned.
     const pickedUpAt = Date.parse((await orderRow(order.id)).picked_up_at as string);
-    expect(Math.abs(pickedUpAt - tappedAt)).toBeLessThan(2_000);
+    expect(pickedUpAt).toBeGreaterThanOrEqual(tappedAt - 1_000);
+    expect(pickedUpAt).toBeLessThan(onlineAt);
     await notSee(page, card.getByText(/^⏳ Picked up at/));
   });
 });

@@ -212,7 +212,7 @@ function DriverDashboardScreenView({
         ) : null}
         <TextLink
           label={earningsOpen ? EARNINGS_TEXTS.close : EARNINGS_TEXTS.open}
-          tone="muted"
+          tone="onDark"
           onPress={onToggleEarnings}
         />
       </View>

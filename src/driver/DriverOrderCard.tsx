@@ -143,6 +143,7 @@ function DriverOrderCardView({
                 driverCoord={driverCoord}
                 pickupCoord={kitchenCoord}
                 dropoffCoord={dropoffCoord}
+                driverLabel={OFFER_TEXTS.mapDriverLabel}
                 pickupLabel={toText(order.restaurant_name)}
               />
             </View>

@@ -59,6 +59,7 @@ export const OFFER_TEXTS = {
   showMap: '🗺 Show Map',
   hideMap: 'Hide Map',
   mapTitle: 'Map of this job',
+  mapDriverLabel: 'You',
 } as const;
 
 /** A pick-up or delivery done without a connection, kept on the phone until it is sent. */
