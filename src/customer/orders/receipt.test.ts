@@ -72,6 +72,21 @@ describe('buildReceipt', () => {
       { payment: [{ label: 'Payment', value: 'Not paid' }] },
     ],
     [
+      'a cash order whose cash was taken',
+      { payment_method: 'cash', payment_status: 'pending', paid_at: null, cash_collected_at: '2027-01-03T10:50:00Z' },
+      { payment: [{ label: 'Payment', value: 'Cash' }] },
+    ],
+    [
+      'a cash order under way',
+      { status: 'picked_up', payment_method: 'cash', payment_status: 'pending', paid_at: null },
+      { payment: [{ label: 'Payment', value: 'Cash, due at hand-over' }] },
+    ],
+    [
+      'a cash order cancelled',
+      { status: 'cancelled', payment_method: 'cash', payment_status: 'pending', paid_at: null },
+      { payment: [{ label: 'Payment', value: 'Not paid' }] },
+    ],
+    [
       'a row of an older writer without a time or tip',
       { created_at: null, tip_amount: undefined },
       { orderLine: 'Order #AB12CD34 • Delivery' },

@@ -5,10 +5,14 @@
 import { getRefundLine } from '../orderMoneyTexts';
 import type { OrderRow } from '../../backend/rows';
 import {
+  canonicalOrderStatus,
   formatRand,
   isAwaitingPayment,
+  isCashCollected,
+  isCashOrder,
   isOrderPaymentVerified,
   isPickupFulfillment,
+  ORDER_STATUS,
   readNumber,
   shortOrderRef,
 } from '../../orders';
@@ -30,6 +34,8 @@ export const RECEIPT_TEXTS = {
   payment: 'Payment',
   reference: 'Reference',
   paidByCard: 'Card (Paystack)',
+  paidInCash: 'Cash',
+  cashDue: 'Cash, due at hand-over',
   awaitingPayment: 'Not paid yet',
   notPaid: 'Not paid',
   collection: 'Self-Collection',
@@ -73,6 +79,8 @@ export type ReceiptOrder = Partial<
     | 'payment_status'
     | 'paid_at'
     | 'paystack_reference'
+    | 'payment_method'
+    | 'cash_collected_at'
     | 'status'
     | 'refund_status'
     | 'refund_amount'
@@ -88,6 +96,12 @@ function itemLines(items: unknown): ReceiptLine[] {
   });
 }
 
+/** A cash order: paid once its cash was taken, due while it is under way, unpaid once cancelled. */
+function getCashPaymentText(order: ReceiptOrder): string {
+  if (isCashCollected(order)) return RECEIPT_TEXTS.paidInCash;
+  return canonicalOrderStatus(order.status) === ORDER_STATUS.CANCELLED ? RECEIPT_TEXTS.notPaid : RECEIPT_TEXTS.cashDue;
+}
+
 export function buildReceipt(order: ReceiptOrder): Receipt {
   const isPickup = isPickupFulfillment(order);
   const placedAt = formatOrderDateTime(order.created_at);
@@ -100,9 +114,11 @@ export function buildReceipt(order: ReceiptOrder): Receipt {
   const paid = isOrderPaymentVerified(order);
   const method = paid
     ? RECEIPT_TEXTS.paidByCard
-    : isAwaitingPayment(order)
-      ? RECEIPT_TEXTS.awaitingPayment
-      : RECEIPT_TEXTS.notPaid;
+    : isCashOrder(order)
+      ? getCashPaymentText(order)
+      : isAwaitingPayment(order)
+        ? RECEIPT_TEXTS.awaitingPayment
+        : RECEIPT_TEXTS.notPaid;
   const payment: ReceiptLine[] = [{ label: RECEIPT_TEXTS.payment, value: method }];
   const reference = toText(order.paystack_reference).trim();
   if (paid && reference !== '') payment.push({ label: RECEIPT_TEXTS.reference, value: reference });
