@@ -6,7 +6,7 @@ describe('the demo accounts', () => {
   it.each([
     ['customer@zenaka.test', 'Customer', 'Log In', 'Home'],
     ['kitchen@zenaka.test', 'Kitchen', 'Log In to Kitchen', 'Kitchen Dispatch Board'],
-    ['driver@zenaka.test', 'Driver', 'Log In as Driver', /'s Dispatch \(GPS Live\)$/],
+    ['driver@zenaka.test', 'Driver', 'Log In as Driver', /'s Dispatch$/],
     ['admin@zenaka.test', 'Admin', 'Log In as Admin', 'Revenue & Operations'],
   ])('%s signs in on the %s portal and lands on its screen', async (email, portal, logIn, landing) => {
     const page = await openPortal('/');

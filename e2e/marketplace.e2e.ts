@@ -195,7 +195,11 @@ describe('the whole marketplace, four people at once', () => {
     await press(driver, 'Check Approval Status');
     await see(driver, 'Approved!');
     await press(driver, 'OK');
-    await see(driver, /'s Dispatch \(GPS Live\)$/);
+    await see(driver, /'s Dispatch$/);
+    // A new driver starts off shift, and goes online to be offered orders.
+    await see(driver, "You're offline");
+    await driver.getByRole('switch', { name: 'Online / Offline' }).click();
+    await notSee(driver, "You're offline");
     await snap('approved');
 
     // 3. The kitchen sets its address and pin, adds two dishes and opens.

@@ -80,7 +80,7 @@ describe('titles on a 360-px phone', () => {
     const { email, password } = await arrange();
     const page = await openPortal('/', await newPage({ viewport: SMALL_PHONE }));
     await signInToDriver(page, email, password);
-    const title = `${firstName}'s Dispatch (GPS Live)`;
+    const title = `${firstName}'s Dispatch`;
     await expectWhole(heading(page, title), title);
     const localPart = email.split('@')[0] ?? '';
     expect(await page.locator('#root').innerText()).not.toContain(`${localPart}'s Dispatch`);

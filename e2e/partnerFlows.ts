@@ -247,8 +247,11 @@ export async function newPendingDriver(label: string): Promise<{ id: string; ema
   });
 }
 
-/** A driver who signed up and whose application an administrator approved. */
-export async function newDriver(label: string): Promise<{ id: string; email: string }> {
+/**
+ * A driver who signed up and whose application an administrator approved, on shift unless told
+ * otherwise (a new driver starts off shift; the scenarios that follow a shift switch it themselves).
+ */
+export async function newDriver(label: string, { online = true } = {}): Promise<{ id: string; email: string }> {
   const { id, email } = await newPendingDriver(label);
   const approved = await serviceClient()
     .from('account_approvals')
@@ -257,6 +260,15 @@ export async function newDriver(label: string): Promise<{ id: string; email: str
     .select('id');
   expect(approved.error).toBeNull();
   expect(approved.data).toHaveLength(1);
+  if (online) {
+    const shift = await serviceClient()
+      .from('driver_name')
+      .update({ is_online: true } as never)
+      .eq('driver_user_id', id)
+      .select('id');
+    expect(shift.error).toBeNull();
+    expect(shift.data).toHaveLength(1);
+  }
   return { id, email };
 }
 
@@ -266,7 +278,7 @@ export async function signInToDriver(page: Page, email: string, password = PARTN
   await typeInto(page, 'Email Address *', email);
   await typeInto(page, 'Password * (min 6 characters)', password);
   await press(page, 'Log In as Driver');
-  await see(page, /'s Dispatch \(GPS Live\)$/);
+  await see(page, /'s Dispatch$/);
 }
 
 /** A customer signs in, orders one of the kitchen's dish for delivery and pays in the sandbox. */

@@ -242,6 +242,29 @@ AS $function$
   end
 $function$;
 
+-- private.driver_cash_owed(p_driver_user_id uuid): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.driver_cash_owed(p_driver_user_id uuid)
+ RETURNS numeric
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  with taken as (
+    select o.id, o.total_amount
+      from public.orders o
+     where o.payment_method = 'cash'
+       and o.cash_collected_at is not null
+       and o.fulfillment_mode = 'delivery'
+       and o.driver_id = any (array[p_driver_user_id]
+             || array(select d.id from public.driver_name d where d.driver_user_id = p_driver_user_id))
+  )
+  select coalesce((select sum(t.total_amount) from taken t), 0)
+       - coalesce((select sum(l.amount) from public.earnings_ledger l join taken t on t.id = l.order_id
+                    where l.recipient_type = 'driver'), 0)
+       - coalesce((select sum(s.amount) from public.driver_cash_settlements s
+                    where s.driver_user_id = p_driver_user_id), 0)
+$function$;
+
 -- private.driver_payout(p_delivery_fee numeric): execute granted to anon, authenticated, service_role
 CREATE OR REPLACE FUNCTION private.driver_payout(p_delivery_fee numeric)
  RETURNS numeric
@@ -260,6 +283,16 @@ CREATE OR REPLACE FUNCTION private.driver_record_id()
  SET search_path TO ''
 AS $function$
   select d.id from public.driver_name d where d.driver_user_id = auth.uid()
+$function$;
+
+-- private.driver_step_time(p_at timestamp with time zone, p_previous timestamp with time zone): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.driver_step_time(p_at timestamp with time zone, p_previous timestamp with time zone)
+ RETURNS timestamp with time zone
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select greatest(least(coalesce(p_at, now()), now()), now() - interval '15 minutes', p_previous)
 $function$;
 
 -- private.fill_push_template(p_template text, p_values jsonb): execute granted to the owner only
@@ -423,6 +456,9 @@ begin
   if cardinality(v_changed) > 0 then
     raise exception 'A driver record only takes a new position.' using errcode = '42501';
   end if;
+  if not old.is_online then
+    raise exception 'You are offline: go online to share your position.' using errcode = '42501';
+  end if;
   return new;
 end;
 $function$;
@@ -467,9 +503,9 @@ declare
   v_to text := private.canonical_order_status(new.status);
   v_changed text[];
   v_pickup boolean := old.fulfillment_mode = 'pickup';
-  v_paid boolean := private.is_payment_verified(old.payment_status, old.paid_at);
+  v_released boolean := private.is_order_released(old.payment_method, old.payment_status, old.paid_at);
   v_customer boolean := old.user_id = v_uid;
-  v_kitchen boolean := v_paid and private.holds_role(v_uid, 'vendor') and private.owns_restaurant(old.restaurant_id);
+  v_kitchen boolean := v_released and private.holds_role(v_uid, 'vendor') and private.owns_restaurant(old.restaurant_id);
   v_driver boolean := private.holds_role(v_uid, 'driver') and private.is_own_delivery(old.driver_id);
   v_admin boolean := private.holds_role(v_uid, 'admin');
 begin
@@ -502,7 +538,7 @@ begin
     return new;
   end if;
 
-  -- Kitchen: accept or reject a new paid order, mark it ready, hand over a collection.
+  -- Kitchen: accept or reject a new paid (or cash) order, mark it ready, hand over a collection.
   if v_kitchen then
     if v_from = 'Order Placed' and v_to = 'Preparing Your Food' then
       return new;
@@ -564,7 +600,7 @@ begin
   end if;
   new.updated_at := now();
   if v_owner then
-    v_allowed := v_allowed || array['is_open', 'physical_address', 'latitude', 'longitude', 'image_url'];
+    v_allowed := v_allowed || array['is_open', 'physical_address', 'latitude', 'longitude', 'accepts_cash'];
   end if;
   if v_admin then
     v_allowed := v_allowed || array['is_approved', 'is_open'];
@@ -761,7 +797,7 @@ CREATE OR REPLACE FUNCTION private.is_open_offer(p_order public.orders)
  SET search_path TO ''
 AS $function$
   select coalesce(
-    private.is_payment_verified(p_order.payment_status, p_order.paid_at)
+    private.is_order_released(p_order.payment_method, p_order.payment_status, p_order.paid_at)
     and p_order.fulfillment_mode = 'delivery'
     and p_order.driver_id is null
     and private.is_active_order_status(p_order.status),
@@ -778,6 +814,16 @@ AS $function$
   select exists (
     select 1 from public.orders o where o.id = p_order_id and not private.is_terminal_order_status(o.status)
   )
+$function$;
+
+-- private.is_order_released(p_payment_method text, p_payment_status text, p_paid_at timestamp with time zone): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION private.is_order_released(p_payment_method text, p_payment_status text, p_paid_at timestamp with time zone)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select p_payment_method = 'cash' or private.is_payment_verified(p_payment_status, p_paid_at)
 $function$;
 
 -- private.is_own_delivery(p_driver_id uuid): execute granted to anon, authenticated, service_role
@@ -1123,11 +1169,11 @@ AS $function$
   select p_user_id is not null and coalesce(case p_party
     when 'customer' then p_order.user_id = p_user_id
     when 'kitchen' then
-      private.is_payment_verified(p_order.payment_status, p_order.paid_at)
+      private.is_order_released(p_order.payment_method, p_order.payment_status, p_order.paid_at)
       and private.holds_role(p_user_id, 'vendor')
       and exists (select 1 from public.restaurants r where r.id = p_order.restaurant_id and r.owner_user_id = p_user_id)
     when 'driver' then
-      private.is_payment_verified(p_order.payment_status, p_order.paid_at)
+      private.is_order_released(p_order.payment_method, p_order.payment_status, p_order.paid_at)
       and p_order.fulfillment_mode = 'delivery'
       and private.holds_role(p_user_id, 'driver')
       and (
@@ -1225,6 +1271,26 @@ AS $function$
   select t.text from private.push_texts t where t.name = p_name
 $function$;
 
+-- private.queue_cash_order_push(): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.queue_cash_order_push()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_owner uuid;
+begin
+  if new.payment_method = 'cash' and private.canonical_order_status(new.status) = 'Order Placed' then
+    select r.owner_user_id into v_owner from public.restaurants r where r.id = new.restaurant_id;
+    if v_owner is not null then
+      perform private.queue_order_push(new, 'new_order', 'kitchen', v_owner);
+    end if;
+  end if;
+  return null;
+end;
+$function$;
+
 -- private.queue_message_push(): execute granted to the owner only
 CREATE OR REPLACE FUNCTION private.queue_message_push()
  RETURNS trigger
@@ -1297,6 +1363,8 @@ declare
   v_event text;
   v_owner uuid;
   v_driver uuid;
+  v_release uuid;
+  v_text record;
 begin
   -- A paid order waiting for its kitchen.
   if v_paid and not v_was_paid and private.canonical_order_status(new.status) = 'Order Placed' then
@@ -1325,6 +1393,7 @@ begin
             select a.user_id from public.account_approvals a where lower(private.trim_blanks(a.requested_role)) = 'driver'
           ) c
          where exists (select 1 from public.push_tokens t where t.user_id = c.user_id and t.is_active)
+           and exists (select 1 from public.driver_name d where d.driver_user_id = c.user_id and d.is_online)
       loop
         perform private.queue_order_push(new, 'ready_for_driver', 'driver', v_driver);
       end loop;
@@ -1332,7 +1401,16 @@ begin
   end if;
 
   if old.driver_id is null and new.driver_id is not null and new.fulfillment_mode = 'delivery' and new.user_id is not null then
-    perform private.queue_order_push(new, 'driver_assigned', 'customer', new.user_id);
+    -- A driver after a hand-back is news again: its key names the hand-back it follows.
+    select r.id into v_release from public.order_releases r
+     where r.order_id = new.id order by r.released_at desc, r.id desc limit 1;
+    if v_release is null then
+      perform private.queue_order_push(new, 'driver_assigned', 'customer', new.user_id);
+    else
+      select * into v_text from private.order_push_text('driver_assigned', new);
+      perform private.queue_push('order:' || new.id || ':driver_assigned:' || v_release, 'driver_assigned', 'customer',
+        new.id, new.user_id, v_text.title, v_text.body);
+    end if;
   end if;
   return null;
 end;
@@ -1406,6 +1484,11 @@ begin
     insert into public.earnings_ledger (order_id, recipient_type, recipient_id, entry_type, amount)
     values (new.id, 'driver', new.driver_id, 'payout', coalesce(new.driver_payout_amount, private.driver_payout(new.delivery_fee)))
     on conflict (order_id, recipient_type, entry_type) do nothing;
+    if new.tip_amount > 0 then
+      insert into public.earnings_ledger (order_id, recipient_type, recipient_id, entry_type, amount)
+      values (new.id, 'driver', new.driver_id, 'tip', new.tip_amount)
+      on conflict (order_id, recipient_type, entry_type) do nothing;
+    end if;
   end if;
   return new;
 end;
@@ -1466,6 +1549,33 @@ begin
 end;
 $function$;
 
+-- private.recount_kitchen_rating(): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.recount_kitchen_rating()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_restaurant_id uuid := case when tg_op = 'DELETE' then old.restaurant_id else new.restaurant_id end;
+begin
+  if v_restaurant_id is null then
+    return null;
+  end if;
+  perform 1 from public.restaurants r where r.id = v_restaurant_id for no key update;
+  update public.restaurants r
+     set rating = s.rating,
+         reviews = s.reviews
+    from (
+      select round(avg(g.stars), 2) as rating, count(*)::int as reviews
+        from public.order_ratings g
+       where g.restaurant_id = v_restaurant_id
+    ) s
+   where r.id = v_restaurant_id;
+  return null;
+end;
+$function$;
+
 -- private.refusal(p_message text): execute granted to the owner only
 CREATE OR REPLACE FUNCTION private.refusal(p_message text)
  RETURNS jsonb
@@ -1513,6 +1623,28 @@ AS $function$
   select (private.price_table() ->> 'serviceFee')::numeric
 $function$;
 
+-- private.settle_cash_in_hand(): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.settle_cash_in_hand()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.payment_method <> 'cash'
+     or private.canonical_order_status(new.status) <> 'Delivered'
+     or private.canonical_order_status(old.status) = 'Delivered' then
+    return new;
+  end if;
+  update public.earnings_ledger l
+     set status = 'paid'
+   where l.order_id = new.id
+     and l.status = 'pending'
+     and l.recipient_type = case when new.fulfillment_mode = 'pickup' then 'kitchen' else 'driver' end;
+  return new;
+end;
+$function$;
+
 -- private.settle_portion_reservations(): execute granted to the owner only
 CREATE OR REPLACE FUNCTION private.settle_portion_reservations()
  RETURNS trigger
@@ -1558,6 +1690,22 @@ AS $function$
   )
 $function$;
 
+-- private.stamp_cash_collected(): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.stamp_cash_collected()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if new.payment_method = 'cash'
+     and private.canonical_order_status(new.status) = 'Delivered'
+     and private.canonical_order_status(old.status) <> 'Delivered' then
+    new.cash_collected_at := coalesce(new.cash_collected_at, now());
+  end if;
+  return new;
+end;
+$function$;
+
 -- private.stamp_driver_position(): execute granted to anon, authenticated, service_role
 CREATE OR REPLACE FUNCTION private.stamp_driver_position()
  RETURNS trigger
@@ -1567,6 +1715,24 @@ AS $function$
 begin
   if private.is_client() then
     new.updated_at := now();
+  end if;
+  return new;
+end;
+$function$;
+
+-- private.stamp_driver_steps(): execute granted to public
+CREATE OR REPLACE FUNCTION private.stamp_driver_steps()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if new.driver_id is distinct from old.driver_id then
+    new.claimed_at := case when new.driver_id is null then null else now() end;
+  end if;
+  if private.canonical_order_status(new.status) in ('picked_up', 'Out for Delivery')
+     and private.canonical_order_status(old.status) not in ('picked_up', 'Out for Delivery') then
+    new.picked_up_at := coalesce(new.picked_up_at, now());
   end if;
   return new;
 end;
@@ -1756,7 +1922,7 @@ begin
   if not found
      or not private.holds_role(v_uid, 'vendor')
      or not private.owns_restaurant(v_order.restaurant_id)
-     or not private.is_payment_verified(v_order.payment_status, v_order.paid_at) then
+     or not private.is_order_released(v_order.payment_method, v_order.payment_status, v_order.paid_at) then
     raise exception 'Order not found.' using errcode = 'P0001';
   end if;
   if private.canonical_order_status(v_order.status) <> 'Order Placed' then
@@ -1838,6 +2004,57 @@ begin
      where r.owner_user_id = v_application.user_id;
   end if;
   return v_application;
+end;
+$function$;
+
+-- public.admin_driver_cash(): execute granted to authenticated
+CREATE OR REPLACE FUNCTION public.admin_driver_cash()
+ RETURNS TABLE(driver_user_id uuid, driver_name text, driver_email text, cash_orders bigint, cash_collected numeric, cash_kept numeric, cash_settled numeric, cash_owed numeric, last_settled_at timestamp with time zone)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+#variable_conflict use_column
+begin
+  perform private.require_admin();
+  return query
+  with taken as (
+    select coalesce(d.driver_user_id, o.driver_id) as who, o.id, o.total_amount
+      from public.orders o
+      left join public.driver_name d on d.id = o.driver_id
+     where o.payment_method = 'cash' and o.cash_collected_at is not null
+       and o.fulfillment_mode = 'delivery' and o.driver_id is not null
+  ),
+  per_driver as (
+    select t.who,
+           count(*) as n,
+           sum(t.total_amount) as collected,
+           coalesce(sum((select sum(l.amount) from public.earnings_ledger l
+                          where l.order_id = t.id and l.recipient_type = 'driver')), 0) as kept
+      from taken t
+     group by t.who
+  ),
+  handed as (
+    select s.driver_user_id as who, sum(s.amount) as settled, max(s.recorded_at) as last_at
+      from public.driver_cash_settlements s
+     group by s.driver_user_id
+  )
+  select coalesce(p.who, h.who),
+         coalesce(
+           private.clean_text(u.raw_user_meta_data ->> 'full_name', 200),
+           nullif(split_part(u.email, '@', 1), ''),
+           'Driver'),
+         u.email::text,
+         coalesce(p.n, 0),
+         coalesce(p.collected, 0),
+         coalesce(p.kept, 0),
+         coalesce(h.settled, 0),
+         coalesce(p.collected, 0) - coalesce(p.kept, 0) - coalesce(h.settled, 0),
+         h.last_at
+    from per_driver p
+    full join handed h on h.who = p.who
+    left join auth.users u on u.id = coalesce(p.who, h.who)
+   order by 8 desc, 2;
 end;
 $function$;
 
@@ -1943,7 +2160,7 @@ $function$;
 
 -- public.admin_platform_figures(): execute granted to authenticated
 CREATE OR REPLACE FUNCTION public.admin_platform_figures()
- RETURNS TABLE(order_count bigint, paid_order_count bigint, paid_order_gmv numeric, delivered_order_count bigint, delivered_delivery_count bigint, net_revenue numeric, commission_revenue numeric, service_fee_revenue numeric, delivery_share_revenue numeric, driver_payouts numeric, kitchen_payouts numeric, ledger_total numeric, ledger_entry_count bigint, refunds_owed numeric, refunds_owed_count bigint)
+ RETURNS TABLE(order_count bigint, paid_order_count bigint, paid_order_gmv numeric, delivered_order_count bigint, delivered_delivery_count bigint, net_revenue numeric, commission_revenue numeric, service_fee_revenue numeric, delivery_share_revenue numeric, driver_payouts numeric, kitchen_payouts numeric, ledger_total numeric, ledger_entry_count bigint, refunds_owed numeric, refunds_owed_count bigint, cash_order_count bigint, cash_collected numeric, cash_collected_count bigint, cash_held_by_drivers numeric, cash_settled numeric)
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
@@ -1967,7 +2184,12 @@ begin
     ledger.total,
     ledger.n,
     refunds.owed,
-    refunds.n
+    refunds.n,
+    cash.n,
+    cash.collected,
+    cash.collected_n,
+    cash.by_drivers - cash.kept_by_drivers - handed.settled,
+    handed.settled
   from (
     select count(*) as n,
            coalesce(sum(o.total_amount) filter (where private.canonical_order_status(o.status) <> 'Cancelled'), 0) as gmv,
@@ -1994,7 +2216,22 @@ begin
     select coalesce(sum(r.amount), 0) as owed, count(*) as n
       from public.refunds r
      where r.status <> 'refunded'
-  ) refunds;
+  ) refunds,
+  (
+    select count(*) filter (where private.canonical_order_status(o.status) <> 'Cancelled') as n,
+           coalesce(sum(o.total_amount) filter (where o.cash_collected_at is not null), 0) as collected,
+           count(*) filter (where o.cash_collected_at is not null) as collected_n,
+           coalesce(sum(o.total_amount) filter (
+             where o.cash_collected_at is not null and o.fulfillment_mode = 'delivery' and o.driver_id is not null), 0) as by_drivers,
+           coalesce(sum((select sum(l.amount) from public.earnings_ledger l
+                          where l.order_id = o.id and l.recipient_type = 'driver')) filter (
+             where o.cash_collected_at is not null and o.fulfillment_mode = 'delivery' and o.driver_id is not null), 0) as kept_by_drivers
+      from public.orders o
+     where o.payment_method = 'cash'
+  ) cash,
+  (
+    select coalesce(sum(s.amount), 0) as settled from public.driver_cash_settlements s
+  ) handed;
 end;
 $function$;
 
@@ -2067,6 +2304,43 @@ begin
 end;
 $function$;
 
+-- public.admin_settle_driver_cash(p_driver_user_id uuid, p_amount numeric): execute granted to authenticated
+CREATE OR REPLACE FUNCTION public.admin_settle_driver_cash(p_driver_user_id uuid, p_amount numeric)
+ RETURNS public.driver_cash_settlements
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_owed numeric;
+  v_settlement public.driver_cash_settlements;
+begin
+  perform private.require_admin();
+  if p_driver_user_id is null then
+    raise exception 'Choose the driver who handed over the cash.' using errcode = '22023';
+  end if;
+  if p_amount is null or p_amount = 'NaN'::numeric or p_amount <= 0 or p_amount <> round(p_amount, 2) then
+    raise exception 'Give the cash handed over, in rand and cents, above R0.' using errcode = '22023';
+  end if;
+  -- Two administrators recording hand-overs of one driver take turns, so together they can never
+  -- record more than the driver held.
+  perform pg_advisory_xact_lock(hashtext('zenaka.driver_cash'), hashtext(p_driver_user_id::text));
+  v_owed := private.driver_cash_owed(p_driver_user_id);
+  if v_owed <= 0 then
+    raise exception 'This driver holds no cash of Zenaka''s.' using errcode = 'P0001';
+  end if;
+  if p_amount > v_owed then
+    raise exception 'This driver holds R% of Zenaka''s cash: a hand-over of R% is more than that.',
+      to_char(v_owed, 'FM999,999,990.00'), to_char(p_amount, 'FM999,999,990.00')
+      using errcode = 'P0001';
+  end if;
+  insert into public.driver_cash_settlements (driver_user_id, amount, recorded_by)
+  values (p_driver_user_id, p_amount, auth.uid())
+  returning * into v_settlement;
+  return v_settlement;
+end;
+$function$;
+
 -- public.cancel_unaccepted_orders(p_now timestamp with time zone): execute granted to service_role
 CREATE OR REPLACE FUNCTION public.cancel_unaccepted_orders(p_now timestamp with time zone DEFAULT now())
  RETURNS integer
@@ -2075,16 +2349,24 @@ CREATE OR REPLACE FUNCTION public.cancel_unaccepted_orders(p_now timestamp with 
  SET search_path TO ''
 AS $function$
 declare
-  v_count integer;
+  v_card integer;
+  v_cash integer;
 begin
-  -- The refund owed is recorded by the record_refund_owed trigger.
+  -- The refund owed on a paid order is recorded by the record_refund_owed trigger; a cash order owes none.
   update public.orders o
      set status = 'cancelled', cancellation_reason = 'Kitchen did not respond', updated_at = now()
    where o.status = 'Order Placed'
      and o.paid_at <= p_now - interval '15 minutes'
      and private.is_payment_verified(o.payment_status, o.paid_at);
-  get diagnostics v_count = row_count;
-  return v_count;
+  get diagnostics v_card = row_count;
+  update public.orders o
+     set status = 'cancelled', cancellation_reason = 'Kitchen did not respond', updated_at = now()
+   where o.status = 'Order Placed'
+     and o.paid_at is null
+     and o.payment_method = 'cash'
+     and o.created_at <= p_now - interval '15 minutes';
+  get diagnostics v_cash = row_count;
+  return v_card + v_cash;
 end;
 $function$;
 
@@ -2096,16 +2378,30 @@ CREATE OR REPLACE FUNCTION public.claim_order(target_order_id uuid)
  SET search_path TO ''
 AS $function$
 declare
+  c_cash_limit constant numeric := 1000;
   v_uid uuid := auth.uid();
   v_name text;
   v_phone text;
   v_order public.orders;
+  v_owed numeric;
 begin
   if v_uid is null then
     raise exception 'Authentication required: sign in as a driver to claim orders.' using errcode = '28000';
   end if;
   if not private.holds_role(v_uid, 'driver') then
     raise exception 'Only approved drivers can claim orders.' using errcode = '42501';
+  end if;
+  if not exists (select 1 from public.driver_name d where d.driver_user_id = v_uid and d.is_online) then
+    raise exception 'You are offline: go online to claim orders.' using errcode = 'P0001';
+  end if;
+
+  if exists (select 1 from public.orders o where o.id = target_order_id and o.payment_method = 'cash') then
+    v_owed := private.driver_cash_owed(v_uid);
+    if v_owed >= c_cash_limit then
+      raise exception 'You hold R% of Zenaka''s cash: hand it over before you claim another cash order. Card orders are still open to you.',
+        to_char(v_owed, 'FM999,999,990.00')
+        using errcode = 'P0001';
+    end if;
   end if;
 
   select coalesce(private.clean_text(u.raw_user_meta_data ->> 'full_name', 200), nullif(split_part(u.email, '@', 1), ''), 'Driver'),
@@ -2120,7 +2416,7 @@ begin
    where o.id = target_order_id
      and o.driver_id is null
      and o.fulfillment_mode = 'delivery'
-     and private.is_payment_verified(o.payment_status, o.paid_at)
+     and private.is_order_released(o.payment_method, o.payment_status, o.paid_at)
      and private.canonical_order_status(o.status) = 'ready_for_pickup'
   returning * into v_order;
   if found then
@@ -2137,7 +2433,7 @@ begin
   elsif private.is_terminal_order_status(v_order.status) then
     -- Delivered or cancelled: it will never be ready, so "not ready yet" would mislead.
     raise exception 'Order is no longer available.' using errcode = 'P0001';
-  elsif not private.is_payment_verified(v_order.payment_status, v_order.paid_at) then
+  elsif not private.is_order_released(v_order.payment_method, v_order.payment_status, v_order.paid_at) then
     raise exception 'This order has not been paid yet.' using errcode = 'P0001';
   else
     raise exception 'This order is not ready for pickup yet.' using errcode = 'P0001';
@@ -2276,7 +2572,7 @@ begin
   if not found
      or not private.holds_role(v_uid, 'vendor')
      or not private.owns_restaurant(v_order.restaurant_id)
-     or not private.is_payment_verified(v_order.payment_status, v_order.paid_at) then
+     or not private.is_order_released(v_order.payment_method, v_order.payment_status, v_order.paid_at) then
     raise exception 'Order not found.' using errcode = 'P0001';
   end if;
   if v_order.fulfillment_mode <> 'pickup' then
@@ -2302,6 +2598,7 @@ begin
     return v_refusal;
   end if;
 
+  -- The cash of a cash collection is stamped as taken by stamp_cash_collected.
   update public.orders o
      set status = 'delivered', collected_at = now(), updated_at = now()
    where o.id = p_order_id
@@ -2310,8 +2607,8 @@ begin
 end;
 $function$;
 
--- public.complete_delivery(p_order_id uuid, p_code text): execute granted to anon, authenticated, service_role
-CREATE OR REPLACE FUNCTION public.complete_delivery(p_order_id uuid, p_code text)
+-- public.complete_delivery(p_order_id uuid, p_code text, p_delivered_at timestamp with time zone): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.complete_delivery(p_order_id uuid, p_code text, p_delivered_at timestamp with time zone DEFAULT NULL::timestamp with time zone)
  RETURNS jsonb
  LANGUAGE plpgsql
  SECURITY DEFINER
@@ -2335,7 +2632,7 @@ begin
   end if;
 
   update public.orders o
-     set status = 'delivered', delivered_at = now(), updated_at = now()
+     set status = 'delivered', delivered_at = private.driver_step_time(p_delivered_at, o.picked_up_at), updated_at = now()
    where o.id = v_order.id
   returning * into v_order;
   return to_jsonb(v_order);
@@ -2425,6 +2722,13 @@ begin
     return 'reference_in_use';
   end if;
 
+  if v_order.payment_method = 'cash' then
+    insert into public.refunds (order_id, amount, reason, paystack_reference)
+    values (p_order_id, p_amount_subunits / 100.0, 'duplicate_payment', p_reference)
+    on conflict (paystack_reference) where reason = 'duplicate_payment' do nothing;
+    return 'refund_owed';
+  end if;
+
   -- total_amount is in rand with two decimals; Paystack counts ZAR in cents.
   v_total_cents := round(v_order.total_amount * 100);
 
@@ -2481,6 +2785,46 @@ begin
 end;
 $function$;
 
+-- public.confirm_pickup(p_order_id uuid, p_picked_up_at timestamp with time zone): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.confirm_pickup(p_order_id uuid, p_picked_up_at timestamp with time zone DEFAULT NULL::timestamp with time zone)
+ RETURNS public.orders
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := auth.uid();
+  v_order public.orders;
+  v_status text;
+begin
+  if v_uid is null then
+    raise exception 'Authentication required: sign in as the driver to confirm a pick-up.' using errcode = '28000';
+  end if;
+  select * into v_order from public.orders o where o.id = p_order_id for update;
+  if not found or not private.holds_role(v_uid, 'driver') or not private.is_own_delivery(v_order.driver_id) then
+    raise exception 'Order not found.' using errcode = 'P0001';
+  end if;
+  if v_order.fulfillment_mode <> 'delivery' then
+    raise exception 'This is a collection order: the kitchen completes it with the customer''s code.' using errcode = 'P0001';
+  end if;
+  v_status := private.canonical_order_status(v_order.status);
+  -- A pick-up sent again (its first answer was lost on the way) changes nothing.
+  if v_status in ('picked_up', 'Out for Delivery') then
+    return v_order;
+  end if;
+  if v_status <> 'ready_for_pickup' then
+    raise exception 'This order is "%", not waiting for pick-up.', private.display_order_status(v_order.status)
+      using errcode = 'P0001';
+  end if;
+
+  update public.orders o
+     set status = 'picked_up', picked_up_at = private.driver_step_time(p_picked_up_at, o.claimed_at), updated_at = now()
+   where o.id = v_order.id
+  returning * into v_order;
+  return v_order;
+end;
+$function$;
+
 -- public.delete_closed_order_chat(p_now timestamp with time zone): execute granted to service_role
 CREATE OR REPLACE FUNCTION public.delete_closed_order_chat(p_now timestamp with time zone DEFAULT now())
  RETURNS integer
@@ -2530,6 +2874,26 @@ AS $function$
    where c.order_id = p_order.id and private.may_read_order_codes(p_order.id)
 $function$;
 
+-- public.driver_cash_balance(): execute granted to authenticated, service_role
+CREATE OR REPLACE FUNCTION public.driver_cash_balance()
+ RETURNS numeric
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := auth.uid();
+begin
+  if v_uid is null then
+    raise exception 'Authentication required: sign in as a driver to see the cash you hold.' using errcode = '28000';
+  end if;
+  if not private.holds_role(v_uid, 'driver') then
+    raise exception 'Only approved drivers hold cash for Zenaka.' using errcode = '42501';
+  end if;
+  return private.driver_cash_owed(v_uid);
+end;
+$function$;
+
 -- public.expire_unpaid_orders(p_now timestamp with time zone): execute granted to service_role
 CREATE OR REPLACE FUNCTION public.expire_unpaid_orders(p_now timestamp with time zone DEFAULT now())
  RETURNS integer
@@ -2545,6 +2909,7 @@ begin
      set status = 'cancelled', cancellation_reason = 'Payment not completed', updated_at = now()
    where o.status = 'Order Placed'
      and o.created_at <= p_now - interval '30 minutes'
+     and o.payment_method <> 'cash'
      and not private.is_payment_verified(o.payment_status, o.paid_at);
   get diagnostics v_count = row_count;
   return v_count;
@@ -2578,15 +2943,15 @@ begin
     -- An administrator reads every order under way.
     return query
       select o.* from public.orders o
-       where o.paid_at is not null and o.payment_status = 'paid'
+       where ((o.paid_at is not null and o.payment_status = 'paid') or o.payment_method = 'cash')
          and o.status in ('Order Placed', 'preparing', 'ready_for_pickup', 'picked_up')
        order by o.created_at desc;
     return;
   end if;
   -- The branches of the read policy, each by its own index: the caller's own orders, their
-  -- kitchens' paid orders, the deliveries anyone may claim (for a driver) and their deliveries.
-  -- Each value is computed once, as in the policies: a call in the condition itself would keep
-  -- the planner from using the index.
+  -- kitchens' paid and cash orders, the deliveries anyone may claim (for a driver) and their
+  -- deliveries. Each value is computed once, as in the policies: a call in the condition itself
+  -- would keep the planner from using the index.
   select coalesce(array_agg(b.id), '{}') into v_ids
     from (
       select c.id from public.orders c
@@ -2597,8 +2962,17 @@ begin
        where k.restaurant_id = any ((select private.my_kitchen_ids())::uuid[]) and k.paid_at is not null
          and k.status in ('Order Placed', 'preparing', 'ready_for_pickup', 'picked_up')
       union
+      select k.id from public.orders k
+       where k.restaurant_id = any ((select private.my_kitchen_ids())::uuid[]) and k.payment_method = 'cash'
+         and k.status in ('Order Placed', 'preparing', 'ready_for_pickup', 'picked_up')
+      union
       select f.id from public.orders f
        where f.driver_id is null and f.paid_at is not null and f.fulfillment_mode = 'delivery'
+         and f.status in ('preparing', 'ready_for_pickup', 'picked_up')
+         and (select private.is_driver())
+      union
+      select f.id from public.orders f
+       where f.driver_id is null and f.payment_method = 'cash' and f.fulfillment_mode = 'delivery'
          and f.status in ('preparing', 'ready_for_pickup', 'picked_up')
          and (select private.is_driver())
       union
@@ -2608,7 +2982,7 @@ begin
     ) b;
   return query
     select o.* from public.orders o
-     where o.id = any (v_ids) and o.payment_status = 'paid'
+     where o.id = any (v_ids) and (o.payment_status = 'paid' or o.payment_method = 'cash')
        and o.status in ('Order Placed', 'preparing', 'ready_for_pickup', 'picked_up')
      order by o.created_at desc;
 end
@@ -2644,8 +3018,8 @@ begin
 end;
 $function$;
 
--- public.place_validated_order(p_restaurant_id uuid, p_fulfillment_mode text, p_delivery_address text, p_delivery_lat double precision, p_delivery_lng double precision, p_order_note text, p_items jsonb): execute granted to anon, authenticated, service_role
-CREATE OR REPLACE FUNCTION public.place_validated_order(p_restaurant_id uuid, p_fulfillment_mode text, p_delivery_address text, p_delivery_lat double precision, p_delivery_lng double precision, p_order_note text, p_items jsonb)
+-- public.place_validated_order(p_restaurant_id uuid, p_fulfillment_mode text, p_delivery_address text, p_delivery_lat double precision, p_delivery_lng double precision, p_order_note text, p_items jsonb, p_tip_amount numeric, p_payment_method text): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.place_validated_order(p_restaurant_id uuid, p_fulfillment_mode text, p_delivery_address text, p_delivery_lat double precision, p_delivery_lng double precision, p_order_note text, p_items jsonb, p_tip_amount numeric DEFAULT 0, p_payment_method text DEFAULT 'card'::text)
  RETURNS public.orders
  LANGUAGE plpgsql
  SECURITY DEFINER
@@ -2656,6 +3030,8 @@ declare
   c_max_km constant numeric := (private.price_table() ->> 'maxDeliveryKm')::numeric;
   c_max_lines constant int := 50;
   c_max_qty constant int := 50;
+  c_max_tip constant numeric := 500;
+  c_max_cash constant numeric := 400;
   v_uid uuid := auth.uid();
   v_mode text := lower(btrim(coalesce(p_fulfillment_mode, '')));
   v_kitchen public.restaurants;
@@ -2675,6 +3051,9 @@ declare
   v_counted public.menu_items;
   v_taken jsonb := '[]'::jsonb;
   v_closed text;
+  v_tip numeric := coalesce(p_tip_amount, 0);
+  v_method text := lower(btrim(coalesce(p_payment_method, 'card')));
+  v_total numeric;
 begin
   if v_uid is null then
     raise exception 'Authentication required: sign in to place an order.' using errcode = '28000';
@@ -2696,6 +3075,21 @@ begin
   v_closed := private.kitchen_refusal(v_kitchen.id, now());
   if v_closed is not null then
     raise exception '%', v_closed using errcode = 'P0001';
+  end if;
+
+  if v_method not in ('card', 'cash') then
+    raise exception 'Choose to pay by card or in cash.' using errcode = '22023';
+  end if;
+  if v_method = 'cash' and not v_kitchen.accepts_cash then
+    raise exception '% does not take cash: pay by card for this order.', v_kitchen.name using errcode = 'P0001';
+  end if;
+
+  -- A tip goes whole to the driver, so a collection order has nobody to take one.
+  if v_tip = 'NaN'::numeric or v_tip < 0 or v_tip > c_max_tip or v_tip <> round(v_tip, 2) then
+    raise exception 'Choose a tip from R0 to R%, in rand and cents.', c_max_tip using errcode = '22023';
+  end if;
+  if v_tip > 0 and v_mode <> 'delivery' then
+    raise exception 'A tip goes to the driver, so only a delivery order takes one.' using errcode = '22023';
   end if;
 
   if p_items is null or jsonb_typeof(p_items) <> 'array' or jsonb_array_length(p_items) = 0 then
@@ -2785,6 +3179,14 @@ begin
     end if;
   end if;
 
+  -- Cash is carried by one driver or counted at one counter, so a cash order stays small.
+  v_total := v_subtotal + v_delivery_fee + c_service_fee + v_tip;
+  if v_method = 'cash' and v_total > c_max_cash then
+    raise exception 'Cash orders are taken up to R%: this one comes to R%. Pay by card, or make the order smaller.',
+      to_char(c_max_cash, 'FM999,990.00'), to_char(v_total, 'FM999,999,990.00')
+      using errcode = 'P0001';
+  end if;
+
   select coalesce(private.clean_text(u.raw_user_meta_data ->> 'phone', 40), private.clean_text(u.phone, 40))
     into v_customer_phone
     from auth.users u where u.id = v_uid;
@@ -2792,14 +3194,14 @@ begin
   insert into public.orders (
     user_id, restaurant_id, restaurant_name, restaurant_lat, restaurant_lng, status, fulfillment_mode,
     payment_status, total_amount, subtotal, delivery_fee, service_fee, vendor_commission_amount,
-    platform_commission, driver_payout_amount, items, order_note, delivery_address, delivery_lat,
-    delivery_lng, customer_phone
+    platform_commission, driver_payout_amount, tip_amount, items, order_note, delivery_address, delivery_lat,
+    delivery_lng, customer_phone, payment_method
   ) values (
     v_uid, v_kitchen.id, v_kitchen.name, v_kitchen.latitude, v_kitchen.longitude, 'Order Placed', v_mode,
-    'pending', v_subtotal + v_delivery_fee + c_service_fee, v_subtotal, v_delivery_fee, c_service_fee,
+    'pending', v_total, v_subtotal, v_delivery_fee, c_service_fee,
     private.vendor_commission(v_subtotal), private.vendor_commission(v_subtotal),
-    private.driver_payout(v_delivery_fee), v_lines, nullif(left(private.trim_blanks(p_order_note), 500), ''), v_address,
-    v_lat, v_lng, v_customer_phone
+    private.driver_payout(v_delivery_fee), v_tip, v_lines, nullif(left(private.trim_blanks(p_order_note), 500), ''), v_address,
+    v_lat, v_lng, v_customer_phone, v_method
   )
   returning * into v_order;
 
@@ -2840,6 +3242,51 @@ AS $function$
     returning 1
   )
   select count(*)::integer from pruned
+$function$;
+
+-- public.rate_order(p_order_id uuid, p_stars integer, p_comment text): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.rate_order(p_order_id uuid, p_stars integer, p_comment text)
+ RETURNS public.order_ratings
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  c_max_comment constant int := 500;
+  v_uid uuid := auth.uid();
+  v_order public.orders;
+  v_comment text := nullif(private.trim_blanks(coalesce(p_comment, '')), '');
+  v_rating public.order_ratings;
+begin
+  if v_uid is null then
+    raise exception 'Authentication required: sign in to rate an order.' using errcode = '28000';
+  end if;
+  -- The order's lock makes two ratings of one order take turns; the second finds the first.
+  select * into v_order from public.orders o where o.id = p_order_id for update;
+  if not found or v_order.user_id is distinct from v_uid then
+    raise exception 'Order not found.' using errcode = 'P0001';
+  end if;
+  if private.canonical_order_status(v_order.status) <> 'Delivered' then
+    raise exception 'An order can be rated once it has been delivered.' using errcode = 'P0001';
+  end if;
+  if exists (select 1 from public.order_ratings g where g.order_id = v_order.id) then
+    raise exception 'This order has already been rated.' using errcode = 'P0001';
+  end if;
+  if p_stars is null or p_stars not between 1 and 5 then
+    raise exception 'Give the order from 1 to 5 stars.' using errcode = '22023';
+  end if;
+  if length(v_comment) > c_max_comment then
+    raise exception 'A comment can be at most % characters.', c_max_comment using errcode = '22023';
+  end if;
+
+  -- The kitchen's row before the rating's key share of it: taken the other way round, two ratings
+  -- of one kitchen would each hold a share the other's recount waits on.
+  perform 1 from public.restaurants r where r.id = v_order.restaurant_id for no key update;
+  insert into public.order_ratings (order_id, restaurant_id, user_id, stars, comment)
+  values (v_order.id, v_order.restaurant_id, v_uid, p_stars, v_comment)
+  returning * into v_rating;
+  return v_rating;
+end;
 $function$;
 
 -- public.record_push_receipts(p_receipts jsonb, p_now timestamp with time zone): execute granted to service_role
@@ -2980,6 +3427,74 @@ begin
 end;
 $function$;
 
+-- public.release_order(p_order_id uuid, p_reason text): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.release_order(p_order_id uuid, p_reason text)
+ RETURNS public.orders
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := auth.uid();
+  v_reason text := left(private.trim_blanks(coalesce(p_reason, '')), 300);
+  v_order public.orders;
+  v_status text;
+  v_release uuid;
+  v_text record;
+  v_driver uuid;
+begin
+  if v_uid is null then
+    raise exception 'Authentication required: sign in as the driver to hand an order back.' using errcode = '28000';
+  end if;
+  select * into v_order from public.orders o where o.id = p_order_id for update;
+  if not found or not private.holds_role(v_uid, 'driver') or not private.is_own_delivery(v_order.driver_id) then
+    raise exception 'Order not found.' using errcode = 'P0001';
+  end if;
+  if v_reason = '' then
+    raise exception 'Say why you are handing this order back.' using errcode = '22023';
+  end if;
+  v_status := private.canonical_order_status(v_order.status);
+  if v_status in ('picked_up', 'Out for Delivery') then
+    raise exception 'This order has been picked up: it can no longer be handed back. Deliver it, or ask support for help.'
+      using errcode = 'P0001';
+  end if;
+  if v_status <> 'ready_for_pickup' then
+    raise exception 'This order is "%": only an order waiting for pick-up can be handed back.',
+      private.display_order_status(v_order.status) using errcode = 'P0001';
+  end if;
+
+  insert into public.order_releases (order_id, driver_user_id, reason)
+  values (v_order.id, v_uid, v_reason)
+  returning id into v_release;
+
+  update public.orders o
+     set driver_id = null, driver_name = null, driver_phone = null, updated_at = now()
+   where o.id = v_order.id
+  returning * into v_order;
+
+  -- Each hand-back is news of its own: the keys name it, so a second hand-back of the same order
+  -- is told and offered again too.
+  if v_order.user_id is not null then
+    perform private.queue_push('order:' || v_order.id || ':driver_released:' || v_release, 'driver_released', 'customer',
+      v_order.id, v_order.user_id,
+      private.push_text('driver_released.title'),
+      private.fill_push_template(private.push_text('driver_released.body'),
+        jsonb_build_object('ref', private.order_push_ref(v_order.id))));
+  end if;
+  select * into v_text from private.order_push_text('ready_for_driver', v_order);
+  for v_driver in
+    select d.driver_user_id from public.driver_name d
+     where d.is_online
+       and d.driver_user_id <> v_uid
+       and private.order_visible_as(d.driver_user_id, v_order, 'driver')
+  loop
+    perform private.queue_push('order:' || v_order.id || ':ready_for_driver:' || v_release, 'ready_for_driver', 'driver',
+      v_order.id, v_driver, v_text.title, v_text.body);
+  end loop;
+  return v_order;
+end;
+$function$;
+
 -- public.release_push_batch(p_ids bigint[], p_error text, p_retry boolean, p_now timestamp with time zone): execute granted to service_role
 CREATE OR REPLACE FUNCTION public.release_push_batch(p_ids bigint[], p_error text, p_retry boolean DEFAULT true, p_now timestamp with time zone DEFAULT now())
  RETURNS integer
@@ -3078,6 +3593,42 @@ begin
 end;
 $function$;
 
+-- public.set_driver_online(p_online boolean): execute granted to anon, authenticated, service_role
+CREATE OR REPLACE FUNCTION public.set_driver_online(p_online boolean)
+ RETURNS public.driver_name
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := auth.uid();
+  v_row public.driver_name;
+begin
+  if v_uid is null then
+    raise exception 'Authentication required: sign in as a driver to go online.' using errcode = '28000';
+  end if;
+  if not private.holds_role(v_uid, 'driver') then
+    raise exception 'Only approved drivers can go online.' using errcode = '42501';
+  end if;
+  if p_online is null then
+    raise exception 'Say whether you are going online or offline.' using errcode = '22023';
+  end if;
+  if not p_online and exists (
+    select 1 from public.orders o
+     where o.driver_id in (v_uid, private.driver_record_id())
+       and o.fulfillment_mode = 'delivery'
+       and private.canonical_order_status(o.status) in ('ready_for_pickup', 'picked_up', 'Out for Delivery')
+  ) then
+    raise exception 'Finish or hand back your deliveries before going offline.' using errcode = 'P0001';
+  end if;
+
+  insert into public.driver_name (driver_user_id, is_online) values (v_uid, p_online)
+  on conflict (driver_user_id) do update set is_online = excluded.is_online
+  returning * into v_row;
+  return v_row;
+end;
+$function$;
+
 -- public.settle_paystack_refund(p_transaction_reference text, p_paystack_refund_id text, p_amount_subunits bigint, p_currency text, p_outcome text): execute granted to service_role
 CREATE OR REPLACE FUNCTION public.settle_paystack_refund(p_transaction_reference text, p_paystack_refund_id text, p_amount_subunits bigint, p_currency text, p_outcome text)
  RETURNS text
@@ -3155,6 +3706,8 @@ CREATE TRIGGER stamp_portion_count BEFORE UPDATE OF portions_left ON public.menu
 
 CREATE TRIGGER queue_message_push AFTER INSERT ON public.order_messages FOR EACH ROW EXECUTE FUNCTION private.queue_message_push();
 
+CREATE TRIGGER recount_kitchen_rating AFTER INSERT OR DELETE ON public.order_ratings FOR EACH ROW EXECUTE FUNCTION private.recount_kitchen_rating();
+
 CREATE TRIGGER a_clear_blank_texts BEFORE INSERT OR UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.clear_blank_texts('cancellation_reason', 'order_note', 'delivery_unverified_reason');
 
 CREATE TRIGGER give_order_codes AFTER INSERT OR UPDATE OF fulfillment_mode ON public.orders FOR EACH ROW EXECUTE FUNCTION private.give_order_codes();
@@ -3171,6 +3724,8 @@ CREATE TRIGGER keep_contact_details BEFORE INSERT OR UPDATE ON public.orders FOR
 
 CREATE TRIGGER note_offer_withdrawal AFTER DELETE OR UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.note_offer_withdrawal();
 
+CREATE TRIGGER queue_cash_order_push AFTER INSERT ON public.orders FOR EACH ROW EXECUTE FUNCTION private.queue_cash_order_push();
+
 CREATE TRIGGER queue_order_pushes AFTER INSERT OR UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.queue_order_pushes();
 
 CREATE TRIGGER record_order_earnings AFTER UPDATE OF status ON public.orders FOR EACH ROW EXECUTE FUNCTION private.record_order_earnings();
@@ -3179,7 +3734,13 @@ CREATE TRIGGER record_platform_fees AFTER UPDATE OF status ON public.orders FOR 
 
 CREATE TRIGGER record_refund_owed AFTER UPDATE OF status ON public.orders FOR EACH ROW EXECUTE FUNCTION private.record_refund_owed();
 
+CREATE TRIGGER settle_cash_in_hand AFTER UPDATE OF status ON public.orders FOR EACH ROW EXECUTE FUNCTION private.settle_cash_in_hand();
+
 CREATE TRIGGER settle_portion_reservations AFTER UPDATE OF status ON public.orders FOR EACH ROW EXECUTE FUNCTION private.settle_portion_reservations();
+
+CREATE TRIGGER stamp_cash_collected BEFORE UPDATE OF status ON public.orders FOR EACH ROW EXECUTE FUNCTION private.stamp_cash_collected();
+
+CREATE TRIGGER stamp_driver_steps BEFORE UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.stamp_driver_steps();
 
 CREATE TRIGGER stamp_order_closed BEFORE INSERT OR UPDATE OF status ON public.orders FOR EACH ROW EXECUTE FUNCTION private.stamp_order_closed();
 
@@ -3207,12 +3768,15 @@ alter table private.push_outbox enable row level security;
 alter table private.push_texts enable row level security;
 alter table private.storage_origins enable row level security;
 alter table public.account_approvals enable row level security;
+alter table public.driver_cash_settlements enable row level security;
 alter table public.driver_name enable row level security;
 alter table public.earnings_ledger enable row level security;
 alter table public.menu_items enable row level security;
 alter table public.offer_withdrawals enable row level security;
 alter table public.order_messages enable row level security;
 alter table public.order_problems enable row level security;
+alter table public.order_ratings enable row level security;
+alter table public.order_releases enable row level security;
 alter table public.orders enable row level security;
 alter table public.push_tokens enable row level security;
 alter table public.refunds enable row level security;
@@ -3227,6 +3791,12 @@ create policy "owners and admins read applications" on public.account_approvals
   for select
   to authenticated
   using (((user_id = ( SELECT auth.uid() AS uid)) OR ( SELECT private.is_admin() AS is_admin)));
+
+create policy "admins read cash hand-overs, drivers their own" on public.driver_cash_settlements
+  as permissive
+  for select
+  to authenticated
+  using ((( SELECT private.is_admin() AS is_admin) OR (driver_user_id = ( SELECT auth.uid() AS uid))));
 
 create policy "drivers move their own position" on public.driver_name
   as permissive
@@ -3308,17 +3878,29 @@ create policy "the customer, the kitchen and admins read problem reports" on pub
    FROM public.orders o
   WHERE ((o.id = order_problems.order_id) AND ((o.user_id = ( SELECT auth.uid() AS uid)) OR (( SELECT private.is_vendor() AS is_vendor) AND private.owns_restaurant(o.restaurant_id)))))) OR ( SELECT private.is_admin() AS is_admin)));
 
+create policy "the customer, the kitchen and admins read ratings" on public.order_ratings
+  as permissive
+  for select
+  to authenticated
+  using (((user_id = ( SELECT auth.uid() AS uid)) OR (restaurant_id = ANY (( SELECT private.my_kitchen_ids() AS my_kitchen_ids)::uuid[])) OR ( SELECT private.is_admin() AS is_admin)));
+
+create policy "admins read hand-backs" on public.order_releases
+  as permissive
+  for select
+  to authenticated
+  using (( SELECT private.is_admin() AS is_admin));
+
 create policy "parties of an order change it" on public.orders
   as permissive
   for update
   to authenticated
-  using (((user_id = ( SELECT auth.uid() AS uid)) OR (private.is_payment_verified(payment_status, paid_at) AND ( SELECT private.is_vendor() AS is_vendor) AND ( SELECT private.owns_restaurant(orders.restaurant_id) AS owns_restaurant)) OR (( SELECT private.is_driver() AS is_driver) AND private.is_own_delivery(driver_id)) OR ( SELECT private.is_admin() AS is_admin)));
+  using (((user_id = ( SELECT auth.uid() AS uid)) OR (private.is_order_released(payment_method, payment_status, paid_at) AND ( SELECT private.is_vendor() AS is_vendor) AND ( SELECT private.owns_restaurant(orders.restaurant_id) AS owns_restaurant)) OR (( SELECT private.is_driver() AS is_driver) AND private.is_own_delivery(driver_id)) OR ( SELECT private.is_admin() AS is_admin)));
 
 create policy "parties of an order read it" on public.orders
   as permissive
   for select
   to authenticated
-  using (((user_id = ( SELECT auth.uid() AS uid)) OR (private.is_payment_verified(payment_status, paid_at) AND ( SELECT private.is_vendor() AS is_vendor) AND ( SELECT private.owns_restaurant(orders.restaurant_id) AS owns_restaurant)) OR (private.is_payment_verified(payment_status, paid_at) AND (fulfillment_mode = 'delivery'::text) AND ( SELECT private.is_driver() AS is_driver) AND (((driver_id IS NULL) AND private.is_active_order_status(status)) OR private.is_own_delivery(driver_id))) OR ( SELECT private.is_admin() AS is_admin)));
+  using (((user_id = ( SELECT auth.uid() AS uid)) OR (private.is_order_released(payment_method, payment_status, paid_at) AND ( SELECT private.is_vendor() AS is_vendor) AND ( SELECT private.owns_restaurant(orders.restaurant_id) AS owns_restaurant)) OR (private.is_order_released(payment_method, payment_status, paid_at) AND (fulfillment_mode = 'delivery'::text) AND ( SELECT private.is_driver() AS is_driver) AND (((driver_id IS NULL) AND private.is_active_order_status(status)) OR private.is_own_delivery(driver_id))) OR ( SELECT private.is_admin() AS is_admin)));
 
 create policy "owners and admins read push tokens" on public.push_tokens
   as permissive

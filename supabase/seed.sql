@@ -30,20 +30,20 @@ insert into public.user_roles (user_id, role) values ('00000000-0000-4000-a000-0
 insert into public.account_approvals (user_id, requested_role, is_approved, approval_status, first_name, surname, email, phone)
 values ('00000000-0000-4000-a000-000000000004', 'admin', true, 'approved', 'Ayanda', 'Zulu', 'admin@zenaka.test', '0854567890');
 
--- The driver starts near Orlando West.
-update public.driver_name set latitude = -26.2405, longitude = 27.9010, updated_at = now()
+-- The driver starts on shift, near Orlando West.
+update public.driver_name set is_online = true, latitude = -26.2405, longitude = 27.9010, updated_at = now()
  where driver_user_id = '00000000-0000-4000-a000-000000000003';
 
 -- The kitchen owner's sign-up draft gives way to the demo kitchens below.
 delete from public.restaurants where owner_user_id = '00000000-0000-4000-a000-000000000002';
 
-insert into public.restaurants (id, owner_user_id, name, category, delivery_fee, delivery_time, rating, reviews, physical_address, latitude, longitude, is_open, is_approved) values
-  ('00000000-0000-4000-a000-000000000101', '00000000-0000-4000-a000-000000000002', 'Mama Thandi''s Kota Corner', 'Kota', 20, '20–30 min', 4.7, 128, '12 Vilakazi Street, Orlando West', -26.2380, 27.9082, true, true),
-  ('00000000-0000-4000-a000-000000000102', '00000000-0000-4000-a000-000000000002', 'Jabulani Flame Grill', 'Chicken', 25, '25–35 min', 4.5, 86, 'Jabulani Mall, Bolani Road', -26.2489, 27.8585, true, true),
-  ('00000000-0000-4000-a000-000000000103', '00000000-0000-4000-a000-000000000002', 'Kasi Burger Joint', 'Burgers', 22, '15–25 min', 4.3, 54, '45 Koma Road, Molapo', -26.2432, 27.8761, true, true),
-  ('00000000-0000-4000-a000-000000000104', '00000000-0000-4000-a000-000000000002', 'Dobsonville Pizza Oven', 'Pizza', 30, '30–40 min', 4.1, 31, 'Dobsonville Shopping Centre', -26.2143, 27.8562, true, true),
-  ('00000000-0000-4000-a000-000000000105', '00000000-0000-4000-a000-000000000002', 'Pimville Late Kitchen', 'Kota', 25, '20–30 min', 3.9, 12, '8 Klipspruit Valley Road, Pimville', -26.2701, 27.8897, false, true),
-  ('00000000-0000-4000-a000-000000000106', '00000000-0000-4000-a000-000000000002', 'Meadowlands Shisanyama', 'Chicken', 25, null, null, 0, 'Meadowlands Zone 2', -26.2201, 27.8890, false, false);
+insert into public.restaurants (id, owner_user_id, name, category, delivery_fee, delivery_time, physical_address, latitude, longitude, is_open, is_approved) values
+  ('00000000-0000-4000-a000-000000000101', '00000000-0000-4000-a000-000000000002', 'Mama Thandi''s Kota Corner', 'Kota', 20, '20–30 min', '12 Vilakazi Street, Orlando West', -26.2380, 27.9082, true, true),
+  ('00000000-0000-4000-a000-000000000102', '00000000-0000-4000-a000-000000000002', 'Jabulani Flame Grill', 'Chicken', 25, '25–35 min', 'Jabulani Mall, Bolani Road', -26.2489, 27.8585, true, true),
+  ('00000000-0000-4000-a000-000000000103', '00000000-0000-4000-a000-000000000002', 'Kasi Burger Joint', 'Burgers', 22, '15–25 min', '45 Koma Road, Molapo', -26.2432, 27.8761, true, true),
+  ('00000000-0000-4000-a000-000000000104', '00000000-0000-4000-a000-000000000002', 'Dobsonville Pizza Oven', 'Pizza', 30, '30–40 min', 'Dobsonville Shopping Centre', -26.2143, 27.8562, true, true),
+  ('00000000-0000-4000-a000-000000000105', '00000000-0000-4000-a000-000000000002', 'Pimville Late Kitchen', 'Kota', 25, '20–30 min', '8 Klipspruit Valley Road, Pimville', -26.2701, 27.8897, false, true),
+  ('00000000-0000-4000-a000-000000000106', '00000000-0000-4000-a000-000000000002', 'Meadowlands Shisanyama', 'Chicken', 25, null, 'Meadowlands Zone 2', -26.2201, 27.8890, false, false);
 
 insert into public.menu_items (restaurant_id, name, description, price, is_available) values
   ('00000000-0000-4000-a000-000000000101', 'Full House Kota', 'Quarter loaf, chips, polony, russian, cheese and egg', 65, true),

@@ -187,6 +187,8 @@ create table if not exists supabase_migrations.schema_migrations (
 -- (storage.foldername/filename/extension). Row level security on storage.objects decides who
 -- reads and writes a file; the stack's `/storage/v1` keeps the bytes in its files folder.
 create schema if not exists storage;
+-- Owned as auth is, for the same reason: `db reset` keeps it (and the buckets' rows) in place.
+alter schema storage owner to supabase_admin;
 grant usage on schema storage to anon, authenticated, service_role;
 
 create table if not exists storage.buckets (

@@ -174,6 +174,8 @@ export function AdminPortalScreen({ client, user, adminProfile, onSignOut }: Adm
         refreshing={refreshing}
         onRefresh={onRefresh}
         onMarkPaid={portal.confirmMarkPayoutPaid}
+        driverCash={platformData.driverCash}
+        onRecordHandover={portal.confirmRecordHandover}
       />
     );
   } else {

@@ -9,6 +9,7 @@ import type { Database } from '../backend/database';
 import { failureMessage } from '../backend/failureMessage';
 import type {
   AccountApprovalRow,
+  DriverCashRow,
   EarningsLedgerRow,
   OrderProblemRow,
   PayoutSummaryRow,
@@ -35,6 +36,8 @@ export type PlatformData = {
   ledger: EarningsLedgerRow[];
   figures: PlatformFigures;
   payouts: PayoutSummaryRow[];
+  /** Per driver, the cash of Zenaka's taken at the door, kept, handed over and still held. */
+  driverCash: DriverCashRow[];
   /** Every open problem report, then the newest settled ones. */
   problems: ProblemReport[];
 };
@@ -47,6 +50,7 @@ export const EMPTY_PLATFORM_DATA: PlatformData = {
   ledger: [],
   figures: EMPTY_PLATFORM_FIGURES,
   payouts: [],
+  driverCash: [],
   problems: [],
 };
 
@@ -84,8 +88,8 @@ async function readProblemOrders(
 
 export async function fetchPlatformData(client: AdminClient, ordersLimit: number): Promise<PlatformDataResult> {
   try {
-    const [approvals, restaurants, orders, ledger, figures, payouts, openProblems, settledProblems] = await Promise.all(
-      [
+    const [approvals, restaurants, orders, ledger, figures, payouts, openProblems, settledProblems, driverCash] =
+      await Promise.all([
         client.from('account_approvals').select('*').order('created_at', { ascending: false }),
         client.from('restaurants').select('*').order('name', { ascending: true }),
         // One row past the page says whether older orders exist.
@@ -108,8 +112,8 @@ export async function fetchPlatformData(client: AdminClient, ordersLimit: number
           .neq('status', 'open')
           .order('created_at', { ascending: false })
           .limit(SETTLED_PROBLEMS_SHOWN),
-      ],
-    );
+        client.rpc('admin_driver_cash'),
+      ]);
     const message = firstFailure([
       approvals,
       restaurants,
@@ -119,6 +123,7 @@ export async function fetchPlatformData(client: AdminClient, ordersLimit: number
       payouts,
       openProblems,
       settledProblems,
+      driverCash,
     ]);
     if (message !== null) return { ok: false, message };
     const problems = await readProblemOrders(client, [...(openProblems.data ?? []), ...(settledProblems.data ?? [])]);
@@ -134,6 +139,7 @@ export async function fetchPlatformData(client: AdminClient, ordersLimit: number
         ledger: ledger.data ?? [],
         figures: readPlatformFigures(figures.data),
         payouts: payouts.data ?? [],
+        driverCash: driverCash.data ?? [],
         problems: problems.reports,
       },
     };

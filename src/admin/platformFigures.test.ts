@@ -18,6 +18,11 @@ const ROW = {
   ledger_entry_count: 180,
   refunds_owed: '182.00',
   refunds_owed_count: 2,
+  cash_order_count: 4,
+  cash_collected: '183.00',
+  cash_collected_count: 3,
+  cash_held_by_drivers: '54.00',
+  cash_settled: '40.00',
 };
 
 const card = (cards: ReturnType<typeof getFigureCards>, key: string) => cards.find((entry) => entry.key === key);
@@ -31,6 +36,8 @@ describe('the Overview figures', () => {
       ['Driver Payouts', 'R525.00', 'Driver ledger entries • 30 delivered'],
       ['Kitchen Payouts', 'R3686.00', 'Kitchen ledger entries • 30 delivered, 10 collected'],
       ['Refunds Owed', 'R182.00', '2 refunds not yet paid back'],
+      ['Cash Collected', 'R183.00', '3 cash orders paid at the door or counter • 4 placed'],
+      ['Cash With Drivers', 'R54.00', 'Not yet handed over • R40.00 handed over so far'],
       ['Pending Approvals', '3', 'Vendors & drivers waiting'],
     ]);
   });

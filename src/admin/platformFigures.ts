@@ -25,6 +25,11 @@ const FIGURE_KEYS: readonly (keyof PlatformFiguresRow)[] = [
   'ledger_entry_count',
   'refunds_owed',
   'refunds_owed_count',
+  'cash_order_count',
+  'cash_collected',
+  'cash_collected_count',
+  'cash_held_by_drivers',
+  'cash_settled',
 ];
 
 /** Each figure as a number; one that is missing or not a number reads as 0. */
@@ -97,6 +102,22 @@ export function getFigureCards(figures: PlatformFigures, pendingApprovals: numbe
       value: formatRand2(figures.refunds_owed),
       hint: count(figures.refunds_owed_count, 'refund not yet paid back', 'refunds not yet paid back'),
       tone: figures.refunds_owed > 0 ? 'red' : 'white',
+      outlined: false,
+    },
+    {
+      key: 'cash-collected',
+      label: 'Cash Collected',
+      value: formatRand2(figures.cash_collected),
+      hint: `${count(figures.cash_collected_count, 'cash order paid', 'cash orders paid')} at the door or counter • ${figures.cash_order_count} placed`,
+      tone: 'white',
+      outlined: false,
+    },
+    {
+      key: 'cash-with-drivers',
+      label: 'Cash With Drivers',
+      value: formatRand2(figures.cash_held_by_drivers),
+      hint: `Not yet handed over • ${formatRand2(figures.cash_settled)} handed over so far`,
+      tone: figures.cash_held_by_drivers > 0 ? 'yellow' : 'white',
       outlined: false,
     },
     {

@@ -74,7 +74,7 @@ describe('loadPlatformData', () => {
     expect(portal.adminLoading).toBe(true);
   });
 
-  it('reads all eight at once and applies them together', async () => {
+  it('reads all nine at once and applies them together', async () => {
     await draw();
     // Without reports, the orders and refunds they are about are not read.
     expect(backend.calls.map((call) => call.name)).toEqual([
@@ -86,6 +86,7 @@ describe('loadPlatformData', () => {
       'admin_payouts',
       'order_problems',
       'order_problems',
+      'admin_driver_cash',
     ]);
     expect(backend.callsTo('orders')[0].steps).toEqual([
       ['select', '*'],

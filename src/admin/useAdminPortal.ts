@@ -6,12 +6,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { failureMessage } from '../backend/failureMessage';
-import type { AccountApprovalRow, OrderRow, PayoutSummaryRow, RestaurantRow } from '../backend/rows';
+import type { AccountApprovalRow, DriverCashRow, OrderRow, PayoutSummaryRow, RestaurantRow } from '../backend/rows';
 import { toText } from '../orders/rowValues';
 import { showAlert } from '../platform/dialogs';
 import { getCancelConfirmMessage } from './adminCardTexts';
 import type { AdminTab } from './adminTabs';
 import { ADMIN_TEXTS } from './adminTexts';
+import { getCashOwed, getDriverCashKey, getHandoverConfirmMessage } from './driverCashRules';
 import type { AdminOrderFilter } from './orderFilters';
 import { getMarkPaidConfirmMessage, getPayoutKey, getPendingAmount } from './payoutRules';
 import {
@@ -192,6 +193,29 @@ export function useAdminPortal(client: AdminClient, isVerifiedAdmin: boolean) {
     [handleMarkPayoutPaid],
   );
 
+  /** "Record Handover": the driver handed over all the cash they hold; the backend refuses more than that. */
+  const handleRecordHandover = useCallback(
+    (row: DriverCashRow) =>
+      runAction(getDriverCashKey(row), ADMIN_TEXTS.handoverFailed, async () => {
+        const { error } = await client.rpc('admin_settle_driver_cash', {
+          p_driver_user_id: row.driver_user_id,
+          p_amount: getCashOwed(row),
+        });
+        return error;
+      }),
+    [client, runAction],
+  );
+
+  const confirmRecordHandover = useCallback(
+    (row: DriverCashRow) => {
+      showAlert(ADMIN_TEXTS.recordHandoverConfirmTitle, getHandoverConfirmMessage(row), [
+        { text: ADMIN_TEXTS.notYet, style: 'cancel' },
+        { text: ADMIN_TEXTS.cashReceived, onPress: () => void handleRecordHandover(row) },
+      ]);
+    },
+    [handleRecordHandover],
+  );
+
   const setProblemAmount = useCallback((problemId: string, typed: string) => {
     setProblemAmounts((current) => ({ ...current, [problemId]: typed }));
   }, []);
@@ -249,6 +273,7 @@ export function useAdminPortal(client: AdminClient, isVerifiedAdmin: boolean) {
     confirmAdminCancelOrder,
     handleMarkPayoutPaid,
     confirmMarkPayoutPaid,
+    confirmRecordHandover,
     problemAmounts,
     setProblemAmount,
     handleResolveProblem,

@@ -16,15 +16,19 @@ import { useMenuDishFeed } from '../customer/browse/useMenuDishFeed';
 import type { CustomerIntent } from '../customer/customerIntents';
 import { CustomerScreens } from '../customer/CustomerScreens';
 import { useFollowOrderProblems } from '../customer/problems/useOrderProblems';
+import { useFollowOrderRating } from '../customer/ratings/useOrderRating';
 import { useRememberActiveOrder } from '../customer/tracking/rememberedOrder';
 import { useOrderTracking } from '../customer/tracking/useOrderTracking';
 import { useCustomer } from '../customer/useCustomer';
 import type { DriverIntent } from '../driver/driverIntents';
 import { DriverScreens } from '../driver/DriverScreens';
 import { useDriver } from '../driver/useDriver';
+import { useDriverCashBalance } from '../driver/useDriverCashBalance';
 import { useDriverEarningsToday } from '../driver/useDriverEarningsToday';
 import { useDriverLocationBroadcast } from '../driver/useDriverLocationBroadcast';
+import { useDriverPendingSteps } from '../driver/useDriverPendingSteps';
 import { useDriverRecordId } from '../driver/useDriverRecordId';
+import { useDriverShift } from '../driver/useDriverShift';
 import type { KitchenIntent } from '../kitchen/kitchenIntents';
 import { KitchenScreens } from '../kitchen/KitchenScreens';
 import { useVendorDishFeed } from '../kitchen/menu/useVendorDishFeed';
@@ -129,6 +133,9 @@ export function MainApp() {
   const driverSession = { role, currentUser: session.currentUser, userRoles: session.userRoles };
   const driverRecordId = useDriverRecordId(driver, driverSession);
   useDriverEarningsToday(driver, driverSession);
+  useDriverCashBalance(driver, driverSession);
+  const shift = useDriverShift(driverSession);
+  useDriverPendingSteps(driver, { ...driverSession, onIntent: (intent) => hearRef.current(intent) });
   // Effect 7: the partner order feed; its opening starts the kitchen lookup for a vendor.
   const holdsRole = canAccessRole(role, Boolean(session.currentUser), session.userRoles);
   const { checkVendorRoleAndRestaurants } = kitchen.restaurants;
@@ -164,13 +171,20 @@ export function MainApp() {
   useMenuDishFeed(customer.menu, { menuShown: role === 'customer' && view === 'menu' });
 
   // Effect 10: the driver's position broadcast.
-  useDriverLocationBroadcast({ ...driverSession, currentUserRef });
+  useDriverLocationBroadcast({
+    ...driverSession,
+    currentUserRef,
+    online: shift.isOnline === true,
+    onPositionWritten: shift.notePosition,
+  });
   // Effects 11 and 12: the driver's position while tracking, the tracked order's feed.
   useOrderTracking(customer.tracked, { trackingShown: view === 'tracking', driverRecordId, currentUserRef });
   // Effect 12: the active order is remembered on the phone, so a restart returns to it.
   useRememberActiveOrder(customer.tracked.activeOrder);
   // Effect 13: the problem reports of a closed tracked order.
   useFollowOrderProblems(customer.problems, customer.tracked.activeOrder);
+  // Effect 14: whether a delivered tracked order was rated.
+  useFollowOrderRating(customer.rating, customer.tracked.activeOrder);
 
   /** A changed order replaces (or, for a status write, is merged into) every copy of it the root holds. */
   const { patchOrder: patchTrackedOrder } = customer.tracked;
@@ -264,6 +278,7 @@ export function MainApp() {
     body = (
       <DriverScreens
         driver={driver}
+        shift={shift}
         currentUser={session.currentUser}
         partnerOrders={partner.partnerOrders}
         loading={partner.loading}

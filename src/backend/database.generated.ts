@@ -46,11 +46,36 @@ export type Database = {
         };
         Relationships: [];
       };
+      driver_cash_settlements: {
+        Row: {
+          amount: number;
+          driver_user_id: string;
+          id: string;
+          recorded_at: string;
+          recorded_by: string | null;
+        };
+        Insert: {
+          amount: number;
+          driver_user_id: string;
+          id?: string;
+          recorded_at?: string;
+          recorded_by?: string | null;
+        };
+        Update: {
+          amount?: number;
+          driver_user_id?: string;
+          id?: string;
+          recorded_at?: string;
+          recorded_by?: string | null;
+        };
+        Relationships: [];
+      };
       driver_name: {
         Row: {
           created_at: string;
           driver_user_id: string;
           id: string;
+          is_online: boolean;
           latitude: number | null;
           longitude: number | null;
           updated_at: string | null;
@@ -59,6 +84,7 @@ export type Database = {
           created_at?: string;
           driver_user_id: string;
           id?: string;
+          is_online?: boolean;
           latitude?: number | null;
           longitude?: number | null;
           updated_at?: string | null;
@@ -67,6 +93,7 @@ export type Database = {
           created_at?: string;
           driver_user_id?: string;
           id?: string;
+          is_online?: boolean;
           latitude?: number | null;
           longitude?: number | null;
           updated_at?: string | null;
@@ -280,9 +307,88 @@ export type Database = {
           },
         ];
       };
+      order_ratings: {
+        Row: {
+          comment: string | null;
+          created_at: string;
+          id: string;
+          order_id: string;
+          restaurant_id: string | null;
+          stars: number;
+          user_id: string | null;
+        };
+        Insert: {
+          comment?: string | null;
+          created_at?: string;
+          id?: string;
+          order_id: string;
+          restaurant_id?: string | null;
+          stars: number;
+          user_id?: string | null;
+        };
+        Update: {
+          comment?: string | null;
+          created_at?: string;
+          id?: string;
+          order_id?: string;
+          restaurant_id?: string | null;
+          stars?: number;
+          user_id?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'order_ratings_order_id_fkey';
+            columns: ['order_id'];
+            isOneToOne: true;
+            referencedRelation: 'orders';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'order_ratings_restaurant_id_fkey';
+            columns: ['restaurant_id'];
+            isOneToOne: false;
+            referencedRelation: 'restaurants';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      order_releases: {
+        Row: {
+          driver_user_id: string;
+          id: string;
+          order_id: string;
+          reason: string;
+          released_at: string;
+        };
+        Insert: {
+          driver_user_id: string;
+          id?: string;
+          order_id: string;
+          reason: string;
+          released_at?: string;
+        };
+        Update: {
+          driver_user_id?: string;
+          id?: string;
+          order_id?: string;
+          reason?: string;
+          released_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'order_releases_order_id_fkey';
+            columns: ['order_id'];
+            isOneToOne: false;
+            referencedRelation: 'orders';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       orders: {
         Row: {
           cancellation_reason: string | null;
+          cash_collected_at: string | null;
+          claimed_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -302,8 +408,10 @@ export type Database = {
           items: NonNullable<Json>;
           order_note: string | null;
           paid_at: string | null;
+          payment_method: string;
           payment_status: string;
           paystack_reference: string | null;
+          picked_up_at: string | null;
           platform_commission: number | null;
           ready_by: string | null;
           refund_amount: number | null;
@@ -315,6 +423,7 @@ export type Database = {
           service_fee: number;
           status: string;
           subtotal: number;
+          tip_amount: number;
           total_amount: number;
           updated_at: string;
           user_id: string | null;
@@ -324,6 +433,8 @@ export type Database = {
         };
         Insert: {
           cancellation_reason?: string | null;
+          cash_collected_at?: string | null;
+          claimed_at?: string | null;
           closed_at?: string | null;
           collected_at?: string | null;
           created_at?: string;
@@ -343,8 +454,10 @@ export type Database = {
           items?: NonNullable<Json>;
           order_note?: string | null;
           paid_at?: string | null;
+          payment_method?: string;
           payment_status?: string;
           paystack_reference?: string | null;
+          picked_up_at?: string | null;
           platform_commission?: number | null;
           ready_by?: string | null;
           refund_amount?: number | null;
@@ -356,6 +469,7 @@ export type Database = {
           service_fee?: number;
           status?: string;
           subtotal?: number;
+          tip_amount?: number;
           total_amount?: number;
           updated_at?: string;
           user_id?: string | null;
@@ -363,6 +477,8 @@ export type Database = {
         };
         Update: {
           cancellation_reason?: string | null;
+          cash_collected_at?: string | null;
+          claimed_at?: string | null;
           closed_at?: string | null;
           collected_at?: string | null;
           created_at?: string;
@@ -382,8 +498,10 @@ export type Database = {
           items?: NonNullable<Json>;
           order_note?: string | null;
           paid_at?: string | null;
+          payment_method?: string;
           payment_status?: string;
           paystack_reference?: string | null;
+          picked_up_at?: string | null;
           platform_commission?: number | null;
           ready_by?: string | null;
           refund_amount?: number | null;
@@ -395,6 +513,7 @@ export type Database = {
           service_fee?: number;
           status?: string;
           subtotal?: number;
+          tip_amount?: number;
           total_amount?: number;
           updated_at?: string;
           user_id?: string | null;
@@ -552,6 +671,7 @@ export type Database = {
       };
       restaurants: {
         Row: {
+          accepts_cash: boolean;
           category: string | null;
           created_at: string;
           delivery_fee: number;
@@ -572,6 +692,7 @@ export type Database = {
           updated_at: string;
         };
         Insert: {
+          accepts_cash?: boolean;
           category?: string | null;
           created_at?: string;
           delivery_fee?: number;
@@ -592,6 +713,7 @@ export type Database = {
           updated_at?: string;
         };
         Update: {
+          accepts_cash?: boolean;
           category?: string | null;
           created_at?: string;
           delivery_fee?: number;
@@ -643,6 +765,8 @@ export type Database = {
         Args: { p_order_id: string; p_prep_minutes: number };
         Returns: {
           cancellation_reason: string | null;
+          cash_collected_at: string | null;
+          claimed_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -662,8 +786,10 @@ export type Database = {
           items: NonNullable<Json>;
           order_note: string | null;
           paid_at: string | null;
+          payment_method: string;
           payment_status: string;
           paystack_reference: string | null;
+          picked_up_at: string | null;
           platform_commission: number | null;
           ready_by: string | null;
           refund_amount: number | null;
@@ -675,6 +801,7 @@ export type Database = {
           service_fee: number;
           status: string;
           subtotal: number;
+          tip_amount: number;
           total_amount: number;
           updated_at: string;
           user_id: string | null;
@@ -691,6 +818,8 @@ export type Database = {
         Args: { p_order_id: string };
         Returns: {
           cancellation_reason: string | null;
+          cash_collected_at: string | null;
+          claimed_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -710,8 +839,10 @@ export type Database = {
           items: NonNullable<Json>;
           order_note: string | null;
           paid_at: string | null;
+          payment_method: string;
           payment_status: string;
           paystack_reference: string | null;
+          picked_up_at: string | null;
           platform_commission: number | null;
           ready_by: string | null;
           refund_amount: number | null;
@@ -723,6 +854,7 @@ export type Database = {
           service_fee: number;
           status: string;
           subtotal: number;
+          tip_amount: number;
           total_amount: number;
           updated_at: string;
           user_id: string | null;
@@ -757,6 +889,20 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      admin_driver_cash: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          cash_collected: number;
+          cash_kept: number;
+          cash_orders: number;
+          cash_owed: number;
+          cash_settled: number;
+          driver_email: string;
+          driver_name: string;
+          driver_user_id: string;
+          last_settled_at: string;
+        }[];
+      };
       admin_mark_payouts_paid: {
         Args: {
           p_expected_amount: number;
@@ -781,6 +927,11 @@ export type Database = {
       admin_platform_figures: {
         Args: Record<PropertyKey, never>;
         Returns: {
+          cash_collected: number;
+          cash_collected_count: number;
+          cash_held_by_drivers: number;
+          cash_order_count: number;
+          cash_settled: number;
           commission_revenue: number;
           delivered_delivery_count: number;
           delivered_order_count: number;
@@ -821,11 +972,29 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      admin_settle_driver_cash: {
+        Args: { p_amount: number; p_driver_user_id: string };
+        Returns: {
+          amount: number;
+          driver_user_id: string;
+          id: string;
+          recorded_at: string;
+          recorded_by: string | null;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'driver_cash_settlements';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       cancel_unaccepted_orders: { Args: { p_now?: string }; Returns: number };
       claim_order: {
         Args: { target_order_id: string };
         Returns: {
           cancellation_reason: string | null;
+          cash_collected_at: string | null;
+          claimed_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -845,8 +1014,10 @@ export type Database = {
           items: NonNullable<Json>;
           order_note: string | null;
           paid_at: string | null;
+          payment_method: string;
           payment_status: string;
           paystack_reference: string | null;
+          picked_up_at: string | null;
           platform_commission: number | null;
           ready_by: string | null;
           refund_amount: number | null;
@@ -858,6 +1029,7 @@ export type Database = {
           service_fee: number;
           status: string;
           subtotal: number;
+          tip_amount: number;
           total_amount: number;
           updated_at: string;
           user_id: string | null;
@@ -905,7 +1077,7 @@ export type Database = {
         Returns: Json;
       };
       complete_delivery: {
-        Args: { p_code: string; p_order_id: string };
+        Args: { p_code: string; p_delivered_at?: string; p_order_id: string };
         Returns: Json;
       };
       complete_delivery_unverified: {
@@ -921,25 +1093,12 @@ export type Database = {
         };
         Returns: string;
       };
-      delete_closed_order_chat: { Args: { p_now?: string }; Returns: number };
-      delete_inactive_push_tokens: { Args: { p_now?: string }; Returns: number };
-      delivery_code: {
-        Args: { p_order: Database['public']['Tables']['orders']['Row'] };
-        Returns: string;
-      };
-      expire_unpaid_orders: { Args: { p_now?: string }; Returns: number };
-      kitchen_openings: {
-        Args: { p_restaurant_ids: string[] };
-        Returns: {
-          opens_at: string;
-          restaurant_id: string;
-          state: string;
-        }[];
-      };
-      partner_orders: {
-        Args: Record<PropertyKey, never>;
+      confirm_pickup: {
+        Args: { p_order_id: string; p_picked_up_at?: string };
         Returns: {
           cancellation_reason: string | null;
+          cash_collected_at: string | null;
+          claimed_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -959,8 +1118,10 @@ export type Database = {
           items: NonNullable<Json>;
           order_note: string | null;
           paid_at: string | null;
+          payment_method: string;
           payment_status: string;
           paystack_reference: string | null;
+          picked_up_at: string | null;
           platform_commission: number | null;
           ready_by: string | null;
           refund_amount: number | null;
@@ -972,6 +1133,76 @@ export type Database = {
           service_fee: number;
           status: string;
           subtotal: number;
+          tip_amount: number;
+          total_amount: number;
+          updated_at: string;
+          user_id: string | null;
+          vendor_commission_amount: number | null;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'orders';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
+      delete_closed_order_chat: { Args: { p_now?: string }; Returns: number };
+      delete_inactive_push_tokens: { Args: { p_now?: string }; Returns: number };
+      delivery_code: {
+        Args: { p_order: Database['public']['Tables']['orders']['Row'] };
+        Returns: string;
+      };
+      driver_cash_balance: { Args: Record<PropertyKey, never>; Returns: number };
+      expire_unpaid_orders: { Args: { p_now?: string }; Returns: number };
+      kitchen_openings: {
+        Args: { p_restaurant_ids: string[] };
+        Returns: {
+          opens_at: string;
+          restaurant_id: string;
+          state: string;
+        }[];
+      };
+      partner_orders: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          cancellation_reason: string | null;
+          cash_collected_at: string | null;
+          claimed_at: string | null;
+          closed_at: string | null;
+          collected_at: string | null;
+          created_at: string;
+          customer_phone: string | null;
+          delivered_at: string | null;
+          delivery_address: string | null;
+          delivery_fee: number;
+          delivery_lat: number | null;
+          delivery_lng: number | null;
+          delivery_unverified_reason: string | null;
+          driver_id: string | null;
+          driver_name: string | null;
+          driver_payout_amount: number | null;
+          driver_phone: string | null;
+          fulfillment_mode: string;
+          id: string;
+          items: NonNullable<Json>;
+          order_note: string | null;
+          paid_at: string | null;
+          payment_method: string;
+          payment_status: string;
+          paystack_reference: string | null;
+          picked_up_at: string | null;
+          platform_commission: number | null;
+          ready_by: string | null;
+          refund_amount: number | null;
+          refund_status: string | null;
+          restaurant_id: string | null;
+          restaurant_lat: number | null;
+          restaurant_lng: number | null;
+          restaurant_name: string;
+          service_fee: number;
+          status: string;
+          subtotal: number;
+          tip_amount: number;
           total_amount: number;
           updated_at: string;
           user_id: string | null;
@@ -987,6 +1218,7 @@ export type Database = {
       pause_restaurant: {
         Args: { p_minutes: number; p_restaurant_id: string };
         Returns: {
+          accepts_cash: boolean;
           category: string | null;
           created_at: string;
           delivery_fee: number;
@@ -1021,10 +1253,14 @@ export type Database = {
           p_fulfillment_mode: string;
           p_items: Json;
           p_order_note: string;
+          p_payment_method?: string;
           p_restaurant_id: string;
+          p_tip_amount?: number;
         };
         Returns: {
           cancellation_reason: string | null;
+          cash_collected_at: string | null;
+          claimed_at: string | null;
           closed_at: string | null;
           collected_at: string | null;
           created_at: string;
@@ -1044,8 +1280,10 @@ export type Database = {
           items: NonNullable<Json>;
           order_note: string | null;
           paid_at: string | null;
+          payment_method: string;
           payment_status: string;
           paystack_reference: string | null;
+          picked_up_at: string | null;
           platform_commission: number | null;
           ready_by: string | null;
           refund_amount: number | null;
@@ -1057,6 +1295,7 @@ export type Database = {
           service_fee: number;
           status: string;
           subtotal: number;
+          tip_amount: number;
           total_amount: number;
           updated_at: string;
           user_id: string | null;
@@ -1071,6 +1310,24 @@ export type Database = {
       };
       prune_offer_withdrawals: { Args: { p_now?: string }; Returns: number };
       prune_push_outbox: { Args: { p_now?: string }; Returns: number };
+      rate_order: {
+        Args: { p_comment: string; p_order_id: string; p_stars: number };
+        Returns: {
+          comment: string | null;
+          created_at: string;
+          id: string;
+          order_id: string;
+          restaurant_id: string | null;
+          stars: number;
+          user_id: string | null;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'order_ratings';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       record_push_receipts: {
         Args: { p_now?: string; p_receipts: Json };
         Returns: number;
@@ -1091,6 +1348,59 @@ export type Database = {
           p_refund_id: string;
         };
         Returns: string;
+      };
+      release_order: {
+        Args: { p_order_id: string; p_reason: string };
+        Returns: {
+          cancellation_reason: string | null;
+          cash_collected_at: string | null;
+          claimed_at: string | null;
+          closed_at: string | null;
+          collected_at: string | null;
+          created_at: string;
+          customer_phone: string | null;
+          delivered_at: string | null;
+          delivery_address: string | null;
+          delivery_fee: number;
+          delivery_lat: number | null;
+          delivery_lng: number | null;
+          delivery_unverified_reason: string | null;
+          driver_id: string | null;
+          driver_name: string | null;
+          driver_payout_amount: number | null;
+          driver_phone: string | null;
+          fulfillment_mode: string;
+          id: string;
+          items: NonNullable<Json>;
+          order_note: string | null;
+          paid_at: string | null;
+          payment_method: string;
+          payment_status: string;
+          paystack_reference: string | null;
+          picked_up_at: string | null;
+          platform_commission: number | null;
+          ready_by: string | null;
+          refund_amount: number | null;
+          refund_status: string | null;
+          restaurant_id: string | null;
+          restaurant_lat: number | null;
+          restaurant_lng: number | null;
+          restaurant_name: string;
+          service_fee: number;
+          status: string;
+          subtotal: number;
+          tip_amount: number;
+          total_amount: number;
+          updated_at: string;
+          user_id: string | null;
+          vendor_commission_amount: number | null;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'orders';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
       };
       release_push_batch: {
         Args: {
@@ -1149,6 +1459,24 @@ export type Database = {
           to: 'menu_items';
           isOneToOne: false;
           isSetofReturn: true;
+        };
+      };
+      set_driver_online: {
+        Args: { p_online: boolean };
+        Returns: {
+          created_at: string;
+          driver_user_id: string;
+          id: string;
+          is_online: boolean;
+          latitude: number | null;
+          longitude: number | null;
+          updated_at: string | null;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'driver_name';
+          isOneToOne: true;
+          isSetofReturn: false;
         };
       };
       settle_paystack_refund: {

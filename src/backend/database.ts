@@ -13,9 +13,13 @@ import type {
   ClaimOrderParams,
   ClaimOrderResult,
   AdminResolveOrderProblemParams,
+  AdminSettleDriverCashParams,
   CompleteCollectionParams,
   CompleteDeliveryParams,
   CompleteDeliveryUnverifiedParams,
+  ConfirmPickupParams,
+  DriverCashRow,
+  DriverCashSettlementRow,
   DriverNameRow,
   EarningsLedgerRow,
   KitchenOpeningRow,
@@ -24,6 +28,8 @@ import type {
   OfferWithdrawalRow,
   OrderMessageRow,
   OrderProblemRow,
+  OrderRatingRow,
+  OrderReleaseRow,
   OrderRow,
   PauseRestaurantParams,
   PayoutSummaryRow,
@@ -31,12 +37,15 @@ import type {
   PlaceValidatedOrderResult,
   PlatformFiguresRow,
   PushTokenRow,
+  RateOrderParams,
   RefundRow,
+  ReleaseOrderParams,
   ReportOrderProblemParams,
   ResetDailyPortionsParams,
   RestaurantHoursRow,
   RestaurantRow,
   ReturnedOrderRow,
+  SetDriverOnlineParams,
   UserRoleRow,
 } from './rows';
 
@@ -63,7 +72,10 @@ export type Database = {
         RestaurantRow,
         never,
         Partial<
-          Pick<RestaurantRow, 'physical_address' | 'latitude' | 'longitude' | 'is_open' | 'is_approved' | 'image_url'>
+          Pick<
+            RestaurantRow,
+            'physical_address' | 'latitude' | 'longitude' | 'is_open' | 'is_approved' | 'image_url' | 'accepts_cash'
+          >
         >
       >;
       menu_items: Table<MenuItemRow, MenuItemInsert, Partial<MenuItemInsert>>;
@@ -79,6 +91,12 @@ export type Database = {
       // Reports are filed by `report_order_problem` and settled by `admin_resolve_order_problem`.
       order_problems: Table<OrderProblemRow, never, never>;
       offer_withdrawals: Table<OfferWithdrawalRow, never, never>;
+      // Hand-overs are recorded only through `admin_settle_driver_cash`.
+      driver_cash_settlements: Table<DriverCashSettlementRow, never, never>;
+      // Ratings are given only through `rate_order`.
+      order_ratings: Table<OrderRatingRow, never, never>;
+      // Written by `release_order`; administrators read it.
+      order_releases: Table<OrderReleaseRow, never, never>;
     };
     Views: Record<never, never>;
     Functions: {
@@ -89,6 +107,9 @@ export type Database = {
       admin_platform_figures: { Args: never; Returns: PlatformFiguresRow[] };
       admin_payouts: { Args: never; Returns: PayoutSummaryRow[] };
       admin_mark_payouts_paid: { Args: AdminMarkPayoutsPaidParams; Returns: number };
+      admin_driver_cash: { Args: never; Returns: DriverCashRow[] };
+      admin_settle_driver_cash: { Args: AdminSettleDriverCashParams; Returns: DriverCashSettlementRow };
+      driver_cash_balance: { Args: never; Returns: number | string };
       admin_decide_application: { Args: AdminDecideApplicationParams; Returns: AccountApprovalRow };
       admin_cancel_order: { Args: AdminCancelOrderParams; Returns: ReturnedOrderRow };
       accept_order: { Args: AcceptOrderParams; Returns: ReturnedOrderRow };
@@ -97,8 +118,12 @@ export type Database = {
       complete_collection: { Args: CompleteCollectionParams; Returns: ReturnedOrderRow };
       complete_delivery: { Args: CompleteDeliveryParams; Returns: ReturnedOrderRow };
       complete_delivery_unverified: { Args: CompleteDeliveryUnverifiedParams; Returns: ReturnedOrderRow };
+      confirm_pickup: { Args: ConfirmPickupParams; Returns: ReturnedOrderRow };
+      release_order: { Args: ReleaseOrderParams; Returns: ReturnedOrderRow };
+      set_driver_online: { Args: SetDriverOnlineParams; Returns: DriverNameRow };
       report_order_problem: { Args: ReportOrderProblemParams; Returns: OrderProblemRow };
       admin_resolve_order_problem: { Args: AdminResolveOrderProblemParams; Returns: OrderProblemRow };
+      rate_order: { Args: RateOrderParams; Returns: OrderRatingRow };
       release_push_token: { Args: GeneratedArgs<'release_push_token'>; Returns: undefined };
     };
   };

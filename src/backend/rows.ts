@@ -91,8 +91,22 @@ export type OrderRow = Refined<
     refund_status: string | null;
     /** The sum of the order's refunds in rand; null without refunds. */
     refund_amount: NumericValue;
+    /** "card" (paid through Paystack, then `paid_at`) or "cash" (to the driver or at the counter; never a `paid_at`). */
+    payment_method: string | null;
+    /** When the cash of a cash order was taken, stamped by the backend at delivery or collection. */
+    cash_collected_at: Timestamp | null;
+    /** What the customer added for the driver, included in `total_amount`; 0 on a collection order. */
+    tip_amount: NumericValue;
+    /** When the current driver claimed the order; cleared when it is handed back. */
+    claimed_at: Timestamp | null;
+    /** When the driver picked the food up (the phone's time of it when it was kept offline, within bounds). */
+    picked_up_at: Timestamp | null;
   },
   | 'platform_commission'
+  | 'payment_method'
+  | 'cash_collected_at'
+  | 'claimed_at'
+  | 'picked_up_at'
   | 'delivery_code'
   | 'delivered_at'
   | 'delivery_unverified_reason'
@@ -125,8 +139,10 @@ export type RestaurantRow = Refined<
     is_approved: boolean | null;
     /** New orders are refused until this time (`pause_restaurant`); null or past when not paused. */
     paused_until: Timestamp | null;
+    /** Whether customers may pay this kitchen in cash; set by the owner. */
+    accepts_cash: boolean | null;
   },
-  'paused_until' | 'created_at' | 'updated_at'
+  'paused_until' | 'accepts_cash' | 'created_at' | 'updated_at'
 >;
 
 /**
@@ -320,8 +336,110 @@ export type PlatformFiguresRow = Refined<
     ledger_entry_count: NumericValue;
     refunds_owed: NumericValue;
     refunds_owed_count: NumericValue;
+    /** Cash orders not cancelled; the figures above count card payments only. */
+    cash_order_count: NumericValue;
+    /** The totals of cash orders whose cash was taken, by drivers and at counters. */
+    cash_collected: NumericValue;
+    cash_collected_count: NumericValue;
+    /** Cash drivers took that is still theirs to hand over (less their payouts, tips and hand-overs). */
+    cash_held_by_drivers: NumericValue;
+    /** Cash drivers handed over. */
+    cash_settled: NumericValue;
   }
 >;
+
+/** One driver's cash of Zenaka's (`admin_driver_cash`). */
+export type DriverCashRow = Refined<
+  GeneratedResult<'admin_driver_cash'>,
+  {
+    driver_user_id: RowId;
+    cash_orders: NumericValue;
+    /** The totals of the cash deliveries the driver completed. */
+    cash_collected: NumericValue;
+    /** The driver's payouts and tips on those orders, kept from the cash. */
+    cash_kept: NumericValue;
+    cash_settled: NumericValue;
+    /** What the driver still holds: collected less kept less settled. */
+    cash_owed: NumericValue;
+    last_settled_at: Timestamp | null;
+  }
+>;
+
+/** One hand-over of a driver's cash (`admin_settle_driver_cash`). */
+export type DriverCashSettlementRow = Refined<
+  GeneratedRow<'driver_cash_settlements'>,
+  {
+    id: RowId;
+    driver_user_id: RowId;
+    amount: NumericValue;
+    /** The administrator who recorded it; null once their account is deleted. */
+    recorded_by: RowId | null;
+  }
+>;
+
+export type AdminSettleDriverCashParams = Refined<
+  GeneratedArgs<'admin_settle_driver_cash'>,
+  {
+    p_driver_user_id: RowId;
+    /** Rand and cents, above 0 and never more than the driver holds. */
+    p_amount: number;
+  }
+>;
+
+/** A claimed order a driver handed back before pick-up, and why; administrators read these. */
+export type OrderReleaseRow = Refined<
+  GeneratedRow<'order_releases'>,
+  { id: RowId; order_id: RowId; driver_user_id: RowId }
+>;
+
+/** A customer's rating of a delivered order, one per order; the kitchen's `rating` and `reviews` are kept from these. */
+export type OrderRatingRow = Refined<
+  GeneratedRow<'order_ratings'>,
+  {
+    id: RowId;
+    order_id: RowId;
+    /** Null once the kitchen is deleted. */
+    restaurant_id: RowId | null;
+    /** The customer; null once their account is deleted. */
+    user_id: RowId | null;
+    /** 1 to 5. */
+    stars: NumericValue;
+    /** At most 500 characters; null without one. */
+    comment: string | null;
+  }
+>;
+
+export type RateOrderParams = Refined<
+  GeneratedArgs<'rate_order'>,
+  {
+    p_order_id: RowId;
+    /** A whole number from 1 to 5. */
+    p_stars: number;
+    /** Blank for none; at most 500 characters. */
+    p_comment: string | null;
+  }
+>;
+
+export type ConfirmPickupParams = Refined<
+  GeneratedArgs<'confirm_pickup'>,
+  {
+    p_order_id: RowId;
+    /** When the driver picked the food up, for a step kept on the phone while it was offline; now when left out. */
+    p_picked_up_at: Timestamp;
+  },
+  'p_picked_up_at'
+>;
+
+export type ReleaseOrderParams = Refined<
+  GeneratedArgs<'release_order'>,
+  {
+    p_order_id: RowId;
+    /** Why the driver hands the order back; kept for the administrators. */
+    p_reason: string;
+  }
+>;
+
+export type SetDriverOnlineParams = GeneratedArgs<'set_driver_online'>;
 
 /** What the ledger owes one kitchen owner or driver, and what it has paid them (`admin_payouts`). */
 export type PayoutSummaryRow = Refined<
@@ -370,7 +488,10 @@ export type CompleteDeliveryParams = Refined<
     p_order_id: RowId;
     /** The code the customer reads out, as the driver typed it. */
     p_code: string;
-  }
+    /** When the driver did it, for a hand-over kept on the phone while it was offline; now when left out. */
+    p_delivered_at: Timestamp;
+  },
+  'p_delivered_at'
 >;
 
 export type CompleteDeliveryUnverifiedParams = Refined<
@@ -486,7 +607,12 @@ export type PlaceValidatedOrderParams = Refined<
     p_order_note: string | null;
     /** One entry per cart line, in cart order. */
     p_items: PlaceValidatedOrderItem[];
-  }
+    /** The driver's tip in rand, R0 to R500; delivery orders only. Left out, no tip. */
+    p_tip_amount: number;
+    /** "card" (left out) or "cash", at a kitchen that takes cash and up to R400. */
+    p_payment_method: 'card' | 'cash';
+  },
+  'p_tip_amount' | 'p_payment_method'
 >;
 
 /**

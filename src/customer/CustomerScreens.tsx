@@ -9,17 +9,20 @@ import { SETTINGS } from '../backend/settings';
 import { OrderCommsBox } from '../chat/OrderCommsBox';
 import { DELIVERY_ADDRESS_ALERTS } from '../maps/deliveryAddressTexts';
 import { LocationPickerModal } from '../maps/LocationPickerModal';
-import { type Coordinate, DEFAULT_MAP_CENTER, parseCoord } from '../orders';
+import { type Coordinate, DEFAULT_MAP_CENTER, isPickupFulfillment, parseCoord } from '../orders';
 import { HomeView } from './browse/HomeView';
 import { openingOf } from './browse/kitchenOpening';
 import { MenuView } from './browse/MenuView';
 import { getCartFigures } from './cart/cartFigures';
 import { CartView } from './cart/CartView';
 import { PaystackCheckoutModal } from './cart/PaystackCheckoutModal';
+import { getOrderTip } from './cart/tipChoice';
 import type { CustomerIntent } from './customerIntents';
 import { OrdersView } from './orders/OrdersView';
+import { ReceiptModal } from './orders/ReceiptModal';
 import { ReportProblemModal } from './problems/ReportProblemModal';
 import { ProfileModal } from './ProfileModal';
+import { RateOrderCard } from './ratings/RateOrderCard';
 import { TrackingView } from './tracking/TrackingView';
 import type { CustomerState } from './useCustomer';
 
@@ -36,7 +39,12 @@ export type CustomerScreensProps = {
 
 export function CustomerScreens({ screen, customer, currentUser, onIntent, ...session }: CustomerScreensProps) {
   const { address, cart, menu, restaurants, orders, tracked, problems } = customer;
-  const figures = getCartFigures(cart.cart, cart.fulfillmentMode, address.dropoffCoord);
+  const figures = getCartFigures(
+    cart.cart,
+    cart.fulfillmentMode,
+    address.dropoffCoord,
+    getOrderTip(cart.tipChoice, isPickupFulfillment(cart.fulfillmentMode)),
+  );
   const openCart = () => onIntent({ type: 'openedCart' });
   const openSupport = () => onIntent({ type: 'openedSupport' });
 
@@ -73,6 +81,15 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
     />
   ) : null;
   const resumedCheckoutModal = cart.resumingCheckout ? checkoutModal : null;
+
+  const receiptModal = (
+    <ReceiptModal
+      order={customer.receipt.receiptOrder}
+      sharing={customer.receipt.sharing}
+      onShare={(order) => void customer.receipt.shareReceipt(order)}
+      onClose={customer.receipt.closeReceipt}
+    />
+  );
 
   // The home and cart pickers differ in where they start and in the alert that confirms them.
   const addressPicker = (startCoord: Coordinate, confirmTitle: string) => (
@@ -144,7 +161,11 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           deliveryAddress={address.deliveryAddress}
           dropoffCoord={address.dropoffCoord}
           orderNote={cart.orderNote}
+          tipChoice={cart.tipChoice}
           placingOrder={cart.placingOrder}
+          acceptsCash={firstLine?.acceptsCash === true}
+          paymentMethod={cart.paymentMethod}
+          onSelectPaymentMethod={cart.setPaymentMethod}
           onBackToHome={() => onIntent({ type: 'wentHome' })}
           onOpenSupport={openSupport}
           onIncrementLine={cart.incrementLine}
@@ -154,6 +175,7 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           onUseCurrentLocation={() => void address.fetchCurrentLocation()}
           onOpenAddressPicker={() => address.setAddressPickerVisible(true)}
           onChangeOrderNote={cart.setOrderNote}
+          onChooseTip={cart.setTipChoice}
           onPlaceOrder={() => void customer.placeOrder().then(onIntent)}
         >
           {addressPicker(
@@ -179,15 +201,19 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           onReportProblem={(order) => onIntent(customer.openProblemReport(order))}
           onCompletePayment={customer.completePayment}
           isPaymentSubmitted={customer.isPaymentSubmitted}
+          onOpenReceipt={customer.receipt.openReceipt}
           onSelectTab={selectTab}
         >
           {profileModal}
           {resumedCheckoutModal}
+          {receiptModal}
         </OrdersView>
       );
     case 'tracking': {
       const trackedId = rowIdText(tracked.activeOrder?.id);
       const reports = trackedId !== null && problems.problems?.orderId === trackedId ? problems.problems.reports : [];
+      const rating =
+        trackedId !== null && customer.rating.rating?.orderId === trackedId ? customer.rating.rating : null;
       return (
         <TrackingView
           activeOrder={tracked.activeOrder}
@@ -209,8 +235,20 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           problemReports={reports}
           nowMs={problems.nowMs}
           onReportProblem={(order) => onIntent(customer.openProblemReport(order))}
+          onOpenReceipt={customer.receipt.openReceipt}
+          ratingCard={
+            rating ? (
+              <RateOrderCard
+                rating={rating}
+                onChooseStars={customer.rating.chooseStars}
+                onChangeComment={customer.rating.setComment}
+                onSubmit={() => void customer.rating.submitRating()}
+              />
+            ) : null
+          }
         >
           {resumedCheckoutModal}
+          {receiptModal}
           <ReportProblemModal
             form={problems.form?.orderId === trackedId ? problems.form : null}
             onChooseReason={problems.chooseProblemReason}

@@ -1,6 +1,7 @@
 /**
  * The customer side's state and actions in one place: kitchens, the open menu, the cart and its
- * checkout, the orders list, the tracked order, the delivery address and the profile sheet. Its
+ * checkout, the orders list and its receipts, the tracked order and its rating, the delivery
+ * address and the profile sheet. Its
  * handlers answer with what the root must hear (`CustomerIntent`) instead of moving the root's
  * state themselves. It runs no effect: the root orders the loaders and feeds.
  */
@@ -21,7 +22,9 @@ import { useCart } from './cart/useCart';
 import type { CustomerIntent } from './customerIntents';
 import { getReorderPlan } from './orders/ordersList';
 import { useCustomerOrders } from './orders/useCustomerOrders';
+import { useReceipt } from './orders/useReceipt';
 import { useOrderProblems } from './problems/useOrderProblems';
+import { useOrderRating } from './ratings/useOrderRating';
 import { forgetActiveOrder, readRememberedOrder } from './tracking/rememberedOrder';
 import { CUSTOMER_CANCEL, isCustomerCancellable } from './tracking/trackingCancel';
 import { type TrackedOrder, useTrackedOrder } from './tracking/useTrackedOrder';
@@ -56,6 +59,8 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
   const orders = useCustomerOrders({ setLoading });
   const tracked = useTrackedOrder();
   const problems = useOrderProblems();
+  const rating = useOrderRating();
+  const receipt = useReceipt();
 
   const { trackOrder } = tracked;
   const openOrderTracking = useCallback(
@@ -87,6 +92,10 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     });
     if (outcome.kind === 'signInRequired') return askToSignIn();
     if (outcome.kind === 'placed') trackOrder(outcome.activeOrder);
+    if (outcome.kind === 'placedForCash') {
+      trackOrder(outcome.activeOrder);
+      return { type: 'startedTracking' };
+    }
     return null;
   }, [address.deliveryAddress, address.dropoffCoord, cart, currentUserRef, trackOrder]);
 
@@ -182,14 +191,18 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
   const { setCustomerOrders } = orders;
   const { stopTracking } = tracked;
   const { resetProblems } = problems;
+  const { resetRating } = rating;
+  const { closeReceipt } = receipt;
   const resetForSignOut = useCallback(() => {
     resetCartForSignOut();
     resetProblems();
+    resetRating();
+    closeReceipt();
     setCustomerOrders([]);
     stopTracking();
     void forgetActiveOrder().catch((failure: unknown) => console.warn('Active order not forgotten:', failure));
     setProfileVisible(false);
-  }, [resetCartForSignOut, resetProblems, setCustomerOrders, stopTracking]);
+  }, [closeReceipt, resetCartForSignOut, resetProblems, resetRating, setCustomerOrders, stopTracking]);
 
   return {
     loading,
@@ -202,6 +215,8 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     orders,
     tracked,
     problems,
+    rating,
+    receipt,
     openOrderTracking,
     openProblemReport,
     placeOrder,

@@ -8,6 +8,8 @@ import { container, root } from '../testing/domRoot';
 import { paidDelivery } from '../testing/driverOrders';
 import { DriverDashboardScreen, type DriverDashboardScreenProps } from './DriverDashboardScreen';
 
+// The offers' map page has its own tests; here it only has to be there or not.
+vi.mock('../platform/WebPage', () => ({ WebPage: () => <div data-web-page="" /> }));
 // The panel has its own tests; here it only has to show up on the right cards.
 vi.mock('../chat/OrderCommsBox', () => ({
   OrderCommsBox: ({ order, senderRole }: { order: OrderRow; senderRole: string }) => (
@@ -38,12 +40,21 @@ function draw(change: Partial<DriverDashboardScreenProps> = {}) {
     restaurants: [KOTA_KING],
     loading: false,
     earningsToday: 42,
+    earningsHistory: { state: 'unasked' },
+    earningsOpen: false,
+    onToggleEarnings: vi.fn(),
     claimingOrderIds: new Set(),
     updatingOrderIds: new Set(),
+    isOnline: true,
+    switchingShift: false,
+    onSwitchOnline: vi.fn(),
+    driverCoord: null,
+    pendingSteps: [],
     onRefresh: vi.fn(),
     onOpenSupport: vi.fn(),
     onLogOut: vi.fn(),
     onClaim: vi.fn(),
+    onHandBack: vi.fn(),
     onConfirmPickup: vi.fn(),
     onMarkDelivered: vi.fn(),
     onOpenDirections: vi.fn(),
@@ -76,7 +87,8 @@ const card = (id: string) => {
 describe('DriverDashboardScreen header', () => {
   it('names the driver, the account and today’s earnings, and its links act', () => {
     const props = draw();
-    expect(text()).toContain("sipho's Dispatch (GPS Live)");
+    expect(text()).toContain("sipho's Dispatch");
+    expect(text()).not.toContain('GPS Live');
     expect(text()).toContain('Signed in: sipho@zenaka.test');
     expect(text()).toContain('Earnings today: R42.00');
     press('Refresh');
@@ -95,16 +107,90 @@ describe('DriverDashboardScreen header', () => {
         user_metadata: { first_name: 'Sipho', surname: 'Nkosi', full_name: 'Sipho Nkosi' },
       },
     });
-    expect(text()).toContain("Sipho's Dispatch (GPS Live)");
+    expect(text()).toContain("Sipho's Dispatch");
     expect(text()).not.toContain("sipho.rider's Dispatch");
     expect(text()).toContain('Signed in: sipho.rider@zenaka.test');
   });
 
   it('without a user or known earnings', () => {
     draw({ currentUser: null, earningsToday: null });
-    expect(text()).toContain("Driver's Dispatch (GPS Live)");
+    expect(text()).toContain("Driver's Dispatch");
     expect(text()).toContain('Not signed in');
     expect(text()).not.toContain('Earnings today');
+    expect(text()).not.toContain('Cash owed');
+  });
+
+  it('shows the cash the driver owes beside the earnings', () => {
+    draw({ cashOwed: 47 });
+    expect(text()).toContain('Earnings today: R42.00');
+    expect(text()).toContain('Cash owed: R47.00');
+  });
+});
+
+describe('DriverDashboardScreen earnings by day and week', () => {
+  const history = {
+    days: [
+      { label: 'Today', pending: 17.5, paid: 0 },
+      { label: 'Yesterday', pending: 0, paid: 35 },
+    ],
+    weeks: [{ label: 'This week', pending: 17.5, paid: 35 }],
+  };
+
+  it('the band’s link asks for them; open, each day and week shows pending and paid apart', () => {
+    const props = draw();
+    press('📊 Earnings by day & week');
+    expect(props.onToggleEarnings).toHaveBeenCalledTimes(1);
+    draw({ earningsOpen: true, earningsHistory: { state: 'loaded', history } });
+    const rows = [...container.querySelectorAll('[aria-label]')].map((element) => element.getAttribute('aria-label'));
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        'Today: Pending R17.50, Paid R0.00',
+        'Yesterday: Pending R0.00, Paid R35.00',
+        'This week: Pending R17.50, Paid R35.00',
+      ]),
+    );
+    expect(text()).toContain('Last 7 days');
+    expect(labels()).toContain('Hide earnings');
+  });
+
+  it.each<[string, 'loading' | 'failed', string]>([
+    ['while they load', 'loading', 'Loading your earnings…'],
+    ['when they could not be read', 'failed', 'Your earnings could not be loaded. Tap Refresh to try again.'],
+  ])('%s it says so', (_case, state, message) => {
+    draw({ earningsOpen: true, earningsHistory: { state } });
+    expect(text()).toContain(message);
+  });
+});
+
+describe('DriverDashboardScreen shift', () => {
+  const shiftSwitch = () => container.querySelector<HTMLElement>('[aria-label="Online / Offline"]');
+
+  it.each<[string, boolean | null, string, boolean]>([
+    ['online', true, 'Online', true],
+    ['offline', false, 'Offline', true],
+    ['not known yet', null, 'Checking your shift…', false],
+  ])('%s: the header says so beside the switch', (_case, isOnline, label, enabled) => {
+    draw({ isOnline });
+    expect(text()).toContain(label);
+    expect(shiftSwitch()).not.toBeNull();
+    const input = container.querySelector<HTMLInputElement>('input[type="checkbox"]');
+    expect(input?.checked).toBe(isOnline === true);
+    expect(input?.disabled).toBe(!enabled);
+  });
+
+  it('offline: says so and shows no offers, but keeps the driver’s own deliveries', () => {
+    draw({ isOnline: false });
+    expect(text()).toContain("You're offline");
+    expect(text()).not.toContain('Available to Claim');
+    expect(labels()).not.toContain('Claim Order');
+    expect(text()).toContain('Your Active Deliveries (2)');
+  });
+
+  it('the switch asks for the other shift', () => {
+    const props = draw({ isOnline: false });
+    const input = container.querySelector<HTMLInputElement>('input[type="checkbox"]');
+    act(() => input?.click());
+    expect(props.onSwitchOnline).toHaveBeenCalledWith(true);
   });
 });
 
@@ -160,17 +246,22 @@ describe('DriverOrderCard', () => {
       'Refresh',
       'Help',
       'Log Out',
+      '📊 Earnings by day & week',
       '🧭 Directions to Kitchen',
       '🧭 Directions to Drop-off',
       'Confirm Food Picked Up',
+      'Hand Back Order',
     ]);
     press('Confirm Food Picked Up');
     expect(props.onConfirmPickup).toHaveBeenCalledWith(MINE_READY);
+    press('Hand Back Order');
+    expect(props.onHandBack).toHaveBeenCalledWith(MINE_READY);
   });
 
-  it('an own order on the road: mark delivered', () => {
+  it('an own order on the road: mark delivered, and no hand-back any more', () => {
     const props = draw({ partnerOrders: [MINE_ON_ROAD] });
     expect(card('mine0002').textContent).toContain('Out for Delivery');
+    expect(labels()).not.toContain('Hand Back Order');
     press('Mark Order as Delivered ✓');
     expect(props.onMarkDelivered).toHaveBeenCalledWith(MINE_ON_ROAD);
   });
@@ -186,12 +277,69 @@ describe('DriverOrderCard', () => {
     expect(props.onClaim).toHaveBeenCalledWith(CLAIMABLE);
   });
 
+  it('a cash delivery says how much cash to collect; a card one says nothing of cash', () => {
+    draw({
+      partnerOrders: [
+        paidDelivery('cash0001', {
+          payment_method: 'cash',
+          payment_status: 'pending',
+          paid_at: null,
+          total_amount: 76.5,
+        }),
+        CLAIMABLE,
+      ],
+    });
+    expect(card('cash0001').textContent).toContain('Collect R76.50 cash');
+    expect(card('free0001').textContent).not.toContain('cash');
+  });
+
+  it.each<[string, Partial<OrderRow>, Partial<DriverDashboardScreenProps>, string[]]>([
+    [
+      'with the driver’s position and both pins',
+      { restaurant_lat: -26.2389, restaurant_lng: 27.9087, delivery_lat: -26.2485, delivery_lng: 27.9087 },
+      { driverCoord: { latitude: -26.2389, longitude: 27.9287 } },
+      ['🏍 Kitchen: 2.7 km from you', '🛣 Trip: 1.4 km by road, kitchen to drop-off'],
+    ],
+    [
+      'the kitchen’s own pin when the order carries none, no position shared',
+      { delivery_lat: -26.2485, delivery_lng: 27.9087 },
+      { restaurants: [{ ...KOTA_KING, latitude: -26.2389, longitude: 27.9087 } as RestaurantRow] },
+      ['🏍 Kitchen: distance unknown (share your position)', '🛣 Trip: 1.4 km by road, kitchen to drop-off'],
+    ],
+    [
+      'no pins at all',
+      {},
+      { driverCoord: { latitude: -26.2389, longitude: 27.9287 } },
+      ['🏍 Kitchen: distance unknown (share your position)', '🛣 Trip: distance unknown (no pin)'],
+    ],
+  ])('an offer %s: how far it takes the driver, beside the payout', (_case, pins, change, lines) => {
+    const offer = paidDelivery('free0002', pins);
+    draw({ partnerOrders: [offer], ...change });
+    const content = card('free0002').textContent ?? '';
+    for (const line of lines) expect(content).toContain(line);
+    expect(content).toContain('Your Payout (70%): R17.50');
+  });
+
+  it('an offer’s map opens on request, with the kitchen and the drop-off', () => {
+    draw({ partnerOrders: [paidDelivery('free0003', { delivery_lat: -26.2485, delivery_lng: 27.9087 })] });
+    expect(container.querySelector('[aria-label="Map of this job"]')).toBeNull();
+    press('🗺 Show Map');
+    expect(container.querySelector('[aria-label="Map of this job"]')).not.toBeNull();
+    press('Hide Map');
+    expect(container.querySelector('[aria-label="Map of this job"]')).toBeNull();
+  });
+
   it('another driver’s order: faded, labelled, no action', () => {
     draw({ partnerOrders: [OTHERS] });
     const taken = card('othr0001');
     expect(taken.textContent).toContain('Assigned: Thabo');
     expect(getComputedStyle(taken).opacity).toBe('0.7');
-    expect(labels().filter((label) => !label?.startsWith('🧭'))).toEqual(['Refresh', 'Help', 'Log Out']);
+    expect(labels().filter((label) => !label?.startsWith('🧭'))).toEqual([
+      'Refresh',
+      'Help',
+      'Log Out',
+      '📊 Earnings by day & week',
+    ]);
   });
 
   it.each<[string, Partial<DriverDashboardScreenProps>, KeyedOrderRow, string]>([

@@ -1,16 +1,26 @@
 /**
  * One order card of the driver's dashboard, in one of three modes: the driver's own delivery (with
- * its pick-up and delivery buttons and the chat and call panel), an order waiting to be claimed,
- * or one another driver holds (drawn faded, no action). Memoised: a card draws again only when
- * its own order, its kitchen, its busy mark or (own deliveries only) the phone field changes.
+ * its pick-up and delivery buttons, the hand-back before pick-up and the chat and call panel), an
+ * offer waiting to be claimed (with how far it takes the driver and a small map of the job), or
+ * one another driver holds (drawn faded, no action). Memoised: a card draws again only when its
+ * own order, its kitchen, its busy mark, (offers only) the driver's position or (own deliveries
+ * only) the phone field changes.
  */
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { OrderRow, RestaurantRow } from '../backend/rows';
 import { type ChatUser } from '../chat/orderChat';
 import { OrderCommsBox } from '../chat/OrderCommsBox';
-import { type KeyedOrderRow, type LabelUser, shownOrderStatus } from '../orders';
+import { LeafletMapView } from '../maps/LeafletMapView';
+import {
+  type Coordinate,
+  getDriverCashLine,
+  isCashOrder,
+  type KeyedOrderRow,
+  type LabelUser,
+  shownOrderStatus,
+} from '../orders';
 import { toText } from '../orders/rowValues';
 import { Button, TextLink } from '../ui/Button';
 import { COLORS, RADIUS } from '../ui/theme';
@@ -24,7 +34,9 @@ import {
   getPayoutLine,
   getPinLine,
 } from './driverCard';
-import { CARD_TEXTS } from './driverTexts';
+import { CARD_TEXTS, HAND_BACK_TEXTS, OFFER_TEXTS, PENDING_STEP_TEXTS } from './driverTexts';
+import { getDropoffCoord, getKitchenCoord, getOfferFigures, getOfferLines } from './offerFigures';
+import { formatStepTime, type PendingStep } from './pendingSteps';
 
 /** The signed-in driver as the card reads them: labels, the chat's sender and own numbers. */
 export type CardUser = LabelUser & ChatUser;
@@ -37,7 +49,12 @@ export type DriverOrderCardProps = {
   driverRecordId: string | null;
   /** A claim or a status write of this order is under way. */
   busy: boolean;
+  /** The driver's last shared position, for an offer's distance; leave it out on other cards. */
+  driverCoord?: Coordinate | null;
+  /** A step of this own delivery kept on the phone, not sent yet. */
+  pendingStep?: PendingStep | null;
   onClaim: (order: OrderRow) => void;
+  onHandBack: (order: OrderRow) => void;
   onConfirmPickup: (order: OrderRow) => void;
   onMarkDelivered: (order: OrderRow) => void;
   onOpenDirections: (link: string) => void;
@@ -56,18 +73,26 @@ function DriverOrderCardView({
   currentUser,
   driverRecordId,
   busy,
+  driverCoord = null,
+  pendingStep = null,
   onClaim,
+  onHandBack,
   onConfirmPickup,
   onMarkDelivered,
   onOpenDirections,
 }: DriverOrderCardProps) {
+  const [mapShown, setMapShown] = useState(false);
   const kitchenAddress = getKitchenAddress(kitchen);
   const note = toText(order.order_note).trim();
   const pinLine = getPinLine(order);
-  const action = getDriverCardAction(order, mode);
+  // A delivery done on the phone waits to be sent: there is nothing left to press.
+  const action = pendingStep?.kind === 'delivery' ? null : getDriverCardAction(order, mode);
   const kitchenLink = getKitchenDirectionsLink(order, kitchen);
   const dropoffLink = getDropoffDirectionsLink(order);
   const press = { claim: onClaim, pickUp: onConfirmPickup, deliver: onMarkDelivered };
+  const offerLines = mode === 'claimable' ? getOfferLines(getOfferFigures(order, kitchen, driverCoord)) : [];
+  const kitchenCoord = getKitchenCoord(order, kitchen);
+  const dropoffCoord = getDropoffCoord(order);
 
   return (
     <View style={[styles.card, mode === 'other' && styles.faded]}>
@@ -83,8 +108,48 @@ function DriverOrderCardView({
           <Text style={styles.noteText}>{`${CARD_TEXTS.notePrefix}${note}`}</Text>
         </View>
       ) : null}
+      {isCashOrder(order) ? (
+        <View style={styles.cash}>
+          <Text style={styles.cashText}>{getDriverCashLine(order.total_amount)}</Text>
+        </View>
+      ) : null}
+      {pendingStep ? (
+        <View style={styles.note}>
+          <Text style={styles.noteText}>
+            {pendingStep.kind === 'pickup'
+              ? PENDING_STEP_TEXTS.pickupWaiting(formatStepTime(pendingStep.at))
+              : PENDING_STEP_TEXTS.deliveryWaiting(formatStepTime(pendingStep.at))}
+          </Text>
+        </View>
+      ) : null}
       {pinLine ? <Text style={styles.meta}>{pinLine}</Text> : null}
       <Text style={styles.meta}>{getPayoutLine(order)}</Text>
+      {offerLines.length > 0 ? (
+        <View style={styles.offer}>
+          {offerLines.map((line) => (
+            <Text key={line} style={styles.offerLine}>
+              {line}
+            </Text>
+          ))}
+          {kitchenCoord || dropoffCoord ? (
+            <TextLink
+              label={mapShown ? OFFER_TEXTS.hideMap : OFFER_TEXTS.showMap}
+              onPress={() => setMapShown((shown) => !shown)}
+            />
+          ) : null}
+          {mapShown ? (
+            <View accessibilityLabel={OFFER_TEXTS.mapTitle} style={styles.map}>
+              <LeafletMapView
+                driverCoord={driverCoord}
+                pickupCoord={kitchenCoord}
+                dropoffCoord={dropoffCoord}
+                driverLabel={OFFER_TEXTS.mapDriverLabel}
+                pickupLabel={toText(order.restaurant_name)}
+              />
+            </View>
+          ) : null}
+        </View>
+      ) : null}
       {kitchenLink || dropoffLink ? (
         <View style={styles.links}>
           {kitchenLink ? (
@@ -102,6 +167,9 @@ function DriverOrderCardView({
           onPress={() => press[action](order)}
           style={{ backgroundColor: ACTION_LOOK[action].color }}
         />
+      ) : null}
+      {action === 'pickUp' ? (
+        <Button label={HAND_BACK_TEXTS.button} variant="outline" disabled={busy} onPress={() => onHandBack(order)} />
       ) : null}
       {mode === 'mine' ? <OrderCommsBox order={order} senderRole="driver" currentUser={currentUser} /> : null}
     </View>
@@ -144,5 +212,15 @@ const styles = StyleSheet.create({
   },
   noteText: { fontSize: 13, fontWeight: '700', color: COLORS.warnAmberDark },
   meta: { marginTop: 6, fontSize: 12, color: COLORS.textMuted },
+  cash: { marginTop: 8, padding: 10, borderRadius: RADIUS.md, backgroundColor: COLORS.charcoal },
+  cashText: { fontSize: 15, fontWeight: '900', color: COLORS.kasiGold },
   links: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },
+  offer: {
+    marginTop: 8,
+    padding: 10,
+    borderRadius: RADIUS.md,
+    backgroundColor: COLORS.softBlueBg,
+  },
+  offerLine: { fontSize: 14, fontWeight: '700', color: COLORS.infoBlueDark, marginBottom: 2 },
+  map: { height: 180, marginTop: 8, borderRadius: RADIUS.md, overflow: 'hidden' },
 });

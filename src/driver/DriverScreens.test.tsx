@@ -10,10 +10,13 @@ import { paidDelivery } from '../testing/driverOrders';
 import type { DriverIntent } from './driverIntents';
 import { DriverScreens, type DriverScreensProps } from './DriverScreens';
 import type { DriverState } from './useDriver';
+import type { DriverShift } from './useDriverShift';
 
 const mocks = vi.hoisted(() => ({ openLink: vi.fn(), showAlert: vi.fn(), panelDraws: 0 }));
 vi.mock('../platform/openLink', () => ({ openLink: mocks.openLink }));
 vi.mock('../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
+// The offers' map page has its own tests; here it only has to be there or not.
+vi.mock('../platform/WebPage', () => ({ WebPage: () => <div data-web-page="" /> }));
 // Drawn by the own delivery's card only: it counts how often that card is drawn.
 vi.mock('../chat/OrderCommsBox', () => ({
   OrderCommsBox: () => {
@@ -32,6 +35,8 @@ function fakeDriver(change: Partial<DriverState> = {}): DriverState {
     setDriverRecordId: vi.fn(),
     earningsToday: null,
     setEarningsToday: vi.fn(),
+    cashOwed: null,
+    setCashOwed: vi.fn(),
     earningsVersion: 0,
     reloadEarnings: vi.fn(),
     claimingOrderIds: new Set(),
@@ -40,7 +45,25 @@ function fakeDriver(change: Partial<DriverState> = {}): DriverState {
     confirmPickup: vi.fn().mockResolvedValue(null),
     completeDelivery: vi.fn().mockResolvedValue(null),
     completeDeliveryWithoutCode: vi.fn().mockResolvedValue(null),
+    releaseOrder: vi.fn().mockResolvedValue(null),
+    pendingSteps: [],
+    adoptPendingSteps: vi.fn(),
+    flushPendingSteps: vi.fn().mockResolvedValue([]),
+    isStepKept: vi.fn().mockReturnValue(false),
+    earningsHistory: { state: 'unasked' },
+    loadEarningsHistory: vi.fn().mockResolvedValue(undefined),
     resetForSignOut: vi.fn(),
+    ...change,
+  };
+}
+
+function fakeShift(change: Partial<DriverShift> = {}): DriverShift {
+  return {
+    isOnline: true,
+    switching: false,
+    switchOnline: vi.fn().mockResolvedValue(undefined),
+    driverCoord: null,
+    notePosition: vi.fn(),
     ...change,
   };
 }
@@ -48,6 +71,7 @@ function fakeDriver(change: Partial<DriverState> = {}): DriverState {
 async function draw(change: Partial<DriverScreensProps> = {}) {
   const props: DriverScreensProps = {
     driver: fakeDriver(),
+    shift: fakeShift(),
     currentUser: USER,
     partnerOrders: [READY, MINE],
     loading: false,
@@ -121,6 +145,48 @@ describe('DriverScreens', () => {
       'Directions Unavailable',
       'The maps app could not be opened. Try again, or use the address on the card.',
     );
+  });
+});
+
+describe('DriverScreens, handing an order back', () => {
+  const OWN_READY = paidDelivery('mine0003', { driver_id: 'user-7' });
+  const sheetOpen = () => shownText().includes('Hand back this order?');
+
+  it('asks why; the hand-back with the chosen reason closes the sheet and tells the root', async () => {
+    const released: DriverIntent = { type: 'orderChanged', order: { ...OWN_READY, driver_id: null }, merge: true };
+    const driver = fakeDriver({ releaseOrder: vi.fn().mockResolvedValue(released) });
+    const props = await draw({ driver, partnerOrders: [OWN_READY] });
+    await press('Hand Back Order');
+    expect(sheetOpen()).toBe(true);
+    // The sheet's own button (the last of that name) waits for a reason.
+    const confirm = () =>
+      [...document.querySelectorAll<HTMLElement>('[role="button"]')].filter(
+        (element) => element.textContent === 'Hand Back Order',
+      )[1];
+    expect(confirm().getAttribute('aria-disabled')).toBe('true');
+    await press('Puncture or breakdown');
+    expect(confirm().getAttribute('aria-disabled')).toBeNull();
+    await act(async () => confirm().click());
+    expect(vi.mocked(driver.releaseOrder).mock.calls).toEqual([[OWN_READY, 'Puncture or breakdown']]);
+    expect(vi.mocked(props.onIntent).mock.calls).toEqual([[released]]);
+    expect(sheetOpen()).toBe(false);
+  });
+
+  it('"Keep Order" closes the sheet and hands nothing back', async () => {
+    const driver = fakeDriver();
+    await draw({ driver, partnerOrders: [OWN_READY] });
+    await press('Hand Back Order');
+    await press('Keep Order');
+    expect(sheetOpen()).toBe(false);
+    expect(driver.releaseOrder).not.toHaveBeenCalled();
+  });
+
+  it('the shift switch asks the shift to change', async () => {
+    const shift = fakeShift({ isOnline: false });
+    await draw({ shift });
+    const input = document.querySelector<HTMLInputElement>('input[type="checkbox"]');
+    await act(async () => input?.click());
+    expect(shift.switchOnline).toHaveBeenCalledWith(true);
   });
 });
 

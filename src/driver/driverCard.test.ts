@@ -50,6 +50,11 @@ describe('getPayoutLine', () => {
       'Order #ABCDEF12 • Delivery Fee: R35.00 • Your Payout (70%): R24.50',
     ],
     ['no fee', { delivery_fee: null }, 'Order #ABCDEF12 • Delivery Fee: R0.00 • Your Payout (70%): R0.00'],
+    [
+      'the customer’s tip beside the payout',
+      { tip_amount: '10.00' },
+      'Order #ABCDEF12 • Delivery Fee: R25.00 • Your Payout (70%): R17.50 + Tip: R10.00',
+    ],
   ])('%s', (_case, change, expected) => {
     expect(getPayoutLine(paidDelivery('abcdef1234', change))).toBe(expected);
   });

@@ -7,6 +7,7 @@ import {
   isEnRouteStatusKey,
   type LabelUser,
   parseCoord,
+  readNumber,
   shortOrderRef,
   type StatusKeyed,
 } from '../orders';
@@ -54,10 +55,15 @@ export function getPinLine(order: Partial<OrderRow>): string | null {
   return pin ? `${CARD_TEXTS.pinPrefix}${pin.latitude.toFixed(4)}, ${pin.longitude.toFixed(4)}` : null;
 }
 
-/** The reference, the fee and the driver's payout; the label says 70% also when the row carries its own payout. */
+/**
+ * The reference, the fee and the driver's payout, and the customer's tip when there is one (it is
+ * the driver's whole); the label says 70% also when the row carries its own payout.
+ */
 export function getPayoutLine(order: Partial<OrderRow>): string {
   const { deliveryFee, payout } = calculateDriverPayout(order);
-  return `Order ${shortOrderRef(order.id)} • Delivery Fee: ${formatRand2(deliveryFee)} • Your Payout (70%): ${formatRand2(payout)}`;
+  const tip = readNumber(order.tip_amount) ?? 0;
+  const tipText = tip > 0 ? ` + Tip: ${formatRand2(tip)}` : '';
+  return `Order ${shortOrderRef(order.id)} • Delivery Fee: ${formatRand2(deliveryFee)} • Your Payout (70%): ${formatRand2(payout)}${tipText}`;
 }
 
 /** The one button a card offers, if any. */

@@ -5,7 +5,7 @@
 import type { OrderRow } from '../backend/rows';
 import {
   isActiveStatusKey,
-  isOrderPaymentVerified,
+  isOrderReleased,
   isPickupFulfillment,
   type KeyedOrderRow,
   type StatusKeyed,
@@ -37,7 +37,7 @@ export function isDriverVisibleOrder(order: (Partial<OrderRow> & StatusKeyed) | 
   return (
     Boolean(order) &&
     !isPickupFulfillment(order) &&
-    isOrderPaymentVerified(order) &&
+    isOrderReleased(order) &&
     isActiveStatusKey(order?.statusKey ?? null)
   );
 }

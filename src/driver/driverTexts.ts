@@ -1,10 +1,11 @@
 /** Texts of the driver's dashboard, its cards and its alerts, written once for code and tests. */
 
 export const DASHBOARD_TEXTS = {
-  titleSuffix: "'s Dispatch (GPS Live)",
+  titleSuffix: "'s Dispatch",
   signedInPrefix: 'Signed in: ',
   notSignedIn: 'Not signed in',
   earningsTodayPrefix: 'Earnings today: ',
+  cashOwedPrefix: 'Cash owed: ',
   refresh: 'Refresh',
   help: 'Help',
   logOut: 'Log Out',
@@ -14,6 +15,86 @@ export const DASHBOARD_TEXTS = {
   claimableEmpty: 'No ready-for-pickup orders waiting to be claimed.',
   otherDrivers: 'Claimed by Other Drivers',
 } as const;
+
+/** The driver's earnings by day and by week. */
+export const EARNINGS_TEXTS = {
+  open: '📊 Earnings by day & week',
+  close: 'Hide earnings',
+  byDay: 'Last 7 days',
+  byWeek: 'By week',
+  pending: 'Pending',
+  paid: 'Paid',
+  loading: 'Loading your earnings…',
+  failed: 'Your earnings could not be loaded. Tap Refresh to try again.',
+  today: 'Today',
+  yesterday: 'Yesterday',
+  thisWeek: 'This week',
+  lastWeek: 'Last week',
+  weekOfPrefix: 'Week of ',
+  weekdays: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
+  months: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+} as const;
+
+/** The shift switch in the header, and what the dashboard says off shift. */
+export const SHIFT_TEXTS = {
+  online: 'Online',
+  offline: 'Offline',
+  switchLabel: 'Online / Offline',
+  onlineHint: 'On shift: you get offers and share your position.',
+  offlineTitle: "You're offline",
+  offlineMessage: 'No offers are shown and your position is not shared. Switch to Online to start your shift.',
+  unknown: 'Checking your shift…',
+  failedTitle: 'Shift Not Changed',
+  failedFallback: 'Your shift could not be changed. Check your connection and try again.',
+} as const;
+
+/** The lines an offer is judged by. */
+export const OFFER_TEXTS = {
+  toKitchenPrefix: '🏍 Kitchen: ',
+  toKitchenSuffix: ' from you',
+  toKitchenUnknown: '🏍 Kitchen: distance unknown (share your position)',
+  tripPrefix: '🛣 Trip: ',
+  tripSuffix: ' by road, kitchen to drop-off',
+  tripUnknown: '🛣 Trip: distance unknown (no pin)',
+  showMap: '🗺 Show Map',
+  hideMap: 'Hide Map',
+  mapTitle: 'Map of this job',
+  mapDriverLabel: 'You',
+} as const;
+
+/** A pick-up or delivery done without a connection, kept on the phone until it is sent. */
+export const PENDING_STEP_TEXTS = {
+  savedTitle: 'Saved on This Phone',
+  pickupSaved: 'No connection: the pick-up is kept on this phone with its time and sent when the connection returns.',
+  deliverySaved:
+    'No connection: the delivery is kept on this phone with its time and sent when the connection returns.',
+  pickupWaiting: (time: string) => `⏳ Picked up at ${time}: waiting for a connection to send it.`,
+  deliveryWaiting: (time: string) => `⏳ Delivered at ${time}: waiting for a connection to send it.`,
+  refusedTitle: 'Step Not Recorded',
+} as const;
+
+/** Handing a claimed order back before pick-up. */
+export const HAND_BACK_TEXTS = {
+  button: 'Hand Back Order',
+  title: 'Hand back this order?',
+  hint: 'It goes back to the other drivers and the customer is told a new driver is being found. Choose why.',
+  confirm: 'Hand Back Order',
+  handingBack: 'Handing back...',
+  cancel: 'Keep Order',
+  doneTitle: 'Order Handed Back',
+  doneBody: (ref: string) => `Order ${ref} is back with the other drivers.`,
+  failedTitle: 'Could Not Hand Back Order',
+  failedFallback: 'The order could not be handed back. Check your connection and try again.',
+} as const;
+
+/** Why a driver hands an order back; the chosen text is kept for the administrators. */
+export const HAND_BACK_REASONS = [
+  'Puncture or breakdown',
+  'Accident or emergency',
+  'Kitchen is taking too long',
+  'Too far for me',
+  'Shift is over',
+] as const;
 
 export const CARD_TEXTS = {
   pickupPrefix: 'Pickup: ',
@@ -77,7 +158,10 @@ export const UNVERIFIED_REASONS = [
 /** Log prefixes of the driver's optional steps. */
 export const DRIVER_LOGS = {
   recordLookup: 'Driver record lookup skipped:',
+  shiftLookup: 'Driver shift lookup skipped:',
+  pendingSteps: 'Driver steps kept on the phone:',
   earnings: 'Driver earnings lookup skipped:',
+  cashBalance: 'Driver cash balance lookup skipped:',
   broadcast: 'Location broadcast error:',
   syncSkipped: 'Driver location sync skipped: sign in with your driver account first.',
   syncError: 'Driver location sync error:',

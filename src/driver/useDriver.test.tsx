@@ -15,7 +15,7 @@ const mocks = vi.hoisted(() => ({
   recordLookups: [] as [string, unknown][][],
   showAlert: vi.fn(),
   sendLocalNotification: vi.fn(),
-  updateOrderStatus: vi.fn(),
+  historyAnswer: vi.fn(),
 }));
 
 vi.mock('../backend/supabaseClient', () => ({
@@ -27,6 +27,8 @@ vi.mock('../backend/supabaseClient', () => ({
       const chain = {
         select: () => chain,
         eq: (column: string, value: unknown) => (eq.push([column, value]), chain),
+        in: (column: string, value: unknown) => (eq.push([`in ${column}`, value]), chain),
+        gte: (column: string, value: unknown) => (eq.push([`gte ${column}`, value]), mocks.historyAnswer()),
         limit: () => chain,
         maybeSingle: () => (mocks.recordAnswers.shift() ?? (() => Promise.resolve({ data: null, error: null })))(),
       };
@@ -36,7 +38,6 @@ vi.mock('../backend/supabaseClient', () => ({
 }));
 vi.mock('../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
 vi.mock('../notifications/notifications', () => ({ sendLocalNotification: mocks.sendLocalNotification }));
-vi.mock('../partner/updateOrderStatus', () => ({ updateOrderStatus: mocks.updateOrderStatus }));
 
 const USER = { id: 'user-7', email: 'sipho@zenaka.test' };
 const READY = paidDelivery('abcdef99');
@@ -210,53 +211,167 @@ describe('claimAndStartDelivery', () => {
   });
 });
 
-describe('pick-up and delivery', () => {
+describe('pick-up and delivery steps', () => {
   const own = paidDelivery('o1', { driver_id: 'user-7' });
+  const other = paidDelivery('o2', { driver_id: 'user-7' });
+  const pickedUp = { ...own, status: 'picked_up' };
+  const delivered = { ...own, status: 'delivered' };
+  const NO_CONNECTION = { data: null, error: { message: 'TypeError: Failed to fetch' }, status: 0 };
+  const ago = (at: unknown) => Date.now() - Date.parse(String(at));
 
-  it('confirm pick-up writes the canonical status through the shared status write', async () => {
-    const returned = { ...own, status: 'picked_up' };
-    const update = mocks.updateOrderStatus;
-    const answer = hold(update);
+  it('a pick-up goes to the backend at once with the time of the tap; the copies take its row', async () => {
+    const answer = hold(mocks.rpc);
     const version = driver.earningsVersion;
     let pending: Promise<DriverIntent | null> = Promise.resolve(null);
     await act(async () => {
       pending = driver.confirmPickup(own);
     });
-    expect(update).toHaveBeenCalledWith('o1', 'picked_up');
+    expect(mocks.rpc.mock.calls).toEqual([
+      ['confirm_pickup', { p_order_id: 'o1', p_picked_up_at: expect.any(String) }],
+    ]);
+    expect(ago(mocks.rpc.mock.calls[0][1].p_picked_up_at)).toBeLessThan(1000);
     expect([...driver.updatingOrderIds]).toEqual(['o1']);
-    await answer(returned);
-    expect(await pending).toEqual({ type: 'orderChanged', order: returned, merge: true });
+    await answer({ data: pickedUp, error: null, status: 200 });
+    expect(await pending).toEqual({ type: 'orderChanged', order: pickedUp, merge: true });
     expect(driver.updatingOrderIds.size).toBe(0);
     expect(driver.earningsVersion).toBe(version);
+    expect(driver.pendingSteps).toEqual([]);
+    expect(mocks.sendLocalNotification).toHaveBeenCalledWith(
+      'Dispatch Update',
+      'Order status changed to: Out for Delivery',
+      { tag: 'order:o1' },
+    );
   });
 
-  it('a failed write (reported by the writer) answers nothing and clears the mark', async () => {
-    mocks.updateOrderStatus.mockResolvedValue(null);
+  it('a refused pick-up: "Update Failed" with the backend’s message, nothing kept', async () => {
+    mocks.rpc.mockResolvedValue({ data: null, error: { message: 'Order not found.' }, status: 400 });
+    expect(await say(() => driver.confirmPickup(own))).toBeNull();
+    expect(mocks.showAlert.mock.calls).toEqual([['Update Failed', 'Order not found.']]);
+    expect(driver.pendingSteps).toEqual([]);
+    expect(driver.updatingOrderIds.size).toBe(0);
+  });
+
+  it.each<[string, () => void]>([
+    ['no connection', () => mocks.rpc.mockResolvedValue(NO_CONNECTION)],
+    ['a request that throws', () => mocks.rpc.mockRejectedValue(new Error('Network request failed'))],
+    [
+      'a gateway down',
+      () => mocks.rpc.mockResolvedValue({ data: null, error: { message: 'Bad gateway' }, status: 502 }),
+    ],
+  ])('%s: the pick-up is kept on the phone with its time, and the driver is told', async (_case, arrange) => {
+    arrange();
+    expect(await say(() => driver.confirmPickup(own))).toBeNull();
+    expect(driver.pendingSteps).toEqual([
+      { orderId: 'o1', kind: 'pickup', at: expect.any(String), order: expect.objectContaining({ id: 'o1' }) },
+    ]);
+    expect(driver.pendingSteps[0].order).not.toHaveProperty('statusKey');
+    expect(mocks.showAlert.mock.calls).toEqual([
+      [
+        'Saved on This Phone',
+        'No connection: the pick-up is kept on this phone with its time and sent when the connection returns.',
+      ],
+    ]);
+    expect(driver.isStepKept('o1', 'pickup')).toBe(true);
+  });
+
+  it('a delivery of an order whose pick-up waits goes behind it without being sent', async () => {
+    mocks.rpc.mockResolvedValue(NO_CONNECTION);
+    await say(() => driver.confirmPickup(own));
+    expect(await say(() => driver.completeDelivery(own, '4821'))).toBeNull();
+    expect(mocks.rpc).toHaveBeenCalledTimes(1);
+    expect(driver.pendingSteps.map((step) => [step.kind, step.code])).toEqual([
+      ['pickup', undefined],
+      ['delivery', '4821'],
+    ]);
+    expect(driver.isStepKept('o1', 'delivery')).toBe(true);
+  });
+
+  it('the kept steps go in the order they were taken once the connection returns, each with its own time', async () => {
+    mocks.rpc.mockResolvedValue(NO_CONNECTION);
+    await say(() => driver.confirmPickup(own));
+    await say(() => driver.completeDelivery(own, '4821'));
+    const [pickupAt, deliveryAt] = driver.pendingSteps.map((step) => step.at);
+    mocks.rpc.mockReset();
+    mocks.rpc
+      .mockResolvedValueOnce({ data: pickedUp, error: null, status: 200 })
+      .mockResolvedValueOnce({ data: delivered, error: null, status: 200 });
     const version = driver.earningsVersion;
-    expect(await say(() => driver.confirmPickup(own))).toBeNull();
-    expect(driver.updatingOrderIds.size).toBe(0);
-    expect(driver.earningsVersion).toBe(version);
-    expect(mocks.showAlert).not.toHaveBeenCalled();
+    let intents: DriverIntent[] = [];
+    await act(async () => {
+      intents = await driver.flushPendingSteps();
+    });
+    expect(mocks.rpc.mock.calls).toEqual([
+      ['confirm_pickup', { p_order_id: 'o1', p_picked_up_at: pickupAt }],
+      ['complete_delivery', { p_order_id: 'o1', p_code: '4821', p_delivered_at: deliveryAt }],
+    ]);
+    expect(intents).toEqual([
+      { type: 'orderChanged', order: pickedUp, merge: true },
+      { type: 'orderChanged', order: delivered, merge: true },
+    ]);
+    expect(driver.pendingSteps).toEqual([]);
+    expect(driver.earningsVersion - version).toBe(1);
   });
 
-  it('a writer that throws: "Update Failed", mark cleared', async () => {
-    mocks.updateOrderStatus.mockRejectedValue(new Error('offline'));
-    expect(await say(() => driver.confirmPickup(own))).toBeNull();
-    expect(mocks.showAlert).toHaveBeenCalledWith('Update Failed', 'offline');
-    expect(driver.updatingOrderIds.size).toBe(0);
+  it('still no connection: the first step is tried, and every step stays', async () => {
+    mocks.rpc.mockResolvedValue(NO_CONNECTION);
+    await say(() => driver.confirmPickup(own));
+    await say(() => driver.confirmPickup(other));
+    let intents: DriverIntent[] = [];
+    await act(async () => {
+      intents = await driver.flushPendingSteps();
+    });
+    expect(intents).toEqual([]);
+    expect(mocks.rpc).toHaveBeenCalledTimes(3);
+    expect(driver.pendingSteps.map((step) => step.orderId)).toEqual(['o1', 'o2']);
   });
 
-  it('a second tap while a write is in flight sends nothing', async () => {
-    const update = mocks.updateOrderStatus;
-    const answer = hold(update);
+  it('a refused step is shown and dropped with the rest of its order; the next order’s go on', async () => {
+    mocks.rpc.mockResolvedValue(NO_CONNECTION);
+    await say(() => driver.confirmPickup(own));
+    await say(() => driver.completeDelivery(own, '4821'));
+    await say(() => driver.confirmPickup(other));
+    mocks.rpc.mockReset();
+    mocks.showAlert.mockReset();
+    mocks.rpc
+      .mockResolvedValueOnce({
+        data: null,
+        error: { message: 'This order is "Cancelled", not waiting for pick-up.' },
+        status: 400,
+      })
+      .mockResolvedValueOnce({ data: { ...other, status: 'picked_up' }, error: null, status: 200 });
+    let intents: DriverIntent[] = [];
+    await act(async () => {
+      intents = await driver.flushPendingSteps();
+    });
+    expect(mocks.rpc.mock.calls.map(([fn, args]) => [fn, (args as { p_order_id: string }).p_order_id])).toEqual([
+      ['confirm_pickup', 'o1'],
+      ['confirm_pickup', 'o2'],
+    ]);
+    expect(mocks.showAlert.mock.calls).toEqual([
+      ['Step Not Recorded', 'This order is "Cancelled", not waiting for pick-up.'],
+    ]);
+    expect(intents).toHaveLength(1);
+    expect(driver.pendingSteps).toEqual([]);
+  });
+
+  it('adopts the steps the phone kept, ahead of any taken meanwhile', async () => {
+    mocks.rpc.mockResolvedValue(NO_CONNECTION);
+    await say(() => driver.confirmPickup(other));
+    const kept = { orderId: 'o1', kind: 'pickup' as const, at: '2026-03-02T09:58:00.000Z', order: own };
+    act(() => driver.adoptPendingSteps([kept]));
+    expect(driver.pendingSteps.map((step) => step.orderId)).toEqual(['o1', 'o2']);
+  });
+
+  it('a second tap while a step is in flight sends nothing', async () => {
+    const answer = hold(mocks.rpc);
     let first: Promise<DriverIntent | null> = Promise.resolve(null);
     await act(async () => {
       first = driver.confirmPickup(own);
     });
     await say(() => driver.confirmPickup(own));
-    await answer(own);
+    await answer({ data: pickedUp, error: null, status: 200 });
     await act(() => first);
-    expect(update).toHaveBeenCalledTimes(1);
+    expect(mocks.rpc).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -267,7 +382,12 @@ describe('completing a delivery', () => {
   const withoutCode = (state: DriverState) => state.completeDeliveryWithoutCode(own, 'Customer not answering');
 
   it.each<[string, (state: DriverState) => Promise<DriverIntent | null>, string, Record<string, string>]>([
-    ['with the code', withCode, 'complete_delivery', { p_order_id: 'o1', p_code: '4821' }],
+    [
+      'with the code',
+      withCode,
+      'complete_delivery',
+      { p_order_id: 'o1', p_code: '4821', p_delivered_at: expect.any(String) as string },
+    ],
     [
       'without the code',
       withoutCode,
@@ -284,7 +404,6 @@ describe('completing a delivery', () => {
         pending = action(driver);
       });
       expect(mocks.rpc.mock.calls).toEqual([[fn, args]]);
-      expect(mocks.updateOrderStatus).not.toHaveBeenCalled();
       expect([...driver.updatingOrderIds]).toEqual(['o1']);
       await answer({ data: delivered, error: null });
       expect(await pending).toEqual({ type: 'orderChanged', order: delivered, merge: true });
@@ -318,11 +437,6 @@ describe('completing a delivery', () => {
       'an error without a message',
       () => mocks.rpc.mockResolvedValue({ data: null, error: { message: '' } }),
       'The delivery could not be confirmed. Check your connection and try again.',
-    ],
-    [
-      'a request that throws',
-      () => mocks.rpc.mockRejectedValue(new Error('Network request failed')),
-      'Network request failed',
     ],
     [
       'an answer naming no order',
@@ -360,7 +474,6 @@ describe('completing a delivery', () => {
     expect(await say(() => withoutCode(driver))).toBeNull();
     expect(await say(() => driver.confirmPickup(own))).toBeNull();
     expect(mocks.rpc).toHaveBeenCalledTimes(1);
-    expect(mocks.updateOrderStatus).not.toHaveBeenCalled();
     await answer({ data: null, error: { message: 'Incorrect delivery code.' } });
     expect(await act(() => first)).toBeNull();
 
@@ -388,14 +501,14 @@ describe('completing a delivery', () => {
 describe('stability', () => {
   it('keeps its actions when the session changes', async () => {
     const before = driver;
-    mocks.updateOrderStatus.mockResolvedValue(null);
+    mocks.rpc.mockResolvedValue({ data: null, error: { message: 'Order not found.' }, status: 400 });
     draw({ userRoles: new Set(['driver']), currentUser: { ...USER } });
     expect(driver.claimAndStartDelivery).toBe(before.claimAndStartDelivery);
     expect(driver.confirmPickup).toBe(before.confirmPickup);
     expect(driver.completeDelivery).toBe(before.completeDelivery);
     expect(driver.completeDeliveryWithoutCode).toBe(before.completeDeliveryWithoutCode);
     await say(() => driver.confirmPickup(READY));
-    expect(mocks.updateOrderStatus).toHaveBeenCalledWith('abcdef99', 'picked_up');
+    expect(mocks.rpc).toHaveBeenCalledWith('confirm_pickup', expect.objectContaining({ p_order_id: 'abcdef99' }));
   });
 
   it('sign-out forgets the record and the earnings', () => {
@@ -405,5 +518,80 @@ describe('stability', () => {
     });
     act(() => driver.resetForSignOut());
     expect([driver.driverRecordId, driver.earningsToday]).toEqual([null, null]);
+  });
+});
+
+describe('handing an order back', () => {
+  const own = paidDelivery('o3', { driver_id: 'user-7' });
+  const released = { ...own, driver_id: null, driver_name: null };
+
+  it('sends the reason; the copies take the returned row and the driver is told', async () => {
+    mocks.rpc.mockResolvedValue({ data: released, error: null, status: 200 });
+    expect(await say(() => driver.releaseOrder(own, 'Puncture or breakdown'))).toEqual({
+      type: 'orderChanged',
+      order: released,
+      merge: true,
+    });
+    expect(mocks.rpc.mock.calls).toEqual([['release_order', { p_order_id: 'o3', p_reason: 'Puncture or breakdown' }]]);
+    expect(mocks.showAlert.mock.calls).toEqual([['Order Handed Back', 'Order #O3 is back with the other drivers.']]);
+    expect(inputs.onRefresh).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'after pick-up',
+      () =>
+        mocks.rpc.mockResolvedValue({
+          data: null,
+          error: { message: 'This order has been picked up: it can no longer be handed back.' },
+          status: 400,
+        }),
+      'This order has been picked up: it can no longer be handed back.',
+    ],
+    [
+      'a request that throws',
+      () => mocks.rpc.mockRejectedValue(new Error('Network request failed')),
+      'Network request failed',
+    ],
+  ])('refused %s: shown, nothing for the root, the list reloaded', async (_case, arrange, message) => {
+    arrange();
+    expect(await say(() => driver.releaseOrder(own, 'Puncture or breakdown'))).toBeNull();
+    expect(mocks.showAlert.mock.calls).toEqual([['Could Not Hand Back Order', message]]);
+    expect(inputs.onRefresh).toHaveBeenCalledTimes(1);
+    expect(driver.updatingOrderIds.size).toBe(0);
+  });
+});
+
+describe('earnings by day and week', () => {
+  it('reads the driver’s own entries of the last four weeks and sums them by day and week', async () => {
+    act(() => driver.setDriverRecordId('record-7'));
+    const now = new Date().toISOString();
+    mocks.historyAnswer.mockResolvedValue({
+      data: [
+        { recipient_type: 'driver', recipient_id: 'user-7', amount: 17.5, status: 'pending', created_at: now },
+        { recipient_type: 'driver', recipient_id: 'record-7', amount: 10, status: 'paid', created_at: now },
+      ],
+      error: null,
+    });
+    await act(() => driver.loadEarningsHistory());
+    const read = mocks.recordLookups[mocks.recordLookups.length - 1];
+    expect(read.slice(0, 2)).toEqual([
+      ['recipient_type', 'driver'],
+      ['in recipient_id', ['user-7', 'record-7']],
+    ]);
+    const since = Date.parse(String(read[2][1]));
+    expect(Date.now() - since).toBeGreaterThan(21 * 86_400_000);
+    expect(Date.now() - since).toBeLessThan(29 * 86_400_000);
+    expect(driver.earningsHistory.state).toBe('loaded');
+    if (driver.earningsHistory.state !== 'loaded') return;
+    expect(driver.earningsHistory.history.days[0]).toEqual({ label: 'Today', pending: 17.5, paid: 10 });
+  });
+
+  it('a failed read says so and is logged', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    mocks.historyAnswer.mockResolvedValue({ data: null, error: { message: 'permission denied' } });
+    await act(() => driver.loadEarningsHistory());
+    expect(driver.earningsHistory).toEqual({ state: 'failed' });
+    expect(warn).toHaveBeenCalledWith('Driver earnings lookup skipped:', 'permission denied');
   });
 });

@@ -1,8 +1,10 @@
 /**
  * The driver side's state and actions: the driver's record id, today's earnings, the in-flight
- * marks of the card buttons, claiming, pick-up and completing a delivery. Handlers answer with
- * what the root must hear (`DriverIntent`); the root's effects (`useDriverRecordId`,
- * `useDriverEarningsToday`, `useDriverLocationBroadcast`) do the loading. It runs no effect of its own.
+ * marks of the card buttons, claiming, handing back, pick-up and completing a delivery, and the
+ * steps kept on the phone while it had no connection. Handlers answer with what the root must
+ * hear (`DriverIntent`); the root's effects (`useDriverRecordId`, `useDriverEarningsToday`,
+ * `useDriverPendingSteps`, `useDriverLocationBroadcast`) do the loading and the sending. It runs
+ * no effect of its own.
  *
  * The actions are stable for the life of the root, whatever the inputs do, so the memoised cards
  * of a long list are not drawn again when the session changes.
@@ -16,16 +18,25 @@ import type { OrderRow } from '../backend/rows';
 import { supabaseClient } from '../backend/supabaseClient';
 import { aboutOrder } from '../notifications/notificationRules';
 import { sendLocalNotification } from '../notifications/notifications';
-import { isOrderPaymentVerified, isPickupFulfillment, ORDER_STATUS, shortOrderRef } from '../orders';
+import { isOrderReleased, isPickupFulfillment, ORDER_STATUS, shortOrderRef } from '../orders';
 import { getStatusChangedBody, ORDER_STATUS_TEXTS } from '../partner/partnerTexts';
-import { updateOrderStatus } from '../partner/updateOrderStatus';
 import { showAlert } from '../platform/dialogs';
 import { buildClaimedRecord, getClaimResultRow } from './claimedRecord';
 import { getCompletedRow } from './completedDelivery';
 import { getDriverName, hasDriverAccess } from './driverGroups';
 import type { DriverIntent } from './driverIntents';
 import { readDriverRecordId } from './driverRecord';
-import { CLAIM_TEXTS, HANDOVER_TEXTS, UPDATE_FAILED_TITLE } from './driverTexts';
+import {
+  CLAIM_TEXTS,
+  DRIVER_LOGS,
+  HAND_BACK_TEXTS,
+  HANDOVER_TEXTS,
+  PENDING_STEP_TEXTS,
+  UPDATE_FAILED_TITLE,
+} from './driverTexts';
+import { type EarningsHistory, getHistoryStart, summariseEarnings } from './earningsHistory';
+import { hasStepsOf, type PendingStep, type PendingStepKind, stepOf, withoutSteps, withStep } from './pendingSteps';
+import { sendStep } from './sendStep';
 import type { UnverifiedReason } from './unverifiedReason';
 
 export type DriverInputs = {
@@ -43,14 +54,24 @@ const withoutId = (ids: ReadonlySet<string>, id: string): ReadonlySet<string> =>
   return next;
 };
 const NO_IDS: ReadonlySet<string> = new Set();
+const NO_STEPS: readonly PendingStep[] = [];
+
+export type EarningsHistoryState =
+  { state: 'unasked' | 'loading' | 'failed' } | { state: 'loaded'; history: EarningsHistory };
 
 export function useDriver(inputs: DriverInputs) {
   const [driverRecordId, setDriverRecordId] = useState<string | null>(null);
   const [earningsToday, setEarningsToday] = useState<number | null>(null);
+  // The platform's cash the driver holds (`driver_cash_balance`), read with the earnings.
+  const [cashOwed, setCashOwed] = useState<number | null>(null);
   // Bumped to make the earnings effect read the ledger again.
   const [earningsVersion, setEarningsVersion] = useState(0);
   const [claimingOrderIds, setClaimingOrderIds] = useState<ReadonlySet<string>>(NO_IDS);
   const [updatingOrderIds, setUpdatingOrderIds] = useState<ReadonlySet<string>>(NO_IDS);
+  const [pendingSteps, setPendingSteps] = useState<readonly PendingStep[]>(NO_STEPS);
+  // The earnings by day and week: unasked, loading, loaded or failed.
+  const [earningsHistory, setEarningsHistory] = useState<EarningsHistoryState>({ state: 'unasked' });
+  const stepsRef = useRef<readonly PendingStep[]>(NO_STEPS);
 
   const inputsRef = useRef(inputs);
   const recordIdRef = useRef(driverRecordId);
@@ -71,7 +92,7 @@ export function useDriver(inputs: DriverInputs) {
       showAlert(CLAIM_TEXTS.selfCollectionTitle, CLAIM_TEXTS.selfCollectionMessage);
       return null;
     }
-    if (!isOrderPaymentVerified(order)) {
+    if (!isOrderReleased(order)) {
       showAlert(CLAIM_TEXTS.notVerifiedTitle, CLAIM_TEXTS.notVerifiedMessage);
       return null;
     }
@@ -125,34 +146,131 @@ export function useDriver(inputs: DriverInputs) {
     }
   }, []);
 
-  /** One status write through the kitchen's writer; it reports failures and notifies itself. */
-  const writeStatus = useCallback(async (order: OrderRow, status: string): Promise<DriverIntent | null> => {
-    const orderId = rowIdText(order.id);
-    const session = sessionRef.current;
-    const flightKey = `${session}:status:${orderId}`;
-    if (orderId === null || inFlight.current.has(flightKey)) return null;
-    inFlight.current.add(flightKey);
-    setUpdatingOrderIds((ids) => withId(ids, orderId));
-    try {
-      let row: OrderRow | null;
-      try {
-        // The shared status write reports a failure ("Update Failed") and the change ("Dispatch
-        // Update") itself; copies of the order are patched from the intent this answers with.
-        row = await updateOrderStatus(orderId, status);
-      } catch (failure) {
-        // The writer answers failures itself; one that throws must still not leave the card stuck.
-        if (session === sessionRef.current) showAlert(UPDATE_FAILED_TITLE, failureMessage(failure));
-        return null;
-      }
-      if (session !== sessionRef.current || row === null) return null;
-      return { type: 'orderChanged', order: row, merge: true };
-    } finally {
-      inFlight.current.delete(flightKey);
-      setUpdatingOrderIds((ids) => withoutId(ids, orderId));
-    }
+  /** Changes the unsent steps, keeping the copy the running actions read in step with the state. */
+  const changeSteps = useCallback((change: (steps: readonly PendingStep[]) => readonly PendingStep[]) => {
+    const next = change(stepsRef.current);
+    stepsRef.current = next;
+    setPendingSteps(next);
   }, []);
 
-  const confirmPickup = useCallback((order: OrderRow) => writeStatus(order, ORDER_STATUS.PICKED_UP), [writeStatus]);
+  /** Takes the steps the phone kept (at the start of a driver's session), after any taken meanwhile. */
+  const adoptPendingSteps = useCallback(
+    (kept: readonly PendingStep[]) => changeSteps((steps) => steps.reduce(withStep, [...kept])),
+    [changeSteps],
+  );
+
+  /** Whether a step of the order waits on the phone now (read at once, not at the next draw). */
+  const isStepKept = useCallback(
+    (orderId: unknown, kind: PendingStepKind) => stepOf(stepsRef.current, orderId, kind) !== null,
+    [],
+  );
+
+  /** What the driver hears once the backend recorded a step. */
+  const stepRecorded = useCallback(
+    (step: PendingStep, row: OrderRow): DriverIntent => {
+      const status = step.kind === 'pickup' ? ORDER_STATUS.PICKED_UP : ORDER_STATUS.DELIVERED;
+      void sendLocalNotification(
+        ORDER_STATUS_TEXTS.notificationTitle,
+        getStatusChangedBody(status),
+        aboutOrder(step.orderId),
+      );
+      // A delivery wrote the driver's ledger entry.
+      if (step.kind === 'delivery') reloadEarnings();
+      return { type: 'orderChanged', order: row, merge: true };
+    },
+    [reloadEarnings],
+  );
+
+  /**
+   * One step of the driver's own delivery, sent at once with the time it was taken. Without a
+   * connection it is kept on the phone and sent later (`flushPendingSteps`); a step of an order
+   * that already has one waiting goes behind it. A refusal is shown with the backend's message
+   * under `refusedTitle`. Shares the status write's in-flight mark, so a second tap sends nothing.
+   */
+  const takeStep = useCallback(
+    async (
+      order: OrderRow,
+      kind: PendingStepKind,
+      refusedTitle: string,
+      code?: string,
+    ): Promise<DriverIntent | null> => {
+      const orderId = rowIdText(order.id);
+      const session = sessionRef.current;
+      const flightKey = `${session}:status:${orderId}`;
+      if (orderId === null || inFlight.current.has(flightKey)) return null;
+      const { statusKey: _statusKey, ...row } = order as OrderRow & { statusKey?: unknown };
+      const step: PendingStep = {
+        orderId,
+        kind,
+        at: new Date().toISOString(),
+        ...(code === undefined ? {} : { code }),
+        order: row,
+      };
+      const keep = () => {
+        changeSteps((steps) => withStep(steps, step));
+        showAlert(
+          PENDING_STEP_TEXTS.savedTitle,
+          kind === 'pickup' ? PENDING_STEP_TEXTS.pickupSaved : PENDING_STEP_TEXTS.deliverySaved,
+        );
+      };
+      if (hasStepsOf(stepsRef.current, orderId)) {
+        keep();
+        return null;
+      }
+      inFlight.current.add(flightKey);
+      setUpdatingOrderIds((ids) => withId(ids, orderId));
+      try {
+        const outcome = await sendStep(step);
+        if (session !== sessionRef.current) return null;
+        if (outcome.type === 'unsent') {
+          keep();
+          return null;
+        }
+        if (outcome.type === 'refused') {
+          showAlert(refusedTitle, outcome.message);
+          return null;
+        }
+        return stepRecorded(step, outcome.row);
+      } finally {
+        inFlight.current.delete(flightKey);
+        setUpdatingOrderIds((ids) => withoutId(ids, orderId));
+      }
+    },
+    [changeSteps, stepRecorded],
+  );
+
+  const confirmPickup = useCallback((order: OrderRow) => takeStep(order, 'pickup', UPDATE_FAILED_TITLE), [takeStep]);
+
+  /**
+   * Sends the kept steps in the order they were taken, until one does not get through. A recorded
+   * step answers with its row for the root; a refused one is shown and dropped with every later
+   * step of its order (they depended on it).
+   */
+  const flushPendingSteps = useCallback(async (): Promise<DriverIntent[]> => {
+    const session = sessionRef.current;
+    const flightKey = `${session}:flush`;
+    if (inFlight.current.has(flightKey)) return [];
+    inFlight.current.add(flightKey);
+    const intents: DriverIntent[] = [];
+    try {
+      for (let step = stepsRef.current[0]; step !== undefined; step = stepsRef.current[0]) {
+        const outcome = await sendStep(step);
+        if (session !== sessionRef.current) return [];
+        if (outcome.type === 'unsent') break;
+        const sent = step;
+        if (outcome.type === 'done') {
+          changeSteps((steps) => steps.filter((kept) => kept !== sent));
+          intents.push(stepRecorded(sent, outcome.row));
+        } else {
+          changeSteps((steps) => withoutSteps(steps, sent.orderId));
+          showAlert(PENDING_STEP_TEXTS.refusedTitle, outcome.message);
+        }
+      }
+      return intents;
+    } finally {
+      inFlight.current.delete(flightKey);
+    }
+  }, [changeSteps, stepRecorded]);
 
   /**
    * One completion of a delivery by the backend (with the customer's code, or without it at the
@@ -203,11 +321,10 @@ export function useDriver(inputs: DriverInputs) {
     [reloadEarnings],
   );
 
-  /** Completes the driver's delivery with the code the customer gave. */
+  /** Completes the driver's delivery with the code the customer gave; kept on the phone without a connection. */
   const completeDelivery = useCallback(
-    (order: OrderRow, code: string) =>
-      completeWith(order, (orderId) => supabaseClient.rpc('complete_delivery', { p_order_id: orderId, p_code: code })),
-    [completeWith],
+    (order: OrderRow, code: string) => takeStep(order, 'delivery', HANDOVER_TEXTS.failedTitle, code),
+    [takeStep],
   );
 
   /** Completes the driver's delivery without the code, at the drop-off, saying why. */
@@ -219,13 +336,89 @@ export function useDriver(inputs: DriverInputs) {
     [completeWith],
   );
 
+  /**
+   * Hands a claimed order back before pick-up, saying why. Shares the status write's in-flight
+   * mark. A refusal (picked up meanwhile, no longer the driver's) is shown with the backend's
+   * message and answers null; the list is then reloaded to show where the order stands.
+   */
+  const releaseOrder = useCallback(async (order: OrderRow, reason: string): Promise<DriverIntent | null> => {
+    const orderId = rowIdText(order.id);
+    const session = sessionRef.current;
+    const flightKey = `${session}:status:${orderId}`;
+    if (orderId === null || inFlight.current.has(flightKey)) return null;
+    inFlight.current.add(flightKey);
+    setUpdatingOrderIds((ids) => withId(ids, orderId));
+    try {
+      let data: unknown = null;
+      let errorMessage: string | null = null;
+      try {
+        const answer = await supabaseClient.rpc('release_order', { p_order_id: orderId, p_reason: reason });
+        if (answer.error) errorMessage = answer.error.message || HAND_BACK_TEXTS.failedFallback;
+        else data = answer.data;
+      } catch (failure) {
+        errorMessage = failureMessage(failure) || HAND_BACK_TEXTS.failedFallback;
+      }
+      if (session !== sessionRef.current) return null;
+      const row = errorMessage === null ? getCompletedRow(data, orderId) : null;
+      if (row === null) {
+        showAlert(HAND_BACK_TEXTS.failedTitle, errorMessage ?? HAND_BACK_TEXTS.failedFallback);
+        inputsRef.current.onRefresh();
+        return null;
+      }
+      showAlert(HAND_BACK_TEXTS.doneTitle, HAND_BACK_TEXTS.doneBody(shortOrderRef(orderId)));
+      return { type: 'orderChanged', order: row, merge: true };
+    } finally {
+      inFlight.current.delete(flightKey);
+      setUpdatingOrderIds((ids) => withoutId(ids, orderId));
+    }
+  }, []);
+
+  /**
+   * Reads the driver's own ledger entries of the last four weeks for the earnings by day and by
+   * week. The backend shows a driver only their own entries, but an administrator working as a
+   * driver sees everyone's: the filter names the driver's own keys.
+   */
+  const loadEarningsHistory = useCallback(async (): Promise<void> => {
+    const userId = rowIdText(inputsRef.current.currentUser?.id);
+    if (userId === null) return;
+    const session = sessionRef.current;
+    const recordId = recordIdRef.current;
+    const keys = recordId === null ? [userId] : [userId, recordId];
+    const now = new Date();
+    setEarningsHistory((last) => (last.state === 'loaded' ? last : { state: 'loading' }));
+    let next: EarningsHistoryState;
+    try {
+      const { data, error } = await supabaseClient
+        .from('earnings_ledger')
+        .select('recipient_type, recipient_id, amount, status, created_at')
+        .eq('recipient_type', 'driver')
+        .in('recipient_id', keys)
+        .gte('created_at', getHistoryStart(now).toISOString());
+      if (error) {
+        console.warn(DRIVER_LOGS.earnings, error.message);
+        next = { state: 'failed' };
+      } else {
+        next = { state: 'loaded', history: summariseEarnings(data ?? [], now, keys) };
+      }
+    } catch (failure) {
+      console.warn(DRIVER_LOGS.earnings, failureMessage(failure));
+      next = { state: 'failed' };
+    }
+    if (session === sessionRef.current) setEarningsHistory(next);
+  }, []);
+
   const resetForSignOut = useCallback(() => {
     sessionRef.current += 1;
     inFlight.current.clear();
     setDriverRecordId(null);
     setEarningsToday(null);
+    setCashOwed(null);
+    setEarningsHistory({ state: 'unasked' });
     setClaimingOrderIds(NO_IDS);
     setUpdatingOrderIds(NO_IDS);
+    // The steps stay on the phone under the driver's own key; the next person does not see them.
+    stepsRef.current = NO_STEPS;
+    setPendingSteps(NO_STEPS);
   }, []);
 
   return useMemo(
@@ -234,6 +427,8 @@ export function useDriver(inputs: DriverInputs) {
       setDriverRecordId,
       earningsToday,
       setEarningsToday,
+      cashOwed,
+      setCashOwed,
       earningsVersion,
       reloadEarnings,
       claimingOrderIds,
@@ -242,11 +437,19 @@ export function useDriver(inputs: DriverInputs) {
       confirmPickup,
       completeDelivery,
       completeDeliveryWithoutCode,
+      releaseOrder,
+      pendingSteps,
+      adoptPendingSteps,
+      flushPendingSteps,
+      isStepKept,
+      earningsHistory,
+      loadEarningsHistory,
       resetForSignOut,
     }),
     [
       driverRecordId,
       earningsToday,
+      cashOwed,
       earningsVersion,
       reloadEarnings,
       claimingOrderIds,
@@ -255,6 +458,13 @@ export function useDriver(inputs: DriverInputs) {
       confirmPickup,
       completeDelivery,
       completeDeliveryWithoutCode,
+      releaseOrder,
+      pendingSteps,
+      adoptPendingSteps,
+      flushPendingSteps,
+      isStepKept,
+      earningsHistory,
+      loadEarningsHistory,
       resetForSignOut,
     ],
   );

@@ -43,16 +43,16 @@ let renders = 0;
 let written: Coordinate[] = [];
 const onPositionWritten = (coord: Coordinate) => written.push(coord);
 
-function Harness({ session }: { session: DriverSession }) {
+function Harness({ session, online }: { session: DriverSession; online: boolean }) {
   useEffect(() => {
     renders += 1;
   });
-  useDriverLocationBroadcast({ ...session, currentUserRef: USER_REF, onPositionWritten });
+  useDriverLocationBroadcast({ ...session, currentUserRef: USER_REF, online, onPositionWritten });
   return null;
 }
 
-const draw = async (session: DriverSession) => {
-  await act(async () => root.render(<Harness session={session} />));
+const draw = async (session: DriverSession, online = true) => {
+  await act(async () => root.render(<Harness session={session} online={online} />));
 };
 const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const positions = () => mocks.updates.map((update) => [update.values.latitude, update.values.longitude]);
@@ -106,6 +106,18 @@ describe('useDriverLocationBroadcast', () => {
     expect(mocks.updates).toHaveLength(1);
     await draw(DRIVER);
     expect(mocks.updates).toHaveLength(2);
+  });
+
+  it('sends nothing off shift, and starts at once when the driver goes online', async () => {
+    await draw(DRIVER, false);
+    await wait(5500 * 2);
+    expect(mocks.permission).not.toHaveBeenCalled();
+    expect(mocks.updates).toEqual([]);
+    await draw(DRIVER, true);
+    expect(positions()).toEqual([[-26.2, 27.9]]);
+    await draw(DRIVER, false);
+    await wait(5500 * 2);
+    expect(mocks.updates).toHaveLength(1);
   });
 
   it.each<[string, Partial<DriverSession>]>([

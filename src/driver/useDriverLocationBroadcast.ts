@@ -1,7 +1,8 @@
 /**
- * The driver's position broadcast, a root effect: while the driver role is active and held, the
- * phone's position is written into the driver's `driver_name` row at once and then every 5.5
- * seconds, for the customers who follow that driver on their map. It shows the driver nothing.
+ * The driver's position broadcast, a root effect: while the driver role is active and held and the
+ * driver is on shift, the phone's position is written into the driver's `driver_name` row at once
+ * and then every 5.5 seconds, for the customers who follow that driver on their map. Off shift
+ * nothing is read or written (the backend refuses an offline driver's position anyway).
  *
  * Each tick asks for permission again (a driver who allows it later starts broadcasting without a
  * restart), reads one position and writes it. Nothing is written from a read that failed or was
@@ -57,6 +58,8 @@ export async function pushDriverLocation(
 
 export type BroadcastOptions = DriverSession & {
   currentUserRef: MutableRefObject<Pick<User, 'id'> | null>;
+  /** The driver is on shift; off shift (or while that is unknown) nothing is broadcast. */
+  online: boolean;
   /**
    * Told each position written. Leave it out unless something shows the driver's own position:
    * a state change per tick would redraw the root every 5.5 seconds.
@@ -69,6 +72,7 @@ export function useDriverLocationBroadcast({
   currentUser,
   userRoles,
   currentUserRef,
+  online,
   onPositionWritten,
 }: BroadcastOptions): void {
   const onWrittenRef = useRef(onPositionWritten);
@@ -78,7 +82,8 @@ export function useDriverLocationBroadcast({
 
   const userId = currentUser?.id ?? null;
   useEffect(() => {
-    if (role !== 'driver' || userId === null || !hasDriverAccess({ id: userId }, userRoles)) return undefined;
+    if (!online || role !== 'driver' || userId === null || !hasDriverAccess({ id: userId }, userRoles))
+      return undefined;
     let live = true;
     let ticks = 0;
     let newestRead = 0;
@@ -104,5 +109,5 @@ export function useDriverLocationBroadcast({
       live = false;
       clearInterval(timer);
     };
-  }, [role, userId, userRoles, currentUserRef]);
+  }, [online, role, userId, userRoles, currentUserRef]);
 }

@@ -15,6 +15,7 @@ import { NewOrderTakeover } from './board/NewOrderTakeover';
 import type { KitchenIntent } from './kitchenIntents';
 import { getTakeoverOrders } from './orders/takeoverQueue';
 import { getVendorQueue } from './orders/vendorQueue';
+import { KitchenRatingsPanel } from './ratings/KitchenRatingsPanel';
 import { KitchenPinPicker } from './restaurants/KitchenPinPicker';
 import { VendorRestaurantCards } from './restaurants/VendorRestaurantCards';
 import { getKitchenPinPickerProps, getVendorRestaurantCardsProps } from './restaurants/vendorRestaurantCardsProps';
@@ -29,7 +30,7 @@ export type KitchenScreensProps = {
 };
 
 export function KitchenScreens({ kitchen, partner, currentUser, hasVendorRole, onIntent }: KitchenScreensProps) {
-  const { restaurants, menu, orders, takeover } = kitchen;
+  const { restaurants, menu, orders, ratings, takeover } = kitchen;
   const queue = useMemo(
     () => getBoardTickets(getVendorQueue(partner.partnerOrders, restaurants.vendorRestaurants)),
     [partner.partnerOrders, restaurants.vendorRestaurants],
@@ -64,6 +65,13 @@ export function KitchenScreens({ kitchen, partner, currentUser, hasVendorRole, o
       queue={queue}
       hasRestaurants={restaurants.vendorRestaurants.length > 0}
       restaurantCards={<VendorRestaurantCards {...getVendorRestaurantCardsProps(restaurants, menu, onIntent)} />}
+      ratingsPanel={
+        <KitchenRatingsPanel restaurants={restaurants.vendorRestaurants} kitchenRatings={ratings.kitchenRatings} />
+      }
+      onOpenRatings={() => {
+        void ratings.loadKitchenRatings(restaurants.vendorRestaurants.map((kitchenRow) => kitchenRow.id));
+        if (currentUser?.id) void restaurants.checkVendorRoleAndRestaurants(currentUser.id);
+      }}
       cancelReasonByOrder={orders.cancelReasonByOrder}
       collectionCodeInputByOrder={orders.collectionCodeInputByOrder}
       cancellingOrderId={orders.cancellingOrderId}

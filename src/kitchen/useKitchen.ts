@@ -1,6 +1,6 @@
 /**
  * The kitchen side's own state and actions in one place: the vendor's kitchens and dishes with
- * their editors, the ticket actions of the dispatch board, and the partner feed's "New Order!"
+ * their editors, the ticket actions of the dispatch board, the kitchens' ratings, and the partner feed's "New Order!"
  * listener. The shared paid-order list lives in `src/partner/` (the driver reads it too). It runs
  * no effect: the root orders the feeds.
  */
@@ -10,12 +10,14 @@ import { useKitchenOrderActions } from './board/useKitchenOrderActions';
 import { useVendorMenu } from './menu/useVendorMenu';
 import { withoutWaitingOrder, withWaitingOrder } from './orders/takeoverQueue';
 import { useNewOrderAnnouncer } from './orders/useNewOrderAnnouncer';
+import { useKitchenRatings } from './ratings/useKitchenRatings';
 import { useVendorRestaurants } from './restaurants/useVendorRestaurants';
 
 export function useKitchen() {
   const restaurants = useVendorRestaurants();
   const menu = useVendorMenu(restaurants);
   const orders = useKitchenOrderActions();
+  const ratings = useKitchenRatings();
   // New orders waiting on the takeover panel for an answer, in the order they arrived.
   const [waitingOrderIds, setWaitingOrderIds] = useState<readonly string[]>([]);
   const addWaitingOrder = useCallback((id: string) => setWaitingOrderIds((ids) => withWaitingOrder(ids, id)), []);
@@ -26,16 +28,18 @@ export function useKitchen() {
   const { resetForSignOut: resetRestaurants } = restaurants;
   const { resetForSignOut: resetMenu } = menu;
   const { resetForSignOut: resetOrders } = orders;
+  const { resetKitchenRatings } = ratings;
   /** Sign-out on a shared phone: the next person sees none of this kitchen's lists or drafts. */
   const resetForSignOut = useCallback(() => {
     resetRestaurants();
     resetMenu();
     resetOrders();
+    resetKitchenRatings();
     setWaitingOrderIds([]);
-  }, [resetMenu, resetOrders, resetRestaurants]);
+  }, [resetKitchenRatings, resetMenu, resetOrders, resetRestaurants]);
 
   const takeover = { waitingOrderIds, answerWaitingOrder };
-  return { restaurants, menu, orders, takeover, announceNewOrder, resetForSignOut };
+  return { restaurants, menu, orders, ratings, takeover, announceNewOrder, resetForSignOut };
 }
 
 export type KitchenState = ReturnType<typeof useKitchen>;

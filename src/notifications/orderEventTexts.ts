@@ -23,6 +23,7 @@ export const ORDER_PUSH_EVENTS = [
   'delivered',
   'cancelled',
   'driver_assigned',
+  'driver_released',
 ] as const;
 
 export type OrderPushEvent = (typeof ORDER_PUSH_EVENTS)[number];
@@ -101,6 +102,12 @@ export function statusChangedText(displayStatus: string, reason: unknown): Event
 export function driverAssignedText(driverLabel: string): EventText {
   const { title, body } = EVENT_TEXTS.driver_assigned;
   return { title, body: fillTemplate(body, { driver: driverLabel }) };
+}
+
+/** The customer's news that their driver handed the order back and another is being found. */
+export function driverReleasedText(orderId: unknown): EventText {
+  const { title, body } = EVENT_TEXTS.driver_released;
+  return { title, body: fillTemplate(body, { ref: shortOrderRef(orderId) }) };
 }
 
 /** `amount` as the backend writes it: rand with two decimals. */

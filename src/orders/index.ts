@@ -59,18 +59,30 @@ export {
 } from './orderTimeline';
 export type { OrderTimeline, TimelineStep } from './orderTimeline';
 export {
+  DRIVER_CASH_LIMIT_RAND,
+  getDriverCashLine,
+  getKitchenCashLine,
+  isCashCollected,
+  isCashOrder,
+  MAX_CASH_ORDER_RAND,
+} from './cash';
+export {
   getCancelledRefundText,
   getCustomerPaymentBadge,
   getPaymentBadge,
   getRefundedText,
   isAwaitingPayment,
   isOrderPaymentVerified,
+  isOrderReleased,
   isPaidInAnySpelling,
   PAYMENT_BADGE_CLASS,
   PAYMENT_BADGE_COLORS,
+  PAYMENT_CASH_AT_COUNTER_LABEL,
+  PAYMENT_CASH_ON_DELIVERY_LABEL,
   PAYMENT_CONFIRMING_LABEL,
   PAYMENT_DUE_LABEL,
   PAYMENT_NOT_PAID_LABEL,
+  PAYMENT_PAID_IN_CASH_LABEL,
   PAYMENT_VERIFIED_LABEL,
   REFUND_DELAYED,
   REFUND_ON_ITS_WAY,

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { getCustomerPaymentBadge, getPaymentBadge, isAwaitingPayment, isOrderPaymentVerified } from './payment';
+import {
+  getCustomerPaymentBadge,
+  getPaymentBadge,
+  isAwaitingPayment,
+  isOrderPaymentVerified,
+  isOrderReleased,
+} from './payment';
 
 type PaymentInput = Parameters<typeof isOrderPaymentVerified>[0];
 const PAID_AT = '2025-03-01T10:15:00.000Z';
@@ -54,6 +60,22 @@ describe('getPaymentBadge', () => {
     ['blank', { payment_status: '   ' }, pending],
     ['unknown word', { payment_status: 'refunded' }, pending],
     ['no order', undefined, pending],
+    [
+      'a cash delivery before the hand-over',
+      { payment_method: 'cash', payment_status: 'pending', fulfillment_mode: 'delivery' },
+      { ...pending, label: 'PAYMENT: CASH ON DELIVERY' },
+    ],
+    [
+      'a cash collection before the hand-over',
+      { payment_method: ' CASH ', payment_status: 'pending', fulfillment_mode: 'pickup' },
+      { ...pending, label: 'PAYMENT: CASH AT COLLECTION' },
+    ],
+    [
+      'a cash order whose cash was taken',
+      { payment_method: 'cash', payment_status: 'pending', cash_collected_at: PAID_AT },
+      { ...paid, label: 'PAYMENT: PAID IN CASH ✓' },
+    ],
+    ['a card order', { payment_method: 'card', payment_status: 'pending' }, pending],
   ])('%s', (_name, order, expected) => {
     expect(getPaymentBadge(order)).toEqual(expected);
   });
@@ -69,9 +91,25 @@ describe('isAwaitingPayment', () => {
     ['cancelled unpaid', { status: 'cancelled', payment_status: 'pending' }, false],
     ['delivered unpaid (an older row)', { status: 'delivered', payment_status: 'pending' }, false],
     ['an unknown status, unpaid', { status: 'waiting', payment_status: 'pending' }, true],
+    ['placed, cash (nothing to pay in the app)', { status: 'Order Placed', payment_method: 'cash' }, false],
+    ['placed, card, unpaid', { status: 'Order Placed', payment_method: 'card', payment_status: 'pending' }, true],
     ['no order', null, false],
   ])('%s', (_name, order, expected) => {
     expect(isAwaitingPayment(order)).toBe(expected);
+  });
+});
+
+describe('isOrderReleased', () => {
+  it.each<[string, Parameters<typeof isOrderReleased>[0], boolean]>([
+    ['a verified card payment', { payment_method: 'card', payment_status: 'paid', paid_at: PAID_AT }, true],
+    ['a card order not yet paid', { payment_method: 'card', payment_status: 'pending', paid_at: null }, false],
+    ['an older row without a method, paid', { payment_status: 'paid', paid_at: PAID_AT }, true],
+    ['a cash order, no paid_at', { payment_method: 'cash', payment_status: 'pending', paid_at: null }, true],
+    ['a cash order in capitals', { payment_method: 'Cash' }, true],
+    ['an unknown method, unpaid', { payment_method: 'voucher', payment_status: 'pending' }, false],
+    ['no order', null, false],
+  ])('%s', (_name, order, expected) => {
+    expect(isOrderReleased(order)).toBe(expected);
   });
 });
 
@@ -93,6 +131,27 @@ describe('getCustomerPaymentBadge', () => {
       'paid',
     ],
     ['cancelled unpaid', { status: 'cancelled', payment_status: 'pending' }, true, 'PAYMENT: NOT PAID', 'pending'],
+    [
+      'a cash order waiting for its hand-over',
+      { status: 'Order Placed', payment_method: 'cash', payment_status: 'pending', fulfillment_mode: 'delivery' },
+      false,
+      'PAYMENT: CASH ON DELIVERY',
+      'pending',
+    ],
+    [
+      'a cash order cancelled before its hand-over',
+      { status: 'cancelled', payment_method: 'cash', payment_status: 'pending' },
+      false,
+      'PAYMENT: NOT PAID',
+      'pending',
+    ],
+    [
+      'a cash order delivered',
+      { status: 'delivered', payment_method: 'cash', payment_status: 'pending', cash_collected_at: PAID_AT },
+      false,
+      'PAYMENT: PAID IN CASH ✓',
+      'paid',
+    ],
     [
       'cancelled after payment, no refund recorded yet',
       { status: 'cancelled', payment_status: 'paid' },

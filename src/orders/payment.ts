@@ -1,12 +1,28 @@
 import type { OrderRow } from '../backend/rows';
+import { isCashCollected, isCashOrder } from './cash';
 import { formatRand2 } from './money';
 import { canonicalOrderStatus, isTerminalOrderStatus, ORDER_STATUS } from './orderStatus';
 import { readOrderRefund, REFUND_STATE } from './refund';
 import { isBlankValue, readField, toVocabularyText, type LooseRow } from './rowValues';
 
-type PaymentOrder = LooseRow<Pick<OrderRow, 'payment_status' | 'paid_at'>> | null | undefined;
+type PaymentOrder =
+  | LooseRow<Pick<OrderRow, 'payment_status' | 'paid_at' | 'payment_method' | 'cash_collected_at' | 'fulfillment_mode'>>
+  | null
+  | undefined;
 type PayableOrder =
-  | LooseRow<Pick<OrderRow, 'payment_status' | 'paid_at' | 'status' | 'refund_status' | 'refund_amount'>>
+  | LooseRow<
+      Pick<
+        OrderRow,
+        | 'payment_status'
+        | 'paid_at'
+        | 'payment_method'
+        | 'cash_collected_at'
+        | 'fulfillment_mode'
+        | 'status'
+        | 'refund_status'
+        | 'refund_amount'
+      >
+    >
   | null
   | undefined;
 
@@ -16,6 +32,14 @@ type PayableOrder =
  */
 export function isOrderPaymentVerified(order: PaymentOrder): boolean {
   return toVocabularyText(readField(order, 'payment_status')) === 'paid' && !isBlankValue(readField(order, 'paid_at'));
+}
+
+/**
+ * Whether kitchens and drivers work on the order: a card order once its payment is verified, a cash
+ * order at once.
+ */
+export function isOrderReleased(order: PaymentOrder): boolean {
+  return isCashOrder(order) || isOrderPaymentVerified(order);
 }
 
 export const PAYMENT_BADGE_CLASS = {
@@ -49,6 +73,9 @@ export const PAYMENT_VERIFIED_LABEL = 'PAYMENT: VERIFIED PAID ✓';
 export const PAYMENT_CONFIRMING_LABEL = 'PAYMENT: CONFIRMING...';
 export const PAYMENT_DUE_LABEL = 'PAYMENT: DUE';
 export const PAYMENT_NOT_PAID_LABEL = 'PAYMENT: NOT PAID';
+export const PAYMENT_CASH_ON_DELIVERY_LABEL = 'PAYMENT: CASH ON DELIVERY';
+export const PAYMENT_CASH_AT_COUNTER_LABEL = 'PAYMENT: CASH AT COLLECTION';
+export const PAYMENT_PAID_IN_CASH_LABEL = 'PAYMENT: PAID IN CASH ✓';
 const PAYMENT_LABEL_PREFIX = 'PAYMENT: ';
 export const REFUND_ON_ITS_WAY = 'REFUND ON ITS WAY';
 export const REFUND_DELAYED = 'REFUND DELAYED';
@@ -72,6 +99,17 @@ export type PaymentBadge = {
  * "successful" as paid too, so a customer may see "VERIFIED PAID" while kitchens still wait for `paid_at`.
  */
 export function getPaymentBadge(order: PaymentOrder): PaymentBadge {
+  if (isCashOrder(order)) {
+    if (isCashCollected(order)) {
+      return { label: PAYMENT_PAID_IN_CASH_LABEL, class: PAYMENT_BADGE_CLASS.PAID, colors: PAYMENT_BADGE_COLORS.paid };
+    }
+    const pickup = toVocabularyText(readField(order, 'fulfillment_mode')) === 'pickup';
+    return {
+      label: pickup ? PAYMENT_CASH_AT_COUNTER_LABEL : PAYMENT_CASH_ON_DELIVERY_LABEL,
+      class: PAYMENT_BADGE_CLASS.PENDING,
+      colors: PAYMENT_BADGE_COLORS.pending,
+    };
+  }
   const state = toVocabularyText(readField(order, 'payment_status')) || 'pending';
   if (PAID_PAYMENT_STATES.has(state)) {
     return { label: PAYMENT_VERIFIED_LABEL, class: PAYMENT_BADGE_CLASS.PAID, colors: PAYMENT_BADGE_COLORS.paid };
@@ -111,7 +149,14 @@ export function getCancelledRefundText(order: PayableOrder): string | null {
  * drivers do not see it, and the backend cancels it 30 minutes after it was placed.
  */
 export function isAwaitingPayment(order: PayableOrder): boolean {
-  if (!order || isOrderPaymentVerified(order) || isTerminalOrderStatus(readField(order, 'status'))) return false;
+  // A cash order is paid at the door or the counter: there is nothing to pay in the app.
+  if (
+    !order ||
+    isCashOrder(order) ||
+    isOrderPaymentVerified(order) ||
+    isTerminalOrderStatus(readField(order, 'status'))
+  )
+    return false;
   return !PAID_PAYMENT_STATES.has(toVocabularyText(readField(order, 'payment_status')));
 }
 
@@ -138,6 +183,9 @@ export function getCustomerPaymentBadge(order: PayableOrder, paymentSubmitted: b
   }
   const badge = getPaymentBadge(order);
   if (badge.class !== PAYMENT_BADGE_CLASS.PENDING || !order) return badge;
+  if (isCashOrder(order)) {
+    return isTerminalOrderStatus(readField(order, 'status')) ? { ...badge, label: PAYMENT_NOT_PAID_LABEL } : badge;
+  }
   if (isTerminalOrderStatus(readField(order, 'status'))) return { ...badge, label: PAYMENT_NOT_PAID_LABEL };
   return paymentSubmitted ? badge : { ...badge, label: PAYMENT_DUE_LABEL };
 }

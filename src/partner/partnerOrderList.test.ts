@@ -26,6 +26,16 @@ describe('admitPartnerOrder', () => {
     ['paid without a payment time', order('a', { paid_at: null }), false],
     ['paid with a blank payment time', order('a', { paid_at: '  ' }), false],
     ['"success" with a payment time', order('a', { payment_status: 'success' }), false],
+    [
+      'a cash order, never with a payment time',
+      order('a', { payment_method: 'cash', payment_status: 'pending', paid_at: null }),
+      true,
+    ],
+    [
+      'a card order not yet paid',
+      order('a', { payment_method: 'card', payment_status: 'pending', paid_at: null }),
+      false,
+    ],
     ['no id', { ...PAID, status: 'Order Placed' }, false],
     ['a blank id', order('  '), false],
     ['a numeric id', order(42), true],

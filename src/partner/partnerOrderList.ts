@@ -1,11 +1,11 @@
 /**
- * The rules of the partner list (the paid orders kitchens and drivers work from): which rows may
+ * The rules of the partner list (the paid and cash orders kitchens and drivers work from): which rows may
  * enter it, and how a load, a change event or a write of this device changes it. Every function
  * returns the list it was given when nothing changes, so a redraw can be skipped.
  */
 import { rowIdText } from '../backend/rowId';
 import type { OrderRow } from '../backend/rows';
-import { isOrderPaymentVerified, type KeyedOrderRow, withStatusKey } from '../orders';
+import { isOrderReleased, type KeyedOrderRow, withStatusKey } from '../orders';
 
 /** A change event of the `orders` table as the feed hands it over; nothing in it is checked yet. */
 export type OrderChangeEvent = { readonly eventType?: unknown; readonly new?: unknown; readonly old?: unknown };
@@ -15,10 +15,11 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 /**
  * The row as an entry of the list, with its status key read, or null: only records with an id
- * whose payment the backend has verified (`payment_status` "paid" and a `paid_at`) get in.
+ * whose payment the backend has verified (`payment_status` "paid" and a `paid_at`), or that are
+ * paid in cash at the hand-over, get in.
  */
 export function admitPartnerOrder(row: unknown): KeyedOrderRow | null {
-  if (!isRecord(row) || rowIdText(row.id) === null || !isOrderPaymentVerified(row)) return null;
+  if (!isRecord(row) || rowIdText(row.id) === null || !isOrderReleased(row)) return null;
   return withStatusKey(row as OrderRow);
 }
 

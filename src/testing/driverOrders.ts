@@ -22,6 +22,7 @@ export function paidDelivery(id: string, change: Partial<OrderRow> = {}): KeyedO
     service_fee: 6,
     vendor_commission_amount: null,
     driver_payout_amount: null,
+    tip_amount: 0,
     items: [],
     order_note: null,
     delivery_address: '14 Ngakane Street, Orlando West',

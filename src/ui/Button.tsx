@@ -55,12 +55,20 @@ type LinkProps = {
   /** What a screen reader says instead of `label`, when the label alone leaves something out. */
   accessibilityLabel?: string;
   onPress: () => void;
-  tone?: 'brand' | 'danger' | 'muted';
+  tone?: 'brand' | 'danger' | 'muted' | 'onDark';
   underline?: boolean;
 };
 
+const LINK_COLORS: Record<NonNullable<LinkProps['tone']>, string> = {
+  brand: COLORS.brandRed,
+  danger: COLORS.brandRedDark,
+  muted: COLORS.textMuted,
+  // On a dark band (a header's), where the other tones would not stand out enough.
+  onDark: COLORS.textOnDark,
+};
+
 export function TextLink({ label, accessibilityLabel, onPress, tone = 'brand', underline = false }: LinkProps) {
-  const color = tone === 'danger' ? COLORS.brandRedDark : tone === 'muted' ? COLORS.textMuted : COLORS.brandRed;
+  const color = LINK_COLORS[tone];
   return (
     <Pressable
       accessibilityRole="link"

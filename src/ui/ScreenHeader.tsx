@@ -3,6 +3,7 @@
  * ("Refresh", "Help", "Log Out"). Nothing in it is cut short: the texts wrap, and where the links
  * would leave them too narrow (a small phone) the links move to a row of their own under them.
  */
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HEADER_STYLES } from './headerStyles';
@@ -13,9 +14,11 @@ export type ScreenHeaderProps = {
   title: string;
   subtitle?: string;
   links?: readonly HeaderLink[];
+  /** A control that belongs to the header (a switch), drawn under the title and its line. */
+  accessory?: ReactNode;
 };
 
-export function ScreenHeader({ title, subtitle, links = [] }: ScreenHeaderProps) {
+export function ScreenHeader({ title, subtitle, links = [], accessory }: ScreenHeaderProps) {
   return (
     <View style={[HEADER_STYLES.bar, styles.bar]}>
       <View style={styles.texts}>
@@ -23,6 +26,7 @@ export function ScreenHeader({ title, subtitle, links = [] }: ScreenHeaderProps)
           {title}
         </Text>
         {subtitle ? <Text style={[HEADER_STYLES.line, styles.subtitle]}>{subtitle}</Text> : null}
+        {accessory}
       </View>
       {links.length > 0 ? (
         <View style={styles.links}>

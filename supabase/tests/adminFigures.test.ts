@@ -40,6 +40,12 @@ const EXPECTED = {
   ledger_entry_count: 30 * 5 + 10 * 3, // 180
   refunds_owed: 0,
   refunds_owed_count: 0,
+  // Every order here is a card order: the cash figures stand apart at zero.
+  cash_order_count: 0,
+  cash_collected: 0,
+  cash_collected_count: 0,
+  cash_held_by_drivers: 0,
+  cash_settled: 0,
 };
 
 let test: TestStack;

@@ -15,6 +15,7 @@ import {
   KITCHENS,
   type Party,
   signIn,
+  setOnline,
   signUp,
 } from './parties';
 import { basisPoints } from './pricing';
@@ -71,6 +72,7 @@ beforeAll(async () => {
     test,
     racers.map((racer) => racer.id),
   );
+  await Promise.all(racers.map((racer) => setOnline(racer)));
 
   const { data, error } = await customer.client.from('menu_items').select('id, name');
   expect(error).toBeNull();
@@ -165,6 +167,7 @@ describe('claim_order', () => {
   it('names the driver from their metadata, or from their e-mail without one', async () => {
     const plain = await signUp(test, 'thabo.m@example.test', { role: 'driver' });
     await approveApplications(test, [plain.id]);
+    await setOnline(plain);
     const first = await readyDelivery();
     const second = await readyDelivery();
 

@@ -51,6 +51,12 @@ export async function approveApplications(test: TestStack, userIds: string[]): P
   );
 }
 
+/** The driver goes on (or off) shift through their own client, as the app's switch does. */
+export async function setOnline(driver: Party, online = true): Promise<void> {
+  const { error } = await driver.client.rpc('set_driver_online', { p_online: online });
+  if (error) throw new Error(`going ${online ? 'online' : 'offline'} failed for ${driver.email}: ${error.message}`);
+}
+
 export type OrderSetup = {
   customer: string;
   kitchen?: string;

@@ -186,6 +186,33 @@ describe('recipients checked again when the push leaves', () => {
     expect(secondDriverEvents).not.toContain(`order:${order.id}:ready_for_driver`);
   });
 
+  it("brings a ready order to the online drivers' devices, never to one off shift, and again after a hand-back", async () => {
+    const order = await placeOrder(market.people.customer, market.kitchen);
+    await pay(test, order);
+    await setStatus(market.people.kitchen, order.id, 'preparing');
+    await setStatus(market.people.kitchen, order.id, 'ready_for_pickup');
+    await run();
+    const offered = `order:${order.id}:ready_for_driver`;
+    const eventsOf = async (token: string) => (await inbox(token)).map((push) => push.data.eventKey);
+    expect(await eventsOf(market.tokens.driver)).toContain(offered);
+    expect(await eventsOf(market.tokens.secondDriver)).toContain(offered);
+    expect(await eventsOf(market.tokens.offShiftDriver)).toEqual([]);
+
+    expect((await market.people.driver.client.rpc('claim_order', { target_order_id: order.id })).error).toBeNull();
+    const released = await market.people.driver.client.rpc('release_order', {
+      p_order_id: order.id,
+      p_reason: 'Puncture',
+    });
+    expect(released.error).toBeNull();
+    await run();
+
+    const offeredAgain = (await eventsOf(market.tokens.secondDriver)).filter((key) => key?.startsWith(`${offered}:`));
+    expect(offeredAgain).toHaveLength(1);
+    expect((await eventsOf(market.tokens.driver)).filter((key) => key?.startsWith(`${offered}:`))).toEqual([]);
+    expect(await eventsOf(market.tokens.offShiftDriver)).toEqual([]);
+    expect((await inbox(market.tokens.customer)).map((push) => push.title)).toContain('Finding a new driver');
+  });
+
   it('drops a new order for a kitchen suspended before it left', async () => {
     const order = await placeOrder(market.people.customer, market.suspendedKitchen);
     await pay(test, order);

@@ -1,13 +1,13 @@
 /**
  * The people of the push tests as real clients of a local stack: a kitchen of its own that an
- * administrator approved, a second one an administrator suspends, two approved drivers and one
- * still pending, two customers and the demo administrator, each with a device registered the way
+ * administrator approved, a second one an administrator suspends, two approved drivers on shift,
+ * one approved but off shift and one still pending, two customers and the demo administrator, each with a device registered the way
  * the app registers it. Orders are placed, paid and moved through the same calls the app and the
  * payment webhook make.
  */
 import { expect } from 'vitest';
 
-import { asOwner, type Party, signIn, signUp } from './parties';
+import { asOwner, type Party, setOnline, signIn, signUp } from './parties';
 import type { TestStack } from '../../server/testing/testStack';
 
 export const PEOPLE = [
@@ -17,6 +17,7 @@ export const PEOPLE = [
   'suspendedKitchen',
   'driver',
   'secondDriver',
+  'offShiftDriver',
   'pendingDriver',
   'admin',
 ] as const;
@@ -94,22 +95,26 @@ async function setUpKitchen(test: TestStack, admin: Party, vendor: Party, name: 
 export async function setUpMarketplace(test: TestStack, label: string): Promise<Marketplace> {
   const email = (who: string) => `${label}.${who}@example.test`;
   const admin = await signIn(test, 'admin@zenaka.test');
-  const [customer, otherCustomer, kitchen, suspendedKitchen, driver, secondDriver, pendingDriver] = await Promise.all([
-    signUp(test, email('customer'), { full_name: 'Zanele Mthembu' }),
-    signUp(test, email('other-customer'), { full_name: 'Other Customer' }),
-    signUp(test, email('kitchen'), { role: 'vendor', first_name: 'Nomsa' }),
-    signUp(test, email('suspended-kitchen'), { role: 'vendor', first_name: 'Zodwa' }),
-    signUp(test, email('driver'), { role: 'driver', full_name: 'Sibusiso Ndlovu' }),
-    signUp(test, email('second-driver'), { role: 'driver', full_name: 'Lwazi Ndlovu' }),
-    signUp(test, email('pending-driver'), { role: 'driver', full_name: 'Pending Driver' }),
-  ]);
-  for (const approvedDriver of [driver, secondDriver]) {
+  const [customer, otherCustomer, kitchen, suspendedKitchen, driver, secondDriver, offShiftDriver, pendingDriver] =
+    await Promise.all([
+      signUp(test, email('customer'), { full_name: 'Zanele Mthembu' }),
+      signUp(test, email('other-customer'), { full_name: 'Other Customer' }),
+      signUp(test, email('kitchen'), { role: 'vendor', first_name: 'Nomsa' }),
+      signUp(test, email('suspended-kitchen'), { role: 'vendor', first_name: 'Zodwa' }),
+      signUp(test, email('driver'), { role: 'driver', full_name: 'Sibusiso Ndlovu' }),
+      signUp(test, email('second-driver'), { role: 'driver', full_name: 'Lwazi Ndlovu' }),
+      signUp(test, email('off-shift-driver'), { role: 'driver', full_name: 'Mandla Off Shift' }),
+      signUp(test, email('pending-driver'), { role: 'driver', full_name: 'Pending Driver' }),
+    ]);
+  for (const approvedDriver of [driver, secondDriver, offShiftDriver]) {
     const decided = await admin.client.rpc('admin_decide_application', {
       p_application_id: await applicationOf(test, approvedDriver.id),
       p_approve: true,
     });
     expect(decided.error).toBeNull();
   }
+  await setOnline(driver);
+  await setOnline(secondDriver);
   const people: Record<Person, Party> = {
     customer,
     otherCustomer,
@@ -117,6 +122,7 @@ export async function setUpMarketplace(test: TestStack, label: string): Promise<
     suspendedKitchen,
     driver,
     secondDriver,
+    offShiftDriver,
     pendingDriver,
     admin,
   };

@@ -2,8 +2,8 @@
  * Who hears of which order event. Each step below is something a party does through the same call
  * the app (or the payment webhook) makes; after it, the queue holds exactly the pushes listed,
  * one per recipient's device, worded as the app words the same event. Everyone else (another
- * customer, a suspended kitchen, a driver still waiting for approval, the administrator, the
- * person who acted) gets nothing.
+ * customer, a suspended kitchen, a driver off shift, a driver still waiting for approval, the
+ * administrator, the person who acted) gets nothing.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -24,6 +24,7 @@ import { startTestStack, type TestStack } from '../../server/testing/testStack';
 import {
   chatMessageText,
   driverAssignedText,
+  driverReleasedText,
   type EventText,
   newOrderText,
   readyForDriverText,
@@ -82,7 +83,7 @@ const steps: Step[] = [
     () => [push('customer', 'accepted', statusChangedText('Preparing Your Food', null))],
   ],
   [
-    'the kitchen marks it ready: the customer, and both approved drivers but not the pending one',
+    'the kitchen marks it ready: the customer, and both online drivers; not the one off shift, not the pending one',
     () => setStatus(market.people.kitchen, orders.delivery.id, 'ready_for_pickup'),
     () => [
       push('customer', 'ready', statusChangedText('Ready for Pickup', null)),
@@ -251,6 +252,49 @@ const steps: Step[] = [
       push('kitchen', 'new_order', newOrderText(market.kitchen.name, orders.adminCancel.id)),
     ],
   ],
+  [
+    'a third delivery is made ready and claimed: the customer, the kitchen and both online drivers, as before',
+    async () => {
+      orders.handedBack = await placeOrder(market.people.customer, market.kitchen);
+      await pay(test, orders.handedBack);
+      await setStatus(market.people.kitchen, orders.handedBack.id, 'preparing');
+      await setStatus(market.people.kitchen, orders.handedBack.id, 'ready_for_pickup');
+      const { error } = await market.people.driver.client.rpc('claim_order', { target_order_id: orders.handedBack.id });
+      expect(error).toBeNull();
+    },
+    () => [
+      push('customer', 'accepted', statusChangedText('Preparing Your Food', null)),
+      push('customer', 'driver_assigned', driverAssignedText('Sibusiso Ndlovu')),
+      push('customer', 'ready', statusChangedText('Ready for Pickup', null)),
+      push('kitchen', 'new_order', newOrderText(market.kitchen.name, orders.handedBack.id)),
+      push('driver', 'ready_for_driver', readyForDriverText(market.kitchen.name, orders.handedBack.id)),
+      push('secondDriver', 'ready_for_driver', readyForDriverText(market.kitchen.name, orders.handedBack.id)),
+    ],
+  ],
+  [
+    'the driver hands it back before pick-up: the customer hears a new driver is being found, the other online driver is offered it again',
+    async () => {
+      const { error } = await market.people.driver.client.rpc('release_order', {
+        p_order_id: orders.handedBack.id,
+        p_reason: 'Puncture',
+      });
+      expect(error).toBeNull();
+    },
+    () => [
+      push('customer', 'driver_released', driverReleasedText(orders.handedBack.id)),
+      push('secondDriver', 'ready_for_driver', readyForDriverText(market.kitchen.name, orders.handedBack.id)),
+    ],
+  ],
+  [
+    'the second driver claims it: the customer hears who delivers now',
+    async () => {
+      const { error } = await market.people.secondDriver.client.rpc('claim_order', {
+        target_order_id: orders.handedBack.id,
+      });
+      expect(error).toBeNull();
+    },
+    () => [push('customer', 'driver_assigned', driverAssignedText('Lwazi Ndlovu'))],
+  ],
 ];
 
 describe('who hears of which order event', () => {
@@ -260,8 +304,8 @@ describe('who hears of which order event', () => {
     expect(await newPushes()).toEqual(want);
   });
 
-  it('never queued anything for the other customer, the suspended kitchen, the pending driver or the administrator', async () => {
-    const outsiders: Person[] = ['otherCustomer', 'suspendedKitchen', 'pendingDriver', 'admin'];
+  it('never queued anything for the other customer, the suspended kitchen, the drivers off shift or pending, or the administrator', async () => {
+    const outsiders: Person[] = ['otherCustomer', 'suspendedKitchen', 'offShiftDriver', 'pendingDriver', 'admin'];
     const rows = await outbox(test, 'user_id = any ($1::uuid[])', [
       outsiders.map((person) => market.people[person].id),
     ]);

@@ -8,6 +8,7 @@ import {
   formatRand,
   MAX_DELIVERY_KM,
   parseCoord,
+  readNumber,
 } from '../../orders';
 
 type FeeRestaurant = Partial<Pick<RestaurantRow, 'latitude' | 'longitude' | 'delivery_fee'>>;
@@ -37,9 +38,15 @@ export function getRestaurantFeeText(
   return `${formatRand(quote.fee)} delivery (${formatKm(quote.roadKm)})`;
 }
 
-/** "★ " and the rating as stored, or "★ New" without one; a rating of 0 is shown as 0. */
+/**
+ * "★ " and the rating, or "★ New" without one; a rating of 0 is shown as 0. The backend keeps the
+ * average to two decimals; it is shown to one ("4.33" as 4.3).
+ */
 export function getRatingText(rating: unknown): string {
-  return `★ ${isMissing(rating) ? 'New' : String(rating)}`;
+  if (isMissing(rating)) return '★ New';
+  const value = readNumber(rating);
+  if (value === null) return `★ ${String(rating)}`;
+  return `★ ${Number.isInteger(Math.round(value * 1000) / 100) ? String(value) : value.toFixed(1)}`;
 }
 
 export function getDeliveryTimeText(deliveryTime: unknown): string {

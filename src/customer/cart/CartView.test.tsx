@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { getCartFigures } from './cartFigures';
 import type { CartLine } from './cartLine';
 import { CartView, type CartViewProps } from './CartView';
+import { getOrderTip, NO_TIP, type TipChoice } from './tipChoice';
 import type { Coordinate, FulfillmentMode } from '../../orders';
 import { container, root } from '../../testing/domRoot';
 
@@ -30,19 +31,32 @@ const CART = [line('Kota', 45, 2), line('Chips', 20, 1)];
 
 /** Draws the cart as the root would: figures computed from the same values the view gets. */
 function draw(
-  change: { cart?: CartLine[]; mode?: FulfillmentMode; dropoffCoord?: Coordinate | null; placingOrder?: boolean } = {},
+  change: {
+    cart?: CartLine[];
+    mode?: FulfillmentMode;
+    dropoffCoord?: Coordinate | null;
+    placingOrder?: boolean;
+    acceptsCash?: boolean;
+    paymentMethod?: 'card' | 'cash';
+    tipChoice?: TipChoice;
+  } = {},
 ) {
   const cart = change.cart ?? CART;
+  const tipChoice = change.tipChoice ?? NO_TIP;
   const mode = change.mode ?? 'delivery';
   const dropoffCoord = change.dropoffCoord === undefined ? northOfKitchen(2) : change.dropoffCoord;
   const props: CartViewProps = {
     cart,
-    figures: getCartFigures(cart, mode, dropoffCoord),
+    figures: getCartFigures(cart, mode, dropoffCoord, getOrderTip(tipChoice, mode === 'pickup')),
     fulfillmentMode: mode,
     deliveryAddress: '5 Khumalo St',
     dropoffCoord,
     orderNote: '',
+    tipChoice,
     placingOrder: change.placingOrder ?? false,
+    acceptsCash: change.acceptsCash,
+    paymentMethod: change.paymentMethod,
+    onSelectPaymentMethod: vi.fn(),
     onBackToHome: vi.fn(),
     onOpenSupport: vi.fn(),
     onIncrementLine: vi.fn(),
@@ -52,6 +66,7 @@ function draw(
     onUseCurrentLocation: vi.fn(),
     onOpenAddressPicker: vi.fn(),
     onChangeOrderNote: vi.fn(),
+    onChooseTip: vi.fn(),
     onPlaceOrder: vi.fn(),
   };
   act(() => root.render(<CartView {...props} />));
@@ -66,6 +81,25 @@ const isDisabled = (element: HTMLElement) => element.getAttribute('aria-disabled
 const text = () => container.textContent ?? '';
 
 describe('CartView', () => {
+  it('offers "Pay with cash" only where the kitchen takes cash, with the amount to have ready', () => {
+    draw();
+    expect(text()).not.toContain('Pay with cash');
+
+    const props = draw({ acceptsCash: true, paymentMethod: 'card' });
+    const radio = (label: string) => container.querySelector<HTMLElement>(`[role="radio"][aria-label="${label}"]`);
+    expect(radio('Pay with cash')?.getAttribute('aria-checked')).toBe('false');
+    expect(text()).not.toContain('ready in cash');
+    act(() => radio('Pay with cash')?.click());
+    expect(props.onSelectPaymentMethod).toHaveBeenCalledWith('cash');
+
+    const cash = draw({ acceptsCash: true, paymentMethod: 'cash' });
+    expect(radio('Pay with cash')?.getAttribute('aria-checked')).toBe('true');
+    const total = `R${cash.figures.total.toFixed(2)}`;
+    expect(text()).toContain(`Have ${total} ready in cash for the driver.`);
+    act(() => button(`Place Cash Order • ${total}`)?.click());
+    expect(cash.onPlaceOrder).toHaveBeenCalledTimes(1);
+  });
+
   it('out of range: the notice, "Unavailable" and a disabled pay button that does nothing', () => {
     const props = draw({ dropoffCoord: northOfKitchen(8) });
     expect(text()).toContain('Out of Delivery Range (10.8 km). We currently deliver up to 10 km from the kitchen.');
@@ -118,6 +152,36 @@ describe('CartView', () => {
     expect(isDisabled(pay)).toBe(disabled);
     for (const part of shown) expect(text()).toContain(part);
     expect(button('Switch to Self-Collection Instead')).toBeNull();
+  });
+
+  it('offers R0 / R5 / R10 / R20 / Other on a delivery and adds the chosen tip as its own line', () => {
+    const props = draw({ tipChoice: { kind: 'preset', amount: 10 } });
+    const options = [...container.querySelectorAll<HTMLElement>('[role="radio"]')].filter((element) =>
+      element.getAttribute('aria-label')?.startsWith('Tip '),
+    );
+    expect(options.map((element) => [element.textContent, element.getAttribute('aria-checked')])).toEqual([
+      ['R0', 'false'],
+      ['R5', 'false'],
+      ['R10', 'true'],
+      ['R20', 'false'],
+      ['Other', 'false'],
+    ]);
+    expect(text()).toContain('Driver TipR10.00');
+    expect(payButton()?.textContent).toBe('Pay & Place Live Order • R146.00');
+    act(() => options[4].click());
+    expect(props.onChooseTip).toHaveBeenCalledWith({ kind: 'other', text: '' });
+  });
+
+  it("takes an amount of the customer's own, and offers no tip on a collection", () => {
+    draw({ tipChoice: { kind: 'other', text: '7.5' } });
+    expect(container.querySelector<HTMLInputElement>('input[aria-label="Amount in rand, up to R500"]')?.value).toBe(
+      '7.5',
+    );
+    expect(payButton()?.textContent).toBe('Pay & Place Live Order • R143.50');
+    draw({ mode: 'pickup', tipChoice: { kind: 'preset', amount: 20 } });
+    expect(text()).not.toContain('TIP FOR YOUR DRIVER');
+    expect(text()).not.toContain('Driver Tip');
+    expect(payButton()?.textContent).toBe('Pay & Place Collection Order • R116.00');
   });
 
   it('an empty cart shows only its text: no summary, no pay button', () => {

@@ -9,6 +9,7 @@ import type { CartFigures } from './cartFigures';
 import type { CartLine } from './cartLine';
 import { CartLineList } from './CartLineList';
 import {
+  getCashReadyNote,
   getDeliveryFeeLabel,
   getDeliveryFeeValue,
   getOutOfRangeNotice,
@@ -16,6 +17,9 @@ import {
   isPayButtonDisabled,
   SELF_COLLECTION_NOTE,
 } from './cartTexts';
+import type { PaymentMethod } from './checkPlaceOrder';
+import type { TipChoice } from './tipChoice';
+import { TipChooser } from './TipChooser';
 import { type Coordinate, type FulfillmentMode, formatRand } from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';
 import { Button } from '../../ui/Button';
@@ -38,7 +42,15 @@ export const CART_TEXTS = {
   notePlaceholder: "e.g. Don't add onions, extra napkins...",
   subtotal: 'Subtotal',
   serviceFee: 'Service Fee',
+  tipLabel: 'TIP FOR YOUR DRIVER',
+  tipOther: 'Other',
+  tipOtherPlaceholder: 'Amount in rand, up to R500',
+  tipNote: 'Your whole tip goes to the driver who brings your order.',
+  tip: 'Driver Tip',
   total: 'Total',
+  payLabel: 'HOW WILL YOU PAY?',
+  cardTab: '💳 Card',
+  cashTab: 'Pay with cash',
 } as const;
 
 export type CartViewProps = {
@@ -48,7 +60,13 @@ export type CartViewProps = {
   deliveryAddress: string;
   dropoffCoord: Coordinate | null;
   orderNote: string;
+  /** The driver's tip as chosen; offered on a delivery only. */
+  tipChoice: TipChoice;
   placingOrder: boolean;
+  /** The cart's kitchen takes cash: "Pay with cash" is offered beside the card. */
+  acceptsCash?: boolean;
+  paymentMethod?: PaymentMethod;
+  onSelectPaymentMethod?: (method: PaymentMethod) => void;
   onBackToHome: () => void;
   onOpenSupport: () => void;
   onIncrementLine: (id: CartLine['id']) => void;
@@ -60,6 +78,7 @@ export type CartViewProps = {
   /** "🗺️ Pin on Map". */
   onOpenAddressPicker: () => void;
   onChangeOrderNote: (text: string) => void;
+  onChooseTip: (choice: TipChoice) => void;
   onPlaceOrder: () => void;
   /** Drawn over the screen: the location picker and the payment sheet. */
   children?: ReactNode;
@@ -68,6 +87,7 @@ export type CartViewProps = {
 export function CartView(props: CartViewProps) {
   const { cart, figures } = props;
   const first = cart[0];
+  const payingCash = props.acceptsCash === true && props.paymentMethod === 'cash';
   return (
     <View style={styles.screen}>
       <View style={[HEADER_STYLES.bar, styles.header]}>
@@ -157,20 +177,50 @@ export function CartView(props: CartViewProps) {
               multiline
             />
 
+            {figures.isPickup ? null : (
+              <TipChooser
+                choice={props.tipChoice}
+                texts={CART_TEXTS}
+                labelStyle={styles.label}
+                inputStyle={styles.input}
+                onChoose={props.onChooseTip}
+              />
+            )}
+
             <AmountRow label={CART_TEXTS.subtotal} value={formatRand(figures.subtotal)} />
             {figures.isPickup ? null : (
               <AmountRow label={getDeliveryFeeLabel(figures.quote)} value={getDeliveryFeeValue(figures.quote)} />
             )}
             <AmountRow label={CART_TEXTS.serviceFee} value={formatRand(figures.serviceFee)} />
+            {figures.tip > 0 ? <AmountRow label={CART_TEXTS.tip} value={formatRand(figures.tip)} /> : null}
             <View style={styles.separator} />
             <AmountRow label={CART_TEXTS.total} value={formatRand(figures.total)} emphasised />
+
+            {props.acceptsCash === true ? (
+              <>
+                <Text style={styles.label}>{CART_TEXTS.payLabel}</Text>
+                <View style={styles.tabs} accessibilityRole="radiogroup" accessibilityLabel={CART_TEXTS.payLabel}>
+                  <ModeTab
+                    label={CART_TEXTS.cardTab}
+                    active={!payingCash}
+                    onPress={() => props.onSelectPaymentMethod?.('card')}
+                  />
+                  <ModeTab
+                    label={CART_TEXTS.cashTab}
+                    active={payingCash}
+                    onPress={() => props.onSelectPaymentMethod?.('cash')}
+                  />
+                </View>
+                {payingCash ? <Text style={styles.cashNote}>{getCashReadyNote(figures)}</Text> : null}
+              </>
+            ) : null}
           </View>
         )}
       </ScrollView>
       {first === undefined ? null : (
         <View style={styles.footer}>
           <Button
-            label={getPayButtonLabel(props.placingOrder, figures)}
+            label={getPayButtonLabel(props.placingOrder, figures, payingCash)}
             disabled={isPayButtonDisabled(props.placingOrder, figures)}
             onPress={props.onPlaceOrder}
           />
@@ -242,6 +292,7 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   collectionText: { color: COLORS.infoBlueDark, fontSize: 13 },
+  cashNote: { marginTop: 10, color: COLORS.textPrimary, fontSize: 14, fontWeight: '800' },
   collectionAddress: { color: COLORS.infoBlueDark, fontSize: 13, fontWeight: '800' },
   input: {
     marginTop: 8,

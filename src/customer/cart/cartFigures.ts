@@ -1,4 +1,4 @@
-/** The figures every customer screen shows for the cart: count, subtotal, delivery quote, service fee, total. */
+/** The figures every customer screen shows for the cart: count, subtotal, delivery quote, service fee, tip, total. */
 import type { CartLine } from './cartLine';
 import {
   calculateDynamicDeliveryFee,
@@ -52,7 +52,9 @@ export type CartFigures = {
   /** A delivery whose quote is out of range; never true for self-collection. */
   outOfRange: boolean;
   serviceFee: number;
-  /** Subtotal + the quote's fee + service fee; out of range the fee is 0. */
+  /** The driver's tip; always 0 for self-collection or an empty cart. */
+  tip: number;
+  /** Subtotal + the quote's fee + service fee + tip; out of range the fee is 0. */
   total: number;
 };
 
@@ -60,12 +62,14 @@ export function getCartFigures(
   cart: readonly (FigureLine & QuoteLine)[],
   fulfillmentMode: string,
   dropoffCoord: Coordinate | null,
+  tipAmount = 0,
 ): CartFigures {
   const isEmpty = cart.length === 0;
   const isPickup = isPickupFulfillment(fulfillmentMode);
   const subtotal = getCartSubtotal(cart);
   const quote = getCartQuote(cart, fulfillmentMode, dropoffCoord);
   const serviceFee = isEmpty ? 0 : SERVICE_FEE;
+  const tip = isEmpty || isPickup ? 0 : tipAmount;
   return {
     isEmpty,
     isPickup,
@@ -74,6 +78,7 @@ export function getCartFigures(
     quote,
     outOfRange: !isPickup && quote.outOfRange,
     serviceFee,
-    total: subtotal + quote.fee + serviceFee,
+    tip,
+    total: subtotal + quote.fee + serviceFee + tip,
   };
 }

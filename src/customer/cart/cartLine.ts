@@ -11,7 +11,7 @@ export type CartDish = Pick<MenuItemRow, 'id' | 'name' | 'price'> &
 
 /** The kitchen fields a cart line copies. */
 export type CartRestaurant = Pick<RestaurantRow, 'id' | 'name'> &
-  Partial<Pick<RestaurantRow, 'physical_address' | 'latitude' | 'longitude' | 'delivery_fee'>>;
+  Partial<Pick<RestaurantRow, 'physical_address' | 'latitude' | 'longitude' | 'delivery_fee' | 'accepts_cash'>>;
 
 /**
  * Every field of the dish, plus the kitchen's details as they were when the line was made; they do
@@ -29,6 +29,8 @@ export type CartLine = Omit<CartDish, 'qty'> & {
   restaurantLng: number | null;
   /** Rand; the kitchen's own fee, or 25 when that is missing, zero or not a number. */
   deliveryFee: number;
+  /** Whether the kitchen took cash when the line was made; the backend checks again at placement. */
+  acceptsCash?: boolean;
 };
 
 export function buildCartItem(dish: CartDish, restaurant: CartRestaurant): CartLine {
@@ -45,5 +47,7 @@ export function buildCartItem(dish: CartDish, restaurant: CartRestaurant): CartL
     restaurantLat: pin?.latitude ?? null,
     restaurantLng: pin?.longitude ?? null,
     deliveryFee: ownFee === null || ownFee === 0 ? DEFAULT_DELIVERY_FEE : ownFee,
+    // Set only for a kitchen that takes cash, so a line of any other reads as card-only.
+    ...(restaurant.accepts_cash === true ? { acceptsCash: true } : {}),
   };
 }

@@ -6,6 +6,7 @@ import {
   getDeliveryFeeValue,
   getGoToCheckoutLabel,
   getOutOfRangeNotice,
+  getCashReadyNote,
   getPayButtonLabel,
   getViewCartLabel,
   isPayButtonDisabled,
@@ -60,6 +61,22 @@ describe('pay button', () => {
   ])('%s', (_name, placing, figures, label, disabled) => {
     expect(getPayButtonLabel(placing, figures)).toBe(label);
     expect(isPayButtonDisabled(placing, figures)).toBe(disabled);
+  });
+
+  it.each<[string, boolean, { outOfRange: boolean; isPickup: boolean; total: number }, string]>([
+    ['a cash delivery', false, { outOfRange: false, isPickup: false, total: 76.5 }, 'Place Cash Order • R76.50'],
+    ['a cash collection', false, { outOfRange: false, isPickup: true, total: 41 }, 'Place Cash Order • R41.00'],
+    ['placing a cash order', true, { outOfRange: false, isPickup: false, total: 76.5 }, 'Placing Cash Order...'],
+    ['out of range beats cash', false, { outOfRange: true, isPickup: false, total: 76.5 }, 'Out of Range (> 10 km)'],
+  ])('paying cash: %s', (_name, placing, figures, label) => {
+    expect(getPayButtonLabel(placing, figures, true)).toBe(label);
+  });
+
+  it.each<[boolean, string]>([
+    [false, 'Have R76.50 ready in cash for the driver.'],
+    [true, 'Have R76.50 ready in cash to pay at the counter when you collect.'],
+  ])('the amount to have ready (collection: %s)', (isPickup, note) => {
+    expect(getCashReadyNote({ isPickup, total: 76.5 })).toBe(note);
   });
 });
 

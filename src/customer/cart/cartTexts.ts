@@ -2,6 +2,7 @@
 import type { CartFigures } from './cartFigures';
 import type { CartLine } from './cartLine';
 import type { CheckoutData } from './checkoutStart';
+import { MAX_TIP } from './tipChoice';
 import {
   type DeliveryFeeQuote,
   formatKm,
@@ -36,15 +37,26 @@ export function getOutOfRangeNotice(roadKm: number | null): string {
 
 export const SELF_COLLECTION_NOTE = `You'll get a 4-digit collection code to verify at pickup. Only the ${formatRand(SERVICE_FEE)} service fee applies.`;
 
-/** The pay button's label, by precedence: placing, out of range, collection, delivery. */
+/**
+ * The pay button's label, by precedence: placing, out of range, a cash order, collection, delivery.
+ */
 export function getPayButtonLabel(
   placingOrder: boolean,
   figures: Pick<CartFigures, 'outOfRange' | 'isPickup' | 'total'>,
+  payingCash = false,
 ): string {
-  if (placingOrder) return 'Creating Order & Paystack...';
+  if (placingOrder) return payingCash ? 'Placing Cash Order...' : 'Creating Order & Paystack...';
   if (figures.outOfRange) return `Out of Range (> ${LIMIT_KM} km)`;
+  if (payingCash) return `Place Cash Order • ${formatRand(figures.total)}`;
   if (figures.isPickup) return `Pay & Place Collection Order • ${formatRand(figures.total)}`;
   return `Pay & Place Live Order • ${formatRand(figures.total)}`;
+}
+
+/** What the customer is told to have ready when paying in cash, and to whom. */
+export function getCashReadyNote(figures: Pick<CartFigures, 'isPickup' | 'total'>): string {
+  return figures.isPickup
+    ? `Have ${formatRand(figures.total)} ready in cash to pay at the counter when you collect.`
+    : `Have ${formatRand(figures.total)} ready in cash for the driver.`;
 }
 
 /** The pay button is inert while an order is being placed and while the drop-off is out of range. */
@@ -111,6 +123,10 @@ export const PLACE_ORDER_ALERTS = {
   deliveryAddressRequired: {
     title: 'Delivery Address Required',
     message: 'Please enter your delivery street address or drop a map pin.',
+  },
+  tipInvalid: {
+    title: 'Tip Not Valid',
+    message: `Enter a tip from R0 to R${MAX_TIP} in rand and cents, or choose one of the amounts.`,
   },
 } as const satisfies Record<string, CartAlert>;
 

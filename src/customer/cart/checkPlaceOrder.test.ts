@@ -35,6 +35,7 @@ const READY: PlaceOrderSituation = {
   deliveryAddress: '  5 Khumalo St, Soweto ',
   dropoffCoord: NEAR,
   orderNote: '',
+  tipChoice: { kind: 'preset', amount: 0 },
 };
 
 const OUT_OF_RANGE_MESSAGE =
@@ -106,6 +107,13 @@ describe('checkPlaceOrder refusals, in order', () => {
       'Please enter your delivery street address or drop a map pin.',
       false,
     ],
+    [
+      "a tip of the customer's own that is not an amount",
+      { tipChoice: { kind: 'other', text: '10.999' } },
+      'Tip Not Valid',
+      'Enter a tip from R0 to R500 in rand and cents, or choose one of the amounts.',
+      false,
+    ],
   ])('%s', (_name, change, title, message, signIn) => {
     expect(checkPlaceOrder({ ...READY, ...change })).toEqual({ kind: 'alert', alert: { title, message }, signIn });
   });
@@ -120,6 +128,7 @@ describe('checkPlaceOrder parameters', () => {
     expect(checkPlaceOrder({ ...READY, orderNote: '  No onions ' })).toEqual({
       kind: 'go',
       isPickup: false,
+      cash: false,
       estimatedTotal: 136,
       params: {
         p_restaurant_id: 'r1',
@@ -132,6 +141,7 @@ describe('checkPlaceOrder parameters', () => {
           { id: 'kota', qty: 2 },
           { id: 'chips', qty: 1 },
         ],
+        p_tip_amount: 0,
       },
     });
   });
@@ -162,6 +172,19 @@ describe('checkPlaceOrder parameters', () => {
     ],
     ['a blank note is sent as null', { orderNote: '   ' }, { p_order_note: null }, 136],
     [
+      'a chosen tip is sent and paid with the rest',
+      { tipChoice: { kind: 'preset', amount: 10 } },
+      { p_tip_amount: 10 },
+      146,
+    ],
+    ["a tip of the customer's own", { tipChoice: { kind: 'other', text: ' R12,50 ' } }, { p_tip_amount: 12.5 }, 148.5],
+    [
+      'no tip on a self-collection, whatever was chosen for a delivery',
+      { fulfillmentMode: 'pickup', tipChoice: { kind: 'other', text: 'lots' } },
+      { p_fulfillment_mode: 'pickup', p_tip_amount: 0 },
+      116,
+    ],
+    [
       'the selected kitchen stands in for a line without a kitchen id',
       { cart: [line('kota', 45, 1, { restaurantId: '' })], selectedRestaurant: { id: 'r9' } },
       { p_restaurant_id: 'r9' },
@@ -181,5 +204,31 @@ describe('checkPlaceOrder parameters', () => {
   ])('%s', (_name, change, params, estimatedTotal) => {
     const check = checkPlaceOrder({ ...READY, ...change });
     expect(check).toMatchObject({ kind: 'go', params, estimatedTotal });
+  });
+});
+
+describe('checkPlaceOrder with cash', () => {
+  const CASH_CART = [line('kota', 45, 2, { acceptsCash: true })];
+
+  it.each<[string, Partial<PlaceOrderSituation>, boolean]>([
+    ['cash at a kitchen that takes it', { cart: CASH_CART, paymentMethod: 'cash' }, true],
+    ['card at a kitchen that takes cash', { cart: CASH_CART, paymentMethod: 'card' }, false],
+    ['cash asked of a kitchen that takes none: card', { paymentMethod: 'cash' }, false],
+  ])('%s', (_name, change, cash) => {
+    const check = checkPlaceOrder({ ...READY, ...change });
+    expect(check).toMatchObject({ kind: 'go', cash });
+    if (check.kind !== 'go') return;
+    expect(check.params.p_payment_method).toBe(cash ? 'cash' : undefined);
+  });
+
+  it('needs no payment key for a cash order, but still does for a card one', () => {
+    expect(checkPlaceOrder({ ...READY, cart: CASH_CART, paymentMethod: 'cash', paystackPublicKey: '' })).toMatchObject({
+      kind: 'go',
+      cash: true,
+    });
+    expect(checkPlaceOrder({ ...READY, cart: CASH_CART, paymentMethod: 'card', paystackPublicKey: '' })).toMatchObject({
+      kind: 'alert',
+      alert: { title: 'Paystack Key Missing' },
+    });
   });
 });

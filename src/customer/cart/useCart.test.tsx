@@ -2,6 +2,7 @@
 import { act, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 
+import { NO_TIP } from './tipChoice';
 import { type PlaceOrderOutcome, useCart, type UseCartOptions } from './useCart';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import type { Coordinate } from '../../orders';
@@ -108,10 +109,11 @@ const place = (input: Partial<Parameters<ReturnType<typeof useCart>['placeOrder'
   });
 
 describe('useCart placeOrder', () => {
-  it('sends the order, saves the address and opens the checkout for the backend total', async () => {
+  it('sends the order with its tip, saves the address and opens the checkout for the backend total', async () => {
     mount();
     fillCart();
     act(() => cart.setOrderNote(' extra napkins '));
+    act(() => cart.setTipChoice({ kind: 'preset', amount: 10 }));
     mocks.rpc.mockResolvedValue({
       data: [
         {
@@ -139,6 +141,7 @@ describe('useCart placeOrder', () => {
         { id: 'd1', qty: 2 },
         { id: 'd2', qty: 1 },
       ],
+      p_tip_amount: 10,
     });
     expect(options.persistDefaultAddress).toHaveBeenCalledWith('5 Khumalo St', PIN);
     expect(outcome).toEqual({
@@ -274,6 +277,7 @@ describe('useCart checkout end', () => {
     fillCart();
     act(() => cart.setFulfillmentMode(mode));
     act(() => cart.setOrderNote('no onions'));
+    act(() => cart.setTipChoice({ kind: 'other', text: '15' }));
     mocks.rpc.mockResolvedValue({ data: row, error: null });
     await place();
   }
@@ -302,7 +306,7 @@ describe('useCart checkout end', () => {
       keepShown: true,
     });
     expect(mocks.sendLocalNotification).toHaveBeenCalledTimes(1);
-    expect([cart.cart, cart.orderNote, cart.checkoutData]).toEqual([[], '', null]);
+    expect([cart.cart, cart.orderNote, cart.tipChoice, cart.checkoutData]).toEqual([[], '', NO_TIP, null]);
     expect(intent).toEqual({ type: 'startedTracking' });
     expect(cart.fulfillmentMode).toBe(mode);
   });
@@ -314,7 +318,7 @@ describe('useCart checkout end', () => {
       intent = cart.handleCheckoutClose();
     });
     expect(mocks.sendLocalNotification).not.toHaveBeenCalled();
-    expect([cart.cart, cart.orderNote, cart.checkoutData]).toEqual([[], '', null]);
+    expect([cart.cart, cart.orderNote, cart.tipChoice, cart.checkoutData]).toEqual([[], '', NO_TIP, null]);
     expect(intent).toEqual({ type: 'startedTracking' });
   });
 });

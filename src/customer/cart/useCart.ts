@@ -26,7 +26,8 @@ import {
   type PlacedOrderRow,
   readReturnedOrder,
 } from './checkoutStart';
-import { checkPlaceOrder } from './checkPlaceOrder';
+import { checkPlaceOrder, type PaymentMethod } from './checkPlaceOrder';
+import { NO_TIP, type TipChoice } from './tipChoice';
 import type { RestaurantRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
 import { aboutOrder } from '../../notifications/notificationRules';
@@ -50,9 +51,15 @@ export type PlaceOrderInput = {
   dropoffCoord: Coordinate | null;
 };
 
-/** What a tap on the pay button led to: an order to follow while its checkout shows, or a sign-in first. */
+/**
+ * What a tap on the pay button led to: an order to follow while its checkout shows, a cash order to
+ * follow at once (there is no checkout), or a sign-in first.
+ */
 export type PlaceOrderOutcome =
-  { kind: 'placed'; activeOrder: CheckoutStart['activeOrder'] } | { kind: 'signInRequired' } | { kind: 'none' };
+  | { kind: 'placed'; activeOrder: CheckoutStart['activeOrder'] }
+  | { kind: 'placedForCash'; activeOrder: CheckoutStart['activeOrder'] }
+  | { kind: 'signInRequired' }
+  | { kind: 'none' };
 
 const NOTHING_PLACED: PlaceOrderOutcome = Object.freeze({ kind: 'none' });
 
@@ -60,6 +67,8 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
   const [cart, setCart] = useState<CartLine[]>([]);
   const [fulfillmentMode, setFulfillmentMode] = useState<FulfillmentMode>(FULFILLMENT_MODE.DELIVERY);
   const [orderNote, setOrderNote] = useState('');
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('card');
+  const [tipChoice, setTipChoice] = useState<TipChoice>(NO_TIP);
   const [placingOrder, setPlacingOrder] = useState(false);
   const [checkoutData, setCheckoutDataState] = useState<CheckoutData | null>(null);
   // The open checkout pays an order placed earlier, not the cart: ending it leaves the cart alone.
@@ -116,6 +125,8 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
   const resetCartForSignOut = useCallback(() => {
     setCart([]);
     setFulfillmentMode(FULFILLMENT_MODE.DELIVERY);
+    setPaymentMethod('card');
+    setTipChoice(NO_TIP);
     setCheckoutData(null);
     setSubmittedOrderIds(new Set());
   }, [setCheckoutData]);
@@ -133,6 +144,8 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
           deliveryAddress,
           dropoffCoord,
           orderNote,
+          paymentMethod,
+          tipChoice,
         });
         if (check.kind === 'busy') return NOTHING_PLACED;
         // Signing in is asked by the caller, which offers the account screen's two ways in.
@@ -162,6 +175,23 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
         if (!check.isPickup) {
           await persistDefaultAddress(check.params.p_delivery_address, dropoffCoord).catch(() => undefined);
         }
+        if (check.cash) {
+          // Paid at the door or the counter: the order is the kitchen's at once, and the cart is done.
+          setCart([]);
+          setOrderNote('');
+          setPaymentMethod('card');
+          return {
+            kind: 'placedForCash',
+            activeOrder: {
+              ...row,
+              payment_method: 'cash',
+              payment_status: row.payment_status ?? 'pending',
+              paid_at: null,
+              paystack_reference: null,
+              fulfillment_mode: row.fulfillment_mode ?? check.params.p_fulfillment_mode,
+            },
+          };
+        }
         const start = buildCheckoutStart({
           row,
           isPickup: check.isPickup,
@@ -183,11 +213,13 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
       cart,
       fulfillmentMode,
       orderNote,
+      paymentMethod,
       paystackPublicKey,
       persistDefaultAddress,
       selectedRestaurant,
       setCheckoutData,
       setPlacing,
+      tipChoice,
     ],
   );
 
@@ -216,6 +248,7 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
       if (!resumed) {
         setCart([]);
         setOrderNote('');
+        setTipChoice(NO_TIP);
       }
       if (paid && data) {
         const orderId = String(data.orderId);
@@ -240,6 +273,10 @@ export function useCart({ selectedRestaurant, persistDefaultAddress, paystackPub
     setFulfillmentMode,
     orderNote,
     setOrderNote,
+    paymentMethod,
+    setPaymentMethod,
+    tipChoice,
+    setTipChoice,
     placingOrder,
     checkoutData,
     resumingCheckout,

@@ -184,4 +184,20 @@ describe('OrdersView problem report', () => {
     expect(props.onReportProblem).toHaveBeenCalledTimes(offered ? 1 : 0);
     if (offered) expect(props.onReportProblem).toHaveBeenCalledWith(row);
   });
+
+  it('dates every order and opens its receipt', () => {
+    const placed = (id: string, created_at: string) => order({ id, status: 'Delivered', total_amount: 40, created_at });
+    const props = draw({
+      customerOrders: [placed('eeeeee55', '2026-01-03T10:41:30Z'), placed('ffffff66', '2025-12-31T22:05:00Z')],
+      onOpenReceipt: vi.fn(),
+    });
+    expect(text()).toContain('Order #EEEEEE55 • R40.00Sat 3 Jan, 12:41');
+    expect(text()).toContain('Order #FFFFFF66 • R40.00Thu 1 Jan, 00:05');
+    const receipts = [...container.querySelectorAll<HTMLElement>('[role="button"]')].filter(
+      (element) => element.textContent === 'View Receipt',
+    );
+    expect(receipts).toHaveLength(2);
+    act(() => receipts[1].click());
+    expect(props.onOpenReceipt).toHaveBeenCalledWith(expect.objectContaining({ id: 'ffffff66' }));
+  });
 });

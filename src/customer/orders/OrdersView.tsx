@@ -20,16 +20,18 @@ import {
   groupCustomerOrders,
   ORDERS_TEXTS,
 } from './ordersList';
+import { RECEIPT_TEXTS } from './receipt';
 import type { OrderRow } from '../../backend/rows';
 import {
   getPaymentWindow,
   getPayWithinLine,
   isAwaitingPayment,
-  isOrderPaymentVerified,
+  isOrderReleased,
   type KeyedOrderRow,
   PAYMENT_NOT_COMPLETED,
   shownOrderStatus,
 } from '../../orders';
+import { formatOrderDateTime } from '../../orders/orderTime';
 import { toText } from '../../orders/rowValues';
 import { Button } from '../../ui/Button';
 import { HEADER_STYLES } from '../../ui/headerStyles';
@@ -49,6 +51,8 @@ export type OrdersViewProps = {
   nowMs?: number;
   /** "Problem with this order?" on a past order just handed over: its report form. */
   onReportProblem?: (order: OrderRow) => void;
+  /** "View Receipt" on any order: its receipt over the list. */
+  onOpenReceipt?: (order: OrderRow) => void;
   /** "Complete Payment" on an order that awaits its payment: the payment sheet for it. */
   onCompletePayment?: (order: OrderRow) => void;
   /** Orders whose payment was submitted in the app and is not verified yet: no second payment is offered. */
@@ -84,7 +88,7 @@ export function getOrdersEntries(orders: readonly KeyedOrderRow[]): Entry[] {
 
 export function OrdersView(props: OrdersViewProps) {
   const { customerOrders, loading, onTrackOrder, onReorder, onCompletePayment, isPaymentSubmitted } = props;
-  const { nowMs, onReportProblem } = props;
+  const { nowMs, onReportProblem, onOpenReceipt } = props;
   const entries = useMemo(() => getOrdersEntries(customerOrders), [customerOrders]);
 
   const renderEntry = useCallback<ListRenderItem<Entry>>(
@@ -96,19 +100,21 @@ export function OrdersView(props: OrdersViewProps) {
       const payWindow = nowMs === undefined ? null : getPaymentWindow(order, nowMs);
       const awaiting = isAwaitingPayment(order) && payWindow?.kind !== 'lapsed';
       const refundLine = getRefundLine(order);
+      const placedAt = formatOrderDateTime(order.created_at);
       const offerPayment = active && awaiting && onCompletePayment && !(isPaymentSubmitted?.(order) ?? false);
       return (
         <View style={styles.card}>
           <View style={styles.cardTop}>
             <View style={styles.cardTitle}>
               <Text style={styles.kitchen}>{toText(order.restaurant_name)}</Text>
-              <Text style={styles.mode}>{getOrderModeBadge(order, active && isOrderPaymentVerified(order))}</Text>
+              <Text style={styles.mode}>{getOrderModeBadge(order, active && isOrderReleased(order))}</Text>
             </View>
             <View style={styles.pill}>
               <Text style={styles.pillText}>{shownOrderStatus(order)}</Text>
             </View>
           </View>
           <Text style={styles.summary}>{getOrderSummaryLine(order, awaiting)}</Text>
+          {placedAt ? <Text style={styles.placedAt}>{placedAt}</Text> : null}
           {payWindow ? (
             <Text style={styles.payWithin}>
               {payWindow.kind === 'open' ? getPayWithinLine(payWindow.minutesLeft) : PAYMENT_NOT_COMPLETED}
@@ -134,6 +140,9 @@ export function OrdersView(props: OrdersViewProps) {
           ) : (
             <Button label={ORDERS_TEXTS.reorder} variant="outline" onPress={() => onReorder(order)} />
           )}
+          {onOpenReceipt ? (
+            <Button label={RECEIPT_TEXTS.open} variant="outline" onPress={() => onOpenReceipt(order)} />
+          ) : null}
           {/* The list does not read the reports: the form itself says when one is already open. */}
           {!active && onReportProblem && nowMs !== undefined && canReportProblem(order, [], nowMs) ? (
             <Button label={PROBLEM_TEXTS.openButton} variant="outline" onPress={() => onReportProblem(order)} />
@@ -141,7 +150,7 @@ export function OrdersView(props: OrdersViewProps) {
         </View>
       );
     },
-    [onTrackOrder, onReorder, onCompletePayment, isPaymentSubmitted, nowMs, onReportProblem],
+    [onTrackOrder, onReorder, onCompletePayment, isPaymentSubmitted, nowMs, onReportProblem, onOpenReceipt],
   );
 
   let body: ReactNode;
@@ -211,6 +220,7 @@ const styles = StyleSheet.create({
   pill: { backgroundColor: COLORS.softAmberBg, borderRadius: RADIUS.pill, paddingHorizontal: 10, paddingVertical: 4 },
   pillText: { fontSize: 12, fontWeight: '700', color: COLORS.warnAmberDark },
   summary: { marginTop: 8, fontSize: 14, color: COLORS.textSecondary },
+  placedAt: { marginTop: 2, fontSize: 13, color: COLORS.textMuted },
   itemLine: { marginTop: 4, fontSize: 13, color: COLORS.textSecondary },
   refund: { marginTop: 6, fontSize: 13, fontWeight: '700', color: COLORS.textPrimary },
   payWithin: { marginTop: 6, fontSize: 13, fontWeight: '800', color: COLORS.warnAmberDark },

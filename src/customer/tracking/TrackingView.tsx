@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ORDER_MONEY_TEXTS } from '../orderMoneyTexts';
+import { RECEIPT_TEXTS } from '../orders/receipt';
 import { canReportProblem, getProblemStateLine } from '../problems/problemRules';
 import { PROBLEM_TEXTS } from '../problems/problemTexts';
 import { getReadyByMs } from './readyTime';
@@ -24,12 +25,15 @@ import {
   isAwaitingPayment,
   isTimelineStepReached,
   type LabelUser,
+  formatRand,
   ORDER_STATUS,
   PAYMENT_NOT_COMPLETED,
+  readNumber,
   shortOrderRef,
   withStatusKey,
 } from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';
+import { formatOrderDateTime } from '../../orders/orderTime';
 import { Button } from '../../ui/Button';
 import { COLORS, RADIUS } from '../../ui/theme';
 
@@ -48,6 +52,7 @@ export const TRACKING_TEXTS = {
   cancelling: 'Cancelling Order...',
   progressHeading: 'Live Order Progress',
   orderAgain: 'Order Again',
+  tipPrefix: 'Driver Tip: ',
   stepReached: 'Reached',
   stepAhead: 'Not reached yet',
 } as const;
@@ -89,6 +94,10 @@ export type TrackingViewProps = {
   nowMs?: number;
   /** "Problem with this order?": the report form for this order. */
   onReportProblem?: (order: TrackedOrder) => void;
+  /** "View Receipt": the order's receipt over the view. */
+  onOpenReceipt?: (order: TrackedOrder) => void;
+  /** "How was your food?" once the order is delivered, above "Order Again". */
+  ratingCard?: ReactNode;
   /** The chat and call panel of a delivery order, placed under the cancel button. */
   renderComms?: (order: TrackedOrder | null) => ReactNode;
   /** Drawn over the screen: the payment sheet of "Complete Payment". */
@@ -125,6 +134,8 @@ export function TrackingView(props: TrackingViewProps) {
     props.onReportProblem !== undefined &&
     props.nowMs !== undefined &&
     canReportProblem(withStatusKey(order), problemReports, props.nowMs);
+  const placedAt = formatOrderDateTime(order?.created_at);
+  const tip = readNumber(order?.tip_amount) ?? 0;
   const deliveryTo = hasText(order?.delivery_address) ? text(order?.delivery_address) : props.deliveryAddress;
 
   return (
@@ -191,6 +202,7 @@ export function TrackingView(props: TrackingViewProps) {
               {details.paymentBadge.label}
             </Text>
           </View>
+          {placedAt ? <Text style={styles.bannerMuted}>{placedAt}</Text> : null}
           {isPickup || estimate === null ? null : (
             <View>
               <View style={styles.boxes}>
@@ -218,6 +230,7 @@ export function TrackingView(props: TrackingViewProps) {
             <Text style={styles.bannerText}>{`Note: ${text(order?.order_note)}`}</Text>
           ) : null}
           {details.totalLine ? <Text style={styles.bannerText}>{details.totalLine}</Text> : null}
+          {tip > 0 ? <Text style={styles.bannerText}>{`${TRACKING_TEXTS.tipPrefix}${formatRand(tip)}`}</Text> : null}
           {kitchenPoint ? (
             <Text style={styles.bannerMuted}>{`Kitchen Pin: ${formatCoordinatePair(kitchenPoint)}`}</Text>
           ) : null}
@@ -301,6 +314,10 @@ export function TrackingView(props: TrackingViewProps) {
           );
         })}
 
+        {details.status === ORDER_STATUS.DELIVERED ? (props.ratingCard ?? null) : null}
+        {order && orderId !== '' && props.onOpenReceipt ? (
+          <Button label={RECEIPT_TEXTS.open} variant="outline" onPress={() => props.onOpenReceipt?.(order)} />
+        ) : null}
         {finished ? <Button label={TRACKING_TEXTS.orderAgain} onPress={props.onDone} /> : null}
       </ScrollView>
       {props.children}

@@ -110,10 +110,14 @@ describe('getOrderUpdateNotification', () => {
     ['same driver again', { ...BASE, driver_name: 'Thabo', driver_id: 'd1' }, { driver_name: 'Thabo' }, null],
     ['a collection order has no driver label', { ...BASE, fulfillment_mode: 'pickup' }, { driver_id: 'd1' }, null],
     [
-      'driver removed',
-      { ...BASE, driver_name: 'Thabo', driver_id: 'd1' },
+      'the driver handed it back: a new driver is being found',
+      { ...BASE, ...PAID, status: 'ready_for_pickup', driver_name: 'Thabo', driver_id: 'd1' },
       { driver_name: null, driver_id: null },
-      null,
+      {
+        title: 'Finding a new driver',
+        body: 'Your driver handed order #ABCDEF12 back. We are offering it to other drivers now.',
+        key: null,
+      },
     ],
     ['nothing that matters changed', BASE, { order_note: 'Gate code 12' }, null],
   ])('%s', (_name, previous, row, expected) => {

@@ -1,6 +1,7 @@
 /** The on-device notification one change of the followed order raises, if any. */
 import {
   driverAssignedText,
+  driverReleasedText,
   type EventNotification,
   orderEventKey,
   statusChangedText,
@@ -76,8 +77,12 @@ export function getOrderUpdateNotification(
     };
   }
   const label = getAssignedDriverLabel(merged, user, driverRecordId);
-  if (label && label !== getAssignedDriverLabel(previous, user, driverRecordId)) {
+  const previousLabel = getAssignedDriverLabel(previous, user, driverRecordId);
+  if (label && label !== previousLabel) {
     return { ...driverAssignedText(label), key: orderEventKey(merged.id, 'driver_assigned') };
   }
+  // The driver handed the order back. The backend's push names the hand-back in its key, which
+  // the row does not carry, so this one has no key of its own.
+  if (previousLabel && !label) return { ...driverReleasedText(merged.id), key: null };
   return null;
 }

@@ -138,6 +138,15 @@ describe('getTrackingDetails money', () => {
       false,
       'Order Total: R71.00',
     ],
+    [
+      'a cash collection: the code at once, nothing to pay in the app',
+      { ...PICKUP, status: 'Order Placed', payment_method: 'cash', payment_status: 'pending', paid_at: null },
+      false,
+      '4821',
+      'PAYMENT: CASH AT COLLECTION',
+      false,
+      'Order Total: R71.00',
+    ],
   ])('%s: code, badge, awaiting, total', (_name, order, submitted, code, badge, awaiting, total) => {
     const result = details(order, { paymentSubmitted: submitted });
     expect([result.collectionCode, result.paymentBadge.label, result.awaitingPayment, result.totalLine]).toEqual([

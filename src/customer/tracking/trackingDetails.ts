@@ -15,7 +15,7 @@ import {
   getPaymentBadge,
   getPaymentWindow,
   isAwaitingPayment,
-  isOrderPaymentVerified,
+  isOrderReleased,
   getTimelinePosition,
   isPickupFulfillment,
   type LabelUser,
@@ -181,7 +181,7 @@ export function getTrackingDetails(input: TrackingDetailsInput): TrackingDetails
     parseCoord(selectedRestaurant?.latitude, selectedRestaurant?.longitude);
   return {
     isPickup,
-    collectionCode: isOrderPaymentVerified(order) ? getOrderCollectionCode(order) : null,
+    collectionCode: isOrderReleased(order) ? getOrderCollectionCode(order) : null,
     deliveryCodeLine:
       !isPickup && open && driverPoint !== null && deliveryCode !== null ? getDeliveryCodeLine(deliveryCode) : null,
     unverifiedDeliveryLine:

@@ -127,6 +127,17 @@ describe('KitchenDashboardScreen', () => {
     expect(text()).not.toContain('KITCHEN CARDS');
   });
 
+  it('"Ratings" shows what customers said and asks for them again each time it opens', () => {
+    const onOpenRatings = vi.fn();
+    draw({ ratingsPanel: <Text>RATINGS PANEL</Text>, onOpenRatings });
+    act(() => button('Ratings').click());
+    expect(text()).toContain('RATINGS PANEL');
+    expect(text()).not.toContain('KITCHEN CARDS');
+    act(() => button('Kitchen & Menu').click());
+    act(() => button('Ratings').click());
+    expect(onOpenRatings).toHaveBeenCalledTimes(2);
+  });
+
   it('a ticket past its ready time reads "Late by 6 min"; one on time does not', () => {
     const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
     draw({

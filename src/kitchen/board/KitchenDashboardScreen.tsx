@@ -1,7 +1,7 @@
 /**
- * The kitchen's dispatch board: the header, then two tabs. "Orders" (the first) holds one ticket
+ * The kitchen's dispatch board: the header, then three tabs. "Orders" (the first) holds one ticket
  * per queued order in a virtualised list; "Kitchen & Menu" holds the vendor's kitchen cards (drawn
- * by the caller) or the no-kitchen notice.
+ * by the caller) or the no-kitchen notice; "Ratings" what customers said (drawn by the caller).
  */
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -38,6 +38,10 @@ export type KitchenDashboardScreenProps = {
   hasRestaurants: boolean;
   /** The vendor's kitchen cards, on their own tab. */
   restaurantCards: ReactNode;
+  /** The ratings of the vendor's kitchens, on their own tab; without it the tab is not offered. */
+  ratingsPanel?: ReactNode;
+  /** The "Ratings" tab was opened: time to read them again. */
+  onOpenRatings?: () => void;
   /** Asks the board to show one order's ticket (the takeover's "View"); a new object each time. */
   ticketRequest?: { orderId: string } | null;
   cancelReasonByOrder: TicketInputs;
@@ -91,7 +95,7 @@ function useTicketCallbacks(handlers: TicketHandlerProps): TicketCallbacks {
 
 const NO_ORDERS: readonly KeyedOrderRow[] = [];
 
-type BoardTab = 'orders' | 'kitchens';
+type BoardTab = 'orders' | 'kitchens' | 'ratings';
 
 export function KitchenDashboardScreen(props: KitchenDashboardScreenProps) {
   const { loading, queue, cancelReasonByOrder, collectionCodeInputByOrder, cancellingOrderId } = props;
@@ -171,6 +175,16 @@ export function KitchenDashboardScreen(props: KitchenDashboardScreenProps) {
           selected={tab === 'kitchens'}
           onPress={() => setTab('kitchens')}
         />
+        {props.ratingsPanel === undefined ? null : (
+          <BoardTabButton
+            label={BOARD_TEXTS.ratingsTab}
+            selected={tab === 'ratings'}
+            onPress={() => {
+              setTab('ratings');
+              props.onOpenRatings?.();
+            }}
+          />
+        )}
       </View>
       {tab === 'orders' ? (
         <FlatList
@@ -196,7 +210,7 @@ export function KitchenDashboardScreen(props: KitchenDashboardScreenProps) {
           contentContainerStyle={[styles.listContent, styles.listHeader]}
           keyboardShouldPersistTaps="handled"
         >
-          {props.hasRestaurants ? props.restaurantCards : notice}
+          {!props.hasRestaurants ? notice : tab === 'ratings' ? props.ratingsPanel : props.restaurantCards}
         </ScrollView>
       )}
       {props.children}

@@ -76,6 +76,11 @@ export const VendorOrderTicket = memo(function VendorOrderTicket({
         </View>
       </View>
       <Text style={styles.meta}>{view.metaLine}</Text>
+      {view.cashBanner === null ? null : (
+        <View style={styles.cashBanner}>
+          <Text style={styles.cashText}>{view.cashBanner}</Text>
+        </View>
+      )}
 
       <View style={styles.payoutBox}>
         <PayoutLine label={TICKET_TEXTS.itemsSubtotal} value={view.subtotal} />
@@ -285,6 +290,13 @@ const styles = StyleSheet.create({
     padding: 10,
   },
   noteText: { color: COLORS.warnAmberDark, fontSize: 13, fontWeight: '600' },
+  cashBanner: {
+    marginTop: 10,
+    backgroundColor: COLORS.charcoal,
+    borderRadius: RADIUS.md,
+    padding: 10,
+  },
+  cashText: { color: COLORS.kasiGold, fontSize: 15, fontWeight: '900', letterSpacing: 0.5 },
   itemLine: { marginTop: 6, color: COLORS.textPrimary, fontSize: 14 },
   box: {
     marginTop: 12,

@@ -43,6 +43,21 @@ describe('getTicketView', () => {
     ['picked up shows as out for delivery', { status: 'picked_up' }, { statusPill: 'Out for Delivery' }],
     ['ready shows in its display form', { status: 'ready_for_pickup' }, { statusPill: 'Ready for Pickup' }],
     ['an unknown status shows as stored', { status: ' Awaiting Rider ' }, { statusPill: 'Awaiting Rider' }],
+    ['a card order has no cash line', { payment_method: 'card' }, { cashBanner: null }],
+    [
+      'a cash order: the amount to collect, and nothing said to be paid',
+      { payment_method: 'cash', payment_status: 'pending', paid_at: null, total_amount: 76.5 },
+      {
+        badge: 'DELIVERY ORDER • CASH',
+        cashBanner: 'CASH: collect R76.50',
+        metaLine: 'Order #ABCDEF99 • Order Total: R76.50',
+      },
+    ],
+    [
+      'a cash collection',
+      { payment_method: 'cash', fulfillment_mode: 'pickup', paid_at: null, total_amount: '41' },
+      { badge: 'SELF-COLLECTION AT KITCHEN • CASH', cashBanner: 'CASH: collect R41.00' },
+    ],
   ])('%s', (_name, fields, expected) => {
     expect(getTicketView(order(fields))).toMatchObject(expected);
   });

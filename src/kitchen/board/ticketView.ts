@@ -3,6 +3,8 @@ import { TICKET_TEXTS } from './kitchenBoardTexts';
 import {
   calculateKitchenPayout,
   formatRand2,
+  getKitchenCashLine,
+  isCashOrder,
   isPickupFulfillment,
   type KeyedOrderRow,
   shortOrderRef,
@@ -18,8 +20,10 @@ export type TicketAction = 'acceptOrReject' | 'markReady' | 'awaitDriver' | 'ver
 
 export type TicketView = {
   title: string;
-  /** Mode badge with the paid mark. */
+  /** Mode badge with the paid mark, or the cash mark. */
   badge: string;
+  /** "CASH: collect R76.50" on a cash order; null on a card order. */
+  cashBanner: string | null;
   statusPill: string;
   metaLine: string;
   subtotal: string;
@@ -55,11 +59,13 @@ export function getTicketView(order: KeyedOrderRow): TicketView {
   const isPickup = isPickupFulfillment(order);
   const { subtotal, commission, payout } = calculateKitchenPayout(order);
   const note = toText(order.order_note);
+  const cash = isCashOrder(order);
   return {
     title: toText(order.restaurant_name),
-    badge: `${isPickup ? TICKET_TEXTS.pickupBadge : TICKET_TEXTS.deliveryBadge}${TICKET_TEXTS.paidSuffix}`,
+    badge: `${isPickup ? TICKET_TEXTS.pickupBadge : TICKET_TEXTS.deliveryBadge}${cash ? TICKET_TEXTS.cashSuffix : TICKET_TEXTS.paidSuffix}`,
+    cashBanner: cash ? getKitchenCashLine(order.total_amount) : null,
     statusPill: shownOrderStatus(order),
-    metaLine: `${TICKET_TEXTS.orderPrefix}${shortOrderRef(order.id)}${TICKET_TEXTS.customerPaidPrefix}${formatRand2(order.total_amount)}`,
+    metaLine: `${TICKET_TEXTS.orderPrefix}${shortOrderRef(order.id)}${cash ? TICKET_TEXTS.orderTotalPrefix : TICKET_TEXTS.customerPaidPrefix}${formatRand2(order.total_amount)}`,
     subtotal: `R${amount(subtotal)}`,
     commission: `-R${amount(commission)}`,
     payout: `R${amount(payout)}`,

@@ -4,7 +4,7 @@
  */
 import { rowIdText } from '../../backend/rowId';
 import type { OrderRow, RestaurantRow } from '../../backend/rows';
-import { isOrderPaymentVerified, isTerminalStatusKey, type KeyedOrderRow } from '../../orders';
+import { isOrderReleased, isTerminalStatusKey, type KeyedOrderRow } from '../../orders';
 import { readField, toVocabularyText, type LooseRow } from '../../orders/rowValues';
 
 /** What the queue reads of a kitchen. */
@@ -28,9 +28,9 @@ export function findOwningRestaurant<R extends QueueRestaurant>(
   return restaurants.find((r) => toVocabularyText(readField(r, 'name')) === orderKitchenName) ?? null;
 }
 
-/** Paid (verified) and neither delivered nor cancelled. */
+/** Paid (verified) or paid in cash, and neither delivered nor cancelled. */
 export function isActivePaidOrder(order: KeyedOrderRow): boolean {
-  return isOrderPaymentVerified(order) && !isTerminalStatusKey(order.statusKey);
+  return isOrderReleased(order) && !isTerminalStatusKey(order.statusKey);
 }
 
 /**

@@ -61,6 +61,7 @@ function draw(change: {
     state: {
       togglingRestaurantId: null,
       pausingRestaurantId: null,
+      savingCashRestaurantId: null,
       editingHoursRestaurantId: null,
       hoursDraft: [],
       loadingHoursRestaurantId: null,
@@ -75,6 +76,7 @@ function draw(change: {
     actions: {
       onToggleOpen: vi.fn(),
       onPause: vi.fn(),
+      onToggleAcceptsCash: vi.fn(),
       onToggleHoursEditor: vi.fn(),
       onChangeHoursDay: vi.fn(),
       onSaveHours: vi.fn(),
@@ -122,6 +124,18 @@ describe('VendorRestaurantCard', () => {
     expect(isDisabled(toggle)).toBe(true);
     act(() => toggle.click());
     expect(props.actions.onToggleOpen).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Parameters<typeof draw>[0], string, string | null, boolean]>([
+    ['off for a kitchen that never set it', {}, 'Accept cash', 'false', false],
+    ['on', { restaurant: { accepts_cash: true } }, '✓ Accept cash', 'true', false],
+    ['saving', { state: { savingCashRestaurantId: 'r1' } }, 'Saving...', 'false', true],
+  ])('the "Accept cash" switch: %s', (_name, change, label, checked, disabled) => {
+    const props = draw(change);
+    const toggle = pressable('switch', label);
+    expect([toggle.getAttribute('aria-checked'), isDisabled(toggle)]).toEqual([checked, disabled]);
+    act(() => toggle.click());
+    expect(props.actions.onToggleAcceptsCash).toHaveBeenCalledTimes(disabled ? 0 : 1);
   });
 
   it('a kitchen Zenaka suspended says so in its meta line', () => {

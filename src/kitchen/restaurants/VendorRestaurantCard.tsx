@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type MenuControlsActions, type MenuControlsState, VendorMenuControls } from '../menu/VendorMenuControls';
 import { KitchenHoursEditor } from './KitchenHoursEditor';
 import { KitchenPauseControls } from './KitchenPauseControls';
-import { RESTAURANT_CARD_TEXTS, WEEKLY_HOURS_TEXTS } from './kitchenRestaurantTexts';
+import { RESTAURANT_CARD_TEXTS, RESTAURANT_CASH_TEXTS, WEEKLY_HOURS_TEXTS } from './kitchenRestaurantTexts';
 import { RestaurantAddressEditor } from './RestaurantAddressEditor';
 import { getOwnerKitchenState, getVendorAddressLine, getVendorRestaurantMetaLine } from './restaurantCardLines';
 import type { PauseMinutes } from './restaurantPause';
@@ -25,6 +25,8 @@ export type RestaurantCardState = AddressEditor & {
   togglingRestaurantId: string | null;
   /** The kitchen whose pause or resume is on its way. */
   pausingRestaurantId: string | null;
+  /** The kitchen whose "Accept cash" switch is being saved. */
+  savingCashRestaurantId: string | null;
   /** The weekly hours editor: whose it is, its days as typed, and the kitchen being loaded or saved. */
   editingHoursRestaurantId: string | null;
   hoursDraft: readonly DayHoursDraft[];
@@ -37,6 +39,7 @@ export type RestaurantCardActions = {
   onToggleOpen: (restaurant: RestaurantRow) => void;
   /** 15, 30 or 60 minutes; 0 resumes. */
   onPause: (restaurant: RestaurantRow, minutes: PauseMinutes) => void;
+  onToggleAcceptsCash: (restaurant: RestaurantRow) => void;
   onToggleHoursEditor: (restaurant: RestaurantRow) => void;
   onChangeHoursDay: (weekday: number, change: Partial<Omit<DayHoursDraft, 'weekday'>>) => void;
   onSaveHours: (restaurant: RestaurantRow, days: readonly DayHoursDraft[]) => void;
@@ -97,6 +100,11 @@ export function VendorRestaurantCard({
           onPause={actions.onPause}
         />
       ) : null}
+      <AcceptCashSwitch
+        on={restaurant.accepts_cash === true}
+        saving={isSameRowId(restaurant.id, state.savingCashRestaurantId)}
+        onPress={() => actions.onToggleAcceptsCash(restaurant)}
+      />
       <View style={styles.addressLink}>
         <TextLink
           label={editing ? RESTAURANT_CARD_TEXTS.cancelAddressEdit : RESTAURANT_CARD_TEXTS.editAddress}
@@ -138,6 +146,33 @@ export function VendorRestaurantCard({
   );
 }
 
+function AcceptCashSwitch({ on, saving, onPress }: { on: boolean; saving: boolean; onPress: () => void }) {
+  return (
+    <View style={styles.cashRow}>
+      <Text style={[styles.address, styles.texts]}>
+        {on ? RESTAURANT_CASH_TEXTS.onNote : RESTAURANT_CASH_TEXTS.offNote}
+      </Text>
+      <Pressable
+        accessibilityRole="switch"
+        accessibilityLabel={saving ? RESTAURANT_CASH_TEXTS.saving : RESTAURANT_CASH_TEXTS.label}
+        accessibilityState={{ checked: on, disabled: saving }}
+        aria-checked={on}
+        disabled={saving}
+        onPress={onPress}
+        style={[
+          styles.switch,
+          { borderColor: on ? COLORS.trustGreen : COLORS.textMuted },
+          saving && styles.switchDisabled,
+        ]}
+      >
+        <Text style={[styles.switchLabel, { color: on ? COLORS.trustGreen : COLORS.textMuted }]}>
+          {saving ? RESTAURANT_CASH_TEXTS.saving : `${on ? '✓ ' : ''}${RESTAURANT_CASH_TEXTS.label}`}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   card: {
     backgroundColor: COLORS.cardBg,
@@ -163,4 +198,5 @@ const styles = StyleSheet.create({
   switchDisabled: { opacity: 0.7 },
   switchLabel: { fontSize: 11, fontWeight: '800' },
   addressLink: { alignItems: 'flex-start' },
+  cashRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 10 },
 });

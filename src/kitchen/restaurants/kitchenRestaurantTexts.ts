@@ -25,6 +25,14 @@ export const RESTAURANT_SWITCH_TEXTS = Object.freeze({
   closed: 'CLOSED (Tap to Open)',
 } as const);
 
+/** The switch of whether customers may pay this kitchen in cash. */
+export const RESTAURANT_CASH_TEXTS = Object.freeze({
+  label: 'Accept cash',
+  onNote: 'Customers may pay in cash, to the driver or at your counter (orders up to R400).',
+  offNote: 'Card payments only.',
+  saving: 'Saving...',
+} as const);
+
 export const RESTAURANT_PAUSE_TEXTS = Object.freeze({
   title: 'TOO BUSY? PAUSE NEW ORDERS',
   pausedUntil: (clock: string) => `Paused until ${clock}`,
@@ -74,6 +82,8 @@ export const RESTAURANT_ALERTS = Object.freeze({
   suspended: { title: 'Kitchen Suspended', message: 'Suspended by Zenaka: contact support' },
   statusFailedTitle: 'Status Update Failed',
   statusBlocked: { title: 'Status Update Blocked', message: NO_ROW_UPDATED },
+  cashFailedTitle: 'Cash Setting Not Saved',
+  cashBlocked: { title: 'Cash Setting Blocked', message: NO_ROW_UPDATED },
   addressRequired: { title: 'Address Required', message: 'Enter your kitchen street address or landmark.' },
   addressFailedTitle: 'Address Save Failed',
   addressBlocked: { title: 'Address Save Blocked', message: NO_ROW_UPDATED },

@@ -40,6 +40,7 @@ export function useVendorRestaurants() {
   const [expandedMenuRestaurantId, setExpandedMenuRestaurantId] = useState<string | null>(null);
   const [togglingRestaurantId, setTogglingRestaurantId] = useState<string | null>(null);
   const [pausingRestaurantId, setPausingRestaurantId] = useState<string | null>(null);
+  const [savingCashRestaurantId, setSavingCashRestaurantId] = useState<string | null>(null);
   // Address, pin and the kitchen they belong to change together, so they are one value.
   const [addressEditor, setAddressEditor] = useState<AddressEditor>(CLOSED_ADDRESS_EDITOR);
   const [savingRestaurantLocation, setSavingRestaurantLocation] = useState(false);
@@ -148,6 +149,32 @@ export function useVendorRestaurants() {
       saved.name,
       isRestaurantOpen(saved) ? RESTAURANT_NOTIFICATIONS.openedBody : RESTAURANT_NOTIFICATIONS.closedBody,
     );
+    return { type: 'restaurantChanged', restaurant: saved };
+  }, []);
+
+  /** "Accept cash": switches whether customers may pay this kitchen in cash; the saved row replaces the card's. */
+  const toggleAcceptsCash = useCallback(async (restaurant: RestaurantRow): Promise<KitchenIntent | null> => {
+    const id = rowIdText(restaurant.id);
+    if (id === null) return null;
+    setSavingCashRestaurantId(id);
+    const outcome = await readWriteOutcome(
+      supabaseClient
+        .from('restaurants')
+        .update({ accepts_cash: restaurant.accepts_cash !== true })
+        .eq('id', id)
+        .select('*'),
+    );
+    setSavingCashRestaurantId(null);
+    if (outcome.kind === 'failed') {
+      showAlert(RESTAURANT_ALERTS.cashFailedTitle, outcome.message);
+      return null;
+    }
+    if (outcome.kind === 'unchanged') {
+      showAlert(RESTAURANT_ALERTS.cashBlocked.title, RESTAURANT_ALERTS.cashBlocked.message);
+      return null;
+    }
+    const saved = outcome.row;
+    setVendorRestaurants((current) => replaceRowById(current, saved));
     return { type: 'restaurantChanged', restaurant: saved };
   }, []);
 
@@ -277,6 +304,7 @@ export function useVendorRestaurants() {
     setExpandedMenuRestaurantId,
     togglingRestaurantId,
     pausingRestaurantId,
+    savingCashRestaurantId,
     ...addressEditor,
     savingRestaurantLocation,
     restaurantPinTarget,
@@ -285,6 +313,7 @@ export function useVendorRestaurants() {
     toggleMenuPanel,
     toggleRestaurantOpen,
     pauseRestaurant,
+    toggleAcceptsCash,
     toggleAddressEditor,
     setRestaurantAddressDraft,
     openKitchenPinPicker,

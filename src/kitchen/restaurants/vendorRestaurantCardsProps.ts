@@ -22,6 +22,7 @@ export function getVendorRestaurantCardsProps(
     restaurantState: {
       togglingRestaurantId: restaurants.togglingRestaurantId,
       pausingRestaurantId: restaurants.pausingRestaurantId,
+      savingCashRestaurantId: restaurants.savingCashRestaurantId,
       editingHoursRestaurantId: restaurants.editingHoursRestaurantId,
       hoursDraft: restaurants.hoursDraft,
       loadingHoursRestaurantId: restaurants.loadingHoursRestaurantId,
@@ -54,6 +55,7 @@ export function getVendorRestaurantCardsProps(
     restaurantActions: {
       onToggleOpen: (restaurant) => answer(restaurants.toggleRestaurantOpen(restaurant)),
       onPause: (restaurant, minutes) => answer(restaurants.pauseRestaurant(restaurant, minutes)),
+      onToggleAcceptsCash: (restaurant) => answer(restaurants.toggleAcceptsCash(restaurant)),
       onToggleHoursEditor: (restaurant) => void restaurants.toggleHoursEditor(restaurant),
       onChangeHoursDay: restaurants.changeHoursDay,
       onSaveHours: (restaurant, days) => void restaurants.saveHours(restaurant, days),
