@@ -4,6 +4,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import type { StackContext } from '../context';
 import { AuthError, CLIENT_WENT_AWAY, describe, isClientAbort } from '../errors';
+import { projectKeyRole } from '../keys';
 import { describeJsonProblem, hasNul } from '../requestChecks';
 import { getCurrentUser, updateCurrentUser } from './currentUser';
 import { logOut } from './logout';
@@ -20,8 +21,11 @@ function errorResponse(c: Context, error: AuthError): Response {
   return c.json(error.body, error.status as ContentfulStatusCode, { ...error.headers, 'x-sb-error-code': error.code });
 }
 
-/** The gateway's key check: every call names the project with its publishable or secret key. */
-function apiKeyProblem(context: StackContext, c: Context): Response | null {
+/**
+ * The gateway's key check: every call names the project with one of its keys, the opaque
+ * publishable or secret key or a legacy anon or service JWT.
+ */
+async function apiKeyProblem(context: StackContext, c: Context): Promise<Response | null> {
   const key = c.req.header('apikey') ?? c.req.query('apikey');
   if (!key) {
     return c.json(
@@ -29,7 +33,7 @@ function apiKeyProblem(context: StackContext, c: Context): Response | null {
       401,
     );
   }
-  if (key !== context.keys.publishableKey && key !== context.keys.secretKey) {
+  if ((await projectKeyRole(context.keys, key)) === null) {
     return c.json(
       { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
       401,
@@ -71,7 +75,7 @@ export function authRoutes(context: StackContext): Hono {
   app.get('/verify', (c) => verifyLink(context, c, limiter));
 
   app.use('*', async (c, next) => {
-    const problem = apiKeyProblem(context, c);
+    const problem = await apiKeyProblem(context, c);
     if (problem) return problem;
     await next();
   });
