@@ -6,6 +6,7 @@ import type { StackContext } from '../context';
 import { AuthError, CLIENT_WENT_AWAY, describe, isClientAbort } from '../errors';
 import { projectKeyRole } from '../keys';
 import { describeJsonProblem, hasNul } from '../requestChecks';
+import { adminUsers, requireServiceRole } from './admin';
 import { getCurrentUser, updateCurrentUser } from './currentUser';
 import { logOut } from './logout';
 import { authLimiter } from './rateLimits';
@@ -86,6 +87,21 @@ export function authRoutes(context: StackContext): Hono {
   app.put('/user', (c) => updateCurrentUser(context, c));
   app.post('/logout', (c) => logOut(context, c));
   app.post('/recover', (c) => recoverPassword(context, c, limiter));
+
+  // The administration interface: the service role only.
+  app.use('/admin/*', async (c, next) => {
+    await requireServiceRole(context, c);
+    await next();
+  });
+  app.get('/admin/users', (c) => adminUsers.listUsers(context, c));
+  app.post('/admin/users', (c) => adminUsers.createUser(context, c));
+  app.get('/admin/users/:id', (c) => adminUsers.getUser(context, c));
+  app.put('/admin/users/:id', (c) => adminUsers.updateUser(context, c));
+  app.delete('/admin/users/:id', (c) => adminUsers.deleteUser(context, c));
+  // Factors, audit log, SSO, OAuth clients and the rest: nothing here to administer.
+  app.all('/admin/*', () => {
+    throw new AuthError(404, 'not_found', 'This administration endpoint is not served by the local stack');
+  });
 
   return app;
 }
