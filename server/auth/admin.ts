@@ -138,7 +138,7 @@ async function loadUser(context: StackContext, c: Context): Promise<UserRow> {
 }
 
 /** A database failure (typically a trigger refusing the row) answered as the hosted 500, its reason logged. */
-async function inDatabase<T>(context: StackContext, what: string, run: (tx: Tx) => Promise<T>): Promise<T> {
+export async function inDatabase<T>(context: StackContext, what: string, run: (tx: Tx) => Promise<T>): Promise<T> {
   try {
     return await context.db.asOwner(run);
   } catch (error) {

@@ -326,3 +326,135 @@ describe('user administration with the secret key', () => {
     expect((await admin.auth.admin.createUser({ email: soft.email, password: PASSWORD })).error).toBeNull();
   });
 });
+
+/** Opens a link as a browser would, without following the redirect: where it sends the browser and with what. */
+async function openLink(link: string): Promise<{ status: number; target: string; fragment: URLSearchParams }> {
+  const response = await fetch(link, { redirect: 'manual' });
+  const location = response.headers.get('location') ?? '';
+  const [target, fragment = ''] = location.split('#');
+  return { status: response.status, target, fragment: new URLSearchParams(fragment) };
+}
+
+async function mailbox(email: string): Promise<{ kind: string; used: boolean }[]> {
+  const rows = await stack.stack.context.db.pg.query<{ kind: string; used: boolean }>(
+    `select kind, used_at is not null as used from auth.mail_requests where email = $1 order by id`,
+    [email],
+  );
+  return rows.rows;
+}
+
+async function userBehind(accessToken: string) {
+  const { data, error } = await clientWith(stack.config.publishableKey).auth.getUser(accessToken);
+  expect(error).toBeNull();
+  return data.user!;
+}
+
+describe('generated links and invitations', () => {
+  it.each([
+    ['recovery', true],
+    ['magiclink', true],
+    ['invite', false],
+  ] as const)('a generated %s link signs its holder in once, with its type in the fragment', async (type, existing) => {
+    const email = existing ? (await createdUser()).email : uniqueEmail('linked');
+    const { data, error } = await admin.auth.admin.generateLink({ type, email } as never);
+    expect(error).toBeNull();
+    expect(data.properties).toMatchObject({ verification_type: type, redirect_to: stack.config.siteUrl });
+    expect(data.properties!.action_link).toContain(`type=${type}`);
+    expect(data.properties!.action_link).toContain(`token=${data.properties!.hashed_token}`);
+    expect(data.user?.email).toBe(email);
+
+    const opened = await openLink(data.properties!.action_link);
+    expect({ status: opened.status, target: opened.target, type: opened.fragment.get('type') }).toEqual({
+      status: 303,
+      target: stack.config.siteUrl,
+      type,
+    });
+    const user = await userBehind(opened.fragment.get('access_token')!);
+    expect(user).toMatchObject({ email, email_confirmed_at: expect.any(String) });
+    expect(await mailbox(email)).toEqual([{ kind: type, used: true }]);
+
+    const again = await openLink(data.properties!.action_link);
+    expect(again.fragment.get('error_code')).toBe('otp_expired');
+  });
+
+  it('a magic link for a new address is a sign-up link, whose opening confirms the new account', async () => {
+    const email = uniqueEmail('newcomer');
+    const { data } = await admin.auth.admin.generateLink({ type: 'magiclink', email });
+    expect(data.properties?.verification_type).toBe('signup');
+    expect(data.user).toMatchObject({ email });
+    expect(data.user?.email_confirmed_at).toBeUndefined();
+    await fetch(data.properties!.action_link, { redirect: 'manual' });
+    expect((await admin.auth.admin.getUserById(data.user!.id)).data.user?.email_confirmed_at).toEqual(
+      expect.any(String),
+    );
+  });
+
+  it('a sign-up link creates the account with its password and data, which signs in once confirmed', async () => {
+    const email = uniqueEmail('signup-link');
+    const redirectTo = `${stack.config.siteUrl}/welcome`;
+    const { data, error } = await admin.auth.admin.generateLink({
+      type: 'signup',
+      email,
+      password: PASSWORD,
+      options: { data: { full_name: 'Lerato' }, redirectTo },
+    });
+    expect(error).toBeNull();
+    expect(data.user?.user_metadata).toEqual({ full_name: 'Lerato' });
+    expect(data.properties?.redirect_to).toBe(redirectTo);
+    expect(await signsIn(email, PASSWORD)).toBe('email_not_confirmed');
+    expect(await openLink(data.properties!.action_link)).toMatchObject({ status: 303, target: redirectTo });
+    expect(await signsIn(email, PASSWORD)).toBeNull();
+  });
+
+  it.each([
+    ['a sign-up link for a confirmed address', 'signup', true, { status: 422, code: 'email_exists' }],
+    ['an invitation of a confirmed address', 'invite', true, { status: 422, code: 'email_exists' }],
+    ['a recovery link for an unknown address', 'recovery', false, { status: 404, code: 'user_not_found' }],
+    ['a sign-up link without a password', 'signup', false, { status: 400, code: 'validation_failed' }],
+    ['a link for a change of address', 'email_change_new', true, { status: 400, code: 'validation_failed' }],
+    ['a link of no known type', 'reauthentication', true, { status: 400, code: 'validation_failed' }],
+  ])('refuses %s', async (_case, type, existing, expected) => {
+    const email = existing ? (await createdUser()).email : uniqueEmail('refused');
+    const { data, error } = await admin.auth.admin.generateLink({ type, email, newEmail: uniqueEmail('new') } as never);
+    expect({ status: error?.status, code: error?.code }).toEqual(expected);
+    expect(data.user).toBeNull();
+    expect(await mailbox(email)).toEqual([]);
+  });
+
+  it('invites by e-mail: the invitation is in the mailbox, signs in once, and the invited person sets a password', async () => {
+    const email = uniqueEmail('invited');
+    const redirectTo = `${stack.config.siteUrl}/set-password`;
+    const { data, error } = await admin.auth.admin.inviteUserByEmail(email, { data: { role: 'kitchen' }, redirectTo });
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({ email, user_metadata: { role: 'kitchen' }, invited_at: expect.any(String) });
+    expect(data.user?.email_confirmed_at).toBeUndefined();
+    expect(await mailbox(email)).toEqual([{ kind: 'invite', used: false }]);
+    // No password yet: none signs in.
+    expect(await signsIn(email, '')).not.toBeNull();
+
+    const { token } = (
+      await stack.stack.context.db.pg.query<{ token: string }>(
+        `select token from auth.mail_requests where email = $1 and kind = 'invite'`,
+        [email],
+      )
+    ).rows[0];
+    const opened = await openLink(`${stack.url}/auth/v1/verify?token=${token}&type=invite&redirect_to=${redirectTo}`);
+    expect({ target: opened.target, type: opened.fragment.get('type') }).toEqual({
+      target: redirectTo,
+      type: 'invite',
+    });
+
+    const invitee = clientWith(stack.config.publishableKey);
+    await invitee.auth.setSession({
+      access_token: opened.fragment.get('access_token')!,
+      refresh_token: opened.fragment.get('refresh_token')!,
+    });
+    expect((await invitee.auth.updateUser({ password: PASSWORD })).error).toBeNull();
+    expect(await signsIn(email, PASSWORD)).toBeNull();
+
+    const twice = await admin.auth.admin.inviteUserByEmail(email);
+    expect(twice.error).toMatchObject({ status: 422, code: 'email_exists' });
+    const byAnon = await stack.client().auth.admin.inviteUserByEmail(uniqueEmail('by-anon'));
+    expect(byAnon.error).toMatchObject({ status: 403, code: 'not_admin' });
+  });
+});

@@ -7,6 +7,7 @@ import { AuthError, CLIENT_WENT_AWAY, describe, isClientAbort } from '../errors'
 import { projectKeyRole } from '../keys';
 import { describeJsonProblem, hasNul } from '../requestChecks';
 import { adminUsers, requireServiceRole } from './admin';
+import { generateLink, inviteUser } from './adminLinks';
 import { getCurrentUser, updateCurrentUser } from './currentUser';
 import { logOut } from './logout';
 import { authLimiter } from './rateLimits';
@@ -89,10 +90,14 @@ export function authRoutes(context: StackContext): Hono {
   app.post('/recover', (c) => recoverPassword(context, c, limiter));
 
   // The administration interface: the service role only.
-  app.use('/admin/*', async (c, next) => {
-    await requireServiceRole(context, c);
-    await next();
-  });
+  for (const path of ['/admin/*', '/invite']) {
+    app.use(path, async (c, next) => {
+      await requireServiceRole(context, c);
+      await next();
+    });
+  }
+  app.post('/invite', (c) => inviteUser(context, c));
+  app.post('/admin/generate_link', (c) => generateLink(context, c));
   app.get('/admin/users', (c) => adminUsers.listUsers(context, c));
   app.post('/admin/users', (c) => adminUsers.createUser(context, c));
   app.get('/admin/users/:id', (c) => adminUsers.getUser(context, c));

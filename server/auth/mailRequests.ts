@@ -1,20 +1,27 @@
 /**
- * The local stack sends no e-mail. A confirmation or password-reset request is
- * recorded in `auth.mail_requests` (the outbox a person or a test can read) and
- * announced in the log.
+ * The local stack sends no e-mail. A confirmation, password-reset or invitation
+ * request, and a link the administration interface generates, is recorded in
+ * `auth.mail_requests` (the outbox a person or a test can read) and announced
+ * in the log.
  */
 import { randomBytes } from 'node:crypto';
 
 import type { Tx } from '../db/database';
 
-export type MailKind = 'signup' | 'recovery';
+export type MailKind = 'signup' | 'recovery' | 'invite' | 'magiclink';
+
+/** The links that sign their holder in when opened. */
+export type SignInLinkKind = 'recovery' | 'invite' | 'magiclink';
 
 /** How long a confirmation link stays valid, as the hosted default `otp_expiry`. */
 export const MAIL_LINK_TTL_SECONDS = 3600;
 
+// An invitation is a confirmation, a magic link a recovery: each replaces the other's token.
 const TOKEN_COLUMN: Record<MailKind, { token: string; sentAt: string }> = {
   signup: { token: 'confirmation_token', sentAt: 'confirmation_sent_at' },
+  invite: { token: 'confirmation_token', sentAt: 'confirmation_sent_at' },
   recovery: { token: 'recovery_token', sentAt: 'recovery_sent_at' },
+  magiclink: { token: 'recovery_token', sentAt: 'recovery_sent_at' },
 };
 
 /**
@@ -27,7 +34,8 @@ export async function recordMailRequest(
 ): Promise<string> {
   const token = randomBytes(24).toString('hex');
   const columns = TOKEN_COLUMN[request.kind];
-  await tx.query(`update auth.users set ${columns.token} = $2, ${columns.sentAt} = now() where id = $1`, [
+  const invited = request.kind === 'invite' ? ', invited_at = now()' : '';
+  await tx.query(`update auth.users set ${columns.token} = $2, ${columns.sentAt} = now()${invited} where id = $1`, [
     request.userId,
     token,
   ]);
@@ -78,23 +86,25 @@ async function markEmailVerified(tx: Tx, userId: string): Promise<void> {
 }
 
 /**
- * Spends a password-reset token: the newest, unexpired one of an account that is not banned.
- * It works once; opening it also confirms the address it was sent to, as the hosted service
- * does. Returns the user's id, or null when the token is unknown, used, superseded or expired.
+ * Spends the token of a link that signs its holder in: the newest, unexpired one of its kind,
+ * of an account that is not banned. It works once; opening it also confirms the address it
+ * was sent to, as the hosted service does. Returns the user's id, or null when the token is
+ * unknown, used, superseded or expired.
  */
-export async function recoverWithToken(tx: Tx, token: string): Promise<string | null> {
-  const recovered = await tx.query<{ id: string }>(
+export async function spendSignInToken(tx: Tx, kind: SignInLinkKind, token: string): Promise<string | null> {
+  const columns = TOKEN_COLUMN[kind];
+  const spent = await tx.query<{ id: string }>(
     `update auth.users
-        set recovery_token = '', email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
-      where recovery_token = $1 and recovery_token <> ''
-        and recovery_sent_at > now() - make_interval(secs => $2)
+        set ${columns.token} = '', email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
+      where ${columns.token} = $1 and ${columns.token} <> ''
+        and ${columns.sentAt} > now() - make_interval(secs => $2)
         and (banned_until is null or banned_until <= now())
       returning id`,
     [token, MAIL_LINK_TTL_SECONDS],
   );
-  const userId = recovered.rows[0]?.id;
+  const userId = spent.rows[0]?.id;
   if (!userId) return null;
   await markEmailVerified(tx, userId);
-  await tx.query(`update auth.mail_requests set used_at = now() where token = $1 and kind = 'recovery'`, [token]);
+  await tx.query(`update auth.mail_requests set used_at = now() where token = $1`, [token]);
   return userId;
 }

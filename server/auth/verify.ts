@@ -1,14 +1,15 @@
 /**
- * `GET /verify?token=…&type=signup|recovery`: the links of the e-mails, opened in a browser.
- * A confirmation link confirms the address; a password-reset link signs the person in and
- * hands the session to the app in the redirect's fragment (the implicit flow), as the hosted
- * service does, so the app can ask for a new password.
+ * `GET /verify?token=…&type=signup|recovery|invite|magiclink`: the links of the e-mails, opened
+ * in a browser. A confirmation link confirms the address; a password-reset link, an invitation
+ * and a magic link sign the person in and hand the session to the app in the redirect's
+ * fragment (the implicit flow), as the hosted service does, so the app can ask for a new
+ * password (or, invited, a first one).
  */
 import type { Context } from 'hono';
 
 import type { StackContext } from '../context';
 import { AuthError } from '../errors';
-import { confirmEmailWithToken, recoverWithToken } from './mailRequests';
+import { confirmEmailWithToken, type SignInLinkKind, spendSignInToken } from './mailRequests';
 import type { AuthLimiter } from './rateLimits';
 import { validationFailed } from './requestBody';
 import { issuerFor, redirectTarget } from './requestOrigin';
@@ -17,6 +18,12 @@ import { signAccessToken } from './tokens';
 import { findUserById, touchLastSignIn, userJson } from './users';
 
 const LINK_INVALID = 'Email link is invalid or has expired';
+
+const LINK_NAMES: Record<SignInLinkKind, string> = {
+  recovery: 'password-reset link',
+  invite: 'invitation link',
+  magiclink: 'magic link',
+};
 
 /** Where a failed link sends the browser: the target with the error in its fragment, as the hosted service does. */
 function failureRedirect(target: string): string {
@@ -62,14 +69,14 @@ async function confirmationLink(context: StackContext, c: Context, token: string
   return c.json(await userJson(context.db.pg, user));
 }
 
-/** A reset link always ends in a redirect: to its own allowed target, otherwise to the site address. */
-async function recoveryLink(context: StackContext, c: Context, token: string): Promise<Response> {
+/** A link that signs in always ends in a redirect: to its own allowed target, otherwise to the site address. */
+async function signInLink(context: StackContext, c: Context, kind: SignInLinkKind, token: string): Promise<Response> {
   const target = redirectTarget(c, context.config) ?? context.config.siteUrl;
   const session =
     token === ''
       ? null
       : await context.db.asOwner(async (tx) => {
-          const userId = await recoverWithToken(tx, token);
+          const userId = await spendSignInToken(tx, kind, token);
           if (!userId) return null;
           const grant = await startSession(tx, userId);
           await touchLastSignIn(tx, userId);
@@ -79,11 +86,8 @@ async function recoveryLink(context: StackContext, c: Context, token: string): P
           return { ...signed, refreshToken: grant.refreshToken, email: user.email ?? user.id };
         });
   if (!session) return c.redirect(failureRedirect(target), 303);
-  context.log(`auth: a password-reset link signed ${session.email} in`);
-  return c.redirect(
-    sessionRedirect(target, { ...session, expiresIn: context.config.jwtExpirySeconds }, 'recovery'),
-    303,
-  );
+  context.log(`auth: a ${LINK_NAMES[kind]} signed ${session.email} in`);
+  return c.redirect(sessionRedirect(target, { ...session, expiresIn: context.config.jwtExpirySeconds }, kind), 303);
 }
 
 export async function verifyLink(context: StackContext, c: Context, limiter: AuthLimiter): Promise<Response> {
@@ -91,6 +95,6 @@ export async function verifyLink(context: StackContext, c: Context, limiter: Aut
   const type = c.req.query('type');
   const token = c.req.query('token') ?? '';
   if (type === 'signup') return confirmationLink(context, c, token);
-  if (type === 'recovery') return recoveryLink(context, c, token);
+  if (type === 'recovery' || type === 'invite' || type === 'magiclink') return signInLink(context, c, type, token);
   throw validationFailed('Unsupported verification type');
 }
