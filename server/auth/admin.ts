@@ -251,7 +251,7 @@ function readPaging(c: Context): { page: number; perPage: number } {
   };
   const page = read('page', 1);
   const perPage = read('per_page', DEFAULT_PER_PAGE);
-  // The hosted service has no answer for a page of no users (it divides by it); refused here.
+  // A page of no users leaves no number of pages to count (the hosted service divides by it); refused here.
   if (perPage === 0) throw validationFailed('Bad Pagination Parameters: per_page must be greater than 0');
   return { page: Math.max(page, 1), perPage };
 }

@@ -110,6 +110,30 @@ describe('the legacy JWT keys', () => {
     expect(rest).toMatchObject({ status: 200, data: [] });
   });
 
+  it('open /functions/v1 and /realtime/v1 with the role they stand for', async () => {
+    // The push sender runs for the service role only; what it answers then does not matter here.
+    const statusWith = async (key: string) => {
+      const { error } = await clientWith(key).functions.invoke('send-push');
+      return (error as { context?: Response } | null)?.context?.status ?? 200;
+    };
+    expect(await statusWith(stack.config.publishableKey)).toBe(401);
+    expect(await statusWith(legacyAnon)).toBe(401);
+    expect(await statusWith(stack.config.secretKey)).not.toBe(401);
+    expect(await statusWith(legacyService)).toBe(await statusWith(stack.config.secretKey));
+
+    const anon = clientWith(legacyAnon);
+    const status = await new Promise<string>((resolve) => {
+      anon
+        .channel('legacy-key')
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'notes' }, () => undefined)
+        .subscribe((state) => {
+          if (state !== 'CLOSED') resolve(state);
+        });
+    });
+    expect(status).toBe('SUBSCRIBED');
+    await anon.removeAllChannels();
+  });
+
   it.each([
     ['a user’s access token', async () => member.jwt],
     [
