@@ -110,7 +110,7 @@ async function mergeMetadata(
   );
 }
 
-async function emailTaken(db: Pick<Tx, 'query'>, email: string, exceptId: string | null): Promise<boolean> {
+export async function emailTaken(db: Pick<Tx, 'query'>, email: string, exceptId: string | null): Promise<boolean> {
   const found = await db.query(
     `select 1 from auth.users where lower(email) = $1 and aud = $2 and not is_sso_user and id is distinct from $3`,
     [email, AUDIENCE, exceptId],

@@ -435,11 +435,18 @@ describe('generated links and invitations', () => {
     ['an invitation of a confirmed address', 'invite', true, { status: 422, code: 'email_exists' }],
     ['a recovery link for an unknown address', 'recovery', false, { status: 404, code: 'user_not_found' }],
     ['a sign-up link without a password', 'signup', false, { status: 400, code: 'validation_failed' }],
-    ['a link for a change of address', 'email_change_new', true, { status: 400, code: 'validation_failed' }],
+    [
+      'a link to the current address where one link changes it',
+      'email_change_current',
+      true,
+      { status: 400, code: 'validation_failed' },
+    ],
+    ['a change of address to one that is taken', 'email_change_new', true, { status: 422, code: 'email_exists' }],
     ['a link of no known type', 'reauthentication', true, { status: 400, code: 'validation_failed' }],
   ])('refuses %s', async (_case, type, existing, expected) => {
     const email = existing ? (await createdUser()).email : uniqueEmail('refused');
-    const { data, error } = await admin.auth.admin.generateLink({ type, email, newEmail: uniqueEmail('new') } as never);
+    const newEmail = type === 'email_change_new' ? member.email : uniqueEmail('new');
+    const { data, error } = await admin.auth.admin.generateLink({ type, email, newEmail } as never);
     expect({ status: error?.status, code: error?.code }).toEqual(expected);
     expect(data.user).toBeNull();
     expect(await mailbox(email)).toEqual([]);
@@ -480,5 +487,61 @@ describe('generated links and invitations', () => {
     expect(twice.error).toMatchObject({ status: 422, code: 'email_exists' });
     const byAnon = await stack.client().auth.admin.inviteUserByEmail(uniqueEmail('by-anon'));
     expect(byAnon.error).toMatchObject({ status: 403, code: 'not_admin' });
+  });
+});
+
+describe('links of a change of address', () => {
+  let confirming: TestStack;
+
+  beforeAll(async () => {
+    confirming = await startTestStack({ ...FIXTURE, emailConfirmation: true });
+  });
+
+  afterAll(async () => {
+    await confirming?.stop();
+  });
+
+  async function changeLinks(target: TestStack, kinds: ('email_change_current' | 'email_change_new')[]) {
+    const service = target.serviceClient();
+    const email = uniqueEmail('changing');
+    const created = await service.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
+    const newEmail = uniqueEmail('changed');
+    const links: string[] = [];
+    for (const type of kinds) {
+      const { data, error } = await service.auth.admin.generateLink({ type, email, newEmail });
+      expect(error).toBeNull();
+      expect(data.properties).toMatchObject({ verification_type: type });
+      expect(data.properties?.action_link).toContain('type=email_change');
+      expect(data.user).toMatchObject({ email, new_email: newEmail });
+      links.push(data.properties!.action_link);
+    }
+    const current = async () => (await service.auth.admin.getUserById(created.data.user!.id)).data.user?.email;
+    return { email, newEmail, links, current };
+  }
+
+  it('one link to the new address changes it and signs the person in, where e-mail needs no confirming', async () => {
+    const { email, newEmail, links, current } = await changeLinks(stack, ['email_change_new']);
+    const opened = await openLink(links[0]);
+    expect(opened.fragment.get('type')).toBe('email_change');
+    expect((await userBehind(opened.fragment.get('access_token')!)).email).toBe(newEmail);
+    expect(await current()).toBe(newEmail);
+    expect(await signsIn(email, PASSWORD)).toBe('invalid_credentials');
+    expect(await signsIn(newEmail, PASSWORD)).toBeNull();
+    expect(await mailbox(newEmail)).toEqual([{ kind: 'email_change_new', used: true }]);
+    expect((await openLink(links[0])).fragment.get('error_code')).toBe('otp_expired');
+  });
+
+  it('where e-mail is confirmed, the first of the two links only counts and the second changes the address', async () => {
+    const { email, newEmail, links, current } = await changeLinks(confirming, [
+      'email_change_current',
+      'email_change_new',
+    ]);
+    const first = await openLink(links[0]);
+    expect(first.fragment.get('message')).toMatch(/proceed to confirm link sent to the other email/);
+    expect(first.fragment.get('access_token')).toBeNull();
+    expect(await current()).toBe(email);
+    const second = await openLink(links[1]);
+    expect(second.fragment.get('type')).toBe('email_change');
+    expect(await current()).toBe(newEmail);
   });
 });

@@ -8,7 +8,7 @@ import type { Context } from 'hono';
 import type { StackContext } from '../context';
 import type { Tx } from '../db/database';
 import { AuthError } from '../errors';
-import { emailExists, inDatabase, insertAccount, unguessablePasswordHash } from './admin';
+import { emailExists, emailTaken, inDatabase, insertAccount, unguessablePasswordHash } from './admin';
 import { normalizeEmail } from './emailAddress';
 import { type MailKind, mailLink, recordMailRequest } from './mailRequests';
 import { checkNewPassword, hashPassword } from './passwords';
@@ -68,7 +68,7 @@ export async function generateLink(context: StackContext, c: Context): Promise<R
     throw validationFailed(`Invalid email action link type requested: ${requested}`);
   }
   if (requested === 'email_change_current' || requested === 'email_change_new') {
-    throw validationFailed('Links for a change of e-mail address are not supported by the local stack');
+    return emailChangeLink(context, c, body, email, requested);
   }
   const data = optionalObject(body, 'data') ?? {};
   checkMetadataSize(data, context.config.limits.maxUserMetadataBytes);
@@ -102,6 +102,47 @@ export async function generateLink(context: StackContext, c: Context): Promise<R
     ...made.user,
     action_link: link,
     // No one-time codes here: only the link verifies.
+    email_otp: '',
+    hashed_token: made.token,
+    verification_type: kind,
+    redirect_to: target,
+  });
+}
+
+/**
+ * A link of a change of address: to the current address, which only counts when both must
+ * confirm (the stack confirms e-mail), or to the new one. The change waits in `email_change`.
+ */
+async function emailChangeLink(
+  context: StackContext,
+  c: Context,
+  body: JsonObject,
+  email: string,
+  kind: 'email_change_current' | 'email_change_new',
+): Promise<Response> {
+  const user = await findUserByEmail(context.db.pg, email);
+  if (!user) throw userNotFound();
+  const bothAddresses = context.config.emailConfirmation;
+  if (kind === 'email_change_current' && !bothAddresses) {
+    throw validationFailed('Enable secure email change to generate link for current email');
+  }
+  const newEmail = normalizeEmail(optionalString(body, 'new_email') ?? '');
+  if (await emailTaken(context.db.pg, newEmail, user.id)) throw emailExists();
+  const target = linkTarget(context, c, body);
+  const made = await inDatabase(context, 'generating link', async (tx) => {
+    await tx.query(
+      `update auth.users set email_change = $2, email_change_confirm_status = 0, updated_at = now() where id = $1`,
+      [user.id, newEmail],
+    );
+    const to = kind === 'email_change_new' ? newEmail : email;
+    const token = await recordMailRequest(tx, { kind, email: to, userId: user.id, redirectTo: target });
+    const fresh = (await findUserById(tx, user.id)) ?? user;
+    return { token, user: await userJson(tx, fresh) };
+  });
+  context.log(`auth: generated a ${kind} link for ${email}; it is in the local mailbox`);
+  return c.json({
+    ...made.user,
+    action_link: mailLink(requestOrigin(c), kind, made.token, target),
     email_otp: '',
     hashed_token: made.token,
     verification_type: kind,

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Tx } from '../db/database';
 
-export type MailKind = 'signup' | 'recovery' | 'invite' | 'magiclink';
+export type MailKind = 'signup' | 'recovery' | 'invite' | 'magiclink' | 'email_change_current' | 'email_change_new';
 
 /** The links that sign their holder in when opened. */
 export type SignInLinkKind = 'recovery' | 'invite' | 'magiclink';
@@ -22,6 +22,14 @@ const TOKEN_COLUMN: Record<MailKind, { token: string; sentAt: string }> = {
   invite: { token: 'confirmation_token', sentAt: 'confirmation_sent_at' },
   recovery: { token: 'recovery_token', sentAt: 'recovery_sent_at' },
   magiclink: { token: 'recovery_token', sentAt: 'recovery_sent_at' },
+  // A change of address has a link for each address, both of type `email_change`.
+  email_change_current: { token: 'email_change_token_current', sentAt: 'email_change_sent_at' },
+  email_change_new: { token: 'email_change_token_new', sentAt: 'email_change_sent_at' },
+};
+
+const LINK_TYPE: Partial<Record<MailKind, string>> = {
+  email_change_current: 'email_change',
+  email_change_new: 'email_change',
 };
 
 /**
@@ -48,7 +56,7 @@ export async function recordMailRequest(
 
 /** The link a message of this kind carries: `GET /auth/v1/verify` with its token. */
 export function mailLink(origin: string, kind: MailKind, token: string, redirectTo: string | null): string {
-  const query = new URLSearchParams({ token, type: kind });
+  const query = new URLSearchParams({ token, type: LINK_TYPE[kind] ?? kind });
   if (redirectTo) query.set('redirect_to', redirectTo);
   return `${origin}/auth/v1/verify?${query.toString()}`;
 }
@@ -107,4 +115,54 @@ export async function spendSignInToken(tx: Tx, kind: SignInLinkKind, token: stri
   await markEmailVerified(tx, userId);
   await tx.query(`update auth.mail_requests set used_at = now() where token = $1`, [token]);
   return userId;
+}
+
+export type EmailChangeStep = { userId: string; changed: boolean };
+
+/**
+ * Spends a link of a change of address. With `bothAddresses` the first of the two links only
+ * counts (the change waits for the other one); otherwise, and with the second link, the address
+ * changes. Returns null when the token is unknown, used, superseded or expired.
+ */
+export async function spendEmailChangeToken(
+  tx: Tx,
+  token: string,
+  bothAddresses: boolean,
+): Promise<EmailChangeStep | null> {
+  const found = await tx.query<{ id: string; current: string; status: number; email: string | null }>(
+    `select id, email_change_token_current as current, email_change_confirm_status as status, email
+       from auth.users
+      where $1 <> '' and (email_change_token_current = $1 or email_change_token_new = $1) and email_change <> ''
+        and email_change_sent_at > now() - make_interval(secs => $2)
+        and (banned_until is null or banned_until <= now())
+      for update`,
+    [token, MAIL_LINK_TTL_SECONDS],
+  );
+  const user = found.rows[0];
+  if (!user) return null;
+  await tx.query(`update auth.mail_requests set used_at = now() where token = $1`, [token]);
+  if (bothAddresses && Number(user.status) === 0 && (user.email ?? '') !== '') {
+    const column = user.current === token ? 'email_change_token_current' : 'email_change_token_new';
+    await tx.query(
+      `update auth.users set ${column} = '', email_change_confirm_status = 1, updated_at = now() where id = $1`,
+      [user.id],
+    );
+    return { userId: user.id, changed: false };
+  }
+  await tx.query(
+    `update auth.users
+        set email = email_change, email_change = '', email_change_token_current = '', email_change_token_new = '',
+            email_change_confirm_status = 0, updated_at = now()
+      where id = $1`,
+    [user.id],
+  );
+  await tx.query(
+    `update auth.identities
+        set identity_data = identity_data || jsonb_build_object('email', u.email, 'email_verified', true),
+            updated_at = now()
+       from auth.users u
+      where u.id = $1 and auth.identities.user_id = u.id and auth.identities.provider = 'email'`,
+    [user.id],
+  );
+  return { userId: user.id, changed: true };
 }

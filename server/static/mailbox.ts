@@ -32,6 +32,8 @@ const SUBJECTS: Record<MailKind, string> = {
   recovery: 'Reset your password',
   invite: 'You have been invited',
   magiclink: 'Your magic link',
+  email_change_current: 'Confirm the change of your e-mail address',
+  email_change_new: 'Confirm your new e-mail address',
 };
 
 function escapeHtml(text: string): string {
