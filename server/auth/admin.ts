@@ -110,10 +110,15 @@ async function mergeMetadata(
   );
 }
 
-export async function emailTaken(db: Pick<Tx, 'query'>, email: string, exceptId: string | null): Promise<boolean> {
+export async function emailTaken(
+  db: Pick<Tx, 'query'>,
+  email: string,
+  exceptId: string | null,
+  aud: string = AUDIENCE,
+): Promise<boolean> {
   const found = await db.query(
     `select 1 from auth.users where lower(email) = $1 and aud = $2 and not is_sso_user and id is distinct from $3`,
-    [email, AUDIENCE, exceptId],
+    [email, aud, exceptId],
   );
   return found.rows.length > 0;
 }
@@ -214,7 +219,8 @@ async function createUser(context: StackContext, c: Context): Promise<Response> 
   checkMetadataSize(userMetadata, context.config.limits.maxUserMetadataBytes);
   const appMetadata = optionalObject(body, 'app_metadata') ?? null;
   const ban = banDurationMs(body);
-  if (await emailTaken(context.db.pg, email, null)) throw emailExists();
+  const aud = optionalString(body, 'aud') || AUDIENCE;
+  if (await emailTaken(context.db.pg, email, null, aud)) throw emailExists();
 
   const passwordHash = givenHash ?? (password ? await hashPassword(password) : await unguessablePasswordHash());
   const created = await inDatabase(context, 'creating new user', async (tx) => {
@@ -225,7 +231,7 @@ async function createUser(context: StackContext, c: Context): Promise<Response> 
       userMetadata,
       appMetadata,
       role: optionalString(body, 'role') || 'authenticated',
-      aud: optionalString(body, 'aud') || AUDIENCE,
+      aud,
       confirmed: optionalBoolean(body, 'email_confirm'),
     });
     await setBan(tx, userId, ban);
@@ -234,7 +240,7 @@ async function createUser(context: StackContext, c: Context): Promise<Response> 
     return userJson(tx, user);
   }).catch(async (error: unknown) => {
     // Two creations racing for one address: the loser hits the unique index.
-    if (await emailTaken(context.db.pg, email, null)) throw emailExists();
+    if (await emailTaken(context.db.pg, email, null, aud)) throw emailExists();
     throw error;
   });
   return c.json(created);
