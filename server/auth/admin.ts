@@ -262,12 +262,18 @@ function readPaging(c: Context): { page: number; perPage: number } {
   return { page: Math.max(page, 1), perPage };
 }
 
+/** `sort=created_at [asc|desc]`, the one field the hosted service sorts users by; descending by default. */
 function readSortDirection(c: Context): 'asc' | 'desc' {
-  const raw = c.req.query('sort') ?? '';
-  if (raw === '') return 'desc';
-  const match = /^created_at(?:\s+(asc|desc))?$/i.exec(raw.trim());
-  if (!match) throw validationFailed(`Bad Sort Parameters: ${raw} is not a valid sort field`);
-  return (match[1]?.toLowerCase() as 'asc' | 'desc' | undefined) ?? 'asc';
+  const raw = c.req.query('sort');
+  if (raw === undefined) return 'desc';
+  const [field, direction] = [raw.split(' ', 1)[0], raw.includes(' ') ? raw.slice(raw.indexOf(' ') + 1) : null];
+  if (field !== 'created_at') throw validationFailed(`Bad Sort Parameters: bad field for sort '${field}'`);
+  if (direction === null) return 'desc';
+  const upper = direction.toUpperCase();
+  if (upper !== 'ASC' && upper !== 'DESC') {
+    throw validationFailed(`Bad Sort Parameters: bad direction for sort '${direction}', only 'asc' and 'desc' allowed`);
+  }
+  return upper === 'ASC' ? 'asc' : 'desc';
 }
 
 /** The `Link` header of a page as the hosted service writes it: `next` while there are more, always `last`. */
@@ -291,7 +297,8 @@ async function listUsers(context: StackContext, c: Context): Promise<Response> {
   const direction = readSortDirection(c);
   const filter = c.req.query('filter') ?? '';
   const pattern = `%${filter}%`;
-  const where = `aud = $1 and ($2 = '' or email ilike $3 or raw_user_meta_data->>'full_name' ilike $3)`;
+  // As hosted: the address compared with case (addresses are stored lower-case), the name without.
+  const where = `aud = $1 and ($2 = '' or email like $3 or raw_user_meta_data->>'full_name' ilike $3)`;
   const db = context.db.pg;
   const counted = await db.query<{ total: string | number }>(
     `select count(*) as total from auth.users where ${where}`,

@@ -276,6 +276,21 @@ describe('user administration with the secret key', () => {
     const everyone = await admin.auth.admin.listUsers();
     expect(everyone.data.users).toHaveLength(Math.min(total, 50));
     expect(await raw('/admin/users?page=x')).toMatchObject({ status: 400, body: { error_code: 'validation_failed' } });
+
+    const emailsOf = (body: unknown) => (body as { users: { email: string }[] }).users.map((user) => user.email);
+    const named = await createdUser({ user_metadata: { full_name: 'Nomsa Dlamini' } });
+    expect(emailsOf((await raw(`/admin/users?filter=${mine[1].email}`)).body)).toEqual([mine[1].email]);
+    expect(emailsOf((await raw('/admin/users?filter=nomsa')).body)).toEqual([named.email]);
+    const oldest = emailsOf((await raw('/admin/users?sort=created_at%20asc&per_page=1')).body);
+    const newest = emailsOf((await raw('/admin/users?sort=created_at&per_page=1')).body);
+    expect(oldest).not.toEqual(newest);
+    expect(newest).toEqual([named.email]);
+    for (const sort of ['email', 'created_at%20sideways']) {
+      expect(await raw(`/admin/users?sort=${sort}`)).toMatchObject({
+        status: 400,
+        body: { error_code: 'validation_failed' },
+      });
+    }
   });
 
   it('reads a user by id; an unknown id is 404 user_not_found, a malformed one 404 validation_failed', async () => {
