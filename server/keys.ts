@@ -105,6 +105,24 @@ export async function callerFromToken(keys: KeyRing, token: string): Promise<Cal
   return { role: role as DbRole, claims: { ...claims, role }, hasJwt: true };
 }
 
+/**
+ * The role a project key stands for, or null when the value is no key of this project: the
+ * opaque publishable or secret key, or a legacy key, an HS256 JWT signed with the project's
+ * secret whose `role` is `anon` or `service_role` (what older projects hand out as their anon
+ * and service keys). A signed-in user's access token is not a project key.
+ */
+export async function projectKeyRole(keys: KeyRing, key: string): Promise<'anon' | 'service_role' | null> {
+  if (key === keys.publishableKey) return 'anon';
+  if (key === keys.secretKey) return 'service_role';
+  try {
+    const { role } = await verifyJwt(keys, key);
+    return role === 'anon' || role === 'service_role' ? role : null;
+  } catch (error) {
+    if (error instanceof TokenError) return null;
+    throw error;
+  }
+}
+
 export function bearerToken(authorization: string | null | undefined): string | null {
   if (!authorization) return null;
   const match = /^Bearer\s+(\S+)$/i.exec(authorization.trim());

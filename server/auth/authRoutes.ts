@@ -4,7 +4,10 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import type { StackContext } from '../context';
 import { AuthError, CLIENT_WENT_AWAY, describe, isClientAbort } from '../errors';
+import { projectKeyRole } from '../keys';
 import { describeJsonProblem, hasNul } from '../requestChecks';
+import { adminUsers, requireServiceRole } from './admin';
+import { generateLink, inviteUser } from './adminLinks';
 import { getCurrentUser, updateCurrentUser } from './currentUser';
 import { logOut } from './logout';
 import { authLimiter } from './rateLimits';
@@ -20,8 +23,11 @@ function errorResponse(c: Context, error: AuthError): Response {
   return c.json(error.body, error.status as ContentfulStatusCode, { ...error.headers, 'x-sb-error-code': error.code });
 }
 
-/** The gateway's key check: every call names the project with its publishable or secret key. */
-function apiKeyProblem(context: StackContext, c: Context): Response | null {
+/**
+ * The gateway's key check: every call names the project with one of its keys, the opaque
+ * publishable or secret key or a legacy anon or service JWT.
+ */
+async function apiKeyProblem(context: StackContext, c: Context): Promise<Response | null> {
   const key = c.req.header('apikey') ?? c.req.query('apikey');
   if (!key) {
     return c.json(
@@ -29,7 +35,7 @@ function apiKeyProblem(context: StackContext, c: Context): Response | null {
       401,
     );
   }
-  if (key !== context.keys.publishableKey && key !== context.keys.secretKey) {
+  if ((await projectKeyRole(context.keys, key)) === null) {
     return c.json(
       { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
       401,
@@ -71,7 +77,7 @@ export function authRoutes(context: StackContext): Hono {
   app.get('/verify', (c) => verifyLink(context, c, limiter));
 
   app.use('*', async (c, next) => {
-    const problem = apiKeyProblem(context, c);
+    const problem = await apiKeyProblem(context, c);
     if (problem) return problem;
     await next();
   });
@@ -82,6 +88,25 @@ export function authRoutes(context: StackContext): Hono {
   app.put('/user', (c) => updateCurrentUser(context, c));
   app.post('/logout', (c) => logOut(context, c));
   app.post('/recover', (c) => recoverPassword(context, c, limiter));
+
+  // The administration interface: the service role only.
+  for (const path of ['/admin/*', '/invite']) {
+    app.use(path, async (c, next) => {
+      await requireServiceRole(context, c);
+      await next();
+    });
+  }
+  app.post('/invite', (c) => inviteUser(context, c));
+  app.post('/admin/generate_link', (c) => generateLink(context, c));
+  app.get('/admin/users', (c) => adminUsers.listUsers(context, c));
+  app.post('/admin/users', (c) => adminUsers.createUser(context, c));
+  app.get('/admin/users/:id', (c) => adminUsers.getUser(context, c));
+  app.put('/admin/users/:id', (c) => adminUsers.updateUser(context, c));
+  app.delete('/admin/users/:id', (c) => adminUsers.deleteUser(context, c));
+  // Factors, audit log, SSO, OAuth clients and the rest: nothing here to administer.
+  app.all('/admin/*', () => {
+    throw new AuthError(404, 'not_found', 'This administration endpoint is not served by the local stack');
+  });
 
   return app;
 }

@@ -14,7 +14,7 @@ import { validationFailed } from './requestBody';
 
 export const MIN_PASSWORD_LENGTH = 6;
 // bcrypt only looks at the first 72 bytes; longer passwords would silently match their prefix.
-const MAX_PASSWORD_BYTES = 72;
+export const MAX_PASSWORD_BYTES = 72;
 const BCRYPT_COST = 10;
 
 let dummyHash: Promise<string> | null = null;

@@ -14,6 +14,7 @@ export type UserRow = {
   email_confirmed_at: Date | null;
   phone_confirmed_at: Date | null;
   confirmation_sent_at: Date | null;
+  invited_at: Date | null;
   confirmed_at: Date | null;
   recovery_sent_at: Date | null;
   email_change: string | null;
@@ -42,7 +43,7 @@ type IdentityRow = {
 export const EMAIL_APP_METADATA = { provider: 'email', providers: ['email'] };
 
 const USER_COLUMNS = `id, aud, role, email, phone, encrypted_password, email_confirmed_at, phone_confirmed_at,
-  confirmation_sent_at, confirmed_at, recovery_sent_at, email_change, last_sign_in_at, raw_app_meta_data,
+  confirmation_sent_at, invited_at, confirmed_at, recovery_sent_at, email_change, last_sign_in_at, raw_app_meta_data,
   raw_user_meta_data, created_at, updated_at, banned_until, deleted_at, is_anonymous`;
 
 export async function findUserById(db: Queryable, id: string): Promise<UserRow | null> {
@@ -149,6 +150,7 @@ export async function userJson(db: Queryable, user: UserRow): Promise<JsonObject
   };
   withOptional(body, {
     email_confirmed_at: user.email_confirmed_at,
+    invited_at: user.invited_at,
     phone_confirmed_at: user.phone_confirmed_at,
     confirmation_sent_at: user.confirmation_sent_at,
     confirmed_at: user.confirmed_at,

@@ -1,7 +1,8 @@
 /**
- * `/local/mail`: the local mailbox. The stack sends no e-mail; the sign-up confirmations and
- * password resets it would have sent are recorded in `auth.mail_requests`, and this page lists
- * them, newest first, each with the link the message would carry. It is a page for a person at
+ * `/local/mail`: the local mailbox. The stack sends no e-mail; the sign-up confirmations,
+ * password resets and invitations it would have sent, and the links the administration
+ * interface generates, are recorded in `auth.mail_requests`, and this page lists them, newest
+ * first, each with the link the message would carry. It is a page for a person at
  * the local stack, like the mail catcher of the hosted service's own local tooling.
  */
 import type { Context } from 'hono';
@@ -29,6 +30,10 @@ type Message = { subject: string; to: string; sentAt: string; link: string; note
 const SUBJECTS: Record<MailKind, string> = {
   signup: 'Confirm your sign-up',
   recovery: 'Reset your password',
+  invite: 'You have been invited',
+  magiclink: 'Your magic link',
+  email_change_current: 'Confirm the change of your e-mail address',
+  email_change_new: 'Confirm your new e-mail address',
 };
 
 function escapeHtml(text: string): string {
@@ -60,7 +65,7 @@ export function renderMailbox(messages: readonly Message[]): string {
   );
   const body =
     items.length === 0
-      ? '<p>No messages yet. Sign-up confirmations and password resets appear here.</p>'
+      ? '<p>No messages yet. Sign-up confirmations, password resets, invitations and generated links appear here.</p>'
       : `<ol>\n${items.join('\n')}\n</ol>`;
   return `<!DOCTYPE html>
 <html lang="en">
