@@ -12,6 +12,46 @@
 
 -- Functions ---------------------------------------------------------------------------------------
 
+-- private.add_to_figures(p_order_count bigint, p_paid_order_count bigint, p_paid_order_gmv numeric, p_delivered_order_count bigint, p_delivered_delivery_count bigint, p_net_revenue numeric, p_commission_revenue numeric, p_service_fee_revenue numeric, p_delivery_share_revenue numeric, p_driver_payouts numeric, p_kitchen_payouts numeric, p_ledger_total numeric, p_ledger_entry_count bigint, p_refunds_owed numeric, p_refunds_owed_count bigint, p_cash_order_count bigint, p_cash_collected numeric, p_cash_collected_count bigint, p_cash_kept_from_deliveries numeric, p_cash_settled numeric): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.add_to_figures(p_order_count bigint DEFAULT 0, p_paid_order_count bigint DEFAULT 0, p_paid_order_gmv numeric DEFAULT 0, p_delivered_order_count bigint DEFAULT 0, p_delivered_delivery_count bigint DEFAULT 0, p_net_revenue numeric DEFAULT 0, p_commission_revenue numeric DEFAULT 0, p_service_fee_revenue numeric DEFAULT 0, p_delivery_share_revenue numeric DEFAULT 0, p_driver_payouts numeric DEFAULT 0, p_kitchen_payouts numeric DEFAULT 0, p_ledger_total numeric DEFAULT 0, p_ledger_entry_count bigint DEFAULT 0, p_refunds_owed numeric DEFAULT 0, p_refunds_owed_count bigint DEFAULT 0, p_cash_order_count bigint DEFAULT 0, p_cash_collected numeric DEFAULT 0, p_cash_collected_count bigint DEFAULT 0, p_cash_kept_from_deliveries numeric DEFAULT 0, p_cash_settled numeric DEFAULT 0)
+ RETURNS void
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if p_order_count = 0 and p_paid_order_count = 0 and p_paid_order_gmv = 0 and p_delivered_order_count = 0
+     and p_delivered_delivery_count = 0 and p_net_revenue = 0 and p_commission_revenue = 0
+     and p_service_fee_revenue = 0 and p_delivery_share_revenue = 0 and p_driver_payouts = 0
+     and p_kitchen_payouts = 0 and p_ledger_total = 0 and p_ledger_entry_count = 0 and p_refunds_owed = 0
+     and p_refunds_owed_count = 0 and p_cash_order_count = 0 and p_cash_collected = 0
+     and p_cash_collected_count = 0 and p_cash_kept_from_deliveries = 0 and p_cash_settled = 0 then
+    return;
+  end if;
+  update private.platform_figures f
+     set order_count = f.order_count + p_order_count,
+         paid_order_count = f.paid_order_count + p_paid_order_count,
+         paid_order_gmv = f.paid_order_gmv + p_paid_order_gmv,
+         delivered_order_count = f.delivered_order_count + p_delivered_order_count,
+         delivered_delivery_count = f.delivered_delivery_count + p_delivered_delivery_count,
+         net_revenue = f.net_revenue + p_net_revenue,
+         commission_revenue = f.commission_revenue + p_commission_revenue,
+         service_fee_revenue = f.service_fee_revenue + p_service_fee_revenue,
+         delivery_share_revenue = f.delivery_share_revenue + p_delivery_share_revenue,
+         driver_payouts = f.driver_payouts + p_driver_payouts,
+         kitchen_payouts = f.kitchen_payouts + p_kitchen_payouts,
+         ledger_total = f.ledger_total + p_ledger_total,
+         ledger_entry_count = f.ledger_entry_count + p_ledger_entry_count,
+         refunds_owed = f.refunds_owed + p_refunds_owed,
+         refunds_owed_count = f.refunds_owed_count + p_refunds_owed_count,
+         cash_order_count = f.cash_order_count + p_cash_order_count,
+         cash_collected = f.cash_collected + p_cash_collected,
+         cash_collected_count = f.cash_collected_count + p_cash_collected_count,
+         cash_kept_from_deliveries = f.cash_kept_from_deliveries + p_cash_kept_from_deliveries,
+         cash_settled = f.cash_settled + p_cash_settled
+   where f.shard = pg_backend_pid() % 16;
+end;
+$function$;
+
 -- private.canonical_order_status(p_status text): execute granted to anon, authenticated, service_role
 CREATE OR REPLACE FUNCTION private.canonical_order_status(p_status text)
  RETURNS text
@@ -155,6 +195,95 @@ CREATE OR REPLACE FUNCTION private.comparable_road_km(p_road_km double precision
 AS $function$
   select round(round((p_road_km * power(10::double precision, d))::numeric) / power(10::numeric, d), d)
     from (select (private.price_table() ->> 'roadKmDecimals')::int as d) t
+$function$;
+
+-- private.count_ledger_figures(): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.count_ledger_figures()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_old record;
+  v_new record;
+begin
+  v_old := private.ledger_figures(case when tg_op = 'INSERT' then null else old end);
+  v_new := private.ledger_figures(case when tg_op = 'DELETE' then null else new end);
+  perform private.add_to_figures(
+    p_net_revenue => v_new.platform - v_old.platform,
+    p_commission_revenue => v_new.commission - v_old.commission,
+    p_service_fee_revenue => v_new.service_fee - v_old.service_fee,
+    p_delivery_share_revenue => v_new.delivery_share - v_old.delivery_share,
+    p_driver_payouts => v_new.driver - v_old.driver,
+    p_kitchen_payouts => v_new.kitchen - v_old.kitchen,
+    p_ledger_total => v_new.total - v_old.total,
+    p_ledger_entry_count => v_new.entries - v_old.entries,
+    p_cash_kept_from_deliveries => v_old.kept_by_driver - v_new.kept_by_driver
+  );
+  return null;
+end;
+$function$;
+
+-- private.count_order_figures(): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.count_order_figures()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_old record;
+  v_new record;
+begin
+  v_old := private.order_figures(case when tg_op = 'INSERT' then null else old end);
+  v_new := private.order_figures(case when tg_op = 'DELETE' then null else new end);
+  perform private.add_to_figures(
+    p_order_count => v_new.orders - v_old.orders,
+    p_paid_order_count => v_new.paid - v_old.paid,
+    p_paid_order_gmv => v_new.gmv - v_old.gmv,
+    p_delivered_order_count => v_new.delivered - v_old.delivered,
+    p_delivered_delivery_count => v_new.delivered_deliveries - v_old.delivered_deliveries,
+    p_cash_order_count => v_new.cash_orders - v_old.cash_orders,
+    p_cash_collected => v_new.cash_collected - v_old.cash_collected,
+    p_cash_collected_count => v_new.cash_collected_count - v_old.cash_collected_count,
+    p_cash_kept_from_deliveries => v_new.cash_kept - v_old.cash_kept
+  );
+  return case when tg_op = 'DELETE' then old else new end;
+end;
+$function$;
+
+-- private.count_refund_figures(): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.count_refund_figures()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_old_owed numeric := case when tg_op <> 'INSERT' and old.status <> 'refunded' then old.amount else 0 end;
+  v_new_owed numeric := case when tg_op <> 'DELETE' and new.status <> 'refunded' then new.amount else 0 end;
+  v_old_count bigint := case when tg_op <> 'INSERT' and old.status <> 'refunded' then 1 else 0 end;
+  v_new_count bigint := case when tg_op <> 'DELETE' and new.status <> 'refunded' then 1 else 0 end;
+begin
+  perform private.add_to_figures(p_refunds_owed => v_new_owed - v_old_owed, p_refunds_owed_count => v_new_count - v_old_count);
+  return null;
+end;
+$function$;
+
+-- private.count_settlement_figures(): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.count_settlement_figures()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.add_to_figures(
+    p_cash_settled => case when tg_op = 'DELETE' then 0 else new.amount end - case when tg_op = 'INSERT' then 0 else old.amount end
+  );
+  return null;
+end;
 $function$;
 
 -- private.deactivate_push_device(p_token text, p_now timestamp with time zone): execute granted to the owner only
@@ -727,6 +856,17 @@ AS $function$
   select private.comparable_road_km(p_road_km) > (private.price_table() ->> 'maxDeliveryKm')::numeric
 $function$;
 
+-- private.is_cash_with_driver(p_order public.orders): execute granted to public
+CREATE OR REPLACE FUNCTION private.is_cash_with_driver(p_order public.orders)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select p_order.payment_method = 'cash' and p_order.cash_collected_at is not null
+     and p_order.fulfillment_mode = 'delivery' and p_order.driver_id is not null
+$function$;
+
 -- private.is_chat_party(p_user_id uuid, p_order public.orders, p_party text): execute granted to the owner only
 CREATE OR REPLACE FUNCTION private.is_chat_party(p_user_id uuid, p_order public.orders, p_party text)
  RETURNS boolean
@@ -997,6 +1137,40 @@ begin
 end;
 $function$;
 
+-- private.ledger_figures(p_entry public.earnings_ledger, OUT platform numeric, OUT commission numeric, OUT service_fee numeric, OUT delivery_share numeric, OUT driver numeric, OUT kitchen numeric, OUT total numeric, OUT entries bigint, OUT kept_by_driver numeric): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.ledger_figures(p_entry public.earnings_ledger, OUT platform numeric, OUT commission numeric, OUT service_fee numeric, OUT delivery_share numeric, OUT driver numeric, OUT kitchen numeric, OUT total numeric, OUT entries bigint, OUT kept_by_driver numeric)
+ RETURNS record
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  platform := 0; commission := 0; service_fee := 0; delivery_share := 0; driver := 0; kitchen := 0;
+  total := 0; entries := 0; kept_by_driver := 0;
+  if p_entry.id is null then
+    return;
+  end if;
+  total := p_entry.amount;
+  entries := 1;
+  case p_entry.recipient_type
+    when 'platform' then
+      platform := p_entry.amount;
+      commission := case when p_entry.entry_type = 'commission' then p_entry.amount else 0 end;
+      service_fee := case when p_entry.entry_type = 'service_fee' then p_entry.amount else 0 end;
+      delivery_share := case when p_entry.entry_type = 'delivery_share' then p_entry.amount else 0 end;
+    when 'driver' then
+      driver := p_entry.amount;
+      if exists (select 1 from public.orders o where o.id = p_entry.order_id and private.is_cash_with_driver(o)) then
+        kept_by_driver := p_entry.amount;
+      end if;
+    when 'kitchen' then
+      kitchen := p_entry.amount;
+    else
+      null;
+  end case;
+end;
+$function$;
+
 -- private.may_read_order_codes(p_order_id uuid): execute granted to anon, authenticated, service_role
 CREATE OR REPLACE FUNCTION private.may_read_order_codes(p_order_id uuid)
  RETURNS boolean
@@ -1100,6 +1274,43 @@ AS $function$
   ], null)
     from public.orders o
    where o.id = p_order_id
+$function$;
+
+-- private.order_figures(p_order public.orders, OUT orders bigint, OUT paid bigint, OUT gmv numeric, OUT delivered bigint, OUT delivered_deliveries bigint, OUT cash_orders bigint, OUT cash_collected numeric, OUT cash_collected_count bigint, OUT cash_kept numeric): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.order_figures(p_order public.orders, OUT orders bigint, OUT paid bigint, OUT gmv numeric, OUT delivered bigint, OUT delivered_deliveries bigint, OUT cash_orders bigint, OUT cash_collected numeric, OUT cash_collected_count bigint, OUT cash_kept numeric)
+ RETURNS record
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v_status text := private.canonical_order_status(p_order.status);
+  v_paid boolean := p_order.paid_at is not null and private.is_payment_verified(p_order.payment_status, p_order.paid_at);
+begin
+  orders := 0; paid := 0; gmv := 0; delivered := 0; delivered_deliveries := 0;
+  cash_orders := 0; cash_collected := 0; cash_collected_count := 0; cash_kept := 0;
+  if p_order.id is null then
+    return;
+  end if;
+  orders := 1;
+  if v_paid then
+    paid := 1;
+    gmv := case when v_status <> 'Cancelled' then p_order.total_amount else 0 end;
+    delivered := case when v_status = 'Delivered' then 1 else 0 end;
+    delivered_deliveries := case when v_status = 'Delivered' and p_order.fulfillment_mode = 'delivery' then 1 else 0 end;
+  end if;
+  if p_order.payment_method = 'cash' then
+    cash_orders := case when v_status <> 'Cancelled' then 1 else 0 end;
+    if p_order.cash_collected_at is not null then
+      cash_collected := p_order.total_amount;
+      cash_collected_count := 1;
+    end if;
+    if private.is_cash_with_driver(p_order) then
+      cash_kept := p_order.total_amount - coalesce(
+        (select sum(l.amount) from public.earnings_ledger l where l.order_id = p_order.id and l.recipient_type = 'driver'), 0);
+    end if;
+  end if;
+end;
 $function$;
 
 -- private.order_push_ref(p_order_id uuid): execute granted to the owner only
@@ -1574,6 +1785,63 @@ begin
    where r.id = v_restaurant_id;
   return null;
 end;
+$function$;
+
+-- private.recount_platform_figures(): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.recount_platform_figures()
+ RETURNS private.platform_figures
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select 0::smallint,
+         (select count(*) from public.orders),
+         paid.n, paid.gmv, paid.delivered, paid.delivered_deliveries,
+         ledger.platform, ledger.commission, ledger.service_fee, ledger.delivery_share, ledger.driver, ledger.kitchen,
+         ledger.total, ledger.n,
+         refunds.owed, refunds.n,
+         cash.n, cash.collected, cash.collected_n, cash.by_drivers - cash.kept_by_drivers,
+         handed.settled
+    from (
+      select count(*) as n,
+             coalesce(sum(o.total_amount) filter (where private.canonical_order_status(o.status) <> 'Cancelled'), 0) as gmv,
+             count(*) filter (where private.canonical_order_status(o.status) = 'Delivered') as delivered,
+             count(*) filter (
+               where private.canonical_order_status(o.status) = 'Delivered' and o.fulfillment_mode = 'delivery'
+             ) as delivered_deliveries
+        from public.orders o
+       where o.paid_at is not null and private.is_payment_verified(o.payment_status, o.paid_at)
+    ) paid,
+    (
+      select coalesce(sum(l.amount) filter (where l.recipient_type = 'platform'), 0) as platform,
+             coalesce(sum(l.amount) filter (where l.recipient_type = 'platform' and l.entry_type = 'commission'), 0) as commission,
+             coalesce(sum(l.amount) filter (where l.recipient_type = 'platform' and l.entry_type = 'service_fee'), 0) as service_fee,
+             coalesce(sum(l.amount) filter (where l.recipient_type = 'platform' and l.entry_type = 'delivery_share'), 0) as delivery_share,
+             coalesce(sum(l.amount) filter (where l.recipient_type = 'driver'), 0) as driver,
+             coalesce(sum(l.amount) filter (where l.recipient_type = 'kitchen'), 0) as kitchen,
+             coalesce(sum(l.amount), 0) as total,
+             count(*) as n
+        from public.earnings_ledger l
+    ) ledger,
+    (
+      select coalesce(sum(r.amount), 0) as owed, count(*) as n
+        from public.refunds r
+       where r.status <> 'refunded'
+    ) refunds,
+    (
+      select count(*) filter (where private.canonical_order_status(o.status) <> 'Cancelled') as n,
+             coalesce(sum(o.total_amount) filter (where o.cash_collected_at is not null), 0) as collected,
+             count(*) filter (where o.cash_collected_at is not null) as collected_n,
+             coalesce(sum(o.total_amount) filter (where private.is_cash_with_driver(o)), 0) as by_drivers,
+             coalesce(sum((select sum(l.amount) from public.earnings_ledger l
+                            where l.order_id = o.id and l.recipient_type = 'driver')) filter (
+               where private.is_cash_with_driver(o)), 0) as kept_by_drivers
+        from public.orders o
+       where o.payment_method = 'cash'
+    ) cash,
+    (
+      select coalesce(sum(s.amount), 0) as settled from public.driver_cash_settlements s
+    ) handed
 $function$;
 
 -- private.refusal(p_message text): execute granted to the owner only
@@ -2169,69 +2437,56 @@ AS $function$
 begin
   perform private.require_admin();
   return query
-  select
-    (select count(*) from public.orders),
-    paid.n,
-    paid.gmv,
-    paid.delivered,
-    paid.delivered_deliveries,
-    ledger.platform,
-    ledger.commission,
-    ledger.service_fee,
-    ledger.delivery_share,
-    ledger.driver,
-    ledger.kitchen,
-    ledger.total,
-    ledger.n,
-    refunds.owed,
-    refunds.n,
-    cash.n,
-    cash.collected,
-    cash.collected_n,
-    cash.by_drivers - cash.kept_by_drivers - handed.settled,
-    handed.settled
-  from (
-    select count(*) as n,
-           coalesce(sum(o.total_amount) filter (where private.canonical_order_status(o.status) <> 'Cancelled'), 0) as gmv,
-           count(*) filter (where private.canonical_order_status(o.status) = 'Delivered') as delivered,
-           count(*) filter (
-             where private.canonical_order_status(o.status) = 'Delivered' and o.fulfillment_mode = 'delivery'
-           ) as delivered_deliveries
-      from public.orders o
-     where o.paid_at is not null and private.is_payment_verified(o.payment_status, o.paid_at)
-  ) paid,
-  (
-    select coalesce(sum(l.amount) filter (where l.recipient_type = 'platform'), 0) as platform,
-           coalesce(sum(l.amount) filter (where l.recipient_type = 'platform' and l.entry_type = 'commission'), 0) as commission,
-           coalesce(sum(l.amount) filter (where l.recipient_type = 'platform' and l.entry_type = 'service_fee'), 0) as service_fee,
-           coalesce(sum(l.amount) filter (where l.recipient_type = 'platform' and l.entry_type = 'delivery_share'), 0) as delivery_share,
-           coalesce(sum(l.amount) filter (where l.recipient_type = 'driver'), 0) as driver,
-           coalesce(sum(l.amount) filter (where l.recipient_type = 'kitchen'), 0) as kitchen,
-           coalesce(sum(l.amount), 0) as total,
-           count(*) as n
-      from public.earnings_ledger l
-  ) ledger,
-  (
-    -- Still open: not yet requested, waiting for Paystack, or failed and waiting for someone.
-    select coalesce(sum(r.amount), 0) as owed, count(*) as n
-      from public.refunds r
-     where r.status <> 'refunded'
-  ) refunds,
-  (
-    select count(*) filter (where private.canonical_order_status(o.status) <> 'Cancelled') as n,
-           coalesce(sum(o.total_amount) filter (where o.cash_collected_at is not null), 0) as collected,
-           count(*) filter (where o.cash_collected_at is not null) as collected_n,
-           coalesce(sum(o.total_amount) filter (
-             where o.cash_collected_at is not null and o.fulfillment_mode = 'delivery' and o.driver_id is not null), 0) as by_drivers,
-           coalesce(sum((select sum(l.amount) from public.earnings_ledger l
-                          where l.order_id = o.id and l.recipient_type = 'driver')) filter (
-             where o.cash_collected_at is not null and o.fulfillment_mode = 'delivery' and o.driver_id is not null), 0) as kept_by_drivers
-      from public.orders o
-     where o.payment_method = 'cash'
-  ) cash,
-  (
-    select coalesce(sum(s.amount), 0) as settled from public.driver_cash_settlements s
-  ) handed;
+  select sum(f.order_count)::bigint, sum(f.paid_order_count)::bigint, sum(f.paid_order_gmv),
+         sum(f.delivered_order_count)::bigint, sum(f.delivered_delivery_count)::bigint, sum(f.net_revenue),
+         sum(f.commission_revenue), sum(f.service_fee_revenue), sum(f.delivery_share_revenue), sum(f.driver_payouts),
+         sum(f.kitchen_payouts), sum(f.ledger_total), sum(f.ledger_entry_count)::bigint, sum(f.refunds_owed),
+         sum(f.refunds_owed_count)::bigint, sum(f.cash_order_count)::bigint, sum(f.cash_collected),
+         sum(f.cash_collected_count)::bigint, sum(f.cash_kept_from_deliveries) - sum(f.cash_settled), sum(f.cash_settled)
+    from private.platform_figures f;
+end;
+$function$;
+
+-- public.admin_recount_figures(): execute granted to authenticated
+CREATE OR REPLACE FUNCTION public.admin_recount_figures()
+ RETURNS TABLE(figure text, running_total numeric, recounted numeric)
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+#variable_conflict use_column
+declare
+  v_recount private.platform_figures;
+begin
+  perform private.require_admin();
+  lock table public.orders, public.earnings_ledger, public.refunds, public.driver_cash_settlements in share mode;
+  lock table private.platform_figures in exclusive mode;
+  v_recount := private.recount_platform_figures();
+
+  return query
+  with kept as (
+    select to_jsonb(s) - 'shard' as figures
+      from (select sum(f.order_count) as order_count, sum(f.paid_order_count) as paid_order_count,
+                   sum(f.paid_order_gmv) as paid_order_gmv, sum(f.delivered_order_count) as delivered_order_count,
+                   sum(f.delivered_delivery_count) as delivered_delivery_count, sum(f.net_revenue) as net_revenue,
+                   sum(f.commission_revenue) as commission_revenue, sum(f.service_fee_revenue) as service_fee_revenue,
+                   sum(f.delivery_share_revenue) as delivery_share_revenue, sum(f.driver_payouts) as driver_payouts,
+                   sum(f.kitchen_payouts) as kitchen_payouts, sum(f.ledger_total) as ledger_total,
+                   sum(f.ledger_entry_count) as ledger_entry_count, sum(f.refunds_owed) as refunds_owed,
+                   sum(f.refunds_owed_count) as refunds_owed_count, sum(f.cash_order_count) as cash_order_count,
+                   sum(f.cash_collected) as cash_collected, sum(f.cash_collected_count) as cash_collected_count,
+                   sum(f.cash_kept_from_deliveries) as cash_kept_from_deliveries, sum(f.cash_settled) as cash_settled
+              from private.platform_figures f) s
+  ),
+  counted as (select to_jsonb(v_recount) - 'shard' as figures)
+  select k.key, (k.value #>> '{}')::numeric, (c.figures ->> k.key)::numeric
+    from kept, counted c, jsonb_each(kept.figures) k
+   where (k.value #>> '{}')::numeric is distinct from (c.figures ->> k.key)::numeric
+   order by k.key;
+
+  delete from private.platform_figures;
+  insert into private.platform_figures select (v_recount).*;
+  insert into private.platform_figures (shard) select g from generate_series(1, 15) g;
 end;
 $function$;
 
@@ -3692,9 +3947,13 @@ CREATE TRIGGER on_auth_user_created AFTER INSERT ON auth.users FOR EACH ROW EXEC
 
 CREATE TRIGGER guard_application_update BEFORE UPDATE ON public.account_approvals FOR EACH ROW EXECUTE FUNCTION private.guard_application_update();
 
+CREATE TRIGGER count_settlement_figures AFTER INSERT OR DELETE OR UPDATE ON public.driver_cash_settlements FOR EACH ROW EXECUTE FUNCTION private.count_settlement_figures();
+
 CREATE TRIGGER guard_driver_position_update BEFORE UPDATE ON public.driver_name FOR EACH ROW EXECUTE FUNCTION private.guard_driver_position_update();
 
 CREATE TRIGGER stamp_driver_position BEFORE UPDATE ON public.driver_name FOR EACH ROW EXECUTE FUNCTION private.stamp_driver_position();
+
+CREATE TRIGGER count_ledger_figures AFTER INSERT OR DELETE OR UPDATE ON public.earnings_ledger FOR EACH ROW EXECUTE FUNCTION private.count_ledger_figures();
 
 CREATE TRIGGER a_clear_blank_texts BEFORE INSERT OR UPDATE ON public.menu_items FOR EACH ROW EXECUTE FUNCTION private.clear_blank_texts('description');
 
@@ -3748,7 +4007,11 @@ CREATE TRIGGER stamp_ready_by BEFORE UPDATE OF status ON public.orders FOR EACH 
 
 CREATE TRIGGER store_order_status BEFORE INSERT OR UPDATE OF status ON public.orders FOR EACH ROW EXECUTE FUNCTION private.store_order_status();
 
+CREATE TRIGGER zz_count_order_figures BEFORE INSERT OR DELETE OR UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.count_order_figures();
+
 CREATE TRIGGER push_tokens_take_over AFTER INSERT OR UPDATE OF token, user_id, is_active ON public.push_tokens FOR EACH ROW WHEN (new.is_active) EXECUTE FUNCTION private.take_over_push_token();
+
+CREATE TRIGGER count_refund_figures AFTER INSERT OR DELETE OR UPDATE ON public.refunds FOR EACH ROW EXECUTE FUNCTION private.count_refund_figures();
 
 CREATE TRIGGER queue_refund_push AFTER INSERT OR UPDATE OF status ON public.refunds FOR EACH ROW WHEN (new.status = 'refunded'::text) EXECUTE FUNCTION private.queue_refund_push();
 
@@ -3763,6 +4026,7 @@ CREATE TRIGGER restaurants_photo_url BEFORE INSERT OR UPDATE OF image_url ON pub
 alter table private.code_guesses enable row level security;
 alter table private.order_codes enable row level security;
 -- private.order_contacts: row level security not enabled
+alter table private.platform_figures enable row level security;
 -- private.portion_reservations: row level security not enabled
 alter table private.push_outbox enable row level security;
 alter table private.push_texts enable row level security;

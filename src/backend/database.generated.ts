@@ -949,6 +949,14 @@ export type Database = {
           service_fee_revenue: number;
         }[];
       };
+      admin_recount_figures: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          figure: string;
+          recounted: number;
+          running_total: number;
+        }[];
+      };
       admin_resolve_order_problem: {
         Args: { p_note: string; p_problem_id: string; p_refund_amount: number };
         Returns: {

@@ -254,3 +254,11 @@ describe('admin_payouts and admin_mark_payouts_paid', () => {
     expect(again.error?.message).toBe('Nothing is owed to this recipient any more.');
   });
 });
+
+describe('the running totals behind the figures', () => {
+  it('agree with a recount from the tables to the cent, after everything above', async () => {
+    const { data, error } = await admin.client.rpc('admin_recount_figures');
+    expect(error).toBeNull();
+    expect(data).toEqual([]);
+  });
+});

@@ -545,3 +545,11 @@ describe('the administrators’ figures', () => {
     }
   });
 });
+
+describe('the running totals behind the figures', () => {
+  it('agree with a recount from the tables to the cent, after everything above', async () => {
+    const { data, error } = await admin.client.rpc('admin_recount_figures');
+    expect(error).toBeNull();
+    expect(data).toEqual([]);
+  });
+});
