@@ -26,7 +26,7 @@ import {
   requestedRange,
 } from './headers';
 import { isRecord, parseJsonBody } from './jsonBody';
-import { type ParsedQuery, parseQuery } from './parseQuery';
+import type { ParsedQuery } from './parseQuery';
 import { readResponseSettings, withResponseSettings } from './responseSettings';
 import { checkProfile, type RestRequests } from './restRequests';
 
@@ -106,7 +106,7 @@ export function postedCalls(rest: RestRequests): FunctionCall {
   return async (c, caller, name) => {
     checkProfile(c, 'content-profile');
     const args = functionCallBody(c, await c.req.text());
-    const query = parseQuery(new URL(c.req.url).searchParams);
+    const query = rest.parseQuery(new URL(c.req.url).searchParams);
     return call(rest, c, caller, name, args, query, false);
   };
 }
@@ -119,6 +119,6 @@ export function readOnlyCalls(rest: RestRequests): FunctionCall {
     const search = new URL(c.req.url).searchParams;
     const args: Record<string, unknown> = {};
     for (const [key, value] of search) if (argNames.has(key) && key !== 'apikey') args[key] = value;
-    return call(rest, c, caller, name, args, parseQuery(search, new Set(Object.keys(args))), true);
+    return call(rest, c, caller, name, args, rest.parseQuery(search, new Set(Object.keys(args))), true);
   };
 }

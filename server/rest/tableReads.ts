@@ -6,7 +6,6 @@ import { type Answer, resultRow, rowsAnswer } from './answers';
 import { type BodyShape, readStatement, type Statement, tableSource } from './buildSql';
 import { BuiltStatements } from './builtStatements';
 import { type Media, negotiateMedia, preferenceApplied, requestedRange, type RowRange } from './headers';
-import { parseQuery } from './parseQuery';
 import { checkProfile, type RestRequests } from './restRequests';
 
 export type TableRead = (c: Context, caller: Caller, tableName: string) => Promise<Answer>;
@@ -27,7 +26,7 @@ export function tableReads(rest: RestRequests): TableRead {
     const key = [tableName, search, accept ?? '', rangeHeader ?? '', counted].join('\u0000');
     const { statement, media, range } = await rest.withTable(tableName, (table) =>
       readsBuilt.get(key, table, () => {
-        const query = parseQuery(new URL(url).searchParams);
+        const query = rest.parseQuery(new URL(url).searchParams);
         const media = negotiateMedia(accept);
         const range = requestedRange(query, rangeHeader);
         const shape: BodyShape = { media, oneValue: false, scalar: false };
