@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { configFromEnv } from '../config';
 import type { Caller } from '../keys';
 import { startTestStack, type TestStack } from '../testing/testStack';
 import { hasBackReference } from './unboundedPatterns';
@@ -111,6 +112,26 @@ describe('back references on the embedded database', () => {
 });
 
 describe('statement timeouts from settings', () => {
+  it.each([
+    [{}, { anon: 3_000, authenticated: 8_000, service_role: 0 }],
+    [
+      {
+        ZENAKA_LOCAL_ANON_STATEMENT_TIMEOUT_MS: '500',
+        ZENAKA_LOCAL_AUTHENTICATED_STATEMENT_TIMEOUT_MS: '0',
+        ZENAKA_LOCAL_SERVICE_ROLE_STATEMENT_TIMEOUT_MS: '60000',
+      },
+      { anon: 500, authenticated: 0, service_role: 60_000 },
+    ],
+  ])('%j gives %j', (env, timeouts) => {
+    expect(configFromEnv(env).statementTimeouts).toEqual(timeouts);
+  });
+
+  it.each(['-1', '1.5', '3s'])('refuses %j', (value) => {
+    expect(() => configFromEnv({ ZENAKA_LOCAL_ANON_STATEMENT_TIMEOUT_MS: value })).toThrow(
+      /ZENAKA_LOCAL_ANON_STATEMENT_TIMEOUT_MS/,
+    );
+  });
+
   it.runIf(process.env.ZENAKA_LOCAL_DATABASE_URL)(
     'a shorter anon timeout cancels a statement as anon',
     async () => {
