@@ -200,6 +200,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     log: config.log,
     databaseUrl: config.databaseUrl,
     poolSize: config.databasePoolSize,
+    statementTimeouts: config.statementTimeouts,
   }).catch(async (error: unknown) => {
     await files.close();
     await lock?.release();

@@ -80,6 +80,14 @@ export const DEFAULT_EDGE_LIMITS: EdgeLimits = {
 export const DB_TX_END = ['commit', 'commit-allow-override', 'rollback', 'rollback-allow-override'] as const;
 export type DbTxEnd = (typeof DB_TX_END)[number];
 
+/**
+ * Milliseconds a statement may run under each API role before Postgres cancels it (0: no limit),
+ * as hosted projects set them on the roles and PostgREST applies them to each request.
+ */
+export type StatementTimeouts = Record<'anon' | 'authenticated' | 'service_role', number>;
+
+export const HOSTED_STATEMENT_TIMEOUTS: StatementTimeouts = { anon: 3_000, authenticated: 8_000, service_role: 0 };
+
 export type StackConfig = {
   port: number;
   host: string;
@@ -117,6 +125,7 @@ export type StackConfig = {
   /** How often the scheduled jobs (order expiry, refunds, retention) run; 0 runs them never. */
   jobsIntervalMs: number;
   dbTxEnd: DbTxEnd;
+  statementTimeouts: StatementTimeouts;
   /** How often the push sender runs (what the hosted schedule does for `send-push`); 0 never. */
   pushIntervalMs: number;
   /** The push service's base address; null sends to this stack's own stand-in under `/local/push/`. */
@@ -166,6 +175,34 @@ function readSeconds(raw: string | undefined, fallback: number, name: string): n
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number of seconds (0: off)`);
   return value;
+}
+
+function readMilliseconds(raw: string | undefined, fallback: number, name: string): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number of milliseconds (0: off)`);
+  return value;
+}
+
+function readStatementTimeouts(env: NodeJS.ProcessEnv): StatementTimeouts {
+  const hosted = HOSTED_STATEMENT_TIMEOUTS;
+  return {
+    anon: readMilliseconds(
+      env.ZENAKA_LOCAL_ANON_STATEMENT_TIMEOUT_MS,
+      hosted.anon,
+      'ZENAKA_LOCAL_ANON_STATEMENT_TIMEOUT_MS',
+    ),
+    authenticated: readMilliseconds(
+      env.ZENAKA_LOCAL_AUTHENTICATED_STATEMENT_TIMEOUT_MS,
+      hosted.authenticated,
+      'ZENAKA_LOCAL_AUTHENTICATED_STATEMENT_TIMEOUT_MS',
+    ),
+    service_role: readMilliseconds(
+      env.ZENAKA_LOCAL_SERVICE_ROLE_STATEMENT_TIMEOUT_MS,
+      hosted.service_role,
+      'ZENAKA_LOCAL_SERVICE_ROLE_STATEMENT_TIMEOUT_MS',
+    ),
+  };
 }
 
 function readTxEnd(raw: string | undefined): DbTxEnd {
@@ -319,6 +356,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
       readSeconds(env.ZENAKA_LOCAL_JOBS_INTERVAL, LOCAL_DEFAULTS.jobsIntervalSeconds, 'ZENAKA_LOCAL_JOBS_INTERVAL') *
       1000,
     dbTxEnd: readTxEnd(env.ZENAKA_LOCAL_DB_TX_END),
+    statementTimeouts: readStatementTimeouts(env),
     pushIntervalMs:
       readSeconds(env.ZENAKA_LOCAL_PUSH_INTERVAL, LOCAL_DEFAULTS.pushIntervalSeconds, 'ZENAKA_LOCAL_PUSH_INTERVAL') *
       1000,

@@ -22,7 +22,12 @@ function send(message: WorkerMessage): void {
 
 async function start(plain: Omit<StackConfig, 'log'>): Promise<void> {
   const config: StackConfig = { ...plain, log: (line) => send({ type: 'log', line }) };
-  db = await Database.attach({ databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize, log: config.log });
+  db = await Database.attach({
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+    log: config.log,
+    statementTimeouts: config.statementTimeouts,
+  });
   db.onCommit(() => send({ type: 'commit' }));
   if (!config.filesDir) throw new Error('a worker serves the files folder the main process opened');
   const context: StackContext = {

@@ -2765,7 +2765,7 @@ $function$;
 
 -- public.claim_refund_requests(p_limit integer, p_now timestamp with time zone): execute granted to service_role
 CREATE OR REPLACE FUNCTION public.claim_refund_requests(p_limit integer DEFAULT 20, p_now timestamp with time zone DEFAULT now())
- RETURNS TABLE(refund_id uuid, order_id uuid, paystack_reference text, amount_subunits bigint)
+ RETURNS TABLE(refund_id uuid, order_id uuid, paystack_reference text, amount_subunits bigint, asked_before boolean)
  LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
@@ -2788,7 +2788,7 @@ begin
          updated_at = now()
     from picked
    where r.id = picked.id
-  returning r.id, r.order_id, r.paystack_reference, round(r.amount * 100)::bigint;
+  returning r.id, r.order_id, r.paystack_reference, round(r.amount * 100)::bigint, r.request_attempts > 1;
 end;
 $function$;
 

@@ -11,7 +11,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 import { createStack } from '../app';
-import { configFromEnv } from '../config';
+import { configFromEnv, HOSTED_STATEMENT_TIMEOUTS } from '../config';
 import { type RequestSettings, SETTINGS_SQL, settingsParams } from '../db/engine';
 import { ServerEngine } from '../db/serverEngine';
 import {
@@ -56,6 +56,7 @@ function settingsFor(request: IncomingMessage | null, sub: string | null, path: 
     method: request?.method ?? 'GET',
     path,
     headers: JSON.stringify(request?.headers ?? {}),
+    statementTimeout: String(HOSTED_STATEMENT_TIMEOUTS[role as keyof typeof HOSTED_STATEMENT_TIMEOUTS] ?? 0),
   };
 }
 

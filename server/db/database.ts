@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 
+import type { StatementTimeouts } from '../config';
 import type { Caller } from '../keys';
 import { EmbeddedEngine } from './embeddedEngine';
 import type { Engine, Tx } from './engine';
@@ -36,6 +37,8 @@ export type OpenOptions = {
   databaseUrl?: string | null;
   /** Connections to that server. */
   poolSize?: number;
+  /** Per API role; a role left out runs with no limit. */
+  statementTimeouts?: Partial<StatementTimeouts>;
 };
 
 const MIGRATION_FILE = /^(\d+)_([\w-]+)\.sql$/;
@@ -50,9 +53,11 @@ export class Database {
   readonly pg: Engine;
   private readonly commitListeners = new Set<CommitListener>();
   private readonly maintenance: Maintenance | null;
+  private readonly statementTimeouts: Partial<StatementTimeouts>;
 
-  private constructor(engine: Engine, log: (line: string) => void) {
+  private constructor(engine: Engine, log: (line: string) => void, statementTimeouts: Partial<StatementTimeouts> = {}) {
     this.pg = engine;
+    this.statementTimeouts = statementTimeouts;
     // A server runs its own autovacuum; the embedded database has none.
     this.maintenance = engine.kind === 'embedded' ? new Maintenance(engine, log) : null;
   }
@@ -69,7 +74,7 @@ export class Database {
           log: options.log,
         })
       : await Database.openEmbedded(options);
-    const db = new Database(engine, options.log);
+    const db = new Database(engine, options.log, options.statementTimeouts);
     try {
       await db.exclusively(async () => {
         if (options.databaseUrl && options.reset) await db.emptyServerDatabase(options.log);
@@ -96,6 +101,7 @@ export class Database {
     databaseUrl: string | null;
     poolSize: number;
     log: (line: string) => void;
+    statementTimeouts?: Partial<StatementTimeouts>;
   }): Promise<Database> {
     if (!options.databaseUrl) throw new Error('only a server database can be shared between processes');
     const engine = await ServerEngine.open({
@@ -103,7 +109,7 @@ export class Database {
       poolSize: options.poolSize,
       log: options.log,
     });
-    return new Database(engine, options.log);
+    return new Database(engine, options.log, options.statementTimeouts);
   }
 
   private static async openEmbedded(options: OpenOptions): Promise<EmbeddedEngine> {
@@ -131,6 +137,9 @@ export class Database {
       method: context.method ?? 'POST',
       path: context.path ?? '',
       headers: JSON.stringify(context.headers ?? {}),
+      // Set per transaction, as PostgREST applies the settings of the role it switches to: a role's
+      // own `statement_timeout` would only take effect at a login as that role.
+      statementTimeout: String(this.statementTimeouts[caller.role] ?? 0),
     };
     const result = await this.pg.transactionAs(settings, options.readOnly ?? false, work);
     if (!options.readOnly) this.notifyCommit();

@@ -25,6 +25,8 @@ export type RequestSettings = {
   method: string;
   path: string;
   headers: string;
+  /** `statement_timeout` in milliseconds, as text; '0' for none. */
+  statementTimeout: string;
 };
 
 export type EngineKind = 'embedded' | 'server';
@@ -57,10 +59,19 @@ export const SETTINGS_SQL = `select num_nonnulls(set_config('role', $1, true),
        set_config('request.jwt.claim.role', $1, true),
        set_config('request.method', $4, true),
        set_config('request.path', $5, true),
-       set_config('request.headers', $6, true)) as settings`;
+       set_config('request.headers', $6, true),
+       set_config('statement_timeout', $7, true)) as settings`;
 
 export function settingsParams(settings: RequestSettings): string[] {
-  return [settings.role, settings.claims, settings.sub, settings.method, settings.path, settings.headers];
+  return [
+    settings.role,
+    settings.claims,
+    settings.sub,
+    settings.method,
+    settings.path,
+    settings.headers,
+    settings.statementTimeout,
+  ];
 }
 
 const COUNTED_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE', 'COPY']);

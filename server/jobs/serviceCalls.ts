@@ -28,7 +28,13 @@ export async function callAsServiceRole<T>(
   return result.rows;
 }
 
-type ClaimRow = { refund_id: string; order_id: string; paystack_reference: string; amount_subunits: number | string };
+type ClaimRow = {
+  refund_id: string;
+  order_id: string;
+  paystack_reference: string;
+  amount_subunits: number | string;
+  asked_before: boolean;
+};
 
 export async function claimRefundRequests(db: Database, now?: Date): Promise<ClaimedRefund[]> {
   const rows = await callAsServiceRole<ClaimRow>(
@@ -42,6 +48,7 @@ export async function claimRefundRequests(db: Database, now?: Date): Promise<Cla
     orderId: row.order_id,
     reference: row.paystack_reference,
     amountSubunits: Number(row.amount_subunits),
+    askedBefore: row.asked_before === true,
   }));
 }
 
@@ -61,16 +68,34 @@ export async function recordRefundRequest(db: Database, refund: ClaimedRefund, a
   return row.status;
 }
 
+export async function settleRefund(
+  db: Database,
+  refund: ClaimedRefund,
+  paystackRefundId: string,
+  outcome: 'processed' | 'failed',
+): Promise<string> {
+  const [row] = await callAsServiceRole<{ status: unknown }>(
+    db,
+    'settle_paystack_refund',
+    'select public.settle_paystack_refund($1::text, $2::text, $3::bigint, $4::text, $5::text) as status',
+    [refund.reference, paystackRefundId, refund.amountSubunits, 'ZAR', outcome],
+  );
+  if (typeof row?.status !== 'string') throw new Error('settle_paystack_refund returned no status');
+  return row.status;
+}
+
 /** One run of refund requests against the Paystack API at `apiBaseUrl` (the stack's own sandbox). */
 export function runRefundRequests(
   db: Database,
-  options: { secretKey: string; apiBaseUrl: string; log: RefundLog; now?: Date },
+  options: { secretKey: string; apiBaseUrl: string; log: RefundLog; now?: Date; timeoutMs?: number },
 ): Promise<RefundRunSummary> {
   return requestOwedRefunds({
     secretKey: options.secretKey,
     apiBaseUrl: options.apiBaseUrl,
     claim: () => claimRefundRequests(db, options.now),
     record: (refund, answer) => recordRefundRequest(db, refund, answer),
+    settle: (refund, paystackRefundId, outcome) => settleRefund(db, refund, paystackRefundId, outcome),
     log: options.log,
+    timeoutMs: options.timeoutMs,
   });
 }

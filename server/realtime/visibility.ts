@@ -121,6 +121,8 @@ export async function visibleToEach(
     method: 'GET',
     path: '',
     headers: '{}',
+    // The embedded engine cannot cancel a statement; its checks run to the end whatever this says.
+    statementTimeout: '0',
   }));
   try {
     const answers = await (engine as EmbeddedEngine).eachAs(settings, checkSql, [JSON.stringify(key)]);

@@ -30,7 +30,7 @@ import {
   requestedRange,
 } from './headers';
 import { isRecord, parseJsonBody } from './jsonBody';
-import { type ParsedQuery, parseQuery } from './parseQuery';
+import type { ParsedQuery } from './parseQuery';
 import { readResponseSettings, withResponseSettings } from './responseSettings';
 import { checkProfile, type RestRequests } from './restRequests';
 
@@ -125,7 +125,7 @@ export function postedCalls(rest: RestRequests): FunctionCall {
   return async (c, caller, name) => {
     checkProfile(c, 'content-profile');
     const body = functionCallBody(c, await c.req.text());
-    const query = parseQuery(new URL(c.req.url).searchParams);
+    const query = rest.parseQuery(new URL(c.req.url).searchParams);
     const keys = isRecord(body.value) ? Object.keys(body.value) : [];
     const fn = resolveFunction(await rest.catalog.functions(name), name, keys, body.shape);
     return call(rest, c, caller, fn, argsFor(fn, body), query, false);
@@ -144,7 +144,7 @@ export function readOnlyCalls(rest: RestRequests): FunctionCall {
       posted: false,
       body: 'json',
     });
-    const query = parseQuery(search, new Set(Object.keys(args)));
+    const query = rest.parseQuery(search, new Set(Object.keys(args)));
     const callArgs: CallArgs = takesWholeBody(fn)
       ? { kind: 'body', raw: JSON.stringify(args), type: fn.args[0].type }
       : { kind: 'named', values: args };

@@ -12,6 +12,8 @@ import { type Caller, callerFromRequest, TokenError } from '../keys';
 import type { Answer } from './answers';
 import { API_SCHEMA, type Catalog, CatalogCache, type Table } from './catalog';
 import { checkStrict, parsePreferences, type Preferences, strictInvalidTimezone, transactionEnd } from './headers';
+import { type ParsedQuery, parseQuery } from './parseQuery';
+import { refuseUnboundedPatterns } from './unboundedPatterns';
 
 /** Carries the answer out of a transaction that `Prefer: tx=rollback` (or `db-tx-end`) rolls back. */
 class RolledBack {
@@ -115,6 +117,16 @@ export class RestRequests {
       headers[key] = value;
     });
     return { caller, method: c.req.method, path: c.req.path, headers };
+  }
+
+  /**
+   * The query string's select, filters, order and paging. On the embedded database, which
+   * cannot cancel a statement, a pattern that needs unbounded backtracking is refused here.
+   */
+  parseQuery(params: URLSearchParams, skip?: ReadonlySet<string>): ParsedQuery {
+    const query = parseQuery(params, skip);
+    if (this.context.db.engineKind === 'embedded') refuseUnboundedPatterns(query.conditions);
+    return query;
   }
 
   /** The request's preferences, refused first if `handling=strict` finds one PostgREST does not know. */

@@ -7,7 +7,6 @@ import { type BodyShape, matchingRowsStatement, readStatement, type Statement, t
 import { BuiltStatements } from './builtStatements';
 import { countedTotal, countingOf } from './counts';
 import { type Media, negotiateMedia, preferenceApplied, requestedRange, type RowRange } from './headers';
-import { parseQuery } from './parseQuery';
 import { checkProfile, type RestRequests } from './restRequests';
 
 export type TableRead = (c: Context, caller: Caller, tableName: string) => Promise<Answer>;
@@ -30,7 +29,7 @@ export function tableReads(rest: RestRequests): TableRead {
     const key = [tableName, search, accept ?? '', rangeHeader ?? '', prefs.count ?? ''].join('\u0000');
     const { statement, matching, media, range } = await rest.withTable(tableName, (table, catalog) =>
       readsBuilt.get(key, table, () => {
-        const query = parseQuery(new URL(url).searchParams);
+        const query = rest.parseQuery(new URL(url).searchParams);
         const media = negotiateMedia(accept);
         const range = requestedRange(query, rangeHeader);
         const shape: BodyShape = { media, oneValue: false, scalar: false };

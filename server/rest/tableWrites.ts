@@ -26,7 +26,7 @@ import {
   preferenceApplied,
 } from './headers';
 import { isRecord, readJsonBody } from './jsonBody';
-import { type ParsedQuery, parseQuery } from './parseQuery';
+import type { ParsedQuery } from './parseQuery';
 import { checkProfile, type RequestPreferences, type RestRequests } from './restRequests';
 
 export type TableWrite = (c: Context, caller: Caller, tableName: string) => Promise<Answer>;
@@ -185,7 +185,7 @@ export function tableWrites(rest: RestRequests): TableWrite {
     const media = negotiateMedia(c.req.header('accept'));
     const preferences = rest.preferencesOf(c);
     const { prefs } = preferences;
-    const query = parseQuery(new URL(c.req.url).searchParams);
+    const query = rest.parseQuery(new URL(c.req.url).searchParams);
     refusePagedWrite(c, query);
     const request: WriteRequest = {
       ...preferences,

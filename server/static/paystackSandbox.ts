@@ -15,7 +15,15 @@
  * event to the same webhook. It remembers the charges it made while the stack
  * runs and refuses a refund above what is left of one; a reference it does
  * not know (charged before a restart, or confirmed behind its back in a test)
- * is refunded as asked.
+ * is refunded as asked. `GET api/refund?reference=…` lists the refunds it made
+ * of a transaction, as Paystack's list does.
+ *
+ * `POST lost-refund-answers` (the secret key as the bearer token) with
+ * `{ "count": n, "answer": "502" | "late", "delayMs": …, "event": false }`
+ * makes it lose its answer to the next n refund requests: each is carried out
+ * in full and then answered 502, or only after `delayMs`; with `"event": false`
+ * the refund is processed without the event that would report it. So the
+ * requester's handling of a refund it cannot know the fate of can be tried.
  *
  * This is a local development tool: anyone who can reach the stack can "pay"
  * through it. The hosted project has no such route.
@@ -97,12 +105,49 @@ export function chargeSuccessEvent(
   };
 }
 
-export type SandboxRefundRequest = { transaction: string; amount: number | null; currency: string };
+export type SandboxRefundRequest = {
+  transaction: string;
+  amount: number | null;
+  currency: string;
+  merchantNote: string | null;
+};
+
+/** A refund the sandbox made, as Paystack lists it. */
+type SandboxRefund = {
+  id: number;
+  transaction: { reference: string; amount: number };
+  amount: number;
+  currency: 'ZAR';
+  status: 'pending' | 'processed';
+  merchant_note: string | null;
+  domain: 'test';
+  createdAt: string;
+};
+
+/** How the sandbox loses its answers to the next refund requests. */
+export type LostRefundAnswers = { count: number; answer: '502' | 'late'; delayMs: number; event: boolean };
+
+const MAX_LATE_ANSWER_MS = 120_000;
+
+export function parseLostRefundAnswers(body: unknown): LostRefundAnswers | { problem: string } {
+  if (!isRecord(body)) return { problem: 'The request body must be a JSON object.' };
+  const { count, answer, delayMs, event } = body;
+  if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0 || count > 1000) {
+    return { problem: 'count must be a whole number from 0 to 1000' };
+  }
+  if (answer !== '502' && answer !== 'late') return { problem: 'answer must be "502" or "late"' };
+  const delay = delayMs ?? 20_000;
+  if (typeof delay !== 'number' || !Number.isSafeInteger(delay) || delay < 0 || delay > MAX_LATE_ANSWER_MS) {
+    return { problem: `delayMs must be a whole number of milliseconds up to ${MAX_LATE_ANSWER_MS}` };
+  }
+  if (event !== undefined && typeof event !== 'boolean') return { problem: 'event must be true or false' };
+  return { count, answer, delayMs: delay, event: event ?? true };
+}
 
 /** A refund request as Paystack's API takes it (the amount as a number or a text of digits), or what is wrong with it. */
 export function parseSandboxRefund(body: unknown): SandboxRefundRequest | { problem: string } {
   if (!isRecord(body)) return { problem: 'The request body must be a JSON object.' };
-  const { transaction, amount, currency } = body;
+  const { transaction, amount, currency, merchant_note: merchantNote } = body;
   if (typeof transaction !== 'string' || !REFERENCE.test(transaction)) {
     return { problem: 'transaction must be the reference of a transaction' };
   }
@@ -114,7 +159,14 @@ export function parseSandboxRefund(body: unknown): SandboxRefundRequest | { prob
     }
   }
   if (currency !== undefined && currency !== 'ZAR') return { problem: 'currency must be ZAR' };
-  return { transaction, amount: cents, currency: 'ZAR' };
+  if (
+    merchantNote !== undefined &&
+    merchantNote !== null &&
+    (typeof merchantNote !== 'string' || merchantNote.length > 500)
+  ) {
+    return { problem: 'merchant_note must be a text of at most 500 characters' };
+  }
+  return { transaction, amount: cents, currency: 'ZAR', merchantNote: merchantNote ?? null };
 }
 
 /** The event Paystack sends once a refund has been paid back. */
@@ -181,6 +233,10 @@ export function paystackSandboxRoutes(context: StackContext): Hono {
   const app = new Hono();
   // Charges made while the stack runs: reference → amount charged and amount refunded, in cents.
   const charges = new Map<string, { amount: number; refunded: number }>();
+  // Refunds made while the stack runs, oldest first, and how the next answers are lost.
+  const refunds: SandboxRefund[] = [];
+  let lost: LostRefundAnswers = { count: 0, answer: '502', delayMs: 0, event: true };
+  const authorized = (c: Context) => c.req.header('authorization') === `Bearer ${context.config.paystackSecretKey}`;
 
   app.get('/inline.js', (c) =>
     c.body(PAYSTACK_INLINE_SCRIPT, 200, {
@@ -253,8 +309,7 @@ export function paystackSandboxRoutes(context: StackContext): Hono {
     }),
     async (c) => {
       const key = context.config.paystackSecretKey;
-      if (c.req.header('authorization') !== `Bearer ${key}`)
-        return c.json({ status: false, message: 'Invalid key' }, 401);
+      if (!authorized(c)) return c.json({ status: false, message: 'Invalid key' }, 401);
       let body: unknown;
       try {
         body = JSON.parse(await c.req.text());
@@ -279,8 +334,26 @@ export function paystackSandboxRoutes(context: StackContext): Hono {
       if (!base) return c.json({ status: false, message: 'The sandbox could not work out its own address.' }, 500);
 
       const refundId = randomInt(1_000_000, 9_999_999);
+      const refund: SandboxRefund = {
+        id: refundId,
+        transaction: { reference: request.transaction, amount: charge?.amount ?? amount },
+        amount,
+        currency: 'ZAR',
+        status: 'pending',
+        merchant_note: request.merchantNote,
+        domain: 'test',
+        createdAt: new Date().toISOString(),
+      };
+      refunds.push(refund);
+      const losing = lost.count > 0 ? lost : null;
+      if (losing) lost = { ...lost, count: lost.count - 1 };
       const event = refundProcessedEvent(refundId, request.transaction, amount);
       const settle = setTimeout(() => {
+        refund.status = 'processed';
+        if (losing && !losing.event) {
+          context.log(`paystack sandbox: refund ${refundId} processed; its event is lost`);
+          return;
+        }
         deliver(webhookUrl(context, base), key, event).then(
           (delivery) =>
             context.log(
@@ -293,20 +366,57 @@ export function paystackSandboxRoutes(context: StackContext): Hono {
         );
       }, REFUND_SETTLE_DELAY_MS);
       (settle as { unref?: () => void }).unref?.();
-      return c.json({
-        status: true,
-        message: 'Refund has been queued for processing',
-        data: {
-          id: refundId,
-          transaction: { reference: request.transaction, amount: charge?.amount ?? amount },
-          amount,
-          currency: 'ZAR',
-          status: 'pending',
-          domain: 'test',
-        },
-      });
+      const { createdAt: _, ...listed } = refund;
+      const answer = { status: true, message: 'Refund has been queued for processing', data: listed };
+      if (losing?.answer === '502') {
+        context.log(`paystack sandbox: refund ${refundId} queued; its answer is lost (502)`);
+        return c.json({ status: false, message: 'Bad gateway' }, 502);
+      }
+      if (losing?.answer === 'late') {
+        context.log(`paystack sandbox: refund ${refundId} queued; answering after ${losing.delayMs} ms`);
+        await new Promise((resolve) => setTimeout(resolve, losing.delayMs));
+      }
+      return c.json(answer);
     },
   );
+
+  app.get('/api/refund', (c) => {
+    if (!authorized(c)) return c.json({ status: false, message: 'Invalid key' }, 401);
+    const reference = c.req.query('reference') ?? c.req.query('transaction') ?? null;
+    const perPage = Math.min(Math.max(Number.parseInt(c.req.query('perPage') ?? '50', 10) || 50, 1), 100);
+    const page = Math.max(Number.parseInt(c.req.query('page') ?? '1', 10) || 1, 1);
+    const matching = refunds.filter((refund) => reference === null || refund.transaction.reference === reference);
+    const newestFirst = [...matching].reverse();
+    const data = newestFirst
+      .slice((page - 1) * perPage, page * perPage)
+      .map(({ createdAt, ...refund }) => ({ ...refund, created_at: createdAt, createdAt }));
+    return c.json({
+      status: true,
+      message: 'Refunds retrieved',
+      data,
+      meta: {
+        total: matching.length,
+        skipped: (page - 1) * perPage,
+        perPage,
+        page,
+        pageCount: Math.ceil(matching.length / perPage),
+      },
+    });
+  });
+
+  app.post('/lost-refund-answers', async (c) => {
+    if (!authorized(c)) return c.json({ status: false, message: 'Invalid key' }, 401);
+    let body: unknown;
+    try {
+      body = JSON.parse(await c.req.text());
+    } catch {
+      return c.json({ status: false, message: 'The request body must be JSON.' }, 400);
+    }
+    const parsed = parseLostRefundAnswers(body);
+    if ('problem' in parsed) return c.json({ status: false, message: parsed.problem }, 400);
+    lost = parsed;
+    return c.json({ status: true, lost });
+  });
 
   return app;
 }

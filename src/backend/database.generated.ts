@@ -1071,6 +1071,7 @@ export type Database = {
         Args: { p_limit?: number; p_now?: string };
         Returns: {
           amount_subunits: number;
+          asked_before: boolean;
           order_id: string;
           paystack_reference: string;
           refund_id: string;

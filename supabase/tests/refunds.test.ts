@@ -313,7 +313,7 @@ describe('requesting refunds from Paystack', () => {
     const { order } = await cancelledPaidOrder();
     const response = await runRefundFunction();
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ claimed: 1, requested: 1, refused: 0, retried: 0 });
+    expect(await response.json()).toEqual({ claimed: 1, requested: 1, refused: 0, retried: 0, found: 0 });
     const [requested] = await refundsOf(order.id);
     expect(requested).toMatchObject({ status: 'requested', request_attempts: 1 });
     expect(requested.paystack_refund_id).toMatch(/^\d+$/);

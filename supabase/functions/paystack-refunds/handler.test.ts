@@ -4,7 +4,10 @@ import {
   askPaystackForRefund,
   type ClaimedRefund,
   createPaystackRefundsHandler,
+  lookUpRefund,
+  merchantNoteOf,
   type RefundAnswer,
+  type RefundLookup,
   requestOwedRefunds,
 } from './handler';
 
@@ -15,9 +18,10 @@ const REFUND: ClaimedRefund = {
   orderId: '5f0c2a9e-1b7d-4c3e-9a4f-2d8e6b1c0a11',
   reference: 'zenaka_5f0c2a9e-1b7d-4c3e-9a4f-2d8e6b1c0a11_1767225600000',
   amountSubunits: 13_100,
+  askedBefore: false,
 };
 
-type Sent = { url: string; headers: Record<string, string>; body: unknown };
+type Sent = { url: string; method: string; headers: Record<string, string>; body: unknown };
 
 /** A fetch that answers every request with `status` and `body` (or throws `body` when it is an Error). */
 function fakeFetch(status: number, body: unknown) {
@@ -25,8 +29,9 @@ function fakeFetch(status: number, body: unknown) {
   const send = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     sent.push({
       url: String(input),
+      method: init?.method ?? 'GET',
       headers: Object.fromEntries(new Headers(init?.headers).entries()),
-      body: JSON.parse(String(init?.body)),
+      body: init?.body === undefined ? null : JSON.parse(String(init.body)),
     });
     if (body instanceof Error) throw body;
     return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
@@ -35,6 +40,9 @@ function fakeFetch(status: number, body: unknown) {
 }
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+const noSettling = async () => {
+  throw new Error('nothing should be settled here');
+};
 
 describe('askPaystackForRefund', () => {
   it('posts the transaction reference and the amount with the secret key as the bearer token', async () => {
@@ -43,6 +51,7 @@ describe('askPaystackForRefund', () => {
     expect(sent).toEqual([
       {
         url: 'https://api.paystack.test/refund',
+        method: 'POST',
         headers: { authorization: `Bearer ${SECRET}`, 'content-type': 'application/json' },
         body: {
           transaction: REFUND.reference,
@@ -111,10 +120,11 @@ describe('requestOwedRefunds', () => {
         recorded.push([refund.refundId, answer]);
         return answer.outcome;
       },
+      settle: noSettling,
       fetch: send,
       log: quiet,
     });
-    expect(summary).toEqual({ claimed: 2, requested: 1, refused: 1, retried: 0 });
+    expect(summary).toEqual({ claimed: 2, requested: 1, refused: 1, retried: 0, found: 0 });
     expect(recorded).toEqual([
       [REFUND.refundId, { outcome: 'requested', paystackRefundId: '11' }],
       [second.refundId, { outcome: 'refused', message: 'Invalid transaction' }],
@@ -131,6 +141,7 @@ describe('requestOwedRefunds', () => {
         return [REFUND];
       },
       record: async () => 'requested',
+      settle: noSettling,
       log: quiet,
     });
     expect(claimed).toBe(false);
@@ -150,6 +161,7 @@ describe('requestOwedRefunds', () => {
         recorded.push(refund.refundId);
         return 'requested';
       },
+      settle: noSettling,
       fetch: send,
       log: { info: (line) => lines.push(line), warn: (line) => lines.push(line), error: (line) => lines.push(line) },
     });
@@ -160,8 +172,136 @@ describe('requestOwedRefunds', () => {
   });
 });
 
+describe('a refund claimed before', () => {
+  const ASKED = { ...REFUND, askedBefore: true };
+  const listed = (overrides: Record<string, unknown> = {}) => ({
+    id: 4_401,
+    transaction: { id: 99, reference: REFUND.reference },
+    amount: REFUND.amountSubunits,
+    currency: 'ZAR',
+    status: 'processed',
+    merchant_note: merchantNoteOf(REFUND),
+    ...overrides,
+  });
+  const list = (...data: unknown[]) => ({ status: true, message: 'Refunds retrieved', data });
+
+  it('is looked up among its transaction’s refunds with the secret key', async () => {
+    const { send, sent } = fakeFetch(200, list());
+    await lookUpRefund({ secretKey: SECRET, apiBaseUrl: 'https://api.paystack.test/', fetch: send }, ASKED);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].method).toBe('GET');
+    expect(sent[0].headers.authorization).toBe(`Bearer ${SECRET}`);
+    const url = new URL(sent[0].url);
+    expect(url.pathname).toBe('/refund');
+    expect(url.searchParams.get('reference')).toBe(REFUND.reference);
+  });
+
+  it.each<[string, number, unknown, RefundLookup]>([
+    [
+      'listed with its note',
+      200,
+      list(listed({ id: 1, merchant_note: 'someone else' }), listed({ status: 'pending' })),
+      { outcome: 'found', paystackRefundId: '4401', status: 'pending' },
+    ],
+    [
+      'not listed',
+      200,
+      list(listed({ merchant_note: merchantNoteOf({ ...REFUND, refundId: 'other' }) })),
+      { outcome: 'absent' },
+    ],
+    [
+      'listed with its note under another transaction',
+      200,
+      list(listed({ transaction: { reference: 'zenaka_other' } })),
+      { outcome: 'absent' },
+    ],
+    [
+      'a fault on Paystack’s side',
+      502,
+      'Bad gateway',
+      { outcome: 'unknown', message: 'Paystack answered 502 to the refund lookup' },
+    ],
+    [
+      'a 200 without a list',
+      200,
+      { status: true, data: null },
+      { outcome: 'unknown', message: 'Paystack answered 200 to the refund lookup' },
+    ],
+  ])('%s', async (_name, status, body, lookup) => {
+    const { send } = fakeFetch(status, body);
+    expect(await lookUpRefund({ secretKey: SECRET, apiBaseUrl: 'https://x.test', fetch: send }, ASKED)).toEqual(lookup);
+  });
+
+  /** A Paystack that answers lookups with `lookup` (status and body) and counts refund requests. */
+  function paystack(lookupStatus: number, lookupBody: unknown) {
+    const posts: unknown[] = [];
+    const send = (async (_input: RequestInfo | URL, init?: RequestInit) => {
+      if (init?.method === 'POST') {
+        posts.push(JSON.parse(String(init.body)));
+        return new Response(JSON.stringify({ status: true, data: { id: 777 } }), { status: 200 });
+      }
+      return new Response(typeof lookupBody === 'string' ? lookupBody : JSON.stringify(lookupBody), {
+        status: lookupStatus,
+      });
+    }) as typeof fetch;
+    return { send, posts };
+  }
+
+  it.each<[string, number, unknown, RefundAnswer, [string, string][], number]>([
+    [
+      'found processed: recorded and settled, not asked again',
+      200,
+      list(listed()),
+      { outcome: 'requested', paystackRefundId: '4401' },
+      [['4401', 'processed']],
+      0,
+    ],
+    [
+      'found pending: recorded, left for its event',
+      200,
+      list(listed({ status: 'pending' })),
+      { outcome: 'requested', paystackRefundId: '4401' },
+      [],
+      0,
+    ],
+    ['absent: asked once', 200, list(), { outcome: 'requested', paystackRefundId: '777' }, [], 1],
+    [
+      'lookup unanswered: nothing sent',
+      503,
+      { status: false, message: 'Service unavailable' },
+      { outcome: 'retry', message: 'Not asked again until Paystack says what it did: Service unavailable' },
+      [],
+      0,
+    ],
+  ])('%s', async (_name, status, body, answer, settled, requests) => {
+    const { send, posts } = paystack(status, body);
+    const recorded: RefundAnswer[] = [];
+    const settles: [string, string][] = [];
+    const summary = await requestOwedRefunds({
+      secretKey: SECRET,
+      apiBaseUrl: 'https://x.test',
+      claim: async () => [ASKED],
+      record: async (_refund, given) => {
+        recorded.push(given);
+        return given.outcome;
+      },
+      settle: async (_refund, id, outcome) => {
+        settles.push([id, outcome]);
+        return 'refunded';
+      },
+      fetch: send,
+      log: quiet,
+    });
+    expect(recorded).toEqual([answer]);
+    expect(settles).toEqual(settled);
+    expect(posts).toHaveLength(requests);
+    // Found at Paystack is exactly what was recorded as requested without a request sent.
+    expect(summary.found).toBe(answer.outcome === 'requested' && requests === 0 ? 1 : 0);
+  });
+});
+
 describe('the paystack-refunds function', () => {
-  const run = async () => ({ claimed: 1, requested: 1, refused: 0, retried: 0 });
+  const run = async () => ({ claimed: 1, requested: 1, refused: 0, retried: 0, found: 0 });
 
   it.each([
     ['no authorization', {}, 'POST', 401],
@@ -192,7 +332,7 @@ describe('the paystack-refunds function', () => {
       }),
     );
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ claimed: 1, requested: 1, refused: 0, retried: 0 });
+    expect(await response.json()).toEqual({ claimed: 1, requested: 1, refused: 0, retried: 0, found: 0 });
   });
 
   it('answers 500 when the run fails, and when no service-role key is configured', async () => {

@@ -6,6 +6,14 @@
  * (`record_refund_request`). Paystack's signed refund events then settle them
  * (the paystack-webhook function).
  *
+ * A refund claimed before may have been made even though no answer came back
+ * (a timeout, or a fault on Paystack's side after it acted). Such a refund is
+ * first looked up among the transaction's refunds (`GET /refund`, found by the
+ * merchant note that names it): one found is recorded as requested, and
+ * settled when Paystack has already processed or failed it; only one Paystack
+ * says it does not have is asked for again, and while the lookup itself gets
+ * no answer nothing is sent.
+ *
  * Run on a schedule: the hosted project calls the `paystack-refunds` function
  * with the service-role key (pg_cron and pg_net); the local stack calls
  * `requestOwedRefunds` on its timer. Two runs at once never send the same
@@ -22,6 +30,8 @@ export type ClaimedRefund = {
   /** The Paystack transaction the money goes back through. */
   reference: string;
   amountSubunits: number;
+  /** Claimed before: a request may have reached Paystack without its answer reaching us. */
+  askedBefore: boolean;
 };
 
 /** What Paystack's answer means for a refund. */
@@ -47,13 +57,29 @@ export type RefundRequesterOptions = {
   claim: () => Promise<ClaimedRefund[]>;
   /** Records the answer; resolves to the status text of `record_refund_request`. */
   record: (refund: ClaimedRefund, answer: RefundAnswer) => Promise<string>;
+  /** Settles a refund Paystack has finished (`settle_paystack_refund`); resolves to its status text. */
+  settle: (refund: ClaimedRefund, paystackRefundId: string, outcome: 'processed' | 'failed') => Promise<string>;
   fetch?: typeof fetch;
   log: RefundLog;
   /** How long one request to Paystack may take. */
   timeoutMs?: number;
 };
 
-export type RefundRunSummary = { claimed: number; requested: number; refused: number; retried: number };
+export type RefundRunSummary = {
+  claimed: number;
+  requested: number;
+  refused: number;
+  retried: number;
+  /** Claimed again and found already made at Paystack (also counted among `requested`). */
+  found: number;
+};
+
+/** What Paystack says it did with a refund asked for before. */
+export type RefundLookup =
+  | { outcome: 'found'; paystackRefundId: string; status: string }
+  | { outcome: 'absent' }
+  /** No usable answer: whether the refund was made is still unknown. */
+  | { outcome: 'unknown'; message: string };
 
 const LOG_PREFIX = '[paystack-refunds]';
 const DEFAULT_TIMEOUT_MS = 15_000;
@@ -77,6 +103,11 @@ function refundIdOf(body: unknown): string | null {
   return null;
 }
 
+/** The note each refund request carries; a lookup finds the refund by it. */
+export function merchantNoteOf(refund: Pick<ClaimedRefund, 'refundId' | 'orderId'>): string {
+  return `Zenaka refund ${refund.refundId} of order ${refund.orderId}`;
+}
+
 function messageOf(body: unknown, fallback: string): string {
   const message = isRecord(body) && typeof body.message === 'string' ? body.message.trim() : '';
   return (message || fallback).slice(0, MAX_MESSAGE_CHARS);
@@ -97,7 +128,7 @@ export async function askPaystackForRefund(
         transaction: refund.reference,
         amount: refund.amountSubunits,
         currency: 'ZAR',
-        merchant_note: `Zenaka refund ${refund.refundId} of order ${refund.orderId}`,
+        merchant_note: merchantNoteOf(refund),
       }),
       signal: AbortSignal.timeout(options.timeoutMs ?? DEFAULT_TIMEOUT_MS),
     });
@@ -123,9 +154,83 @@ export async function askPaystackForRefund(
   return { outcome: 'refused', message: messageOf(body, `Paystack refused the refund (${response.status})`) };
 }
 
+/** The transaction reference a listed refund belongs to, when it says. */
+function transactionReferenceOf(item: Record<string, unknown>): string | null {
+  const transaction = item.transaction;
+  if (isRecord(transaction) && typeof transaction.reference === 'string') return transaction.reference;
+  if (typeof item.transaction_reference === 'string') return item.transaction_reference;
+  return null;
+}
+
+/** Asks Paystack for the refunds of the refund's transaction and picks out this one by its note. */
+export async function lookUpRefund(
+  options: Pick<RefundRequesterOptions, 'secretKey' | 'apiBaseUrl' | 'fetch' | 'timeoutMs'>,
+  refund: ClaimedRefund,
+): Promise<RefundLookup> {
+  const send = options.fetch ?? fetch;
+  const query = new URLSearchParams({ reference: refund.reference, currency: 'ZAR', perPage: '100' });
+  let response: Response;
+  try {
+    response = await send(`${options.apiBaseUrl.replace(/\/+$/, '')}/refund?${query}`, {
+      method: 'GET',
+      headers: { authorization: `Bearer ${options.secretKey}` },
+      signal: AbortSignal.timeout(options.timeoutMs ?? DEFAULT_TIMEOUT_MS),
+    });
+  } catch (error) {
+    return {
+      outcome: 'unknown',
+      message: `Paystack could not be reached: ${describe(error)}`.slice(0, MAX_MESSAGE_CHARS),
+    };
+  }
+  let body: unknown = null;
+  try {
+    body = await response.json();
+  } catch {
+    // Not JSON: no list to read.
+  }
+  if (!response.ok || !isRecord(body) || body.status !== true || !Array.isArray(body.data)) {
+    return {
+      outcome: 'unknown',
+      message: messageOf(body, `Paystack answered ${response.status} to the refund lookup`),
+    };
+  }
+  const note = merchantNoteOf(refund);
+  for (const item of body.data) {
+    if (!isRecord(item) || item.merchant_note !== note) continue;
+    const reference = transactionReferenceOf(item);
+    if (reference !== null && reference !== refund.reference) continue;
+    const paystackRefundId = refundIdOf({ data: item });
+    if (paystackRefundId === null) continue;
+    return { outcome: 'found', paystackRefundId, status: typeof item.status === 'string' ? item.status : '' };
+  }
+  return { outcome: 'absent' };
+}
+
+/**
+ * What to record for a claimed refund: Paystack's answer to a request, or, for a refund claimed
+ * before, what it says it did, and a request only when it has none.
+ */
+async function answerFor(
+  options: RefundRequesterOptions,
+  refund: ClaimedRefund,
+): Promise<{ answer: RefundAnswer; found: RefundLookup | null }> {
+  if (!refund.askedBefore) return { answer: await askPaystackForRefund(options, refund), found: null };
+  const lookup = await lookUpRefund(options, refund);
+  if (lookup.outcome === 'found') {
+    return { answer: { outcome: 'requested', paystackRefundId: lookup.paystackRefundId }, found: lookup };
+  }
+  if (lookup.outcome === 'unknown') {
+    return {
+      answer: { outcome: 'retry', message: `Not asked again until Paystack says what it did: ${lookup.message}` },
+      found: null,
+    };
+  }
+  return { answer: await askPaystackForRefund(options, refund), found: null };
+}
+
 /** One run: claim what is owed, ask Paystack for each, record each answer. */
 export async function requestOwedRefunds(options: RefundRequesterOptions): Promise<RefundRunSummary> {
-  const summary: RefundRunSummary = { claimed: 0, requested: 0, refused: 0, retried: 0 };
+  const summary: RefundRunSummary = { claimed: 0, requested: 0, refused: 0, retried: 0, found: 0 };
   const { log } = options;
   if (!options.secretKey) {
     log.error(`${LOG_PREFIX} no Paystack secret key is configured; no refund is requested`);
@@ -134,17 +239,22 @@ export async function requestOwedRefunds(options: RefundRequesterOptions): Promi
   const claimed = await options.claim();
   summary.claimed = claimed.length;
   for (const refund of claimed) {
-    const answer = await askPaystackForRefund(options, refund);
+    const { answer, found } = await answerFor(options, refund);
     if (answer.outcome === 'requested') summary.requested += 1;
     else if (answer.outcome === 'refused') summary.refused += 1;
     else summary.retried += 1;
+    if (found) summary.found += 1;
     try {
       const status = await options.record(refund, answer);
-      const line = `${LOG_PREFIX} refund ${refund.refundId} of order ${refund.orderId}: ${answer.outcome} (${status})`;
+      const line = `${LOG_PREFIX} refund ${refund.refundId} of order ${refund.orderId}: ${found ? 'found at Paystack' : answer.outcome} (${status})`;
       if (answer.outcome === 'requested') log.info(line);
       else log.warn(`${line}: ${answer.message}`);
+      if (found?.outcome === 'found' && (found.status === 'processed' || found.status === 'failed')) {
+        const settled = await options.settle(refund, found.paystackRefundId, found.status);
+        log.info(`${LOG_PREFIX} refund ${refund.refundId} settled from Paystack's record: ${settled}`);
+      }
     } catch (error) {
-      // Left "requesting": a run 10 minutes on takes it again, and Paystack refuses what it already refunded.
+      // Left "requesting": a run 10 minutes on takes it again, and looks it up at Paystack before asking.
       log.error(`${LOG_PREFIX} could not record the answer for refund ${refund.refundId}: ${describe(error)}`);
     }
   }

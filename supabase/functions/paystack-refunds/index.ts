@@ -25,7 +25,13 @@ const supabase =
       })
     : null;
 
-type ClaimRow = { refund_id: string; order_id: string; paystack_reference: string; amount_subunits: number | string };
+type ClaimRow = {
+  refund_id: string;
+  order_id: string;
+  paystack_reference: string;
+  amount_subunits: number | string;
+  asked_before: boolean;
+};
 
 async function claim(): Promise<ClaimedRefund[]> {
   if (!supabase) throw new Error('SUPABASE_URL or SUPABASE_SERVICE_ROLE_KEY is not set');
@@ -36,6 +42,7 @@ async function claim(): Promise<ClaimedRefund[]> {
     orderId: row.order_id,
     reference: row.paystack_reference,
     amountSubunits: Number(row.amount_subunits),
+    askedBefore: row.asked_before === true,
   }));
 }
 
@@ -51,10 +58,27 @@ async function record(refund: ClaimedRefund, answer: RefundAnswer): Promise<stri
   return String(data);
 }
 
+async function settle(
+  refund: ClaimedRefund,
+  paystackRefundId: string,
+  outcome: 'processed' | 'failed',
+): Promise<string> {
+  if (!supabase) throw new Error('SUPABASE_URL or SUPABASE_SERVICE_ROLE_KEY is not set');
+  const { data, error } = await supabase.rpc('settle_paystack_refund', {
+    p_transaction_reference: refund.reference,
+    p_paystack_refund_id: paystackRefundId,
+    p_amount_subunits: refund.amountSubunits,
+    p_currency: 'ZAR',
+    p_outcome: outcome,
+  });
+  if (error) throw new Error(`settle_paystack_refund failed: ${error.message}`);
+  return String(data);
+}
+
 Deno.serve(
   createPaystackRefundsHandler({
     serviceRoleKey,
-    run: () => requestOwedRefunds({ secretKey, apiBaseUrl, claim, record, log: console }),
+    run: () => requestOwedRefunds({ secretKey, apiBaseUrl, claim, record, settle, log: console }),
     log: console,
   }),
 );
