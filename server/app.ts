@@ -21,6 +21,8 @@ import { listenWithWorkers } from './httpWorkers';
 import type { IntervalRunner } from './intervalRunner';
 import { startJobTimer } from './jobs/scheduledJobs';
 import { localPushServiceUrl, startPushTimer } from './push/pushTimer';
+import { broadcastRoutes } from './realtime/broadcastRoutes';
+import { ChannelHub } from './realtime/channelHub';
 import { attachRealtime } from './realtime/realtimeServer';
 import { restRoutes } from './rest/restRoutes';
 import { preparePushStandIn } from './static/pushStandIn';
@@ -133,6 +135,7 @@ export function buildHttpApp(context: StackContext): Hono {
   app.route('/auth/v1', authRoutes(context));
   app.route('/rest/v1', restRoutes(context));
   app.route('/functions/v1', functionRoutes(context));
+  app.route('/realtime/v1', broadcastRoutes(context));
   app.route('/local', staticRoutes(context));
   app.get('/', (c) => c.json({ name: 'zenaka-local-stack', status: 'ok' }));
   app.notFound((c) => c.json({ code: 'not_found', message: 'No such endpoint on the local stack' }, 404));
@@ -176,11 +179,13 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     await db.close();
     await lock?.release();
   };
+  const hub = new ChannelHub();
   const context: StackContext = {
     config,
     db,
     keys: { publishableKey: config.publishableKey, secretKey: config.secretKey, jwtSecret: config.jwtSecret },
     log: config.log,
+    broadcast: (batch) => hub.deliverRest(batch),
   };
   await preparePushStandIn(context).catch(async (error: unknown) => {
     await closeData();
@@ -188,7 +193,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   });
   const app = buildHttpApp(context);
   const server: Server = createServer(serverOptions(config), nodeListener(app));
-  const realtime = await attachRealtime(server, context).catch(async (error: unknown) => {
+  const realtime = await attachRealtime(server, context, hub).catch(async (error: unknown) => {
     await closeData();
     throw error;
   });
@@ -198,7 +203,10 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   let workers: Awaited<ReturnType<typeof listenWithWorkers>> | null = null;
   const listening =
     workerCount > 1
-      ? listenWithWorkers(config, server, workerCount, () => db.reportCommit()).then((pool) => {
+      ? listenWithWorkers(config, server, workerCount, {
+          onCommit: () => db.reportCommit(),
+          onBroadcast: (batch) => hub.deliverRest(batch),
+        }).then((pool) => {
           workers = pool;
           return pool.listener.address() as AddressInfo;
         })

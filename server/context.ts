@@ -2,10 +2,13 @@
 import type { StackConfig } from './config';
 import type { Database } from './db/database';
 import type { KeyRing } from './keys';
+import type { RestBroadcast } from './realtime/broadcastRoutes';
 
 export type StackContext = {
   config: StackConfig;
   db: Database;
   keys: KeyRing;
   log: (line: string) => void;
+  /** Hands broadcasts sent over HTTP to the realtime sockets (in the main process, wherever the request was served). */
+  broadcast: (batch: RestBroadcast[]) => void;
 };

@@ -28,6 +28,8 @@ async function start(plain: Omit<StackConfig, 'log'>): Promise<void> {
     db,
     keys: { publishableKey: config.publishableKey, secretKey: config.secretKey, jwtSecret: config.jwtSecret },
     log: config.log,
+    // The sockets are the main process's: it delivers what a worker was sent.
+    broadcast: (batch) => send({ type: 'broadcast', batch }),
   };
   server = createServer(serverOptions(config), nodeListener(buildHttpApp(context)));
   server.keepAliveTimeout = 65_000;

@@ -1,0 +1,253 @@
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import { decodeJwt } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+
+import { signJwt } from '../keys';
+import { startTestStack, type TestStack } from '../testing/testStack';
+
+const FIXTURE = {
+  migrationsDir: path.join(import.meta.dirname, '../testing/fixtures/migrations'),
+  seedFile: path.join(import.meta.dirname, '../testing/fixtures/seed.sql'),
+};
+
+type Row = Record<string, unknown>;
+type ChannelConfig = {
+  broadcast?: { self?: boolean; ack?: boolean };
+  presence?: { key?: string; enabled?: boolean };
+  private?: boolean;
+};
+
+type Joined = {
+  channel: RealtimeChannel;
+  /** Broadcasts received, as the client hands them to `.on('broadcast', …)`. */
+  got: Row[];
+  joins: Row[];
+  leaves: Row[];
+  status: string;
+  error: Error | undefined;
+};
+
+async function waitFor<T>(read: () => T | undefined | null | false, label: string, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = read();
+    if (value !== undefined && value !== null && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Time for a message that should not come to have arrived if it were sent. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+
+async function join(
+  client: SupabaseClient,
+  name: string,
+  config: ChannelConfig = {},
+  presence = false,
+): Promise<Joined> {
+  const channel = client.channel(name, { config });
+  const joined: Joined = { channel, got: [], joins: [], leaves: [], status: '', error: undefined };
+  channel.on('broadcast', { event: '*' }, (message: Row) => joined.got.push(message));
+  if (presence) {
+    channel.on('presence', { event: 'join' }, (event: Row) => joined.joins.push(event));
+    channel.on('presence', { event: 'leave' }, (event: Row) => joined.leaves.push(event));
+  }
+  await new Promise<void>((resolve) => {
+    channel.subscribe((status, error) => {
+      joined.status = status;
+      joined.error = error;
+      resolve();
+    });
+  });
+  return joined;
+}
+
+function presenceKeys(channel: RealtimeChannel): Record<string, unknown[]> {
+  return Object.fromEntries(
+    Object.entries(channel.presenceState()).map(([key, metas]) => [
+      key,
+      metas.map(({ presence_ref: _ref, ...meta }) => meta),
+    ]),
+  );
+}
+
+describe('realtime broadcast and presence', () => {
+  let stack: TestStack;
+  const clients: SupabaseClient[] = [];
+  const client = (options: { token?: string; vsn?: string } = {}) => {
+    const made = createClient(stack.url, stack.config.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: {
+        transport: WebSocket as unknown as typeof globalThis.WebSocket,
+        ...(options.vsn ? { vsn: options.vsn } : {}),
+      },
+    });
+    // The user's token, as supabase-js hands a signed-in session's token to realtime.
+    if (options.token) void made.realtime.setAuth(options.token);
+    clients.push(made);
+    return made;
+  };
+
+  beforeAll(async () => {
+    stack = await startTestStack(FIXTURE);
+    // A user's own room (read and write), and a notice board everyone signed in may read but not write.
+    await stack.stack.context.db.asOwner((tx) =>
+      tx.exec(`
+        create policy "own room is readable" on realtime.messages for select to authenticated
+          using (realtime.topic() in ('room-' || auth.uid()::text, 'notices'));
+        create policy "own room is writable" on realtime.messages for insert to authenticated
+          with check (realtime.topic() = 'room-' || auth.uid()::text);
+      `),
+    );
+  });
+
+  afterAll(async () => {
+    for (const made of clients) await made.removeAllChannels();
+    await stack?.stop();
+  });
+
+  async function mint(): Promise<{ id: string; token: string }> {
+    const id = randomUUID();
+    await stack.stack.context.db.pg.query('insert into auth.users (id, email) values ($1, $2)', [
+      id,
+      `${id}@example.test`,
+    ]);
+    const token = await signJwt(
+      stack.config,
+      { sub: id, role: 'authenticated', aud: 'authenticated' },
+      Math.floor(Date.now() / 1000) + 3600,
+    );
+    expect(decodeJwt(token).sub).toBe(id);
+    return { id, token };
+  }
+
+  describe('broadcast between two clients', () => {
+    it.each([
+      { vsn: '2.0.0', payload: { x: 1, note: 'héllo' } },
+      { vsn: '1.0.0', payload: { x: 2, list: [1, 'two'] } },
+    ])('reaches the other client and not the sender without self (serializer $vsn)', async ({ vsn, payload }) => {
+      const name = `kitchen-${randomUUID()}`;
+      const sender = await join(client({ vsn }), name);
+      const other = await join(client(), name);
+      const stranger = await join(client(), `${name}-elsewhere`);
+      expect([sender.status, other.status, stranger.status]).toEqual(['SUBSCRIBED', 'SUBSCRIBED', 'SUBSCRIBED']);
+
+      expect(await sender.channel.send({ type: 'broadcast', event: 'offer-gone', payload })).toBe('ok');
+      await waitFor(() => other.got.length > 0, 'the broadcast');
+      await settle();
+      expect(other.got).toEqual([{ type: 'broadcast', event: 'offer-gone', payload }]);
+      expect(sender.got).toEqual([]);
+      expect(stranger.got).toEqual([]);
+    });
+
+    it('comes back to the sender with self, and is answered with ack only once handed on', async () => {
+      const name = `kitchen-${randomUUID()}`;
+      const sender = await join(client(), name, { broadcast: { self: true, ack: true } });
+      const other = await join(client(), name);
+      expect(await sender.channel.send({ type: 'broadcast', event: 'ping', payload: { n: 1 } })).toBe('ok');
+      await waitFor(() => sender.got.length > 0 && other.got.length > 0, 'both copies');
+      expect(sender.got).toEqual([{ type: 'broadcast', event: 'ping', payload: { n: 1 } }]);
+      expect(other.got).toEqual(sender.got);
+    });
+
+    it('carries a binary payload to a 2.0.0 client as bytes', async () => {
+      const name = `kitchen-${randomUUID()}`;
+      const sender = await join(client(), name);
+      const other = await join(client(), name);
+      const bytes = new Uint8Array([0, 1, 254, 255]).buffer;
+      expect(await sender.channel.send({ type: 'broadcast', event: 'blob', payload: bytes })).toBe('ok');
+      const [message] = await waitFor(() => other.got.length > 0 && other.got, 'the binary broadcast');
+      expect(message.event).toBe('blob');
+      expect([...new Uint8Array(message.payload as ArrayBuffer)]).toEqual([0, 1, 254, 255]);
+    });
+  });
+
+  describe('presence', () => {
+    it('shows both clients to each other and tells the one left when the other goes', async () => {
+      const name = `online-${randomUUID()}`;
+      const first = await join(client(), name, { presence: { key: 'driver-1' } }, true);
+      const second = await join(client(), name, { presence: { key: 'driver-2' } }, true);
+      expect(await first.channel.track({ status: 'free' })).toBe('ok');
+      expect(await second.channel.track({ status: 'busy' })).toBe('ok');
+
+      const both = { 'driver-1': [{ status: 'free' }], 'driver-2': [{ status: 'busy' }] };
+      for (const joined of [first, second]) {
+        await waitFor(() => Object.keys(joined.channel.presenceState()).length === 2, 'both in the state');
+        expect(presenceKeys(joined.channel)).toEqual(both);
+      }
+
+      // A new track replaces the meta: one diff joins the new and leaves the old.
+      expect(await first.channel.track({ status: 'busy' })).toBe('ok');
+      await waitFor(() => second.joins.length > 0 && second.leaves.length > 0, 'the update');
+      expect(second.joins.at(-1)).toMatchObject({ key: 'driver-1', newPresences: [{ status: 'busy' }] });
+      expect(second.leaves.at(-1)).toMatchObject({ key: 'driver-1', leftPresences: [{ status: 'free' }] });
+
+      await second.channel.unsubscribe();
+      await waitFor(() => first.leaves.some((event) => event.key === 'driver-2'), 'the leave');
+      expect(Object.keys(first.channel.presenceState())).toEqual(['driver-1']);
+    });
+
+    it('gives a channel joining late the state as it is', async () => {
+      const name = `online-${randomUUID()}`;
+      const early = await join(client(), name, { presence: { key: 'kitchen-7' } }, true);
+      expect(await early.channel.track({ open: true })).toBe('ok');
+      const late = await join(client(), name, {}, true);
+      await waitFor(() => Object.keys(late.channel.presenceState()).length === 1, 'the state');
+      expect(presenceKeys(late.channel)).toEqual({ 'kitchen-7': [{ open: true }] });
+    });
+  });
+
+  describe('private channels', () => {
+    it('lets a user into their own room, where broadcast and presence work', async () => {
+      const user = await mint();
+      const name = `room-${user.id}`;
+      const a = await join(client({ token: user.token }), name, { private: true, broadcast: { ack: true } }, true);
+      const b = await join(client({ token: user.token }), name, { private: true }, true);
+      expect([a.status, b.status, a.error?.message]).toEqual(['SUBSCRIBED', 'SUBSCRIBED', undefined]);
+      expect(await a.channel.send({ type: 'broadcast', event: 'hi', payload: {} })).toBe('ok');
+      await waitFor(() => b.got.length > 0, 'the private broadcast');
+      expect(await a.channel.track({ here: true })).toBe('ok');
+      await waitFor(() => Object.keys(b.channel.presenceState()).length === 1, 'the private presence');
+
+      // A public channel of the same name is another topic.
+      const outsider = await join(client(), name);
+      expect(await a.channel.send({ type: 'broadcast', event: 'hi', payload: { again: true } })).toBe('ok');
+      await waitFor(() => b.got.length > 1, 'the second broadcast');
+      expect(outsider.got).toEqual([]);
+    });
+
+    it.each([
+      { who: 'the anon key', token: null, room: 'own' },
+      { who: 'another user', token: 'other', room: 'own' },
+    ])('refuses the room to $who', async ({ token }) => {
+      const owner = await mint();
+      const other = await mint();
+      const refused = await join(client(token ? { token: other.token } : {}), `room-${owner.id}`, { private: true });
+      expect(refused.status).toBe('CHANNEL_ERROR');
+      expect(refused.error?.message).toBe(
+        `Unauthorized: You do not have permissions to read from this Channel topic: room-${owner.id}`,
+      );
+    });
+
+    it('answers a send or track the policies do not allow with an error, and delivers nothing', async () => {
+      const reader = await mint();
+      const other = await mint();
+      const sender = await join(client({ token: reader.token }), 'notices', {
+        private: true,
+        broadcast: { ack: true },
+      });
+      const listener = await join(client({ token: other.token }), 'notices', { private: true });
+      expect([sender.status, listener.status]).toEqual(['SUBSCRIBED', 'SUBSCRIBED']);
+      expect(await sender.channel.send({ type: 'broadcast', event: 'spam', payload: {} })).toBe('error');
+      expect(await sender.channel.track({ here: true })).toBe('error');
+      await settle();
+      expect(listener.got).toEqual([]);
+      expect(listener.channel.presenceState()).toEqual({});
+    });
+  });
+});
