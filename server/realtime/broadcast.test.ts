@@ -250,4 +250,81 @@ describe('realtime broadcast and presence', () => {
       expect(listener.channel.presenceState()).toEqual({});
     });
   });
+
+  describe('over HTTP', () => {
+    const post = (body: unknown, headers: Record<string, string> = { apikey: stack.config.publishableKey }) =>
+      fetch(`${stack.url}/realtime/v1/api/broadcast`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      });
+
+    it('delivers httpSend and a batch to the channels of their topics', async () => {
+      const name = `board-${randomUUID()}`;
+      const listener = await join(client(), name);
+      const elsewhere = await join(client(), `${name}-2`);
+      const sender = client().channel(name);
+      await expect(sender.httpSend('offer-gone', { order: 7 })).resolves.toEqual({ success: true });
+      await expect(sender.httpSend('bytes', new Uint8Array([9, 8]).buffer)).resolves.toEqual({ success: true });
+
+      const batch = await post({
+        messages: [
+          { topic: name, event: 'a', payload: { n: 1 } },
+          { topic: `${name}-2`, event: 'b', payload: { n: 2 } },
+        ],
+      });
+      expect(batch.status).toBe(202);
+      await waitFor(() => listener.got.length === 3 && elsewhere.got.length === 1, 'every message');
+      expect(listener.got[0]).toEqual({ type: 'broadcast', event: 'offer-gone', payload: { order: 7 } });
+      expect([...new Uint8Array(listener.got[1].payload as ArrayBuffer)]).toEqual([9, 8]);
+      expect(listener.got[2]).toEqual({ type: 'broadcast', event: 'a', payload: { n: 1 } });
+      expect(elsewhere.got).toEqual([{ type: 'broadcast', event: 'b', payload: { n: 2 } }]);
+    });
+
+    it('sends to a private topic only for a caller its policies let write there', async () => {
+      const owner = await mint();
+      const other = await mint();
+      const name = `room-${owner.id}`;
+      const listener = await join(client({ token: owner.token }), name, { private: true });
+      expect(listener.status).toBe('SUBSCRIBED');
+      const message = (n: number) => ({ messages: [{ topic: name, event: 'e', payload: { n }, private: true }] });
+      const bearer = (token: string) => ({ apikey: stack.config.publishableKey, authorization: `Bearer ${token}` });
+
+      const cases = [
+        { who: 'another user', headers: bearer(other.token), status: 403 },
+        { who: 'the anon key', headers: { apikey: stack.config.publishableKey }, status: 403 },
+        { who: 'the owner', headers: bearer(owner.token), status: 202 },
+        { who: 'the secret key', headers: { apikey: stack.config.secretKey }, status: 202 },
+      ];
+      const statuses = [];
+      for (const [n, { who, headers }] of cases.entries())
+        statuses.push({ who, status: (await post(message(n), headers)).status });
+      expect(statuses).toEqual(cases.map(({ who, status }) => ({ who, status })));
+      await waitFor(() => listener.got.length === 2, 'the allowed two');
+      await settle();
+      expect(listener.got.map((got) => got.payload)).toEqual([{ n: 2 }, { n: 3 }]);
+    });
+
+    it.each([
+      { case: 'no key', body: { messages: [{ topic: 't', event: 'e', payload: {} }] }, headers: {}, status: 401 },
+      { case: 'a bad key', body: { messages: [] }, headers: { apikey: 'sb_publishable_wrong' }, status: 401 },
+      { case: 'no messages', body: { messages: [] }, headers: undefined, status: 422 },
+      {
+        case: 'a message without event',
+        body: { messages: [{ topic: 't', payload: {} }] },
+        headers: undefined,
+        status: 422,
+      },
+      {
+        case: 'a payload that is not an object',
+        body: { messages: [{ topic: 't', event: 'e', payload: 3 }] },
+        headers: undefined,
+        status: 422,
+      },
+    ])('refuses $case', async ({ body, headers, status }) => {
+      const response = await post(body, headers);
+      expect(response.status).toBe(status);
+      expect(typeof ((await response.json()) as Row).message).toBe('string');
+    });
+  });
 });
