@@ -222,16 +222,41 @@ describe('realtime broadcast and presence', () => {
     });
 
     it.each([
-      { who: 'the anon key', token: null, room: 'own' },
-      { who: 'another user', token: 'other', room: 'own' },
-    ])('refuses the room to $who', async ({ token }) => {
+      { who: 'the anon key', as: 'anon', replay: false, reason: 'Unauthorized: You do not have permissions to read' },
+      { who: 'another user', as: 'other', replay: false, reason: 'Unauthorized: You do not have permissions to read' },
+      { who: 'its owner asking for replay', as: 'owner', replay: true, reason: 'Broadcast replay is not offered' },
+    ])('refuses the room to $who', async ({ as, replay, reason }) => {
       const owner = await mint();
       const other = await mint();
-      const refused = await join(client(token ? { token: other.token } : {}), `room-${owner.id}`, { private: true });
+      const token = { anon: undefined, other: other.token, owner: owner.token }[as];
+      const config = { private: true, ...(replay ? { broadcast: { replay: { since: 0 } } } : {}) };
+      const refused = await join(client({ token }), `room-${owner.id}`, config);
       expect(refused.status).toBe('CHANNEL_ERROR');
-      expect(refused.error?.message).toBe(
-        `Unauthorized: You do not have permissions to read from this Channel topic: room-${owner.id}`,
+      expect(refused.error?.message).toMatch(new RegExp(`^${reason}`));
+    });
+
+    it('closes a private channel whose new token its policies keep out', async () => {
+      const owner = await mint();
+      const other = await mint();
+      const name = `room-${owner.id}`;
+      const switching = client({ token: owner.token });
+      const joined = await join(switching, name, { private: true });
+      const system: Row[] = [];
+      joined.channel.on('system', {}, (message: Row) => system.push(message));
+      expect(joined.status).toBe('SUBSCRIBED');
+      await switching.realtime.setAuth(other.token);
+      await waitFor(() => system.find((message) => message.status === 'error'), 'the system error');
+      expect(system).toContainEqual(
+        expect.objectContaining({ message: `You no longer have permission to read from this Channel topic: ${name}` }),
       );
+      const response = await fetch(`${stack.url}/realtime/v1/api/broadcast`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', apikey: stack.config.secretKey },
+        body: JSON.stringify({ messages: [{ topic: name, event: 'e', payload: {}, private: true }] }),
+      });
+      expect(response.status).toBe(202);
+      await settle();
+      expect(joined.got).toEqual([]);
     });
 
     it('answers a send or track the policies do not allow with an error, and delivers nothing', async () => {

@@ -52,6 +52,7 @@ type JoinConfig = {
   broadcastAck: boolean;
   presenceKey: string;
   presenceEnabled: boolean;
+  replay: boolean;
 };
 
 function objectOf(value: unknown): Record<string, unknown> {
@@ -70,6 +71,7 @@ function joinConfig(payload: Record<string, unknown>): JoinConfig {
     // Without a key of its own every channel is someone else in the presence state.
     presenceKey: typeof presence.key === 'string' && presence.key !== '' ? presence.key : randomUUID(),
     presenceEnabled: presence.enabled === true,
+    replay: broadcast.replay !== undefined && broadcast.replay !== null,
   };
 }
 
@@ -251,6 +253,7 @@ export class SocketSession {
     if (!outcome.ok) return refuse(`InvalidJWTToken: ${outcome.message}`);
 
     const config = joinConfig(payload);
+    if (config.replay) return refuse('Broadcast replay is not offered by the local stack');
     const requested = config.postgresChanges;
     if (requested !== undefined && requested !== null && !Array.isArray(requested)) {
       return refuse('Invalid `postgres_changes` in config: expected a list');
@@ -322,7 +325,17 @@ export class SocketSession {
     if (!channel || typeof token !== 'string' || token === '' || token === channel.token) return;
     const outcome = await resolveChannelToken(this.context.keys, token);
     if (!channel.isOpen) return;
-    if (outcome.ok) channel.changeCaller(outcome.caller, token);
-    else channel.shutDown(outcome.message);
+    if (!outcome.ok) return channel.shutDown(outcome.message);
+    if (channel.isPrivate) {
+      // The new caller may be someone the topic's policies keep out (a sign-out, another user).
+      const extensions: Extension[] = channel.presenceEnabled ? ['broadcast', 'presence'] : ['broadcast'];
+      const reads = await readAccess(this.context.pg, outcome.caller, channel.name, extensions);
+      if (!channel.isOpen) return;
+      if (!reads.broadcast && !reads.presence) {
+        return channel.shutDown(`You no longer have permission to read from this Channel topic: ${channel.name}`);
+      }
+      channel.reads = reads;
+    }
+    channel.changeCaller(outcome.caller, token);
   }
 }
