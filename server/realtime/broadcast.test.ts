@@ -167,6 +167,49 @@ describe('realtime broadcast and presence', () => {
     });
   });
 
+  describe('serializer versions at the socket', () => {
+    const open = (query: string) =>
+      new WebSocket(
+        `${stack.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${stack.config.publishableKey}${query}`,
+      );
+
+    it('speaks 1.0.0 objects to a socket that names no version', async () => {
+      const socket = open('');
+      const frames: unknown[] = [];
+      socket.on('message', (data) => frames.push(JSON.parse(String(data))));
+      await new Promise((resolve) => socket.once('open', resolve));
+      socket.send(
+        JSON.stringify({
+          topic: 'realtime:plain',
+          event: 'phx_join',
+          payload: { config: {} },
+          ref: '1',
+          join_ref: '1',
+        }),
+      );
+      await waitFor(() => frames.length > 0, 'the join reply');
+      socket.close();
+      expect(frames[0]).toEqual({
+        topic: 'realtime:plain',
+        event: 'phx_reply',
+        payload: { status: 'ok', response: {} },
+        ref: '1',
+        join_ref: '1',
+      });
+    });
+
+    it('refuses a version it does not speak at the upgrade', async () => {
+      const socket = open('&vsn=3.0.0');
+      // Ending the refused handshake reports an error of its own.
+      socket.on('error', () => undefined);
+      const status = await new Promise<number>((resolve) =>
+        socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0)),
+      );
+      socket.terminate();
+      expect(status).toBe(400);
+    });
+  });
+
   describe('presence', () => {
     it('shows both clients to each other and tells the one left when the other goes', async () => {
       const name = `online-${randomUUID()}`;
