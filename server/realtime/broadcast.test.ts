@@ -235,12 +235,18 @@ describe('realtime broadcast and presence', () => {
       expect(Object.keys(first.channel.presenceState())).toEqual(['driver-1']);
     });
 
-    it('gives a channel joining late the state as it is', async () => {
+    it('gives a channel joining late the state as it is, and no diff for a track that changes nothing', async () => {
       const name = `online-${randomUUID()}`;
       const early = await join(client(), name, { presence: { key: 'kitchen-7' } }, true);
       expect(await early.channel.track({ open: true })).toBe('ok');
       const late = await join(client(), name, {}, true);
       await waitFor(() => Object.keys(late.channel.presenceState()).length === 1, 'the state');
+      expect(presenceKeys(late.channel)).toEqual({ 'kitchen-7': [{ open: true }] });
+
+      // Tracking the same payload again is no change, and tells nobody anything.
+      expect(await early.channel.track({ open: true })).toBe('ok');
+      await settle();
+      expect([late.joins, late.leaves]).toEqual([[], []]);
       expect(presenceKeys(late.channel)).toEqual({ 'kitchen-7': [{ open: true }] });
     });
   });

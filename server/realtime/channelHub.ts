@@ -8,6 +8,7 @@
  * as a `presence_diff` of joins and leaves.
  */
 import { randomBytes } from 'node:crypto';
+import { isDeepStrictEqual } from 'node:util';
 
 import type { RestBroadcast } from './broadcastRoutes';
 import type { BroadcastMessage } from './frames';
@@ -39,6 +40,12 @@ function group(entries: Iterable<[string, Meta]>): PresenceGroup {
   const grouped: PresenceGroup = {};
   for (const [key, meta] of entries) (grouped[key] ??= { metas: [] }).metas.push(meta);
   return grouped;
+}
+
+/** Whether a tracked meta already carries exactly this payload (tracking it again changes nothing). */
+function samePayload(meta: Meta, payload: Record<string, unknown>): boolean {
+  const { phx_ref: _ref, phx_ref_prev: _prev, ...kept } = meta;
+  return isDeepStrictEqual(kept, payload);
 }
 
 export class ChannelHub {
@@ -99,6 +106,7 @@ export class ChannelHub {
     const topic = this.topics.get(member.hubTopic);
     if (!topic) return;
     const previous = topic.metas.get(member);
+    if (previous && samePayload(previous, payload)) return;
     const meta: Meta = { ...payload, phx_ref: newRef() };
     if (previous) meta.phx_ref_prev = previous.phx_ref;
     topic.metas.set(member, meta);
