@@ -244,9 +244,10 @@ describe('realtime broadcast and presence', () => {
       expect(presenceKeys(late.channel)).toEqual({ 'kitchen-7': [{ open: true }] });
 
       // Tracking the same payload again is no change, and tells nobody anything.
+      const seen = [late.joins.length, late.leaves.length];
       expect(await early.channel.track({ open: true })).toBe('ok');
       await settle();
-      expect([late.joins, late.leaves]).toEqual([[], []]);
+      expect([late.joins.length, late.leaves.length]).toEqual(seen);
       expect(presenceKeys(late.channel)).toEqual({ 'kitchen-7': [{ open: true }] });
     });
   });
