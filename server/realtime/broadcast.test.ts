@@ -16,7 +16,7 @@ const FIXTURE = {
 
 type Row = Record<string, unknown>;
 type ChannelConfig = {
-  broadcast?: { self?: boolean; ack?: boolean };
+  broadcast?: { self?: boolean; ack?: boolean; replay?: { since: number } };
   presence?: { key?: string; enabled?: boolean };
   private?: boolean;
 };
@@ -380,7 +380,7 @@ describe('realtime broadcast and presence', () => {
       expect(listener.got.map((got) => got.payload)).toEqual([{ n: 2 }, { n: 3 }]);
     });
 
-    it.each([
+    it.each<{ case: string; body: unknown; headers: Record<string, string> | undefined; status: number }>([
       { case: 'no key', body: { messages: [{ topic: 't', event: 'e', payload: {} }] }, headers: {}, status: 401 },
       { case: 'a bad key', body: { messages: [] }, headers: { apikey: 'sb_publishable_wrong' }, status: 401 },
       { case: 'no messages', body: { messages: [] }, headers: undefined, status: 422 },
