@@ -68,7 +68,8 @@ export function decodeFrame(text: string, vsn: Vsn = '2.0.0'): Frame | null {
 
 /**
  * A binary message of serializer 2.0.0: only the user broadcast push is one a
- * client sends. Its header lengths are single bytes, the strings ASCII.
+ * client sends. Its lengths are single bytes, and its strings one byte per
+ * character (the client writes each character's code), so they are read as latin1.
  */
 export function decodeBinaryFrame(data: Buffer): { frame: Frame; message: BroadcastMessage } | null {
   if (data.length < 7 || data[0] !== USER_BROADCAST_PUSH) return null;
@@ -82,28 +83,20 @@ export function decodeBinaryFrame(data: Buffer): { frame: Frame; message: Broadc
   if (7 + joinRefSize + refSize + topicSize + eventSize + metadataSize > data.length) return null;
   const joinRef = take(joinRefSize).toString('latin1');
   const ref = take(refSize).toString('latin1');
-  const topic = take(topicSize).toString('utf8');
-  const event = take(eventSize).toString('utf8');
-  const metadataText = take(metadataSize).toString('utf8');
+  const topic = take(topicSize).toString('latin1');
+  const event = take(eventSize).toString('latin1');
+  // The metadata (keys the client was told to pass on) is not used for anything yet.
+  take(metadataSize);
   const rest = Buffer.from(data.subarray(offset));
-  let extra: Record<string, unknown> = {};
   let body: BroadcastBody;
-  try {
-    if (metadataText !== '') {
-      const metadata: unknown = JSON.parse(metadataText);
-      if (isObject(metadata)) extra = metadata;
+  if (encoding === BINARY_ENCODING) body = { encoding: 'binary', bytes: rest };
+  else if (encoding === JSON_ENCODING) {
+    try {
+      body = { encoding: 'json', value: JSON.parse(rest.toString('utf8')) as unknown };
+    } catch {
+      return null;
     }
-    body =
-      encoding === JSON_ENCODING
-        ? { encoding: 'json', value: JSON.parse(rest.toString('utf8')) as unknown }
-        : encoding === BINARY_ENCODING
-          ? { encoding: 'binary', bytes: rest }
-          : (() => {
-              throw new Error('unknown payload encoding');
-            })();
-  } catch {
-    return null;
-  }
+  } else return null;
   const frame: Frame = {
     joinRef: joinRef === '' ? null : joinRef,
     ref: ref === '' ? null : ref,
@@ -111,7 +104,7 @@ export function decodeBinaryFrame(data: Buffer): { frame: Frame; message: Broadc
     event: 'broadcast',
     payload: { type: 'broadcast', event },
   };
-  return { frame, message: { event, body, extra } };
+  return { frame, message: { event, body } };
 }
 
 export function encodeFrame(
