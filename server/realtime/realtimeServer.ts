@@ -1,4 +1,4 @@
-/** `/realtime/v1/websocket`: Phoenix channels with `postgres_changes`. */
+/** `/realtime/v1/websocket`: Phoenix channels with `postgres_changes`, broadcast and presence. */
 import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 
