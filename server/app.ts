@@ -22,6 +22,8 @@ import { listenWithWorkers } from './httpWorkers';
 import type { IntervalRunner } from './intervalRunner';
 import { startJobTimer } from './jobs/scheduledJobs';
 import { localPushServiceUrl, startPushTimer } from './push/pushTimer';
+import { broadcastRoutes } from './realtime/broadcastRoutes';
+import { ChannelHub } from './realtime/channelHub';
 import { attachRealtime } from './realtime/realtimeServer';
 import { restRoutes } from './rest/restRoutes';
 import { preparePushStandIn } from './static/pushStandIn';
@@ -161,6 +163,7 @@ export function buildHttpApp(context: StackContext): Hono {
   app.route('/rest/v1', restRoutes(context));
   app.route('/functions/v1', functionRoutes(context));
   app.route('/storage/v1', storageRoutes(context));
+  app.route('/realtime/v1', broadcastRoutes(context));
   app.route('/local', staticRoutes(context));
   app.get('/', (c) => c.json({ name: 'zenaka-local-stack', status: 'ok' }));
   app.notFound((c) => c.json({ code: 'not_found', message: 'No such endpoint on the local stack' }, 404));
@@ -211,6 +214,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     await files.close();
     await lock?.release();
   };
+  const hub = new ChannelHub();
   const context: StackContext = {
     // The workers serve the same files folder, wherever it was placed.
     config: { ...config, filesDir: files.store.root },
@@ -218,6 +222,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     keys: { publishableKey: config.publishableKey, secretKey: config.secretKey, jwtSecret: config.jwtSecret },
     files: files.store,
     log: config.log,
+    broadcast: (batch) => hub.deliverRest(batch),
   };
   await Promise.all([preparePushStandIn(context), sweepFiles(db, files.store, config.log)]).catch(
     async (error: unknown) => {
@@ -227,7 +232,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   );
   const app = buildHttpApp(context);
   const server: Server = createServer(serverOptions(config), nodeListener(app, config));
-  const realtime = await attachRealtime(server, context).catch(async (error: unknown) => {
+  const realtime = await attachRealtime(server, context, hub).catch(async (error: unknown) => {
     await closeData();
     throw error;
   });
@@ -237,7 +242,10 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   let workers: Awaited<ReturnType<typeof listenWithWorkers>> | null = null;
   const listening =
     workerCount > 1
-      ? listenWithWorkers(context.config, server, workerCount, () => db.reportCommit()).then((pool) => {
+      ? listenWithWorkers(context.config, server, workerCount, {
+          onCommit: () => db.reportCommit(),
+          onBroadcast: (batch) => hub.deliverRest(batch),
+        }).then((pool) => {
           workers = pool;
           return pool.listener.address() as AddressInfo;
         })

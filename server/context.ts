@@ -3,6 +3,7 @@ import type { StackConfig } from './config';
 import type { Database } from './db/database';
 import type { KeyRing } from './keys';
 import type { FileStore } from './storage/fileStore';
+import type { RestBroadcast } from './realtime/broadcastRoutes';
 
 export type StackContext = {
   config: StackConfig;
@@ -11,4 +12,6 @@ export type StackContext = {
   /** The files folder of `/storage/v1`. */
   files: FileStore;
   log: (line: string) => void;
+  /** Hands broadcasts sent over HTTP to the realtime sockets (in the main process, wherever the request was served). */
+  broadcast: (batch: RestBroadcast[]) => void;
 };

@@ -36,6 +36,8 @@ async function start(plain: Omit<StackConfig, 'log'>): Promise<void> {
     keys: { publishableKey: config.publishableKey, secretKey: config.secretKey, jwtSecret: config.jwtSecret },
     files: await FileStore.open(config.filesDir),
     log: config.log,
+    // The sockets are the main process's: it delivers what a worker was sent.
+    broadcast: (batch) => send({ type: 'broadcast', batch }),
   };
   server = createServer(serverOptions(config), nodeListener(buildHttpApp(context), config));
   server.keepAliveTimeout = 65_000;

@@ -93,4 +93,20 @@ describe.skipIf(!testServerUrl())('HTTP worker processes on a PostgreSQL server'
     while (events.length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(events).toEqual([expect.objectContaining({ slug: 'kota', votes: 7 })]);
   });
+
+  it('deliver a broadcast sent over HTTP to a worker to the main process’s sockets', async () => {
+    const got: unknown[] = [];
+    await new Promise<void>((resolve, reject) => {
+      test
+        .client()
+        .channel('worker-broadcasts')
+        .on('broadcast', { event: 'ping' }, (message) => got.push(message.payload))
+        .subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' && reject()));
+    });
+    const sender = test.client().channel('worker-broadcasts');
+    await expect(sender.httpSend('ping', { from: 'a worker' })).resolves.toEqual({ success: true });
+    const deadline = Date.now() + 5000;
+    while (got.length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(got).toEqual([{ from: 'a worker' }]);
+  });
 });

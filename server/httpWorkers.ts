@@ -14,6 +14,7 @@ import { createServer as createNetServer, type Server as NetServer, type Socket 
 import path from 'node:path';
 
 import type { StackConfig } from './config';
+import type { RestBroadcast } from './realtime/broadcastRoutes';
 
 /** What crosses between the main process and a worker. */
 export type WorkerMessage =
@@ -22,13 +23,16 @@ export type WorkerMessage =
   | { type: 'failed'; message: string }
   | { type: 'connection'; head: string }
   | { type: 'commit' }
+  | { type: 'broadcast'; batch: RestBroadcast[] }
   | { type: 'log'; line: string }
   | { type: 'stop' };
 
 const WORKER_ENTRY = path.join(import.meta.dirname, 'httpWorker.ts');
 const REALTIME_PREFIX = Buffer.from('GET /realtime/');
 
-function startWorker(config: StackConfig, onCommit: () => void): Promise<ChildProcess> {
+type WorkerEvents = { onCommit: () => void; onBroadcast: (batch: RestBroadcast[]) => void };
+
+function startWorker(config: StackConfig, { onCommit, onBroadcast }: WorkerEvents): Promise<ChildProcess> {
   // The worker is TypeScript like this file: it runs under tsx whatever this process was started with.
   const child = fork(WORKER_ENTRY, [], {
     execArgv: ['--import', 'tsx'],
@@ -41,6 +45,7 @@ function startWorker(config: StackConfig, onCommit: () => void): Promise<ChildPr
       if (message.type === 'ready') resolve(child);
       else if (message.type === 'failed') reject(new Error(`an HTTP worker failed to start: ${message.message}`));
       else if (message.type === 'commit') onCommit();
+      else if (message.type === 'broadcast') onBroadcast(message.batch);
       else if (message.type === 'log') log(message.line);
     });
     child.once('exit', (code) => reject(new Error(`an HTTP worker exited with ${code} while starting`)));
@@ -57,9 +62,9 @@ export async function listenWithWorkers(
   config: StackConfig,
   local: Server,
   count: number,
-  onCommit: () => void,
+  events: WorkerEvents,
 ): Promise<{ listener: NetServer; close(): Promise<void> }> {
-  const starting = Array.from({ length: count }, () => startWorker(config, onCommit));
+  const starting = Array.from({ length: count }, () => startWorker(config, events));
   const started = await Promise.allSettled(starting);
   const workers = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
   const failure = started.find((result) => result.status === 'rejected');

@@ -264,3 +264,34 @@ $$;
 
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to anon, authenticated, service_role;
+
+-- Realtime's own schema: private channels are authorised by row level security
+-- on realtime.messages. A join inserts probe rows for its topic and reads them
+-- back as the caller (read), or inserts them as the caller (write), in a
+-- transaction that is rolled back; policies find the topic with realtime.topic().
+create schema if not exists realtime;
+-- Owned as auth and storage are, so the CLI's `db reset` keeps it.
+alter schema realtime owner to supabase_admin;
+grant usage on schema realtime to anon, authenticated, service_role;
+
+create table if not exists realtime.messages (
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now(),
+  id uuid not null default gen_random_uuid(),
+  primary key (id, inserted_at)
+);
+alter table realtime.messages enable row level security;
+grant select, insert, update on realtime.messages to anon, authenticated, service_role;
+
+create or replace function realtime.topic() returns text
+language sql stable
+as $$
+  select nullif(current_setting('realtime.topic', true), '')::text
+$$;
+
+grant execute on function realtime.topic() to anon, authenticated, service_role;

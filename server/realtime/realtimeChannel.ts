@@ -1,12 +1,15 @@
 /**
  * One joined channel of one socket: its topic and join ref, the caller it runs
- * as, and its postgres_changes bindings. The feed delivers to it; the socket
- * session creates it, updates its token and closes it.
+ * as, its postgres_changes bindings, and how it takes part in broadcast and
+ * presence. The feed and the hub deliver to it; the socket session creates it,
+ * updates its token and closes it.
  */
 import type { Caller } from '../keys';
 import type { Binding } from './bindings';
+import type { Access } from './channelAccess';
+import { hubTopic, type HubMember } from './channelHub';
 import { callerExpired, callerExpiry } from './channelTokens';
-import { encodeFrame } from './frames';
+import { broadcastFrame, encodeFrame, type BroadcastMessage, type Vsn } from './frames';
 
 // A JWT may expire far in the future; Node timers cannot wait longer than ~24.8
 // days, so the expiry check re-arms itself at most this often.
@@ -18,19 +21,38 @@ export type ChannelOptions = {
   caller: Caller;
   token: string;
   bindings: readonly Binding[];
-  send: (text: string) => void;
+  vsn: Vsn;
+  isPrivate: boolean;
+  /** The sender gets its own broadcasts back. */
+  broadcastSelf: boolean;
+  /** The sender's broadcasts are answered once delivered. */
+  broadcastAck: boolean;
+  presenceKey: string;
+  presenceEnabled: boolean;
+  /** For a private channel: what its policies let it read and write (write is judged on first use). */
+  reads: Access | null;
+  send: (data: string | Buffer) => void;
   /** Called once, when the channel stops for any reason. */
   onClosed: (channel: RealtimeChannel) => void;
 };
 
-export class RealtimeChannel {
+export class RealtimeChannel implements HubMember {
   readonly topic: string;
   readonly name: string;
   readonly joinRef: string | null;
   readonly bindings: readonly Binding[];
+  readonly vsn: Vsn;
+  readonly isPrivate: boolean;
+  readonly hubTopic: string;
+  readonly broadcastSelf: boolean;
+  readonly broadcastAck: boolean;
+  readonly presenceKey: string;
+  presenceEnabled: boolean;
+  reads: Access | null;
+  writes: Access | null = null;
   private currentCaller: Caller;
   private currentToken: string;
-  private readonly sendText: (text: string) => void;
+  private readonly sendText: (data: string | Buffer) => void;
   private readonly onClosed: (channel: RealtimeChannel) => void;
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private open = true;
@@ -40,6 +62,14 @@ export class RealtimeChannel {
     this.name = options.topic.slice('realtime:'.length);
     this.joinRef = options.joinRef;
     this.bindings = options.bindings;
+    this.vsn = options.vsn;
+    this.isPrivate = options.isPrivate;
+    this.hubTopic = hubTopic(this.name, options.isPrivate);
+    this.broadcastSelf = options.broadcastSelf;
+    this.broadcastAck = options.broadcastAck;
+    this.presenceKey = options.presenceKey;
+    this.presenceEnabled = options.presenceEnabled;
+    this.reads = options.reads;
     this.currentCaller = options.caller;
     this.currentToken = options.token;
     this.sendText = options.send;
@@ -59,8 +89,26 @@ export class RealtimeChannel {
     return this.currentToken;
   }
 
-  send(text: string): void {
-    if (this.open) this.sendText(text);
+  send(data: string | Buffer): void {
+    if (this.open) this.sendText(data);
+  }
+
+  get readsPresence(): boolean {
+    return !this.isPrivate || (this.reads?.presence ?? false);
+  }
+
+  get readsBroadcast(): boolean {
+    return !this.isPrivate || (this.reads?.broadcast ?? false);
+  }
+
+  deliverBroadcast(message: BroadcastMessage, binary: boolean): void {
+    if (!this.readsBroadcast) return;
+    const frame = broadcastFrame(this.topic, message, this.vsn, binary);
+    if (frame !== null) this.send(frame);
+  }
+
+  deliverPresence(event: 'presence_state' | 'presence_diff', payload: Record<string, unknown>): void {
+    this.send(encodeFrame(this.joinRef, null, this.topic, event, payload));
   }
 
   /** A `system` message on this channel (the client hands it to `.on('system', …)`). */
@@ -74,6 +122,8 @@ export class RealtimeChannel {
   changeCaller(caller: Caller, token: string): void {
     this.currentCaller = caller;
     this.currentToken = token;
+    // What the new caller may write is asked afresh on its next send or track.
+    this.writes = null;
     this.scheduleExpiryCheck();
   }
 

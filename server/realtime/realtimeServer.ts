@@ -1,4 +1,4 @@
-/** `/realtime/v1/websocket`: Phoenix channels with `postgres_changes`. */
+/** `/realtime/v1/websocket`: Phoenix channels with `postgres_changes`, broadcast and presence. */
 import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -9,9 +9,13 @@ import { describe } from '../errors';
 import { callerFromToken, TokenError } from '../keys';
 import { discardQueuedChanges, installChangeCapture } from './changeCapture';
 import { ChangeFeed } from './changeFeed';
+import { ChannelHub } from './channelHub';
+import type { Vsn } from './frames';
 import { SocketSession, type SessionContext } from './socketSession';
 
 export type RealtimeHandle = { close(): Promise<void> };
+
+const SERIALIZERS: readonly Vsn[] = ['1.0.0', '2.0.0'];
 
 const WEBSOCKET_PATH = '/realtime/v1/websocket';
 
@@ -36,7 +40,11 @@ function headerValue(value: string | string[] | undefined): string | null {
  * Installs change capture (the stack's migrations have run by now), then
  * serves WebSocket upgrades on the realtime path of `server`.
  */
-export async function attachRealtime(server: Server, context: StackContext): Promise<RealtimeHandle> {
+export async function attachRealtime(
+  server: Server,
+  context: StackContext,
+  hub: ChannelHub = new ChannelHub(),
+): Promise<RealtimeHandle> {
   const { db, keys, log } = context;
   await installChangeCapture(db.pg);
   // Nobody can be subscribed yet, so changes left from before a restart are owed to no one.
@@ -49,6 +57,7 @@ export async function attachRealtime(server: Server, context: StackContext): Pro
     keys,
     pg: db.pg,
     feed,
+    hub,
     log,
     nextBindingId: () => ++lastBindingId,
     idleTimeoutMs: context.config.limits.realtimeIdleTimeoutMs,
@@ -56,8 +65,10 @@ export async function attachRealtime(server: Server, context: StackContext): Pro
   const handshaking = new Set<Duplex>();
   let closing: Promise<void> | null = null;
 
-  const accept = async (request: IncomingMessage, socket: Duplex, head: Buffer, apikey: string | null) => {
+  const accept = async (request: IncomingMessage, socket: Duplex, head: Buffer, apikey: string | null, vsn: string) => {
     if (!apikey) return rejectUpgrade(socket, 401, 'No API key found in request');
+    const serializer = SERIALIZERS.find((known) => known === vsn);
+    if (!serializer) return rejectUpgrade(socket, 400, `Unsupported serializer version: ${vsn}`);
     try {
       await callerFromToken(keys, apikey);
     } catch (error) {
@@ -67,7 +78,7 @@ export async function attachRealtime(server: Server, context: StackContext): Pro
     }
     if (closing || socket.destroyed) return void socket.destroy();
     wss.handleUpgrade(request, socket, head, (ws) => {
-      new SocketSession(ws, apikey, sessionContext);
+      new SocketSession(ws, apikey, serializer, sessionContext);
     });
   };
 
@@ -79,8 +90,10 @@ export async function attachRealtime(server: Server, context: StackContext): Pro
       return;
     }
     const apikey = url.searchParams.get('apikey') ?? headerValue(request.headers['x-api-key']);
+    // Phoenix speaks its first serializer to a client that names none.
+    const vsn = url.searchParams.get('vsn') ?? '1.0.0';
     handshaking.add(socket);
-    accept(request, socket, head, apikey)
+    accept(request, socket, head, apikey, vsn)
       .catch((error: unknown) => {
         log(`realtime: upgrade failed: ${describe(error)}`);
         socket.destroy();
