@@ -3,6 +3,7 @@
  * error body its hosted counterpart uses, and nothing internal (stack traces,
  * file paths) ever reaches a response.
  */
+import { DatabaseUnavailableError } from './db/engine';
 
 export type RestErrorBody = {
   code: string;
@@ -79,7 +80,8 @@ type PgLikeError = { code?: unknown; message?: unknown; detail?: unknown; hint?:
 function isPgError(error: unknown): error is PgLikeError & { code: string; message: string } {
   if (typeof error !== 'object' || error === null) return false;
   const { code, message } = error as PgLikeError;
-  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && typeof message === 'string';
+  // No SQLSTATE class starts with E; a socket's errno code (`EPIPE`) can look like one.
+  return typeof code === 'string' && /^[0-9A-DF-Z][0-9A-Z]{4}$/.test(code) && typeof message === 'string';
 }
 
 /** HTTP status PostgREST gives a Postgres error, by SQLSTATE. */
@@ -91,6 +93,8 @@ export function statusForSqlState(code: string, hasJwt: boolean): number {
   if (code === '42P01' || code === '42883') return 404;
   if (code === '25006') return 405;
   if (code.startsWith('08')) return 503;
+  // The server is shutting down (a restart): the same request will do once it is back.
+  if (code === '57P01') return 503;
   if (code === '53400' || code.startsWith('53')) return 503;
   if (code === '57014') return 500;
   return 400;
@@ -99,6 +103,12 @@ export function statusForSqlState(code: string, hasJwt: boolean): number {
 /** Turns anything thrown while serving a REST request into PostgREST's answer. */
 export function toRestError(error: unknown, hasJwt: boolean, log: (line: string) => void): RestError {
   if (error instanceof RestError) return error;
+  if (error instanceof DatabaseUnavailableError) {
+    log(`rest: the database is unavailable: ${error.message}`);
+    return error.phase === 'connect'
+      ? new RestError(503, 'PGRST000', 'Database connection error. Retrying the connection.', error.message)
+      : new RestError(503, 'PGRST001', 'Database client error. Retrying the connection.', error.message);
+  }
   if (isPgError(error)) {
     const detail = typeof error.detail === 'string' && error.detail !== '' ? error.detail : null;
     const hint = typeof error.hint === 'string' && error.hint !== '' ? error.hint : null;
