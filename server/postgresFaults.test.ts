@@ -1,13 +1,14 @@
 /**
- * The stack on a PostgreSQL server through the server's faults: the server restarting while
- * clients keep calling. Runs only in the PostgreSQL pass, on a server of its own that it restarts.
+ * The stack on a PostgreSQL server through the server's faults and races: the server restarting
+ * while clients keep calling (on a server of its own that the test restarts), two stacks starting
+ * together on one fresh database. Runs only in the PostgreSQL pass.
  */
 import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type ScratchPostgres, scratchPostgresBin, startScratchPostgres } from './testing/scratchPostgres';
-import { startTestStack, type TestStack, testServerUrl } from './testing/testStack';
+import { createServerDatabase, startTestStack, type TestStack, testServerUrl } from './testing/testStack';
 
 const fixtures = path.join(import.meta.dirname, 'testing/fixtures');
 const CLIENTS = 16;
@@ -111,4 +112,33 @@ describe.skipIf(!testServerUrl() || !scratchPostgresBin())('the stack while its 
     },
     90_000,
   );
+});
+
+describe.skipIf(!testServerUrl())('two stacks starting together on one fresh database', () => {
+  it('both come up: one sets the database up while the other waits, then finds it ready', async () => {
+    const fresh = await createServerDatabase(testServerUrl() ?? '');
+    // The product's own migrations and demo seed: the whole first start, as `npm run stack` makes it.
+    const options = { databaseUrl: fresh.url };
+    const started = await Promise.allSettled([startTestStack(options), startTestStack(options)]);
+    const stacks = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+    try {
+      expect(started.map((result) => (result.status === 'rejected' ? String(result.reason) : 'up'))).toEqual([
+        'up',
+        'up',
+      ]);
+      // Both serve the one demo data: the second stack found the database set up and seeded.
+      const kitchens = await Promise.all(
+        stacks.map(async (test) => {
+          const { data, error } = await test.serviceClient().from('restaurants').select('id').order('id');
+          expect(error).toBeNull();
+          return data;
+        }),
+      );
+      expect(kitchens[0]?.length).toBeGreaterThan(0);
+      expect(kitchens[1]).toEqual(kitchens[0]);
+    } finally {
+      for (const test of stacks) await test.stop();
+      await fresh.drop();
+    }
+  }, 60_000);
 });

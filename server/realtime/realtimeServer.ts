@@ -38,7 +38,7 @@ function headerValue(value: string | string[] | undefined): string | null {
  */
 export async function attachRealtime(server: Server, context: StackContext): Promise<RealtimeHandle> {
   const { db, keys, log } = context;
-  await installChangeCapture(db.pg);
+  await db.exclusively(() => installChangeCapture(db.pg));
   // Nobody can be subscribed yet, so changes left from before a restart are owed to no one.
   await discardQueuedChanges(db.pg);
 
