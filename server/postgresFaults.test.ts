@@ -66,6 +66,17 @@ describe.skipIf(!testServerUrl() || !scratchPostgresBin())('the stack while its 
         seedFile: path.join(fixtures, 'seed.sql'),
       });
       try {
+        // A subscriber of the main process, whose feed must pick up again after the restart.
+        const events: number[] = [];
+        await new Promise<void>((resolve, reject) => {
+          test
+            .serviceClient()
+            .channel('through-the-restart')
+            .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'board' }, () =>
+              events.push(Date.now()),
+            )
+            .subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' && reject()));
+        });
         const outcomes: { at: number; outcome: Outcome }[] = [];
         let running = true;
         let calls = 0;
@@ -106,6 +117,14 @@ describe.skipIf(!testServerUrl() || !scratchPostgresBin())('the stack while its 
         // The load ran through the restart, and the restart was felt.
         expect(outcomes.length).toBeGreaterThan(CLIENTS * 4);
         expect(failures.length).toBeGreaterThan(0);
+        // Writes committed after the restart reached the subscriber.
+        const wroteAfter = outcomes.some(
+          (entry) => entry.at > back && 'status' in entry.outcome && entry.outcome.status === 200,
+        );
+        expect(wroteAfter).toBe(true);
+        const eventsDeadline = Date.now() + 5000;
+        while (!events.some((at) => at > back) && Date.now() < eventsDeadline) await sleep(50);
+        expect(events.some((at) => at > back)).toBe(true);
       } finally {
         await test.stop();
       }
