@@ -229,7 +229,8 @@ export class ServerEngine implements Engine {
       lease.release();
       return result;
     } catch (error) {
-      lease.release(fromServer(error) ? undefined : error instanceof Error ? error : new Error(String(error)));
+      // As pg's own pool.query does: a failed statement may have left its connection in a state of its own.
+      lease.release(error instanceof Error ? error : new Error(String(error)));
       throw lease.failure(error);
     }
   }
