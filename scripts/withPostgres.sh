@@ -77,4 +77,5 @@ fi
 # --hosted --no-tests: the hosted checks alone (npm run types:generate).
 if [ "$hosted" = 1 ] && [ "${1:-}" = --no-tests ]; then exit 0; fi
 [ "$#" -gt 0 ] || set -- server supabase/tests
-ZENAKA_LOCAL_DATABASE_URL="$server_url/postgres" npx vitest run "$@"
+# Tests that restart a server make one of their own with the same binaries (server/testing/scratchPostgres.ts).
+ZENAKA_TEST_POSTGRES_BIN="$pg_bin" ZENAKA_LOCAL_DATABASE_URL="$server_url/postgres" npx vitest run "$@"

@@ -3,6 +3,7 @@
  * error body its hosted counterpart uses, and nothing internal (stack traces,
  * file paths) ever reaches a response.
  */
+import { DatabaseUnavailableError } from './db/engine';
 
 /** Details are a text, or for an ambiguous embed or call, a list of the candidates. */
 export type RestErrorDetails = string | null | Record<string, unknown>[];
@@ -82,7 +83,8 @@ type PgLikeError = { code?: unknown; message?: unknown; detail?: unknown; hint?:
 function isPgError(error: unknown): error is PgLikeError & { code: string; message: string } {
   if (typeof error !== 'object' || error === null) return false;
   const { code, message } = error as PgLikeError;
-  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && typeof message === 'string';
+  // No SQLSTATE class starts with E; a socket's errno code (`EPIPE`) can look like one.
+  return typeof code === 'string' && /^[0-9A-DF-Z][0-9A-Z]{4}$/.test(code) && typeof message === 'string';
 }
 
 /** SQLSTATE classes (two characters) and the HTTP status PostgREST gives every error in them. */
@@ -136,6 +138,12 @@ export function statusForSqlState(code: string, hasJwt: boolean, message = ''): 
 /** Turns anything thrown while serving a REST request into PostgREST's answer. */
 export function toRestError(error: unknown, hasJwt: boolean, log: (line: string) => void): RestError {
   if (error instanceof RestError) return error;
+  if (error instanceof DatabaseUnavailableError) {
+    log(`rest: the database is unavailable: ${error.message}`);
+    return error.phase === 'connect'
+      ? new RestError(503, 'PGRST000', 'Database connection error. Retrying the connection.', error.message)
+      : new RestError(503, 'PGRST001', 'Database client error. Retrying the connection.', error.message);
+  }
   if (isPgError(error)) {
     const detail = typeof error.detail === 'string' && error.detail !== '' ? error.detail : null;
     const hint = typeof error.hint === 'string' && error.hint !== '' ? error.hint : null;

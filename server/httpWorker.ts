@@ -10,7 +10,7 @@ import { buildHttpApp, nodeListener, serverOptions } from './app';
 import type { StackConfig } from './config';
 import type { StackContext } from './context';
 import { Database } from './db/database';
-import type { WorkerMessage } from './httpWorkers';
+import { checkHandedConnections, type WorkerMessage } from './httpWorkers';
 import { FileStore } from './storage/fileStore';
 
 let server: Server | null = null;
@@ -41,6 +41,7 @@ async function start(plain: Omit<StackConfig, 'log'>): Promise<void> {
   };
   server = createServer(serverOptions(config), nodeListener(buildHttpApp(context), config));
   server.keepAliveTimeout = 65_000;
+  checkHandedConnections(server);
   // A WebSocket upgrade belongs to the main process; one arriving on a reused connection is refused.
   server.on('upgrade', (_request, socket: Socket) => socket.destroy());
   send({ type: 'ready' });

@@ -1,14 +1,18 @@
 /**
  * The stack on a PostgreSQL server with HTTP worker processes: requests are
- * served by the workers over their own pools, and a write one of them commits
- * reaches a realtime subscriber of the main process. Runs only where the
- * suites are given a server (`ZENAKA_LOCAL_DATABASE_URL`).
+ * served by the workers over their own pools, a write one of them commits
+ * reaches a realtime subscriber of the main process, a request sent in one
+ * burst reaches its worker whole, and slow requests are cut off there as in
+ * one process. Runs only where the suites are given a server
+ * (`ZENAKA_LOCAL_DATABASE_URL`).
  */
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { DEFAULT_EDGE_LIMITS } from './config';
 import { startTestStack, type TestStack, testServerUrl } from './testing/testStack';
 
 const fixtures = path.join(import.meta.dirname, 'testing/fixtures');
@@ -34,6 +38,7 @@ describe.skipIf(!testServerUrl())('HTTP worker processes on a PostgreSQL server'
       migrationsDir: path.join(fixtures, 'migrations'),
       seedFile: path.join(fixtures, 'seed.sql'),
       httpWorkers: 2,
+      limits: { ...DEFAULT_EDGE_LIMITS, requestTimeoutMs: 3000, headersTimeoutMs: 1500 },
     });
   });
 
@@ -108,5 +113,75 @@ describe.skipIf(!testServerUrl())('HTTP worker processes on a PostgreSQL server'
     const deadline = Date.now() + 5000;
     while (got.length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(got).toEqual([{ from: 'a worker' }]);
+  });
+
+  /** A connection of its own to the stack's port, recording what comes back and when it closes. */
+  async function rawSocket(): Promise<{ socket: net.Socket; received: () => string; closed: Promise<number> }> {
+    const socket = net.connect(test.stack.port, '127.0.0.1');
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', resolve);
+      socket.once('error', reject);
+    });
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    socket.on('error', () => undefined);
+    const opened = Date.now();
+    const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now() - opened)));
+    return { socket, received: () => received, closed };
+  }
+
+  it.each([
+    ['100 KB', 100_000],
+    ['900 KB', 900_000],
+  ])('answer a request of %s sent in one write', async (_size, bytes) => {
+    const key = test.config.secretKey;
+    const body = JSON.stringify({ slug: `burst-${bytes}`, label: 'x'.repeat(bytes) });
+    const { socket, received, closed } = await rawSocket();
+    socket.write(
+      `POST /rest/v1/board HTTP/1.1\r\nHost: x\r\napikey: ${key}\r\nauthorization: Bearer ${key}\r\n` +
+        `content-type: application/json\r\nprefer: return=minimal\r\ncontent-length: ${body.length}\r\n` +
+        `connection: close\r\n\r\n${body}`,
+    );
+    const after = await Promise.race([closed, new Promise<number>((resolve) => setTimeout(() => resolve(-1), 10_000))]);
+    socket.destroy();
+    expect(after).toBeGreaterThan(0);
+    expect(received()).toMatch(/^HTTP\/1\.1 201 /);
+    const { rows } = await test.stack.context.db.pg.query<{ length: number }>(
+      'select length(label) as length from public.board where slug = $1',
+      [`burst-${bytes}`],
+    );
+    expect(rows).toEqual([{ length: bytes }]);
+  });
+
+  it.each<[string, (key: string) => string, number]>([
+    [
+      'a body trickled a byte at a time to a worker',
+      (key) =>
+        `POST /rest/v1/rpc/add_numbers HTTP/1.1\r\nHost: x\r\napikey: ${key}\r\n` +
+        'content-type: application/json\r\ncontent-length: 1000\r\n\r\n',
+      3000,
+    ],
+    ['headers trickled a byte at a time to a worker', () => 'GET /rest/v1/board HTTP/1.1\r\nHost: x\r\n', 1500],
+    [
+      'a realtime upgrade whose headers trickle in',
+      () => 'GET /realtime/v1/websocket?vsn=1.0.0 HTTP/1.1\r\nHost: x\r\n',
+      1500,
+    ],
+  ])('cut off %s once its time is up', async (_what, start, timeoutMs) => {
+    const { socket, received, closed } = await rawSocket();
+    socket.write(start(test.config.publishableKey));
+    const trickle = setInterval(() => socket.write('x'), 200);
+    try {
+      const after = await Promise.race([
+        closed,
+        new Promise<number>((resolve) => setTimeout(() => resolve(-1), 10_000)),
+      ]);
+      expect(after).toBeGreaterThanOrEqual(timeoutMs - 100);
+      expect(after).toBeLessThan(timeoutMs + 2500);
+      expect(received()).toMatch(/^$|^HTTP\/1\.1 408/);
+    } finally {
+      clearInterval(trickle);
+      socket.destroy();
+    }
   });
 });

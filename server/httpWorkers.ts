@@ -54,6 +54,41 @@ function startWorker(config: StackConfig, { onCommit, onBroadcast }: WorkerEvent
 }
 
 /**
+ * Makes a server that is only handed connections (it never listens itself) enforce its
+ * `headersTimeout` and `requestTimeout`: Node starts checking its connections against them when
+ * the server reports that it is listening, so it is told so.
+ */
+export function checkHandedConnections(server: Server): void {
+  server.emit('listening');
+}
+
+/** The parts of a socket's libuv handle that stop it reading; Node offers no public way. */
+type ReadingHandle = { reading?: boolean; readStop?: () => number };
+
+/**
+ * Stops a socket reading and returns every byte it has read so far: the chunk that was just
+ * emitted and whatever the stream had already buffered behind it (a request sent in one burst
+ * arrives in several chunks). Handing the socket to another process passes only its handle, so
+ * what this process read and did not pass on with it would be lost; once the handle has stopped
+ * reading, the rest stays in the kernel for the new owner.
+ */
+function takeReadBytes(socket: Socket, first: Buffer): Buffer {
+  socket.pause();
+  const handle = (socket as unknown as { _handle?: ReadingHandle | null })._handle;
+  if (handle?.readStop) {
+    handle.reading = false;
+    handle.readStop();
+  }
+  // Reading the buffer out would start the handle reading again to refill it; nothing more may come in.
+  (socket as unknown as { _read: () => void })._read = () => undefined;
+  const chunks = [first];
+  for (let chunk = socket.read() as Buffer | null; chunk !== null; chunk = socket.read() as Buffer | null) {
+    chunks.push(chunk);
+  }
+  return chunks.length === 1 ? first : Buffer.concat(chunks);
+}
+
+/**
  * Listens on the stack's port: connections for `/realtime/` are served by
  * `local` (the main process's own server, which carries the WebSocket
  * upgrades), every other connection by the next worker.
@@ -72,18 +107,20 @@ export async function listenWithWorkers(
     for (const worker of workers) worker.kill();
     throw (failure as PromiseRejectedResult).reason;
   }
+  checkHandedConnections(local);
   let next = 0;
   const listener = createNetServer({ pauseOnConnect: true }, (socket: Socket) => {
     socket.on('error', () => socket.destroy());
     socket.resume();
-    socket.once('data', (head: Buffer) => {
-      socket.pause();
-      if (head.subarray(0, REALTIME_PREFIX.length).equals(REALTIME_PREFIX)) {
-        socket.unshift(head);
+    socket.once('data', (first: Buffer) => {
+      if (first.subarray(0, REALTIME_PREFIX.length).equals(REALTIME_PREFIX)) {
+        socket.pause();
+        socket.unshift(first);
         local.emit('connection', socket);
         socket.resume();
         return;
       }
+      const head = takeReadBytes(socket, first);
       const worker = workers[next++ % workers.length];
       worker.send({ type: 'connection', head: head.toString('latin1') } satisfies WorkerMessage, socket, (error) => {
         if (error) socket.destroy();

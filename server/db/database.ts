@@ -43,8 +43,8 @@ export type OpenOptions = {
 
 const MIGRATION_FILE = /^(\d+)_([\w-]+)\.sql$/;
 
-// Any fixed number: two stacks opening one server database take turns at the migrations.
-const MIGRATION_LOCK = 5_432_116;
+// Any fixed number: two stacks opening one server database take turns at setting it up.
+const SETUP_LOCK = 5_432_116;
 
 export const DEFAULT_POOL_SIZE = 16;
 
@@ -117,6 +117,15 @@ export class Database {
     return EmbeddedEngine.open(options.dataDir);
   }
 
+  /**
+   * Runs `work` holding the setup lock of a server database: a second stack started on the same
+   * database waits here instead of racing the first through its setup (the platform schema, the
+   * migrations and seed, and the schemas the stack's own services install after them).
+   */
+  exclusively<T>(work: () => Promise<T>): Promise<T> {
+    return this.pg.withLock(SETUP_LOCK, work);
+  }
+
   /** Runs after every committed write, so the realtime feed can pick up changes. */
   onCommit(listener: CommitListener): () => void {
     this.commitListeners.add(listener);
@@ -176,14 +185,6 @@ export class Database {
 
   private notifyCommit(): void {
     for (const listener of this.commitListeners) listener();
-  }
-
-  /**
-   * Runs `work` while holding the migration lock of a server database, so a
-   * second stack started on the same database waits instead of racing.
-   */
-  private async exclusively(work: () => Promise<void>): Promise<void> {
-    return this.pg.withLock(MIGRATION_LOCK, work);
   }
 
   /** `ZENAKA_LOCAL_RESET=1` on a server: drop what the stack and the migrations made in this database. */

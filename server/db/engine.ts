@@ -31,6 +31,21 @@ export type RequestSettings = {
 
 export type EngineKind = 'embedded' | 'server';
 
+/**
+ * The database server could not be reached (`connect`: no connection could be opened) or went
+ * away under a statement (`lost`): a failure of the moment, worth trying again, unlike an error
+ * the server answered with.
+ */
+export class DatabaseUnavailableError extends Error {
+  readonly phase: 'connect' | 'lost';
+
+  constructor(phase: 'connect' | 'lost', cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'DatabaseUnavailableError';
+    this.phase = phase;
+  }
+}
+
 export type Engine = Queryable & {
   readonly kind: EngineKind;
   /** How many transactions may usefully run at once. */

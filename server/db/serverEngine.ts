@@ -7,6 +7,7 @@ import pg from 'pg';
 
 import {
   affectedRowsOf,
+  DatabaseUnavailableError,
   type Engine,
   type QueryResult,
   type RequestSettings,
@@ -76,6 +77,31 @@ function resultOf<T>(result: pg.QueryResult): QueryResult<T> {
   return { rows: result.rows as T[], affectedRows: affectedRowsOf(`${result.command} ${result.rowCount ?? 0}`) };
 }
 
+/** An error the server itself answered with (a `DatabaseError` with its SQLSTATE), not a broken connection. */
+function fromServer(error: unknown): boolean {
+  return error instanceof pg.DatabaseError;
+}
+
+// What a socket reports when the server went away under it (no SQLSTATE: pg passes these on as they are).
+const CONNECTION_ERRNOS = new Set(['ECONNRESET', 'EPIPE', 'ECONNREFUSED', 'ETIMEDOUT', 'ENOTCONN']);
+
+function brokenConnection(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && CONNECTION_ERRNOS.has(code);
+}
+
+/**
+ * A connection taken from the pool. pg reports a connection that breaks while it is out of the
+ * pool as an `error` event on it, and an event nobody listens to ends the process; so the lease
+ * listens, remembers the failure, and gives the connection back to be dropped, not reused.
+ */
+type Lease = {
+  client: pg.PoolClient;
+  /** What a failed statement is thrown as: a retryable failure when the connection broke under it. */
+  failure(error: unknown): unknown;
+  release(broken?: Error): void;
+};
+
 export type ServerEngineOptions = { connectionString: string; poolSize: number; log: (line: string) => void };
 
 export class ServerEngine implements Engine {
@@ -130,11 +156,11 @@ export class ServerEngine implements Engine {
   }
 
   async query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-    return resultOf<T>(await this.pool.query(sql, params));
+    return resultOf<T>(await this.once((client) => client.query(sql, params)));
   }
 
   exec(sql: string): Promise<unknown> {
-    return this.pool.query(sql);
+    return this.once((client) => client.query(sql));
   }
 
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
@@ -146,7 +172,8 @@ export class ServerEngine implements Engine {
   }
 
   async withLock<T>(key: number, work: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const lease = await this.lease();
+    const { client } = lease;
     try {
       await client.query('select pg_advisory_lock($1)', [key]);
       try {
@@ -154,13 +181,58 @@ export class ServerEngine implements Engine {
       } finally {
         await client.query('select pg_advisory_unlock($1)', [key]);
       }
+    } catch (error) {
+      throw lease.failure(error);
     } finally {
-      client.release();
+      lease.release();
     }
   }
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  /** A connection from the pool, or a retryable failure when none can be opened (the server is down or starting). */
+  private async lease(): Promise<Lease> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw new DatabaseUnavailableError('connect', error);
+    }
+    let lost: Error | null = null;
+    const onError = (error: Error) => {
+      lost ??= error;
+    };
+    client.on('error', onError);
+    let released = false;
+    return {
+      client,
+      failure: (error) =>
+        !fromServer(error) && (lost !== null || brokenConnection(error))
+          ? new DatabaseUnavailableError('lost', error)
+          : error,
+      release: (broken) => {
+        if (released) return;
+        released = true;
+        client.off('error', onError);
+        client.release(broken ?? lost ?? undefined);
+      },
+    };
+  }
+
+  /** One statement on a connection of its own. */
+  private async once<R>(work: (client: pg.PoolClient) => Promise<R>): Promise<R> {
+    const lease = await this.lease();
+    try {
+      const result = await work(lease.client);
+      lease.release();
+      return result;
+    } catch (error) {
+      // As pg's own pool.query does: a failed statement may have left its connection in a state of its own.
+      lease.release(error instanceof Error ? error : new Error(String(error)));
+      throw lease.failure(error);
+    }
   }
 
   /** A name for a request statement under a role (plans made under row level security belong to one role). */
@@ -179,14 +251,10 @@ export class ServerEngine implements Engine {
     readOnly: boolean,
     work: (tx: Tx) => Promise<T>,
   ): Promise<T> {
-    const client = await this.pool.connect();
+    const lease = await this.lease();
+    const { client } = lease;
     let closed = false;
-    let released = false;
-    const release = (broken?: Error) => {
-      if (released) return;
-      released = true;
-      client.release(broken);
-    };
+    const release = (broken?: Error) => lease.release(broken);
     const role = settings?.role;
     // BEGIN and the settings are sent at once and answered alongside the work's first statement,
     // which the connection sends right behind them. Should the opening fail, the transaction is
@@ -245,7 +313,7 @@ export class ServerEngine implements Engine {
       }
       // A connection that could not even roll back is not given to the next request.
       release(broken);
-      throw error;
+      throw lease.failure(error);
     }
   }
 }

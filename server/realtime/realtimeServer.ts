@@ -46,7 +46,7 @@ export async function attachRealtime(
   hub: ChannelHub = new ChannelHub(),
 ): Promise<RealtimeHandle> {
   const { db, keys, log } = context;
-  await installChangeCapture(db.pg);
+  await db.exclusively(() => installChangeCapture(db.pg));
   // Nobody can be subscribed yet, so changes left from before a restart are owed to no one.
   await discardQueuedChanges(db.pg);
 

@@ -57,7 +57,7 @@ create index if not exists messages_token_seq_idx on local_push.messages (token,
 
 /** Creates the stand-in's tables if they are not there yet. */
 export async function preparePushStandIn(context: StackContext): Promise<void> {
-  await context.db.asOwner((tx) => tx.exec(SCHEMA));
+  await context.db.exclusively(() => context.db.asOwner((tx) => tx.exec(SCHEMA)));
 }
 
 type Ticket = { status: 'ok'; id: string } | { status: 'error'; message: string; details: { error: string } };
