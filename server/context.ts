@@ -2,8 +2,8 @@
 import type { StackConfig } from './config';
 import type { Database } from './db/database';
 import type { KeyRing } from './keys';
-import type { FileStore } from './storage/fileStore';
 import type { RestBroadcast } from './realtime/broadcastRoutes';
+import type { FileStore } from './storage/fileStore';
 
 export type StackContext = {
   config: StackConfig;
