@@ -35,7 +35,7 @@ export type CustomerScreensProps = {
 };
 
 export function CustomerScreens({ screen, customer, currentUser, onIntent, ...session }: CustomerScreensProps) {
-  const { address, cart, menu, restaurants, orders, tracked, problems } = customer;
+  const { address, cart, menu, restaurants, orders, tracked, problems, photos } = customer;
   const figures = getCartFigures(cart.cart, cart.fulfillmentMode, address.dropoffCoord);
   const openCart = () => onIntent({ type: 'openedCart' });
   const openSupport = () => onIntent({ type: 'openedSupport' });
@@ -52,6 +52,8 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
       visible={customer.profileVisible}
       user={currentUser}
       deliveryAddress={address.deliveryAddress}
+      photoSetting={photos.photoSetting}
+      onChangePhotoSetting={photos.setPhotoSetting}
       onClose={() => customer.setProfileVisible(false)}
       onLogOut={() => onIntent({ type: 'signOutRequested' })}
     />
@@ -92,6 +94,7 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           searchQuery={restaurants.searchQuery}
           deliveryAddress={address.deliveryAddress}
           dropoffCoord={address.dropoffCoord}
+          photosAllowed={photos.photosAllowed}
           figures={figures}
           onOpenAddressPicker={() => address.setAddressPickerVisible(true)}
           onOpenCart={openCart}
@@ -115,6 +118,7 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           menuItems={menu.menuItems}
           loading={customer.loading}
           dropoffCoord={address.dropoffCoord}
+          photosAllowed={photos.photosAllowed}
           figures={figures}
           onBack={() => onIntent({ type: 'wentHome' })}
           onOpenCart={openCart}

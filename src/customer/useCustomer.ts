@@ -14,6 +14,7 @@ import { useDeliveryAddress } from '../maps/useDeliveryAddress';
 import { FULFILLMENT_MODE } from '../orders';
 import { showAlert } from '../platform/dialogs';
 import { useMenu } from './browse/useMenu';
+import { usePhotoSetting } from './browse/usePhotoSetting';
 import { useRestaurants } from './browse/useRestaurants';
 import { readReturnedOrder } from './cart/checkoutStart';
 import { useCart } from './cart/useCart';
@@ -40,6 +41,8 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
   const orders = useCustomerOrders({ setLoading });
   const tracked = useTrackedOrder();
   const problems = useOrderProblems();
+  // A choice of the phone, not of the account: it stays through sign-out.
+  const photos = usePhotoSetting();
 
   const { trackOrder } = tracked;
   const openOrderTracking = useCallback(
@@ -186,6 +189,7 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     orders,
     tracked,
     problems,
+    photos,
     openOrderTracking,
     openProblemReport,
     placeOrder,

@@ -34,6 +34,7 @@ function draw(props: Partial<HomeViewProps>) {
     searchQuery: '',
     deliveryAddress: '',
     dropoffCoord: null,
+    photosAllowed: true,
     figures: { isEmpty: true, count: 0, subtotal: 0 },
     onOpenAddressPicker: vi.fn(),
     onOpenCart: vi.fn(),

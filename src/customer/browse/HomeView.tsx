@@ -59,6 +59,8 @@ export type HomeViewProps = {
   searchQuery: string;
   deliveryAddress: string;
   dropoffCoord: Coordinate | null;
+  /** Whether kitchen photos may load now (the customer's photo setting). */
+  photosAllowed: boolean;
   figures: Pick<CartFigures, 'isEmpty' | 'count' | 'subtotal'>;
   onOpenAddressPicker: () => void;
   onOpenCart: () => void;
@@ -73,7 +75,8 @@ export type HomeViewProps = {
 };
 
 export function HomeView(props: HomeViewProps) {
-  const { restaurants, showClosed, selectedCategory, searchQuery, dropoffCoord, onSelectRestaurant } = props;
+  const { restaurants, showClosed, selectedCategory, searchQuery, dropoffCoord, photosAllowed, onSelectRestaurant } =
+    props;
   const openings = props.openings ?? NO_OPENINGS;
   const now = useMinuteClock();
   const visible = useMemo(
@@ -91,10 +94,11 @@ export function HomeView(props: HomeViewProps) {
         dropoffCoord={dropoffCoord}
         opening={openingOf(openings, item.id)}
         now={now}
+        photosAllowed={photosAllowed}
         onPress={onSelectRestaurant}
       />
     ),
-    [dropoffCoord, openings, now, onSelectRestaurant],
+    [dropoffCoord, openings, now, photosAllowed, onSelectRestaurant],
   );
 
   const listHeader = (
@@ -112,6 +116,7 @@ export function HomeView(props: HomeViewProps) {
         dropoffCoord={dropoffCoord}
         openings={openings}
         now={now}
+        photosAllowed={photosAllowed}
         onSelectRestaurant={onSelectRestaurant}
       />
       <ScrollView

@@ -35,6 +35,7 @@ function draw(props: Partial<MenuViewProps>) {
     menuItems: DISHES,
     loading: false,
     dropoffCoord: null,
+    photosAllowed: true,
     figures: { isEmpty: true, count: 0, subtotal: 0 },
     onBack: vi.fn(),
     onOpenCart: vi.fn(),

@@ -14,6 +14,7 @@ import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import { type Coordinate, formatRand, getLowPortionsLeft, isRestaurantOpen, parseCoord } from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';
 import { joinLabel } from '../../ui/accessibilityLabel';
+import { DishThumbnail } from '../../ui/DishThumbnail';
 import { HEADER_STYLES } from '../../ui/headerStyles';
 import { rowListKey } from '../../ui/rowListKey';
 import { COLORS, RADIUS } from '../../ui/theme';
@@ -37,6 +38,8 @@ export type MenuViewProps = {
   menuItems: readonly MenuItemRow[];
   loading: boolean;
   dropoffCoord: Coordinate | null;
+  /** Whether dish photos may load now (the customer's photo setting). */
+  photosAllowed: boolean;
   figures: Pick<CartFigures, 'isEmpty' | 'count' | 'subtotal'>;
   onBack: () => void;
   onOpenCart: () => void;
@@ -47,15 +50,15 @@ export type MenuViewProps = {
 };
 
 export function MenuView(props: MenuViewProps) {
-  const { restaurant, onAddDish } = props;
+  const { restaurant, photosAllowed, onAddDish } = props;
   const now = useMinuteClock();
   const { takesOrders: open, busy, notice } = describeKitchen(isRestaurantOpen(restaurant), props.opening ?? null, now);
   const pin = parseCoord(restaurant.latitude, restaurant.longitude);
   const address = getAddressLine(restaurant.physical_address);
 
   const renderDish = useCallback<ListRenderItem<MenuItemRow>>(
-    ({ item }) => <DishRow dish={item} open={open} onAdd={onAddDish} />,
-    [open, onAddDish],
+    ({ item }) => <DishRow dish={item} open={open} photosAllowed={photosAllowed} onAdd={onAddDish} />,
+    [open, photosAllowed, onAddDish],
   );
 
   const listHeader = (
@@ -111,10 +114,18 @@ export function MenuView(props: MenuViewProps) {
   );
 }
 
-function DishRow({ dish, open, onAdd }: { dish: MenuItemRow; open: boolean; onAdd: (dish: MenuItemRow) => void }) {
+type DishRowProps = {
+  dish: MenuItemRow;
+  open: boolean;
+  photosAllowed: boolean;
+  onAdd: (dish: MenuItemRow) => void;
+};
+
+function DishRow({ dish, open, photosAllowed, onAdd }: DishRowProps) {
   const fewLeft = getLowPortionsLeft(dish);
   return (
     <View style={styles.dish}>
+      <DishThumbnail dish={dish} photosAllowed={photosAllowed} />
       <View style={styles.dishText}>
         <Text style={styles.dishName}>{dish.name}</Text>
         {dish.description ? <Text style={styles.dishDescription}>{dish.description}</Text> : null}
