@@ -48,7 +48,7 @@ type Table<Row, Insert, Update> = {
 
 export type MenuItemInsert = Pick<
   MenuItemRow,
-  'restaurant_id' | 'name' | 'description' | 'price' | 'is_available' | 'portions_left' | 'daily_portions'
+  'restaurant_id' | 'name' | 'description' | 'price' | 'is_available' | 'portions_left' | 'daily_portions' | 'image_url'
 >;
 export type RestaurantHoursInsert = Pick<RestaurantHoursRow, 'restaurant_id' | 'weekday' | 'opens_at' | 'closes_at'>;
 export type OrderMessageInsert = Pick<OrderMessageRow, 'order_id' | 'sender_user_id' | 'sender_role' | 'body'>;
@@ -61,7 +61,9 @@ export type Database = {
       restaurants: Table<
         RestaurantRow,
         never,
-        Partial<Pick<RestaurantRow, 'physical_address' | 'latitude' | 'longitude' | 'is_open' | 'is_approved'>>
+        Partial<
+          Pick<RestaurantRow, 'physical_address' | 'latitude' | 'longitude' | 'is_open' | 'is_approved' | 'image_url'>
+        >
       >;
       menu_items: Table<MenuItemRow, MenuItemInsert, Partial<MenuItemInsert>>;
       restaurant_hours: Table<RestaurantHoursRow, RestaurantHoursInsert, Partial<RestaurantHoursInsert>>;

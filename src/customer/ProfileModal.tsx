@@ -2,10 +2,10 @@
 import type { User } from '@supabase/supabase-js';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PHOTO_SETTING_TEXTS, PHOTO_SETTINGS, type PhotoSetting } from './browse/photoSetting';
 import { Button } from '../ui/Button';
 import { useWindowInsets } from '../ui/StatusBarBand';
 import { COLORS, RADIUS } from '../ui/theme';
+import { PHOTO_SETTING_TEXTS, PHOTO_SETTINGS, type PhotoSetting } from './browse/photoSetting';
 
 export type ProfileModalProps = {
   visible: boolean;
@@ -50,15 +50,17 @@ export function ProfileModal(props: ProfileModalProps) {
 }
 
 /** "Photos: always / on Wi-Fi only / never", one chip per choice. */
-function PhotoSettingChoice({ setting, onChange }: { setting: PhotoSetting; onChange: (setting: PhotoSetting) => void }) {
+function PhotoSettingChoice({
+  setting,
+  onChange,
+}: {
+  setting: PhotoSetting;
+  onChange: (setting: PhotoSetting) => void;
+}) {
   return (
     <View style={styles.photoRow}>
       <Text style={styles.photoTitle}>{PHOTO_SETTING_TEXTS.title}</Text>
-      <View
-        style={styles.photoChoices}
-        accessibilityRole="radiogroup"
-        accessibilityLabel={PHOTO_SETTING_TEXTS.title}
-      >
+      <View style={styles.photoChoices} accessibilityRole="radiogroup" accessibilityLabel={PHOTO_SETTING_TEXTS.title}>
         {PHOTO_SETTINGS.map((choice) => {
           const chosen = choice === setting;
           return (

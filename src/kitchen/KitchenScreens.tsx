@@ -29,7 +29,7 @@ export type KitchenScreensProps = {
 };
 
 export function KitchenScreens({ kitchen, partner, currentUser, hasVendorRole, onIntent }: KitchenScreensProps) {
-  const { restaurants, menu, orders, takeover } = kitchen;
+  const { restaurants, menu, photos, orders, takeover } = kitchen;
   const queue = useMemo(
     () => getBoardTickets(getVendorQueue(partner.partnerOrders, restaurants.vendorRestaurants)),
     [partner.partnerOrders, restaurants.vendorRestaurants],
@@ -63,7 +63,9 @@ export function KitchenScreens({ kitchen, partner, currentUser, hasVendorRole, o
       loading={partner.loading}
       queue={queue}
       hasRestaurants={restaurants.vendorRestaurants.length > 0}
-      restaurantCards={<VendorRestaurantCards {...getVendorRestaurantCardsProps(restaurants, menu, onIntent)} />}
+      restaurantCards={
+        <VendorRestaurantCards {...getVendorRestaurantCardsProps(restaurants, menu, photos, onIntent)} />
+      }
       cancelReasonByOrder={orders.cancelReasonByOrder}
       collectionCodeInputByOrder={orders.collectionCodeInputByOrder}
       cancellingOrderId={orders.cancellingOrderId}

@@ -10,11 +10,13 @@ import { useKitchenOrderActions } from './board/useKitchenOrderActions';
 import { useVendorMenu } from './menu/useVendorMenu';
 import { withoutWaitingOrder, withWaitingOrder } from './orders/takeoverQueue';
 import { useNewOrderAnnouncer } from './orders/useNewOrderAnnouncer';
+import { useKitchenPhotos } from './photos/useKitchenPhotos';
 import { useVendorRestaurants } from './restaurants/useVendorRestaurants';
 
 export function useKitchen() {
   const restaurants = useVendorRestaurants();
   const menu = useVendorMenu(restaurants);
+  const photos = useKitchenPhotos(restaurants);
   const orders = useKitchenOrderActions();
   // New orders waiting on the takeover panel for an answer, in the order they arrived.
   const [waitingOrderIds, setWaitingOrderIds] = useState<readonly string[]>([]);
@@ -26,16 +28,18 @@ export function useKitchen() {
   const { resetForSignOut: resetRestaurants } = restaurants;
   const { resetForSignOut: resetMenu } = menu;
   const { resetForSignOut: resetOrders } = orders;
+  const { resetForSignOut: resetPhotos } = photos;
   /** Sign-out on a shared phone: the next person sees none of this kitchen's lists or drafts. */
   const resetForSignOut = useCallback(() => {
     resetRestaurants();
     resetMenu();
     resetOrders();
+    resetPhotos();
     setWaitingOrderIds([]);
-  }, [resetMenu, resetOrders, resetRestaurants]);
+  }, [resetMenu, resetOrders, resetPhotos, resetRestaurants]);
 
   const takeover = { waitingOrderIds, answerWaitingOrder };
-  return { restaurants, menu, orders, takeover, announceNewOrder, resetForSignOut };
+  return { restaurants, menu, photos, orders, takeover, announceNewOrder, resetForSignOut };
 }
 
 export type KitchenState = ReturnType<typeof useKitchen>;

@@ -30,7 +30,7 @@ describe('getResizeTarget', () => {
 
 /** A stand-in encoder whose output grows with pixels and quality, like a JPEG of a busy photo. */
 function fakeEncoder(bytesPerPixelAtFullQuality: number) {
-  const calls: Array<PixelSize & { quality: number }> = [];
+  const calls: (PixelSize & { quality: number })[] = [];
   const encode: PhotoEncoder = async (size, quality) => {
     calls.push({ ...size, quality });
     const length = Math.round(size.width * size.height * bytesPerPixelAtFullQuality * quality);

@@ -47,6 +47,7 @@ const MENU_STATE: MenuControlsState = {
   deletingDishId: null,
   togglingDishId: null,
   resettingPortionsRestaurantId: null,
+  photoUpload: null,
 };
 
 function draw(change: {
@@ -69,6 +70,7 @@ function draw(change: {
       restaurantAddressDraft: '',
       restaurantCoordDraft: null,
       savingRestaurantLocation: false,
+      photoUpload: null,
       ...change.state,
     },
     menuState: { ...MENU_STATE, ...change.menuState },
@@ -82,6 +84,7 @@ function draw(change: {
       onChangeAddressDraft: vi.fn(),
       onOpenPinPicker: vi.fn(),
       onSaveAddress: vi.fn(),
+      onChooseKitchenPhoto: vi.fn(),
     },
     menuActions: {
       onToggleMenuPanel: vi.fn(),
@@ -95,6 +98,7 @@ function draw(change: {
       onDelete: vi.fn(),
       onToggleAvailability: vi.fn(),
       onResetPortions: vi.fn(),
+      onChooseDishPhoto: vi.fn(),
     },
   };
   act(() => root.render(<VendorRestaurantCard {...props} />));

@@ -271,6 +271,7 @@ export function useVendorRestaurants() {
   return {
     ...hours,
     vendorRestaurants,
+    setVendorRestaurants,
     vendorMenuItems,
     setVendorMenuItems,
     expandedMenuRestaurantId,
