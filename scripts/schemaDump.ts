@@ -9,7 +9,8 @@
  *
  * What the stack puts in place itself before the migrations (`server/db/platform.sql`: the auth
  * helpers, the extensions schema, the migration history; `server/realtime/capture.sql`) is what a
- * hosted project already provides, so its schemas are left out, as is anything an extension owns.
+ * hosted project already provides, so its schemas are left out, as is anything an extension owns;
+ * only the policies the migrations put on its tables (`storage.objects`) are kept.
  */
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -212,11 +213,14 @@ function policyBlock(row: PolicyRow): string {
 export function readSchemaDump(engine: Pick<Engine, 'transaction'>): Promise<string> {
   return engine.transaction(async (tx) => {
     await tx.exec(`set local search_path to ''`);
-    const schemas = await migrationSchemas(tx, await stackSchemas());
+    const platform = await stackSchemas();
+    const schemas = await migrationSchemas(tx, platform);
     const functions = await readFunctions(tx, schemas);
     const triggers = await readTriggers(tx, schemas);
     const rowSecurity = await readRowSecurity(tx, schemas);
-    const policies = await readPolicies(tx, schemas);
+    // The stack's own SQL makes no policy, so every policy is the migrations', also one on a
+    // platform table (who may read and write `storage.objects`).
+    const policies = await readPolicies(tx, [...schemas, ...platform]);
     await tx.rollback();
     const parts = [
       HEADER,

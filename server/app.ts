@@ -25,6 +25,8 @@ import { attachRealtime } from './realtime/realtimeServer';
 import { restRoutes } from './rest/restRoutes';
 import { preparePushStandIn } from './static/pushStandIn';
 import { staticRoutes } from './static/staticRoutes';
+import { openFiles, registerOrigins, stackOrigins, sweepFiles } from './storage/storageFiles';
+import { storageRoutes } from './storage/storageRoutes';
 
 export type Stack = {
   url: string;
@@ -50,6 +52,11 @@ const ALLOWED_HEADERS = [
   'x-retry-count',
   'x-region',
   'x-paystack-signature',
+  // What the storage client sends with an upload, and a browser's revalidation of a stored file.
+  'x-upsert',
+  'x-metadata',
+  'cache-control',
+  'if-none-match',
 ];
 
 const EXPOSED_HEADERS = [
@@ -58,6 +65,8 @@ const EXPOSED_HEADERS = [
   'X-Relay-Error',
   'x-sb-error-code',
   'Preference-Applied',
+  'ETag',
+  'Content-Disposition',
 ];
 
 const PREFLIGHT_HEADERS = {
@@ -123,9 +132,11 @@ export function buildHttpApp(context: StackContext): Hono {
   });
   // A GET or HEAD carries no body. A declared length within the limit bounds what Node's parser
   // reads, so only a longer or a chunked body needs the limit's watch; the watch asks for the
-  // body as a stream, which makes the adaptor build a whole Request.
+  // body as a stream, which makes the adaptor build a whole Request. Storage reads its bodies
+  // itself, up to the bucket's size limit.
   app.use('*', (c, next) => {
     if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
+    if (c.req.path.startsWith('/storage/v1/')) return next();
     const declared = c.req.header('content-length');
     if (declared !== undefined && /^\d+$/.test(declared) && Number(declared) <= MAX_BODY_BYTES) return next();
     return limitBody(c, next);
@@ -133,6 +144,7 @@ export function buildHttpApp(context: StackContext): Hono {
   app.route('/auth/v1', authRoutes(context));
   app.route('/rest/v1', restRoutes(context));
   app.route('/functions/v1', functionRoutes(context));
+  app.route('/storage/v1', storageRoutes(context));
   app.route('/local', staticRoutes(context));
   app.get('/', (c) => c.json({ name: 'zenaka-local-stack', status: 'ok' }));
   app.notFound((c) => c.json({ code: 'not_found', message: 'No such endpoint on the local stack' }, 404));
@@ -159,6 +171,10 @@ async function claimDataFolder(config: StackConfig): Promise<DataFolderLock | nu
 
 export async function createStack(config: StackConfig): Promise<Stack> {
   const lock = await claimDataFolder(config);
+  const files = await openFiles(config).catch(async (error: unknown) => {
+    await lock?.release();
+    throw error;
+  });
   const db = await Database.open({
     dataDir: config.dataDir,
     // The data folder was emptied above; a server database is emptied by the engine.
@@ -169,23 +185,29 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     databaseUrl: config.databaseUrl,
     poolSize: config.databasePoolSize,
   }).catch(async (error: unknown) => {
+    await files.close();
     await lock?.release();
     throw error;
   });
   const closeData = async () => {
     await db.close();
+    await files.close();
     await lock?.release();
   };
   const context: StackContext = {
-    config,
+    // The workers serve the same files folder, wherever it was placed.
+    config: { ...config, filesDir: files.store.root },
     db,
     keys: { publishableKey: config.publishableKey, secretKey: config.secretKey, jwtSecret: config.jwtSecret },
+    files: files.store,
     log: config.log,
   };
-  await preparePushStandIn(context).catch(async (error: unknown) => {
-    await closeData();
-    throw error;
-  });
+  await Promise.all([preparePushStandIn(context), sweepFiles(db, files.store, config.log)]).catch(
+    async (error: unknown) => {
+      await closeData();
+      throw error;
+    },
+  );
   const app = buildHttpApp(context);
   const server: Server = createServer(serverOptions(config), nodeListener(app));
   const realtime = await attachRealtime(server, context).catch(async (error: unknown) => {
@@ -198,7 +220,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   let workers: Awaited<ReturnType<typeof listenWithWorkers>> | null = null;
   const listening =
     workerCount > 1
-      ? listenWithWorkers(config, server, workerCount, () => db.reportCommit()).then((pool) => {
+      ? listenWithWorkers(context.config, server, workerCount, () => db.reportCommit()).then((pool) => {
           workers = pool;
           return pool.listener.address() as AddressInfo;
         })
@@ -216,6 +238,14 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   });
   const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
   const url = `http://${host}:${port}`;
+  await registerOrigins(db, stackOrigins(config.host, port)).catch(async (error: unknown) => {
+    await workers?.close();
+    server.close();
+    server.closeAllConnections();
+    await realtime.close();
+    await closeData();
+    throw error;
+  });
 
   const jobs: IntervalRunner | null =
     config.jobsIntervalMs > 0

@@ -84,6 +84,12 @@ export type StackConfig = {
   port: number;
   host: string;
   dataDir: string | null;
+  /**
+   * The files folder of `/storage/v1`; null puts it beside the data folder
+   * (`<data folder>-files`), or, with no data folder, in a temporary folder
+   * removed when the stack stops.
+   */
+  filesDir: string | null;
   reset: boolean;
   jwtSecret: string;
   publishableKey: string;
@@ -253,6 +259,11 @@ function readEdgeLimits(env: NodeJS.ProcessEnv): EdgeLimits {
   };
 }
 
+/** The files folder that goes with a data folder: beside it, named after it. */
+export function filesFolderBeside(dataDir: string): string {
+  return `${dataDir.replace(/[\\/]+$/, '')}-files`;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig {
   const jwtSecret = env.ZENAKA_LOCAL_JWT_SECRET || LOCAL_DEFAULTS.jwtSecret;
   if (jwtSecret.length < 32) throw new Error('ZENAKA_LOCAL_JWT_SECRET must be at least 32 characters');
@@ -261,6 +272,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     // Loopback by default; `0.0.0.0` lets a phone on the same network reach the stack.
     host: env.ZENAKA_LOCAL_HOST || '127.0.0.1',
     dataDir: path.resolve(repoRoot, env.ZENAKA_LOCAL_DATA || '.zenaka-local'),
+    filesDir: env.ZENAKA_LOCAL_FILES ? path.resolve(repoRoot, env.ZENAKA_LOCAL_FILES) : null,
     reset: readFlag(env.ZENAKA_LOCAL_RESET),
     jwtSecret,
     publishableKey: env.ZENAKA_LOCAL_PUBLISHABLE_KEY || LOCAL_DEFAULTS.publishableKey,

@@ -135,3 +135,89 @@ export function describe(error: unknown): string {
   const text = `${error.name}: ${error.message}`.replace(/\s*\n\s*/g, ' ');
   return frame ? `${text} (${frame})` : text;
 }
+
+export type StorageErrorBody = {
+  statusCode: string;
+  code: string;
+  error: string;
+  message: string;
+};
+
+/**
+ * An error the storage interface answers with the Storage service's body. As
+ * hosted, the HTTP status is 400 for every refusal (500 for a failure of the
+ * service) and the refusal's own status travels in the body's `statusCode`
+ * ("403", "404", "409", "413", "415"), which is what the storage client reads.
+ */
+export class StorageError extends Error {
+  readonly statusCode: number;
+  readonly code: string;
+  readonly error: string;
+  readonly httpStatus: number;
+  readonly headers: Record<string, string>;
+
+  constructor(
+    statusCode: number,
+    code: string,
+    message: string,
+    options: { error?: string; httpStatus?: number; headers?: Record<string, string> } = {},
+  ) {
+    super(message);
+    this.statusCode = statusCode;
+    this.code = code;
+    this.error = options.error ?? code;
+    this.httpStatus = options.httpStatus ?? (statusCode >= 500 ? statusCode : 400);
+    this.headers = options.headers ?? {};
+  }
+
+  get body(): StorageErrorBody {
+    return { statusCode: String(this.statusCode), code: this.code, error: this.error, message: this.message };
+  }
+}
+
+export const STORAGE_ERRORS = {
+  noSuchBucket: () => new StorageError(404, 'NoSuchBucket', 'Bucket not found', { error: 'Bucket not found' }),
+  noSuchKey: () =>
+    new StorageError(404, 'NoSuchKey', 'Object not found', {
+      error: 'not_found',
+      headers: { 'cache-control': 'no-store' },
+    }),
+  invalidKey: (key: string) => new StorageError(400, 'InvalidKey', `Invalid key: ${key}`),
+  invalidRequest: (message: string) => new StorageError(400, 'InvalidRequest', message),
+  accessDenied: (message: string) => new StorageError(403, 'AccessDenied', message, { error: 'Unauthorized' }),
+  duplicate: () =>
+    new StorageError(409, 'ResourceAlreadyExists', 'The resource already exists', { error: 'Duplicate' }),
+  // The rest of a body refused for its size is never read, so its connection is closed.
+  entityTooLarge: () =>
+    new StorageError(413, 'EntityTooLarge', 'The object exceeded the maximum allowed size', {
+      error: 'Payload too large',
+      headers: { connection: 'close' },
+    }),
+  invalidMimeType: (mimeType: string) =>
+    new StorageError(415, 'InvalidMimeType', `mime type ${mimeType} is not supported`, { error: 'invalid_mime_type' }),
+  /** Something the Storage service serves and the local stack does not: said plainly, never answered otherwise. */
+  notServed: (what: string) =>
+    new StorageError(501, 'NotImplemented', `${what} is not served by the local stack`, {
+      error: 'Not Implemented',
+      httpStatus: 501,
+    }),
+  internal: () => new StorageError(500, 'InternalError', 'Internal server error', { error: 'Internal' }),
+};
+
+/** Turns anything thrown while serving a storage request into the Storage service's answer. */
+export function toStorageError(error: unknown, log: (line: string) => void): StorageError {
+  if (error instanceof StorageError) return error;
+  if (isPgError(error)) {
+    if (error.code === '42501') {
+      return STORAGE_ERRORS.accessDenied(
+        error.message.includes('row-level security') ? 'new row violates row-level security policy' : error.message,
+      );
+    }
+    if (error.code === '23505') return STORAGE_ERRORS.duplicate();
+    // A trigger's or a function's own refusal reads as it was raised.
+    if (error.code === 'P0001' || error.code === '22023') return STORAGE_ERRORS.invalidRequest(error.message);
+  }
+  if (isClientAbort(error)) log(`storage: ${CLIENT_WENT_AWAY}`);
+  else log(`storage: unexpected error: ${describe(error)}`);
+  return STORAGE_ERRORS.internal();
+}

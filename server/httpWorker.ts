@@ -11,6 +11,7 @@ import type { StackConfig } from './config';
 import type { StackContext } from './context';
 import { Database } from './db/database';
 import type { WorkerMessage } from './httpWorkers';
+import { FileStore } from './storage/fileStore';
 
 let server: Server | null = null;
 let db: Database | null = null;
@@ -23,10 +24,12 @@ async function start(plain: Omit<StackConfig, 'log'>): Promise<void> {
   const config: StackConfig = { ...plain, log: (line) => send({ type: 'log', line }) };
   db = await Database.attach({ databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize, log: config.log });
   db.onCommit(() => send({ type: 'commit' }));
+  if (!config.filesDir) throw new Error('a worker serves the files folder the main process opened');
   const context: StackContext = {
     config,
     db,
     keys: { publishableKey: config.publishableKey, secretKey: config.secretKey, jwtSecret: config.jwtSecret },
+    files: await FileStore.open(config.filesDir),
     log: config.log,
   };
   server = createServer(serverOptions(config), nodeListener(buildHttpApp(context)));

@@ -95,6 +95,24 @@ begin
 end;
 $function$;
 
+-- private.check_photo_url(): execute granted to the owner only
+CREATE OR REPLACE FUNCTION private.check_photo_url()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if new.image_url is not null
+     and btrim(new.image_url) <> ''
+     and (tg_op = 'INSERT' or new.image_url is distinct from old.image_url)
+     and not private.is_own_menu_photo_url(new.image_url) then
+    raise exception 'image_url must be the public address of a photo in this project''s menu-photos storage'
+      using errcode = '22023';
+  end if;
+  return new;
+end
+$function$;
+
 -- private.clean_text(p_value text, p_max_length integer): execute granted to anon, authenticated, service_role
 CREATE OR REPLACE FUNCTION private.clean_text(p_value text, p_max_length integer)
  RETURNS text
@@ -523,7 +541,7 @@ begin
   end if;
   new.updated_at := now();
   if v_owner then
-    v_allowed := v_allowed || array['is_open', 'physical_address', 'latitude', 'longitude'];
+    v_allowed := v_allowed || array['is_open', 'physical_address', 'latitude', 'longitude', 'image_url'];
   end if;
   if v_admin then
     v_allowed := v_allowed || array['is_approved', 'is_open'];
@@ -749,6 +767,26 @@ AS $function$
   select p_driver_id is not null and (p_driver_id = auth.uid() or p_driver_id = private.driver_record_id())
 $function$;
 
+-- private.is_own_menu_photo_url(p_url text): execute granted to authenticated, service_role
+CREATE OR REPLACE FUNCTION private.is_own_menu_photo_url(p_url text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  with parts as (
+    select m[1] as origin, m[2] as object_path
+      from regexp_match(p_url, '^(https?://[^/?#[:space:]]+)/storage/v1/object/public/menu-photos/([^?#[:space:]\\]+)$') as m
+  )
+  select coalesce((
+    select p.object_path like '%_/_%'
+       and p.object_path !~ '(^|/)\.{1,2}(/|$)'
+       and p.object_path !~* '%2e|%2f|%5c'
+       and exists (select 1 from private.storage_origins o where o.origin = lower(p.origin))
+      from parts p
+  ), false)
+$function$;
+
 -- private.is_payment_verified(p_payment_status text, p_paid_at timestamp with time zone): execute granted to anon, authenticated, service_role
 CREATE OR REPLACE FUNCTION private.is_payment_verified(p_payment_status text, p_paid_at timestamp with time zone)
  RETURNS boolean
@@ -899,6 +937,22 @@ CREATE OR REPLACE FUNCTION private.may_read_order_codes(p_order_id uuid)
 AS $function$
   select coalesce(auth.role() = 'service_role', false)
       or exists (select 1 from public.orders o where o.id = p_order_id and o.user_id = auth.uid() and auth.uid() is not null)
+$function$;
+
+-- private.may_write_menu_photo(p_name text): execute granted to authenticated
+CREATE OR REPLACE FUNCTION private.may_write_menu_photo(p_name text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce(private.holds_role(auth.uid(), 'vendor'), false)
+     and exists (
+       select 1
+         from public.restaurants r
+        where r.owner_user_id = auth.uid()
+          and r.id::text = (storage.foldername(p_name))[1]
+     )
 $function$;
 
 -- private.message_push_preview(p_body text): execute granted to the owner only
@@ -3053,6 +3107,8 @@ CREATE TRIGGER stamp_driver_position BEFORE UPDATE ON public.driver_name FOR EAC
 
 CREATE TRIGGER guard_menu_item_write BEFORE INSERT OR UPDATE ON public.menu_items FOR EACH ROW EXECUTE FUNCTION private.guard_menu_item_write();
 
+CREATE TRIGGER menu_items_photo_url BEFORE INSERT OR UPDATE OF image_url ON public.menu_items FOR EACH ROW EXECUTE FUNCTION private.check_photo_url();
+
 CREATE TRIGGER stamp_portion_count BEFORE UPDATE OF portions_left ON public.menu_items FOR EACH ROW EXECUTE FUNCTION private.stamp_portion_count();
 
 CREATE TRIGGER queue_message_push AFTER INSERT ON public.order_messages FOR EACH ROW EXECUTE FUNCTION private.queue_message_push();
@@ -3095,6 +3151,8 @@ CREATE TRIGGER sync_order_refund_summary AFTER INSERT OR UPDATE OF status, amoun
 
 CREATE TRIGGER guard_restaurant_update BEFORE UPDATE ON public.restaurants FOR EACH ROW EXECUTE FUNCTION private.guard_restaurant_update();
 
+CREATE TRIGGER restaurants_photo_url BEFORE INSERT OR UPDATE OF image_url ON public.restaurants FOR EACH ROW EXECUTE FUNCTION private.check_photo_url();
+
 -- Row level security ------------------------------------------------------------------------------
 
 alter table private.code_guesses enable row level security;
@@ -3103,6 +3161,7 @@ alter table private.order_codes enable row level security;
 -- private.portion_reservations: row level security not enabled
 alter table private.push_outbox enable row level security;
 alter table private.push_texts enable row level security;
+alter table private.storage_origins enable row level security;
 alter table public.account_approvals enable row level security;
 alter table public.driver_name enable row level security;
 alter table public.earnings_ledger enable row level security;
@@ -3293,3 +3352,34 @@ create policy "owners and admins read role grants" on public.user_roles
   for select
   to authenticated
   using (((user_id = ( SELECT auth.uid() AS uid)) OR ( SELECT private.is_admin() AS is_admin)));
+
+create policy "the menu photos bucket is public" on storage.buckets
+  as permissive
+  for select
+  to anon, authenticated
+  using ((id = 'menu-photos'::text));
+
+create policy "kitchen owners add photos of their kitchens" on storage.objects
+  as permissive
+  for insert
+  to authenticated
+  with check (((bucket_id = 'menu-photos'::text) AND private.may_write_menu_photo(name)));
+
+create policy "kitchen owners remove photos of their kitchens" on storage.objects
+  as permissive
+  for delete
+  to authenticated
+  using (((bucket_id = 'menu-photos'::text) AND private.may_write_menu_photo(name)));
+
+create policy "kitchen owners replace photos of their kitchens" on storage.objects
+  as permissive
+  for update
+  to authenticated
+  using (((bucket_id = 'menu-photos'::text) AND private.may_write_menu_photo(name)))
+  with check (((bucket_id = 'menu-photos'::text) AND private.may_write_menu_photo(name)));
+
+create policy "menu photos are public" on storage.objects
+  as permissive
+  for select
+  to anon, authenticated
+  using ((bucket_id = 'menu-photos'::text));

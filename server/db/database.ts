@@ -179,7 +179,7 @@ export class Database {
   /** `ZENAKA_LOCAL_RESET=1` on a server: drop what the stack and the migrations made in this database. */
   private async emptyServerDatabase(log: (line: string) => void): Promise<void> {
     await this.pg.exec(`
-      drop schema if exists public, auth, extensions, private, _realtime, supabase_migrations cascade;
+      drop schema if exists public, auth, extensions, private, storage, _realtime, supabase_migrations cascade;
       drop publication if exists supabase_realtime;
       create schema public;`);
     log('emptied the database for a fresh start');

@@ -16,12 +16,14 @@ import pg from 'pg';
 import WebSocket from 'ws';
 
 import { createStack, type Stack } from '../app';
-import { configFromEnv, type StackConfig } from '../config';
+import { configFromEnv, filesFolderBeside, type StackConfig } from '../config';
 
 export type TestStack = {
   stack: Stack;
   url: string;
   dataDir: string;
+  /** The files folder of `/storage/v1` (beside the data folder). */
+  filesDir: string;
   config: StackConfig;
   logs: string[];
   /** A client as an app would make it (publishable key, no stored session). */
@@ -125,6 +127,7 @@ export async function startTestStack(overrides: Partial<StackConfig> = {}): Prom
       return stack.url;
     },
     dataDir,
+    filesDir: filesFolderBeside(dataDir),
     config,
     logs,
     client: (options) => makeClient(config.publishableKey, options),
@@ -141,6 +144,7 @@ export async function startTestStack(overrides: Partial<StackConfig> = {}): Prom
       }
       await stack.close();
       await rm(dataDir, { recursive: true, force: true });
+      await rm(filesFolderBeside(dataDir), { recursive: true, force: true });
       await serverDatabase?.drop();
     },
   };

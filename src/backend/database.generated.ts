@@ -120,6 +120,7 @@ export type Database = {
           daily_portions: number | null;
           description: string | null;
           id: string;
+          image_url: string | null;
           is_available: boolean;
           name: string;
           portions_left: number | null;
@@ -133,6 +134,7 @@ export type Database = {
           daily_portions?: number | null;
           description?: string | null;
           id?: string;
+          image_url?: string | null;
           is_available?: boolean;
           name: string;
           portions_left?: number | null;
@@ -146,6 +148,7 @@ export type Database = {
           daily_portions?: number | null;
           description?: string | null;
           id?: string;
+          image_url?: string | null;
           is_available?: boolean;
           name?: string;
           portions_left?: number | null;
@@ -1132,6 +1135,7 @@ export type Database = {
           daily_portions: number | null;
           description: string | null;
           id: string;
+          image_url: string | null;
           is_available: boolean;
           name: string;
           portions_left: number | null;

@@ -172,7 +172,7 @@ export type MenuItemRow = {
   daily_portions?: NumericValue;
   /** When the kitchen last set `portions_left`; set by the backend only. */
   portions_set_at?: Timestamp;
-  /** The public address of the dish's photo in the `menu-photos` bucket; null without one. */
+  /** The dish's photo: the public address of a `menu-photos` object, or null. */
   image_url?: string | null;
   created_at?: Timestamp;
   updated_at?: Timestamp;
