@@ -7,6 +7,7 @@ import {
   ActivityIndicator,
   FlatList,
   type ListRenderItem,
+  type ViewToken,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -23,6 +24,7 @@ import { CustomerBottomTabs } from '../CustomerBottomTabs';
 import { type KitchenOpenings, openingOf } from './kitchenOpening';
 import { RestaurantCard } from './RestaurantCard';
 import { RestaurantSlideshow } from './RestaurantSlideshow';
+import { useSeenKeys } from './useSeenKeys';
 import {
   FOOD_CATEGORIES,
   getShowClosedLinkLabel,
@@ -48,6 +50,9 @@ export const HOME_TEXTS = {
 } as const;
 
 const NO_OPENINGS: KitchenOpenings = Object.freeze({});
+
+/** A card counts as on screen with any part of it showing. */
+const CARD_VIEWABILITY = { itemVisiblePercentThreshold: 1 } as const;
 
 export type HomeViewProps = {
   restaurants: readonly RestaurantRow[];
@@ -86,19 +91,27 @@ export function HomeView(props: HomeViewProps) {
   // Kept stable across redraws, so the slideshow's timer restarts only when its list really changes.
   const slides = useMemo(() => getSlideshowRestaurants(visible, restaurants), [visible, restaurants]);
   const address = props.deliveryAddress.trim();
+  // A card's photo loads once the card is on screen, not while the list draws it ahead.
+  const { seen: seenCards, markSeen: markCardsSeen } = useSeenKeys();
+  // Stable, as the list requires: `markCardsSeen` never changes.
+  const cardsOnScreen = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<RestaurantRow>[] }) =>
+      markCardsSeen(viewableItems.map((token) => rowListKey(token.item, token.index ?? 0))),
+    [markCardsSeen],
+  );
 
   const renderCard = useCallback<ListRenderItem<RestaurantRow>>(
-    ({ item }) => (
+    ({ item, index }) => (
       <RestaurantCard
         restaurant={item}
         dropoffCoord={dropoffCoord}
         opening={openingOf(openings, item.id)}
         now={now}
-        photosAllowed={photosAllowed}
+        photosAllowed={photosAllowed && seenCards.has(rowListKey(item, index))}
         onPress={onSelectRestaurant}
       />
     ),
-    [dropoffCoord, openings, now, photosAllowed, onSelectRestaurant],
+    [dropoffCoord, openings, now, photosAllowed, seenCards, onSelectRestaurant],
   );
 
   const listHeader = (
@@ -183,6 +196,8 @@ export function HomeView(props: HomeViewProps) {
             )
           }
           keyboardShouldPersistTaps="handled"
+          onViewableItemsChanged={cardsOnScreen}
+          viewabilityConfig={CARD_VIEWABILITY}
           initialNumToRender={6}
           maxToRenderPerBatch={6}
           windowSize={7}

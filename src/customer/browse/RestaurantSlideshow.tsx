@@ -20,6 +20,7 @@ import {
   getSlideKey,
   getSlideWidth,
   getSwipedSlideIndex,
+  isSlidePhotoDue,
   shouldRotateSlides,
   SLIDESHOW_INTERVAL_MS,
   type SlideState,
@@ -116,13 +117,13 @@ export function RestaurantSlideshow({
         ref={stripRef}
         data={restaurants}
         keyExtractor={getSlideKey}
-        renderItem={({ item }) => (
+        renderItem={({ item, index: slideIndex }) => (
           <Slide
             restaurant={item}
             dropoffCoord={dropoffCoord}
             shown={describeKitchen(isRestaurantOpen(item), openingOf(openings, item.id), now)}
             width={slideWidth}
-            photosAllowed={photosAllowed}
+            photosAllowed={photosAllowed && isSlidePhotoDue(slideIndex, index, count)}
             onPress={onSelectRestaurant}
           />
         )}
@@ -136,7 +137,7 @@ export function RestaurantSlideshow({
         initialNumToRender={2}
         maxToRenderPerBatch={2}
         windowSize={3}
-        extraData={[slideWidth, dropoffCoord, photosAllowed]}
+        extraData={[slideWidth, dropoffCoord, photosAllowed, index]}
         style={{ width: slideWidth }}
       />
       {shouldRotateSlides(count) ? (
