@@ -217,21 +217,17 @@ async function deleteBenchKitchens(): Promise<void> {
 type Fetched = { photoBytes: number; photos: number; otherBytes: number };
 
 /**
- * What the page fetches over the network while `action` runs and until it has been quiet for 2 s:
- * the bytes as they came over the wire (a photo served from the browser's cache costs none).
+ * What the page fetches over the network while `action` runs and for `settleMs` after it: the
+ * bytes as they came over the wire (a photo served from the browser's cache costs none). The
+ * window is fixed rather than "until quiet": the slideshow keeps moving on every 3.5 s.
  */
-async function measureFetched(page: Page, action: () => Promise<void>): Promise<Fetched> {
+async function measureFetched(page: Page, action: () => Promise<void>, settleMs = 1_500): Promise<Fetched> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   const urls = new Map<string, string>();
   const fetched: Fetched = { photoBytes: 0, photos: 0, otherBytes: 0 };
-  let last = Date.now();
-  cdp.on('Network.requestWillBeSent', (event) => {
-    urls.set(event.requestId, event.request.url);
-    last = Date.now();
-  });
+  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
   cdp.on('Network.loadingFinished', (event) => {
-    last = Date.now();
     const url = urls.get(event.requestId) ?? '';
     if (url.includes(`/storage/v1/object/public/${BUCKET}/`)) {
       fetched.photoBytes += event.encodedDataLength;
@@ -242,10 +238,7 @@ async function measureFetched(page: Page, action: () => Promise<void>): Promise<
     }
   });
   await action();
-  const started = Date.now();
-  while (Date.now() - last < 2_000 && Date.now() - started < 30_000) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
+  await new Promise((resolve) => setTimeout(resolve, settleMs));
   await cdp.detach();
   return fetched;
 }
@@ -299,7 +292,7 @@ describe('the home screen with 20 kitchens with photos', () => {
       await signInToHome(page, 'customer@zenaka.test', DEMO_PASSWORD);
       await see(page, byText(page, `${BENCH_NAME} 01`).last());
     });
-    report('home screen after "Log In"', firstScreen);
+    report('home screen after "Log In", before the slideshow first moves', firstScreen);
     // The first cards and slides, not the whole list.
     expect(firstScreen.photos).toBeGreaterThan(0);
     expect(firstScreen.photos).toBeLessThan(BENCH_COUNT);
@@ -310,7 +303,7 @@ describe('the home screen with 20 kitchens with photos', () => {
       for (let step = 0; step < 40; step += 1) await page.mouse.wheel(0, 800);
       await see(page, byText(page, `${BENCH_NAME} ${BENCH_COUNT}`).last());
     });
-    report('scrolling down through all 20', scrolled);
+    report('scrolling down through all 20 (and the slides meanwhile)', scrolled);
 
     const again = await measureFetched(page, async () => {
       await page.reload();
@@ -332,5 +325,5 @@ describe('the home screen with 20 kitchens with photos', () => {
     });
     report('home screen with photos "never", scrolled through', never);
     expect(never.photoBytes).toBe(0);
-  });
+  }, 180_000);
 });
