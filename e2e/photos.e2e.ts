@@ -150,6 +150,7 @@ describe('kitchen and dish photos', () => {
     await see(customer, 'Restaurants Near You');
     await tab(customer, 'Profile').click();
     await expect(choice(customer, 'never').getAttribute('aria-checked')).resolves.toBe('true');
+    await customer.waitForTimeout(500); // the sheet's slide-in
     await screenshot(customer, 'photos-setting');
   });
 });
