@@ -238,14 +238,16 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   });
   const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
   const url = `http://${host}:${port}`;
-  await registerOrigins(db, stackOrigins(config.host, port)).catch(async (error: unknown) => {
-    await workers?.close();
-    server.close();
-    server.closeAllConnections();
-    await realtime.close();
-    await closeData();
-    throw error;
-  });
+  await registerOrigins(db, [...stackOrigins(config.host, port), ...config.storageOrigins]).catch(
+    async (error: unknown) => {
+      await workers?.close();
+      server.close();
+      server.closeAllConnections();
+      await realtime.close();
+      await closeData();
+      throw error;
+    },
+  );
 
   const jobs: IntervalRunner | null =
     config.jobsIntervalMs > 0

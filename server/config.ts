@@ -91,6 +91,11 @@ export type StackConfig = {
    */
   filesDir: string | null;
   reset: boolean;
+  /**
+   * Further addresses (scheme, host and port) at which clients reach this stack, beside the ones it
+   * knows itself: a host name a phone uses, say. Photo addresses under them are accepted.
+   */
+  storageOrigins: string[];
   jwtSecret: string;
   publishableKey: string;
   secretKey: string;
@@ -197,6 +202,21 @@ function readList(raw: string | undefined): string[] {
     .filter((item) => item !== '');
 }
 
+/** A comma-separated list of `http(s)://host[:port]` addresses, lower-cased, without paths. */
+function readOrigins(raw: string | undefined): string[] {
+  return readList(raw).map((item) => {
+    const url = URL.canParse(item) ? new URL(item) : null;
+    if (
+      url === null ||
+      (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+      url.origin !== item.replace(/\/+$/, '').toLowerCase()
+    ) {
+      throw new Error(`ZENAKA_LOCAL_STORAGE_ORIGINS must list http(s)://host[:port] addresses, got "${item}"`);
+    }
+    return url.origin;
+  });
+}
+
 /** One figure per window, the burst kept as hosted (or the figure itself when smaller). */
 function readRateLimit(raw: string | undefined, fallback: RateLimit, name: string): RateLimit {
   const perWindow = readPositiveInt(raw, fallback.perWindow, name);
@@ -274,6 +294,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     dataDir: path.resolve(repoRoot, env.ZENAKA_LOCAL_DATA || '.zenaka-local'),
     filesDir: env.ZENAKA_LOCAL_FILES ? path.resolve(repoRoot, env.ZENAKA_LOCAL_FILES) : null,
     reset: readFlag(env.ZENAKA_LOCAL_RESET),
+    storageOrigins: readOrigins(env.ZENAKA_LOCAL_STORAGE_ORIGINS),
     jwtSecret,
     publishableKey: env.ZENAKA_LOCAL_PUBLISHABLE_KEY || LOCAL_DEFAULTS.publishableKey,
     secretKey: env.ZENAKA_LOCAL_SECRET_KEY || LOCAL_DEFAULTS.secretKey,

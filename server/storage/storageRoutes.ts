@@ -103,16 +103,17 @@ export class StorageService {
     return this.context.files;
   }
 
-  async identify(c: Context, required: boolean): Promise<Caller> {
+  /** The caller; every route but the public object's needs a key or a session, as hosted. */
+  async identify(c: Context): Promise<Caller> {
+    let caller: Caller | null;
     try {
-      const caller = await callerFromRequest(this.context.keys, c.req.raw.headers, new URL(c.req.url));
-      if (caller) return caller;
+      caller = await callerFromRequest(this.context.keys, c.req.raw.headers, new URL(c.req.url));
     } catch (error) {
       if (!(error instanceof TokenError)) throw error;
-      if (required) throw STORAGE_ERRORS.accessDenied(error.problem === 'expired' ? 'jwt expired' : 'invalid jwt');
+      throw STORAGE_ERRORS.accessDenied(error.problem === 'expired' ? 'jwt expired' : 'invalid jwt');
     }
-    if (required) throw STORAGE_ERRORS.accessDenied('jwt must be provided');
-    return { role: 'anon', claims: { role: 'anon' }, hasJwt: false };
+    if (!caller) throw STORAGE_ERRORS.accessDenied('jwt must be provided');
+    return caller;
   }
 
   private runAs<T>(c: Context, caller: Caller, readOnly: boolean, work: (tx: Tx) => Promise<T>): Promise<T> {
@@ -136,7 +137,7 @@ export class StorageService {
 
   /** POST (`x-upsert: true` replaces) and PUT (always replaces) `/object/<bucket>/<name>`. */
   async upload(c: Context, bucketId: string, name: string, upsert: boolean): Promise<Response> {
-    const caller = await this.identify(c, true);
+    const caller = await this.identify(c);
     const bucket = await this.bucket(bucketId);
     const limit = Math.min(
       bucket.file_size_limit === null ? GLOBAL_FILE_SIZE_LIMIT : Number(bucket.file_size_limit),
@@ -200,22 +201,23 @@ export class StorageService {
       const result = await tx.query<{ id: string }>(`${insert} returning id`, params);
       return { id: result.rows[0].id, previous: null };
     }
-    // The row as it was, locked: its version is the file to remove once the new one has committed.
-    const result = await tx.query<{ id: string; previous: string | null }>(
-      `with previous as (
-         select version from storage.objects where bucket_id = $1 and name = $2 for update
-       ), written as (
-         ${insert}
-         on conflict (bucket_id, name) do update
-           set owner = excluded.owner, owner_id = excluded.owner_id, version = excluded.version,
-               metadata = excluded.metadata, user_metadata = excluded.user_metadata,
-               updated_at = now(), last_accessed_at = now()
-         returning id
-       )
-       select (select id from written) as id, (select version from previous) as previous`,
+    // The row as it was, locked until the transaction ends: its version is the file to remove once
+    // the new one has committed. (Read in a statement of its own: a lock taken in the same
+    // statement as the upsert skips the row the upsert changed.)
+    const previous = await tx.query<{ version: string | null }>(
+      'select version from storage.objects where bucket_id = $1 and name = $2 for update',
+      [bucketId, name],
+    );
+    const result = await tx.query<{ id: string }>(
+      `${insert}
+       on conflict (bucket_id, name) do update
+         set owner = excluded.owner, owner_id = excluded.owner_id, version = excluded.version,
+             metadata = excluded.metadata, user_metadata = excluded.user_metadata,
+             updated_at = now(), last_accessed_at = now()
+       returning id`,
       params,
     );
-    return result.rows[0];
+    return { id: result.rows[0].id, previous: previous.rows[0]?.version ?? null };
   }
 
   /** The bytes of a stored object with the headers the Storage service sends. */
@@ -271,7 +273,7 @@ export class StorageService {
 
   /** GET `/object/<bucket>/<name>`: an object the caller's policies let it read. */
   async readAsCaller(c: Context, bucketId: string, name: string): Promise<Response> {
-    const caller = await this.identify(c, true);
+    const caller = await this.identify(c);
     const row = await this.runAs(c, caller, true, async (tx) => {
       const result = await tx.query<{ version: string | null; metadata: Partial<ObjectMetadata> | null }>(
         'select version, metadata from storage.objects where bucket_id = $1 and name = $2',
@@ -285,7 +287,7 @@ export class StorageService {
 
   /** GET `/object/info/<bucket>/<name>`. */
   async info(c: Context, bucketId: string, name: string): Promise<Response> {
-    const caller = await this.identify(c, true);
+    const caller = await this.identify(c);
     const row = await this.runAs(c, caller, true, async (tx) => {
       const result = await tx.query<Record<string, unknown>>(
         `select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`,
@@ -312,7 +314,7 @@ export class StorageService {
 
   /** DELETE `/object/<bucket>` with `{"prefixes": [names]}`: removes what the policies let the caller remove. */
   async remove(c: Context, bucketId: string): Promise<Response> {
-    const caller = await this.identify(c, true);
+    const caller = await this.identify(c);
     const body = await jsonBody(c);
     const prefixes = body.prefixes;
     if (!Array.isArray(prefixes) || prefixes.length === 0 || !prefixes.every((p) => typeof p === 'string')) {
@@ -334,9 +336,31 @@ export class StorageService {
     return c.json(rows);
   }
 
+  /** DELETE `/object/<bucket>/<name>`: one object, refused outright when the policies do not allow it. */
+  async removeOne(c: Context, bucketId: string, name: string): Promise<Response> {
+    const caller = await this.identify(c);
+    const found = await this.context.db.pg.query<{ id: string }>(
+      'select id from storage.objects where bucket_id = $1 and name = $2',
+      [bucketId, name],
+    );
+    if (!found.rows[0]) throw STORAGE_ERRORS.noSuchKey();
+    const deleted = await this.runAs(c, caller, false, async (tx) => {
+      const result = await tx.query<{ version: string | null }>(
+        'delete from storage.objects where bucket_id = $1 and name = $2 returning version',
+        [bucketId, name],
+      );
+      if (!result.rows[0]) throw STORAGE_ERRORS.accessDenied('Access denied');
+      return result.rows[0];
+    });
+    await this.files.remove(deleted.version).catch((error: unknown) => {
+      this.context.log(`storage: could not remove a deleted file: ${String(error)}`);
+    });
+    return c.json({ message: 'Successfully deleted' });
+  }
+
   /** POST `/object/list/<bucket>`: one folder's files and subfolders, as the caller's policies show them. */
   async list(c: Context, bucketId: string): Promise<Response> {
-    const caller = await this.identify(c, true);
+    const caller = await this.identify(c);
     const body = await jsonBody(c);
     let prefix = typeof body.prefix === 'string' ? body.prefix : '';
     if (prefix !== '' && !prefix.endsWith('/')) prefix = `${prefix}/`;
@@ -395,7 +419,7 @@ export class StorageService {
 
   /** GET `/bucket` and `/bucket/<id>`: the buckets the caller may see. */
   async buckets(c: Context, id: string | null): Promise<Response> {
-    const caller = await this.identify(c, true);
+    const caller = await this.identify(c);
     const search = c.req.query('search') ?? '';
     const limit = Number(c.req.query('limit') ?? 'NaN');
     const offset = Number(c.req.query('offset') ?? '0');
@@ -495,7 +519,7 @@ async function dispatch(c: Context, service: StorageService): Promise<Response> 
       if (method === 'GET') return service.readAsCaller(c, bucket, name);
       if (method === 'POST') return service.upload(c, bucket, name, c.req.header('x-upsert') === 'true');
       if (method === 'PUT') return service.upload(c, bucket, name, true);
-      if (method === 'DELETE') throw STORAGE_ERRORS.notServed('Removing one object by its address');
+      if (method === 'DELETE') return service.removeOne(c, bucket, name);
     }
   }
   throw new StorageError(404, 'NotFound', 'Route not found', { error: 'Not Found', httpStatus: 404 });
