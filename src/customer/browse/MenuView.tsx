@@ -1,6 +1,15 @@
 /** A kitchen's menu: its details and fee, the closed notice, the dishes with their add buttons. */
 import { type ReactNode, useCallback } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewToken,
+} from 'react-native';
 
 import type { CartFigures } from '../cart/cartFigures';
 import { CartIconButton } from '../cart/CartIconButton';
@@ -10,6 +19,7 @@ import { CustomerBottomTabs } from '../CustomerBottomTabs';
 import { describeKitchen, type KitchenOpening } from './kitchenOpening';
 import { getAddressLine, getMenuDetailsLine } from './restaurantCardTexts';
 import { RestaurantStatusBadge } from './RestaurantStatusBadge';
+import { useSeenKeys } from './useSeenKeys';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import { type Coordinate, formatRand, getLowPortionsLeft, isRestaurantOpen, parseCoord } from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';
@@ -30,6 +40,9 @@ export const MENU_TEXTS = {
   closed: 'Closed',
   fewLeft: (count: number) => `Only ${count} left`,
 } as const;
+
+/** A dish counts as on screen with any part of its row showing. */
+const DISH_VIEWABILITY = { itemVisiblePercentThreshold: 1 } as const;
 
 export type MenuViewProps = {
   restaurant: RestaurantRow;
@@ -56,9 +69,23 @@ export function MenuView(props: MenuViewProps) {
   const pin = parseCoord(restaurant.latitude, restaurant.longitude);
   const address = getAddressLine(restaurant.physical_address);
 
+  // A dish's photo loads once its row is on screen, not while the list draws it ahead.
+  const { seen: seenDishes, markSeen: markDishesSeen } = useSeenKeys();
+  const dishesOnScreen = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<MenuItemRow>[] }) =>
+      markDishesSeen(viewableItems.map((token) => rowListKey(token.item, token.index ?? 0))),
+    [markDishesSeen],
+  );
   const renderDish = useCallback<ListRenderItem<MenuItemRow>>(
-    ({ item }) => <DishRow dish={item} open={open} photosAllowed={photosAllowed} onAdd={onAddDish} />,
-    [open, photosAllowed, onAddDish],
+    ({ item, index }) => (
+      <DishRow
+        dish={item}
+        open={open}
+        photosAllowed={photosAllowed && seenDishes.has(rowListKey(item, index))}
+        onAdd={onAddDish}
+      />
+    ),
+    [open, photosAllowed, seenDishes, onAddDish],
   );
 
   const listHeader = (
@@ -94,6 +121,8 @@ export function MenuView(props: MenuViewProps) {
           data={props.loading ? [] : props.menuItems}
           keyExtractor={rowListKey}
           renderItem={renderDish}
+          onViewableItemsChanged={dishesOnScreen}
+          viewabilityConfig={DISH_VIEWABILITY}
           ListHeaderComponent={listHeader}
           ListEmptyComponent={
             props.loading ? (
