@@ -4,6 +4,7 @@
  * reaches a realtime subscriber of the main process. Runs only where the
  * suites are given a server (`ZENAKA_LOCAL_DATABASE_URL`).
  */
+import http from 'node:http';
 import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +12,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStack, type TestStack, testServerUrl } from './testing/testStack';
 
 const fixtures = path.join(import.meta.dirname, 'testing/fixtures');
+
+function readOnNewConnection(url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: false }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve(body));
+      })
+      .on('error', reject);
+  });
+}
 
 describe.skipIf(!testServerUrl())('HTTP worker processes on a PostgreSQL server', () => {
   let test: TestStack;
@@ -43,6 +57,21 @@ describe.skipIf(!testServerUrl())('HTTP worker processes on a PostgreSQL server'
 
     const board = await test.client().from('board').select('slug').order('slug');
     expect(board).toMatchObject({ error: null, data: [{ slug: 'kota' }, { slug: 'pizza' }] });
+  });
+
+  it('serve uploads and reads of stored files', async () => {
+    await test.stack.context.db.pg.query(
+      `insert into storage.buckets (id, name, public) values ('shared', 'shared', true)`,
+    );
+    const storage = test.serviceClient().storage.from('shared');
+    const names = Array.from({ length: 6 }, (_, index) => `folder/file-${index}.txt`);
+    for (const name of names) {
+      expect((await storage.upload(name, `bytes of ${name}`, { contentType: 'text/plain' })).error).toBeNull();
+    }
+    // A connection of its own for every read, as a page's images each may take.
+    for (const name of names) {
+      expect(await readOnNewConnection(storage.getPublicUrl(name).data.publicUrl)).toBe(`bytes of ${name}`);
+    }
   });
 
   it('deliver realtime events for writes a worker commits', async () => {
