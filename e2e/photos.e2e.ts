@@ -75,9 +75,26 @@ async function showsPicture(page: Page, url: string): Promise<boolean> {
   );
 }
 
+/** Kitchens made here, removed after the file with their photos, so later lists do not hold them. */
+const madeKitchens: string[] = [];
+
+async function removeMadeKitchens(): Promise<void> {
+  const service = serviceClient();
+  for (const id of madeKitchens.splice(0)) {
+    const { data } = await service.storage.from(BUCKET).list(id);
+    const files = (data ?? []).map((file: { name: string }) => `${id}/${file.name}`);
+    if (files.length > 0) await service.storage.from(BUCKET).remove(files);
+    const { error } = await service.from('restaurants').delete().eq('id', id);
+    expect(error).toBeNull();
+  }
+}
+
 describe('kitchen and dish photos', () => {
+  afterAll(removeMadeKitchens);
+
   it('a kitchen adds photos of its kitchen and a dish; a customer sees them, or none when photos are off', async () => {
     const kitchen = await newKitchen('photo-kitchen');
+    madeKitchens.push(kitchen.restaurantId);
     const vendor = await openApp('/');
     await signInToKitchen(vendor, kitchen.email);
     await openKitchenAndMenu(vendor);
