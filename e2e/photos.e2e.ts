@@ -106,7 +106,7 @@ describe('kitchen and dish photos', () => {
       await route.continue();
     });
     await choosePhoto(vendor, 'Add Kitchen Photo', photoPng(1600, 1200, 1), 'kitchen.png');
-    await see(vendor, vendor.getByRole('progressbar', { name: /^(Preparing photo|Uploading photo)/ }));
+    await see(vendor, vendor.getByRole('progressbar', { name: /^Uploading photo\.\.\. \d+%$/ }));
     await see(vendor, 'Photo Saved');
     await press(vendor, 'OK');
     await choosePhoto(vendor, `Add Photo ${kitchen.dishName}`, photoPng(3000, 2000, 2), 'kota.png');
