@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { createStack } from '../app';
-import { configFromEnv, LOCAL_DEFAULTS, type StackConfig } from '../config';
+import { configFromEnv, filesFolderBeside, LOCAL_DEFAULTS, type StackConfig } from '../config';
 import { DataFolderInUse, LOCK_FILE, lockDataFolder } from './dataFolderLock';
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
@@ -22,7 +22,11 @@ async function freshFolder(): Promise<string> {
 }
 
 afterAll(async () => {
-  for (const folder of folders) await rm(folder, { recursive: true, force: true });
+  for (const folder of folders) {
+    await rm(folder, { recursive: true, force: true });
+    // A stack started on the folder keeps its stored files beside it.
+    await rm(filesFolderBeside(folder), { recursive: true, force: true });
+  }
 });
 
 /** A process that only waits, standing in for a live holder. */

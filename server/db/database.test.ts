@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { filesFolderBeside } from '../config';
 import { startTestStack, type TestStack } from '../testing/testStack';
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
@@ -81,6 +82,7 @@ describe('npm run stack', () => {
 
   afterAll(async () => {
     await rm(dataDir, { recursive: true, force: true });
+    await rm(filesFolderBeside(dataDir), { recursive: true, force: true });
   });
 
   it('prints one ready line, answers, and stops cleanly on SIGTERM', async () => {
