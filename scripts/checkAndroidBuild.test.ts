@@ -99,6 +99,20 @@ describe('androidConfigFaults', () => {
       }),
       'background location is not kept out of the manifest',
     ],
+    [
+      'the camera asked for, as the image picker does unless told not to',
+      config({
+        permissions: [
+          permission('INTERNET'),
+          permission('ACCESS_COARSE_LOCATION'),
+          permission('ACCESS_FINE_LOCATION'),
+          permission('POST_NOTIFICATIONS'),
+          permission('ACCESS_BACKGROUND_LOCATION', true),
+          permission('CAMERA'),
+        ],
+      }),
+      'the manifest asks for android.permission.CAMERA, which choosing a photo does not need',
+    ],
     ['dark status bar text', config({ lightStatusBar: 'true' }), 'the status bar is not drawn with light text'],
     [
       'no expo-system-ui to carry the style',

@@ -4,7 +4,7 @@
  *
  * 1. The app config as a prebuild would apply it (`expo config --type introspect`): the manifest
  *    allows plain HTTP only through the network security config, asks for the location and
- *    notification permissions and never for background location, the status bar's text is light,
+ *    notification permissions and never for background location, the camera or the microphone, the status bar's text is light,
  *    and the light user interface style reaches Android (through expo-system-ui).
  * 2. The whole app bundled for Android, offline (`expo export --platform android`): a Hermes
  *    bytecode bundle that holds none of the local stack's server-side secrets.
@@ -108,6 +108,11 @@ export function androidConfigFaults(config: {
     !removed.has('android.permission.ACCESS_BACKGROUND_LOCATION')
   ) {
     faults.push('background location is not kept out of the manifest');
+  }
+
+  // Photos are chosen in the system's photo picker, which needs neither.
+  for (const unneeded of ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO']) {
+    if (asked.has(unneeded)) faults.push(`the manifest asks for ${unneeded}, which choosing a photo does not need`);
   }
 
   const items = nodes(android?.styles?.resources?.style).flatMap((style) => nodes(style.item));

@@ -38,7 +38,7 @@ export type CustomerScreensProps = {
 };
 
 export function CustomerScreens({ screen, customer, currentUser, onIntent, ...session }: CustomerScreensProps) {
-  const { address, cart, menu, restaurants, orders, tracked, problems } = customer;
+  const { address, cart, menu, restaurants, orders, tracked, problems, photos } = customer;
   const figures = getCartFigures(
     cart.cart,
     cart.fulfillmentMode,
@@ -65,6 +65,8 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
       visible={customer.profileVisible}
       user={currentUser}
       deliveryAddress={address.deliveryAddress}
+      photoSetting={photos.photoSetting}
+      onChangePhotoSetting={photos.setPhotoSetting}
       onClose={() => customer.setProfileVisible(false)}
       onLogOut={() => onIntent({ type: 'signOutRequested' })}
     />
@@ -114,6 +116,7 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           searchQuery={restaurants.searchQuery}
           deliveryAddress={address.deliveryAddress}
           dropoffCoord={address.dropoffCoord}
+          photosAllowed={photos.photosAllowed}
           figures={figures}
           searchDishes={restaurants.searchDishes.dishes}
           searchingDishes={restaurants.searchDishes.status === 'idle' || restaurants.searchDishes.status === 'loading'}
@@ -141,6 +144,7 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
           menuItems={menu.menuItems}
           loading={customer.loading}
           dropoffCoord={address.dropoffCoord}
+          photosAllowed={photos.photosAllowed}
           figures={figures}
           onBack={() => onIntent({ type: 'wentHome' })}
           onOpenCart={openCart}

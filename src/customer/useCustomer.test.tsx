@@ -32,6 +32,9 @@ vi.mock('../backend/supabaseClient', () => {
 });
 vi.mock('../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
 vi.mock('../platform/currentPosition', () => ({ currentPosition: { read: vi.fn() } }));
+vi.mock('./browse/usePhotoSetting', () => ({
+  usePhotoSetting: () => ({ photoSetting: 'always', setPhotoSetting: vi.fn(), photosAllowed: true }),
+}));
 vi.mock('../notifications/notifications', () => ({ sendLocalNotification: vi.fn() }));
 
 const USER_REF = { current: { id: 'u1', email: 'nandi@example.com' } as never };

@@ -15,6 +15,7 @@ import { useDeliveryAddress } from '../maps/useDeliveryAddress';
 import { FULFILLMENT_MODE } from '../orders';
 import { showAlert } from '../platform/dialogs';
 import { useMenu } from './browse/useMenu';
+import { usePhotoSetting } from './browse/usePhotoSetting';
 import { useRestaurants } from './browse/useRestaurants';
 import { PLACE_ORDER_ALERTS, SIGN_IN_CHOICES } from './cart/cartTexts';
 import { readReturnedOrder } from './cart/checkoutStart';
@@ -61,6 +62,8 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
   const problems = useOrderProblems();
   const rating = useOrderRating();
   const receipt = useReceipt();
+  // A choice of the phone, not of the account: it stays through sign-out.
+  const photos = usePhotoSetting();
 
   const { trackOrder } = tracked;
   const openOrderTracking = useCallback(
@@ -217,6 +220,7 @@ export function useCustomer(currentUserRef: MutableRefObject<User | null>) {
     problems,
     rating,
     receipt,
+    photos,
     openOrderTracking,
     openProblemReport,
     placeOrder,

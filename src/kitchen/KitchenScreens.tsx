@@ -30,7 +30,7 @@ export type KitchenScreensProps = {
 };
 
 export function KitchenScreens({ kitchen, partner, currentUser, hasVendorRole, onIntent }: KitchenScreensProps) {
-  const { restaurants, menu, orders, ratings, takeover } = kitchen;
+  const { restaurants, menu, photos, orders, ratings, takeover } = kitchen;
   const queue = useMemo(
     () => getBoardTickets(getVendorQueue(partner.partnerOrders, restaurants.vendorRestaurants)),
     [partner.partnerOrders, restaurants.vendorRestaurants],
@@ -64,7 +64,9 @@ export function KitchenScreens({ kitchen, partner, currentUser, hasVendorRole, o
       loading={partner.loading}
       queue={queue}
       hasRestaurants={restaurants.vendorRestaurants.length > 0}
-      restaurantCards={<VendorRestaurantCards {...getVendorRestaurantCardsProps(restaurants, menu, onIntent)} />}
+      restaurantCards={
+        <VendorRestaurantCards {...getVendorRestaurantCardsProps(restaurants, menu, photos, onIntent)} />
+      }
       ratingsPanel={
         <KitchenRatingsPanel restaurants={restaurants.vendorRestaurants} kitchenRatings={ratings.kitchenRatings} />
       }

@@ -10,12 +10,14 @@ import { useKitchenOrderActions } from './board/useKitchenOrderActions';
 import { useVendorMenu } from './menu/useVendorMenu';
 import { withoutWaitingOrder, withWaitingOrder } from './orders/takeoverQueue';
 import { useNewOrderAnnouncer } from './orders/useNewOrderAnnouncer';
+import { useKitchenPhotos } from './photos/useKitchenPhotos';
 import { useKitchenRatings } from './ratings/useKitchenRatings';
 import { useVendorRestaurants } from './restaurants/useVendorRestaurants';
 
 export function useKitchen() {
   const restaurants = useVendorRestaurants();
   const menu = useVendorMenu(restaurants);
+  const photos = useKitchenPhotos(restaurants);
   const orders = useKitchenOrderActions();
   const ratings = useKitchenRatings();
   // New orders waiting on the takeover panel for an answer, in the order they arrived.
@@ -29,17 +31,19 @@ export function useKitchen() {
   const { resetForSignOut: resetMenu } = menu;
   const { resetForSignOut: resetOrders } = orders;
   const { resetKitchenRatings } = ratings;
+  const { resetForSignOut: resetPhotos } = photos;
   /** Sign-out on a shared phone: the next person sees none of this kitchen's lists or drafts. */
   const resetForSignOut = useCallback(() => {
     resetRestaurants();
     resetMenu();
     resetOrders();
     resetKitchenRatings();
+    resetPhotos();
     setWaitingOrderIds([]);
-  }, [resetKitchenRatings, resetMenu, resetOrders, resetRestaurants]);
+  }, [resetKitchenRatings, resetMenu, resetOrders, resetPhotos, resetRestaurants]);
 
   const takeover = { waitingOrderIds, answerWaitingOrder };
-  return { restaurants, menu, orders, ratings, takeover, announceNewOrder, resetForSignOut };
+  return { restaurants, menu, photos, orders, ratings, takeover, announceNewOrder, resetForSignOut };
 }
 
 export type KitchenState = ReturnType<typeof useKitchen>;

@@ -34,6 +34,7 @@ function draw(props: Partial<HomeViewProps>) {
     searchQuery: '',
     deliveryAddress: '',
     dropoffCoord: null,
+    photosAllowed: true,
     figures: { isEmpty: true, count: 0, subtotal: 0 },
     onOpenAddressPicker: vi.fn(),
     onOpenCart: vi.fn(),
@@ -68,6 +69,14 @@ const button = (label: string) => {
 };
 
 describe('HomeView', () => {
+  it.each([true, false])('photos allowed %s: the slide shown loads the photo, else nothing names it', (allowed) => {
+    const photo = 'http://127.0.0.1:54321/storage/v1/object/public/menu-photos/r1/kitchen-a.jpg';
+    draw({ restaurants: [kitchen(1, { image_url: photo })], photosAllowed: allowed });
+    // Nothing on the page names the address, so nothing fetches it. (The card's photo waits
+    // until the card is on screen, which takes a laid-out page: the browser scenario sees it.)
+    expect(container.innerHTML.includes(photo)).toBe(allowed);
+  });
+
   it('draws only a window of a 500-kitchen list, starting at the top', () => {
     const restaurants = Array.from({ length: 500 }, (_, index) => kitchen(index));
     draw({ restaurants });

@@ -8,6 +8,7 @@ import {
   ActivityIndicator,
   FlatList,
   type ListRenderItem,
+  type ViewToken,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -27,6 +28,7 @@ import { type KitchenOpenings, openingOf } from './kitchenOpening';
 import { sortKitchensNearestFirst } from './kitchenOrder';
 import { RestaurantCard } from './RestaurantCard';
 import { RestaurantSlideshow } from './RestaurantSlideshow';
+import { useSeenKeys } from './useSeenKeys';
 import {
   FOOD_CATEGORIES,
   getFilteredRestaurants,
@@ -66,6 +68,9 @@ type HomeListItem =
 
 const itemKey = (item: HomeListItem): string => item.key;
 
+/** A card counts as on screen with any part of it showing. */
+const CARD_VIEWABILITY = { itemVisiblePercentThreshold: 1 } as const;
+
 export type HomeViewProps = {
   restaurants: readonly RestaurantRow[];
   /** Whether the listed kitchens take orders now; a kitchen without an entry shows its switch. */
@@ -76,6 +81,8 @@ export type HomeViewProps = {
   searchQuery: string;
   deliveryAddress: string;
   dropoffCoord: Coordinate | null;
+  /** Whether kitchen photos may load now (the customer's photo setting). */
+  photosAllowed: boolean;
   figures: Pick<CartFigures, 'isEmpty' | 'count' | 'subtotal'>;
   /** The dishes the search looks through (every listed kitchen's), once loaded. */
   searchDishes?: readonly MenuItemRow[];
@@ -97,7 +104,8 @@ export type HomeViewProps = {
 };
 
 export function HomeView(props: HomeViewProps) {
-  const { restaurants, showClosed, selectedCategory, searchQuery, dropoffCoord, onSelectRestaurant } = props;
+  const { restaurants, showClosed, selectedCategory, searchQuery, dropoffCoord, photosAllowed, onSelectRestaurant } =
+    props;
   const openings = props.openings ?? NO_OPENINGS;
   const dishes = props.searchDishes ?? NO_DISHES;
   const now = useMinuteClock();
@@ -135,6 +143,14 @@ export function HomeView(props: HomeViewProps) {
     ];
   }, [visible, dishMatches]);
   const searchingDishes = Boolean(props.searchingDishes) && searchQuery.trim() !== '';
+  // A card's photo loads once the card is on screen, not while the list draws it ahead.
+  const { seen: seenCards, markSeen: markCardsSeen } = useSeenKeys();
+  // Stable, as the list requires: `markCardsSeen` never changes.
+  const cardsOnScreen = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<HomeListItem>[] }) =>
+      markCardsSeen(viewableItems.map((token) => token.item.key)),
+    [markCardsSeen],
+  );
 
   const renderItem = useCallback<ListRenderItem<HomeListItem>>(
     ({ item }) => {
@@ -148,11 +164,12 @@ export function HomeView(props: HomeViewProps) {
           dropoffCoord={dropoffCoord}
           opening={openingOf(openings, item.restaurant.id)}
           now={now}
+          photosAllowed={photosAllowed && seenCards.has(item.key)}
           onPress={onSelectRestaurant}
         />
       );
     },
-    [dropoffCoord, openings, now, onSelectRestaurant],
+    [dropoffCoord, openings, now, photosAllowed, seenCards, onSelectRestaurant],
   );
 
   const listHeader = (
@@ -170,6 +187,7 @@ export function HomeView(props: HomeViewProps) {
         dropoffCoord={dropoffCoord}
         openings={openings}
         now={now}
+        photosAllowed={photosAllowed}
         onSelectRestaurant={onSelectRestaurant}
       />
       <ScrollView
@@ -240,6 +258,8 @@ export function HomeView(props: HomeViewProps) {
             searchingDishes && !props.loading ? <Text style={styles.empty}>{DISH_RESULT_TEXTS.loading}</Text> : null
           }
           keyboardShouldPersistTaps="handled"
+          onViewableItemsChanged={cardsOnScreen}
+          viewabilityConfig={CARD_VIEWABILITY}
           initialNumToRender={6}
           maxToRenderPerBatch={6}
           windowSize={7}

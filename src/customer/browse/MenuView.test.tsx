@@ -35,6 +35,7 @@ function draw(props: Partial<MenuViewProps>) {
     menuItems: DISHES,
     loading: false,
     dropoffCoord: null,
+    photosAllowed: true,
     figures: { isEmpty: true, count: 0, subtotal: 0 },
     onBack: vi.fn(),
     onOpenCart: vi.fn(),
@@ -51,6 +52,16 @@ const buttonsLabelled = (label: string) =>
 const text = () => container.textContent ?? '';
 
 describe('MenuView', () => {
+  it('photos off: nothing names a dish photo, its tile stands in, and a dish without one gets neither', () => {
+    // (With photos on, a row's photo waits until the row is on screen, which takes a laid-out
+    // page: the browser scenario sees it load.)
+    const photo = 'http://127.0.0.1:54321/storage/v1/object/public/menu-photos/r1/dish-d1-a.jpg';
+    draw({ menuItems: [{ ...DISHES[0], image_url: photo }, DISHES[1]], photosAllowed: false });
+    expect(container.innerHTML.includes(photo)).toBe(false);
+    const tiles = [...container.querySelectorAll('div')].filter((element) => /^[A-Z]$/.test(element.textContent ?? ''));
+    expect(new Set(tiles.map((tile) => tile.textContent))).toEqual(new Set(['K']));
+  });
+
   it('an open kitchen: details, pin, prices as stored and working add buttons', () => {
     const props = draw({});
     expect(text()).toContain('★ 4.6 • 25 min • R30.00 default delivery');

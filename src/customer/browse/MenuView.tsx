@@ -1,6 +1,15 @@
 /** A kitchen's menu: its details and fee, the closed notice, the dishes with their add buttons. */
 import { type ReactNode, useCallback } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewToken,
+} from 'react-native';
 
 import type { CartFigures } from '../cart/cartFigures';
 import { CartIconButton } from '../cart/CartIconButton';
@@ -10,10 +19,12 @@ import { CustomerBottomTabs } from '../CustomerBottomTabs';
 import { describeKitchen, type KitchenOpening } from './kitchenOpening';
 import { getAddressLine, getMenuDetailsLine } from './restaurantCardTexts';
 import { RestaurantStatusBadge } from './RestaurantStatusBadge';
+import { useSeenKeys } from './useSeenKeys';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import { type Coordinate, formatRand, getLowPortionsLeft, isRestaurantOpen, parseCoord } from '../../orders';
 import { formatCoordinatePair } from '../../orders/coordinatePair';
 import { joinLabel } from '../../ui/accessibilityLabel';
+import { DishThumbnail } from '../../ui/DishThumbnail';
 import { HEADER_STYLES } from '../../ui/headerStyles';
 import { rowListKey } from '../../ui/rowListKey';
 import { COLORS, RADIUS } from '../../ui/theme';
@@ -30,6 +41,9 @@ export const MENU_TEXTS = {
   fewLeft: (count: number) => `Only ${count} left`,
 } as const;
 
+/** A dish counts as on screen with any part of its row showing. */
+const DISH_VIEWABILITY = { itemVisiblePercentThreshold: 1 } as const;
+
 export type MenuViewProps = {
   restaurant: RestaurantRow;
   /** Whether it takes orders now (paused, outside its hours); null shows the switch alone. */
@@ -37,6 +51,8 @@ export type MenuViewProps = {
   menuItems: readonly MenuItemRow[];
   loading: boolean;
   dropoffCoord: Coordinate | null;
+  /** Whether dish photos may load now (the customer's photo setting). */
+  photosAllowed: boolean;
   figures: Pick<CartFigures, 'isEmpty' | 'count' | 'subtotal'>;
   onBack: () => void;
   onOpenCart: () => void;
@@ -47,15 +63,29 @@ export type MenuViewProps = {
 };
 
 export function MenuView(props: MenuViewProps) {
-  const { restaurant, onAddDish } = props;
+  const { restaurant, photosAllowed, onAddDish } = props;
   const now = useMinuteClock();
   const { takesOrders: open, busy, notice } = describeKitchen(isRestaurantOpen(restaurant), props.opening ?? null, now);
   const pin = parseCoord(restaurant.latitude, restaurant.longitude);
   const address = getAddressLine(restaurant.physical_address);
 
+  // A dish's photo loads once its row is on screen, not while the list draws it ahead.
+  const { seen: seenDishes, markSeen: markDishesSeen } = useSeenKeys();
+  const dishesOnScreen = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<MenuItemRow>[] }) =>
+      markDishesSeen(viewableItems.map((token) => rowListKey(token.item, token.index ?? 0))),
+    [markDishesSeen],
+  );
   const renderDish = useCallback<ListRenderItem<MenuItemRow>>(
-    ({ item }) => <DishRow dish={item} open={open} onAdd={onAddDish} />,
-    [open, onAddDish],
+    ({ item, index }) => (
+      <DishRow
+        dish={item}
+        open={open}
+        photosAllowed={photosAllowed && seenDishes.has(rowListKey(item, index))}
+        onAdd={onAddDish}
+      />
+    ),
+    [open, photosAllowed, seenDishes, onAddDish],
   );
 
   const listHeader = (
@@ -91,6 +121,8 @@ export function MenuView(props: MenuViewProps) {
           data={props.loading ? [] : props.menuItems}
           keyExtractor={rowListKey}
           renderItem={renderDish}
+          onViewableItemsChanged={dishesOnScreen}
+          viewabilityConfig={DISH_VIEWABILITY}
           ListHeaderComponent={listHeader}
           ListEmptyComponent={
             props.loading ? (
@@ -111,10 +143,18 @@ export function MenuView(props: MenuViewProps) {
   );
 }
 
-function DishRow({ dish, open, onAdd }: { dish: MenuItemRow; open: boolean; onAdd: (dish: MenuItemRow) => void }) {
+type DishRowProps = {
+  dish: MenuItemRow;
+  open: boolean;
+  photosAllowed: boolean;
+  onAdd: (dish: MenuItemRow) => void;
+};
+
+function DishRow({ dish, open, photosAllowed, onAdd }: DishRowProps) {
   const fewLeft = getLowPortionsLeft(dish);
   return (
     <View style={styles.dish}>
+      <DishThumbnail dish={dish} photosAllowed={photosAllowed} />
       <View style={styles.dishText}>
         <Text style={styles.dishName}>{dish.name}</Text>
         {dish.description ? <Text style={styles.dishDescription}>{dish.description}</Text> : null}

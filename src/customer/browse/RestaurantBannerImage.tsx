@@ -1,4 +1,7 @@
-/** The picture at the top of a restaurant card, with the category placeholder when there is none or it fails. */
+/**
+ * The picture at the top of a restaurant card, with the category placeholder when there is none,
+ * when it fails, or when photos may not load now (the customer's photo setting).
+ */
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
@@ -8,10 +11,18 @@ import { COLORS, RADIUS } from '../../ui/theme';
 
 type BannerRestaurant = Partial<Pick<RestaurantRow, 'image_url' | 'logo_url' | 'category'>>;
 
-export function RestaurantBannerImage({ restaurant }: { restaurant: BannerRestaurant }) {
+export type RestaurantBannerImageProps = { restaurant: BannerRestaurant; photosAllowed?: boolean };
+
+export function RestaurantBannerImage({ restaurant, photosAllowed = true }: RestaurantBannerImageProps) {
   const address = getRestaurantPictureAddress(restaurant);
   // Keyed by the address: a new address starts without the old one's failure.
-  return <Banner key={address ?? ''} address={address} placeholder={getBannerPlaceholderText(restaurant)} />;
+  return (
+    <Banner
+      key={address ?? ''}
+      address={photosAllowed ? address : null}
+      placeholder={getBannerPlaceholderText(restaurant)}
+    />
+  );
 }
 
 function Banner({ address, placeholder }: { address: string | null; placeholder: string }) {

@@ -17,6 +17,8 @@ export type RestaurantCardProps = {
   opening?: KitchenOpening | null;
   /** The time the opening is read against (the list's minute clock). */
   now?: number;
+  /** Whether photos may load now (the customer's photo setting); the placeholder shows when not. */
+  photosAllowed?: boolean;
   onPress: (restaurant: RestaurantRow) => void;
 };
 
@@ -25,6 +27,7 @@ export const RestaurantCard = memo(function RestaurantCard({
   dropoffCoord,
   opening = null,
   now = 0,
+  photosAllowed = true,
   onPress,
 }: RestaurantCardProps) {
   const { takesOrders, busy, notice } = describeKitchen(isRestaurantOpen(restaurant), opening, now);
@@ -38,7 +41,7 @@ export const RestaurantCard = memo(function RestaurantCard({
       onPress={() => onPress(restaurant)}
       style={[styles.card, !takesOrders && styles.closed]}
     >
-      <RestaurantBannerImage restaurant={restaurant} />
+      <RestaurantBannerImage restaurant={restaurant} photosAllowed={photosAllowed} />
       <View style={styles.body}>
         <View style={styles.titleRow}>
           <Text style={styles.name}>{restaurant.name}</Text>

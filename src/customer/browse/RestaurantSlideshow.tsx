@@ -20,6 +20,7 @@ import {
   getSlideKey,
   getSlideWidth,
   getSwipedSlideIndex,
+  isSlidePhotoDue,
   shouldRotateSlides,
   SLIDESHOW_INTERVAL_MS,
   type SlideState,
@@ -35,6 +36,8 @@ export type RestaurantSlideshowProps = {
   /** Whether the kitchens take orders now, and the time it is read against, as on the cards. */
   openings?: KitchenOpenings;
   now?: number;
+  /** Whether photos may load now (the customer's photo setting); the placeholder shows when not. */
+  photosAllowed?: boolean;
   onSelectRestaurant: (restaurant: RestaurantRow) => void;
 };
 
@@ -47,6 +50,7 @@ export function RestaurantSlideshow({
   dropoffCoord = null,
   openings = NO_OPENINGS,
   now = 0,
+  photosAllowed = true,
   onSelectRestaurant,
 }: RestaurantSlideshowProps) {
   // The window's width as it is now: a rotation or a resized browser window resizes the slides.
@@ -113,12 +117,13 @@ export function RestaurantSlideshow({
         ref={stripRef}
         data={restaurants}
         keyExtractor={getSlideKey}
-        renderItem={({ item }) => (
+        renderItem={({ item, index: slideIndex }) => (
           <Slide
             restaurant={item}
             dropoffCoord={dropoffCoord}
             shown={describeKitchen(isRestaurantOpen(item), openingOf(openings, item.id), now)}
             width={slideWidth}
+            photosAllowed={photosAllowed && isSlidePhotoDue(slideIndex, index, count)}
             onPress={onSelectRestaurant}
           />
         )}
@@ -132,7 +137,7 @@ export function RestaurantSlideshow({
         initialNumToRender={2}
         maxToRenderPerBatch={2}
         windowSize={3}
-        extraData={[slideWidth, dropoffCoord]}
+        extraData={[slideWidth, dropoffCoord, photosAllowed, index]}
         style={{ width: slideWidth }}
       />
       {shouldRotateSlides(count) ? (
@@ -154,11 +159,12 @@ type SlideProps = {
   dropoffCoord: Coordinate | null;
   shown: SlideState;
   width: number;
+  photosAllowed: boolean;
   onPress: (restaurant: RestaurantRow) => void;
 };
 
-function Slide({ restaurant, dropoffCoord, shown, width, onPress }: SlideProps) {
-  const picture = getRestaurantPictureAddress(restaurant);
+function Slide({ restaurant, dropoffCoord, shown, width, photosAllowed, onPress }: SlideProps) {
+  const picture = photosAllowed ? getRestaurantPictureAddress(restaurant) : null;
   const caption = getSlideCaption(restaurant, dropoffCoord, shown);
   return (
     // Named by its own texts, read in order (see RestaurantCard).

@@ -7,6 +7,7 @@ import {
   getSlideKey,
   getSlideWidth,
   getSwipedSlideIndex,
+  isSlidePhotoDue,
   shouldRotateSlides,
   SLIDESHOW_INTERVAL_MS,
 } from './slideshowRules';
@@ -33,6 +34,26 @@ describe('rotation', () => {
     [1, 2, 0],
   ])('from %i of %i to %i', (index, count, next) => {
     expect(getNextSlideIndex(index, count)).toBe(next);
+  });
+});
+
+describe('isSlidePhotoDue', () => {
+  it.each<[number, number, number, boolean]>([
+    [0, 0, 5, true],
+    [1, 0, 5, true],
+    [2, 0, 5, false],
+    [3, 0, 5, false],
+    [4, 0, 5, true],
+    [4, 4, 5, true],
+    [0, 4, 5, true],
+    [3, 4, 5, true],
+    [2, 4, 5, false],
+    [2, 3, 7, true],
+    [6, 3, 7, false],
+    [0, 0, 1, true],
+    [0, 0, 0, false],
+  ])('slide %i while %i of %i shows → %s', (slide, current, count, due) => {
+    expect(isSlidePhotoDue(slide, current, count)).toBe(due);
   });
 });
 

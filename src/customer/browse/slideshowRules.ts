@@ -31,6 +31,21 @@ export function getSwipedSlideIndex(offsetX: number, slideWidth: number, count: 
 
 export const getSlideKey = rowListKey;
 
+/**
+ * Whether a slide's photo loads: the slide shown, the one the strip moves to next and the one it
+ * just left (still in sight while the strip moves), wrapping round at the ends. The strip draws
+ * more slides than those, whose photos would cost data for slides nobody may look at; a photo
+ * loaded once comes back from the cache.
+ */
+export function isSlidePhotoDue(slideIndex: number, currentIndex: number, count: number): boolean {
+  if (count <= 0) return false;
+  return (
+    slideIndex === currentIndex ||
+    slideIndex === getNextSlideIndex(currentIndex, count) ||
+    slideIndex === (currentIndex - 1 + count) % count
+  );
+}
+
 type SlideRestaurant = Partial<
   Pick<
     RestaurantRow,

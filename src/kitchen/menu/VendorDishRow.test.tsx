@@ -33,6 +33,7 @@ const IDLE: DishRowState = {
   savingDishId: null,
   deletingDishId: null,
   togglingDishId: null,
+  photoUpload: null,
 };
 
 function draw(dish: MenuItemRow, state: Partial<DishRowState> = {}) {
@@ -43,6 +44,7 @@ function draw(dish: MenuItemRow, state: Partial<DishRowState> = {}) {
     onCancelEditing: vi.fn(),
     onDelete: vi.fn(),
     onToggleAvailability: vi.fn(),
+    onChooseDishPhoto: vi.fn(),
   };
   act(() => root.render(<VendorDishRow dish={dish} state={{ ...IDLE, ...state }} actions={actions} />));
   return actions;
@@ -58,7 +60,7 @@ const rgb = (hex: string) => [1, 3, 5].map((start) => parseInt(hex.slice(start, 
 describe('VendorDishRow', () => {
   it('shows the dish with its price as stored; Edit, Delete and the pill act on it', () => {
     const actions = draw(KOTA);
-    expect(shownText()).toBe('Kota SpecialChips, polony, eggR45.00EditDeleteIn Stock');
+    expect(shownText()).toBe('Kota SpecialChips, polony, eggR45.00EditDelete📷 Add PhotoIn Stock');
     press('link', 'Edit');
     press('link', 'Delete');
     press('button', 'In Stock');
@@ -95,7 +97,7 @@ describe('VendorDishRow', () => {
 
   it('without a description there is no description line', () => {
     draw({ ...KOTA, description: '', price: 38 });
-    expect(shownText()).toBe('Kota SpecialR38.00EditDeleteIn Stock');
+    expect(shownText()).toBe('Kota SpecialR38.00EditDelete📷 Add PhotoIn Stock');
   });
 
   it.each<[string, Partial<DishRowState>, 'link' | 'button', string, 'onDelete' | 'onToggleAvailability']>([

@@ -1,6 +1,9 @@
 /** One dish of a kitchen's dish panel: its details with "Edit", "Delete" and the availability pill, or its editor. */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { photoTargetKey, type PhotoUpload } from '../photos/photoTarget';
+import { PHOTO_TEXTS } from '../photos/photoTexts';
+import { PhotoUploadStatus } from '../photos/PhotoUploadStatus';
 import type { DishField } from './dishForms';
 import { type DishStock, getDishStock } from './dishPortions';
 import { DISH_ROW_TEXTS } from './menuTexts';
@@ -9,6 +12,8 @@ import { isSameRowId } from '../../backend/rowId';
 import type { MenuItemRow } from '../../backend/rows';
 import { formatRand } from '../../orders';
 import { TextLink } from '../../ui/Button';
+import { DishThumbnail } from '../../ui/DishThumbnail';
+import { getPhotoAddress } from '../../ui/photoAddress';
 import { COLORS, RADIUS } from '../../ui/theme';
 
 /** The editor and in-flight marks shared by every row. */
@@ -17,6 +22,7 @@ export type DishRowState = DishEditorTexts & {
   savingDishId: string | null;
   deletingDishId: string | null;
   togglingDishId: string | null;
+  photoUpload: PhotoUpload | null;
 };
 
 export type DishRowActions = {
@@ -26,6 +32,7 @@ export type DishRowActions = {
   onCancelEditing: () => void;
   onDelete: (dish: MenuItemRow) => void;
   onToggleAvailability: (dish: MenuItemRow) => void;
+  onChooseDishPhoto: (dish: MenuItemRow) => void;
 };
 
 export type VendorDishRowProps = { dish: MenuItemRow; state: DishRowState; actions: DishRowActions };
@@ -49,8 +56,13 @@ export function VendorDishRow({ dish, state, actions }: VendorDishRowProps) {
   const available = !stock.soldOut;
   const pillLabel = toggling ? DISH_ROW_TEXTS.toggling : available ? DISH_ROW_TEXTS.inStock : DISH_ROW_TEXTS.soldOut;
   const portionsLine = getPortionsLine(stock);
+  const photoKey = photoTargetKey('dish', dish.id);
+  const uploadingPhoto = state.photoUpload?.key === photoKey;
+  const photoLabel = getPhotoAddress(dish.image_url) ? PHOTO_TEXTS.changeDishPhoto : PHOTO_TEXTS.addDishPhoto;
   return (
     <View style={styles.row}>
+      {/* The vendor's own photos always show: they are what the vendor checks. */}
+      <DishThumbnail dish={dish} photosAllowed size={56} />
       <View style={styles.details}>
         <Text style={styles.name}>{dish.name}</Text>
         {dish.description ? <Text style={styles.description}>{dish.description}</Text> : null}
@@ -76,7 +88,15 @@ export function VendorDishRow({ dish, state, actions }: VendorDishRowProps) {
               {deleting ? DISH_ROW_TEXTS.deleting : DISH_ROW_TEXTS.delete}
             </Text>
           </Pressable>
+          {uploadingPhoto ? null : (
+            <TextLink
+              label={photoLabel}
+              accessibilityLabel={`${photoLabel} ${dish.name}`}
+              onPress={() => actions.onChooseDishPhoto(dish)}
+            />
+          )}
         </View>
+        <PhotoUploadStatus upload={state.photoUpload} targetKey={photoKey} />
       </View>
       <Pressable
         accessibilityRole="button"
@@ -117,7 +137,7 @@ const styles = StyleSheet.create({
   price: { marginTop: 4, fontSize: 14, fontWeight: '800', color: COLORS.kasiSlate },
   portions: { marginTop: 2, fontSize: 12, fontWeight: '700', color: COLORS.textSecondary },
   portionsGone: { color: COLORS.brandRedDark },
-  links: { flexDirection: 'row', gap: 18 },
+  links: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 18 },
   deleteLink: { paddingVertical: 10 },
   deleteLabel: { fontWeight: '600', fontSize: 14, color: COLORS.brandRedDark },
   faded: { opacity: 0.55 },

@@ -47,6 +47,7 @@ const MENU_STATE: MenuControlsState = {
   deletingDishId: null,
   togglingDishId: null,
   resettingPortionsRestaurantId: null,
+  photoUpload: null,
 };
 
 function draw(change: {
@@ -70,6 +71,7 @@ function draw(change: {
       restaurantAddressDraft: '',
       restaurantCoordDraft: null,
       savingRestaurantLocation: false,
+      photoUpload: null,
       ...change.state,
     },
     menuState: { ...MENU_STATE, ...change.menuState },
@@ -84,6 +86,7 @@ function draw(change: {
       onChangeAddressDraft: vi.fn(),
       onOpenPinPicker: vi.fn(),
       onSaveAddress: vi.fn(),
+      onChooseKitchenPhoto: vi.fn(),
     },
     menuActions: {
       onToggleMenuPanel: vi.fn(),
@@ -97,6 +100,7 @@ function draw(change: {
       onDelete: vi.fn(),
       onToggleAvailability: vi.fn(),
       onResetPortions: vi.fn(),
+      onChooseDishPhoto: vi.fn(),
     },
   };
   act(() => root.render(<VendorRestaurantCard {...props} />));

@@ -2,9 +2,12 @@
  * One of the vendor's kitchens: title, meta and address lines, the open/closed switch, the pause of
  * new orders, the address editor, the weekly hours and the menu controls.
  */
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type MenuControlsActions, type MenuControlsState, VendorMenuControls } from '../menu/VendorMenuControls';
+import { photoTargetKey, type PhotoUpload } from '../photos/photoTarget';
+import { PHOTO_TEXTS } from '../photos/photoTexts';
+import { PhotoUploadStatus } from '../photos/PhotoUploadStatus';
 import { KitchenHoursEditor } from './KitchenHoursEditor';
 import { KitchenPauseControls } from './KitchenPauseControls';
 import { RESTAURANT_CARD_TEXTS, RESTAURANT_CASH_TEXTS, WEEKLY_HOURS_TEXTS } from './kitchenRestaurantTexts';
@@ -18,6 +21,7 @@ import { isSameRowId } from '../../backend/rowId';
 import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import { APPROVAL_STATE, type Coordinate } from '../../orders';
 import { TextLink } from '../../ui/Button';
+import { getPhotoAddress } from '../../ui/photoAddress';
 import { COLORS, RADIUS } from '../../ui/theme';
 import { useMinuteClock } from '../../ui/useMinuteClock';
 
@@ -33,6 +37,7 @@ export type RestaurantCardState = AddressEditor & {
   loadingHoursRestaurantId: string | null;
   savingHoursRestaurantId: string | null;
   savingRestaurantLocation: boolean;
+  photoUpload: PhotoUpload | null;
 };
 
 export type RestaurantCardActions = {
@@ -47,6 +52,7 @@ export type RestaurantCardActions = {
   onChangeAddressDraft: (text: string) => void;
   onOpenPinPicker: (restaurant: RestaurantRow) => void;
   onSaveAddress: (restaurant: RestaurantRow, address: string, coord: Coordinate | null) => void;
+  onChooseKitchenPhoto: (restaurant: RestaurantRow) => void;
 };
 
 export type VendorRestaurantCardProps = {
@@ -72,8 +78,18 @@ export function VendorRestaurantCard({
   const now = useMinuteClock();
   const editingHours = isSameRowId(restaurant.id, state.editingHoursRestaurantId);
   const loadingHours = isSameRowId(restaurant.id, state.loadingHoursRestaurantId);
+  const photo = getPhotoAddress(restaurant.image_url);
+  const photoKey = photoTargetKey('kitchen', restaurant.id);
   return (
     <View style={styles.card}>
+      {photo ? (
+        <Image
+          source={{ uri: photo }}
+          resizeMode="cover"
+          accessibilityLabel={PHOTO_TEXTS.kitchenPhotoLabel(String(restaurant.name ?? ''))}
+          style={styles.photo}
+        />
+      ) : null}
       <View style={styles.titleRow}>
         <View style={styles.texts}>
           <Text style={styles.title}>{restaurant.name}</Text>
@@ -105,6 +121,16 @@ export function VendorRestaurantCard({
         saving={isSameRowId(restaurant.id, state.savingCashRestaurantId)}
         onPress={() => actions.onToggleAcceptsCash(restaurant)}
       />
+      <View style={styles.addressLink}>
+        {state.photoUpload?.key === photoKey ? (
+          <PhotoUploadStatus upload={state.photoUpload} targetKey={photoKey} />
+        ) : (
+          <TextLink
+            label={photo ? PHOTO_TEXTS.changeKitchenPhoto : PHOTO_TEXTS.addKitchenPhoto}
+            onPress={() => actions.onChooseKitchenPhoto(restaurant)}
+          />
+        )}
+      </View>
       <View style={styles.addressLink}>
         <TextLink
           label={editing ? RESTAURANT_CARD_TEXTS.cancelAddressEdit : RESTAURANT_CARD_TEXTS.editAddress}
@@ -183,6 +209,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginTop: 12,
   },
+  photo: { height: 110, borderRadius: RADIUS.lg, marginBottom: 10, backgroundColor: COLORS.charcoal },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   texts: { flex: 1 },
   title: { fontSize: 17, fontWeight: '800', color: COLORS.textPrimary },

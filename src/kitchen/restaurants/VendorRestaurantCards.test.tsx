@@ -7,6 +7,7 @@ import { act, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { useVendorMenu } from '../menu/useVendorMenu';
+import { useKitchenPhotos } from '../photos/useKitchenPhotos';
 import { KitchenPinPicker } from './KitchenPinPicker';
 import { useVendorRestaurants, type VendorRestaurantsState } from './useVendorRestaurants';
 import { VendorRestaurantCards } from './VendorRestaurantCards';
@@ -21,6 +22,10 @@ const mocks = vi.hoisted(() => ({
   backend: null as unknown as SupabaseRecorder,
   showAlert: vi.fn(),
   onIntent: vi.fn(),
+  pickPhoto: vi.fn(),
+  shrinkPickedPhoto: vi.fn(),
+  uploadMenuPhoto: vi.fn(),
+  removeMenuPhoto: vi.fn(),
 }));
 vi.mock('../../backend/supabaseClient', async () => {
   const { createSupabaseRecorder } = await import('../../testing/supabaseRecorder');
@@ -29,6 +34,14 @@ vi.mock('../../backend/supabaseClient', async () => {
 });
 vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
 vi.mock('../../notifications/notifications', () => ({ sendLocalNotification: vi.fn() }));
+vi.mock('../../platform/photoPicker', () => ({
+  pickPhoto: mocks.pickPhoto,
+  shrinkPickedPhoto: mocks.shrinkPickedPhoto,
+}));
+vi.mock('../../backend/menuPhotoUpload', () => ({
+  uploadMenuPhoto: mocks.uploadMenuPhoto,
+  removeMenuPhoto: mocks.removeMenuPhoto,
+}));
 vi.mock('../../platform/WebPage', () => ({ WebPage: () => <div data-web-page="" /> }));
 
 const OPEN = {
@@ -57,12 +70,13 @@ let kitchens: VendorRestaurantsState;
 function KitchenCards() {
   const restaurants = useVendorRestaurants();
   const menu = useVendorMenu(restaurants);
+  const photos = useKitchenPhotos(restaurants);
   useEffect(() => {
     kitchens = restaurants;
   });
   return (
     <>
-      <VendorRestaurantCards {...getVendorRestaurantCardsProps(restaurants, menu, mocks.onIntent)} />
+      <VendorRestaurantCards {...getVendorRestaurantCardsProps(restaurants, menu, photos, mocks.onIntent)} />
       <KitchenPinPicker {...getKitchenPinPickerProps(restaurants)} />
     </>
   );
@@ -158,5 +172,120 @@ describe('VendorRestaurantCards', () => {
     ]);
     expect(shownText()).toContain('📍 Pinned GPS (-26.2041, 27.9162)');
     expect(mocks.onIntent).toHaveBeenCalledWith({ type: 'restaurantChanged', restaurant: saved });
+  });
+});
+
+describe('photos', () => {
+  const PUBLIC = 'http://127.0.0.1:54321/storage/v1/object/public/menu-photos/';
+  const OLD_PHOTO = `${PUBLIC}r1/dish-d1-old.jpg`;
+
+  /** The next photo chosen, shrunk and sent; the upload holds at half way until `finish` is called. */
+  function nextUpload() {
+    mocks.pickPhoto.mockResolvedValue({ uri: 'file:///kota.png', width: 4032, height: 3024 });
+    mocks.shrinkPickedPhoto.mockResolvedValue({ width: 800, height: 600, bytes: new Uint8Array(90_000) });
+    let finish: (outcome: unknown) => void = () => undefined;
+    mocks.uploadMenuPhoto.mockImplementation(
+      (path: string, _bytes: Uint8Array, _type: string, onProgress: (share: number) => void) => {
+        onProgress(0.5);
+        return new Promise((resolve) => {
+          finish = (outcome) => resolve(outcome ?? { kind: 'uploaded', url: `${PUBLIC}${path}` });
+        });
+      },
+    );
+    return { finish: (outcome?: unknown) => finish(outcome) };
+  }
+
+  it('a dish photo: progress while it is sent, then the dish points at it and the old file goes', async () => {
+    const chips = { ...CHIPS, image_url: OLD_PHOTO };
+    mocks.backend.answer({ data: [chips], error: null });
+    await act(() => kitchens.fetchVendorMenuForRestaurants([OPEN]));
+    mocks.backend.reset();
+    const upload = nextUpload();
+    act(() => pressablesLabelled('link', '📷 Change Photo')[0].click());
+    await flush();
+    expect(shownText()).toContain('Uploading photo... 50%');
+    expect(pressablesLabelled('link', '📷 Change Photo')).toHaveLength(0);
+
+    const [path, bytes, type] = mocks.uploadMenuPhoto.mock.calls[0] as [string, Uint8Array, string];
+    expect(path).toMatch(/^r1\/dish-d1-[a-z0-9]+\.jpg$/);
+    expect(bytes.byteLength).toBe(90_000);
+    expect(type).toBe('image/jpeg');
+    const saved = { ...chips, image_url: `${PUBLIC}${path}` };
+    mocks.backend.answer({ data: [saved], error: null });
+    upload.finish();
+    await flush();
+
+    expect(mocks.backend.queries[0]).toMatchObject({ table: 'menu_items' });
+    expect(mocks.backend.queries[0].calls).toContainEqual(['update', { image_url: `${PUBLIC}${path}` }]);
+    expect(mocks.backend.queries[0].calls).toContainEqual(['eq', 'id', 'd1']);
+    expect(mocks.removeMenuPhoto).toHaveBeenCalledWith('r1/dish-d1-old.jpg');
+    expect(shownText()).not.toContain('Uploading photo');
+    expect(mocks.onIntent).toHaveBeenCalledWith({ type: 'dishChanged', dish: saved });
+  });
+
+  it('a kitchen photo goes into its own folder and reaches the customer list', async () => {
+    const upload = nextUpload();
+    act(() => pressablesLabelled('link', '📷 Add Kitchen Photo')[0].click());
+    await flush();
+    const [path] = mocks.uploadMenuPhoto.mock.calls[0] as [string];
+    expect(path).toMatch(/^r1\/kitchen-[a-z0-9]+\.jpg$/);
+    const saved = { ...OPEN, image_url: `${PUBLIC}${path}` };
+    mocks.backend.answer({ data: [saved], error: null });
+    upload.finish();
+    await flush();
+    expect(mocks.backend.queries[0]).toMatchObject({ table: 'restaurants' });
+    expect(mocks.removeMenuPhoto).not.toHaveBeenCalled();
+    expect(mocks.onIntent).toHaveBeenCalledWith({ type: 'restaurantChanged', restaurant: saved });
+    expect(pressablesLabelled('link', '📷 Change Kitchen Photo')).toHaveLength(1);
+  });
+
+  it.each<[string, unknown, { data: unknown; error: { message: string } | null } | null, string, boolean]>([
+    [
+      'the upload is refused',
+      { kind: 'failed', message: 'new row violates row-level security policy' },
+      null,
+      'Photo Upload Failed',
+      false,
+    ],
+    [
+      'the row is refused',
+      undefined,
+      { data: null, error: { message: 'image_url must be the public address' } },
+      'Photo Not Saved',
+      true,
+    ],
+    ['the row is not the vendor’s', undefined, { data: [], error: null }, 'Photo Not Saved', true],
+  ])('%s: an alert, the dish as it was, and no file left unused', async (_name, outcome, rowAnswer, title, removed) => {
+    const upload = nextUpload();
+    act(() => pressablesLabelled('link', '📷 Add Photo')[0].click());
+    await flush();
+    const [path] = mocks.uploadMenuPhoto.mock.calls[0] as [string];
+    if (rowAnswer) mocks.backend.answer(rowAnswer);
+    upload.finish(outcome);
+    await flush();
+    expect(mocks.showAlert.mock.calls.at(-1)?.[0]).toBe(title);
+    expect(mocks.removeMenuPhoto.mock.calls).toEqual(removed ? [[path]] : []);
+    // The root hears nothing to patch.
+    expect(mocks.onIntent.mock.calls).toEqual([[null]]);
+    expect(pressablesLabelled('link', '📷 Add Photo')).toHaveLength(2);
+  });
+
+  it('closing the picker without a photo sends nothing', async () => {
+    mocks.pickPhoto.mockResolvedValue(null);
+    act(() => pressablesLabelled('link', '📷 Add Photo')[0].click());
+    await flush();
+    expect(mocks.shrinkPickedPhoto).not.toHaveBeenCalled();
+    expect(mocks.uploadMenuPhoto).not.toHaveBeenCalled();
+    expect(mocks.showAlert).not.toHaveBeenCalled();
+  });
+
+  it('a photo that stays too large is refused before anything is sent', async () => {
+    const { PhotoTooLargeError } = await import('../../platform/photoShrinkPlan');
+    mocks.pickPhoto.mockResolvedValue({ uri: 'file:///noise.png', width: 4000, height: 4000 });
+    mocks.shrinkPickedPhoto.mockRejectedValue(new PhotoTooLargeError(200_000));
+    act(() => pressablesLabelled('link', '📷 Add Photo')[0].click());
+    await flush();
+    expect(mocks.showAlert.mock.calls[0][0]).toBe('Photo Too Detailed');
+    expect(mocks.uploadMenuPhoto).not.toHaveBeenCalled();
   });
 });

@@ -298,6 +298,7 @@ export function useVendorRestaurants() {
   return {
     ...hours,
     vendorRestaurants,
+    setVendorRestaurants,
     vendorMenuItems,
     setVendorMenuItems,
     expandedMenuRestaurantId,

@@ -4,6 +4,7 @@
  */
 import type { KitchenIntent } from '../kitchenIntents';
 import type { VendorMenuState } from '../menu/useVendorMenu';
+import type { KitchenPhotosState } from '../photos/useKitchenPhotos';
 import type { KitchenPinPickerProps } from './KitchenPinPicker';
 import type { VendorRestaurantsState } from './useVendorRestaurants';
 import type { VendorRestaurantCardsProps } from './VendorRestaurantCards';
@@ -13,6 +14,7 @@ type OnIntent = (intent: KitchenIntent | null) => void;
 export function getVendorRestaurantCardsProps(
   restaurants: VendorRestaurantsState,
   menu: VendorMenuState,
+  photos: KitchenPhotosState,
   onIntent: OnIntent,
 ): VendorRestaurantCardsProps {
   const answer = (pending: Promise<KitchenIntent | null>) => void pending.then(onIntent);
@@ -31,6 +33,7 @@ export function getVendorRestaurantCardsProps(
       restaurantAddressDraft: restaurants.restaurantAddressDraft,
       restaurantCoordDraft: restaurants.restaurantCoordDraft,
       savingRestaurantLocation: restaurants.savingRestaurantLocation,
+      photoUpload: photos.photoUpload,
     },
     menuState: {
       expandedMenuRestaurantId: restaurants.expandedMenuRestaurantId,
@@ -51,6 +54,7 @@ export function getVendorRestaurantCardsProps(
       deletingDishId: menu.deletingDishId,
       togglingDishId: menu.togglingDishId,
       resettingPortionsRestaurantId: menu.resettingPortionsRestaurantId,
+      photoUpload: photos.photoUpload,
     },
     restaurantActions: {
       onToggleOpen: (restaurant) => answer(restaurants.toggleRestaurantOpen(restaurant)),
@@ -64,6 +68,7 @@ export function getVendorRestaurantCardsProps(
       onOpenPinPicker: restaurants.openKitchenPinPicker,
       onSaveAddress: (restaurant, address, coord) =>
         answer(restaurants.handleSaveRestaurantLocation(restaurant, address, coord)),
+      onChooseKitchenPhoto: (restaurant) => answer(photos.choosePhoto({ kind: 'kitchen', restaurant })),
     },
     menuActions: {
       onToggleMenuPanel: restaurants.toggleMenuPanel,
@@ -77,6 +82,7 @@ export function getVendorRestaurantCardsProps(
       onDelete: (dish) => answer(menu.confirmDeleteDish(dish)),
       onToggleAvailability: (dish) => answer(menu.toggleMenuItemAvailability(dish)),
       onResetPortions: (restaurantId) => void menu.confirmResetPortions(restaurantId),
+      onChooseDishPhoto: (dish) => answer(photos.choosePhoto({ kind: 'dish', dish })),
     },
   };
 }
