@@ -729,7 +729,7 @@ begin
   end if;
   new.updated_at := now();
   if v_owner then
-    v_allowed := v_allowed || array['is_open', 'physical_address', 'latitude', 'longitude', 'accepts_cash'];
+    v_allowed := v_allowed || array['is_open', 'physical_address', 'latitude', 'longitude', 'image_url', 'accepts_cash'];
   end if;
   if v_admin then
     v_allowed := v_allowed || array['is_approved', 'is_open'];

@@ -88,7 +88,7 @@ describe('the row types of the typed client', () => {
     },
     {
       change: 'a dropped table',
-      statement: 'drop table public.earnings_ledger',
+      statement: 'drop table public.earnings_ledger cascade',
       drift: [{ table: 'earnings_ledger', problem: 'table not in the database' }],
     },
     {

@@ -167,7 +167,7 @@ describe('the hosted entries under Deno', () => {
 
     const run = await post(refunds, test.config.secretKey);
     expect(run.status).toBe(200);
-    expect(await run.json()).toEqual({ claimed: 1, requested: 1, refused: 0, retried: 0 });
+    expect(await run.json()).toEqual({ claimed: 1, requested: 1, found: 0, refused: 0, retried: 0 });
     const [requested] = await refundsOf(order.id);
     expect(requested).toMatchObject({ request_attempts: 1 });
     expect(requested.paystack_refund_id).toMatch(/^\d+$/);
