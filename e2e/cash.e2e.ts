@@ -15,6 +15,7 @@ import {
   newPage,
   notSee,
   openApp,
+  openPortal,
   press,
   screenshot,
   scrollUntilSeen,
@@ -138,7 +139,7 @@ describe('cash on delivery', () => {
     await see(shopper, 'PAYMENT: PAID IN CASH ✓', 20_000);
 
     // The administrator records the hand-over; the driver then owes nothing.
-    const admin = await openApp('/', await newPage());
+    const admin = await openPortal('/', await newPage());
     await tab(admin, 'Admin').click();
     await typeInto(admin, 'Email Address *', 'admin@zenaka.test');
     await typeInto(admin, 'Password * (min 6 characters)', DEMO_PASSWORD);

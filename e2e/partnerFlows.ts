@@ -7,7 +7,18 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 import { addButtonOf, appClient, openKitchen, payInSandbox, signInToHome } from './customerFlows';
-import { byText, notSee, openPortal, press, see, serviceClient, tab, typeInto, uniqueEmail } from './harness';
+import {
+  byText,
+  notSee,
+  openAccountScreen,
+  openPortal,
+  press,
+  see,
+  serviceClient,
+  tab,
+  typeInto,
+  uniqueEmail,
+} from './harness';
 
 export const PARTNER_PASSWORD = 'secret-pass-1';
 
@@ -189,8 +200,14 @@ export async function customerDeliveryCode(orderId: string): Promise<string> {
 export const orderRef = (orderId: string) => `#${orderId.slice(0, 8).toUpperCase()}`;
 
 /** Signs in on the Kitchen portal and waits for the dispatch board. */
+/** Opens a portal tab, from a visitor's home (through "Log In") when the portal is not shown yet. */
+async function openPortalTab(page: Page, name: 'Kitchen' | 'Driver'): Promise<void> {
+  if (!(await tab(page, name).isVisible())) await openAccountScreen(page);
+  await tab(page, name).click();
+}
+
 export async function signInToKitchen(page: Page, email: string, password = PARTNER_PASSWORD): Promise<void> {
-  await tab(page, 'Kitchen').click();
+  await openPortalTab(page, 'Kitchen');
   await typeInto(page, 'Email Address *', email);
   await typeInto(page, 'Password * (min 6 characters)', password);
   await press(page, 'Log In to Kitchen');
@@ -274,7 +291,7 @@ export async function newDriver(label: string, { online = true } = {}): Promise<
 
 /** Signs in on the Driver portal and waits for the dispatch dashboard. */
 export async function signInToDriver(page: Page, email: string, password = PARTNER_PASSWORD): Promise<void> {
-  await tab(page, 'Driver').click();
+  await openPortalTab(page, 'Driver');
   await typeInto(page, 'Email Address *', email);
   await typeInto(page, 'Password * (min 6 characters)', password);
   await press(page, 'Log In as Driver');
