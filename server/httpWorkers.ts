@@ -14,6 +14,7 @@ import { createServer as createNetServer, type Server as NetServer, type Socket 
 import path from 'node:path';
 
 import type { StackConfig } from './config';
+import { STACK_NODE_ARGS } from './threadPool';
 
 /** What crosses between the main process and a worker. */
 export type WorkerMessage =
@@ -29,9 +30,10 @@ const WORKER_ENTRY = path.join(import.meta.dirname, 'httpWorker.ts');
 const REALTIME_PREFIX = Buffer.from('GET /realtime/');
 
 function startWorker(config: StackConfig, onCommit: () => void): Promise<ChildProcess> {
-  // The worker is TypeScript like this file: it runs under tsx whatever this process was started with.
+  // The worker is TypeScript like this file: it runs under tsx whatever this process was started with,
+  // with a thread pool of its own sized before tsx first touches it.
   const child = fork(WORKER_ENTRY, [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: STACK_NODE_ARGS,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     serialization: 'advanced',
   });
