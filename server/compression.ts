@@ -5,8 +5,8 @@
  * bodies are not worth a gzip header and trailer; other types (CSV, pages,
  * files) and bodies that already carry an encoding pass as they are.
  *
- * The routes this runs on build every answer in full as a string, so reading
- * the body here buffers nothing that was not already in memory.
+ * Only a body held whole as a string is looked at; one that is a stream is
+ * left a stream. The routes this runs on build every JSON answer as a string.
  */
 import { gzipSync } from 'node:zlib';
 
@@ -40,6 +40,22 @@ function withVary(current: string | null): string {
   return `${current}, Accept-Encoding`;
 }
 
+/**
+ * The body of an answer when it was made from a string, read without taking it: the Node
+ * adaptor's `Response` keeps what it was given under a `cache` symbol and writes it out directly,
+ * where reading it through `text()` would turn it into a stream first. Null for any other body,
+ * and should the adaptor stop keeping it: then nothing is compressed, and nothing breaks.
+ */
+function stringBody(answer: Response): string | null {
+  for (const key of Object.getOwnPropertySymbols(answer)) {
+    if (key.description !== 'cache') continue;
+    const cached = (answer as unknown as Record<symbol, unknown>)[key];
+    const body = Array.isArray(cached) ? (cached[1] as unknown) : null;
+    return typeof body === 'string' ? body : null;
+  }
+  return null;
+}
+
 export function gzipJson(): MiddlewareHandler {
   return async (c, next) => {
     await next();
@@ -47,16 +63,13 @@ export function gzipJson(): MiddlewareHandler {
     const answer = c.res;
     const type = answer.headers.get('content-type');
     if (!type || !JSON_TYPE.test(type) || answer.headers.has('content-encoding') || answer.status === 204) return;
-    const text = await answer.text();
-    const plain = Buffer.from(text, 'utf8');
+    const text = stringBody(answer);
+    if (text === null || Buffer.byteLength(text) <= COMPRESS_ABOVE_BYTES) return;
     const headers = new Headers(answer.headers);
-    let body: string | Uint8Array<ArrayBuffer> = text;
-    if (plain.byteLength > COMPRESS_ABOVE_BYTES) {
-      body = new Uint8Array(gzipSync(plain, { level: GZIP_LEVEL }));
-      headers.delete('content-length');
-      headers.set('content-encoding', 'gzip');
-      headers.set('vary', withVary(headers.get('vary')));
-    }
+    headers.delete('content-length');
+    headers.set('content-encoding', 'gzip');
+    headers.set('vary', withVary(headers.get('vary')));
+    const body = new Uint8Array(gzipSync(text, { level: GZIP_LEVEL }));
     // Assigned over an answer, Hono would rebuild the new one around a stream of its body and copy
     // the old headers back on; cleared first, the new answer is taken as it is, and the adaptor
     // writes a string or buffer out in one go with its length.
