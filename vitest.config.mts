@@ -1,3 +1,7 @@
+// The forks that run the test stacks size libuv's thread pool (where passwords are hashed) from the
+// environment they start with; this sets it in the process that starts them.
+import './server/threadPool.cjs';
+
 import { fileURLToPath } from 'node:url';
 
 import { defineConfig } from 'vitest/config';

@@ -11,6 +11,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
 import { authRoutes } from './auth/authRoutes';
+import { gzipJson } from './compression';
 import type { StackConfig } from './config';
 import type { StackContext } from './context';
 import { allowedOrigin, appOrigins, crossOriginRule } from './crossOrigin';
@@ -159,6 +160,8 @@ export function buildHttpApp(context: StackContext): Hono {
     if (declared !== undefined && /^\d+$/.test(declared) && Number(declared) <= MAX_BODY_BYTES) return next();
     return limitBody(c, next);
   });
+  app.use('/auth/v1/*', gzipJson());
+  app.use('/rest/v1/*', gzipJson());
   app.route('/auth/v1', authRoutes(context));
   app.route('/rest/v1', restRoutes(context));
   app.route('/functions/v1', functionRoutes(context));

@@ -15,6 +15,7 @@ import path from 'node:path';
 
 import type { StackConfig } from './config';
 import type { RestBroadcast } from './realtime/broadcastRoutes';
+import { STACK_NODE_ARGS } from './threadPool';
 
 /** What crosses between the main process and a worker. */
 export type WorkerMessage =
@@ -33,9 +34,10 @@ const REALTIME_PREFIX = Buffer.from('GET /realtime/');
 type WorkerEvents = { onCommit: () => void; onBroadcast: (batch: RestBroadcast[]) => void };
 
 function startWorker(config: StackConfig, { onCommit, onBroadcast }: WorkerEvents): Promise<ChildProcess> {
-  // The worker is TypeScript like this file: it runs under tsx whatever this process was started with.
+  // The worker is TypeScript like this file: it runs under tsx whatever this process was started with,
+  // with a thread pool of its own sized before tsx first touches it.
   const child = fork(WORKER_ENTRY, [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: STACK_NODE_ARGS,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     serialization: 'advanced',
   });

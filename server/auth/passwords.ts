@@ -5,7 +5,8 @@
  *
  * Hashing runs in native code on libuv's thread pool (`@node-rs/bcrypt`), not
  * on the thread that serves every request: one sign-in costs tens of
- * milliseconds of CPU, and in JavaScript each one stalled everybody else.
+ * milliseconds of CPU, and in JavaScript each one stalled everybody else. The
+ * stack's processes start with that pool sized to the cores (`threadPool.cjs`).
  */
 import { hash, verify } from '@node-rs/bcrypt';
 

@@ -30,6 +30,7 @@ import { LOCAL_DEFAULTS } from '../config';
 import { signJwt } from '../keys';
 import { buildOrderHistory, HISTORY_CUSTOMER_PREFIX } from '../testing/orderHistory';
 import { createServerDatabase } from '../testing/testStack';
+import { STACK_NODE_ARGS } from '../threadPool';
 
 const CONCURRENCY = 16;
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -259,7 +260,7 @@ class Subscribers {
 async function startHost(env: Record<string, string>): Promise<Host> {
   // `BENCH_HOST_ARGS='--cpu-prof --cpu-prof-dir=/tmp/prof'` profiles the measured process.
   const hostArgs = (process.env.BENCH_HOST_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...hostArgs, '--import', 'tsx', 'server/bench/benchHost.ts'], {
+  const child = spawn(process.execPath, [...hostArgs, ...STACK_NODE_ARGS, 'server/bench/benchHost.ts'], {
     cwd: repoRoot,
     // Sixteen clients signing in from one address are what the auth rate limits exist to stop;
     // here they are the load being measured, so the limits are off, as in the test stacks.
@@ -322,6 +323,7 @@ type EngineFigures = {
   rpcBareRps: number;
   signInP95: number;
   signInRps: number;
+  signInFloorRps: number;
   readIdleP95: number;
   readDuringSignInP95: number;
   realtime: { subscribers: number; p50: number; p95: number; readP95: number; readIdleP95: number; events: number }[];
@@ -392,9 +394,40 @@ function plainRead(host: Host): Request {
   };
 }
 
+// The floor for sign-ins: what this machine's bcrypt does, comparisons of a demo hash (the cost
+// sign-up writes) and nothing else, the same number at once, in a process of its own with a
+// thread-pool thread per core.
+const BCRYPT_FLOOR = `
+const { hash, verify } = require('@node-rs/bcrypt');
+(async () => {
+  const [clients, seconds] = process.argv.slice(-2).map(Number);
+  const stored = await hash('zenaka-demo', 10);
+  const deadline = performance.now() + seconds * 1000;
+  const started = performance.now();
+  let done = 0;
+  await Promise.all(Array.from({ length: clients }, async () => {
+    while (performance.now() < deadline) { await verify('zenaka-demo', stored); done++; }
+  }));
+  console.log(JSON.stringify({ rate: done / ((performance.now() - started) / 1000) }));
+})();
+`;
+
+async function bcryptFloor(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', BCRYPT_FLOOR, String(CONCURRENCY), String(SIGN_IN_SECONDS)], {
+    cwd: repoRoot,
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(os.availableParallelism()) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`the bcrypt floor exited with ${code}`);
+  return (JSON.parse(output) as { rate: number }).rate;
+}
+
 async function signIns(
   host: Host,
-): Promise<Pick<EngineFigures, 'signInP95' | 'signInRps' | 'readIdleP95' | 'readDuringSignInP95'>> {
+): Promise<Pick<EngineFigures, 'signInP95' | 'signInRps' | 'signInFloorRps' | 'readIdleP95' | 'readDuringSignInP95'>> {
   const idle = await load([plainRead(host)], 1, 2);
   const requests = Array.from({ length: CONCURRENCY }, (_, i) => ({
     method: 'POST',
@@ -406,7 +439,9 @@ async function signIns(
   const signing = await load(requests, CONCURRENCY, SIGN_IN_SECONDS);
   reader.stop();
   const during = await reader.done;
+  const signInFloorRps = await bcryptFloor();
   return {
+    signInFloorRps,
     signInP95: percentile(signing.latencies, 95),
     signInRps: rps(signing),
     readIdleP95: percentile(idle.latencies, 95),
@@ -598,7 +633,7 @@ async function measure(kind: 'embedded' | 'server', env: Record<string, string>)
     console.error(`[bench] ${kind}: sign-in`);
     const signIn = PARTS.has('signin')
       ? await signIns(host)
-      : { signInP95: NaN, signInRps: NaN, readIdleP95: NaN, readDuringSignInP95: NaN };
+      : { signInP95: NaN, signInRps: NaN, signInFloorRps: NaN, readIdleP95: NaN, readDuringSignInP95: NaN };
     console.error(`[bench] ${kind}: realtime`);
     const live = PARTS.has('realtime') ? await realtime(host) : [];
     console.error(`[bench] ${kind}: ${HISTORY_ORDERS.toLocaleString('en')} orders`);
@@ -636,6 +671,12 @@ function report(embedded: EngineFigures, server: EngineFigures | null): void {
   rows.push(['stack ÷ bare, rpc', ...side((f) => `${(f.rpcRps / f.rpcBareRps).toFixed(2)}×`), '']);
   rows.push([`sign-in p95, ${CONCURRENCY} at once`, ...side((f) => ms(f.signInP95)), '']);
   rows.push(['sign-ins per second', ...side((f) => perSecond(f.signInRps)), ratio((f) => f.signInRps)]);
+  rows.push([
+    `bare bcrypt comparisons per second, ${CONCURRENCY} at once`,
+    ...side((f) => perSecond(f.signInFloorRps)),
+    '',
+  ]);
+  rows.push(['sign-ins ÷ bare bcrypt', ...side((f) => `${(f.signInRps / f.signInFloorRps).toFixed(2)}×`), '']);
   rows.push(['plain read p95, idle', ...side((f) => ms(f.readIdleP95)), '']);
   rows.push(['plain read p95, during sign-ins', ...side((f) => ms(f.readDuringSignInP95)), '']);
   for (let i = 0; i < embedded.realtime.length; i += 1) {
@@ -675,6 +716,14 @@ function report(embedded: EngineFigures, server: EngineFigures | null): void {
       );
       console.log(
         `  embedded: rpc ≥ 0.8× bare: ${(f.rpcRps / f.rpcBareRps).toFixed(2)}× ${verdict(f.rpcRps >= 0.8 * f.rpcBareRps)}`,
+      );
+    }
+    if (!Number.isNaN(f.signInRps)) {
+      console.log(
+        `  ${label}: sign-ins ≥ 0.9× bare bcrypt (${perSecond(f.signInFloorRps)}): ${(f.signInRps / f.signInFloorRps).toFixed(2)}× ${verdict(f.signInRps >= 0.9 * f.signInFloorRps)}`,
+      );
+      console.log(
+        `  ${label}: read p95 during sign-ins ≤ 2× idle (${ms(f.readIdleP95)}): ${ms(f.readDuringSignInP95)} ${verdict(f.readDuringSignInP95 <= 2 * f.readIdleP95)}`,
       );
     }
     for (const r of f.realtime) {
