@@ -6,11 +6,12 @@
 #
 # makes a fresh database (default zenaka_hosted, the one pg_cron's cron.database_name names when
 # the server preloads it), gives it what a hosted project has before our migrations
-# (server/db/platform.sql), then `supabase db push --include-seed`, `supabase db reset` (which must
-# drop what is there and replay every migration and the seed), `supabase db lint --fail-on error`
+# (server/db/platform.sql), then `supabase db push --include-seed`, `supabase db lint --fail-on error`
 # (plpgsql_check over every function) and `supabase db advisors`, which must report nothing at
 # warning level or above about our own schemas, and src/backend/database.generated.ts must be what
-# the schema generates (scripts/databaseTypes.ts). Prints the database's address last.
+# the schema generates (scripts/databaseTypes.ts). `supabase db reset` (which must drop what is
+# there and replay every migration and the seed) runs on a second database pushed the same way, so
+# pg_cron's jobs in the first are the ones the push made. Prints the first database's address last.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -31,15 +32,19 @@ step() {
 
 psql_at() { psql -X -q -v ON_ERROR_STOP=1 "$@"; }
 
+# make_database <name>: a fresh database with the platform schema.
 make_database() {
-  psql_at "$server_url/postgres?sslmode=disable" -c "drop database if exists \"$database\" with (force)" \
-    -c "create database \"$database\""
+  psql_at "$server_url/postgres?sslmode=disable" -c "drop database if exists \"$1\" with (force)" \
+    -c "create database \"$1\""
   # The realtime publication warns that this server does not keep logical WAL; nothing here needs it.
-  psql_at "$db_url" -f server/db/platform.sql 2>&1 | { grep -v -e 'wal_level is insufficient' -e 'wal_level to "logical"' || true; } >&2
+  psql_at "$server_url/$1?sslmode=disable" -f server/db/platform.sql 2>&1 | { grep -v -e 'wal_level is insufficient' -e 'wal_level to "logical"' || true; } >&2
 }
 
 # What a reset must leave: nothing made since the push, every migration recorded, the demo accounts.
 reset() {
+  local db_url="$server_url/${database}_reset?sslmode=disable"
+  make_database "${database}_reset"
+  "${supabase[@]}" db push --db-url "$db_url" --include-seed >&2
   psql_at "$db_url" -c 'create table public.made_before_reset ()' -c "delete from auth.users where email = 'customer@zenaka.test'"
   "${supabase[@]}" db reset --db-url "$db_url" >&2
   local expected found
@@ -70,11 +75,11 @@ advisors() {
   '
 }
 
-step "a fresh database $database with the platform schema" make_database
+step "a fresh database $database with the platform schema" make_database "$database"
 step "supabase db push --include-seed" "${supabase[@]}" db push --db-url "$db_url" --include-seed >&2
-step "supabase db reset" reset
 step "supabase db lint --fail-on error" lint
 step "supabase db advisors" advisors
+step "supabase db reset (on ${database}_reset)" reset
 # The generated row types: checked against this schema, or rewritten with ZENAKA_TYPES=write.
 step "database types (${ZENAKA_TYPES:-check})" npx --no-install tsx scripts/databaseTypes.ts "${ZENAKA_TYPES:-check}" \
   "$server_url/$database" >&2
