@@ -50,9 +50,13 @@ describe('blank texts of every kind', () => {
     },
   );
 
-  it('keeps a real reason, with its blanks trimmed off neither end nor changed inside', async () => {
+  // Real reasons are kept as written: blanks at their ends are not trimmed away, and the joiners
+  // inside an emoji sequence are not blanks.
+  it.each([
+    ['a reason with no-break spaces around and inside it', '\u00a0Out of\u00a0pap '],
+    ['a reason ending in an emoji sequence', 'Chef is ill \u{1F9D1}\u200d\u{1F373}'],
+  ])('keeps %s as written', async (_what, reason) => {
     const orderId = await makeOrder(test, { customer: customer.id });
-    const reason = '\u00a0Out of\u00a0pap ';
     const { error } = await kitchen.client
       .from('orders')
       .update({ status: 'Cancelled', cancellation_reason: reason })
@@ -106,21 +110,5 @@ describe('blank texts of every kind', () => {
       [spaced.id],
     );
     expect(named.name).toBe('Mama Joy Kitchen');
-  });
-
-  it('keeps emoji sequences whole: their joiners are not blanks inside a text', async () => {
-    const orderId = await makeOrder(test, { customer: customer.id });
-    const reason = 'Chef is ill \u{1F9D1}\u200d\u{1F373}';
-    const { error } = await kitchen.client
-      .from('orders')
-      .update({ status: 'Cancelled', cancellation_reason: reason })
-      .eq('id', orderId);
-    expect(error).toBeNull();
-    const [row] = await asOwner<{ cancellation_reason: string }>(
-      test,
-      'select cancellation_reason from public.orders where id = $1',
-      [orderId],
-    );
-    expect(row.cancellation_reason).toBe(reason);
   });
 });
