@@ -55,6 +55,17 @@ export type SandboxCharge = {
   metadata: Record<string, unknown> | string | null;
 };
 
+const NOT_JSON = Symbol('not JSON');
+
+/** The request's body read as JSON, or `NOT_JSON` when it is not JSON. */
+async function jsonBody(c: Context): Promise<unknown> {
+  try {
+    return JSON.parse(await c.req.text());
+  } catch {
+    return NOT_JSON;
+  }
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -253,12 +264,8 @@ export function paystackSandboxRoutes(context: StackContext): Hono {
         c.json({ status: 'error', message: `The request body is larger than ${MAX_CHARGE_BODY_BYTES} bytes.` }, 413),
     }),
     async (c) => {
-      let body: unknown;
-      try {
-        body = JSON.parse(await c.req.text());
-      } catch {
-        return c.json({ status: 'error', message: 'The request body must be JSON.' }, 400);
-      }
+      const body = await jsonBody(c);
+      if (body === NOT_JSON) return c.json({ status: 'error', message: 'The request body must be JSON.' }, 400);
       const charge = parseSandboxCharge(body);
       if ('problem' in charge) return c.json({ status: 'error', message: charge.problem }, 400);
 
@@ -310,12 +317,8 @@ export function paystackSandboxRoutes(context: StackContext): Hono {
     async (c) => {
       const key = context.config.paystackSecretKey;
       if (!authorized(c)) return c.json({ status: false, message: 'Invalid key' }, 401);
-      let body: unknown;
-      try {
-        body = JSON.parse(await c.req.text());
-      } catch {
-        return c.json({ status: false, message: 'The request body must be JSON.' }, 400);
-      }
+      const body = await jsonBody(c);
+      if (body === NOT_JSON) return c.json({ status: false, message: 'The request body must be JSON.' }, 400);
       const request = parseSandboxRefund(body);
       if ('problem' in request) return c.json({ status: false, message: request.problem }, 400);
       const charge = charges.get(request.transaction);
@@ -406,12 +409,8 @@ export function paystackSandboxRoutes(context: StackContext): Hono {
 
   app.post('/lost-refund-answers', async (c) => {
     if (!authorized(c)) return c.json({ status: false, message: 'Invalid key' }, 401);
-    let body: unknown;
-    try {
-      body = JSON.parse(await c.req.text());
-    } catch {
-      return c.json({ status: false, message: 'The request body must be JSON.' }, 400);
-    }
+    const body = await jsonBody(c);
+    if (body === NOT_JSON) return c.json({ status: false, message: 'The request body must be JSON.' }, 400);
     const parsed = parseLostRefundAnswers(body);
     if ('problem' in parsed) return c.json({ status: false, message: parsed.problem }, 400);
     lost = parsed;
