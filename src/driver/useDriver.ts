@@ -273,16 +273,17 @@ export function useDriver(inputs: DriverInputs) {
   }, [changeSteps, stepRecorded]);
 
   /**
-   * One completion of a delivery by the backend (with the customer's code, or without it at the
-   * drop-off). Shares the status write's in-flight mark, so a second tap, or a pick-up tap racing
-   * it, sends nothing. A refusal (a wrong or locked code, too far from the drop-off) is shown with
-   * the backend's own message and answers null, so the caller keeps what was typed.
+   * One call that moves the driver's order (a completion, a hand-back), under the status write's
+   * in-flight mark, so a second tap, or a pick-up tap racing it, sends nothing. A refusal is shown
+   * with the backend's own message under `texts.failedTitle` and answers `refused`; a dropped tap or
+   * an answer that lands after sign-out answers null.
    */
-  const completeWith = useCallback(
+  const moveOrder = useCallback(
     async (
       order: OrderRow,
       call: (orderId: string) => PromiseLike<{ data: unknown; error: { message: string } | null }>,
-    ): Promise<DriverIntent | null> => {
+      texts: { failedTitle: string; failedFallback: string; noAnswer: string },
+    ): Promise<{ type: 'moved'; orderId: string; row: OrderRow } | { type: 'refused' } | null> => {
       const orderId = rowIdText(order.id);
       const session = sessionRef.current;
       const flightKey = `${session}:status:${orderId}`;
@@ -294,31 +295,48 @@ export function useDriver(inputs: DriverInputs) {
         let errorMessage: string | null = null;
         try {
           const answer = await call(orderId);
-          if (answer.error) errorMessage = answer.error.message || HANDOVER_TEXTS.failedFallback;
+          if (answer.error) errorMessage = answer.error.message || texts.failedFallback;
           else data = answer.data;
         } catch (failure) {
-          errorMessage = failureMessage(failure) || HANDOVER_TEXTS.failedFallback;
+          errorMessage = failureMessage(failure) || texts.failedFallback;
         }
         if (session !== sessionRef.current) return null;
         const row = errorMessage === null ? getCompletedRow(data, orderId) : null;
         if (row === null) {
-          showAlert(HANDOVER_TEXTS.failedTitle, errorMessage ?? HANDOVER_TEXTS.noAnswer);
-          return null;
+          showAlert(texts.failedTitle, errorMessage ?? texts.noAnswer);
+          return { type: 'refused' };
         }
-        void sendLocalNotification(
-          ORDER_STATUS_TEXTS.notificationTitle,
-          getStatusChangedBody(ORDER_STATUS.DELIVERED),
-          aboutOrder(orderId),
-        );
-        // The delivery wrote the driver's ledger entry.
-        reloadEarnings();
-        return { type: 'orderChanged', order: row, merge: true };
+        return { type: 'moved', orderId, row };
       } finally {
         inFlight.current.delete(flightKey);
         setUpdatingOrderIds((ids) => withoutId(ids, orderId));
       }
     },
-    [reloadEarnings],
+    [],
+  );
+
+  /**
+   * One completion of a delivery by the backend (with the customer's code, or without it at the
+   * drop-off). A refusal (a wrong or locked code, too far from the drop-off) answers null, so the
+   * caller keeps what was typed.
+   */
+  const completeWith = useCallback(
+    async (
+      order: OrderRow,
+      call: (orderId: string) => PromiseLike<{ data: unknown; error: { message: string } | null }>,
+    ): Promise<DriverIntent | null> => {
+      const outcome = await moveOrder(order, call, HANDOVER_TEXTS);
+      if (outcome?.type !== 'moved') return null;
+      void sendLocalNotification(
+        ORDER_STATUS_TEXTS.notificationTitle,
+        getStatusChangedBody(ORDER_STATUS.DELIVERED),
+        aboutOrder(outcome.orderId),
+      );
+      // The delivery wrote the driver's ledger entry.
+      reloadEarnings();
+      return { type: 'orderChanged', order: outcome.row, merge: true };
+    },
+    [moveOrder, reloadEarnings],
   );
 
   /** Completes the driver's delivery with the code the customer gave; kept on the phone without a connection. */
@@ -341,37 +359,20 @@ export function useDriver(inputs: DriverInputs) {
    * mark. A refusal (picked up meanwhile, no longer the driver's) is shown with the backend's
    * message and answers null; the list is then reloaded to show where the order stands.
    */
-  const releaseOrder = useCallback(async (order: OrderRow, reason: string): Promise<DriverIntent | null> => {
-    const orderId = rowIdText(order.id);
-    const session = sessionRef.current;
-    const flightKey = `${session}:status:${orderId}`;
-    if (orderId === null || inFlight.current.has(flightKey)) return null;
-    inFlight.current.add(flightKey);
-    setUpdatingOrderIds((ids) => withId(ids, orderId));
-    try {
-      let data: unknown = null;
-      let errorMessage: string | null = null;
-      try {
-        const answer = await supabaseClient.rpc('release_order', { p_order_id: orderId, p_reason: reason });
-        if (answer.error) errorMessage = answer.error.message || HAND_BACK_TEXTS.failedFallback;
-        else data = answer.data;
-      } catch (failure) {
-        errorMessage = failureMessage(failure) || HAND_BACK_TEXTS.failedFallback;
-      }
-      if (session !== sessionRef.current) return null;
-      const row = errorMessage === null ? getCompletedRow(data, orderId) : null;
-      if (row === null) {
-        showAlert(HAND_BACK_TEXTS.failedTitle, errorMessage ?? HAND_BACK_TEXTS.failedFallback);
-        inputsRef.current.onRefresh();
-        return null;
-      }
-      showAlert(HAND_BACK_TEXTS.doneTitle, HAND_BACK_TEXTS.doneBody(shortOrderRef(orderId)));
-      return { type: 'orderChanged', order: row, merge: true };
-    } finally {
-      inFlight.current.delete(flightKey);
-      setUpdatingOrderIds((ids) => withoutId(ids, orderId));
-    }
-  }, []);
+  const releaseOrder = useCallback(
+    async (order: OrderRow, reason: string): Promise<DriverIntent | null> => {
+      const outcome = await moveOrder(
+        order,
+        (orderId) => supabaseClient.rpc('release_order', { p_order_id: orderId, p_reason: reason }),
+        { ...HAND_BACK_TEXTS, noAnswer: HAND_BACK_TEXTS.failedFallback },
+      );
+      if (outcome?.type === 'refused') inputsRef.current.onRefresh();
+      if (outcome?.type !== 'moved') return null;
+      showAlert(HAND_BACK_TEXTS.doneTitle, HAND_BACK_TEXTS.doneBody(shortOrderRef(outcome.orderId)));
+      return { type: 'orderChanged', order: outcome.row, merge: true };
+    },
+    [moveOrder],
+  );
 
   /**
    * Reads the driver's own ledger entries of the last four weeks for the earnings by day and by
