@@ -4,9 +4,9 @@
  * feed's own reads run once: the shapes of the published tables, and for each with row level
  * security the visibility check of one of its rows for a signed-in caller who is nobody. That
  * opens the connections and fills their server processes' caches (the table, its policies and
- * the functions they call, the check's own PL/pgSQL), which on PostgreSQL made the first fan-out
- * of a change to 100 subscribers take about half as long again as the later ones. On a server the
- * connections are then kept open while idle.
+ * the functions they call, the check's own PL/pgSQL): on PostgreSQL a check of 25 subscribers
+ * took about 30 ms on a new connection against 20 on one that had run it before, 3 of them to
+ * connect. On a server the connections are then kept open while idle.
  */
 import { randomUUID } from 'node:crypto';
 
