@@ -3,21 +3,65 @@
  * the same routes as the main process, on connections it is handed, over a
  * pool of its own. Realtime stays with the main process.
  */
+import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
+
+import type { Hono } from 'hono';
 
 import { buildHttpApp, nodeListener, serverOptions } from './app';
 import type { StackConfig } from './config';
 import type { StackContext } from './context';
 import { Database } from './db/database';
+import { ServerEngine } from './db/serverEngine';
+import { describe } from './errors';
 import { checkHandedConnections, type WorkerMessage } from './httpWorkers';
+import { signJwt } from './keys';
 import { FileStore } from './storage/fileStore';
+
+// Connections a worker opens before it reports ready, and keeps open while idle; more are opened
+// as the load asks for them, and closed again when it passes.
+const WARM_CONNECTIONS = 4;
 
 let server: Server | null = null;
 let db: Database | null = null;
 
 function send(message: WorkerMessage): void {
   process.send?.(message);
+}
+
+/**
+ * Serves a few reads in-process before the worker reports ready, so that the first requests it
+ * is handed do not pay for its start: without this the first write into each worker took several
+ * times as long as the later ones. The reads open the connections it keeps (each prepares the
+ * request settings' statement), read the catalog, compile the request path, and fill the server
+ * processes' caches for the tables the app follows, as a signed-in caller who is nobody.
+ */
+async function warm(app: Hono, context: StackContext): Promise<void> {
+  const { db, keys, config } = context;
+  const count = Math.min(WARM_CONNECTIONS, config.databasePoolSize);
+  if (db.pg instanceof ServerEngine) db.pg.keepOpen(count);
+  const sub = randomUUID();
+  const claims = { sub, role: 'authenticated', aud: 'authenticated' };
+  const token = await signJwt(keys, claims, Math.floor(Date.now() / 1000) + 60);
+  const caller = { role: 'authenticated' as const, claims, hasJwt: true };
+  const { rows } = await db.pg.query<{ name: string }>(
+    `select tablename as name from pg_catalog.pg_publication_tables
+      where pubname = 'supabase_realtime' and schemaname = 'public' order by tablename`,
+  );
+  const read = async (table: string) => {
+    const response = await app.request(`/rest/v1/${encodeURIComponent(table)}?select=*&limit=1`, {
+      headers: { apikey: keys.publishableKey, authorization: `Bearer ${token}` },
+    });
+    await response.arrayBuffer();
+  };
+  // As many at once as connections are to be opened: each takes one of its own.
+  await Promise.all(
+    Array.from({ length: count }, async () => {
+      await db.runAs({ caller }, (tx) => tx.query('select 1'), { readOnly: true });
+      for (const { name } of rows) await read(name);
+    }),
+  );
 }
 
 async function start(plain: Omit<StackConfig, 'log'>): Promise<void> {
@@ -39,7 +83,12 @@ async function start(plain: Omit<StackConfig, 'log'>): Promise<void> {
     // The sockets are the main process's: it delivers what a worker was sent.
     broadcast: (batch) => send({ type: 'broadcast', batch }),
   };
-  server = createServer(serverOptions(config), nodeListener(buildHttpApp(context), config));
+  const app = buildHttpApp(context);
+  // Not needed for anything to work, only for the first requests to be served as fast as later ones.
+  await warm(app, context).catch((error: unknown) =>
+    config.log(`an HTTP worker could not warm up: ${describe(error)}`),
+  );
+  server = createServer(serverOptions(config), nodeListener(app, config));
   server.keepAliveTimeout = 65_000;
   checkHandedConnections(server);
   // A WebSocket upgrade belongs to the main process; one arriving on a reused connection is refused.

@@ -185,3 +185,91 @@ describe.skipIf(!testServerUrl())('HTTP worker processes on a PostgreSQL server'
     }
   });
 });
+
+describe.skipIf(!testServerUrl())('HTTP worker processes at start', () => {
+  const WORKERS = 2;
+  const KOTA_CORNER = '00000000-0000-4000-a000-000000000101';
+  let test: TestStack;
+  let startedAt: number;
+
+  beforeAll(async () => {
+    // The product's schema: its catalog and policies are what a cold worker would have to load.
+    test = await startTestStack({ httpWorkers: WORKERS });
+    startedAt = Date.now();
+  });
+
+  afterAll(async () => {
+    await test?.stop();
+  });
+
+  async function stackConnections(): Promise<{ connections: number; unused: number }> {
+    const { rows } = await test.stack.context.db.pg.query<{ connections: number; unused: number }>(
+      `select count(*)::int as connections, count(*) filter (where query = '')::int as unused
+         from pg_stat_activity
+        where datname = current_database() and application_name = 'zenaka-local-stack'`,
+    );
+    return rows[0];
+  }
+
+  /** A service-role write on a connection of its own, so that each goes to the next worker; its time in ms. */
+  function writeOnNewConnection(open: boolean): Promise<number> {
+    const key = test.config.secretKey;
+    const body = JSON.stringify({ is_open: open });
+    const url = new URL(`${test.url}/rest/v1/restaurants?id=eq.${KOTA_CORNER}`);
+    const sent = performance.now();
+    return new Promise((resolve, reject) => {
+      http
+        .request(
+          {
+            hostname: url.hostname,
+            port: url.port,
+            path: url.pathname + url.search,
+            method: 'PATCH',
+            agent: false,
+            headers: {
+              apikey: key,
+              authorization: `Bearer ${key}`,
+              'content-type': 'application/json',
+              prefer: 'return=minimal',
+              connection: 'close',
+            },
+          },
+          (response) => {
+            response.resume();
+            response.on('end', () =>
+              response.statusCode === 204
+                ? resolve(performance.now() - sent)
+                : reject(new Error(`the write answered ${response.statusCode}`)),
+            );
+          },
+        )
+        .on('error', reject)
+        .end(body);
+    });
+  }
+
+  // The main process keeps its whole pool open, each worker a few connections of its own.
+  const kept = () => test.config.databasePoolSize + WORKERS * Math.min(4, test.config.databasePoolSize);
+
+  it('are ready only with their connections open, each one used', async () => {
+    const before = await stackConnections();
+    expect(before.connections).toBeGreaterThanOrEqual(kept());
+    expect(before.unused).toBe(0);
+  });
+
+  it('answer the first write into each about as fast as the later ones', async () => {
+    const times: number[] = [];
+    for (let round = 0; round < 5 * WORKERS; round += 1) times.push(await writeOnNewConnection(round % 2 === 0));
+    const first = times.slice(0, WORKERS);
+    const later = times.slice(WORKERS).sort((a, b) => a - b);
+    const typical = later[Math.floor(later.length / 2)];
+    // Cold, the first write into a worker took several times as long as the later ones.
+    for (const time of first) expect(time).toBeLessThan(3 * typical + 15);
+  });
+
+  it('keep their warm connections open past the pool’s idle timeout', async () => {
+    // pg closes a connection idle for ten seconds.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, startedAt + 11_000 - Date.now())));
+    expect((await stackConnections()).connections).toBeGreaterThanOrEqual(kept());
+  }, 20_000);
+});

@@ -11,7 +11,10 @@
  *    16 concurrent clients, against the stack and against the bare server;
  *  - sign-in p95 under 16 concurrent sign-ins, and a plain read's p95 meanwhile;
  *  - realtime: commit → event p95 with 100 and 1,000 subscribers, each a
- *    distinct driver following one order, and a REST read's p95 meanwhile;
+ *    distinct driver following one order, the writes made through the REST
+ *    interface as the app makes them; the first write's events on their own
+ *    (the first write after the stack started), one subscriber's p95 in
+ *    alternating turns as the floor, and a REST read's p95 meanwhile;
  *  - at 100,000 orders: the customer's orders, a kitchen's paid orders and the
  *    driver's feed through the stack, with their plans.
  *
@@ -22,6 +25,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -37,6 +41,8 @@ const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const SIGN_IN_SECONDS = 3;
 const REALTIME_ROUNDS = 20;
 const REALTIME_SIZES = [100, 1000];
+// Commit → event p95 at each size should stay within these (ms).
+const REALTIME_TARGETS: Record<number, number> = { 100: 30, 1000: 150 };
 const HISTORY_ORDERS = 100_000;
 const LOAD_WORKERS = 4;
 // `BENCH_PARTS=throughput,signin` measures only those parts (all by default), for quicker rounds while tuning.
@@ -182,7 +188,9 @@ tokens.forEach((token, index) => {
     } else if (event === 'phx_reply') {
       parentPort.postMessage({ type: 'error', reason: JSON.stringify(payload) });
     } else if (event === 'postgres_changes') {
-      delays.push(now() - Date.parse(payload.data.commit_timestamp));
+      // A socket gets one event per round, in order: its count is the round.
+      socket.rounds = (socket.rounds || 0) + 1;
+      delays.push([socket.rounds, now() - Date.parse(payload.data.commit_timestamp)]);
     }
   });
   socket.on('error', (error) => parentPort.postMessage({ type: 'error', reason: error.message }));
@@ -205,7 +213,9 @@ class Subscribers {
 
   static async open(wsUrl: string, tokens: string[], filter: string): Promise<Subscribers> {
     const subscribers = new Subscribers();
-    const shares = Array.from({ length: LOAD_WORKERS }, (_, w) => tokens.filter((_, i) => i % LOAD_WORKERS === w));
+    const shares = Array.from({ length: Math.min(LOAD_WORKERS, tokens.length) }, (_, w) =>
+      tokens.filter((_, i) => i % LOAD_WORKERS === w),
+    );
     await Promise.all(
       shares.map(
         (share) =>
@@ -247,10 +257,13 @@ class Subscribers {
     return counts.reduce((sum, reply) => sum + reply.count, 0);
   }
 
-  async close(): Promise<number[]> {
-    const replies = await Promise.all(this.workers.map((w) => this.ask<{ delays: number[] }>(w, 'close', 'delays')));
+  /** Every event's commit → event delay, by round. */
+  async close(): Promise<{ round: number; delay: number }[]> {
+    const replies = await Promise.all(
+      this.workers.map((w) => this.ask<{ delays: [number, number][] }>(w, 'close', 'delays')),
+    );
     for (const worker of this.workers) void worker.terminate();
-    return replies.flatMap((reply) => reply.delays).sort((a, b) => a - b);
+    return replies.flatMap((reply) => reply.delays.map(([round, delay]) => ({ round, delay })));
   }
 }
 
@@ -326,7 +339,20 @@ type EngineFigures = {
   signInFloorRps: number;
   readIdleP95: number;
   readDuringSignInP95: number;
-  realtime: { subscribers: number; p50: number; p95: number; readP95: number; readIdleP95: number; events: number }[];
+  realtime: {
+    subscribers: number;
+    p50: number;
+    p95: number;
+    /** The events of the run's first write (for the first size, the first write after the stack started). */
+    firstP95: number;
+    /** The events of the later writes. */
+    laterP95: number;
+    /** One subscriber of another order, its writes in alternating turns with these. */
+    floorP95: number;
+    readP95: number;
+    readIdleP95: number;
+    events: number;
+  }[];
   history: { name: string; p50: number; p95: number; rows: number; planMs: number; plan: string[] }[];
 };
 
@@ -449,6 +475,57 @@ async function signIns(
   };
 }
 
+/**
+ * One write as the app makes it: a REST PATCH, here with the service-role key, on a connection of
+ * its own. On a server each new connection goes to the next HTTP worker, so the first rounds are
+ * also each worker's first write, and their commits reach the feed as the workers report them.
+ */
+function restWrite(host: Host, orderId: string, note: string): Promise<void> {
+  const url = new URL(`${host.stackUrl}/rest/v1/orders?id=eq.${orderId}`);
+  const body = JSON.stringify({ order_note: note });
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        hostname: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: 'PATCH',
+        agent: false,
+        headers: {
+          ...restHeaders(keys.secretKey, { 'content-type': 'application/json', 'content-profile': 'public' }),
+          apikey: keys.secretKey,
+          connection: 'close',
+          prefer: 'return=minimal',
+        },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () =>
+          response.statusCode === 204
+            ? resolve()
+            : reject(new Error(`a realtime write answered ${response.statusCode}`)),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+async function placeBenchOrder(host: Host): Promise<string> {
+  // A paid delivery, under way and unclaimed: every driver may read it, so each change is checked for each.
+  const [order] = await sql<{ id: string }>(
+    host,
+    `insert into public.orders (user_id, restaurant_id, restaurant_name, status, fulfillment_mode, payment_status, paid_at,
+                                subtotal, delivery_fee, service_fee, total_amount, items, delivery_address)
+     values ($1, $2, 'Kota Corner', 'preparing', 'delivery', 'paid', now(), 100, 25, 6, 131,
+             '[{"id":"x","name":"Kota","price":100,"qty":1}]', '1 Bench Street')
+     returning id`,
+    [CUSTOMER_ID, KOTA_CORNER],
+  );
+  return order.id;
+}
+
 async function realtime(host: Host): Promise<EngineFigures['realtime']> {
   const most = Math.max(...REALTIME_SIZES);
   const drivers = await sql<{ id: string }>(
@@ -461,41 +538,47 @@ async function realtime(host: Host): Promise<EngineFigures['realtime']> {
        insert into public.user_roles (user_id, role) select id, 'driver' from made returning user_id
      )
      select user_id as id from granted`,
-    [most],
+    [most + 1],
   );
-  // One paid delivery, under way and unclaimed: every driver may read it, so each change is checked for each.
-  const [order] = await sql<{ id: string }>(
-    host,
-    `insert into public.orders (user_id, restaurant_id, restaurant_name, status, fulfillment_mode, payment_status, paid_at,
-                                subtotal, delivery_fee, service_fee, total_amount, items, delivery_address)
-     values ($1, $2, 'Kota Corner', 'preparing', 'delivery', 'paid', now(), 100, 25, 6, 131,
-             '[{"id":"x","name":"Kota","price":100,"qty":1}]', '1 Bench Street')
-     returning id`,
-    [CUSTOMER_ID, KOTA_CORNER],
-  );
+  const order = await placeBenchOrder(host);
+  // The floor: one subscriber (a driver not among the others) following an order of its own.
+  const floorOrder = await placeBenchOrder(host);
   const tokens = await Promise.all(drivers.map((driver) => tokenFor(driver.id)));
+  const floorToken = tokens.pop() as string;
   const wsUrl = `${host.stackUrl.replace('http', 'ws')}/realtime/v1/websocket?apikey=${keys.publishableKey}&vsn=2.0.0`;
   const figures: EngineFigures['realtime'] = [];
+  const reach = async (subscribers: Subscribers, count: number, what: string) => {
+    const deadline = Date.now() + 20_000;
+    while ((await subscribers.received()) < count) {
+      if (Date.now() > deadline) throw new Error(`realtime, ${what} did not reach all`);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+  };
   for (const size of REALTIME_SIZES) {
-    const subscribers = await Subscribers.open(wsUrl, tokens.slice(0, size), `id=eq.${order.id}`);
+    const subscribers = await Subscribers.open(wsUrl, tokens.slice(0, size), `id=eq.${order}`);
+    const floor = await Subscribers.open(wsUrl, [floorToken], `id=eq.${floorOrder}`);
     // The same read with the subscribers connected and nothing changing, then during the fan-out.
     const idle = await load([plainRead(host)], 1, 2);
     const reader = startLoad([plainRead(host)], 1, 120);
     for (let round = 1; round <= REALTIME_ROUNDS; round += 1) {
-      await sql(host, 'update public.orders set order_note = $2 where id = $1', [order.id, `bench round ${round}`]);
-      const deadline = Date.now() + 20_000;
-      while ((await subscribers.received()) < size * round) {
-        if (Date.now() > deadline) throw new Error(`realtime, ${size} subscribers: round ${round} did not reach all`);
-        await new Promise((resolve) => setTimeout(resolve, 2));
-      }
+      await restWrite(host, order, `bench ${size} round ${round}`);
+      await reach(subscribers, size * round, `${size} subscribers: round ${round}`);
+      await restWrite(host, floorOrder, `bench floor ${size} round ${round}`);
+      await reach(floor, round, `the floor's round ${round}`);
     }
     reader.stop();
     const read = await reader.done;
-    const delays = await subscribers.close();
+    const events = await subscribers.close();
+    const floorEvents = await floor.close();
+    const sorted = (list: { delay: number }[]) => list.map((event) => event.delay).sort((a, b) => a - b);
+    const delays = sorted(events);
     figures.push({
       subscribers: size,
       p50: percentile(delays, 50),
       p95: percentile(delays, 95),
+      firstP95: percentile(sorted(events.filter((event) => event.round === 1)), 95),
+      laterP95: percentile(sorted(events.filter((event) => event.round > 1)), 95),
+      floorP95: percentile(sorted(floorEvents), 95),
       readP95: percentile(read.latencies, 95),
       readIdleP95: percentile(idle.latencies, 95),
       events: delays.length,
@@ -682,7 +765,14 @@ function report(embedded: EngineFigures, server: EngineFigures | null): void {
   for (let i = 0; i < embedded.realtime.length; i += 1) {
     const n = embedded.realtime[i].subscribers;
     rows.push([`realtime ${n} subscribers, commit→event p50`, ...side((f) => ms(f.realtime[i].p50)), '']);
-    rows.push([`realtime ${n} subscribers, commit→event p95`, ...side((f) => ms(f.realtime[i].p95)), '']);
+    rows.push([
+      `realtime ${n} subscribers, commit→event p95`,
+      ...side((f) => ms(f.realtime[i].p95)),
+      ratio((f) => f.realtime[i].p95),
+    ]);
+    rows.push([`  of its first write`, ...side((f) => ms(f.realtime[i].firstP95)), '']);
+    rows.push([`  of the later writes`, ...side((f) => ms(f.realtime[i].laterP95)), '']);
+    rows.push([`  one subscriber's p95 (the floor)`, ...side((f) => ms(f.realtime[i].floorP95)), '']);
     rows.push([`REST read p95 with them connected, idle`, ...side((f) => ms(f.realtime[i].readIdleP95)), '']);
     rows.push([`REST read p95 during that fan-out`, ...side((f) => ms(f.realtime[i].readP95)), '']);
   }
@@ -727,9 +817,13 @@ function report(embedded: EngineFigures, server: EngineFigures | null): void {
       );
     }
     for (const r of f.realtime) {
-      const bound = r.subscribers <= 100 ? 30 : 150;
+      const bound = REALTIME_TARGETS[r.subscribers] ?? Number.NaN;
+      const toEmbedded =
+        f === embedded
+          ? ''
+          : `, ${(r.p95 / (embedded.realtime.find((e) => e.subscribers === r.subscribers)?.p95 ?? NaN)).toFixed(2)}× embedded`;
       console.log(
-        `  ${label}: realtime p95 at ${r.subscribers} ≤ ${bound} ms: ${ms(r.p95)} ${verdict(r.p95 <= bound)}`,
+        `  ${label}: realtime p95 at ${r.subscribers} ≤ ${bound} ms: ${ms(r.p95)} (${(r.p95 / r.floorP95).toFixed(1)}× one subscriber's ${ms(r.floorP95)}${toEmbedded}; first write ${ms(r.firstP95)}, later ones ${ms(r.laterP95)}) ${verdict(r.p95 <= bound)}`,
       );
       console.log(
         `  ${label}: read p95 during fan-out ≤ 2× idle (${ms(r.readIdleP95)}): ${ms(r.readP95)} ${verdict(r.readP95 <= 2 * r.readIdleP95)}`,

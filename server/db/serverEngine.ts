@@ -188,6 +188,14 @@ export class ServerEngine implements Engine {
     }
   }
 
+  /**
+   * Keeps at least `count` connections open while idle. pg closes a connection idle for ten
+   * seconds, and the next request would pay for a new one and a server process with cold caches.
+   */
+  keepOpen(count: number): void {
+    this.pool.options.min = Math.min(count, this.parallelism);
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }

@@ -10,6 +10,7 @@ import { callerFromToken, TokenError } from '../keys';
 import { discardQueuedChanges, installChangeCapture } from './changeCapture';
 import { ChangeFeed } from './changeFeed';
 import { ChannelHub } from './channelHub';
+import { warmFeed } from './feedWarmUp';
 import type { Vsn } from './frames';
 import { SocketSession, type SessionContext } from './socketSession';
 
@@ -49,6 +50,10 @@ export async function attachRealtime(
   await db.exclusively(() => installChangeCapture(db.pg));
   // Nobody can be subscribed yet, so changes left from before a restart are owed to no one.
   await discardQueuedChanges(db.pg);
+  // Not needed for anything to work, only for the first change to reach its subscribers as fast as later ones.
+  await warmFeed(db).catch((error: unknown) =>
+    log(`realtime: warming the feed's connections failed: ${describe(error)}`),
+  );
 
   const feed = new ChangeFeed(db, log);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
