@@ -137,7 +137,7 @@ describe('what a whole order costs in data', () => {
     console.log(lines.join('\n'));
     await writeFile(
       path.join(e2eRun().outputDir, 'order-bytes.json'),
-      JSON.stringify({ web, android, entries }, null, 2),
+      JSON.stringify({ web, android, entries, frames: meter.frames }, null, 2),
     );
 
     const overBudget = (label: string, summary: Summary) =>

@@ -11,7 +11,11 @@
  * traffic without the web's stand-ins, each request with OkHttp's headers instead of the
  * browser's and no CORS (no preflights, no `Access-Control-*` answer headers); see `androidBytes`.
  */
+import { constants, deflateRawSync } from 'node:zlib';
+
 import type { CDPSession, Page, Request, WebSocket } from 'playwright-core';
+
+import { REALTIME_DEFLATE } from '../server/realtime/realtimeServer';
 
 export type Bucket = 'app' | 'tiles' | 'photos' | 'installed' | 'webOnly';
 
@@ -57,9 +61,13 @@ function frameBytes(payload: number, fromClient: boolean): number {
 
 export class WireMeter {
   readonly entries: WireEntry[] = [];
+  readonly frames: string[] = [];
   private phase = 'start';
   private readonly reading: Promise<void>[] = [];
   private session: CDPSession | null = null;
+  private readonly socketFrames: { url: string; phase: string; fromClient: boolean; payload: Buffer }[] = [];
+  /** Sockets whose upgrade agreed on permessage-deflate. */
+  private readonly deflating = new Set<string>();
 
   constructor(private readonly classify: Classifier) {}
 
@@ -84,6 +92,14 @@ export class WireMeter {
       entry.sent = requestLineBytes('OPTIONS', request.url) + headerBlockBytes(entry.requestHeaders);
       preflights.set(requestId, entry);
       this.entries.push(entry);
+    });
+    // So do the answers to WebSocket upgrades, which say whether frames go compressed.
+    const socketUrls = new Map<string, string>();
+    session.on('Network.webSocketCreated', ({ requestId, url }) => socketUrls.set(requestId, url));
+    session.on('Network.webSocketHandshakeResponseReceived', ({ requestId, response }) => {
+      const url = socketUrls.get(requestId);
+      const extensions = Object.entries(response.headers).find(([name]) => /^sec-websocket-extensions$/i.test(name));
+      if (url && extensions && /permessage-deflate/i.test(extensions[1])) this.deflating.add(url);
     });
     session.on('Network.responseReceived', ({ requestId, response }) => {
       const entry = preflights.get(requestId);
@@ -137,20 +153,50 @@ export class WireMeter {
     upgrade.sent = requestLineBytes('GET', url) + UPGRADE_REQUEST_HEADER_BYTES;
     upgrade.received = STATUS_LINE_BYTES + UPGRADE_ANSWER_HEADER_BYTES;
     this.entries.push(upgrade);
-    const perPhase = new Map<string, WireEntry>();
-    const frame = (payload: string | Buffer, fromClient: boolean) => {
-      let entry = perPhase.get(this.phase);
-      if (!entry) {
-        entry = this.entry('WS frames', url);
-        perPhase.set(this.phase, entry);
-        this.entries.push(entry);
-      }
-      const size = frameBytes(typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length, fromClient);
-      if (fromClient) entry.sent += size;
-      else entry.received += size;
-    };
+    const frame = (payload: string | Buffer, fromClient: boolean) =>
+      this.socketFrames.push({
+        url,
+        phase: this.phase,
+        fromClient,
+        payload: typeof payload === 'string' ? Buffer.from(payload) : payload,
+      });
     socket.on('framesent', ({ payload }) => frame(payload, true));
     socket.on('framereceived', ({ payload }) => frame(payload, false));
+  }
+
+  /**
+   * Frames as they went over the wire: their payloads come decoded, so where the socket agreed on
+   * permessage-deflate each message is compressed again as its sender did: the stack with its own
+   * settings (`REALTIME_DEFLATE`, messages above its threshold), Chromium every message, with no
+   * context kept between messages as the stack asks of both.
+   */
+  private frameEntries(): void {
+    const perPhase = new Map<string, WireEntry>();
+    for (const { url, phase, fromClient, payload } of this.socketFrames) {
+      const key = `${url} ${phase}`;
+      let entry = perPhase.get(key);
+      if (!entry) {
+        entry = { ...this.entry('WS frames', url), phase };
+        perPhase.set(key, entry);
+        this.entries.push(entry);
+      }
+      const size = frameBytes(this.wireLength(url, payload, fromClient), fromClient);
+      if (process.env.WIRE_FRAMES) {
+        this.frames.push(`${phase} ${fromClient ? 'up' : 'down'} ${size} ${payload.toString().slice(0, 400)}`);
+      }
+      if (fromClient) entry.sent += size;
+      else entry.received += size;
+    }
+  }
+
+  private wireLength(url: string, payload: Buffer, fromClient: boolean): number {
+    if (!this.deflating.has(url)) return payload.length;
+    if (!fromClient && payload.length <= REALTIME_DEFLATE.threshold) return payload.length;
+    const options = fromClient
+      ? { windowBits: 15 }
+      : { windowBits: REALTIME_DEFLATE.serverMaxWindowBits, ...REALTIME_DEFLATE.zlibDeflateOptions };
+    // The message's deflate stream without its closing empty block, which the extension leaves off.
+    return deflateRawSync(payload, { ...options, finishFlush: constants.Z_SYNC_FLUSH }).length - 4;
   }
 
   /** Names the phase from now on. */
@@ -163,6 +209,7 @@ export class WireMeter {
     await this.session?.detach().catch(() => undefined);
     this.session = null;
     await Promise.all(this.reading);
+    this.frameEntries();
   }
 }
 

@@ -21,6 +21,19 @@ const WEBSOCKET_PATH = '/realtime/v1/websocket';
 
 // The same ceiling as a REST request body; a join or token frame is tiny.
 const MAX_FRAME_BYTES = 1024 * 1024;
+/**
+ * Frames above 1 KiB (the change events, whose rows and column lists are most of what a socket
+ * carries) go compressed to a client that offers permessage-deflate, as browsers and OkHttp do.
+ * Each message is compressed on its own, with a small window, so an idle socket holds no zlib
+ * history and the CPU goes only to the frames worth it.
+ */
+export const REALTIME_DEFLATE = {
+  threshold: 1024,
+  serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
+  serverMaxWindowBits: 12,
+  zlibDeflateOptions: { level: 4, memLevel: 7 },
+} as const;
 
 function rejectUpgrade(socket: Duplex, status: number, message: string): void {
   const body = JSON.stringify({ message });
@@ -51,7 +64,7 @@ export async function attachRealtime(
   await discardQueuedChanges(db.pg);
 
   const feed = new ChangeFeed(db, log);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: REALTIME_DEFLATE });
   let lastBindingId = 0;
   const sessionContext: SessionContext = {
     keys,
