@@ -18,8 +18,15 @@ import { androidBytes, type Bucket, kb, type Summary, summarise, type WireEntry,
 
 /** What a whole order may cost, tiles and photos aside. */
 const ORDER_BUDGET_BYTES = 150_000;
-/** How long the tracking screen is watched with nothing happening, to show what waiting costs. */
+/**
+ * How long the tracking screen is watched with nothing happening, to show what waiting costs (a
+ * real order waits half an hour and more, where this scenario moves it along in seconds); the
+ * watch starts once the reads that follow the last change are over.
+ */
 const IDLE_MS = 30_000;
+const SETTLE_MS = 6_000;
+/** What a minute of waiting may cost on the web: a push inbox read every 2 s would be about 30 KB. */
+const WAITING_BUDGET_BYTES_PER_MINUTE = 3_000;
 const WAITING = 'tracking, waiting';
 
 function classify(url: string): Bucket {
@@ -112,6 +119,7 @@ describe('what a whole order costs in data', () => {
     await see(page, 'In-App Chat & Call (Assigned Driver)');
     await move(driver.from('orders').update({ status: 'picked_up' }).eq('id', order.id), 'Out for Delivery');
 
+    await page.waitForTimeout(SETTLE_MS);
     meter.startPhase(WAITING);
     await page.waitForTimeout(IDLE_MS);
 
@@ -144,5 +152,8 @@ describe('what a whole order costs in data', () => {
       `${label} order costs ${kb(summary.total)}, over ${kb(ORDER_BUDGET_BYTES)}; biggest requests:\n${summary.biggest.join('\n')}`;
     expect(web.total, overBudget('the web', web)).toBeLessThan(ORDER_BUDGET_BYTES);
     expect(android.total, overBudget('the Android', android)).toBeLessThan(ORDER_BUDGET_BYTES);
+    expect(perMinute(web), `waiting costs the web ${kb(perMinute(web))} a minute`).toBeLessThan(
+      WAITING_BUDGET_BYTES_PER_MINUTE,
+    );
   }, 90_000);
 });
