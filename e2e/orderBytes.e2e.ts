@@ -63,7 +63,12 @@ function report(label: string, entries: readonly WireEntry[], android: boolean):
   return [
     `${label}: ${kb(summary.total)} for the order (tiles ${kb(summary.byBucket.tiles)}, photos ${kb(summary.byBucket.photos)} apart)`,
     ...Object.entries(summary.byPhase).map(([phase, bytes]) => `  ${phase}: ${kb(bytes)}`),
-    ...(android ? [] : [`  of which web-only stand-ins: ${kb(summary.byBucket.webOnly)}`]),
+    ...(android
+      ? []
+      : [
+          `  of which web-only stand-ins: ${kb(summary.byBucket.webOnly)}`,
+          `  of which CORS preflights: ${kb(summary.preflights)}`,
+        ]),
   ];
 }
 

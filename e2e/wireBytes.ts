@@ -85,7 +85,7 @@ export class WireMeter {
     await session.send('Network.enable');
     const preflights = new Map<string, WireEntry>();
     session.on('Network.requestWillBeSent', ({ requestId, request, type }) => {
-      if (type !== 'Preflight') return;
+      if (type !== 'Preflight' && request.method !== 'OPTIONS') return;
       const entry = this.entry('OPTIONS', request.url);
       entry.preflight = true;
       entry.requestHeaders = { ...request.headers };
@@ -253,6 +253,8 @@ export type Summary = {
   byPhase: Record<string, number>;
   byBucket: Record<Bucket, number>;
   total: number;
+  /** Of the total, the browser's CORS preflights. */
+  preflights: number;
   biggest: string[];
 };
 
@@ -265,6 +267,7 @@ export function summarise(
   const byBucket: Record<Bucket, number> = { app: 0, tiles: 0, photos: 0, installed: 0, webOnly: 0 };
   const rows: { bytes: number; text: string }[] = [];
   let sum = 0;
+  let preflights = 0;
   for (const entry of entries) {
     const bytes = cost(entry);
     if (bytes === null) continue;
@@ -273,6 +276,7 @@ export function summarise(
     if (entry.bucket !== 'app' && entry.bucket !== 'webOnly') continue;
     byPhase[entry.phase] = (byPhase[entry.phase] ?? 0) + all;
     sum += all;
+    if (entry.preflight) preflights += all;
     const { pathname, search } = new URL(entry.url);
     rows.push({
       bytes: all,
@@ -280,7 +284,7 @@ export function summarise(
     });
   }
   rows.sort((a, b) => b.bytes - a.bytes);
-  return { byPhase, byBucket, total: sum, biggest: rows.slice(0, 25).map((row) => row.text) };
+  return { byPhase, byBucket, total: sum, preflights, biggest: rows.slice(0, 25).map((row) => row.text) };
 }
 
 export const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
