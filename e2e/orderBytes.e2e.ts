@@ -111,7 +111,7 @@ describe('what a whole order costs in data', () => {
     const kitchen = await signedInClient('kitchen@zenaka.test');
     const driver = await signedInClient('driver@zenaka.test');
     const step = page.getByTestId('step-lit');
-    const move = async (done: Promise<{ error: unknown }>, lit: string) => {
+    const move = async (done: PromiseLike<{ error: unknown }>, lit: string) => {
       expect((await done).error).toBeNull();
       await see(page, step.filter({ has: page.getByText(lit, { exact: true }) }));
     };
@@ -157,8 +157,13 @@ describe('what a whole order costs in data', () => {
       `${label} order costs ${kb(summary.total)}, over ${kb(ORDER_BUDGET_BYTES)}; biggest requests:\n${summary.biggest.join('\n')}`;
     expect(web.total, overBudget('the web', web)).toBeLessThan(ORDER_BUDGET_BYTES);
     expect(android.total, overBudget('the Android', android)).toBeLessThan(ORDER_BUDGET_BYTES);
-    expect(perMinute(web), `waiting costs the web ${kb(perMinute(web))} a minute`).toBeLessThan(
-      WAITING_BUDGET_BYTES_PER_MINUTE,
+    const waiting = summarise(
+      entries.filter((entry) => entry.phase === WAITING),
+      (entry) => ({ sent: entry.sent, received: entry.received }),
     );
+    expect(
+      perMinute(web),
+      `waiting costs the web ${kb(perMinute(web))} a minute; its requests:\n${waiting.biggest.join('\n')}`,
+    ).toBeLessThan(WAITING_BUDGET_BYTES_PER_MINUTE);
   }, 90_000);
 });

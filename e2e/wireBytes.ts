@@ -193,7 +193,7 @@ export class WireMeter {
     if (!this.deflating.has(url)) return payload.length;
     if (!fromClient && payload.length <= REALTIME_DEFLATE.threshold) return payload.length;
     const options = fromClient
-      ? { windowBits: 15 }
+      ? { windowBits: REALTIME_DEFLATE.clientMaxWindowBits }
       : { windowBits: REALTIME_DEFLATE.serverMaxWindowBits, ...REALTIME_DEFLATE.zlibDeflateOptions };
     // The message's deflate stream without its closing empty block, which the extension leaves off.
     return deflateRawSync(payload, { ...options, finishFlush: constants.Z_SYNC_FLUSH }).length - 4;
