@@ -11,11 +11,7 @@
  * traffic without the web's stand-ins, each request with OkHttp's headers instead of the
  * browser's and no CORS (no preflights, no `Access-Control-*` answer headers); see `androidBytes`.
  */
-import { constants, deflateRawSync } from 'node:zlib';
-
 import type { CDPSession, Page, Request, WebSocket } from 'playwright-core';
-
-import { REALTIME_DEFLATE } from '../server/realtime/realtimeServer';
 
 export type Bucket = 'app' | 'tiles' | 'photos' | 'installed' | 'webOnly';
 
@@ -165,12 +161,16 @@ export class WireMeter {
   }
 
   /**
-   * Frames as they went over the wire: their payloads come decoded, so where the socket agreed on
-   * permessage-deflate each message is compressed again as its sender did: the stack with its own
-   * settings (`REALTIME_DEFLATE`, messages above its threshold), Chromium every message, with no
-   * context kept between messages as the stack asks of both.
+   * Frames as they went over the wire. Their payloads come decoded; the stack's realtime server
+   * compresses no frames, so a socket that agreed on permessage-deflate anyway is a change worth
+   * a look, and fails the meter rather than being counted wrong.
    */
   private frameEntries(): void {
+    if (this.deflating.size > 0) {
+      throw new Error(
+        `WebSocket frames went compressed (${[...this.deflating].join(', ')}); the meter counts them decoded`,
+      );
+    }
     const perPhase = new Map<string, WireEntry>();
     for (const { url, phase, fromClient, payload } of this.socketFrames) {
       const key = `${url} ${phase}`;
@@ -180,23 +180,13 @@ export class WireMeter {
         perPhase.set(key, entry);
         this.entries.push(entry);
       }
-      const size = frameBytes(this.wireLength(url, payload, fromClient), fromClient);
+      const size = frameBytes(payload.length, fromClient);
       if (process.env.WIRE_FRAMES) {
         this.frames.push(`${phase} ${fromClient ? 'up' : 'down'} ${size} ${payload.toString().slice(0, 400)}`);
       }
       if (fromClient) entry.sent += size;
       else entry.received += size;
     }
-  }
-
-  private wireLength(url: string, payload: Buffer, fromClient: boolean): number {
-    if (!this.deflating.has(url)) return payload.length;
-    if (!fromClient && payload.length <= REALTIME_DEFLATE.threshold) return payload.length;
-    const options = fromClient
-      ? { windowBits: REALTIME_DEFLATE.clientMaxWindowBits }
-      : { windowBits: REALTIME_DEFLATE.serverMaxWindowBits, ...REALTIME_DEFLATE.zlibDeflateOptions };
-    // The message's deflate stream without its closing empty block, which the extension leaves off.
-    return deflateRawSync(payload, { ...options, finishFlush: constants.Z_SYNC_FLUSH }).length - 4;
   }
 
   /** Names the phase from now on. */

@@ -21,21 +21,6 @@ const WEBSOCKET_PATH = '/realtime/v1/websocket';
 
 // The same ceiling as a REST request body; a join or token frame is tiny.
 const MAX_FRAME_BYTES = 1024 * 1024;
-/**
- * Frames above 1 KiB (the change events, whose rows and column lists are most of what a socket
- * carries) go compressed to a client that offers permessage-deflate, as browsers and OkHttp do:
- * an order's event of about 3.3 KB becomes about 1 KB, for some 40 µs of CPU per socket it goes
- * to. Each message is compressed on its own (no history kept between messages, both ways) with
- * 4 KiB windows, so a socket's zlib state, once it has one, stays near 100 KB.
- */
-export const REALTIME_DEFLATE = {
-  threshold: 1024,
-  serverNoContextTakeover: true,
-  clientNoContextTakeover: true,
-  serverMaxWindowBits: 12,
-  clientMaxWindowBits: 12,
-  zlibDeflateOptions: { level: 4, memLevel: 7 },
-} as const;
 
 function rejectUpgrade(socket: Duplex, status: number, message: string): void {
   const body = JSON.stringify({ message });
@@ -66,7 +51,7 @@ export async function attachRealtime(
   await discardQueuedChanges(db.pg);
 
   const feed = new ChangeFeed(db, log);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: REALTIME_DEFLATE });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   let lastBindingId = 0;
   const sessionContext: SessionContext = {
     keys,
