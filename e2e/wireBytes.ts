@@ -4,8 +4,9 @@
  * which a CDP session of the page does not see): for each request its request line, headers and
  * body as sent, and the answer's headers and body as received, still compressed where it came
  * compressed; for each WebSocket every frame both ways (payload plus frame header and mask).
- * CORS preflights, which only the page's CDP session reports, are added from there. Each entry is put in a bucket (app, tiles, photos, the
- * installed app's own files) and a phase the scenario names as it goes.
+ * CORS preflights, which only the page's CDP session reports, are added from there. Each entry
+ * is put in a bucket (app, tiles, photos, the installed app's own files, the web's stand-ins) and
+ * a phase the scenario names as it goes.
  *
  * The same entries give the Android figure: what the native app sends is the same backend
  * traffic without the web's stand-ins, each request with OkHttp's headers instead of the
@@ -57,6 +58,7 @@ function frameBytes(payload: number, fromClient: boolean): number {
 
 export class WireMeter {
   readonly entries: WireEntry[] = [];
+  /** With `WIRE_FRAMES` set, each WebSocket frame's phase, direction, size and first characters. */
   readonly frames: string[] = [];
   private phase = 'start';
   private readonly reading: Promise<void>[] = [];
@@ -202,8 +204,6 @@ export class WireMeter {
     this.frameEntries();
   }
 }
-
-export const total = (entry: WireEntry) => entry.sent + entry.received;
 
 // Headers a browser adds that an OkHttp client does not send, or sends in another form.
 const BROWSER_ONLY_REQUEST_HEADER = /^(?:sec-|origin$|referer$|accept-language$|user-agent$|connection$|accept$)/i;
