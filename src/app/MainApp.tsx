@@ -108,11 +108,11 @@ export function MainApp() {
   const userId = session.currentUser?.id ?? null;
 
   // Effect 4: each return to the home view reloads the kitchens, for visitors too; a new user reloads
-  // them as that user.
+  // them as that user (a new copy of the same user, as a token refresh brings, does not).
   const { fetchRestaurants } = customer.restaurants;
   useEffect(() => {
     if (role === 'customer' && view === 'home') void fetchRestaurants();
-  }, [role, view, session.currentUser, fetchRestaurants]);
+  }, [role, view, userId, fetchRestaurants]);
 
   // Effect 4b: the first search after each reload of the kitchens loads the dishes it looks through.
   const { loadSearchDishes, searchQuery } = customer.restaurants;

@@ -22,6 +22,7 @@ import {
   type RolesAndApprovals,
   resolveInitialRoleForUser,
 } from './roles';
+import { shouldRereadRoles } from './rolesReread';
 
 export type SessionDeps = {
   /** Always the latest signed-in user, for listeners registered once; owned by the root. */
@@ -40,6 +41,8 @@ export function useSession(deps: SessionDeps) {
   const [currentUser, setCurrentUser] = useState<User | null>(null);
   const { currentUserRef } = deps;
   const pushSyncedUserId = useRef<string | null>(null);
+  // Whose roles the state holds now.
+  const rolesReadFor = useRef<string | null>(null);
   const [userRoles, setUserRoles] = useState<ReadonlySet<string>>(() => new Set());
   const [approvalsByRole, setApprovalsByRole] = useState<ApprovalsByRole>({});
   const [hasVendorRole, setHasVendorRole] = useState(false);
@@ -66,6 +69,7 @@ export function useSession(deps: SessionDeps) {
 
   const loadUserRolesAndApprovals = useCallback(async (user: User | null): Promise<RolesAndApprovals> => {
     if (!user?.id) {
+      rolesReadFor.current = null;
       setUserRoles(new Set());
       setApprovalsByRole({});
       setHasVendorRole(false);
@@ -74,6 +78,7 @@ export function useSession(deps: SessionDeps) {
     }
     const { approvalRows, roleRows } = await readRoleRows(supabaseClient, user.id);
     const merged = mergeRolesAndApprovals(approvalRows, roleRows);
+    rolesReadFor.current = user.id;
     setUserRoles(merged.roles);
     setApprovalsByRole(merged.approvals);
     setHasVendorRole(merged.roles.has('vendor'));
@@ -95,6 +100,7 @@ export function useSession(deps: SessionDeps) {
     // only a session that ended clears and moves.
     const hadUser = currentUserRef.current !== null;
     pushSyncedUserId.current = null;
+    rolesReadFor.current = null;
     setUserRoles(new Set());
     setApprovalsByRole({});
     setHasVendorRole(false);
@@ -115,6 +121,7 @@ export function useSession(deps: SessionDeps) {
         clearSignedOutState();
         return;
       }
+      if (!shouldRereadRoles(event, rolesReadFor.current, user.id)) return;
       const { roles } = await loadUserRolesAndApprovals(user);
       if (!current) return;
       if (event === 'SIGNED_IN') {
@@ -187,6 +194,7 @@ export function useSession(deps: SessionDeps) {
     // and the next start would sign the same person in again; forget it here instead.
     if (error) await forgetStoredSession().catch(() => undefined);
     pushSyncedUserId.current = null;
+    rolesReadFor.current = null;
     setCurrentUser(null);
     currentUserRef.current = null;
     setUserRoles(new Set());

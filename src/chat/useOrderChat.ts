@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { failureMessage } from '../backend/failureMessage';
+import { orderNewsFeeds } from '../backend/orderNewsFeeds';
 import type { OrderMessageRow } from '../backend/rows';
 import { supabaseClient } from '../backend/supabaseClient';
 import { toText } from '../orders/rowValues';
@@ -105,6 +106,7 @@ export function useOrderChat({ order, senderRole, currentUser }: UseOrderChatOpt
       (answer) => applyLoad(answer, current),
       (failure: unknown) => console.warn(ORDER_CHAT_TEXTS.fetchFailedLog, failureMessage(failure)),
     );
+    const news = orderNewsFeeds.feed();
     const channel = supabaseClient
       .channel(getOrderChatChannelName(orderId))
       .on(
@@ -113,12 +115,14 @@ export function useOrderChat({ order, senderRole, currentUser }: UseOrderChatOpt
         (payload) => {
           const row: unknown = payload.new;
           if (current !== opening.current || !isMessageRow(row)) return;
+          news.heard();
           setMessages((list) => appendOrderMessage(list, row));
         },
       )
-      .subscribe();
+      .subscribe(news.onStatus);
     return () => {
       opening.current += 1;
+      news.leave();
       void supabaseClient.removeChannel(channel);
     };
   }, [orderId, chatEnabled, applyLoad]);

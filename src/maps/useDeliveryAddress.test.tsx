@@ -84,3 +84,16 @@ describe('the delivery address when a user becomes known', () => {
     expect(address.deliveryAddress).toBe("nandi's saved address");
   });
 });
+
+describe('saving the default address', () => {
+  it('writes it to the account only when it is not the one saved there already', async () => {
+    const { supabaseClient } = await import('../backend/supabaseClient');
+    const pin = { latitude: -26.2, longitude: 27.9 };
+    userRef.current = person('nandi');
+    await act(() => address.persistDefaultAddress("nandi's saved address", pin));
+    await act(() => address.persistDefaultAddress('5 Khumalo Street', pin));
+    expect(vi.mocked(supabaseClient.auth.updateUser).mock.calls).toEqual([
+      [{ data: { default_address: '5 Khumalo Street', default_lat: -26.2, default_lng: 27.9 } }],
+    ]);
+  });
+});

@@ -12,6 +12,7 @@ import { type Coordinate, isValidCoord, parseCoord } from '../orders';
 import { currentPosition } from '../platform/currentPosition';
 import { showAlert } from '../platform/dialogs';
 import { DELIVERY_ADDRESS_ALERTS } from './deliveryAddressTexts';
+import { isSavedAddress } from './savedAddress';
 
 const SELF_COLLECTION_PREFIX = 'Self-Collection at ';
 
@@ -77,6 +78,8 @@ export function useDeliveryAddress(currentUserRef: MutableRefObject<User | null>
       const text = textOf(address);
       if (text === '' || text.startsWith(SELF_COLLECTION_PREFIX) || !currentUserRef.current?.id) return;
       const pin = isValidCoord(coord) ? (coord as Coordinate) : dropoffCoord;
+      // Each order saves its address; the same one again would only cost a round trip.
+      if (isSavedAddress(currentUserRef.current.user_metadata, text, pin)) return;
       try {
         await supabaseClient.auth.updateUser({
           data: { default_address: text, default_lat: pin?.latitude ?? null, default_lng: pin?.longitude ?? null },

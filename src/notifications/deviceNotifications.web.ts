@@ -1,3 +1,4 @@
+import { orderNewsFeeds } from '../backend/orderNewsFeeds';
 import { SETTINGS } from '../backend/settings';
 import { webNotificationBanners } from '../platform/notificationBanners';
 import type { DeviceNotifications } from './deviceNotifications.types';
@@ -6,7 +7,8 @@ import { createPushInboxFollower } from './pushInboxFollower';
 
 // A browser has no channel and no system notifications of the app's own: local notifications
 // show as banners in the page. Pushes come through the local stack's stand-in of the push
-// service, whose inbox for this browser's device token the page reads while the app runs; a
+// service, whose inbox for this browser's device token the page reads while the app runs (see
+// `pushInboxFollower` for when); a
 // build without that inbox (`EXPO_PUBLIC_WEB_PUSH_INBOX_URL=off`) has no token, as a phone
 // without permission has none.
 
@@ -72,6 +74,7 @@ export const followPushes: DeviceNotifications['followPushes'] = (token, receive
       }
     },
     warn: (failure) => console.warn(NOTIFICATION_LOG_PREFIX.pushInbox, failure),
+    feeds: orderNewsFeeds,
   });
 };
 

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 
+import { createOrderNewsFeeds } from '../backend/orderNewsFeeds';
 import type { ReceivedPush } from './notificationRules';
-import { createPushInboxFollower, type InboxPush, PUSH_INBOX_PAGE_SIZE } from './pushInboxFollower';
+import {
+  createPushInboxFollower,
+  type InboxPush,
+  PUSH_INBOX_FEED_INTERVAL_MS,
+  PUSH_INBOX_INTERVAL_MS,
+  PUSH_INBOX_NEWS_DELAY_MS,
+  PUSH_INBOX_PAGE_SIZE,
+} from './pushInboxFollower';
 
 /** A page with an inbox, a clock of its own, and a record of what the follower handed on. */
 function setUp(initial: InboxPush[] = []) {
@@ -9,7 +17,9 @@ function setUp(initial: InboxPush[] = []) {
   const reads: (number | null)[] = [];
   const delivered: [string, boolean][] = [];
   const warnings: unknown[] = [];
-  const timers: (() => void)[] = [];
+  // Pending timers, in the order they were set; a cleared one is gone.
+  const timers: { run: () => void; ms: number }[] = [];
+  const feeds = createOrderNewsFeeds();
   let hidden = false;
   let visibilityListener: () => void = () => undefined;
   let failNext: Error | null = null;
@@ -33,8 +43,16 @@ function setUp(initial: InboxPush[] = []) {
     },
     deliver: (push: ReceivedPush, foreground) => delivered.push([push.title, foreground]),
     warn: (failure) => warnings.push(failure),
-    setTimer: (run) => timers.push(run),
-    clearTimer: () => undefined,
+    feeds,
+    setTimer: (run, ms) => {
+      const timer = { run, ms };
+      timers.push(timer);
+      return timer;
+    },
+    clearTimer: (timer) => {
+      const at = timers.indexOf(timer as (typeof timers)[number]);
+      if (at >= 0) timers.splice(at, 1);
+    },
   });
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -44,9 +62,14 @@ function setUp(initial: InboxPush[] = []) {
     delivered,
     warnings,
     stop,
+    feeds,
+    /** How long the pending read waits, or null when none is pending. */
+    nextWait: () => timers[0]?.ms ?? null,
+    /** The pending timer itself, to tell whether it was set again. */
+    pendingTimer: () => timers[0] ?? null,
     arrive: (title: string) => inbox.push({ seq: inbox.length + 1, title, body: '', key: `k-${title}`, orderId: null }),
     tick: async () => {
-      timers.shift()?.();
+      timers.shift()?.run();
       await settle();
     },
     settle,
@@ -126,5 +149,64 @@ describe('the web page’s push inbox', () => {
     page.arrive('Too late');
     await page.tick();
     expect(page.delivered).toEqual([]);
+  });
+
+  it('reads on a joined feed’s news instead of every few seconds, and hands on what that brings as new', async () => {
+    const page = setUp();
+    await page.settle();
+    expect(page.nextWait()).toBe(PUSH_INBOX_INTERVAL_MS);
+
+    const feed = page.feeds.feed();
+    feed.onStatus('SUBSCRIBED');
+    expect(page.nextWait()).toBe(PUSH_INBOX_FEED_INTERVAL_MS);
+
+    page.arrive('Driver Assigned!');
+    feed.heard();
+    const waits = [page.nextWait()];
+    await page.tick();
+    waits.push(page.nextWait());
+    await page.tick();
+    waits.push(page.nextWait());
+    expect(waits).toEqual([PUSH_INBOX_NEWS_DELAY_MS, PUSH_INBOX_NEWS_DELAY_MS, PUSH_INBOX_FEED_INTERVAL_MS]);
+    expect(page.delivered).toEqual([['Driver Assigned!', true]]);
+
+    // The socket drops: the inbox is the only way in again.
+    feed.onStatus('CHANNEL_ERROR');
+    expect(page.nextWait()).toBe(PUSH_INBOX_INTERVAL_MS);
+    feed.onStatus('SUBSCRIBED');
+    feed.leave();
+    expect(page.nextWait()).toBe(PUSH_INBOX_INTERVAL_MS);
+  });
+
+  it('is not put off by news that keeps coming', async () => {
+    const page = setUp();
+    await page.settle();
+    const feed = page.feeds.feed();
+    feed.onStatus('SUBSCRIBED');
+    feed.heard();
+    const pending = page.pendingTimer();
+    page.arrive('Order Update!');
+    feed.heard();
+    feed.heard();
+    expect(page.pendingTimer()).toBe(pending);
+    await page.tick();
+    expect(page.delivered).toEqual([['Order Update!', true]]);
+  });
+
+  it('reads nothing while hidden, news or not, and reads at once when back in front', async () => {
+    const page = setUp();
+    await page.settle();
+    const feed = page.feeds.feed();
+    feed.onStatus('SUBSCRIBED');
+    page.hide();
+    page.arrive('While hidden');
+    feed.heard();
+    expect(page.nextWait()).toBeNull();
+    const readsBefore = page.reads.length;
+
+    await page.show();
+    expect(page.reads.length).toBe(readsBefore + 1);
+    expect(page.delivered).toEqual([['While hidden', false]]);
+    expect(page.nextWait()).toBe(PUSH_INBOX_FEED_INTERVAL_MS);
   });
 });

@@ -8,6 +8,7 @@
  */
 import { useEffect, useRef } from 'react';
 
+import { orderNewsFeeds } from '../backend/orderNewsFeeds';
 import { supabaseClient } from '../backend/supabaseClient';
 import type { KeyedOrderRow } from '../orders';
 import type { OfferWithdrawalEvent, OrderChangeEvent } from './partnerOrderList';
@@ -88,10 +89,12 @@ export function usePartnerOrderFeed(
     void loadPartnerOrders({ isLive, showLoading: true }).then(takeLoaded);
     onOpenedRef.current?.(feedRole, userId);
 
+    const news = orderNewsFeeds.feed();
     let channel = supabaseClient
       .channel(partnerFeedChannelName(feedRole, userId))
       .on('postgres_changes', { event: '*', schema: 'public', table: 'orders' }, (payload: OrderChangeEvent) => {
         if (!live) return;
+        news.heard();
         if (loaded) onOrderEventRef.current?.(feedRole, latestOrdersRef.current, payload);
         applyOrderEvent(payload);
       });
@@ -107,6 +110,7 @@ export function usePartnerOrderFeed(
     }
     channel.subscribe((status: string) => {
       if (!live) return;
+      news.onStatus(status);
       if (DROPPED_STATES.has(status)) dropped = true;
       else if (status === 'SUBSCRIBED' && dropped) {
         // Back after a drop: whatever changed meanwhile came as no event.
@@ -117,6 +121,7 @@ export function usePartnerOrderFeed(
 
     return () => {
       live = false;
+      news.leave();
       void supabaseClient.removeChannel(channel);
     };
   }, [feedRole, userId, loadPartnerOrders, applyOrderEvent, applyWithdrawal]);

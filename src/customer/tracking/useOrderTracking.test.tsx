@@ -4,11 +4,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { useOrderTracking } from './useOrderTracking';
 import { type TrackedOrder, type TrackedOrderState, useTrackedOrder } from './useTrackedOrder';
+import { orderNewsFeeds } from '../../backend/orderNewsFeeds';
 import type { Coordinate } from '../../orders';
 import { root } from '../../testing/domRoot';
 
 type Listener = (payload: { new: unknown }) => void;
-type Channel = { name: string; filter: Record<string, string>; listener: Listener };
+type Channel = {
+  name: string;
+  filter: Record<string, string>;
+  listener: Listener;
+  status?: (status: string) => void;
+};
 
 const mocks = vi.hoisted(() => ({
   channels: [] as Channel[],
@@ -45,7 +51,11 @@ vi.mock('../../backend/supabaseClient', () => {
             entry.listener = listener;
             return channel;
           },
-          subscribe: () => (mocks.channels.push(entry), channel),
+          subscribe: (status?: (status: string) => void) => (
+            (entry.status = status),
+            mocks.channels.push(entry),
+            channel
+          ),
           name,
         };
         return channel;
@@ -130,6 +140,20 @@ afterEach(() => {
 });
 
 describe('followActiveOrder', () => {
+  it('is an order news feed while its channel is joined, and tells of each change it hears', async () => {
+    const changes: string[] = [];
+    const stop = orderNewsFeeds.onChange((change) => changes.push(change));
+    await draw(ORDER);
+    emit('order-abcdef99', { id: 'abcdef99', status: 'preparing' });
+    act(() => channel('order-abcdef99').status?.('SUBSCRIBED'));
+    emit('order-abcdef99', { id: 'abcdef99', status: 'ready_for_pickup' });
+    expect(orderNewsFeeds.isJoined()).toBe(true);
+    act(() => root.render(null));
+    stop();
+    expect(changes).toEqual(['joined', 'news', 'left']);
+    expect(orderNewsFeeds.isJoined()).toBe(false);
+  });
+
   it('opens the order channel, merges the first read silently and keeps the collection code', async () => {
     mocks.answers.push(() =>
       Promise.resolve({

@@ -9,6 +9,7 @@ import { type MutableRefObject, useEffect, useRef } from 'react';
 import { ORDER_WITH_CODES } from '../orderWithCodes';
 import { getOrderUpdateNotification } from './orderNotifications';
 import type { TrackedOrder, TrackedOrderState } from './useTrackedOrder';
+import { orderNewsFeeds } from '../../backend/orderNewsFeeds';
 import { rowIdText } from '../../backend/rowId';
 import { supabaseClient } from '../../backend/supabaseClient';
 import { aboutOrder } from '../../notifications/notificationRules';
@@ -74,6 +75,7 @@ export function useOrderTracking(
     // A failed first read leaves the order as it is.
     read().catch(() => undefined);
 
+    const news = orderNewsFeeds.feed();
     const channel = supabaseClient
       .channel(`order-${orderId}`)
       .on(
@@ -81,6 +83,7 @@ export function useOrderTracking(
         { event: 'UPDATE', schema: 'public', table: 'orders', filter: `id=eq.${orderId}` },
         (payload) => {
           if (!live || !isRow(payload.new)) return;
+          news.heard();
           const row = payload.new;
           const previous = latestOrderRef.current;
           const merged = withStatusKey(mergeOrderRecord<TrackedOrder>(previous, row));
@@ -90,10 +93,11 @@ export function useOrderTracking(
           setActiveOrder((current) => mergeOrderRecord<TrackedOrder>(current, row));
         },
       )
-      .subscribe();
+      .subscribe(news.onStatus);
 
     return () => {
       live = false;
+      news.leave();
       void supabaseClient.removeChannel(channel);
     };
   }, [orderId, driverRecordId, setActiveOrder, currentUserRef]);
