@@ -3,6 +3,8 @@
  * requests run concurrently, each in its own transaction on its own
  * connection. Values come back typed as the embedded engine types them.
  */
+import type { Writable } from 'node:stream';
+
 import pg from 'pg';
 
 import {
@@ -101,6 +103,22 @@ type Lease = {
   failure(error: unknown): unknown;
   release(broken?: Error): void;
 };
+
+/**
+ * Holds what is written to a connection's socket until the returned `flush` is called (once is
+ * enough; later calls do nothing), so that several pipelined queries leave as one write.
+ */
+function holdWrites(client: pg.PoolClient): () => void {
+  const socket = (client as unknown as { connection?: { stream?: Writable } }).connection?.stream;
+  if (!socket || typeof socket.cork !== 'function') return () => undefined;
+  socket.cork();
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    socket.uncork();
+  };
+}
 
 export type ServerEngineOptions = { connectionString: string; poolSize: number; log: (line: string) => void };
 
@@ -256,16 +274,22 @@ export class ServerEngine implements Engine {
     let closed = false;
     const release = (broken?: Error) => lease.release(broken);
     const role = settings?.role;
-    // BEGIN and the settings are sent at once and answered alongside the work's first statement,
-    // which the connection sends right behind them. Should the opening fail, the transaction is
-    // aborted and so is anything sent after it; its error is the one thrown.
+    // BEGIN, the settings and the work's first statement leave in one write: each write to the
+    // server's socket costs a system call and a wake-up of its backend, more than the messages.
+    // The socket holds what it is given until the work first waits for an answer (`flush`).
+    // Should the opening fail, the transaction is aborted and so is anything sent after it; its
+    // error is the one thrown.
+    const flush = holdWrites(client);
     const opening: Promise<unknown>[] = [client.query(readOnly ? 'begin read only' : 'begin')];
     if (settings) {
       opening.push(client.query({ name: '_zk_settings', text: SETTINGS_SQL, values: settingsParams(settings) }));
     }
     const opened = Promise.all(opening);
     opened.catch(() => undefined);
-    const afterOpening = async <R>(answer: Promise<R>): Promise<R> => (await Promise.all([opened, answer]))[1];
+    const afterOpening = async <R>(answer: Promise<R>): Promise<R> => {
+      flush();
+      return (await Promise.all([opened, answer]))[1];
+    };
     const tx: Tx = {
       query: async <R>(sql: string, params: unknown[] = []) => {
         if (closed) throw new Error('Transaction is closed');
@@ -279,11 +303,14 @@ export class ServerEngine implements Engine {
       rollback: async () => {
         if (closed) throw new Error('Transaction is closed');
         closed = true;
-        await client.query('rollback');
+        const rolledBack = client.query('rollback');
+        flush();
+        await rolledBack;
       },
     };
     try {
       const result = await work(tx);
+      flush();
       await opened;
       if (!closed) {
         closed = true;
@@ -307,10 +334,13 @@ export class ServerEngine implements Engine {
       let broken: Error | undefined;
       if (!closed) {
         closed = true;
-        await client.query('rollback').catch((rollbackError: unknown) => {
+        const rolledBack = client.query('rollback');
+        flush();
+        await rolledBack.catch((rollbackError: unknown) => {
           broken = rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
         });
       }
+      flush();
       // A connection that could not even roll back is not given to the next request.
       release(broken);
       throw lease.failure(error);
