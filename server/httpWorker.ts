@@ -28,7 +28,17 @@ async function start(plain: Omit<StackConfig, 'log'>): Promise<void> {
     log: config.log,
     statementTimeouts: config.statementTimeouts,
   });
-  db.onCommit(() => send({ type: 'commit' }));
+  // The main process needs to hear that the feed has changes to take, not how many commits made
+  // them: the commits of one turn of the event loop are reported as one message.
+  let commitReported = false;
+  db.onCommit(() => {
+    if (commitReported) return;
+    commitReported = true;
+    setImmediate(() => {
+      commitReported = false;
+      send({ type: 'commit' });
+    });
+  });
   if (!config.filesDir) throw new Error('a worker serves the files folder the main process opened');
   const context: StackContext = {
     config,
