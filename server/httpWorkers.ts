@@ -30,6 +30,8 @@ export type WorkerMessage =
 
 const WORKER_ENTRY = path.join(import.meta.dirname, 'httpWorker.ts');
 const REALTIME_PREFIX = Buffer.from('GET /realtime/');
+// Extra Node flags for the workers alone, e.g. `--cpu-prof --cpu-prof-dir=/tmp/prof` to profile them.
+const EXTRA_NODE_ARGS = (process.env.ZENAKA_LOCAL_HTTP_WORKER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 type WorkerEvents = { onCommit: () => void; onBroadcast: (batch: RestBroadcast[]) => void };
 
@@ -37,7 +39,7 @@ function startWorker(config: StackConfig, { onCommit, onBroadcast }: WorkerEvent
   // The worker is TypeScript like this file: it runs under tsx whatever this process was started with,
   // with a thread pool of its own sized before tsx first touches it.
   const child = fork(WORKER_ENTRY, [], {
-    execArgv: STACK_NODE_ARGS,
+    execArgv: [...EXTRA_NODE_ARGS, ...STACK_NODE_ARGS],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     serialization: 'advanced',
   });
