@@ -7,6 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { buildHttpApp, nodeListener, serverOptions } from './app';
+import { remoteHasher, useHasher } from './auth/hashPool';
 import type { StackConfig } from './config';
 import type { StackContext } from './context';
 import { Database } from './db/database';
@@ -15,6 +16,9 @@ import { FileStore } from './storage/fileStore';
 
 let server: Server | null = null;
 let db: Database | null = null;
+// Passwords are hashed by the main process, whose pool is the stack's only one.
+const hashing = remoteHasher((id, job) => send({ type: 'hash', id, job }));
+useHasher(hashing);
 
 function send(message: WorkerMessage): void {
   process.send?.(message);
@@ -75,6 +79,8 @@ process.on('message', (message: WorkerMessage, handle?: unknown) => {
     socket.unshift(Buffer.from(message.head, 'latin1'));
     server.emit('connection', socket);
     socket.resume();
+  } else if (message.type === 'hashed') {
+    hashing.settle(message);
   } else if (message.type === 'stop') {
     void stop();
   }
