@@ -131,7 +131,10 @@ async function embeddedRunner(plan: FloorPlan): Promise<Run> {
       const serializer = db.serializers[types[index]];
       return serializer ? (serializer(value) as string) : String(value);
     });
-  return async (route, settings) => {
+  // PGlite answers one exchange at a time (a second one started before the first is answered
+  // would take its parser), so requests queue here, as they do at the stack's engine.
+  let queue: Promise<unknown> = Promise.resolve();
+  const one: Run = async (route, settings) => {
     const role = settings[0];
     // Prepared under the role with its settings in force, as a statement naming the caller's
     // tables must be; once per role and statement.
@@ -175,6 +178,11 @@ async function embeddedRunner(plan: FloorPlan): Promise<Run> {
       body: (row && statement.body >= 0 ? row[statement.body] : null) ?? '[]',
       n: row && statement.n >= 0 ? Number(row[statement.n]) : 0,
     };
+  };
+  return (route, settings) => {
+    const turn = queue.then(() => one(route, settings));
+    queue = turn.catch(() => undefined);
+    return turn;
   };
 }
 
@@ -268,10 +276,16 @@ async function serve(plan: FloorPlan, port: number): Promise<number> {
       caller.timeout,
     ];
     const { body, n } = await run(route, settings);
+    // A length rather than chunks, as the stack sends its answers.
+    const length = Buffer.byteLength(body);
     if (withHeaders) {
-      response.writeHead(200, { ...route.headers, 'content-range': n > 0 ? `0-${n - 1}/*` : '*/*' });
+      response.writeHead(200, {
+        ...route.headers,
+        'content-range': n > 0 ? `0-${n - 1}/*` : '*/*',
+        'content-length': length,
+      });
     } else {
-      response.writeHead(200, { 'content-type': 'application/json' });
+      response.writeHead(200, { 'content-type': 'application/json', 'content-length': length });
     }
     response.end(body);
   };
@@ -281,7 +295,6 @@ async function serve(plan: FloorPlan, port: number): Promise<number> {
       response.end(error instanceof Error ? error.message : String(error));
     });
   });
-  server.keepAliveTimeout = 60_000;
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return (server.address() as AddressInfo).port;
 }
@@ -289,6 +302,8 @@ async function serve(plan: FloorPlan, port: number): Promise<number> {
 async function main(): Promise<void> {
   const plan = JSON.parse(await readFile(process.argv[process.argv.length - 1], 'utf8')) as FloorPlan;
   const processes = plan.kind === 'server' ? Math.max(1, plan.processes ?? 1) : 1;
+  // Ended by a signal, the process still exits as it would by itself (and writes a `--cpu-prof`).
+  process.on('SIGTERM', () => process.exit(0));
   if (processes === 1) {
     console.log(`FLOOR_READY http://127.0.0.1:${await serve(plan, 0)}`);
     return;
@@ -305,8 +320,9 @@ async function main(): Promise<void> {
       ),
     );
     console.log(`FLOOR_READY http://127.0.0.1:${ports[0]}`);
+    process.removeAllListeners('SIGTERM');
     process.on('SIGTERM', () => {
-      for (const worker of workers) worker.kill();
+      for (const worker of workers) worker.kill('SIGTERM');
       process.exit(0);
     });
     return;

@@ -372,7 +372,7 @@ type Rate = { rps: number; cpuMs: number };
 type Compared = { stack: Rate; recipe: Rate; headers: Rate };
 
 /** One answer's headers, sent exactly as the load sends its requests (no `accept-encoding`). */
-function probe(request: Request): Promise<{ status: number; headers: Record<string, string> }> {
+function probe(request: Request): Promise<{ status: number; headers: Record<string, string>; body: string }> {
   return new Promise((resolve, reject) => {
     const url = new URL(request.url);
     const outgoing = httpRequest(
@@ -384,13 +384,14 @@ function probe(request: Request): Promise<{ status: number; headers: Record<stri
         headers: request.headers,
       },
       (response) => {
-        response.resume();
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
           const headers: Record<string, string> = {};
           for (const [name, value] of Object.entries(response.headers)) {
             if (typeof value === 'string') headers[name] = value;
           }
-          resolve({ status: response.statusCode ?? 0, headers });
+          resolve({ status: response.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString('utf8') });
         });
       },
     );
@@ -416,6 +417,7 @@ async function startFloor(host: Host, requests: Request[]): Promise<Floor> {
     {},
   );
   const routes: FloorRoute[] = [];
+  const answers: { status: number; headers: Record<string, string>; body: string }[] = [];
   for (const request of requests) {
     const url = new URL(request.url);
     const built = await hostCall<{ sql: string; params: unknown[]; readOnly: boolean }>(host, 'statement', {
@@ -424,6 +426,7 @@ async function startFloor(host: Host, requests: Request[]): Promise<Floor> {
     });
     const answer = await probe(request);
     if (answer.status !== 200) throw new Error(`the stack answered ${request.url} with ${answer.status}`);
+    answers.push(answer);
     const headers = Object.fromEntries(Object.entries(answer.headers).filter(([name]) => !NODE_HEADERS.has(name)));
     routes.push({ url: url.pathname + url.search, ...built, headers });
   }
@@ -445,7 +448,7 @@ async function startFloor(host: Host, requests: Request[]): Promise<Floor> {
     env: process.env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  return new Promise<Floor>((resolve, reject) => {
+  const floor = await new Promise<Floor>((resolve, reject) => {
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
@@ -454,6 +457,28 @@ async function startFloor(host: Host, requests: Request[]): Promise<Floor> {
     });
     child.once('exit', (code) => reject(new Error(`the bench floor exited with ${code}: ${output}`)));
   });
+  // The floor must answer what the stack answers: a read's very body, every header of the stack's.
+  for (const [index, request] of requests.entries()) {
+    const stackAnswer = answers[index];
+    for (const variant of ['recipe', 'headers']) {
+      const answer = await probe({ ...request, url: request.url.replace(host.stackUrl, `${floor.url}/${variant}`) });
+      const same =
+        answer.status === stackAnswer.status &&
+        (!routes[index].readOnly || answer.body === stackAnswer.body) &&
+        (variant === 'recipe' ||
+          Object.keys(stackAnswer.headers)
+            .filter((name) => name !== 'date' && (routes[index].readOnly || name !== 'content-length'))
+            .every((name) => answer.headers[name] === stackAnswer.headers[name]));
+      if (!same) {
+        await stopFloor(floor);
+        throw new Error(
+          `the ${variant} floor answers ${request.url} otherwise than the stack: ` +
+            JSON.stringify({ floor: answer, stack: stackAnswer }),
+        );
+      }
+    }
+  }
+  return floor;
 }
 
 async function stopFloor(floor: Floor): Promise<void> {
