@@ -99,6 +99,11 @@ function brokenConnection(error: unknown): boolean {
  */
 type Lease = {
   client: pg.PoolClient;
+  /**
+   * Sends what has been written to the connection so far. Until then its socket holds it, so the
+   * lease's first queries (and a COMMIT the connection's last read left behind) leave as one write.
+   */
+  flush(): void;
   /** What a failed statement is thrown as: a retryable failure when the connection broke under it. */
   failure(error: unknown): unknown;
   release(broken?: Error): void;
@@ -127,6 +132,8 @@ export class ServerEngine implements Engine {
   readonly parallelism: number;
   readonly pool: pg.Pool;
   private readonly names = new Map<string, string>();
+  /** Connections back in the pool whose socket still holds the COMMIT of the read they served. */
+  private readonly heldCommits = new WeakMap<pg.PoolClient, () => void>();
 
   private readonly learnArrays: (pairs: { elem: number; array: number }[]) => void;
 
@@ -193,7 +200,9 @@ export class ServerEngine implements Engine {
     const lease = await this.lease();
     const { client } = lease;
     try {
-      await client.query('select pg_advisory_lock($1)', [key]);
+      const locked = client.query('select pg_advisory_lock($1)', [key]);
+      lease.flush();
+      await locked;
       try {
         return await work();
       } finally {
@@ -224,8 +233,11 @@ export class ServerEngine implements Engine {
     };
     client.on('error', onError);
     let released = false;
+    const held = this.heldCommits.get(client);
+    this.heldCommits.delete(client);
     return {
       client,
+      flush: held ?? holdWrites(client),
       failure: (error) =>
         !fromServer(error) && (lost !== null || brokenConnection(error))
           ? new DatabaseUnavailableError('lost', error)
@@ -243,7 +255,9 @@ export class ServerEngine implements Engine {
   private async once<R>(work: (client: pg.PoolClient) => Promise<R>): Promise<R> {
     const lease = await this.lease();
     try {
-      const result = await work(lease.client);
+      const answer = work(lease.client);
+      lease.flush();
+      const result = await answer;
       lease.release();
       return result;
     } catch (error) {
@@ -251,6 +265,21 @@ export class ServerEngine implements Engine {
       lease.release(error instanceof Error ? error : new Error(String(error)));
       throw lease.failure(error);
     }
+  }
+
+  /**
+   * Ends a read's transaction without waiting for it. A read changed nothing, so neither its
+   * answer nor its connection waits for the COMMIT: the connection goes back to the pool with the
+   * COMMIT held in its socket, to leave in one write with the next lease's first queries, or on
+   * its own at the next turn of the event loop if nobody takes the connection before then. Each
+   * query on a pipelined connection ends with its own Sync, so what follows runs whatever the
+   * COMMIT answers; a connection that breaks meanwhile fails whoever holds it then, as any break.
+   */
+  private commitLater(client: pg.PoolClient): void {
+    const flush = holdWrites(client);
+    client.query('commit').catch(() => undefined);
+    this.heldCommits.set(client, flush);
+    setImmediate(flush);
   }
 
   /** A name for a request statement under a role (plans made under row level security belong to one role). */
@@ -279,7 +308,7 @@ export class ServerEngine implements Engine {
     // The socket holds what it is given until the work first waits for an answer (`flush`).
     // Should the opening fail, the transaction is aborted and so is anything sent after it; its
     // error is the one thrown.
-    const flush = holdWrites(client);
+    const { flush } = lease;
     const opening: Promise<unknown>[] = [client.query(readOnly ? 'begin read only' : 'begin')];
     if (settings) {
       opening.push(client.query({ name: '_zk_settings', text: SETTINGS_SQL, values: settingsParams(settings) }));
@@ -314,16 +343,13 @@ export class ServerEngine implements Engine {
       await opened;
       if (!closed) {
         closed = true;
-        const commit = client.query('commit');
         if (readOnly) {
-          // A read changed nothing: its answer need not wait for the COMMIT. The connection goes
-          // back to the pool once the COMMIT is answered, and not at all if it failed.
-          commit.then(
-            () => release(),
-            (error: unknown) => release(error instanceof Error ? error : new Error(String(error))),
-          );
+          this.commitLater(client);
+          release();
           return result;
         }
+        const commit = client.query('commit');
+        flush();
         if ((await commit).command === 'ROLLBACK') {
           throw Object.assign(new Error('Transaction was rolled back instead of committed'), { code: '25P02' });
         }
