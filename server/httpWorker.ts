@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { buildHttpApp, nodeListener, serverOptions } from './app';
-import { remoteHasher, useHasher } from './auth/hashPool';
+import { remoteHasher, hashElsewhere } from './auth/hashPool';
 import type { StackConfig } from './config';
 import type { StackContext } from './context';
 import { Database } from './db/database';
@@ -18,7 +18,7 @@ let server: Server | null = null;
 let db: Database | null = null;
 // Passwords are hashed by the main process, whose pool is the stack's only one.
 const hashing = remoteHasher((id, job) => send({ type: 'hash', id, job }));
-useHasher(hashing);
+hashElsewhere(hashing);
 
 function send(message: WorkerMessage): void {
   process.send?.(message);

@@ -128,13 +128,13 @@ export function localHashPool(): HashPool {
   return local;
 }
 
-/** Where this process's hashing goes: its own pool unless `useHasher` named another. */
+/** Where this process's hashing goes: its own pool unless `hashElsewhere` named another. */
 export function currentHasher(): Hasher {
   return hasher ?? localHashPool();
 }
 
 /** Sends this process's hashing elsewhere (an HTTP worker: to the main process's pool). */
-export function useHasher(other: Hasher): void {
+export function hashElsewhere(other: Hasher): void {
   hasher = other;
 }
 
