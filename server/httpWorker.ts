@@ -10,6 +10,7 @@ import type { Socket } from 'node:net';
 import type { Hono } from 'hono';
 
 import { buildHttpApp, nodeListener, serverOptions } from './app';
+import { remoteHasher, hashElsewhere } from './auth/hashPool';
 import type { StackConfig } from './config';
 import type { StackContext } from './context';
 import { Database } from './db/database';
@@ -25,6 +26,9 @@ const WARM_CONNECTIONS = 4;
 
 let server: Server | null = null;
 let db: Database | null = null;
+// Passwords are hashed by the main process, whose pool is the stack's only one.
+const hashing = remoteHasher((id, job) => send({ type: 'hash', id, job }));
+hashElsewhere(hashing);
 
 function send(message: WorkerMessage): void {
   process.send?.(message);
@@ -72,7 +76,17 @@ async function start(plain: Omit<StackConfig, 'log'>): Promise<void> {
     log: config.log,
     statementTimeouts: config.statementTimeouts,
   });
-  db.onCommit(() => send({ type: 'commit' }));
+  // The main process needs to hear that the feed has changes to take, not how many commits made
+  // them: the commits of one turn of the event loop are reported as one message.
+  let commitReported = false;
+  db.onCommit(() => {
+    if (commitReported) return;
+    commitReported = true;
+    setImmediate(() => {
+      commitReported = false;
+      send({ type: 'commit' });
+    });
+  });
   if (!config.filesDir) throw new Error('a worker serves the files folder the main process opened');
   const context: StackContext = {
     config,
@@ -114,6 +128,8 @@ process.on('message', (message: WorkerMessage, handle?: unknown) => {
     socket.unshift(Buffer.from(message.head, 'latin1'));
     server.emit('connection', socket);
     socket.resume();
+  } else if (message.type === 'hashed') {
+    hashing.settle(message);
   } else if (message.type === 'stop') {
     void stop();
   }

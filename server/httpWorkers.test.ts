@@ -64,6 +64,17 @@ describe.skipIf(!testServerUrl())('HTTP worker processes on a PostgreSQL server'
     expect(board).toMatchObject({ error: null, data: [{ slug: 'kota' }, { slug: 'pizza' }] });
   });
 
+  it('sign people in with passwords hashed by the main process', async () => {
+    const email = 'hashed-by-main@stack.test';
+    expect((await test.client().auth.signUp({ email, password: 'long-enough-2' })).error).toBeNull();
+    // The workers serve every request but realtime; the hashing of each goes to the main process.
+    const wrong = await test.client().auth.signInWithPassword({ email, password: 'long-enough-3' });
+    expect(wrong.error?.message).toBe('Invalid login credentials');
+    const right = await test.client().auth.signInWithPassword({ email, password: 'long-enough-2' });
+    expect(right.error).toBeNull();
+    expect(right.data.user?.email).toBe(email);
+  });
+
   it('serve uploads and reads of stored files', async () => {
     await test.stack.context.db.pg.query(
       `insert into storage.buckets (id, name, public) values ('shared', 'shared', true)`,

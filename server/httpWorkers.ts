@@ -13,6 +13,7 @@ import type { Server } from 'node:http';
 import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
 import path from 'node:path';
 
+import { type HashJob, hashFor, type HashReply } from './auth/hashPool';
 import type { StackConfig } from './config';
 import type { RestBroadcast } from './realtime/broadcastRoutes';
 import { STACK_NODE_ARGS } from './threadPool';
@@ -25,11 +26,16 @@ export type WorkerMessage =
   | { type: 'connection'; head: string }
   | { type: 'commit' }
   | { type: 'broadcast'; batch: RestBroadcast[] }
+  // Passwords are hashed on the main process's pool, the one pool of the stack.
+  | { type: 'hash'; id: number; job: HashJob }
+  | ({ type: 'hashed' } & HashReply)
   | { type: 'log'; line: string }
   | { type: 'stop' };
 
 const WORKER_ENTRY = path.join(import.meta.dirname, 'httpWorker.ts');
 const REALTIME_PREFIX = Buffer.from('GET /realtime/');
+// Extra Node flags for the workers alone, e.g. `--cpu-prof --cpu-prof-dir=/tmp/prof` to profile them.
+const EXTRA_NODE_ARGS = (process.env.ZENAKA_LOCAL_HTTP_WORKER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 type WorkerEvents = { onCommit: () => void; onBroadcast: (batch: RestBroadcast[]) => void };
 
@@ -37,7 +43,7 @@ function startWorker(config: StackConfig, { onCommit, onBroadcast }: WorkerEvent
   // The worker is TypeScript like this file: it runs under tsx whatever this process was started with,
   // with a thread pool of its own sized before tsx first touches it.
   const child = fork(WORKER_ENTRY, [], {
-    execArgv: STACK_NODE_ARGS,
+    execArgv: [...EXTRA_NODE_ARGS, ...STACK_NODE_ARGS],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     serialization: 'advanced',
   });
@@ -48,7 +54,12 @@ function startWorker(config: StackConfig, { onCommit, onBroadcast }: WorkerEvent
       else if (message.type === 'failed') reject(new Error(`an HTTP worker failed to start: ${message.message}`));
       else if (message.type === 'commit') onCommit();
       else if (message.type === 'broadcast') onBroadcast(message.batch);
-      else if (message.type === 'log') log(message.line);
+      else if (message.type === 'hash') {
+        // A worker that has gone meanwhile is not answered.
+        hashFor(message.job, message.id, (reply) =>
+          child.send({ type: 'hashed', ...reply } satisfies WorkerMessage, () => undefined),
+        );
+      } else if (message.type === 'log') log(message.line);
     });
     child.once('exit', (code) => reject(new Error(`an HTTP worker exited with ${code} while starting`)));
     child.send({ type: 'start', config: plain } satisfies WorkerMessage);

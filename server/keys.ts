@@ -92,17 +92,48 @@ export async function verifyJwt(keys: KeyRing, token: string): Promise<Record<st
   }
 }
 
+// The callers of the project keys, and of tokens already resolved (per secret, as `verified`):
+// the same caller serves every request that sends the same credential, so what is made from it
+// (the claims as JSON) is made once. Frozen, as they are shared.
+const ANON_CALLER: Caller = Object.freeze({ role: 'anon', claims: Object.freeze({ role: 'anon' }), hasJwt: false });
+const SERVICE_CALLER: Caller = Object.freeze({
+  role: 'service_role',
+  claims: Object.freeze({ role: 'service_role' }),
+  hasJwt: false,
+});
+const resolved = new Map<string, Map<string, Caller>>();
+
+/** Whether a token's `exp` and `nbf` still admit it now. */
+function inTime(claims: Record<string, unknown>): boolean {
+  const now = Date.now() / 1000;
+  const exp = timeClaim(claims, 'exp');
+  const nbf = timeClaim(claims, 'nbf');
+  return (exp === null || exp > now) && (nbf === null || nbf <= now);
+}
+
 /**
  * Resolves one credential: a project key (publishable or secret) or a JWT whose
  * `role` claim is one of the three API roles.
  */
 export async function callerFromToken(keys: KeyRing, token: string): Promise<Caller> {
-  if (token === keys.publishableKey) return { role: 'anon', claims: { role: 'anon' }, hasJwt: false };
-  if (token === keys.secretKey) return { role: 'service_role', claims: { role: 'service_role' }, hasJwt: false };
+  if (token === keys.publishableKey) return ANON_CALLER;
+  if (token === keys.secretKey) return SERVICE_CALLER;
+  const known = resolved.get(keys.jwtSecret)?.get(token);
+  // Out of its time, the token goes through the check again, which says what is wrong with it.
+  if (known && inTime(known.claims)) return known;
   const claims = await verifyJwt(keys, token);
   const role = typeof claims.role === 'string' ? claims.role : 'anon';
   if (!DB_ROLES.includes(role)) throw new TokenError('role', `role "${role}" does not exist`);
-  return { role: role as DbRole, claims: { ...claims, role }, hasJwt: true };
+  const caller: Caller = Object.freeze({
+    role: role as DbRole,
+    claims: Object.freeze({ ...claims, role }),
+    hasJwt: true,
+  });
+  let callers = resolved.get(keys.jwtSecret);
+  if (!callers) resolved.set(keys.jwtSecret, (callers = new Map()));
+  if (callers.size >= VERIFIED_LIMIT) callers.delete(callers.keys().next().value as string);
+  callers.set(token, caller);
+  return caller;
 }
 
 /**
@@ -136,11 +167,13 @@ export function bearerToken(authorization: string | null | undefined): string | 
 export async function callerFromRequest(
   keys: KeyRing,
   headers: { get(name: string): string | null },
-  url: URL,
+  url: URL | string,
 ): Promise<Caller | null> {
-  const bearer = bearerToken(headers.get('authorization'));
-  const apikey = headers.get('apikey') ?? url.searchParams.get('apikey');
-  const token = bearer ?? apikey;
+  // The address is parsed only when the key may be in it.
+  const token =
+    bearerToken(headers.get('authorization')) ??
+    headers.get('apikey') ??
+    (typeof url === 'string' ? new URL(url) : url).searchParams.get('apikey');
   if (!token) return null;
   return callerFromToken(keys, token);
 }

@@ -2,8 +2,9 @@
  * Loaded with `node --require` ahead of everything else in each process that
  * serves the stack: libuv sizes its thread pool once, from UV_THREADPOOL_SIZE,
  * on the first job queued there (the first asynchronous file read, which tsx's
- * loader makes long before any module of ours runs). Password hashing runs on
- * that pool, and its default of four threads held sign-ins to four cores.
+ * loader makes long before any module of ours runs). The pool carries the
+ * stack's asynchronous file work (stored files, static pages); passwords are
+ * hashed on threads of their own (`auth/hashPool.ts`).
  *
  * A size given in the environment is kept. Child processes inherit the value.
  */

@@ -1,7 +1,6 @@
 /**
- * How the stack's own Node processes are started so that libuv's thread pool,
- * where passwords are hashed, has a thread per core (`threadPool.cjs` says why
- * it must be a preload).
+ * How the stack's own Node processes are started so that libuv's thread pool
+ * has a thread per core (`threadPool.cjs` says why it must be a preload).
  */
 import path from 'node:path';
 

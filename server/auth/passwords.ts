@@ -3,14 +3,13 @@
  * writes and that pgcrypto's `crypt()` reads, so accounts created by SQL seeds
  * and by sign-up are interchangeable.
  *
- * Hashing runs in native code on libuv's thread pool (`@node-rs/bcrypt`), not
- * on the thread that serves every request: one sign-in costs tens of
- * milliseconds of CPU, and in JavaScript each one stalled everybody else. The
- * stack's processes start with that pool sized to the cores (`threadPool.cjs`).
+ * Hashing runs in native code (`@node-rs/bcrypt`) on the stack's hashing
+ * threads (`hashPool.ts`), not on the thread that serves every request: one
+ * sign-in costs tens of milliseconds of CPU, and in JavaScript each one
+ * stalled everybody else.
  */
-import { hash, verify } from '@node-rs/bcrypt';
-
 import { AuthError } from '../errors';
+import { currentHasher } from './hashPool';
 import { validationFailed } from './requestBody';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -36,7 +35,8 @@ export function checkNewPassword(password: string): void {
 
 export async function hashPassword(password: string): Promise<string> {
   // `$2b$` and `$2a$` name the same algorithm for passwords of at most 72 bytes, which is all we accept.
-  return (await hash(password, BCRYPT_COST)).replace(/^\$2b\$/, '$2a$');
+  const made = (await currentHasher().run({ op: 'hash', password, cost: BCRYPT_COST })) as string;
+  return made.replace(/^\$2b\$/, '$2a$');
 }
 
 /**
@@ -47,6 +47,9 @@ export async function hashPassword(password: string): Promise<string> {
 export async function passwordMatches(password: string, stored: string | null | undefined): Promise<boolean> {
   const usable = typeof stored === 'string' && /^\$2[aby]\$\d\d\$/.test(stored);
   dummyHash ??= hashPassword('local-stack-timing-equaliser');
-  const matches = await verify(password, usable ? (stored as string) : await dummyHash).catch(() => false);
-  return usable && matches && !tooLong(password);
+  const compared = usable ? (stored as string) : await dummyHash;
+  const matches = await currentHasher()
+    .run({ op: 'verify', password, stored: compared })
+    .catch(() => false);
+  return usable && matches === true && !tooLong(password);
 }

@@ -9,6 +9,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { Tx } from '../db/database';
 import { AuthError } from '../errors';
+import { USER_COLUMNS, type UserRow } from './users';
 
 export const REFRESH_TOKEN_REUSE_SECONDS = 10;
 
@@ -45,6 +46,37 @@ export async function startSession(tx: Tx, userId: string): Promise<SessionGrant
   const session = created.rows[0];
   const refreshToken = await insertRefreshToken(tx, session.id, userId, null);
   return { sessionId: session.id, userId, startedAt: session.created_at, refreshToken };
+}
+
+/**
+ * A password sign-in's writes, in one statement: the session, its first refresh token and the
+ * user's time of last sign-in. Answers the grant and the user's row as it now is (null should the
+ * row have gone meanwhile).
+ */
+export async function startSignedInSession(
+  tx: Tx,
+  userId: string,
+): Promise<{ grant: SessionGrant; user: UserRow | null }> {
+  const refreshToken = newRefreshToken();
+  const { rows } = await tx.query<UserRow & { session_id: string; session_created_at: Date }>(
+    `with session as (
+       insert into auth.sessions (id, user_id, created_at, updated_at) values ($1, $2::uuid, now(), now())
+       returning id, created_at
+     ), token as (
+       insert into auth.refresh_tokens (token, user_id, revoked, parent, session_id, created_at, updated_at)
+       select $3, $2::text, false, null, session.id, now(), now() from session
+     ), signed_in as (
+       update auth.users set last_sign_in_at = now() where id = $2::uuid returning ${USER_COLUMNS}
+     )
+     select session.id as session_id, session.created_at as session_created_at, signed_in.*
+       from session left join signed_in on true`,
+    [randomUUID(), userId, refreshToken],
+  );
+  const { session_id: sessionId, session_created_at: startedAt, ...user } = rows[0];
+  return {
+    grant: { sessionId, userId, startedAt, refreshToken },
+    user: user.id === null ? null : (user as UserRow),
+  };
 }
 
 type PresentedToken = {

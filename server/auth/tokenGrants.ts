@@ -7,9 +7,9 @@ import { passwordMatches } from './passwords';
 import type { AuthLimiter } from './rateLimits';
 import { type JsonObject, optionalString, readJsonObject, validationFailed } from './requestBody';
 import { issuerFor } from './requestOrigin';
-import { rotateRefreshToken, startSession } from './sessions';
+import { rotateRefreshToken, startSignedInSession } from './sessions';
 import { tokenResponse } from './tokens';
-import { findUserByEmail, findUserById, isBanned, touchLastSignIn } from './users';
+import { findUserByEmail, findUserById, isBanned } from './users';
 
 async function passwordGrant(
   context: StackContext,
@@ -34,10 +34,8 @@ async function passwordGrant(
   if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned');
 
   return context.db.asOwner(async (tx) => {
-    const grant = await startSession(tx, user.id);
-    await touchLastSignIn(tx, user.id);
-    const signedIn = (await findUserById(tx, user.id)) ?? user;
-    return tokenResponse(context, tx, issuerFor(c), signedIn, grant);
+    const started = await startSignedInSession(tx, user.id);
+    return tokenResponse(context, tx, issuerFor(c), started.user ?? user, started.grant);
   });
 }
 

@@ -42,7 +42,7 @@ type IdentityRow = {
 
 export const EMAIL_APP_METADATA = { provider: 'email', providers: ['email'] };
 
-const USER_COLUMNS = `id, aud, role, email, phone, encrypted_password, email_confirmed_at, phone_confirmed_at,
+export const USER_COLUMNS = `id, aud, role, email, phone, encrypted_password, email_confirmed_at, phone_confirmed_at,
   confirmation_sent_at, invited_at, confirmed_at, recovery_sent_at, email_change, last_sign_in_at, raw_app_meta_data,
   raw_user_meta_data, created_at, updated_at, banned_until, deleted_at, is_anonymous`;
 

@@ -1,17 +1,18 @@
 /**
  * The process `npm run bench:stack` measures, one per engine: the local stack
- * over the product's migrations and seed, and beside it, on the same
- * database, a bare `node:http` server that runs the very statement the stack
- * would build for a request, in one transaction with the same role and
- * claims, and does nothing else (no routing, no key or JWT check, no parsing):
- * the floor the stack is compared with. A few bench-only calls lay out data
- * and explain plans. Loopback only.
+ * over the product's migrations and seed, and beside it, on a port of its
+ * own, a few bench-only calls: set-up statements, plans, the statement the
+ * stack builds for a request (which the floor, `floorHost.ts`, runs in a
+ * process of its own), the settings the stack runs requests with, and a copy
+ * of the embedded data folder for that floor. Loopback only.
  */
+import { writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createStack } from '../app';
-import { configFromEnv, HOSTED_STATEMENT_TIMEOUTS } from '../config';
+import { configFromEnv } from '../config';
+import { EmbeddedEngine } from '../db/embeddedEngine';
 import { type RequestSettings, SETTINGS_SQL, settingsParams } from '../db/engine';
 import { ServerEngine } from '../db/serverEngine';
 import {
@@ -37,26 +38,18 @@ async function readBody(request: IncomingMessage): Promise<string> {
 }
 
 /**
- * The settings the stack would give this request: the claims of its bearer token (read, not
- * verified) and its headers, so the floor's transaction does the same work in the database.
+ * The settings the stack gives a request of `sub` (or of the anonymous key), for the bench's plans.
  */
-function settingsFor(request: IncomingMessage | null, sub: string | null, path: string): RequestSettings {
-  const token = /^Bearer (.+)$/.exec(String(request?.headers.authorization ?? ''))?.[1];
-  const payload = token?.split('.')[1];
-  const claims = payload
-    ? (JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>)
-    : sub
-      ? { sub, role: 'authenticated', aud: 'authenticated' }
-      : { role: 'anon' };
-  const role = typeof claims.role === 'string' ? claims.role : 'anon';
+function settingsFor(sub: string | null, path: string, timeouts: Partial<Record<string, number>>): RequestSettings {
+  const claims = sub ? { sub, role: 'authenticated', aud: 'authenticated' } : { role: 'anon' };
   return {
-    role,
+    role: claims.role,
     claims: JSON.stringify(claims),
-    sub: typeof claims.sub === 'string' ? claims.sub : (sub ?? ''),
-    method: request?.method ?? 'GET',
+    sub: sub ?? '',
+    method: 'GET',
     path,
-    headers: JSON.stringify(request?.headers ?? {}),
-    statementTimeout: String(HOSTED_STATEMENT_TIMEOUTS[role as keyof typeof HOSTED_STATEMENT_TIMEOUTS] ?? 0),
+    headers: '{}',
+    statementTimeout: String(timeouts[claims.role] ?? 0),
   };
 }
 
@@ -78,6 +71,7 @@ async function explainCall(
   engine: ServerEngine,
   name: string,
   sub: string | null,
+  timeouts: Partial<Record<string, number>>,
 ): Promise<{ text: string; ms: number; plan: string[] }[]> {
   const client = await engine.pool.connect();
   const notices: string[] = [];
@@ -92,7 +86,7 @@ async function explainCall(
                                set_config('auto_explain.log_analyze', 'on', true),
                                set_config('auto_explain.log_format', 'json', true),
                                set_config('client_min_messages', 'log', true)`);
-    await client.query(SETTINGS_SQL, settingsParams(settingsFor(null, sub, `/rest/v1/rpc/${name}`)));
+    await client.query(SETTINGS_SQL, settingsParams(settingsFor(sub, `/rest/v1/rpc/${name}`, timeouts)));
     await client.query(`select count(*) from public.${name}()`);
     await client.query('rollback');
   } finally {
@@ -118,6 +112,7 @@ async function main(): Promise<void> {
   const { db } = stack.context;
   const catalog = new CatalogCache(db);
   const statements = new Map<string, Statement>();
+  const timeouts = config.statementTimeouts as Partial<Record<string, number>>;
 
   // The statement the stack builds for this request, built once per distinct URL.
   async function statementFor(url: URL, body: string): Promise<{ statement: Statement; readOnly: boolean }> {
@@ -143,30 +138,20 @@ async function main(): Promise<void> {
             range,
             shape,
             false,
-            { params },
+            { params, catalog: await catalog.snapshot() },
           );
         }
       } else {
         const table = await catalog.table(url.pathname.replace('/rest/v1/', ''));
         if (!table) throw new Error(`no table for ${url.pathname}`);
         const shape: BodyShape = { media, oneValue: false, scalar: false };
-        statement = readStatement(table, tableSource(table), query, range, shape, false);
+        statement = readStatement(table, tableSource(table), query, range, shape, false, {
+          catalog: await catalog.snapshot(),
+        });
       }
       statements.set(key, statement);
     }
     return { statement, readOnly: !rpc };
-  }
-
-  async function bare(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    const body = request.method === 'POST' ? await readBody(request) : '';
-    const { statement, readOnly } = await statementFor(url, body);
-    const sub = (request.headers['x-bench-sub'] as string | undefined) ?? null;
-    const result = await db.pg.transactionAs(settingsFor(request, sub, url.pathname), readOnly, (tx) =>
-      tx.query<{ body: string }>(statement.sql, statement.params),
-    );
-    response.writeHead(200, { 'content-type': 'application/json' });
-    response.end(result.rows[0]?.body ?? '[]');
   }
 
   async function control(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -179,8 +164,37 @@ async function main(): Promise<void> {
       response.end(JSON.stringify(rows));
       return;
     }
+    if (url.pathname === '/bench/statement') {
+      // The statement the stack builds for a request, and how it runs it: what the floor runs.
+      const request = body as { url?: string; body?: string };
+      const target = new URL(request.url ?? '/', 'http://127.0.0.1');
+      const { statement, readOnly } = await statementFor(target, request.body ?? '');
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ sql: statement.sql, params: statement.params, readOnly }));
+      return;
+    }
+    if (url.pathname === '/bench/settings') {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(
+        JSON.stringify({
+          statementTimeouts: config.statementTimeouts,
+          httpWorkers: db.engineKind === 'server' ? config.httpWorkers : 1,
+          poolSize: config.databasePoolSize,
+        }),
+      );
+      return;
+    }
+    if (url.pathname === '/bench/dump') {
+      // A copy of the embedded data folder, taken at a checkpoint, for the floor to open apart.
+      if (!(db.pg instanceof EmbeddedEngine)) throw new Error('only the embedded database is copied');
+      await db.pg.exec('checkpoint');
+      const tarball = await db.pg.pglite.dumpDataDir('none', false);
+      await writeFile(String((body as { path?: string }).path), new Uint8Array(await tarball.arrayBuffer()));
+      response.writeHead(204).end();
+      return;
+    }
     if (url.pathname === '/bench/explain') {
-      const { rows } = await db.pg.transactionAs(settingsFor(null, body.sub ?? null, '/bench'), true, (tx) =>
+      const { rows } = await db.pg.transactionAs(settingsFor(body.sub ?? null, '/bench', timeouts), true, (tx) =>
         tx.query<{ 'QUERY PLAN': { Plan: PlanNode; 'Execution Time': number }[] }>(
           `explain (analyze, format json) ${body.sql ?? ''}`,
           body.params ?? [],
@@ -194,11 +208,14 @@ async function main(): Promise<void> {
     if (url.pathname.startsWith('/bench/explain-rest/')) {
       const restUrl = new URL(`/rest/v1/${url.pathname.slice('/bench/explain-rest/'.length)}${url.search}`, url);
       const { statement } = await statementFor(restUrl, '');
-      const { rows } = await db.pg.transactionAs(settingsFor(null, body.sub ?? null, restUrl.pathname), true, (tx) =>
-        tx.query<{ 'QUERY PLAN': { Plan: PlanNode; 'Execution Time': number }[] }>(
-          `explain (analyze, format json) ${statement.sql}`,
-          statement.params,
-        ),
+      const { rows } = await db.pg.transactionAs(
+        settingsFor(body.sub ?? null, restUrl.pathname, timeouts),
+        true,
+        (tx) =>
+          tx.query<{ 'QUERY PLAN': { Plan: PlanNode; 'Execution Time': number }[] }>(
+            `explain (analyze, format json) ${statement.sql}`,
+            statement.params,
+          ),
       );
       const [explained] = rows[0]['QUERY PLAN'];
       response.writeHead(200, { 'content-type': 'application/json' });
@@ -210,7 +227,7 @@ async function main(): Promise<void> {
       // EXPLAIN shows a PL/pgSQL function as one node; on a server, auto_explain hands back the
       // plan of every statement the function runs, as the caller's notices. The embedded database
       // has no auto_explain: it answers no plans.
-      const plans = db.pg instanceof ServerEngine ? await explainCall(db.pg, call[1], body.sub ?? null) : [];
+      const plans = db.pg instanceof ServerEngine ? await explainCall(db.pg, call[1], body.sub ?? null, timeouts) : [];
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end(JSON.stringify({ plans }));
       return;
@@ -224,13 +241,11 @@ async function main(): Promise<void> {
   }
 
   const side = createServer((request, response) => {
-    const handler = request.url?.startsWith('/bench/') ? control : bare;
-    handler(request, response).catch((error: unknown) => {
+    control(request, response).catch((error: unknown) => {
       response.writeHead(500, { 'content-type': 'text/plain' });
       response.end(error instanceof Error ? error.message : String(error));
     });
   });
-  side.keepAliveTimeout = 60_000;
   await new Promise<void>((resolve) => side.listen(0, '127.0.0.1', resolve));
   const sidePort = (side.address() as AddressInfo).port;
   console.log(`BENCH_READY ${stack.url} http://127.0.0.1:${sidePort} ${db.engineKind}`);

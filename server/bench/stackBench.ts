@@ -1,20 +1,22 @@
 /**
  * `npm run bench:stack`: what the local stack carries on each engine, both in
- * one run, side by side. Each engine is measured in its own process
- * (`benchHost.ts`: the stack over the product's migrations and seed, and a
- * bare `node:http` server running the same statements on the same database),
- * and the load comes from worker threads, so neither shares an event loop
- * with what it measures. All traffic stays on 127.0.0.1 and every loop is
- * bounded in time.
+ * one run, side by side. Each engine's stack runs in a process of its own
+ * (`benchHost.ts`, over the product's migrations and seed; on PostgreSQL with
+ * its HTTP workers), its floor in others (`floorHost.ts`: plain `node:http`
+ * and the engine's driver, as many processes as the stack, on a copy of the
+ * embedded data or on the same server database), and the load comes from
+ * worker threads of this process, so nothing shares an event loop with what
+ * it measures. All traffic stays on 127.0.0.1 and every loop is bounded in
+ * time.
  *
  *  - requests per second of a filtered select and of `place_validated_order`,
- *    16 concurrent clients, against the stack and against the bare server;
+ *    16 concurrent clients, and the servers' CPU time per request, against the
+ *    stack and against two floors: the recipe (BEGIN, the caller's settings,
+ *    the stack's statement, COMMIT, in one trip of prepared statements) and the
+ *    recipe with every header the stack's answer carries;
  *  - sign-in p95 under 16 concurrent sign-ins, and a plain read's p95 meanwhile;
  *  - realtime: commit → event p95 with 100 and 1,000 subscribers, each a
- *    distinct driver following one order, the writes made through the REST
- *    interface as the app makes them; the first write's events on their own
- *    (the first write after the stack started), one subscriber's p95 in
- *    alternating turns as the floor, and a REST read's p95 meanwhile;
+ *    distinct driver following one order, and a REST read's p95 meanwhile;
  *  - at 100,000 orders: the customer's orders, a kitchen's paid orders and the
  *    driver's feed through the stack, with their plans.
  *
@@ -24,8 +26,8 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import http from 'node:http';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -35,14 +37,14 @@ import { signJwt } from '../keys';
 import { buildOrderHistory, HISTORY_CUSTOMER_PREFIX } from '../testing/orderHistory';
 import { createServerDatabase } from '../testing/testStack';
 import { STACK_NODE_ARGS } from '../threadPool';
+import type { FloorPlan, FloorRoute } from './floorHost';
+import { treeCpuSeconds } from './processCpu';
 
 const CONCURRENCY = 16;
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const SIGN_IN_SECONDS = 3;
 const REALTIME_ROUNDS = 20;
 const REALTIME_SIZES = [100, 1000];
-// Commit → event p95 at each size should stay within these (ms).
-const REALTIME_TARGETS: Record<number, number> = { 100: 30, 1000: 150 };
 const HISTORY_ORDERS = 100_000;
 const LOAD_WORKERS = 4;
 // `BENCH_PARTS=throughput,signin` measures only those parts (all by default), for quicker rounds while tuning.
@@ -62,7 +64,16 @@ const keys = {
   jwtSecret: LOCAL_DEFAULTS.jwtSecret,
 };
 
-type Host = { stackUrl: string; sideUrl: string; kind: string; child: ChildProcess };
+type Host = {
+  stackUrl: string;
+  controlUrl: string;
+  kind: 'embedded' | 'server';
+  child: ChildProcess;
+  /** The server database the stack runs on, or null for the embedded one. */
+  databaseUrl: string | null;
+  /** A folder of the run's own, for the floor's plan and data. */
+  workDir: string;
+};
 type Request = { method: string; url: string; headers: Record<string, string>; body?: string };
 type LoadResult = { ok: number; failed: number; latencies: number[]; seconds: number; firstError: string | null };
 
@@ -188,9 +199,7 @@ tokens.forEach((token, index) => {
     } else if (event === 'phx_reply') {
       parentPort.postMessage({ type: 'error', reason: JSON.stringify(payload) });
     } else if (event === 'postgres_changes') {
-      // A socket gets one event per round, in order: its count is the round.
-      socket.rounds = (socket.rounds || 0) + 1;
-      delays.push([socket.rounds, now() - Date.parse(payload.data.commit_timestamp)]);
+      delays.push(now() - Date.parse(payload.data.commit_timestamp));
     }
   });
   socket.on('error', (error) => parentPort.postMessage({ type: 'error', reason: error.message }));
@@ -213,9 +222,7 @@ class Subscribers {
 
   static async open(wsUrl: string, tokens: string[], filter: string): Promise<Subscribers> {
     const subscribers = new Subscribers();
-    const shares = Array.from({ length: Math.min(LOAD_WORKERS, tokens.length) }, (_, w) =>
-      tokens.filter((_, i) => i % LOAD_WORKERS === w),
-    );
+    const shares = Array.from({ length: LOAD_WORKERS }, (_, w) => tokens.filter((_, i) => i % LOAD_WORKERS === w));
     await Promise.all(
       shares.map(
         (share) =>
@@ -257,20 +264,17 @@ class Subscribers {
     return counts.reduce((sum, reply) => sum + reply.count, 0);
   }
 
-  /** Every event's commit → event delay, by round. */
-  async close(): Promise<{ round: number; delay: number }[]> {
-    const replies = await Promise.all(
-      this.workers.map((w) => this.ask<{ delays: [number, number][] }>(w, 'close', 'delays')),
-    );
+  async close(): Promise<number[]> {
+    const replies = await Promise.all(this.workers.map((w) => this.ask<{ delays: number[] }>(w, 'close', 'delays')));
     for (const worker of this.workers) void worker.terminate();
-    return replies.flatMap((reply) => reply.delays.map(([round, delay]) => ({ round, delay })));
+    return replies.flatMap((reply) => reply.delays).sort((a, b) => a - b);
   }
 }
 
 // ---------------------------------------------------------------------------------------------
 // The host process and its bench-only calls.
 
-async function startHost(env: Record<string, string>): Promise<Host> {
+async function startHost(env: Record<string, string>, workDir: string): Promise<Host> {
   // `BENCH_HOST_ARGS='--cpu-prof --cpu-prof-dir=/tmp/prof'` profiles the measured process.
   const hostArgs = (process.env.BENCH_HOST_ARGS ?? '').split(' ').filter(Boolean);
   const child = spawn(process.execPath, [...hostArgs, ...STACK_NODE_ARGS, 'server/bench/benchHost.ts'], {
@@ -285,7 +289,16 @@ async function startHost(env: Record<string, string>): Promise<Host> {
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /BENCH_READY (\S+) (\S+) (\S+)/.exec(output);
-      if (match) resolve({ stackUrl: match[1], sideUrl: match[2], kind: match[3], child });
+      if (match) {
+        resolve({
+          stackUrl: match[1],
+          controlUrl: match[2],
+          kind: match[3] === 'server' ? 'server' : 'embedded',
+          child,
+          databaseUrl: env.ZENAKA_LOCAL_DATABASE_URL || null,
+          workDir,
+        });
+      }
     });
     child.once('exit', (code) => reject(new Error(`bench host exited with ${code}: ${output}`)));
   });
@@ -298,7 +311,7 @@ async function stopHost(host: Host): Promise<void> {
 }
 
 async function hostCall<T>(host: Host, call: string, body: Record<string, unknown>): Promise<T> {
-  const response = await fetch(`${host.sideUrl}/bench/${call}`, { method: 'POST', body: JSON.stringify(body) });
+  const response = await fetch(`${host.controlUrl}/bench/${call}`, { method: 'POST', body: JSON.stringify(body) });
   if (!response.ok) throw new Error(`bench ${call} failed: ${await response.text()}`);
   return (response.status === 204 ? null : await response.json()) as T;
 }
@@ -326,39 +339,189 @@ function restHeaders(token: string | null, extra: Record<string, string> = {}): 
 }
 
 // ---------------------------------------------------------------------------------------------
-// The measurements of one engine.
+// What a part of the bench hands the report: rows of figures (each engine's column), the targets
+// it checks, and notes printed after the table. A new part is one more entry in `BENCH_PARTS_RUN`.
 
-type EngineFigures = {
-  kind: string;
-  selectRps: number;
-  selectBareRps: number;
-  rpcRps: number;
-  rpcBareRps: number;
-  signInP95: number;
-  signInRps: number;
-  signInFloorRps: number;
-  readIdleP95: number;
-  readDuringSignInP95: number;
-  realtime: {
-    subscribers: number;
-    p50: number;
-    p95: number;
-    /** The events of the run's first write (for the first size, the first write after the stack started). */
-    firstP95: number;
-    /** The events of the later writes. */
-    laterP95: number;
-    /** One subscriber of another order, its writes in alternating turns with these. */
-    floorP95: number;
-    readP95: number;
-    readIdleP95: number;
-    events: number;
-  }[];
-  history: { name: string; p50: number; p95: number; rows: number; planMs: number; plan: string[] }[];
+type Row = {
+  label: string;
+  value: string;
+  /** A rate, for the column that divides PostgreSQL's by the embedded engine's. */
+  rate?: number;
+  /** PostgreSQL should reach this multiple of the embedded rate. */
+  serverAtLeast?: number;
 };
+type Target = { label: string; value: string; met: boolean };
+type PartResult = { rows: Row[]; targets: Target[]; notes: string[] };
+type EngineFigures = { kind: 'embedded' | 'server'; parts: Map<string, PartResult> };
 
-async function throughputs(
-  host: Host,
-): Promise<Pick<EngineFigures, 'selectRps' | 'selectBareRps' | 'rpcRps' | 'rpcBareRps'>> {
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const perSecond = (value: number) => `${value.toFixed(0)}/s`;
+const times = (value: number) => `${value.toFixed(2)}×`;
+
+function engineLabel(kind: string): string {
+  return kind === 'server' ? 'postgresql' : 'embedded';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Throughput: the stack against its floors (`floorHost.ts`), each in processes of its own.
+
+type Server = { url: string; pid: number };
+type Floor = Server & { child: ChildProcess };
+/** Requests per second, and the server's CPU time per request (all its processes). */
+type Rate = { rps: number; cpuMs: number };
+type Compared = { stack: Rate; recipe: Rate; headers: Rate };
+
+/** One answer's headers, sent exactly as the load sends its requests (no `accept-encoding`). */
+function probe(request: Request): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(request.url);
+    const outgoing = httpRequest(
+      {
+        hostname: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: request.method,
+        headers: request.headers,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const headers: Record<string, string> = {};
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (typeof value === 'string') headers[name] = value;
+          }
+          resolve({ status: response.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString('utf8') });
+        });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(request.body);
+  });
+}
+
+// Headers Node's server writes itself, and the one the floor makes per answer.
+const NODE_HEADERS = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+  'content-range',
+]);
+
+async function startFloor(host: Host, requests: Request[]): Promise<Floor> {
+  const settings = await hostCall<{ statementTimeouts: Record<string, number>; httpWorkers: number; poolSize: number }>(
+    host,
+    'settings',
+    {},
+  );
+  const routes: FloorRoute[] = [];
+  const answers: { status: number; headers: Record<string, string>; body: string }[] = [];
+  for (const request of requests) {
+    const url = new URL(request.url);
+    const built = await hostCall<{ sql: string; params: unknown[]; readOnly: boolean }>(host, 'statement', {
+      url: url.pathname + url.search,
+      body: request.body ?? '',
+    });
+    const answer = await probe(request);
+    if (answer.status !== 200) throw new Error(`the stack answered ${request.url} with ${answer.status}`);
+    answers.push(answer);
+    const headers = Object.fromEntries(Object.entries(answer.headers).filter(([name]) => !NODE_HEADERS.has(name)));
+    routes.push({ url: url.pathname + url.search, ...built, headers });
+  }
+  const plan: FloorPlan = { kind: host.kind, statementTimeouts: settings.statementTimeouts, routes };
+  if (host.kind === 'embedded') {
+    plan.dump = path.join(host.workDir, 'floor-data.tar');
+    plan.dataDir = await mkdtemp(path.join(host.workDir, 'floor-'));
+    await hostCall(host, 'dump', { path: plan.dump });
+  } else {
+    plan.databaseUrl = host.databaseUrl ?? '';
+    plan.poolSize = settings.poolSize;
+    plan.processes = settings.httpWorkers;
+  }
+  const planFile = path.join(host.workDir, 'floor-plan.json');
+  await writeFile(planFile, JSON.stringify(plan));
+  const hostArgs = (process.env.BENCH_HOST_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...hostArgs, ...STACK_NODE_ARGS, 'server/bench/floorHost.ts', planFile], {
+    cwd: repoRoot,
+    env: process.env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const floor = await new Promise<Floor>((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /FLOOR_READY (\S+)/.exec(output);
+      if (match) resolve({ url: match[1], pid: child.pid as number, child });
+    });
+    child.once('exit', (code) => reject(new Error(`the bench floor exited with ${code}: ${output}`)));
+  });
+  // The floor must answer what the stack answers: a read's very body, every header of the stack's.
+  for (const [index, request] of requests.entries()) {
+    const stackAnswer = answers[index];
+    for (const variant of ['recipe', 'headers']) {
+      const answer = await probe({ ...request, url: request.url.replace(host.stackUrl, `${floor.url}/${variant}`) });
+      const same =
+        answer.status === stackAnswer.status &&
+        (!routes[index].readOnly || answer.body === stackAnswer.body) &&
+        (variant === 'recipe' ||
+          Object.keys(stackAnswer.headers)
+            .filter((name) => name !== 'date' && (routes[index].readOnly || name !== 'content-length'))
+            .every((name) => answer.headers[name] === stackAnswer.headers[name]));
+      if (!same) {
+        await stopFloor(floor);
+        throw new Error(
+          `the ${variant} floor answers ${request.url} otherwise than the stack: ` +
+            JSON.stringify({ floor: answer, stack: stackAnswer }),
+        );
+      }
+    }
+  }
+  return floor;
+}
+
+async function stopFloor(floor: Floor): Promise<void> {
+  if (floor.child.exitCode !== null) return;
+  const exited = new Promise((resolve) => floor.child.once('exit', resolve));
+  floor.child.kill('SIGTERM');
+  await exited;
+}
+
+/**
+ * The stack and its two floors take turns in one-second slices, so a change in what else the
+ * machine is doing meanwhile weighs on all alike; each slice's CPU is read from the processes of
+ * the server it loaded.
+ */
+async function inTurns(runs: { request: Request; server: Server }[]): Promise<Rate[]> {
+  const done = runs.map(() => ({ ok: 0, seconds: 0, cpu: 0 }));
+  for (let slice = 0; slice < LOAD_SECONDS; slice += 1) {
+    for (const [index, { request, server }] of runs.entries()) {
+      const before = treeCpuSeconds(server.pid);
+      const result = await load([request], CONCURRENCY, 1);
+      const after = treeCpuSeconds(server.pid);
+      done[index].ok += result.ok;
+      done[index].seconds += result.seconds;
+      done[index].cpu += after - before;
+    }
+  }
+  return done.map(({ ok, seconds, cpu }) => ({ rps: ok / seconds, cpuMs: (cpu * 1000) / ok }));
+}
+
+function throughputRows(name: string, compared: Compared): Row[] {
+  const rate = (r: Rate) => `${perSecond(r.rps)}, ${r.cpuMs.toFixed(3)} ms CPU/request`;
+  const versus = (floor: Rate) =>
+    `${times(compared.stack.rps / floor.rps)} rate, ${times(compared.stack.cpuMs / floor.cpuMs)} CPU/request`;
+  return [
+    { label: `${name}: stack`, value: rate(compared.stack), rate: compared.stack.rps, serverAtLeast: 5 },
+    { label: `${name}: recipe floor`, value: rate(compared.recipe), rate: compared.recipe.rps },
+    { label: `${name}: recipe + headers floor`, value: rate(compared.headers), rate: compared.headers.rps },
+    { label: `${name}: stack ÷ recipe floor`, value: versus(compared.recipe) },
+    { label: `${name}: stack ÷ recipe + headers floor`, value: versus(compared.headers) },
+  ];
+}
+
+async function throughputPart(host: Host): Promise<PartResult> {
   const token = await tokenFor(CUSTOMER_ID);
   const [dish] = await sql<{ id: string }>(host, 'select id from public.menu_items where restaurant_id = $1 limit 1', [
     KOTA_CORNER,
@@ -377,40 +540,68 @@ async function throughputs(
   const select = (base: string): Request => ({
     method: 'GET',
     url: `${base}${selectPath}`,
-    headers: restHeaders(token, { 'x-bench-sub': CUSTOMER_ID }),
+    headers: restHeaders(token),
   });
   const rpc = (base: string): Request => ({
     method: 'POST',
     url: `${base}${rpcPath}`,
-    headers: restHeaders(token, {
-      'x-bench-sub': CUSTOMER_ID,
-      'content-type': 'application/json',
-      'content-profile': 'public',
-    }),
+    headers: restHeaders(token, { 'content-type': 'application/json', 'content-profile': 'public' }),
     body: rpcBody,
   });
-  // A short warm-up of each, so both servers have prepared and planned before they are timed.
-  for (const request of [select(host.stackUrl), select(host.sideUrl), rpc(host.stackUrl), rpc(host.sideUrl)]) {
-    await load([request], CONCURRENCY, 1);
-  }
-  // The stack and its floor take turns in one-second slices, so a change in what else the
-  // machine is doing meanwhile weighs on both alike.
-  const turns = async (stack: Request, bare: Request): Promise<[number, number]> => {
-    const done = { stack: 0, bare: 0, stackSeconds: 0, bareSeconds: 0 };
-    for (let slice = 0; slice < LOAD_SECONDS; slice += 1) {
-      const a = await load([stack], CONCURRENCY, 1);
-      const b = await load([bare], CONCURRENCY, 1);
-      done.stack += a.ok;
-      done.stackSeconds += a.seconds;
-      done.bare += b.ok;
-      done.bareSeconds += b.seconds;
+  const floor = await startFloor(host, [select(host.stackUrl), rpc(host.stackUrl)]);
+  try {
+    const stack: Server = { url: host.stackUrl, pid: host.child.pid as number };
+    const measured: [string, (base: string) => Request][] = [
+      ['filtered select', select],
+      ['place_validated_order', rpc],
+    ];
+    const figures = new Map<string, Compared>();
+    for (const [name, make] of measured) {
+      const runs = [
+        { request: make(stack.url), server: stack },
+        { request: make(`${floor.url}/recipe`), server: floor },
+        { request: make(`${floor.url}/headers`), server: floor },
+      ];
+      // A short warm-up of each, so every server has prepared and planned before it is timed.
+      for (const run of runs) await load([run.request], CONCURRENCY, 1);
+      const [stackRate, recipe, headers] = await inTurns(runs);
+      figures.set(name, { stack: stackRate, recipe, headers });
     }
-    return [done.stack / done.stackSeconds, done.bare / done.bareSeconds];
-  };
-  const [selectRps, selectBareRps] = await turns(select(host.stackUrl), select(host.sideUrl));
-  const [rpcRps, rpcBareRps] = await turns(rpc(host.stackUrl), rpc(host.sideUrl));
-  return { selectRps, selectBareRps, rpcRps, rpcBareRps };
+    const selected = figures.get('filtered select') as Compared;
+    const called = figures.get('place_validated_order') as Compared;
+    const label = engineLabel(host.kind);
+    const selectBound = host.kind === 'embedded' ? 0.8 : 0.9;
+    const targets: Target[] = [
+      {
+        label: `${label}: select ≥ ${selectBound}× recipe floor`,
+        value: times(selected.stack.rps / selected.recipe.rps),
+        met: selected.stack.rps >= selectBound * selected.recipe.rps,
+      },
+      {
+        label: `${label}: rpc CPU/request ≤ 1.3× recipe floor's (${called.recipe.cpuMs.toFixed(3)} ms)`,
+        value: `${called.stack.cpuMs.toFixed(3)} ms, ${times(called.stack.cpuMs / called.recipe.cpuMs)}`,
+        met: called.stack.cpuMs <= 1.3 * called.recipe.cpuMs,
+      },
+    ];
+    if (host.kind === 'embedded') {
+      targets.push({
+        label: `${label}: rpc ≥ 0.8× recipe floor`,
+        value: times(called.stack.rps / called.recipe.rps),
+        met: called.stack.rps >= 0.8 * called.recipe.rps,
+      });
+    }
+    return {
+      rows: [...throughputRows('filtered select', selected), ...throughputRows('place_validated_order', called)],
+      targets,
+      notes: [],
+    };
+  } finally {
+    await stopFloor(floor);
+  }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Sign-ins, realtime and reads at size.
 
 function plainRead(host: Host): Request {
   return {
@@ -451,9 +642,7 @@ async function bcryptFloor(): Promise<number> {
   return (JSON.parse(output) as { rate: number }).rate;
 }
 
-async function signIns(
-  host: Host,
-): Promise<Pick<EngineFigures, 'signInP95' | 'signInRps' | 'signInFloorRps' | 'readIdleP95' | 'readDuringSignInP95'>> {
+async function signIns(host: Host): Promise<SignInFigures> {
   const idle = await load([plainRead(host)], 1, 2);
   const requests = Array.from({ length: CONCURRENCY }, (_, i) => ({
     method: 'POST',
@@ -475,58 +664,24 @@ async function signIns(
   };
 }
 
-/**
- * One write as the app makes it: a REST PATCH, here with the service-role key, on a connection of
- * its own. On a server each new connection goes to the next HTTP worker, so the first rounds are
- * also each worker's first write, and their commits reach the feed as the workers report them.
- */
-function restWrite(host: Host, orderId: string, note: string): Promise<void> {
-  const url = new URL(`${host.stackUrl}/rest/v1/orders?id=eq.${orderId}`);
-  const body = JSON.stringify({ order_note: note });
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        hostname: url.hostname,
-        port: url.port,
-        path: url.pathname + url.search,
-        method: 'PATCH',
-        agent: false,
-        headers: {
-          ...restHeaders(keys.secretKey, { 'content-type': 'application/json', 'content-profile': 'public' }),
-          apikey: keys.secretKey,
-          connection: 'close',
-          prefer: 'return=minimal',
-        },
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () =>
-          response.statusCode === 204
-            ? resolve()
-            : reject(new Error(`a realtime write answered ${response.statusCode}`)),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
+type RealtimeFigures = {
+  subscribers: number;
+  p50: number;
+  p95: number;
+  readP95: number;
+  readIdleP95: number;
+  events: number;
+}[];
+type HistoryFigures = { name: string; p50: number; p95: number; rows: number; planMs: number; plan: string[] }[];
+type SignInFigures = {
+  signInP95: number;
+  signInRps: number;
+  signInFloorRps: number;
+  readIdleP95: number;
+  readDuringSignInP95: number;
+};
 
-async function placeBenchOrder(host: Host): Promise<string> {
-  // A paid delivery, under way and unclaimed: every driver may read it, so each change is checked for each.
-  const [order] = await sql<{ id: string }>(
-    host,
-    `insert into public.orders (user_id, restaurant_id, restaurant_name, status, fulfillment_mode, payment_status, paid_at,
-                                subtotal, delivery_fee, service_fee, total_amount, items, delivery_address)
-     values ($1, $2, 'Kota Corner', 'preparing', 'delivery', 'paid', now(), 100, 25, 6, 131,
-             '[{"id":"x","name":"Kota","price":100,"qty":1}]', '1 Bench Street')
-     returning id`,
-    [CUSTOMER_ID, KOTA_CORNER],
-  );
-  return order.id;
-}
-
-async function realtime(host: Host): Promise<EngineFigures['realtime']> {
+async function realtime(host: Host): Promise<RealtimeFigures> {
   const most = Math.max(...REALTIME_SIZES);
   const drivers = await sql<{ id: string }>(
     host,
@@ -538,47 +693,41 @@ async function realtime(host: Host): Promise<EngineFigures['realtime']> {
        insert into public.user_roles (user_id, role) select id, 'driver' from made returning user_id
      )
      select user_id as id from granted`,
-    [most + 1],
+    [most],
   );
-  const order = await placeBenchOrder(host);
-  // The floor: one subscriber (a driver not among the others) following an order of its own.
-  const floorOrder = await placeBenchOrder(host);
+  // One paid delivery, under way and unclaimed: every driver may read it, so each change is checked for each.
+  const [order] = await sql<{ id: string }>(
+    host,
+    `insert into public.orders (user_id, restaurant_id, restaurant_name, status, fulfillment_mode, payment_status, paid_at,
+                                subtotal, delivery_fee, service_fee, total_amount, items, delivery_address)
+     values ($1, $2, 'Kota Corner', 'preparing', 'delivery', 'paid', now(), 100, 25, 6, 131,
+             '[{"id":"x","name":"Kota","price":100,"qty":1}]', '1 Bench Street')
+     returning id`,
+    [CUSTOMER_ID, KOTA_CORNER],
+  );
   const tokens = await Promise.all(drivers.map((driver) => tokenFor(driver.id)));
-  const floorToken = tokens.pop() as string;
   const wsUrl = `${host.stackUrl.replace('http', 'ws')}/realtime/v1/websocket?apikey=${keys.publishableKey}&vsn=2.0.0`;
-  const figures: EngineFigures['realtime'] = [];
-  const reach = async (subscribers: Subscribers, count: number, what: string) => {
-    const deadline = Date.now() + 20_000;
-    while ((await subscribers.received()) < count) {
-      if (Date.now() > deadline) throw new Error(`realtime, ${what} did not reach all`);
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    }
-  };
+  const figures: RealtimeFigures = [];
   for (const size of REALTIME_SIZES) {
-    const subscribers = await Subscribers.open(wsUrl, tokens.slice(0, size), `id=eq.${order}`);
-    const floor = await Subscribers.open(wsUrl, [floorToken], `id=eq.${floorOrder}`);
+    const subscribers = await Subscribers.open(wsUrl, tokens.slice(0, size), `id=eq.${order.id}`);
     // The same read with the subscribers connected and nothing changing, then during the fan-out.
     const idle = await load([plainRead(host)], 1, 2);
     const reader = startLoad([plainRead(host)], 1, 120);
     for (let round = 1; round <= REALTIME_ROUNDS; round += 1) {
-      await restWrite(host, order, `bench ${size} round ${round}`);
-      await reach(subscribers, size * round, `${size} subscribers: round ${round}`);
-      await restWrite(host, floorOrder, `bench floor ${size} round ${round}`);
-      await reach(floor, round, `the floor's round ${round}`);
+      await sql(host, 'update public.orders set order_note = $2 where id = $1', [order.id, `bench round ${round}`]);
+      const deadline = Date.now() + 20_000;
+      while ((await subscribers.received()) < size * round) {
+        if (Date.now() > deadline) throw new Error(`realtime, ${size} subscribers: round ${round} did not reach all`);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
     }
     reader.stop();
     const read = await reader.done;
-    const events = await subscribers.close();
-    const floorEvents = await floor.close();
-    const sorted = (list: { delay: number }[]) => list.map((event) => event.delay).sort((a, b) => a - b);
-    const delays = sorted(events);
+    const delays = await subscribers.close();
     figures.push({
       subscribers: size,
       p50: percentile(delays, 50),
       p95: percentile(delays, 95),
-      firstP95: percentile(sorted(events.filter((event) => event.round === 1)), 95),
-      laterP95: percentile(sorted(events.filter((event) => event.round > 1)), 95),
-      floorP95: percentile(sorted(floorEvents), 95),
       readP95: percentile(read.latencies, 95),
       readIdleP95: percentile(idle.latencies, 95),
       events: delays.length,
@@ -587,7 +736,7 @@ async function realtime(host: Host): Promise<EngineFigures['realtime']> {
   return figures;
 }
 
-async function history(host: Host): Promise<EngineFigures['history']> {
+async function history(host: Host): Promise<HistoryFigures> {
   // The read-path test's layout at the bench's size; the finished deliveries went to 200 drivers.
   await buildOrderHistory((text, params) => sql(host, text, params), {
     orders: HISTORY_ORDERS,
@@ -643,7 +792,7 @@ async function history(host: Host): Promise<EngineFigures['history']> {
       path: '/rest/v1/orders?select=*&payment_status=eq.paid&order=created_at.desc',
     },
   ];
-  const results: EngineFigures['history'] = [];
+  const results: HistoryFigures = [];
   for (const read of reads) {
     const token = await tokenFor(read.sub);
     const latencies: number[] = [];
@@ -678,7 +827,7 @@ async function history(host: Host): Promise<EngineFigures['history']> {
 
 /** The plan of the statement the stack builds for `restPath`, run as `sub`. */
 async function explainRest(host: Host, sub: string, restPath: string): Promise<{ planMs: number; plan: string[] }> {
-  const response = await fetch(`${host.sideUrl}/bench/explain-rest${restPath.replace('/rest/v1', '')}`, {
+  const response = await fetch(`${host.controlUrl}/bench/explain-rest${restPath.replace('/rest/v1', '')}`, {
     method: 'POST',
     body: JSON.stringify({ sub }),
   });
@@ -692,7 +841,7 @@ async function explainRest(host: Host, sub: string, restPath: string): Promise<{
  * none where the engine cannot show them (EXPLAIN shows a PL/pgSQL function as one node).
  */
 async function explainCall(host: Host, sub: string, name: string): Promise<{ planMs: number; plan: string[] }> {
-  const response = await fetch(`${host.sideUrl}/bench/explain-call/${name}`, {
+  const response = await fetch(`${host.controlUrl}/bench/explain-call/${name}`, {
     method: 'POST',
     body: JSON.stringify({ sub }),
   });
@@ -706,85 +855,150 @@ async function explainCall(host: Host, sub: string, name: string): Promise<{ pla
   };
 }
 
-async function measure(kind: 'embedded' | 'server', env: Record<string, string>): Promise<EngineFigures> {
-  const host = await startHost(env);
+async function signInPart(host: Host): Promise<PartResult> {
+  const f = await signIns(host);
+  const label = engineLabel(host.kind);
+  return {
+    rows: [
+      { label: `sign-in p95, ${CONCURRENCY} at once`, value: ms(f.signInP95) },
+      { label: 'sign-ins per second', value: perSecond(f.signInRps), rate: f.signInRps },
+      { label: `bare bcrypt comparisons per second, ${CONCURRENCY} at once`, value: perSecond(f.signInFloorRps) },
+      { label: 'sign-ins ÷ bare bcrypt', value: times(f.signInRps / f.signInFloorRps) },
+      { label: 'plain read p95, idle', value: ms(f.readIdleP95) },
+      { label: 'plain read p95, during sign-ins', value: ms(f.readDuringSignInP95) },
+    ],
+    targets: [
+      {
+        label: `${label}: sign-ins ≥ 0.9× bare bcrypt (${perSecond(f.signInFloorRps)})`,
+        value: times(f.signInRps / f.signInFloorRps),
+        met: f.signInRps >= 0.9 * f.signInFloorRps,
+      },
+      {
+        label: `${label}: read p95 during sign-ins ≤ 2× idle (${ms(f.readIdleP95)})`,
+        value: ms(f.readDuringSignInP95),
+        met: f.readDuringSignInP95 <= 2 * f.readIdleP95,
+      },
+    ],
+    notes: [],
+  };
+}
+
+async function realtimePart(host: Host): Promise<PartResult> {
+  const figures = await realtime(host);
+  const label = engineLabel(host.kind);
+  return {
+    rows: figures.flatMap((r) => [
+      { label: `realtime ${r.subscribers} subscribers, commit→event p50`, value: ms(r.p50) },
+      { label: `realtime ${r.subscribers} subscribers, commit→event p95`, value: ms(r.p95) },
+      { label: `REST read p95 with ${r.subscribers} connected, idle`, value: ms(r.readIdleP95) },
+      { label: `REST read p95 during that fan-out of ${r.subscribers}`, value: ms(r.readP95) },
+    ]),
+    targets: figures.flatMap((r) => {
+      const bound = r.subscribers <= 100 ? 30 : 150;
+      return [
+        { label: `${label}: realtime p95 at ${r.subscribers} ≤ ${bound} ms`, value: ms(r.p95), met: r.p95 <= bound },
+        {
+          label: `${label}: read p95 during fan-out ≤ 2× idle (${ms(r.readIdleP95)})`,
+          value: ms(r.readP95),
+          met: r.readP95 <= 2 * r.readIdleP95,
+        },
+      ];
+    }),
+    notes: [],
+  };
+}
+
+async function historyPart(host: Host): Promise<PartResult> {
+  const figures = await history(host);
+  const label = engineLabel(host.kind);
+  const size = HISTORY_ORDERS.toLocaleString('en');
+  // The three reads, and the partner feed as the app reads it; the last two are the contrast.
+  const targets = figures.slice(0, 5).map((h) => {
+    const seq = h.plan.some((node) => /Seq Scan on orders/.test(node));
+    const unseen = Number.isNaN(h.planMs) ? ' (its plans are not visible on this engine)' : '';
+    return {
+      label: `${label}: ${h.name} ≤ 10 ms, no seq scan of orders`,
+      value: `p95 ${ms(h.p95)}${seq ? ', seq scan' : ''}${unseen}`,
+      met: h.p95 <= 10 && !seq,
+    };
+  });
+  const notes = [`plans at ${size} orders (as each party, row level security applied)`];
+  for (const h of figures) {
+    const where = Number.isNaN(h.planMs)
+      ? 'a PL/pgSQL function; without auto_explain this engine cannot show the plans of what it runs'
+      : `${ms(h.planMs)} in the database`;
+    notes.push(`  ${label} — ${h.name}: ${where}`);
+    for (const node of h.plan.filter((n) => /Scan on orders|Index|Sort|Limit|Append|BitmapOr|^statement/.test(n)))
+      notes.push(`      ${node}`);
+  }
+  return {
+    rows: figures.map((h) => ({
+      label: `${size} orders: ${h.name}`,
+      value: `p50 ${ms(h.p50)}, p95 ${ms(h.p95)} (${h.rows} rows)`,
+    })),
+    targets,
+    notes,
+  };
+}
+
+// The parts in the order they run; `BENCH_PARTS` picks some of them by name.
+const BENCH_PARTS_RUN: { name: string; run: (host: Host) => Promise<PartResult> }[] = [
+  { name: 'throughput', run: throughputPart },
+  { name: 'signin', run: signInPart },
+  { name: 'realtime', run: realtimePart },
+  { name: 'history', run: historyPart },
+];
+
+async function measure(
+  kind: 'embedded' | 'server',
+  env: Record<string, string>,
+  workDir: string,
+): Promise<EngineFigures> {
+  const host = await startHost(env, workDir);
   try {
-    console.error(`[bench] ${kind}: throughput`);
-    const throughput = PARTS.has('throughput')
-      ? await throughputs(host)
-      : { selectRps: NaN, selectBareRps: NaN, rpcRps: NaN, rpcBareRps: NaN };
-    console.error(`[bench] ${kind}: sign-in`);
-    const signIn = PARTS.has('signin')
-      ? await signIns(host)
-      : { signInP95: NaN, signInRps: NaN, signInFloorRps: NaN, readIdleP95: NaN, readDuringSignInP95: NaN };
-    console.error(`[bench] ${kind}: realtime`);
-    const live = PARTS.has('realtime') ? await realtime(host) : [];
-    console.error(`[bench] ${kind}: ${HISTORY_ORDERS.toLocaleString('en')} orders`);
-    const past = PARTS.has('history') ? await history(host) : [];
-    return { kind: host.kind, ...throughput, ...signIn, realtime: live, history: past };
+    const parts = new Map<string, PartResult>();
+    for (const part of BENCH_PARTS_RUN) {
+      if (!PARTS.has(part.name)) continue;
+      console.error(`[bench] ${kind}: ${part.name}`);
+      parts.set(part.name, await part.run(host));
+    }
+    return { kind, parts };
   } finally {
     await stopHost(host);
   }
 }
 
 // ---------------------------------------------------------------------------------------------
-// The report.
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const perSecond = (value: number) => `${value.toFixed(0)}/s`;
+// The report: one table of every part's rows, both engines side by side, then the targets.
 
 function verdict(met: boolean): string {
   return met ? 'met' : 'NOT met';
 }
 
 function report(embedded: EngineFigures, server: EngineFigures | null): void {
+  const engines = [embedded, server].filter((f): f is EngineFigures => f !== null);
   const rows: [string, string, string, string][] = [];
-  const side = (read: (f: EngineFigures) => string): [string, string] => [read(embedded), server ? read(server) : '—'];
-  const ratio = (read: (f: EngineFigures) => number) =>
-    server ? `${(read(server) / read(embedded)).toFixed(2)}×` : '—';
-  rows.push(['filtered select, stack', ...side((f) => perSecond(f.selectRps)), ratio((f) => f.selectRps)]);
-  rows.push([
-    'filtered select, bare node:http',
-    ...side((f) => perSecond(f.selectBareRps)),
-    ratio((f) => f.selectBareRps),
-  ]);
-  rows.push(['place_validated_order, stack', ...side((f) => perSecond(f.rpcRps)), ratio((f) => f.rpcRps)]);
-  rows.push(['place_validated_order, bare', ...side((f) => perSecond(f.rpcBareRps)), ratio((f) => f.rpcBareRps)]);
-  rows.push(['stack ÷ bare, select', ...side((f) => `${(f.selectRps / f.selectBareRps).toFixed(2)}×`), '']);
-  rows.push(['stack ÷ bare, rpc', ...side((f) => `${(f.rpcRps / f.rpcBareRps).toFixed(2)}×`), '']);
-  rows.push([`sign-in p95, ${CONCURRENCY} at once`, ...side((f) => ms(f.signInP95)), '']);
-  rows.push(['sign-ins per second', ...side((f) => perSecond(f.signInRps)), ratio((f) => f.signInRps)]);
-  rows.push([
-    `bare bcrypt comparisons per second, ${CONCURRENCY} at once`,
-    ...side((f) => perSecond(f.signInFloorRps)),
-    '',
-  ]);
-  rows.push(['sign-ins ÷ bare bcrypt', ...side((f) => `${(f.signInRps / f.signInFloorRps).toFixed(2)}×`), '']);
-  rows.push(['plain read p95, idle', ...side((f) => ms(f.readIdleP95)), '']);
-  rows.push(['plain read p95, during sign-ins', ...side((f) => ms(f.readDuringSignInP95)), '']);
-  for (let i = 0; i < embedded.realtime.length; i += 1) {
-    const n = embedded.realtime[i].subscribers;
-    rows.push([`realtime ${n} subscribers, commit→event p50`, ...side((f) => ms(f.realtime[i].p50)), '']);
-    rows.push([
-      `realtime ${n} subscribers, commit→event p95`,
-      ...side((f) => ms(f.realtime[i].p95)),
-      ratio((f) => f.realtime[i].p95),
-    ]);
-    rows.push([`  of its first write`, ...side((f) => ms(f.realtime[i].firstP95)), '']);
-    rows.push([`  of the later writes`, ...side((f) => ms(f.realtime[i].laterP95)), '']);
-    rows.push([`  one subscriber's p95 (the floor)`, ...side((f) => ms(f.realtime[i].floorP95)), '']);
-    rows.push([`REST read p95 with them connected, idle`, ...side((f) => ms(f.realtime[i].readIdleP95)), '']);
-    rows.push([`REST read p95 during that fan-out`, ...side((f) => ms(f.realtime[i].readP95)), '']);
-  }
-  for (let i = 0; i < embedded.history.length; i += 1) {
-    rows.push([
-      `${HISTORY_ORDERS.toLocaleString('en')} orders: ${embedded.history[i].name}`,
-      ...side((f) => `p50 ${ms(f.history[i].p50)}, p95 ${ms(f.history[i].p95)} (${f.history[i].rows} rows)`),
-      '',
-    ]);
+  const targets: Target[] = [];
+  for (const { name } of BENCH_PARTS_RUN) {
+    const mine = embedded.parts.get(name)?.rows ?? [];
+    const theirs = server?.parts.get(name)?.rows ?? [];
+    const labels = [...new Set([...mine, ...theirs].map((row) => row.label))];
+    for (const label of labels) {
+      const a = mine.find((row) => row.label === label);
+      const b = theirs.find((row) => row.label === label);
+      const ratio = a?.rate && b?.rate ? times(b.rate / a.rate) : '';
+      rows.push([label, a?.value ?? '—', b?.value ?? '—', ratio]);
+      if (a?.serverAtLeast && b?.rate && a.rate) {
+        targets.push({
+          label: `postgresql ≥ ${a.serverAtLeast}× embedded, ${label}`,
+          value: times(b.rate / a.rate),
+          met: b.rate >= a.serverAtLeast * a.rate,
+        });
+      }
+    }
   }
   const widths = [0, 1, 2, 3].map((c) =>
-    Math.max(...rows.map((row) => row[c].length), ['', 'embedded', 'postgresql', 'ratio'][c].length),
+    Math.max(...rows.map((row) => row[c].length), ['', 'embedded', 'postgresql', 'pg ÷ embedded'][c].length),
   );
   const line = (cells: string[]) =>
     cells
@@ -792,94 +1006,45 @@ function report(embedded: EngineFigures, server: EngineFigures | null): void {
       .join('  ')
       .trimEnd();
   console.log(
-    `\nlocal stack bench — ${os.cpus().length} cores, ${CONCURRENCY} clients, ${LOAD_SECONDS} s per load run (stack and floor in one-second turns)\n`,
+    `\nlocal stack bench — ${os.cpus().length} cores, load ${os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')}, ` +
+      `${CONCURRENCY} clients, ${LOAD_SECONDS} s per load run (the stack and its floors in one-second turns)\n`,
   );
-  console.log(line(['', 'embedded', 'postgresql', 'ratio']));
+  console.log(line(['', 'embedded', 'postgresql', 'pg ÷ embedded']));
   for (const row of rows) console.log(line(row));
-
   console.log('\ntargets');
-  for (const f of [embedded, server].filter((x): x is EngineFigures => x !== null)) {
-    const label = f.kind === 'server' ? 'postgresql' : 'embedded';
-    if (f.kind === 'embedded') {
-      console.log(
-        `  embedded: select ≥ 0.8× bare: ${(f.selectRps / f.selectBareRps).toFixed(2)}× ${verdict(f.selectRps >= 0.8 * f.selectBareRps)}`,
-      );
-      console.log(
-        `  embedded: rpc ≥ 0.8× bare: ${(f.rpcRps / f.rpcBareRps).toFixed(2)}× ${verdict(f.rpcRps >= 0.8 * f.rpcBareRps)}`,
-      );
-    }
-    if (!Number.isNaN(f.signInRps)) {
-      console.log(
-        `  ${label}: sign-ins ≥ 0.9× bare bcrypt (${perSecond(f.signInFloorRps)}): ${(f.signInRps / f.signInFloorRps).toFixed(2)}× ${verdict(f.signInRps >= 0.9 * f.signInFloorRps)}`,
-      );
-      console.log(
-        `  ${label}: read p95 during sign-ins ≤ 2× idle (${ms(f.readIdleP95)}): ${ms(f.readDuringSignInP95)} ${verdict(f.readDuringSignInP95 <= 2 * f.readIdleP95)}`,
-      );
-    }
-    for (const r of f.realtime) {
-      const bound = REALTIME_TARGETS[r.subscribers] ?? Number.NaN;
-      const toEmbedded =
-        f === embedded
-          ? ''
-          : `, ${(r.p95 / (embedded.realtime.find((e) => e.subscribers === r.subscribers)?.p95 ?? NaN)).toFixed(2)}× embedded`;
-      console.log(
-        `  ${label}: realtime p95 at ${r.subscribers} ≤ ${bound} ms: ${ms(r.p95)} (${(r.p95 / r.floorP95).toFixed(1)}× one subscriber's ${ms(r.floorP95)}${toEmbedded}; first write ${ms(r.firstP95)}, later ones ${ms(r.laterP95)}) ${verdict(r.p95 <= bound)}`,
-      );
-      console.log(
-        `  ${label}: read p95 during fan-out ≤ 2× idle (${ms(r.readIdleP95)}): ${ms(r.readP95)} ${verdict(r.readP95 <= 2 * r.readIdleP95)}`,
-      );
-    }
-    // The three reads, and the partner feed as the app reads it; the last two are the contrast.
-    for (const h of f.history.slice(0, 5)) {
-      const seq = h.plan.some((node) => /Seq Scan on orders/.test(node));
-      const unseen = Number.isNaN(h.planMs) ? ' (its plans are not visible on this engine)' : '';
-      console.log(
-        `  ${label}: ${h.name} ≤ 10 ms, no seq scan of orders: p95 ${ms(h.p95)}${seq ? ', seq scan' : ''}${unseen} ${verdict(h.p95 <= 10 && !seq)}`,
-      );
-    }
+  for (const target of [...engines.flatMap((f) => [...f.parts.values()].flatMap((p) => p.targets)), ...targets]) {
+    console.log(`  ${target.label}: ${target.value} ${verdict(target.met)}`);
   }
-  if (server) {
-    console.log(
-      `  postgresql ≥ 5× embedded, select: ${(server.selectRps / embedded.selectRps).toFixed(2)}× ${verdict(server.selectRps >= 5 * embedded.selectRps)}`,
-    );
-    console.log(
-      `  postgresql ≥ 5× embedded, rpc: ${(server.rpcRps / embedded.rpcRps).toFixed(2)}× ${verdict(server.rpcRps >= 5 * embedded.rpcRps)}`,
-    );
-  } else {
+  if (!server) {
     console.log('  postgresql: not measured (set ZENAKA_BENCH_DATABASE_URL or ZENAKA_LOCAL_DATABASE_URL to a server)');
   }
-
-  console.log(`\nplans at ${HISTORY_ORDERS.toLocaleString('en')} orders (as each party, row level security applied)`);
-  for (const f of [embedded, server].filter((x): x is EngineFigures => x !== null)) {
-    for (const h of f.history) {
-      const where = Number.isNaN(h.planMs)
-        ? 'a PL/pgSQL function; without auto_explain this engine cannot show the plans of what it runs'
-        : `${ms(h.planMs)} in the database`;
-      console.log(`  ${f.kind === 'server' ? 'postgresql' : 'embedded'} — ${h.name}: ${where}`);
-      for (const node of h.plan.filter((n) => /Scan on orders|Index|Sort|Limit|Append|BitmapOr|^statement/.test(n)))
-        console.log(`      ${node}`);
-    }
+  for (const f of engines) {
+    for (const part of f.parts.values()) if (part.notes.length > 0) console.log(`\n${part.notes.join('\n')}`);
   }
 }
 
 async function main(): Promise<void> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zenaka-bench-'));
+  const workDir = await mkdtemp(path.join(os.tmpdir(), 'zenaka-bench-'));
+  const dataDir = path.join(workDir, 'embedded-data');
   const serverUrl = process.env.ZENAKA_BENCH_DATABASE_URL || process.env.ZENAKA_LOCAL_DATABASE_URL || null;
   try {
     const embeddedEnv = { ZENAKA_LOCAL_DATA: dataDir, ZENAKA_LOCAL_RESET: '1', ZENAKA_LOCAL_DATABASE_URL: '' };
-    const embedded = await measure('embedded', embeddedEnv);
+    const embedded = await measure('embedded', embeddedEnv, workDir);
     let server: EngineFigures | null = null;
     if (serverUrl) {
       const database = await createServerDatabase(serverUrl);
       try {
-        server = await measure('server', { ZENAKA_LOCAL_DATABASE_URL: database.url });
+        server = await measure('server', { ZENAKA_LOCAL_DATABASE_URL: database.url }, workDir);
       } finally {
         await database.drop();
       }
     }
     report(embedded, server);
   } finally {
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(workDir, { recursive: true, force: true });
   }
   process.exit(0);
 }

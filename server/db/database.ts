@@ -48,6 +48,17 @@ const SETUP_LOCK = 5_432_116;
 
 export const DEFAULT_POOL_SIZE = 16;
 
+// The claims of a caller as JSON, made once for the frozen claims of a caller that is shared
+// between requests (`callerFromToken` hands the same one out for the same credential).
+const claimsTexts = new WeakMap<object, string>();
+
+function claimsText(claims: Record<string, unknown>): string {
+  if (!Object.isFrozen(claims)) return JSON.stringify(claims);
+  let text = claimsTexts.get(claims);
+  if (text === undefined) claimsTexts.set(claims, (text = JSON.stringify(claims)));
+  return text;
+}
+
 export class Database {
   /** The engine; `query`, `exec` and `transaction` run as the database owner. */
   readonly pg: Engine;
@@ -141,7 +152,7 @@ export class Database {
     const { caller } = context;
     const settings = {
       role: caller.role,
-      claims: JSON.stringify(caller.claims),
+      claims: claimsText(caller.claims),
       sub: typeof caller.claims.sub === 'string' ? caller.claims.sub : '',
       method: context.method ?? 'POST',
       path: context.path ?? '',

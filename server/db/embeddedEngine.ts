@@ -29,6 +29,11 @@ const { serialize } = protocol;
 
 // Enough for every statement shape the app and the stack send, times the three roles.
 const STATEMENT_CACHE_SIZE = 600;
+// Statement texts given a number, which names them in the cache's keys; past this many the
+// numbering starts afresh (a text seen again then gets a new number, and is prepared again).
+const NUMBERED_TEXTS_LIMIT = 10 * STATEMENT_CACHE_SIZE;
+// The deferred COMMIT of a read, prepared once when the database opens.
+const COMMIT_STATEMENT = '_zk_commit';
 
 type Field = { name: string; dataTypeID: number };
 type Prepared = { name: string; paramTypes: number[]; fields: Field[] };
@@ -37,6 +42,12 @@ type Message = { name: string; fields?: unknown; text?: string; dataTypeIDs?: nu
 type StepResult = { rows: Record<string, unknown>[]; command: string };
 
 const OWNER = '';
+
+const PENDING_COMMIT = [
+  serialize.bind({ statement: COMMIT_STATEMENT, values: [] }),
+  serialize.execute({}),
+  serialize.sync(),
+];
 
 function concat(parts: Uint8Array[]): Uint8Array {
   let length = 0;
@@ -67,6 +78,8 @@ export class EmbeddedEngine implements Engine {
   private released: string[] = [];
   private commitPending = false;
   private lastName = 0;
+  private readonly textNumbers = new Map<string, number>();
+  private lastTextNumber = 0;
 
   private constructor(pglite: PGlite) {
     this.pglite = pglite;
@@ -74,7 +87,26 @@ export class EmbeddedEngine implements Engine {
 
   static async open(dataDir: string | null): Promise<EmbeddedEngine> {
     const pglite = await PGlite.create({ dataDir: dataDir ?? undefined, extensions: { pgcrypto } });
+    await pglite.execProtocolStream(
+      concat([serialize.parse({ name: COMMIT_STATEMENT, text: 'COMMIT' }), serialize.sync()]),
+      { syncToFs: false },
+    );
     return new EmbeddedEngine(pglite);
+  }
+
+  /**
+   * The cache's key of a statement under a role. A statement's text runs to kilobytes; a key made
+   * of it would be copied and hashed on every use, where its number is looked up by the text
+   * itself, whose hash the string keeps.
+   */
+  private keyOf(role: string, sql: string): string {
+    let number = this.textNumbers.get(sql);
+    if (number === undefined) {
+      if (this.textNumbers.size >= NUMBERED_TEXTS_LIMIT) this.textNumbers.clear();
+      number = ++this.lastTextNumber;
+      this.textNumbers.set(sql, number);
+    }
+    return `${role}\u0000${number}`;
   }
 
   /** One statement in its own implicit transaction. */
@@ -276,9 +308,9 @@ export class EmbeddedEngine implements Engine {
 
   /** A statement prepared under the caller's role, parsed with their settings in force. */
   private async preparedAs(caller: RequestSettings, sql: string): Promise<Prepared> {
-    const known = this.statements.get(`${caller.role}\u0000${sql}`);
+    const known = this.statements.get(this.keyOf(caller.role, sql));
     if (known) return known;
-    const settings = sql === SETTINGS_SQL ? null : (this.statements.get(`${caller.role}\u0000${SETTINGS_SQL}`) ?? null);
+    const settings = sql === SETTINGS_SQL ? null : (this.statements.get(this.keyOf(caller.role, SETTINGS_SQL)) ?? null);
     const fresh = this.newStatement(sql);
     const before = settings
       ? [serialize.bind({ statement: settings.name, values: settingsParams(caller) }), serialize.execute({})]
@@ -314,7 +346,7 @@ export class EmbeddedEngine implements Engine {
     this.commitPending = false;
     return this.pglite.runExclusive(async () => {
       const messages = (await this.pglite.execProtocolStream(
-        concat(committing ? [serialize.query('COMMIT'), ...parts] : parts),
+        concat(committing ? [...PENDING_COMMIT, ...parts] : parts),
         { syncToFs: false, throwOnError },
       )) as unknown as Message[];
       // The answers to the COMMIT of an earlier read end with its first ReadyForQuery.
@@ -343,7 +375,7 @@ export class EmbeddedEngine implements Engine {
       }
     }
     const prepared = { name, paramTypes, fields };
-    const evicted = this.statements.set(`${role}\u0000${sql}`, prepared);
+    const evicted = this.statements.set(this.keyOf(role, sql), prepared);
     if (evicted) this.released.push(evicted.name);
     return prepared;
   }
@@ -398,7 +430,7 @@ export class EmbeddedEngine implements Engine {
     };
     try {
       for (const step of steps) {
-        let prepared = this.statements.get(`${role}\u0000${step.sql}`);
+        let prepared = this.statements.get(this.keyOf(role, step.sql));
         if (!prepared) {
           const fresh = this.newStatement(step.sql);
           const messages = await this.send([...parts, ...fresh.messages]);
@@ -418,7 +450,7 @@ export class EmbeddedEngine implements Engine {
     } catch (error) {
       // A table changed under a prepared `select *`: prepare it again next time.
       if (isCachedPlanProblem(error)) {
-        for (const step of steps) this.statements.delete(`${role}\u0000${step.sql}`);
+        for (const step of steps) this.statements.delete(this.keyOf(role, step.sql));
       }
       throw error;
     }

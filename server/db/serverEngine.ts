@@ -3,6 +3,8 @@
  * requests run concurrently, each in its own transaction on its own
  * connection. Values come back typed as the embedded engine types them.
  */
+import type { Writable } from 'node:stream';
+
 import pg from 'pg';
 
 import {
@@ -97,10 +99,31 @@ function brokenConnection(error: unknown): boolean {
  */
 type Lease = {
   client: pg.PoolClient;
+  /**
+   * Sends what has been written to the connection so far. Until then its socket holds it, so the
+   * lease's first queries (and a COMMIT the connection's last read left behind) leave as one write.
+   */
+  flush(): void;
   /** What a failed statement is thrown as: a retryable failure when the connection broke under it. */
   failure(error: unknown): unknown;
   release(broken?: Error): void;
 };
+
+/**
+ * Holds what is written to a connection's socket until the returned `flush` is called (once is
+ * enough; later calls do nothing), so that several pipelined queries leave as one write.
+ */
+function holdWrites(client: pg.PoolClient): () => void {
+  const socket = (client as unknown as { connection?: { stream?: Writable } }).connection?.stream;
+  if (!socket || typeof socket.cork !== 'function') return () => undefined;
+  socket.cork();
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    socket.uncork();
+  };
+}
 
 export type ServerEngineOptions = { connectionString: string; poolSize: number; log: (line: string) => void };
 
@@ -109,6 +132,8 @@ export class ServerEngine implements Engine {
   readonly parallelism: number;
   readonly pool: pg.Pool;
   private readonly names = new Map<string, string>();
+  /** Connections back in the pool whose socket still holds the COMMIT of the read they served. */
+  private readonly heldCommits = new WeakMap<pg.PoolClient, () => void>();
 
   private readonly learnArrays: (pairs: { elem: number; array: number }[]) => void;
 
@@ -175,7 +200,9 @@ export class ServerEngine implements Engine {
     const lease = await this.lease();
     const { client } = lease;
     try {
-      await client.query('select pg_advisory_lock($1)', [key]);
+      const locked = client.query('select pg_advisory_lock($1)', [key]);
+      lease.flush();
+      await locked;
       try {
         return await work();
       } finally {
@@ -214,8 +241,11 @@ export class ServerEngine implements Engine {
     };
     client.on('error', onError);
     let released = false;
+    const held = this.heldCommits.get(client);
+    this.heldCommits.delete(client);
     return {
       client,
+      flush: held ?? holdWrites(client),
       failure: (error) =>
         !fromServer(error) && (lost !== null || brokenConnection(error))
           ? new DatabaseUnavailableError('lost', error)
@@ -233,7 +263,9 @@ export class ServerEngine implements Engine {
   private async once<R>(work: (client: pg.PoolClient) => Promise<R>): Promise<R> {
     const lease = await this.lease();
     try {
-      const result = await work(lease.client);
+      const answer = work(lease.client);
+      lease.flush();
+      const result = await answer;
       lease.release();
       return result;
     } catch (error) {
@@ -241,6 +273,21 @@ export class ServerEngine implements Engine {
       lease.release(error instanceof Error ? error : new Error(String(error)));
       throw lease.failure(error);
     }
+  }
+
+  /**
+   * Ends a read's transaction without waiting for it. A read changed nothing, so neither its
+   * answer nor its connection waits for the COMMIT: the connection goes back to the pool with the
+   * COMMIT held in its socket, to leave in one write with the next lease's first queries, or on
+   * its own at the next turn of the event loop if nobody takes the connection before then. Each
+   * query on a pipelined connection ends with its own Sync, so what follows runs whatever the
+   * COMMIT answers; a connection that breaks meanwhile fails whoever holds it then, as any break.
+   */
+  private commitLater(client: pg.PoolClient): void {
+    const flush = holdWrites(client);
+    client.query('commit').catch(() => undefined);
+    this.heldCommits.set(client, flush);
+    setImmediate(flush);
   }
 
   /** A name for a request statement under a role (plans made under row level security belong to one role). */
@@ -264,16 +311,22 @@ export class ServerEngine implements Engine {
     let closed = false;
     const release = (broken?: Error) => lease.release(broken);
     const role = settings?.role;
-    // BEGIN and the settings are sent at once and answered alongside the work's first statement,
-    // which the connection sends right behind them. Should the opening fail, the transaction is
-    // aborted and so is anything sent after it; its error is the one thrown.
+    // BEGIN, the settings and the work's first statement leave in one write: each write to the
+    // server's socket costs a system call and a wake-up of its backend, more than the messages.
+    // The socket holds what it is given until the work first waits for an answer (`flush`).
+    // Should the opening fail, the transaction is aborted and so is anything sent after it; its
+    // error is the one thrown.
+    const { flush } = lease;
     const opening: Promise<unknown>[] = [client.query(readOnly ? 'begin read only' : 'begin')];
     if (settings) {
       opening.push(client.query({ name: '_zk_settings', text: SETTINGS_SQL, values: settingsParams(settings) }));
     }
     const opened = Promise.all(opening);
     opened.catch(() => undefined);
-    const afterOpening = async <R>(answer: Promise<R>): Promise<R> => (await Promise.all([opened, answer]))[1];
+    const afterOpening = async <R>(answer: Promise<R>): Promise<R> => {
+      flush();
+      return (await Promise.all([opened, answer]))[1];
+    };
     const tx: Tx = {
       query: async <R>(sql: string, params: unknown[] = []) => {
         if (closed) throw new Error('Transaction is closed');
@@ -287,24 +340,24 @@ export class ServerEngine implements Engine {
       rollback: async () => {
         if (closed) throw new Error('Transaction is closed');
         closed = true;
-        await client.query('rollback');
+        const rolledBack = client.query('rollback');
+        flush();
+        await rolledBack;
       },
     };
     try {
       const result = await work(tx);
+      flush();
       await opened;
       if (!closed) {
         closed = true;
-        const commit = client.query('commit');
         if (readOnly) {
-          // A read changed nothing: its answer need not wait for the COMMIT. The connection goes
-          // back to the pool once the COMMIT is answered, and not at all if it failed.
-          commit.then(
-            () => release(),
-            (error: unknown) => release(error instanceof Error ? error : new Error(String(error))),
-          );
+          this.commitLater(client);
+          release();
           return result;
         }
+        const commit = client.query('commit');
+        flush();
         if ((await commit).command === 'ROLLBACK') {
           throw Object.assign(new Error('Transaction was rolled back instead of committed'), { code: '25P02' });
         }
@@ -315,10 +368,13 @@ export class ServerEngine implements Engine {
       let broken: Error | undefined;
       if (!closed) {
         closed = true;
-        await client.query('rollback').catch((rollbackError: unknown) => {
+        const rolledBack = client.query('rollback');
+        flush();
+        await rolledBack.catch((rollbackError: unknown) => {
           broken = rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
         });
       }
+      flush();
       // A connection that could not even roll back is not given to the next request.
       release(broken);
       throw lease.failure(error);

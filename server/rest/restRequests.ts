@@ -3,6 +3,8 @@
  * calling, the table it names, its preferences, its one transaction as the
  * caller, and its answer (or the PostgREST error it failed with).
  */
+import type { IncomingMessage } from 'node:http';
+
 import type { Context } from 'hono';
 
 import type { StackContext } from '../context';
@@ -35,6 +37,32 @@ export function checkProfile(c: Context, header: 'accept-profile' | 'content-pro
   }
 }
 
+const isHttpSpace = (code: number) => code === 9 || code === 10 || code === 13 || code === 32;
+
+/**
+ * A request's headers as the Fetch API lists them (what `request.headers` holds): names in lower
+ * case and in order, a repeated name's values joined (a cookie's with `; `, a `set-cookie` the last
+ * one), values without surrounding spaces. Read from Node's list, where building a `Headers` to
+ * walk would check every name and value once more.
+ */
+export function headersOf(raw: readonly string[]): Record<string, string> {
+  const values = new Map<string, string>();
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i].toLowerCase();
+    if (name.startsWith(':')) continue;
+    let value = raw[i + 1];
+    if (value.length > 0 && (isHttpSpace(value.charCodeAt(0)) || isHttpSpace(value.charCodeAt(value.length - 1)))) {
+      value = value.replace(/^[\t\n\r ]+|[\t\n\r ]+$/g, '');
+    }
+    const before = values.get(name);
+    if (before === undefined || name === 'set-cookie') values.set(name, value);
+    else values.set(name, `${before}${name === 'cookie' ? '; ' : ', '}${value}`);
+  }
+  const headers: Record<string, string> = {};
+  for (const name of [...values.keys()].sort()) headers[name] = values.get(name) as string;
+  return headers;
+}
+
 export class RestRequests {
   readonly catalog: CatalogCache;
 
@@ -45,7 +73,7 @@ export class RestRequests {
   private async identify(c: Context): Promise<Caller> {
     let caller: Caller | null;
     try {
-      caller = await callerFromRequest(this.context.keys, c.req.raw.headers, new URL(c.req.url));
+      caller = await callerFromRequest(this.context.keys, c.req.raw.headers, c.req.url);
     } catch (error) {
       if (error instanceof TokenError) {
         const expired = error.problem === 'expired';
@@ -112,10 +140,15 @@ export class RestRequests {
   }
 
   private requestContext(c: Context, caller: Caller) {
-    const headers: Record<string, string> = {};
-    c.req.raw.headers.forEach((value, key) => {
-      headers[key] = value;
-    });
+    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+    let headers: Record<string, string>;
+    if (incoming) headers = headersOf(incoming.rawHeaders);
+    else {
+      headers = {};
+      c.req.raw.headers.forEach((value, key) => {
+        headers[key] = value;
+      });
+    }
     return { caller, method: c.req.method, path: c.req.path, headers };
   }
 
