@@ -12,6 +12,8 @@
  *  - sign-in p95 under 16 concurrent sign-ins, and a plain read's p95 meanwhile;
  *  - realtime: commit → event p95 with 100 and 1,000 subscribers, each a
  *    distinct driver following one order, and a REST read's p95 meanwhile;
+ *  - the change feed: 1,000 customers following the orders table while 16 writers update
+ *    their orders: changes routed per second, lag, the queue, memory, and a REST read meanwhile;
  *  - at 100,000 orders: the customer's orders, a kitchen's paid orders and the
  *    driver's feed through the stack, with their plans.
  *
@@ -24,6 +26,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
 import { LOCAL_DEFAULTS } from '../config';
@@ -40,7 +43,7 @@ const REALTIME_SIZES = [100, 1000];
 const HISTORY_ORDERS = 100_000;
 const LOAD_WORKERS = 4;
 // `BENCH_PARTS=throughput,signin` measures only those parts (all by default), for quicker rounds while tuning.
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'throughput,signin,realtime,history').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'throughput,signin,realtime,history,feed').split(','));
 
 const CUSTOMER_ID = '00000000-0000-4000-a000-000000000001';
 const KITCHEN_OWNER_ID = '00000000-0000-4000-a000-000000000002';
@@ -203,7 +206,7 @@ parentPort.on('message', (message) => {
 class Subscribers {
   private readonly workers: Worker[] = [];
 
-  static async open(wsUrl: string, tokens: string[], filter: string): Promise<Subscribers> {
+  static async open(wsUrl: string, tokens: string[], filter: string | undefined): Promise<Subscribers> {
     const subscribers = new Subscribers();
     const shares = Array.from({ length: LOAD_WORKERS }, (_, w) => tokens.filter((_, i) => i % LOAD_WORKERS === w));
     await Promise.all(
@@ -328,6 +331,7 @@ type EngineFigures = {
   readDuringSignInP95: number;
   realtime: { subscribers: number; p50: number; p95: number; readP95: number; readIdleP95: number; events: number }[];
   history: { name: string; p50: number; p95: number; rows: number; planMs: number; plan: string[] }[];
+  feed: FeedFigures | null;
 };
 
 async function throughputs(
@@ -638,7 +642,9 @@ async function measure(kind: 'embedded' | 'server', env: Record<string, string>)
     const live = PARTS.has('realtime') ? await realtime(host) : [];
     console.error(`[bench] ${kind}: ${HISTORY_ORDERS.toLocaleString('en')} orders`);
     const past = PARTS.has('history') ? await history(host) : [];
-    return { kind: host.kind, ...throughput, ...signIn, realtime: live, history: past };
+    console.error(`[bench] ${kind}: change feed at ${FEED_SUBSCRIBERS.toLocaleString('en')} subscribers`);
+    const feed = PARTS.has('feed') ? await changeFeed(host) : null;
+    return { kind: host.kind, ...throughput, ...signIn, realtime: live, history: past, feed };
   } finally {
     await stopHost(host);
   }
@@ -693,6 +699,7 @@ function report(embedded: EngineFigures, server: EngineFigures | null): void {
       '',
     ]);
   }
+  rows.push(...feedRows(embedded, server));
   const widths = [0, 1, 2, 3].map((c) =>
     Math.max(...rows.map((row) => row[c].length), ['', 'embedded', 'postgresql', 'ratio'][c].length),
   );
@@ -744,6 +751,7 @@ function report(embedded: EngineFigures, server: EngineFigures | null): void {
       );
     }
   }
+  for (const f of [embedded, server]) if (f?.feed) for (const target of feedTargets(f)) console.log(`  ${target}`);
   if (server) {
     console.log(
       `  postgresql ≥ 5× embedded, select: ${(server.selectRps / embedded.selectRps).toFixed(2)}× ${verdict(server.selectRps >= 5 * embedded.selectRps)}`,
@@ -766,6 +774,190 @@ function report(embedded: EngineFigures, server: EngineFigures | null): void {
         console.log(`      ${node}`);
     }
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The change feed under load: many subscribers, each a distinct customer following the orders
+// table (row level security lets each see only their own), while 16 writers update those orders.
+
+const FEED_SUBSCRIBERS = 1000;
+const FEED_WRITE_SECONDS = Math.max(LOAD_SECONDS, 10);
+// After the writers stop, how long the feed may take to deliver the rest, and how long memory is given to settle.
+const FEED_DRAIN_LIMIT_MS = 180_000;
+const FEED_SETTLE_MS = 5_000;
+
+type FeedFigures = {
+  subscribers: number;
+  written: number;
+  writtenPerSecond: number;
+  routedPerSecond: number;
+  delivered: number;
+  lagP50: number;
+  lagP95: number;
+  queuePeakRows: number;
+  queueBytes: { before: number; peak: number; after: number };
+  rss: { before: number; peak: number; after: number };
+  readIdleP95: number;
+  readDuringP95: number;
+};
+
+/** The resident memory of a process and everything it started (the HTTP workers), in bytes. */
+function treeRss(pid: number): number {
+  let total = 0;
+  const visit = (id: number) => {
+    try {
+      const status = readFileSync(`/proc/${id}/status`, 'utf8');
+      total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+      for (const child of readFileSync(`/proc/${id}/task/${id}/children`, 'utf8').split(' ').filter(Boolean))
+        visit(Number(child));
+    } catch {
+      // A process that ended meanwhile has no memory left to count.
+    }
+  };
+  visit(pid);
+  return total;
+}
+
+async function queueNow(host: Host): Promise<{ rows: number; bytes: number }> {
+  const [row] = await sql<{ rows: number; bytes: number }>(
+    host,
+    `select (select count(*)::int from _realtime.change_queue) as rows,
+            pg_total_relation_size('_realtime.change_queue')::bigint as bytes`,
+  );
+  return { rows: Number(row.rows), bytes: Number(row.bytes) };
+}
+
+async function changeFeed(host: Host): Promise<FeedFigures> {
+  const customers = await sql<{ id: string }>(
+    host,
+    `insert into auth.users (id, email, raw_user_meta_data, email_confirmed_at)
+     select gen_random_uuid(), 'feed-customer-' || g || '@load.test', '{}'::jsonb, now()
+       from generate_series(1, $1::int) g
+     returning id`,
+    [FEED_SUBSCRIBERS],
+  );
+  const orders = await sql<{ id: string }>(
+    host,
+    `insert into public.orders (user_id, restaurant_id, restaurant_name, status, fulfillment_mode, payment_status,
+                                subtotal, delivery_fee, service_fee, total_amount, items, delivery_address)
+     select id, $2, 'Kota Corner', 'Order Placed', 'delivery', 'unpaid', 100, 25, 6, 131,
+            '[{"id":"x","name":"Kota","price":100,"qty":1}]', '1 Bench Street'
+       from unnest($1::uuid[]) as id
+     returning id`,
+    [customers.map((customer) => customer.id), KOTA_CORNER],
+  );
+  const tokens = await Promise.all(customers.map((customer) => tokenFor(customer.id)));
+  const wsUrl = `${host.stackUrl.replace('http', 'ws')}/realtime/v1/websocket?apikey=${keys.publishableKey}&vsn=2.0.0`;
+  // No filter: every change is a candidate for every subscriber, and row level security decides.
+  const subscribers = await Subscribers.open(wsUrl, tokens, undefined);
+  const writes: Request[] = orders.map((order, index) => ({
+    method: 'PATCH',
+    url: `${host.stackUrl}/rest/v1/orders?id=eq.${order.id}`,
+    headers: {
+      ...restHeaders(keys.secretKey, { 'content-type': 'application/json', 'content-profile': 'public' }),
+      apikey: keys.secretKey,
+      prefer: 'return=minimal',
+    },
+    body: JSON.stringify({ order_note: `feed bench ${index}` }),
+  }));
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const rssBefore = treeRss(host.child.pid ?? 0);
+    const queueBefore = await queueNow(host);
+    const idle = await load([plainRead(host)], 1, 3);
+
+    let peakRss = rssBefore;
+    let peakQueue = queueBefore;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peakRss = Math.max(peakRss, treeRss(host.child.pid ?? 0));
+        const queue = await queueNow(host);
+        peakQueue = { rows: Math.max(peakQueue.rows, queue.rows), bytes: Math.max(peakQueue.bytes, queue.bytes) };
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    })();
+    const started = performance.now();
+    const reader = startLoad([plainRead(host)], 1, FEED_WRITE_SECONDS + 5);
+    const written = await load(writes, CONCURRENCY, FEED_WRITE_SECONDS);
+    // Every write changes one row that exactly one subscriber may read: one event each.
+    const deadline = Date.now() + FEED_DRAIN_LIMIT_MS;
+    let delivered = await subscribers.received();
+    while (delivered < written.ok && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      delivered = await subscribers.received();
+    }
+    const routedSeconds = (performance.now() - started) / 1000;
+    reader.stop();
+    const read = await reader.done;
+    sampling = false;
+    await sampler;
+    await new Promise((resolve) => setTimeout(resolve, FEED_SETTLE_MS));
+    const rssAfter = treeRss(host.child.pid ?? 0);
+    const queueAfter = await queueNow(host);
+    const delays = await subscribers.close();
+    return {
+      subscribers: FEED_SUBSCRIBERS,
+      written: written.ok,
+      writtenPerSecond: rps(written),
+      routedPerSecond: delivered / routedSeconds,
+      delivered: delays.length,
+      lagP50: percentile(delays, 50),
+      lagP95: percentile(delays, 95),
+      queuePeakRows: peakQueue.rows,
+      queueBytes: { before: queueBefore.bytes, peak: peakQueue.bytes, after: queueAfter.bytes },
+      rss: { before: rssBefore, peak: peakRss, after: rssAfter },
+      readIdleP95: percentile(idle.latencies, 95),
+      readDuringP95: percentile(read.latencies, 95),
+    };
+  } catch (error) {
+    await subscribers.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+function feedRows(embedded: EngineFigures, server: EngineFigures | null): [string, string, string, string][] {
+  const cell = (f: EngineFigures | null, read: (feed: FeedFigures) => string) => (f?.feed ? read(f.feed) : '—');
+  const row = (label: string, read: (feed: FeedFigures) => string): [string, string, string, string] => [
+    `feed ${FEED_SUBSCRIBERS.toLocaleString('en')} subscribers: ${label}`,
+    cell(embedded, read),
+    cell(server, read),
+    '',
+  ];
+  if (!embedded.feed && !server?.feed) return [];
+  return [
+    row(`changes written, ${CONCURRENCY} writers`, (f) => `${perSecond(f.writtenPerSecond)} (${f.written})`),
+    row('changes routed', (f) => `${perSecond(f.routedPerSecond)} (${f.delivered} delivered)`),
+    row('lag p50 / p95', (f) => `${ms(f.lagP50)} / ${ms(f.lagP95)}`),
+    row('queue peak', (f) => `${f.queuePeakRows} rows, ${megabytes(f.queueBytes.peak)}`),
+    row('queue size before / after', (f) => `${megabytes(f.queueBytes.before)} / ${megabytes(f.queueBytes.after)}`),
+    row(
+      'RSS before / peak / after',
+      (f) => `${megabytes(f.rss.before)} / ${megabytes(f.rss.peak)} / ${megabytes(f.rss.after)}`,
+    ),
+    row('REST read p95 idle / during', (f) => `${ms(f.readIdleP95)} / ${ms(f.readDuringP95)}`),
+  ];
+}
+
+function feedTargets(f: EngineFigures): string[] {
+  const feed = f.feed;
+  if (!feed) return [];
+  const label = f.kind === 'server' ? 'postgresql' : 'embedded';
+  // A server must route 1,000 changes a second; the embedded engine what its writers manage to write.
+  const wanted = f.kind === 'server' ? 1000 : 0.95 * feed.writtenPerSecond;
+  const targets = [
+    `${label}: feed routes ≥ ${perSecond(wanted)}: ${perSecond(feed.routedPerSecond)} ${verdict(feed.routedPerSecond >= wanted && feed.delivered === feed.written)}`,
+    `${label}: feed lag p95 < 1 s: ${ms(feed.lagP95)} ${verdict(feed.lagP95 < 1000)}`,
+    `${label}: memory after within 10% of before (${megabytes(feed.rss.before)}): ${megabytes(feed.rss.after)} ${verdict(feed.rss.after <= 1.1 * feed.rss.before)}`,
+  ];
+  if (f.kind === 'embedded') {
+    targets.push(
+      `${label}: read p95 during the feed ≤ 3× idle (${ms(feed.readIdleP95)}): ${ms(feed.readDuringP95)} ${verdict(feed.readDuringP95 <= 3 * feed.readIdleP95)}`,
+    );
+  }
+  return targets;
 }
 
 async function main(): Promise<void> {
