@@ -32,7 +32,9 @@ import type { RealtimeChannel } from './realtimeChannel';
 import { loadTableShapes, type ShapeColumn, type TableShape } from './tableShapes';
 import { visibleBeforeDeleteTo, visibleKeys, visibleKeysEach, visibleKeysSql, type KeyedCaller } from './visibility';
 
-const BATCH_SIZE = 500;
+// A subscriber's check costs about the same for one row as for a few hundred (its role and
+// claims, its policies' per-query parts), so a busy queue is taken in large batches.
+export const BATCH_SIZE = 2000;
 
 // Changes that may wait behind the batch being taken before the feed gives up on them (see above).
 export const QUEUE_LIMIT = 20_000;
@@ -42,7 +44,10 @@ export const QUEUE_LIMIT = 20_000;
 // Each call is its own short transaction: on the embedded database requests that
 // arrive meanwhile run between two calls instead of waiting for the whole batch.
 const CALLER_COST = 8;
-const EMBEDDED_CALL_COST = 400;
+// On the embedded database a call holds the one thread: calls are sized, from what the last ones
+// cost, to take about this long, so a request waits at most about that much behind one.
+const EMBEDDED_CALL_MS = 1;
+const EMBEDDED_FIRST_CALL_COST = 100;
 // On a server the calls of a batch run side by side on the pool, the work split
 // evenly among them, none smaller than this.
 const SERVER_MIN_CALL_COST = 200;
@@ -87,8 +92,6 @@ type RoleView = {
   dataJson: string;
 };
 
-type Target = { channel: RealtimeChannel; caller: Caller; ids: number[]; view: RoleView };
-
 /** A change of the batch and how its rows are checked: not at all, by key, or as a deleted row. */
 type BatchChange = {
   change: CapturedChange;
@@ -98,20 +101,38 @@ type BatchChange = {
   keyIndex: number;
 };
 
-/** The subscribers of one caller in a batch: what may go to them, and what is still being checked. */
+/** The channels of one caller in a batch: which changes may go to them, and what their checks found. */
 type CallerGroup = {
   caller: Caller;
-  /** In commit order. */
-  items: { at: number; target: Target }[];
-  /** Per table, the positions of the keys to check, in first-seen order. */
-  keys: Map<number, Set<number>>;
+  channels: RealtimeChannel[];
+  /** 1 at the batch positions owed to at least one of its channels. */
+  owed: Uint8Array;
+  /** Per table, 1 at the positions of the batch's keys to check, and how many there are. */
+  keys: Map<number, { wanted: Uint8Array; count: number }>;
   /** Batch positions of deleted rows to check. */
   deleted: number[];
-  /** What was found visible: `rel:keyIndex` and `deleted:position`. */
-  visible: Set<string>;
+  /** Per table, 1 at the positions of the keys found visible. */
+  visibleKeys: Map<number, Uint8Array>;
+  visibleDeleted: Set<number>;
   /** Checks still under way; the group's events go out when none are. */
   pending: number;
 };
+
+/** Whether one of the channel's bindings takes this change, as the role sees its row. */
+function bindingIds(channel: RealtimeChannel, change: CapturedChange, view: RoleView, firstOnly: boolean): number[] {
+  const row = change.type === 'DELETE' ? view.oldRecord : view.record;
+  const ids: number[] = [];
+  for (const binding of channel.bindings) {
+    if (binding.event !== '*' && binding.event !== change.type) continue;
+    const conditions = binding.tables.get(change.rel);
+    // No row means an error event (a table without a key); like the hosted feed it goes to every binding.
+    if (conditions && (row === null || rowMatches(conditions, row))) {
+      ids.push(binding.id);
+      if (firstOnly) break;
+    }
+  }
+  return ids;
+}
 
 function pick(row: JsonRecord | null, columns: readonly ShapeColumn[]): JsonRecord {
   const picked: JsonRecord = {};
@@ -177,6 +198,7 @@ export class ChangeFeed {
   private idlePurge: ReturnType<typeof setTimeout> | null = null;
   private again = false;
   private stopped = false;
+  private embeddedCallCost = EMBEDDED_FIRST_CALL_COST;
   readonly stats: FeedStats = { batches: 0, changes: 0, visibilityQueries: 0, visibilityCalls: 0, overflows: 0 };
 
   constructor(db: Database, log: (line: string) => void) {
@@ -355,55 +377,109 @@ export class ChangeFeed {
     }
   }
 
-  /** One round of `route`, for every candidate channel or only those given; returns the channels to check again. */
+  /**
+   * One round of `route`, for every candidate channel or only those given; returns the channels
+   * to check again. What each channel is owed is only marked here; the events themselves are
+   * built once a change is known to be visible, which for most pairs of subscriber and change
+   * (a subscriber without a filter, a row it may not see) it is not.
+   */
   private async routeTo(
     batch: readonly BatchChange[],
     keysByRel: ReadonlyMap<number, { keys: JsonRecord[] }>,
     checks: ReadonlyMap<number, string | null>,
     only: ReadonlySet<RealtimeChannel> | null,
   ): Promise<Set<RealtimeChannel>> {
+    const views: (Map<DbRole, RoleView | null> | undefined)[] = new Array(batch.length);
+    const viewOf = (at: number, role: DbRole): RoleView | null => {
+      let byRole = views[at];
+      if (!byRole) views[at] = byRole = new Map();
+      let view = byRole.get(role);
+      if (view === undefined) {
+        view = buildView(batch[at].change, batch[at].shape, role);
+        byRole.set(role, view);
+      }
+      return view;
+    };
+    const channels = new Set<RealtimeChannel>(only ?? []);
+    if (!only) {
+      for (const rel of new Set(batch.map((entry) => entry.change.rel))) {
+        for (const channel of this.channelsByRel.get(rel) ?? []) channels.add(channel);
+      }
+    }
     const groups = new Map<string, CallerGroup>();
-    batch.forEach((entry, at) => {
-      const candidates = only ?? this.channelsByRel.get(entry.change.rel);
-      if (!candidates || candidates.size === 0) return;
-      for (const target of targetsOf(entry.change, entry.shape, candidates, this.joinedAt)) {
-        const id = callerKey(target.caller);
-        let group = groups.get(id);
-        if (!group) {
-          group = { caller: target.caller, items: [], keys: new Map(), deleted: [], visible: new Set(), pending: 0 };
-          groups.set(id, group);
-        }
-        group.items.push({ at, target });
-        if (entry.check === 'key') {
-          let keys = group.keys.get(entry.change.rel);
-          if (!keys) group.keys.set(entry.change.rel, (keys = new Set()));
-          keys.add(entry.keyIndex);
-        } else if (entry.check === 'deleted' && group.deleted[group.deleted.length - 1] !== at) {
+    for (const channel of channels) {
+      if (!channel.isOpen) continue;
+      const caller = channel.caller;
+      const id = callerKey(caller);
+      let group = groups.get(id);
+      if (!group) {
+        group = {
+          caller,
+          channels: [],
+          owed: new Uint8Array(batch.length),
+          keys: new Map(),
+          deleted: [],
+          visibleKeys: new Map(),
+          visibleDeleted: new Set(),
+          pending: 0,
+        };
+        groups.set(id, group);
+      }
+      const joined = this.joinedAt.get(channel) ?? 0;
+      let owed = false;
+      for (let at = 0; at < batch.length; at++) {
+        const { change, check, keyIndex } = batch[at];
+        // A change committed before the join is not owed to this channel, whatever is still queued.
+        if (change.committedAt.getTime() < joined) continue;
+        const view = viewOf(at, caller.role);
+        if (view === null || bindingIds(channel, change, view, true).length === 0) continue;
+        owed = true;
+        group.owed[at] = 1;
+        if (check === 'key') {
+          let keys = group.keys.get(change.rel);
+          if (!keys) {
+            const size = keysByRel.get(change.rel)?.keys.length ?? 0;
+            group.keys.set(change.rel, (keys = { wanted: new Uint8Array(size), count: 0 }));
+          }
+          if (keys.wanted[keyIndex] === 0) {
+            keys.wanted[keyIndex] = 1;
+            keys.count += 1;
+          }
+        } else if (check === 'deleted' && group.deleted[group.deleted.length - 1] !== at) {
           group.deleted.push(at);
         }
       }
-    });
+      if (owed) group.channels.push(channel);
+    }
     const rechecks = new Set<RealtimeChannel>();
-    if (groups.size === 0) return rechecks;
     const deliver = (group: CallerGroup) => {
-      for (const { at, target } of group.items) {
-        const { channel } = target;
+      const now = Date.now();
+      for (const channel of group.channels) {
         if (!channel.isOpen) continue;
         if (channel.caller !== group.caller) {
           rechecks.add(channel);
           continue;
         }
-        const entry = batch[at];
-        const seen =
-          entry.check === 'none' ||
-          group.visible.has(entry.check === 'key' ? `${entry.change.rel}:${entry.keyIndex}` : `deleted:${at}`);
-        if (seen) channel.send(changeFrame(channel.topic, target.ids, target.view.dataJson));
+        if (channel.shutDownIfExpired(now)) continue;
+        const joined = this.joinedAt.get(channel) ?? 0;
+        for (let at = 0; at < batch.length; at++) {
+          if (group.owed[at] === 0) continue;
+          const { change, check, keyIndex } = batch[at];
+          const visible =
+            check === 'none' ||
+            (check === 'key' ? group.visibleKeys.get(change.rel)?.[keyIndex] === 1 : group.visibleDeleted.has(at));
+          if (!visible || change.committedAt.getTime() < joined) continue;
+          const view = viewOf(at, group.caller.role);
+          if (view === null) continue;
+          const ids = bindingIds(channel, change, view, false);
+          if (ids.length > 0) channel.send(changeFrame(channel.topic, ids, view.dataJson));
+        }
       }
     };
 
     // Deleted rows first (rare, and each put back for its own checks); then the
     // rows by key, each group's events going out as soon as its last answer is in.
-    const all = [...groups.values()];
+    const all = [...groups.values()].filter((group) => group.channels.length > 0);
     for (const group of all) group.pending = group.keys.size;
     await this.checkDeleted(batch, all);
     const calls = this.keyedCalls(all, keysByRel);
@@ -440,7 +516,7 @@ export class ChangeFeed {
             ),
           );
           answers.forEach((answer, offset) => {
-            if (answer === true) chunk[offset].visible.add(`deleted:${at}`);
+            if (answer === true) chunk[offset].visibleDeleted.add(at);
           });
         } catch (error) {
           if (!this.stopped) this.log(`realtime: checking a deleted row failed: ${describe(error)}`);
@@ -462,23 +538,24 @@ export class ChangeFeed {
     for (const [rel, { keys }] of keysByRel) {
       const askers = groups.filter((group) => group.keys.has(rel));
       if (askers.length === 0) continue;
-      const total = askers.reduce((sum, group) => sum + CALLER_COST + (group.keys.get(rel)?.size ?? 0), 0);
+      const total = askers.reduce((sum, group) => sum + CALLER_COST + (group.keys.get(rel)?.count ?? 0), 0);
       const budget =
         this.pg.kind === 'embedded'
-          ? EMBEDDED_CALL_COST
+          ? this.embeddedCallCost
           : Math.max(SERVER_MIN_CALL_COST, Math.ceil(total / Math.min(FAN_OUT_CALLS, this.pg.parallelism)));
       let call: KeyedCall | null = null;
       let cost = 0;
       for (const group of askers) {
-        const wanted = group.keys.get(rel) ?? new Set<number>();
+        const wanted = group.keys.get(rel) ?? { wanted: new Uint8Array(0), count: 0 };
         if (!call || cost >= budget) {
-          call = { rel, keySets: [], setOf: new Map(), groups: [], callers: [] };
+          call = { rel, cost: 0, keySets: [], setOf: new Map(), groups: [], callers: [] };
           calls.push(call);
           cost = 0;
         }
         // Every key of the table (the usual case: subscribers without a filter) is one shared list.
-        const everything = wanted.size === keys.length;
-        const positions = everything ? null : [...wanted];
+        const everything = wanted.count === keys.length;
+        const positions: number[] | null = everything ? null : [];
+        if (positions) wanted.wanted.forEach((flag, position) => flag === 1 && positions.push(position));
         const setId = positions === null ? '*' : positions.join(',');
         let set = call.setOf.get(setId);
         if (set === undefined) {
@@ -488,7 +565,8 @@ export class ChangeFeed {
         }
         call.groups.push(group);
         call.callers.push({ caller: group.caller, set });
-        cost += CALLER_COST + wanted.size;
+        cost += CALLER_COST + wanted.count;
+        call.cost = cost;
       }
     }
     return calls;
@@ -508,16 +586,21 @@ export class ChangeFeed {
         this.stats.visibilityCalls += 1;
         this.stats.visibilityQueries += call.callers.length;
         try {
+          const started = performance.now();
           answers = await this.checkKeys(call, checks.get(call.rel) ?? null);
+          if (this.pg.kind === 'embedded') this.learnCallCost(call.cost, performance.now() - started);
         } catch (error) {
           if (!this.stopped) this.log(`realtime: visibility checks failed: ${describe(error)}`);
         }
         answers.forEach((visible, index) => {
           const group = call.groups[index];
           const set = call.keySets[call.callers[index].set];
-          for (const position of visible ?? []) {
-            group.visible.add(`${call.rel}:${set.positions === null ? position : set.positions[position]}`);
+          let found = group.visibleKeys.get(call.rel);
+          if (!found) {
+            found = new Uint8Array(group.keys.get(call.rel)?.wanted.length ?? 0);
+            group.visibleKeys.set(call.rel, found);
           }
+          for (const position of visible ?? []) found[set.positions === null ? position : set.positions[position]] = 1;
           answered(group);
         });
         if (this.pg.kind === 'embedded') await yieldToRequests();
@@ -525,6 +608,13 @@ export class ChangeFeed {
     };
     const lanes = this.pg.kind === 'embedded' ? 1 : Math.min(this.pg.parallelism, FAN_OUT_CALLS, calls.length);
     await Promise.all(Array.from({ length: lanes }, worker));
+  }
+
+  /** Sizes the next calls on the embedded database from what this one cost. */
+  private learnCallCost(cost: number, elapsedMs: number): void {
+    const fitting = (cost * EMBEDDED_CALL_MS) / Math.max(elapsedMs, 0.05);
+    // Halfway towards what would have fitted, so one slow call (a collection, another process) does not swing it.
+    this.embeddedCallCost = Math.min(20_000, Math.max(CALLER_COST + 1, (this.embeddedCallCost + fitting) / 2));
   }
 
   private async checkKeys(call: KeyedCall, checkSql: string | null): Promise<(number[] | null)[]> {
@@ -537,44 +627,10 @@ export class ChangeFeed {
 /** One visibility call: subscribers of one table, each against one of the call's key lists. */
 type KeyedCall = {
   rel: number;
+  cost: number;
   /** `positions` null: every key of the table in the batch, in order. */
   keySets: { positions: number[] | null; keys: JsonRecord[] }[];
   setOf: Map<string, number>;
   groups: CallerGroup[];
   callers: KeyedCaller[];
 };
-
-/** The channels among `channels` owed this change, with the ids of their matching bindings and what they may see. */
-function targetsOf(
-  change: CapturedChange,
-  shape: TableShape,
-  channels: Iterable<RealtimeChannel>,
-  joinedAt: WeakMap<RealtimeChannel, number>,
-): Target[] {
-  const views = new Map<DbRole, RoleView | null>();
-  const viewFor = (role: DbRole) => {
-    if (!views.has(role)) views.set(role, buildView(change, shape, role));
-    return views.get(role) ?? null;
-  };
-  const targets: Target[] = [];
-  const now = Date.now();
-  for (const channel of channels) {
-    if (!channel.isOpen) continue;
-    if (change.committedAt.getTime() < (joinedAt.get(channel) ?? 0)) continue;
-    const caller = channel.caller;
-    const view = viewFor(caller.role);
-    if (view === null) continue;
-    const row = change.type === 'DELETE' ? view.oldRecord : view.record;
-    const ids: number[] = [];
-    for (const binding of channel.bindings) {
-      if (binding.event !== '*' && binding.event !== change.type) continue;
-      const conditions = binding.tables.get(change.rel);
-      // No row means an error event (a table without a key); like the hosted feed it goes to every binding.
-      if (conditions && (row === null || rowMatches(conditions, row))) ids.push(binding.id);
-    }
-    if (ids.length === 0) continue;
-    if (channel.shutDownIfExpired(now)) continue;
-    targets.push({ channel, caller, ids, view });
-  }
-  return targets;
-}

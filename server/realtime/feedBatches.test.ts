@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Tx } from '../db/engine';
 import { signJwt } from '../keys';
 import { startTestStack, type TestStack } from '../testing/testStack';
-import { QUEUE_LIMIT } from './changeFeed';
+import { BATCH_SIZE, QUEUE_LIMIT } from './changeFeed';
 
 const FIXTURE = {
   migrationsDir: path.join(import.meta.dirname, '../testing/fixtures/migrations'),
@@ -194,7 +194,7 @@ describe('the change feed takes the queue in batches', () => {
 
   it('drops a queue past its bound and tells the subscribers, who rejoin and receive again', async () => {
     const follower = await follow();
-    const behind = QUEUE_LIMIT + 1000;
+    const behind = BATCH_SIZE + QUEUE_LIMIT + 1000;
     const before = { ...stack.stack.feedStats };
     // More changes in one commit than the queue may hold behind one batch.
     await inOneCommit((tx) =>

@@ -28,8 +28,9 @@ function subOf(caller: Caller): string {
 }
 
 /**
- * Whether each caller may see a row that has just been deleted, asked of the row as
- * it was (one answer per caller, in order; null where the check failed): `_realtime.visible_before_delete_to` puts it back for the checks and
+ * Whether each caller may see a row that has just been deleted, asked of the
+ * row as it was (one answer per caller, in order; null where the check
+ * failed): `_realtime.visible_before_delete_to` puts it back for the checks and
  * takes it out again. False for everyone when that cannot be done (its key
  * taken by a new row, say): nobody is told about a row they might not see.
  */
@@ -66,7 +67,6 @@ async function askInRoleOrder(
   });
   return results;
 }
-
 
 /** A subscriber to check, and which of the batch's key lists it is checked against (by position). */
 export type KeyedCaller = { caller: Caller; set: number };
