@@ -19,6 +19,7 @@ import type { Database } from '../db/database';
 import type { Engine } from '../db/engine';
 import { describe } from '../errors';
 import type { Caller, DbRole } from '../keys';
+import type { Binding } from './bindings';
 import {
   discardQueuedChanges,
   queuedBehind,
@@ -58,6 +59,9 @@ const FAN_OUT_CALLS = Math.max(1, Math.floor(availableParallelism() / 2));
 
 // Deleted rows checked per call: each is put back for its checks, one call per row.
 const DELETE_CHECKS_PER_CALL = 100;
+
+// Changes taken off a server's queue after which, once caught up, the feed vacuums it.
+const VACUUM_AFTER = 10_000;
 
 // With nobody subscribed, the changes queued meanwhile are owed to no one; they
 // are dropped this often rather than after every commit.
@@ -118,20 +122,24 @@ type CallerGroup = {
   pending: number;
 };
 
-/** Whether one of the channel's bindings takes this change, as the role sees its row. */
-function bindingIds(channel: RealtimeChannel, change: CapturedChange, view: RoleView, firstOnly: boolean): number[] {
+/** Whether a binding takes this change, as the role sees its row. */
+function bindingTakes(binding: Binding, change: CapturedChange, view: RoleView): boolean {
+  if (binding.event !== '*' && binding.event !== change.type) return false;
+  const conditions = binding.tables.get(change.rel);
   const row = change.type === 'DELETE' ? view.oldRecord : view.record;
-  const ids: number[] = [];
-  for (const binding of channel.bindings) {
-    if (binding.event !== '*' && binding.event !== change.type) continue;
-    const conditions = binding.tables.get(change.rel);
-    // No row means an error event (a table without a key); like the hosted feed it goes to every binding.
-    if (conditions && (row === null || rowMatches(conditions, row))) {
-      ids.push(binding.id);
-      if (firstOnly) break;
-    }
-  }
-  return ids;
+  // No row means an error event (a table without a key); like the hosted feed it goes to every binding.
+  return conditions !== undefined && (row === null || rowMatches(conditions, row));
+}
+
+/** Whether any of the channel's bindings takes the change (asked of every channel and change of a batch, so it builds nothing). */
+function takesChange(channel: RealtimeChannel, change: CapturedChange, view: RoleView): boolean {
+  for (const binding of channel.bindings) if (bindingTakes(binding, change, view)) return true;
+  return false;
+}
+
+/** The ids of the channel's bindings that take the change. */
+function bindingIds(channel: RealtimeChannel, change: CapturedChange, view: RoleView): number[] {
+  return channel.bindings.filter((binding) => bindingTakes(binding, change, view)).map((binding) => binding.id);
 }
 
 function pick(row: JsonRecord | null, columns: readonly ShapeColumn[]): JsonRecord {
@@ -199,6 +207,7 @@ export class ChangeFeed {
   private again = false;
   private stopped = false;
   private embeddedCallCost = EMBEDDED_FIRST_CALL_COST;
+  private takenSinceVacuum = 0;
   readonly stats: FeedStats = { batches: 0, changes: 0, visibilityQueries: 0, visibilityCalls: 0, overflows: 0 };
 
   constructor(db: Database, log: (line: string) => void) {
@@ -270,14 +279,25 @@ export class ChangeFeed {
   }
 
   private async drainLoop(): Promise<void> {
-    do {
-      this.again = false;
-      try {
-        await this.drainQueue();
-      } catch (error) {
-        if (!this.stopped) this.log(`realtime: taking queued changes failed: ${describe(error)}`);
-      }
-    } while (this.again && !this.stopped);
+    for (;;) {
+      do {
+        this.again = false;
+        try {
+          await this.drainQueue();
+        } catch (error) {
+          if (!this.stopped) this.log(`realtime: taking queued changes failed: ${describe(error)}`);
+        }
+      } while (this.again && !this.stopped);
+      if (this.pg.kind !== 'server' || this.takenSinceVacuum < VACUUM_AFTER || this.stopped) return;
+      // Caught up after a busy spell: the queue's emptied pages go back now rather than at
+      // autovacuum's next turn (the embedded database's maintenance does this itself).
+      this.takenSinceVacuum = 0;
+      await this.pg.exec('vacuum _realtime.change_queue').catch((error: unknown) => {
+        this.log(`realtime: vacuuming the change queue failed: ${describe(error)}`);
+      });
+      // Commits that came in meanwhile are taken now rather than at the next one.
+      if (!this.again || this.stopped) return;
+    }
   }
 
   /**
@@ -314,6 +334,7 @@ export class ChangeFeed {
       });
       if (!batch) return;
       this.db.notifyQueueTaken(batch.changes.length);
+      this.takenSinceVacuum += batch.changes.length;
       this.stats.batches += 1;
       this.stats.changes += batch.changes.length;
       try {
@@ -432,7 +453,7 @@ export class ChangeFeed {
         // A change committed before the join is not owed to this channel, whatever is still queued.
         if (change.committedAt.getTime() < joined) continue;
         const view = viewOf(at, caller.role);
-        if (view === null || bindingIds(channel, change, view, true).length === 0) continue;
+        if (view === null || !takesChange(channel, change, view)) continue;
         owed = true;
         group.owed[at] = 1;
         if (check === 'key') {
@@ -471,7 +492,7 @@ export class ChangeFeed {
           if (!visible || change.committedAt.getTime() < joined) continue;
           const view = viewOf(at, group.caller.role);
           if (view === null) continue;
-          const ids = bindingIds(channel, change, view, false);
+          const ids = bindingIds(channel, change, view);
           if (ids.length > 0) channel.send(changeFrame(channel.topic, ids, view.dataJson));
         }
       }
