@@ -46,16 +46,26 @@ export const QUEUE_LIMIT = 20_000;
 // arrive meanwhile run between two calls instead of waiting for the whole batch.
 const CALLER_COST = 8;
 // On the embedded database a call holds the one thread: calls are sized, from what the last ones
-// cost, to take about this long, so a request waits at most about that much behind one.
+// cost, to take about this long, and the requests that arrived meanwhile are served after each,
+// so a request waits at most about that much behind the feed. Once the feed lags more than
+// `BEHIND_LAG_MS` it runs calls back to back for up to `EMBEDDED_BEHIND_TURN_MS` between two
+// such turns: otherwise, behind the requests of many writers, it would get too little of the
+// thread ever to catch up.
 const EMBEDDED_CALL_MS = 1;
+const EMBEDDED_BEHIND_TURN_MS = 16;
+const BEHIND_LAG_MS = 1000;
 const EMBEDDED_FIRST_CALL_COST = 100;
 // On a server the calls of a batch run side by side on the pool, the work split
 // evenly among them, none smaller than this.
 const SERVER_MIN_CALL_COST = 200;
 
 // Calls one batch runs at once on a server: half the cores, so that the
-// requests arriving meanwhile find a core free rather than waiting behind it.
+// requests arriving meanwhile find a core free rather than waiting behind it;
+// all but two when the feed is behind (a batch of many changes).
 const FAN_OUT_CALLS = Math.max(1, Math.floor(availableParallelism() / 2));
+const BEHIND_FAN_OUT_CALLS = Math.max(FAN_OUT_CALLS, availableParallelism() - 2);
+// A batch of at least this many changes counts as the feed being behind (on a server).
+const BEHIND_BATCH = 200;
 
 // Deleted rows checked per call: each is put back for its checks, one call per row.
 const DELETE_CHECKS_PER_CALL = 100;
@@ -503,9 +513,11 @@ export class ChangeFeed {
     const all = [...groups.values()].filter((group) => group.channels.length > 0);
     for (const group of all) group.pending = group.keys.size;
     await this.checkDeleted(batch, all);
-    const calls = this.keyedCalls(all, keysByRel);
+    const behind = batch.length >= BEHIND_BATCH;
+    const calls = this.keyedCalls(all, keysByRel, behind);
+    const oldest = batch.length > 0 ? batch[0].change.committedAt.getTime() : Date.now();
     for (const group of all) if (group.pending === 0) deliver(group);
-    await this.runCalls(calls, checks, (group) => {
+    await this.runCalls(calls, checks, behind, oldest, (group) => {
       group.pending -= 1;
       if (group.pending === 0) deliver(group);
     });
@@ -554,6 +566,7 @@ export class ChangeFeed {
   private keyedCalls(
     groups: readonly CallerGroup[],
     keysByRel: ReadonlyMap<number, { keys: JsonRecord[] }>,
+    behind: boolean,
   ): KeyedCall[] {
     const calls: KeyedCall[] = [];
     for (const [rel, { keys }] of keysByRel) {
@@ -563,7 +576,7 @@ export class ChangeFeed {
       const budget =
         this.pg.kind === 'embedded'
           ? this.embeddedCallCost
-          : Math.max(SERVER_MIN_CALL_COST, Math.ceil(total / Math.min(FAN_OUT_CALLS, this.pg.parallelism)));
+          : Math.max(SERVER_MIN_CALL_COST, Math.ceil(total / this.serverLanes(behind)));
       let call: KeyedCall | null = null;
       let cost = 0;
       for (const group of askers) {
@@ -597,6 +610,8 @@ export class ChangeFeed {
   private async runCalls(
     calls: readonly KeyedCall[],
     checks: ReadonlyMap<number, string | null>,
+    behind: boolean,
+    oldest: number,
     answered: (group: CallerGroup) => void,
   ): Promise<void> {
     let next = 0;
@@ -624,11 +639,22 @@ export class ChangeFeed {
           for (const position of visible ?? []) found[set.positions === null ? position : set.positions[position]] = 1;
           answered(group);
         });
-        if (this.pg.kind === 'embedded') await yieldToRequests();
+        if (this.pg.kind === 'embedded') {
+          const turn = Date.now() - oldest > BEHIND_LAG_MS ? EMBEDDED_BEHIND_TURN_MS : 0;
+          if (performance.now() - turnStarted >= turn) {
+            await yieldToRequests();
+            turnStarted = performance.now();
+          }
+        }
       }
     };
-    const lanes = this.pg.kind === 'embedded' ? 1 : Math.min(this.pg.parallelism, FAN_OUT_CALLS, calls.length);
+    let turnStarted = performance.now();
+    const lanes = this.pg.kind === 'embedded' ? 1 : Math.min(this.serverLanes(behind), calls.length);
     await Promise.all(Array.from({ length: lanes }, worker));
+  }
+
+  private serverLanes(behind: boolean): number {
+    return Math.min(this.pg.parallelism, behind ? BEHIND_FAN_OUT_CALLS : FAN_OUT_CALLS);
   }
 
   /** Sizes the next calls on the embedded database from what this one cost. */
