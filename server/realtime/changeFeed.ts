@@ -124,7 +124,7 @@ type CallerGroup = {
   /** Per table, 1 at the positions of the batch's keys to check, and how many there are. */
   keys: Map<number, { wanted: Uint8Array; count: number }>;
   /** Batch positions of deleted rows to check. */
-  deleted: number[];
+  deleted: Set<number>;
   /** Per table, 1 at the positions of the keys found visible. */
   visibleKeys: Map<number, Uint8Array>;
   visibleDeleted: Set<number>;
@@ -449,7 +449,7 @@ export class ChangeFeed {
           channels: [],
           owed: new Uint8Array(batch.length),
           keys: new Map(),
-          deleted: [],
+          deleted: new Set(),
           visibleKeys: new Map(),
           visibleDeleted: new Set(),
           pending: 0,
@@ -476,8 +476,8 @@ export class ChangeFeed {
             keys.wanted[keyIndex] = 1;
             keys.count += 1;
           }
-        } else if (check === 'deleted' && group.deleted[group.deleted.length - 1] !== at) {
-          group.deleted.push(at);
+        } else if (check === 'deleted') {
+          group.deleted.add(at);
         }
       }
       if (owed) group.channels.push(channel);
