@@ -799,6 +799,9 @@ type FeedFigures = {
   rss: { before: number; peak: number; after: number };
   readIdleP95: number;
   readDuringP95: number;
+  /** The floor: the same writers with nobody subscribed, and the read meanwhile. */
+  writtenAlonePerSecond: number;
+  readDuringWritesAloneP95: number;
 };
 
 /** The resident memory of a process and everything it started (the HTTP workers), in bytes. */
@@ -848,8 +851,6 @@ async function changeFeed(host: Host): Promise<FeedFigures> {
   );
   const tokens = await Promise.all(customers.map((customer) => tokenFor(customer.id)));
   const wsUrl = `${host.stackUrl.replace('http', 'ws')}/realtime/v1/websocket?apikey=${keys.publishableKey}&vsn=2.0.0`;
-  // No filter: every change is a candidate for every subscriber, and row level security decides.
-  const subscribers = await Subscribers.open(wsUrl, tokens, undefined);
   const writes: Request[] = orders.map((order, index) => ({
     method: 'PATCH',
     url: `${host.stackUrl}/rest/v1/orders?id=eq.${order.id}`,
@@ -860,6 +861,13 @@ async function changeFeed(host: Host): Promise<FeedFigures> {
     },
     body: JSON.stringify({ order_note: `feed bench ${index}` }),
   }));
+  // The floor: what the writers manage, and what a read meanwhile takes, with nobody subscribed.
+  const aloneReader = startLoad([plainRead(host)], 1, 8);
+  const alone = await load(writes, CONCURRENCY, 3);
+  aloneReader.stop();
+  const aloneRead = await aloneReader.done;
+  // No filter: every change is a candidate for every subscriber, and row level security decides.
+  const subscribers = await Subscribers.open(wsUrl, tokens, undefined);
   try {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const rssBefore = treeRss(host.child.pid ?? 0);
@@ -909,6 +917,8 @@ async function changeFeed(host: Host): Promise<FeedFigures> {
       rss: { before: rssBefore, peak: peakRss, after: rssAfter },
       readIdleP95: percentile(idle.latencies, 95),
       readDuringP95: percentile(read.latencies, 95),
+      writtenAlonePerSecond: rps(alone),
+      readDuringWritesAloneP95: percentile(aloneRead.latencies, 95),
     };
   } catch (error) {
     await subscribers.close().catch(() => undefined);
@@ -928,6 +938,10 @@ function feedRows(embedded: EngineFigures, server: EngineFigures | null): [strin
   ];
   if (!embedded.feed && !server?.feed) return [];
   return [
+    row(
+      `changes written, ${CONCURRENCY} writers, nobody subscribed (floor)`,
+      (f) => `${perSecond(f.writtenAlonePerSecond)}`,
+    ),
     row(`changes written, ${CONCURRENCY} writers`, (f) => `${perSecond(f.writtenPerSecond)} (${f.written})`),
     row('changes routed', (f) => `${perSecond(f.routedPerSecond)} (${f.delivered} delivered)`),
     row('lag p50 / p95', (f) => `${ms(f.lagP50)} / ${ms(f.lagP95)}`),
@@ -937,7 +951,10 @@ function feedRows(embedded: EngineFigures, server: EngineFigures | null): [strin
       'RSS before / peak / after',
       (f) => `${megabytes(f.rss.before)} / ${megabytes(f.rss.peak)} / ${megabytes(f.rss.after)}`,
     ),
-    row('REST read p95 idle / during', (f) => `${ms(f.readIdleP95)} / ${ms(f.readDuringP95)}`),
+    row(
+      'REST read p95 idle / writers alone / during',
+      (f) => `${ms(f.readIdleP95)} / ${ms(f.readDuringWritesAloneP95)} / ${ms(f.readDuringP95)}`,
+    ),
   ];
 }
 
