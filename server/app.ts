@@ -24,6 +24,7 @@ import type { IntervalRunner } from './intervalRunner';
 import { startJobTimer } from './jobs/scheduledJobs';
 import { localPushServiceUrl, startPushTimer } from './push/pushTimer';
 import { broadcastRoutes } from './realtime/broadcastRoutes';
+import type { FeedStats } from './realtime/changeFeed';
 import { ChannelHub } from './realtime/channelHub';
 import { attachRealtime } from './realtime/realtimeServer';
 import { restRoutes } from './rest/restRoutes';
@@ -36,6 +37,8 @@ export type Stack = {
   url: string;
   port: number;
   context: StackContext;
+  /** What the realtime change feed has done so far. */
+  feedStats: FeedStats;
   close(): Promise<void>;
 };
 
@@ -320,5 +323,5 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     return closing;
   };
 
-  return { url, port, context, close };
+  return { url, port, context, feedStats: realtime.feedStats, close };
 }

@@ -4164,7 +4164,7 @@ create policy "parties of an order read it" on public.orders
   as permissive
   for select
   to authenticated
-  using (((user_id = ( SELECT auth.uid() AS uid)) OR (private.is_order_released(payment_method, payment_status, paid_at) AND ( SELECT private.is_vendor() AS is_vendor) AND ( SELECT private.owns_restaurant(orders.restaurant_id) AS owns_restaurant)) OR (private.is_order_released(payment_method, payment_status, paid_at) AND (fulfillment_mode = 'delivery'::text) AND ( SELECT private.is_driver() AS is_driver) AND (((driver_id IS NULL) AND private.is_active_order_status(status)) OR private.is_own_delivery(driver_id))) OR ( SELECT private.is_admin() AS is_admin)));
+  using (((user_id = ( SELECT auth.uid() AS uid)) OR (( SELECT private.is_vendor() AS is_vendor) AND private.is_order_released(payment_method, payment_status, paid_at) AND ( SELECT private.owns_restaurant(orders.restaurant_id) AS owns_restaurant)) OR (( SELECT private.is_driver() AS is_driver) AND (fulfillment_mode = 'delivery'::text) AND private.is_order_released(payment_method, payment_status, paid_at) AND (((driver_id IS NULL) AND private.is_active_order_status(status)) OR private.is_own_delivery(driver_id))) OR ( SELECT private.is_admin() AS is_admin)));
 
 create policy "owners and admins read push tokens" on public.push_tokens
   as permissive

@@ -209,8 +209,9 @@ export class EmbeddedEngine implements Engine {
   }
 
   /**
-   * One statement under each of several callers' settings, all in one trip:
-   * the realtime feed's row level security checks, one per subscriber.
+   * One statement under each of several callers' settings, all in one trip,
+   * with each caller's own parameters (`params[i]` for caller i): the realtime
+   * feed's row level security checks, one per subscriber.
    * Callers of one role share a short transaction (each sets its own claims
    * before its check); a role change starts the next one. A statement that
    * fails for one caller (a policy that raises) gives null for that caller
@@ -220,7 +221,7 @@ export class EmbeddedEngine implements Engine {
   eachAs(
     callers: readonly RequestSettings[],
     sql: string,
-    params: unknown[],
+    params: readonly (readonly unknown[])[],
   ): Promise<(Record<string, unknown>[] | null)[]> {
     return this.pglite._runExclusiveTransaction(async () => {
       const all = callers.map((_, index) => index);
@@ -244,7 +245,7 @@ export class EmbeddedEngine implements Engine {
     callers: readonly RequestSettings[],
     which: readonly number[],
     sql: string,
-    params: unknown[],
+    params: readonly (readonly unknown[])[],
     shared: boolean,
   ): Promise<(Record<string, unknown>[] | null | undefined)[]> {
     const parts: Uint8Array[] = this.releaseMessages();
@@ -264,7 +265,7 @@ export class EmbeddedEngine implements Engine {
       parts.push(
         serialize.bind({ statement: settings.name, values: settingsParams(caller) }),
         serialize.execute({}),
-        serialize.bind({ statement: check.name, values: this.serializeParams(check, params) }),
+        serialize.bind({ statement: check.name, values: this.serializeParams(check, params[index]) }),
         serialize.execute({}),
       );
     }
@@ -387,7 +388,7 @@ export class EmbeddedEngine implements Engine {
     return messages;
   }
 
-  private serializeParams(prepared: Prepared, params: unknown[]): (string | null)[] {
+  private serializeParams(prepared: Prepared, params: readonly unknown[]): (string | null)[] {
     return params.map((value, index) => {
       if (value === null || value === undefined) return null;
       const serializer = this.pglite.serializers[prepared.paramTypes[index]];

@@ -141,6 +141,104 @@ end
 $$;
 revoke all on function _realtime.visible_to(oid, jsonb, jsonb) from public;
 
+-- For a batch of changes of one table: which of their rows (by primary key)
+-- each subscriber may see. `key_sets` is a JSON array of key lists (each a JSON
+-- array of primary-key objects); each entry of `callers` names its list by
+-- position (`set`, from 0). Returns one entry per caller, in order: the 1-based
+-- positions in its list of the rows it may see, or null where its check failed
+-- (a policy that raised). One statement per subscriber covers all its rows, so
+-- a batch costs one query per subscriber rather than one per subscriber and
+-- change. The same `select exists(...)` under each subscriber's role and claims
+-- as `visible_to`; callers should be sorted by role for the same reason.
+--
+-- The list being checked is handed to the prepared statement through a
+-- transaction-local setting, so it is passed (and parsed) once per list rather
+-- than spelled into every EXECUTE.
+create or replace function _realtime.visible_keys(rel oid, key_sets jsonb, callers jsonb) returns jsonb
+language plpgsql
+volatile
+as $$
+declare
+  statement text;
+  caller jsonb;
+  visible int[];
+  results jsonb := '[]';
+  current_set int := -1;
+begin
+  select pg_catalog.format(
+           'prepare _realtime_visible_keys as select coalesce(pg_catalog.array_agg(k.n::int order by k.n), ''{}'')'
+           ' from pg_catalog.jsonb_array_elements(pg_catalog.current_setting(''_realtime.keys'')::jsonb)'
+           ' with ordinality as k(key, n) where exists (select 1 from %s t where %s)',
+           rel::pg_catalog.regclass,
+           pg_catalog.string_agg(
+             pg_catalog.format('t.%I = (k.key ->> %L)::%s', a.attname, a.attname, a.atttypid::pg_catalog.regtype),
+             ' and '
+           )
+         )
+    into statement
+    from pg_catalog.pg_index i
+    join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey::int2[])
+   where i.indrelid = rel and i.indisprimary;
+  if statement is null then
+    raise exception 'relation % has no primary key', rel::pg_catalog.regclass;
+  end if;
+
+  if exists (select 1 from pg_catalog.pg_prepared_statements where name = '_realtime_visible_keys') then
+    deallocate _realtime_visible_keys;
+  end if;
+  execute statement;
+
+  -- As in visible_to: the whole list in one go, and only when a policy raises
+  -- each subscriber again on its own.
+  begin
+    for caller in select value from pg_catalog.jsonb_array_elements(callers) loop
+      if (caller ->> 'set')::int <> current_set then
+        current_set := (caller ->> 'set')::int;
+        perform pg_catalog.set_config('_realtime.keys', (key_sets -> current_set)::text, true);
+      end if;
+      perform pg_catalog.set_config('role', caller ->> 'role', true),
+              pg_catalog.set_config('request.jwt.claims', caller ->> 'claims', true),
+              pg_catalog.set_config('request.jwt.claim.sub', coalesce(caller ->> 'sub', ''), true),
+              pg_catalog.set_config('request.jwt.claim.role', caller ->> 'role', true);
+      execute 'execute _realtime_visible_keys' into visible;
+      perform pg_catalog.set_config('role', 'none', true);
+      results := results || pg_catalog.jsonb_build_array(pg_catalog.to_jsonb(visible));
+    end loop;
+  exception when others then
+    results := '[]';
+    current_set := -1;
+    for caller in select value from pg_catalog.jsonb_array_elements(callers) loop
+      begin
+        if (caller ->> 'set')::int <> current_set then
+          current_set := (caller ->> 'set')::int;
+          perform pg_catalog.set_config('_realtime.keys', (key_sets -> current_set)::text, true);
+        end if;
+        perform pg_catalog.set_config('role', caller ->> 'role', true),
+                pg_catalog.set_config('request.jwt.claims', caller ->> 'claims', true),
+                pg_catalog.set_config('request.jwt.claim.sub', coalesce(caller ->> 'sub', ''), true),
+                pg_catalog.set_config('request.jwt.claim.role', caller ->> 'role', true);
+        execute 'execute _realtime_visible_keys' into visible;
+      exception when others then
+        visible := null;
+        -- A failed subtransaction takes its settings with it: the list is set again next time.
+        current_set := -1;
+        raise warning 'realtime visibility check failed: %', sqlerrm;
+      end;
+      perform pg_catalog.set_config('role', 'none', true);
+      results := results || pg_catalog.jsonb_build_array(pg_catalog.to_jsonb(visible));
+    end loop;
+  end;
+
+  deallocate _realtime_visible_keys;
+  return results;
+-- As for visible_to: nothing may escape into the feed's transaction.
+exception when others then
+  raise warning 'realtime visibility checks failed: %', sqlerrm;
+  return (select pg_catalog.jsonb_agg(null::int) from pg_catalog.jsonb_array_elements(callers));
+end
+$$;
+revoke all on function _realtime.visible_keys(oid, jsonb, jsonb) from public;
+
 -- The same checks for a row that has just been deleted, against the row as it
 -- was: it is inserted again inside a subtransaction, checked, and rolled back
 -- with it (raising ends the subtransaction). While it is back, triggers and

@@ -66,6 +66,15 @@ export async function takeQueuedChanges(pg: Queryable, limit: number): Promise<C
     .sort((a, b) => a.id - b.id);
 }
 
+/**
+ * How many changes are queued after the one with this id (at most; ids a failed commit took are
+ * counted too). Read from the key's index, so it costs the same however long the queue is.
+ */
+export async function queuedBehind(pg: Queryable, id: number): Promise<number> {
+  const { rows } = await pg.query<{ last: number | null }>('select max(id) as last from _realtime.change_queue');
+  return rows[0]?.last === null || rows[0]?.last === undefined ? 0 : Math.max(0, Number(rows[0].last) - id);
+}
+
 /** Drops everything queued, for when nobody can be waiting for it (startup, no subscribers). */
 export async function discardQueuedChanges(pg: Queryable): Promise<void> {
   await pg.query('delete from _realtime.change_queue');

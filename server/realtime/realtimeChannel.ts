@@ -135,6 +135,17 @@ export class RealtimeChannel implements HubMember {
     this.close();
   }
 
+  /**
+   * Ends the channel because the server failed it (it missed events): tells the client why, then
+   * sends `phx_error`, on which the client joins again by itself.
+   */
+  fail(extension: string, message: string): void {
+    if (!this.open) return;
+    this.pushSystem(extension, 'error', message);
+    this.send(encodeFrame(this.joinRef, this.joinRef, this.topic, 'phx_error', {}));
+    this.close();
+  }
+
   /** Stops the channel without telling the client (left, replaced, or its socket is gone). */
   close(): void {
     if (!this.open) return;

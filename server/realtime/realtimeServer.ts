@@ -8,13 +8,17 @@ import type { StackContext } from '../context';
 import { describe } from '../errors';
 import { callerFromToken, TokenError } from '../keys';
 import { discardQueuedChanges, installChangeCapture } from './changeCapture';
-import { ChangeFeed } from './changeFeed';
+import { ChangeFeed, type FeedStats } from './changeFeed';
 import { ChannelHub } from './channelHub';
 import { warmFeed } from './feedWarmUp';
 import type { Vsn } from './frames';
 import { SocketSession, type SessionContext } from './socketSession';
 
-export type RealtimeHandle = { close(): Promise<void> };
+export type RealtimeHandle = {
+  close(): Promise<void>;
+  /** What the change feed has done so far. */
+  readonly feedStats: FeedStats;
+};
 
 const SERIALIZERS: readonly Vsn[] = ['1.0.0', '2.0.0'];
 
@@ -119,5 +123,5 @@ export async function attachRealtime(
     return closing;
   };
 
-  return { close };
+  return { close, feedStats: feed.stats };
 }

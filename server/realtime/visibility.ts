@@ -4,10 +4,15 @@
  * under each subscriber's role and claims, after the commit, against the
  * current rows.
  *
- * On a server, `_realtime.visible_to` does a list in one call. On the embedded
- * database the engine sends the whole list in one trip instead, each check a
- * bound prepared statement in a short transaction of its own, which costs a
- * fraction of the same loop in PL/pgSQL; the function remains the fallback.
+ * The feed asks it for a batch of changes at once: per subscriber, one query
+ * covering every row of the batch it may be told about (`visibleKeys`), so a
+ * batch costs a query per subscriber, not one per subscriber and change.
+ *
+ * On a server, `_realtime.visible_keys` does a list of subscribers in one
+ * call. On the embedded database the engine sends the list in one trip
+ * instead, each check a bound prepared statement in a short transaction of its
+ * own, which costs a fraction of the same loop in PL/pgSQL; the function
+ * remains the fallback.
  */
 import type { EmbeddedEngine } from '../db/embeddedEngine';
 import type { Engine } from '../db/engine';
@@ -23,32 +28,9 @@ function subOf(caller: Caller): string {
 }
 
 /**
- * One answer per caller, in order: true, false, or null when the check failed
- * (a policy that raised; the database logs a warning).
- *
- * Runs as the database owner, not through `db.runAs`: that would switch to the
- * caller's role before the call, and the API roles cannot reach the private
- * `_realtime` schema. The function switches roles itself with
- * transaction-local settings and switches back after each check.
- */
-export async function visibleTo(
-  tx: Queryable,
-  rel: number,
-  key: Record<string, unknown>,
-  callers: readonly Caller[],
-): Promise<(boolean | null)[]> {
-  return askInRoleOrder(callers, async (sorted) => {
-    const { rows } = await tx.query<{ visible: (boolean | null)[] }>(
-      'select _realtime.visible_to($1, $2::jsonb, $3::jsonb) as visible',
-      [rel, JSON.stringify(key), sorted],
-    );
-    return rows[0].visible;
-  });
-}
-
-/**
- * The same question for a row that has just been deleted, asked of the row as
- * it was: `_realtime.visible_before_delete_to` puts it back for the checks and
+ * Whether each caller may see a row that has just been deleted, asked of the
+ * row as it was (one answer per caller, in order; null where the check
+ * failed): `_realtime.visible_before_delete_to` puts it back for the checks and
  * takes it out again. False for everyone when that cannot be done (its key
  * taken by a new row, say): nobody is told about a row they might not see.
  */
@@ -86,14 +68,55 @@ async function askInRoleOrder(
   return results;
 }
 
-/** The check for one table: does a row with this primary key (given as JSON in $1) exist for the caller? */
-export async function existsByKeySql(tx: Queryable, rel: number): Promise<string | null> {
+/** A subscriber to check, and which of the batch's key lists it is checked against (by position). */
+export type KeyedCaller = { caller: Caller; set: number };
+
+/**
+ * For each caller, in order: the positions (from 0) in its key list of the rows it may see, or
+ * null when its check failed. Runs as the database owner, as `visibleTo` does.
+ */
+export async function visibleKeys(
+  tx: Queryable,
+  rel: number,
+  keySets: readonly (readonly Record<string, unknown>[])[],
+  callers: readonly KeyedCaller[],
+): Promise<(number[] | null)[]> {
+  if (callers.length === 0) return [];
+  const order = callers.map((_, index) => index).sort((a, b) => byRoleThenSet(callers[a], callers[b]));
+  const sorted = order.map((index) => {
+    const { caller, set } = callers[index];
+    return { role: caller.role, claims: JSON.stringify(caller.claims), sub: subOf(caller), set };
+  });
+  const { rows } = await tx.query<{ visible: (number[] | null)[] | null }>(
+    'select _realtime.visible_keys($1, $2::jsonb, $3::jsonb) as visible',
+    [rel, JSON.stringify(keySets), JSON.stringify(sorted)],
+  );
+  const answers = rows[0].visible ?? [];
+  const results: (number[] | null)[] = new Array(callers.length).fill(null);
+  order.forEach((callerIndex, position) => {
+    const visible = answers[position];
+    results[callerIndex] = Array.isArray(visible) ? visible.map((n) => n - 1) : null;
+  });
+  return results;
+}
+
+function byRoleThenSet(a: KeyedCaller, b: KeyedCaller): number {
+  return a.caller.role.localeCompare(b.caller.role) || a.set - b.set;
+}
+
+/**
+ * The embedded engine's statement for one table: which of the keys given as a JSON array in $1
+ * name a row the caller may see (their positions, from 1).
+ */
+export async function visibleKeysSql(tx: Queryable, rel: number): Promise<string | null> {
   const { rows } = await tx.query<{ statement: string | null }>(
     `select pg_catalog.format(
-              'select exists (select 1 from %s t where %s) as visible',
+              'select coalesce(array_agg(k.n::int order by k.n), ''{}'') as visible
+                 from jsonb_array_elements($1::jsonb) with ordinality as k(key, n)
+                where exists (select 1 from %s t where %s)',
               $1::oid::regclass,
               pg_catalog.string_agg(
-                pg_catalog.format('t.%I = ($1::jsonb ->> %L)::%s', a.attname, a.attname, a.atttypid::regtype),
+                pg_catalog.format('t.%I = (k.key ->> %L)::%s', a.attname, a.attname, a.atttypid::regtype),
                 ' and '
               )
             ) as statement
@@ -106,15 +129,16 @@ export async function existsByKeySql(tx: Queryable, rel: number): Promise<string
   return rows[0]?.statement ?? null;
 }
 
-/** The embedded engine's one-trip checks; null when they could not run, so the caller falls back. */
-export async function visibleToEach(
+/** The embedded engine's one-trip form of `visibleKeys`; null when it could not run, so the caller falls back. */
+export async function visibleKeysEach(
   engine: Engine,
   checkSql: string,
-  key: Record<string, unknown>,
-  callers: readonly Caller[],
-): Promise<(boolean | null)[] | null> {
+  keySets: readonly (readonly Record<string, unknown>[])[],
+  callers: readonly KeyedCaller[],
+): Promise<(number[] | null)[] | null> {
   if (engine.kind !== 'embedded') return null;
-  const settings = callers.map((caller) => ({
+  const setJson = keySets.map((set) => JSON.stringify(set));
+  const settings = callers.map(({ caller }) => ({
     role: caller.role,
     claims: JSON.stringify(caller.claims),
     sub: subOf(caller),
@@ -125,8 +149,15 @@ export async function visibleToEach(
     statementTimeout: '0',
   }));
   try {
-    const answers = await (engine as EmbeddedEngine).eachAs(settings, checkSql, [JSON.stringify(key)]);
-    return answers.map((rows) => (rows === null ? null : rows[0]?.visible === true));
+    const answers = await (engine as EmbeddedEngine).eachAs(
+      settings,
+      checkSql,
+      callers.map(({ set }) => [setJson[set]]),
+    );
+    return answers.map((rows) => {
+      const visible = rows?.[0]?.visible;
+      return Array.isArray(visible) ? (visible as number[]).map((n) => n - 1) : null;
+    });
   } catch {
     return null;
   }
