@@ -15,7 +15,7 @@ import { ServerEngine } from '../db/serverEngine';
 import type { Caller } from '../keys';
 import type { Queryable } from './changeCapture';
 import { loadTableShapes, type TableShape } from './tableShapes';
-import { existsByKeySql, visibleTo, visibleToEach } from './visibility';
+import { type KeyedCaller, visibleKeys, visibleKeysEach, visibleKeysSql } from './visibility';
 
 const PUBLISHED_TABLES = `
   select (pg_catalog.quote_ident(schemaname) || '.' || pg_catalog.quote_ident(tablename))::regclass::oid as rel
@@ -40,11 +40,12 @@ export async function warmFeed(db: Database): Promise<void> {
   if (pg instanceof ServerEngine) pg.keepOpen(pg.parallelism);
   const rels = (await pg.query<{ rel: number }>(PUBLISHED_TABLES)).rows.map((row) => Number(row.rel));
   if (rels.length === 0) return;
-  const nobody: Caller = {
+  const caller: Caller = {
     role: 'authenticated',
     claims: { sub: randomUUID(), role: 'authenticated', aud: 'authenticated' },
     hasJwt: true,
   };
+  const nobody: KeyedCaller[] = [{ caller, set: 0 }];
   const onOneConnection = async () => {
     // One transaction holds one connection; as many of them at once as the pool has take them all.
     const embeddedChecks = await pg.transaction(async (tx) => {
@@ -52,16 +53,16 @@ export async function warmFeed(db: Database): Promise<void> {
       for (const shape of (await loadTableShapes(tx, rels)).values()) {
         if (!shape.rowSecurity || !shape.hasPrimaryKey) continue;
         const key = await someKey(tx, shape);
-        if (pg.kind === 'server') await visibleTo(tx, shape.rel, key, [nobody]);
+        if (pg.kind === 'server') await visibleKeys(tx, shape.rel, [[key]], nobody);
         else {
-          const sql = await existsByKeySql(tx, shape.rel);
+          const sql = await visibleKeysSql(tx, shape.rel);
           if (sql) checks.push({ key, sql });
         }
       }
       return checks;
     });
-    // The embedded database checks outside a transaction, in one trip per change (see visibility.ts).
-    for (const { key, sql } of embeddedChecks) await visibleToEach(pg, sql, key, [nobody]);
+    // The embedded database checks outside a transaction, in one trip per batch (see visibility.ts).
+    for (const { key, sql } of embeddedChecks) await visibleKeysEach(pg, sql, [[key]], nobody);
   };
   await Promise.all(Array.from({ length: pg.parallelism }, onOneConnection));
 }
