@@ -72,7 +72,9 @@ async function main(): Promise<void> {
         if (process.env.BENCH_VERBOSE) {
           for (const request of round.requests) {
             console.log(
-              `    ${String(Math.round(request.startedMs)).padStart(6)} ms  ${String(request.status).padStart(3)}  ${kb(
+              `    ${String(Math.round(request.startedMs)).padStart(6)}–${String(
+                request.finishedMs === null ? '?' : Math.round(request.finishedMs),
+              ).padStart(6)} ms  ${request.method.padEnd(7)} ${String(request.status).padStart(3)}  ${kb(
                 request.bytes,
               ).padStart(10)}  ${request.url}`,
             );

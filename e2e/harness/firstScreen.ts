@@ -33,7 +33,15 @@ const PHONE_VIEWPORT = { width: 360, height: 780 };
 /** What the home shows before its list has loaded. */
 export const HOME_SECTION_TITLE = 'Restaurants Near You';
 
-export type FirstScreenRequest = { url: string; startedMs: number; bytes: number; status: number | null };
+export type FirstScreenRequest = {
+  url: string;
+  method: string;
+  startedMs: number;
+  /** When its last byte arrived; null when it had not by the time the page was measured. */
+  finishedMs: number | null;
+  bytes: number;
+  status: number | null;
+};
 
 export type FirstScreenRound = {
   /** Navigation start to the first frame with a kitchen's name in the window. */
@@ -107,7 +115,14 @@ async function throttle(cdp: CDPSession, throttling: Throttling): Promise<void> 
 
 /** Every request of the page as CDP reports it, keyed by request id. */
 function recordRequests(cdp: CDPSession) {
-  type Seen = { url: string; started: number; bytes: number; status: number | null; method: string };
+  type Seen = {
+    url: string;
+    started: number;
+    finished: number | null;
+    bytes: number;
+    status: number | null;
+    method: string;
+  };
   const seen = new Map<string, Seen>();
   cdp.on('Network.requestWillBeSent', (event) => {
     // A redirect reuses the id: the hop before it was a request of its own.
@@ -116,6 +131,7 @@ function recordRequests(cdp: CDPSession) {
     seen.set(event.requestId, {
       url: event.request.url,
       started: event.timestamp,
+      finished: null,
       bytes: 0,
       status: null,
       method: event.request.method,
@@ -127,7 +143,9 @@ function recordRequests(cdp: CDPSession) {
   });
   cdp.on('Network.loadingFinished', (event) => {
     const entry = seen.get(event.requestId);
-    if (entry) entry.bytes = event.encodedDataLength;
+    if (!entry) return;
+    entry.bytes = event.encodedDataLength;
+    entry.finished = event.timestamp;
   });
   return seen;
 }
@@ -177,10 +195,13 @@ export async function measureFirstScreen(
     const all = [...requests.values()].sort((a, b) => a.started - b.started);
     const documentRequest = all.find((entry) => entry.url.startsWith(url));
     if (!documentRequest) throw new Error(`No request for ${url} was seen.`);
+    const pageTime = (seconds: number) => (seconds - documentRequest.started) * 1000 + timing.fetchStartMs;
     const counted = all
       .map((entry) => ({
         url: entry.url,
-        startedMs: (entry.started - documentRequest.started) * 1000 + timing.fetchStartMs,
+        method: entry.method,
+        startedMs: pageTime(entry.started),
+        finishedMs: entry.finished === null ? null : pageTime(entry.finished),
         bytes: entry.bytes,
         status: entry.status,
       }))

@@ -28,22 +28,23 @@ export function useRestaurants({ setLoading }: { setLoading: Dispatch<SetStateAc
 
   /**
    * Reloads the approved kitchens by name, then whether each takes orders now (paused, outside its
-   * hours); on failure the previous list stays.
+   * hours); on failure the previous list stays. The first load takes the read that
+   * `startFirstKitchenRead` started, if any.
    */
   const fetchRestaurants = useCallback(async () => {
     const load = ++latestLoad.current;
     setLoading(true);
     try {
-      const { data, error } = await supabaseClient.from('restaurants').select('*').order('name', { ascending: true });
+      const read = takeFirstKitchenRead() ?? readListedKitchens();
+      const { data, error } = await read.kitchens;
       if (load !== latestLoad.current) return;
       if (error) {
         showAlert(BROWSE_ALERTS.restaurantsErrorTitle, error.message);
         return;
       }
-      const approved = (data ?? []).filter((row) => isRestaurantApproved(row));
-      setRestaurants(approved);
+      setRestaurants(approvedKitchens(data));
       setSearchDishes(NO_DISHES);
-      const loadedOpenings = await loadOpenings(approved.map((row) => row.id));
+      const loadedOpenings = await read.openings();
       if (load === latestLoad.current) setOpenings(loadedOpenings);
     } catch (failure) {
       // A request that throws (rather than returning an error) is the same failed load.
@@ -125,6 +126,57 @@ async function readAllDishes(): Promise<MenuItemRow[]> {
     dishes.push(...(data ?? []));
     if ((data ?? []).length < DISH_PAGE_SIZE) return dishes;
   }
+}
+
+type KitchensRead = {
+  kitchens: Promise<{ data: RestaurantRow[] | null; error: { message: string } | null }>;
+  /** The openings of the approved kitchens, asked once (empty when the kitchens failed). */
+  openings: () => Promise<KitchenOpenings>;
+};
+
+function approvedKitchens(rows: RestaurantRow[] | null): RestaurantRow[] {
+  return (rows ?? []).filter((row) => isRestaurantApproved(row));
+}
+
+/** The kitchens by name; then, when asked, whether each approved one takes orders now. */
+function readListedKitchens(): KitchensRead {
+  // A builder of the client sends its request once awaited; resolving it here sends it now.
+  const kitchens = Promise.resolve(
+    supabaseClient.from('restaurants').select('*').order('name', { ascending: true }),
+  ).then(({ data, error }) => ({ data, error }));
+  let openings: Promise<KitchenOpenings> | null = null;
+  return {
+    kitchens,
+    openings: () =>
+      (openings ??= kitchens.then(
+        ({ data, error }) => (error ? {} : loadOpenings(approvedKitchens(data).map((row) => row.id))),
+        () => ({}),
+      )),
+  };
+}
+
+let firstKitchenRead: KitchensRead | null = null;
+let firstKitchenReadTaken = false;
+
+/**
+ * Starts the home's first read of the kitchens while the app is still starting, before its first
+ * screen has drawn; the first `fetchRestaurants` takes its answer instead of asking again. Any
+ * later load asks afresh.
+ */
+export function startFirstKitchenRead(): void {
+  if (firstKitchenRead || firstKitchenReadTaken) return;
+  firstKitchenRead = readListedKitchens();
+  // The openings follow straight away, so both answers can be in before the screen asks.
+  void firstKitchenRead.openings();
+  // Answered by the first `fetchRestaurants`; a failure here is its failure, not an unhandled one.
+  firstKitchenRead.kitchens.catch(() => undefined);
+}
+
+function takeFirstKitchenRead(): KitchensRead | null {
+  const read = firstKitchenRead;
+  firstKitchenRead = null;
+  firstKitchenReadTaken = true;
+  return read;
 }
 
 /**

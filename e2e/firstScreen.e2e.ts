@@ -1,0 +1,70 @@
+// The release build's first screen on a cheap phone (e2e/harness/firstScreen.ts): what it loads
+// for it, and how long it takes. `npm run bench:first-screen` prints the same figures.
+import os from 'node:os';
+
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { e2eRun } from './harness';
+import { listedKitchenNames, measureFirstScreen, summarise, type FirstScreenRound } from './harness/firstScreen';
+
+/**
+ * Budgets a little above what the build takes today (about 240 KiB in 9 requests: the page, its
+ * three scripts, the browser's favicon request, and the kitchens and their openings with their
+ * preflights). An uncompressed build (some 1.3 MB) or the portals back in the first script
+ * (another 40 KiB or more) breaks them.
+ */
+const BYTES_BUDGET = 275 * 1024;
+const REQUESTS_BUDGET = 11;
+/**
+ * The time is CPU time on a machine other work shares, slowed sixfold, so it moves with the
+ * machine's load: held to a bound well above the usual figure, which a build that sends its
+ * scripts uncompressed (9 s and more) or evaluates far more code still breaks.
+ */
+const TIME_BUDGET_MS = 4500;
+const ROUNDS = 3;
+
+/** Scripts only other screens need: none of them may be asked for before the first screen shows. */
+const LATER_SCRIPTS =
+  /\/(KitchenScreens|DriverScreens|AdminPortalScreen|RoleGateView|TrackingView|CartView)-[0-9a-f]+\.js$/;
+
+let browser: Browser;
+let rounds: FirstScreenRound[] = [];
+
+beforeAll(async () => {
+  const { browserWsEndpoint, stackUrl, publishableKey, webUrl } = e2eRun();
+  browser = await chromium.connect(browserWsEndpoint);
+  const kitchenNames = await listedKitchenNames(stackUrl, publishableKey);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    rounds.push(await measureFirstScreen(browser, `${webUrl}/`, { kitchenNames }));
+  }
+  const summary = summarise(rounds);
+  console.log(
+    `[first screen] median ${Math.round(summary.medianMs)} ms, worst ${Math.round(summary.worstMs)} ms, ` +
+      `${(summary.medianBytes / 1024).toFixed(1)} KiB, at most ${summary.maxRequests} requests ` +
+      `(load ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores)`,
+  );
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the first screen on a cheap phone', () => {
+  it('loads compressed scripts and only what the home needs', () => {
+    for (const round of rounds) {
+      const scripts = round.requests.filter((request) => request.url.endsWith('.js'));
+      expect(scripts.length).toBeGreaterThan(0);
+      expect(scripts.filter((request) => LATER_SCRIPTS.test(request.url))).toEqual([]);
+      expect(round.requests.filter((request) => request.status !== null && request.status >= 300)).toEqual([]);
+      expect(round.bytes).toBeLessThanOrEqual(BYTES_BUDGET);
+      expect(round.requests.length).toBeLessThanOrEqual(REQUESTS_BUDGET);
+    }
+  });
+
+  it('shows the kitchens in time', () => {
+    const summary = summarise(rounds);
+    expect(summary.medianHomeMs).toBeLessThanOrEqual(summary.medianMs);
+    expect(summary.medianMs).toBeLessThanOrEqual(TIME_BUDGET_MS);
+  });
+});
