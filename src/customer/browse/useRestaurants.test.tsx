@@ -192,3 +192,64 @@ describe('useRestaurants, the two loads racing and the dishes of the search', ()
     warn.mockRestore();
   });
 });
+
+describe('useRestaurants, the first read started while the app starts', () => {
+  /** A fresh copy of the module: the first read happens once per app start. */
+  async function freshHook() {
+    vi.resetModules();
+    const fresh = await import('./useRestaurants');
+    let value!: ReturnType<typeof fresh.useRestaurants>;
+    function FreshHarness() {
+      const current = fresh.useRestaurants({ setLoading });
+      useEffect(() => {
+        value = current;
+      });
+      return null;
+    }
+    act(() => root.render(<FreshHarness />));
+    return { start: fresh.startFirstKitchenRead, current: () => value };
+  }
+
+  it('asks for the kitchens and their openings at once; the first load takes both, later loads ask again', async () => {
+    const fresh = await freshHook();
+    mocks.from.mockClear();
+    mocks.order.mockResolvedValue({ data: rows(['Alpha', true], ['Bravo', false]), error: null });
+    mocks.rpc.mockResolvedValue({
+      data: [{ restaurant_id: 'r0', state: 'busy', opens_at: '2026-06-10T16:40:00Z' }],
+      error: null,
+    });
+    fresh.start();
+    fresh.start();
+    await act(async () => undefined);
+    // Sent before anything drew or asked; the openings went out as soon as the kitchens were in.
+    expect(mocks.from).toHaveBeenCalledTimes(1);
+    expect(mocks.rpc).toHaveBeenCalledWith('kitchen_openings', { p_restaurant_ids: ['r0'] });
+
+    await act(() => fresh.current().fetchRestaurants());
+    expect(mocks.from).toHaveBeenCalledTimes(1);
+    expect(mocks.rpc).toHaveBeenCalledTimes(1);
+    expect(fresh.current().restaurants.map((restaurant) => restaurant.name)).toEqual(['Alpha']);
+    expect(fresh.current().openings).toEqual({ r0: { state: 'busy', opensAt: Date.parse('2026-06-10T16:40:00Z') } });
+
+    mocks.order.mockResolvedValue({ data: rows(['Alpha', true], ['Bravo', true]), error: null });
+    await act(() => fresh.current().fetchRestaurants());
+    expect(mocks.from).toHaveBeenCalledTimes(2);
+    expect(fresh.current().restaurants.map((restaurant) => restaurant.name)).toEqual(['Alpha', 'Bravo']);
+    // Once the first load has run, a late start asks nothing.
+    fresh.start();
+    expect(mocks.from).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed first read is the first load\'s failure: "Database Error", then the next load asks again', async () => {
+    const fresh = await freshHook();
+    mocks.order.mockRejectedValueOnce(new Error('Network request failed'));
+    fresh.start();
+    await act(() => fresh.current().fetchRestaurants());
+    expect(mocks.showAlert).toHaveBeenCalledWith('Database Error', 'Network request failed');
+    expect(mocks.rpc).not.toHaveBeenCalled();
+
+    mocks.order.mockResolvedValue({ data: rows(['Alpha', true]), error: null });
+    await act(() => fresh.current().fetchRestaurants());
+    expect(fresh.current().restaurants.map((restaurant) => restaurant.name)).toEqual(['Alpha']);
+  });
+});
