@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, Suspense } from 'react';
+import { act, type ComponentType, Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { container, root } from '../testing/domRoot';
@@ -64,7 +64,7 @@ function scriptLoads() {
   return { load, loads };
 }
 
-function drawn(Lazy: typeof Menu) {
+function drawn(Lazy: ComponentType<{ kitchen: string }>) {
   return (
     <ErrorBoundary>
       {() => (
