@@ -3,9 +3,8 @@
  * beside every text file above 1 KiB (scripts, styles, pages, JSON, SVG) it writes `<file>.br`
  * (Brotli at its best setting) and `<file>.gz` (gzip level 9), each only where it comes out
  * smaller. A static host that serves such siblings (`e2e/harness/staticServer.ts` does) sends the
- * Brotli one to browsers that take it and the gzip one to the rest.
- *
- * `tsx scripts/precompressWeb.ts [folder]` (default `dist`) is the last step of `npm run export:web`.
+ * Brotli one to browsers that take it and the gzip one to the rest. The last step of
+ * `scripts/finishWebExport.ts`.
  */
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -51,22 +50,4 @@ async function precompressFile(file: string): Promise<Precompressed | null> {
     written.gzipBytes = gz.length;
   }
   return written;
-}
-
-async function main(): Promise<void> {
-  const folder = path.resolve(process.argv[2] ?? 'dist');
-  const done = await precompressFolder(folder);
-  const sum = (pick: (entry: Precompressed) => number | null) =>
-    done.reduce((total, entry) => total + (pick(entry) ?? entry.bytes), 0);
-  console.log(
-    `Precompressed ${done.length} files in ${folder}: ${sum((entry) => entry.bytes)} bytes, ` +
-      `${sum((entry) => entry.brotliBytes)} as Brotli, ${sum((entry) => entry.gzipBytes)} as gzip`,
-  );
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
 }

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { precompressFolder } from '../../scripts/precompressWeb';
+import { finishWebExport } from '../../scripts/finishWebExport';
 
 export type WebBuildSettings = { supabaseUrl: string; publishableKey: string };
 
@@ -20,9 +20,9 @@ async function listFiles(folder: string): Promise<string[]> {
 }
 
 /**
- * Runs `expo export --platform web` into `outputDir`, then compresses it as `npm run export:web` does. Every inherited `EXPO_PUBLIC_*` variable is
- * dropped so a shell pointed at a hosted project cannot leak into the build; the rest of the
- * settings take their defaults, derived from the backend address. metro.config.js folds those
+ * Runs `expo export --platform web` into `outputDir`, then finishes it as `npm run export:web`
+ * does (scripts/finishWebExport.ts). Every inherited `EXPO_PUBLIC_*` variable is dropped so a shell
+ * pointed at a hosted project cannot leak into the build; the rest of the settings take their defaults, derived from the backend address. metro.config.js folds those
  * values into Metro's cache key, so a build for another address never reuses stale transforms.
  */
 export async function exportWeb(repoRoot: string, outputDir: string, settings: WebBuildSettings): Promise<void> {
@@ -58,8 +58,8 @@ export async function exportWeb(repoRoot: string, outputDir: string, settings: W
     throw new Error(`expo export wrote no index.html into ${outputDir}:\n${log.slice(-4000)}`);
   }
   await checkBakedAddress(outputDir, settings.supabaseUrl);
-  // As `npm run export:web` leaves it: compressed beside the originals.
-  await precompressFolder(outputDir);
+  // As `npm run export:web` leaves it: the backend preconnected, compressed copies beside the originals.
+  await finishWebExport(outputDir, settings.supabaseUrl);
 }
 
 /**
