@@ -5,11 +5,11 @@
 import { type Dispatch, type SetStateAction, useCallback, useRef, useState } from 'react';
 
 import { BROWSE_ALERTS } from './browseTexts';
-import { type KitchenOpenings, readKitchenOpenings } from './kitchenOpening';
+import { type KitchenOpening, type KitchenOpenings, type KitchenTimes, kitchenOpeningAt } from './kitchenOpening';
 import { withRestaurant } from './menuPatches';
 import { ALL_CATEGORIES } from './visibleRestaurants';
 import { failureMessage } from '../../backend/failureMessage';
-import type { MenuItemRow, RestaurantRow, RowId } from '../../backend/rows';
+import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
 import { isRestaurantApproved } from '../../orders';
 import { showAlert } from '../../platform/dialogs';
@@ -27,25 +27,23 @@ export function useRestaurants({ setLoading }: { setLoading: Dispatch<SetStateAc
   const latestLoad = useRef(0);
 
   /**
-   * Reloads the approved kitchens by name, then whether each takes orders now (paused, outside its
-   * hours); on failure the previous list stays. The first load takes the read that
-   * `startFirstKitchenRead` started, if any.
+   * Reloads the approved kitchens by name, each with whether it takes orders now (paused, outside
+   * its hours), in one answer; on failure the previous list stays. The first load takes the read
+   * that `startFirstKitchenRead` started, if any.
    */
   const fetchRestaurants = useCallback(async () => {
     const load = ++latestLoad.current;
     setLoading(true);
     try {
-      const read = takeFirstKitchenRead() ?? readListedKitchens();
-      const { data, error } = await read.kitchens;
+      const { kitchens, openings: loadedOpenings, error } = await (takeFirstKitchenRead() ?? readListedKitchens());
       if (load !== latestLoad.current) return;
       if (error) {
         showAlert(BROWSE_ALERTS.restaurantsErrorTitle, error.message);
         return;
       }
-      setRestaurants(approvedKitchens(data));
+      setRestaurants(kitchens);
+      setOpenings(loadedOpenings);
       setSearchDishes(NO_DISHES);
-      const loadedOpenings = await read.openings();
-      if (load === latestLoad.current) setOpenings(loadedOpenings);
     } catch (failure) {
       // A request that throws (rather than returning an error) is the same failed load.
       if (load === latestLoad.current) showAlert(BROWSE_ALERTS.restaurantsErrorTitle, failureMessage(failure));
@@ -128,31 +126,41 @@ async function readAllDishes(): Promise<MenuItemRow[]> {
   }
 }
 
-type KitchensRead = {
-  kitchens: Promise<{ data: RestaurantRow[] | null; error: { message: string } | null }>;
-  /** The openings of the approved kitchens, asked once (empty when the kitchens failed). */
-  openings: () => Promise<KitchenOpenings>;
-};
+/** The approved kitchens in order and, keyed by id, whether each took orders when the answer came. */
+type KitchensRead = Promise<
+  | { kitchens: RestaurantRow[]; openings: KitchenOpenings; error: null }
+  | { kitchens: null; openings: null; error: { message: string } }
+>;
 
-function approvedKitchens(rows: RestaurantRow[] | null): RestaurantRow[] {
-  return (rows ?? []).filter((row) => isRestaurantApproved(row));
-}
+/** The kitchen's columns and, embedded, its weekly hours: what its opening is worked out from. */
+const KITCHENS_WITH_HOURS = '*, restaurant_hours(weekday, opens_at, closes_at)';
+type KitchenWithHours = RestaurantRow & { restaurant_hours?: KitchenTimes['hours'] | null };
 
-/** The kitchens by name; then, when asked, whether each approved one takes orders now. */
+/**
+ * The kitchens by name with their hours, in one request, so no card is drawn before it can say
+ * whether its kitchen takes orders. A kitchen whose hours cannot be read shows its switch alone.
+ */
 function readListedKitchens(): KitchensRead {
   // A builder of the client sends its request once awaited; resolving it here sends it now.
-  const kitchens = Promise.resolve(
-    supabaseClient.from('restaurants').select('*').order('name', { ascending: true }),
-  ).then(({ data, error }) => ({ data, error }));
-  let openings: Promise<KitchenOpenings> | null = null;
-  return {
-    kitchens,
-    openings: () =>
-      (openings ??= kitchens.then(
-        ({ data, error }) => (error ? {} : loadOpenings(approvedKitchens(data).map((row) => row.id))),
-        () => ({}),
-      )),
-  };
+  return Promise.resolve(
+    supabaseClient
+      .from('restaurants')
+      .select(KITCHENS_WITH_HOURS)
+      .order('name', { ascending: true })
+      .overrideTypes<KitchenWithHours[], { merge: false }>(),
+  ).then(({ data, error }) => {
+    if (error) return { kitchens: null, openings: null, error };
+    const at = Date.now();
+    const kitchens: RestaurantRow[] = [];
+    const openings: Record<string, KitchenOpening> = {};
+    for (const { restaurant_hours: hours, ...kitchen } of data ?? []) {
+      if (!isRestaurantApproved(kitchen)) continue;
+      kitchens.push(kitchen);
+      const opening = hours ? kitchenOpeningAt({ ...kitchen, hours }, at) : null;
+      if (opening) openings[String(kitchen.id)] = opening;
+    }
+    return { kitchens, openings, error: null };
+  });
 }
 
 let firstKitchenRead: KitchensRead | null = null;
@@ -166,10 +174,8 @@ let firstKitchenReadTaken = false;
 export function startFirstKitchenRead(): void {
   if (firstKitchenRead || firstKitchenReadTaken) return;
   firstKitchenRead = readListedKitchens();
-  // The openings follow straight away, so both answers can be in before the screen asks.
-  void firstKitchenRead.openings();
   // Answered by the first `fetchRestaurants`; a failure here is its failure, not an unhandled one.
-  firstKitchenRead.kitchens.catch(() => undefined);
+  firstKitchenRead.catch(() => undefined);
 }
 
 function takeFirstKitchenRead(): KitchensRead | null {
@@ -177,18 +183,4 @@ function takeFirstKitchenRead(): KitchensRead | null {
   firstKitchenRead = null;
   firstKitchenReadTaken = true;
   return read;
-}
-
-/**
- * The openings of the listed kitchens. Without an answer the cards show the switch alone: the order
- * itself is still refused with the time, so a failed read here is not worth a second alert.
- */
-async function loadOpenings(ids: RowId[]): Promise<KitchenOpenings> {
-  if (ids.length === 0) return {};
-  try {
-    const { data, error } = await supabaseClient.rpc('kitchen_openings', { p_restaurant_ids: ids });
-    return error ? {} : readKitchenOpenings(data);
-  } catch {
-    return {};
-  }
 }
