@@ -9,10 +9,10 @@ import { e2eRun } from './harness';
 import { listedKitchenNames, measureFirstScreen, summarise, type FirstScreenRound } from './harness/firstScreen';
 
 /**
- * Budgets a little above what the build takes today (about 240 KiB in 9 requests: the page, its
- * three scripts, the browser's favicon request, and the kitchens and their openings with their
- * preflights). An uncompressed build (some 1.3 MB) or the portals back in the first script
- * (another 40 KiB or more) breaks them.
+ * Budgets above what the build takes today (about 240 KiB in 7 requests: the page, its three
+ * scripts, the browser's favicon request, and the kitchens with their hours and its preflight). An
+ * uncompressed build (some 1.3 MB) or the portals back in the first script (another 40 KiB or more)
+ * breaks them.
  */
 const BYTES_BUDGET = 275 * 1024;
 const REQUESTS_BUDGET = 11;
@@ -68,6 +68,11 @@ describe('the first screen on a cheap phone', () => {
       expect(round.requests.filter((request) => request.status !== null && request.status >= 300)).toEqual([]);
       expect(round.bytes).toBeLessThanOrEqual(BYTES_BUDGET);
       expect(round.requests.length).toBeLessThanOrEqual(REQUESTS_BUDGET);
+      // The cards need one answer from the backend: the kitchens, their hours embedded.
+      const reads = round.requests.filter(
+        (request) => request.method !== 'OPTIONS' && /\/(rest|auth)\/v1\//.test(request.url),
+      );
+      expect(reads.map((request) => new URL(request.url).pathname)).toEqual(['/rest/v1/restaurants']);
     }
   });
 
