@@ -4,14 +4,11 @@
  */
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startFirstKitchenRead } from '../customer/browse/useRestaurants';
 import { installForegroundNotificationBehavior } from '../notifications/notifications';
 import { ErrorBoundary } from './ErrorBoundary';
 import { MainApp } from './MainApp';
 
 installForegroundNotificationBehavior();
-// The app opens on the kitchens: their read goes out now, while the first screen is still being drawn.
-startFirstKitchenRead();
 
 export function App() {
   return (

@@ -3,6 +3,7 @@ import { act, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DISH_PAGE_SIZE, useRestaurants } from './useRestaurants';
+import { SETTINGS } from '../../backend/settings';
 import { root } from '../../testing/domRoot';
 
 const mocks = vi.hoisted(() => ({
@@ -12,9 +13,19 @@ const mocks = vi.hoisted(() => ({
   range: vi.fn(),
   rpc: vi.fn(),
   showAlert: vi.fn(),
+  visitorClient: vi.fn(),
 }));
 vi.mock('../../backend/supabaseClient', () => ({ supabaseClient: { from: mocks.from, rpc: mocks.rpc } }));
 vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
+// The first read asks as a visitor, through a query client of its own; it answers as the backend client.
+vi.mock('@supabase/postgrest-js', () => ({
+  PostgrestClient: class {
+    from = mocks.from;
+    constructor(...args: unknown[]) {
+      mocks.visitorClient(...args);
+    }
+  },
+}));
 
 let hook: ReturnType<typeof useRestaurants>;
 const setLoading = vi.fn();
@@ -227,6 +238,7 @@ describe('useRestaurants, the first read started while the app starts', () => {
   async function freshHook() {
     vi.resetModules();
     const fresh = await import('./useRestaurants');
+    const { startFirstKitchenRead } = await import('./firstKitchenRead');
     let value!: ReturnType<typeof fresh.useRestaurants>;
     function FreshHarness() {
       const current = fresh.useRestaurants({ setLoading });
@@ -236,7 +248,7 @@ describe('useRestaurants, the first read started while the app starts', () => {
       return null;
     }
     act(() => root.render(<FreshHarness />));
-    return { start: fresh.startFirstKitchenRead, current: () => value };
+    return { start: startFirstKitchenRead, current: () => value };
   }
 
   it('asks for the kitchens with their hours at once; the first load takes the answer, later loads ask again', async () => {
@@ -253,8 +265,12 @@ describe('useRestaurants, the first read started while the app starts', () => {
     fresh.start();
     fresh.start();
     await act(async () => undefined);
-    // Sent before anything drew or asked.
+    // Sent before anything drew or asked, as a visitor: the publishable key is both key and token.
     expect(mocks.from).toHaveBeenCalledTimes(1);
+    const key = SETTINGS.supabasePublishableKey;
+    expect(mocks.visitorClient).toHaveBeenCalledWith(`${SETTINGS.supabaseUrl}/rest/v1`, {
+      headers: { apikey: key, Authorization: `Bearer ${key}` },
+    });
 
     await act(() => fresh.current().fetchRestaurants());
     expect(mocks.from).toHaveBeenCalledTimes(1);

@@ -5,7 +5,13 @@
 import { type Dispatch, type SetStateAction, useCallback, useRef, useState } from 'react';
 
 import { BROWSE_ALERTS } from './browseTexts';
-import { type KitchenOpening, type KitchenOpenings, type KitchenTimes, kitchenOpeningAt } from './kitchenOpening';
+import {
+  KITCHENS_WITH_HOURS,
+  type KitchenWithHours,
+  type ListedKitchensAnswer,
+  takeFirstKitchenRead,
+} from './firstKitchenRead';
+import { type KitchenOpening, type KitchenOpenings, kitchenOpeningAt } from './kitchenOpening';
 import { withRestaurant } from './menuPatches';
 import { ALL_CATEGORIES } from './visibleRestaurants';
 import { failureMessage } from '../../backend/failureMessage';
@@ -29,13 +35,17 @@ export function useRestaurants({ setLoading }: { setLoading: Dispatch<SetStateAc
   /**
    * Reloads the approved kitchens by name, each with whether it takes orders now (paused, outside
    * its hours), in one answer; on failure the previous list stays. The first load takes the read
-   * that `startFirstKitchenRead` started, if any.
+   * that `startFirstKitchenRead` (firstKitchenRead.ts) started, if any.
    */
   const fetchRestaurants = useCallback(async () => {
     const load = ++latestLoad.current;
     setLoading(true);
     try {
-      const { kitchens, openings: loadedOpenings, error } = await (takeFirstKitchenRead() ?? readListedKitchens());
+      const {
+        kitchens,
+        openings: loadedOpenings,
+        error,
+      } = await readListedKitchens(takeFirstKitchenRead() ?? askListedKitchens());
       if (load !== latestLoad.current) return;
       if (error) {
         showAlert(BROWSE_ALERTS.restaurantsErrorTitle, error.message);
@@ -127,28 +137,27 @@ async function readAllDishes(): Promise<MenuItemRow[]> {
 }
 
 /** The approved kitchens in order and, keyed by id, whether each took orders when the answer came. */
-type KitchensRead = Promise<
+type KitchensRead =
   | { kitchens: RestaurantRow[]; openings: KitchenOpenings; error: null }
-  | { kitchens: null; openings: null; error: { message: string } }
->;
-
-/** The kitchen's columns and, embedded, its weekly hours: what its opening is worked out from. */
-const KITCHENS_WITH_HOURS = '*, restaurant_hours(weekday, opens_at, closes_at)';
-type KitchenWithHours = RestaurantRow & { restaurant_hours?: KitchenTimes['hours'] | null };
+  | { kitchens: null; openings: null; error: { message: string } };
 
 /**
  * The kitchens by name with their hours, in one request, so no card is drawn before it can say
- * whether its kitchen takes orders. A kitchen whose hours cannot be read shows its switch alone.
+ * whether its kitchen takes orders; the same read as the first one (firstKitchenRead.ts).
  */
-function readListedKitchens(): KitchensRead {
-  // A builder of the client sends its request once awaited; resolving it here sends it now.
+function askListedKitchens(): Promise<ListedKitchensAnswer> {
   return Promise.resolve(
     supabaseClient
       .from('restaurants')
       .select(KITCHENS_WITH_HOURS)
       .order('name', { ascending: true })
       .overrideTypes<KitchenWithHours[], { merge: false }>(),
-  ).then(({ data, error }) => {
+  );
+}
+
+/** The approved kitchens of an answer, each with its opening. A kitchen whose hours cannot be read shows its switch alone. */
+function readListedKitchens(answer: Promise<ListedKitchensAnswer>): Promise<KitchensRead> {
+  return answer.then(({ data, error }) => {
     if (error) return { kitchens: null, openings: null, error };
     const at = Date.now();
     const kitchens: RestaurantRow[] = [];
@@ -161,26 +170,4 @@ function readListedKitchens(): KitchensRead {
     }
     return { kitchens, openings, error: null };
   });
-}
-
-let firstKitchenRead: KitchensRead | null = null;
-let firstKitchenReadTaken = false;
-
-/**
- * Starts the home's first read of the kitchens while the app is still starting, before its first
- * screen has drawn; the first `fetchRestaurants` takes its answer instead of asking again. Any
- * later load asks afresh.
- */
-export function startFirstKitchenRead(): void {
-  if (firstKitchenRead || firstKitchenReadTaken) return;
-  firstKitchenRead = readListedKitchens();
-  // Answered by the first `fetchRestaurants`; a failure here is its failure, not an unhandled one.
-  firstKitchenRead.catch(() => undefined);
-}
-
-function takeFirstKitchenRead(): KitchensRead | null {
-  const read = firstKitchenRead;
-  firstKitchenRead = null;
-  firstKitchenReadTaken = true;
-  return read;
 }
