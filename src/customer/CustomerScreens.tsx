@@ -77,7 +77,16 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
   // a phone restored straight onto another screen asks for them as it draws it.
   const homeReady = screen === 'home' && !customer.loading && restaurants.restaurants.length > 0;
   useEffect(() => {
-    if (homeReady) preloadLaterScreens();
+    if (!homeReady) return undefined;
+    // After the next frame, the one with the kitchens, is drawn: adding the scripts takes time of its own.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(preloadLaterScreens, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [homeReady]);
   if (screen !== 'home') preloadLaterScreens();
 
