@@ -260,9 +260,7 @@ export function HomeView(props: HomeViewProps) {
           keyboardShouldPersistTaps="handled"
           onViewableItemsChanged={cardsOnScreen}
           viewabilityConfig={CARD_VIEWABILITY}
-          // The first draw holds only what a phone's first window shows (below the slideshow, a card
-          // or two); the list draws the rest in its next batches.
-          initialNumToRender={3}
+          initialNumToRender={6}
           maxToRenderPerBatch={6}
           windowSize={7}
           contentContainerStyle={styles.listContent}
