@@ -1,3 +1,6 @@
+// First, before the app's code is evaluated: the first screen's reads go out at once.
+import './src/app/startFirstReads';
+
 import { registerRootComponent } from 'expo';
 
 import App from './App';

@@ -305,12 +305,15 @@ describe('the home screen with 20 kitchens with photos', () => {
       `[photos] ${BENCH_COUNT} kitchen photos stored, ${kb(storedBytes)} in all, ${kb(storedBytes / BENCH_COUNT)} each`,
     );
 
-    const page = await openApp('/');
+    // Measured from the start: the visitor's home already fetches the first photos, often before
+    // a measurement begun after opening could see them, and the signed-in home reuses them.
+    const page = await newPage();
     const firstScreen = await measureFetched(page, async () => {
+      await openApp('/', page);
       await signInToHome(page, 'customer@zenaka.test', DEMO_PASSWORD);
       await see(page, byText(page, `${BENCH_NAME} 01`).last());
     });
-    report('home screen after "Log In", before the slideshow first moves', firstScreen);
+    report('visitor home, then home after "Log In", before the slideshow first moves', firstScreen);
     // The first cards and slides, not the whole list.
     expect(firstScreen.photos).toBeGreaterThan(0);
     expect(firstScreen.photos).toBeLessThan(BENCH_COUNT);

@@ -7,6 +7,8 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 
+import { finishWebExport } from '../../scripts/finishWebExport';
+
 export type WebBuildSettings = { supabaseUrl: string; publishableKey: string };
 
 /** The app's fallback backend address (src/backend/settings.ts): only there when the build ignored its settings. */
@@ -18,9 +20,9 @@ async function listFiles(folder: string): Promise<string[]> {
 }
 
 /**
- * Runs `expo export --platform web` into `outputDir`. Every inherited `EXPO_PUBLIC_*` variable is
- * dropped so a shell pointed at a hosted project cannot leak into the build; the rest of the
- * settings take their defaults, derived from the backend address. metro.config.js folds those
+ * Runs `expo export --platform web` into `outputDir`, then finishes it as `npm run export:web`
+ * does (scripts/finishWebExport.ts). Every inherited `EXPO_PUBLIC_*` variable is dropped so a shell
+ * pointed at a hosted project cannot leak into the build; the rest of the settings take their defaults, derived from the backend address. metro.config.js folds those
  * values into Metro's cache key, so a build for another address never reuses stale transforms.
  */
 export async function exportWeb(repoRoot: string, outputDir: string, settings: WebBuildSettings): Promise<void> {
@@ -56,6 +58,8 @@ export async function exportWeb(repoRoot: string, outputDir: string, settings: W
     throw new Error(`expo export wrote no index.html into ${outputDir}:\n${log.slice(-4000)}`);
   }
   await checkBakedAddress(outputDir, settings.supabaseUrl);
+  // As `npm run export:web` leaves it: the backend preconnected, compressed copies beside the originals.
+  await finishWebExport(outputDir, settings.supabaseUrl);
 }
 
 /**

@@ -2,6 +2,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { forgetFailedLoads } from '../ui/lazyComponent';
 import { COLORS, RADIUS } from '../ui/theme';
 
 type State = { hasError: boolean; error: unknown; attempt: number };
@@ -23,7 +24,9 @@ export class ErrorBoundary extends Component<{ children: (attempt: number) => Re
   }
 
   private retry = () => {
-    // A new attempt draws a fresh root: its state starts over and the stored session is restored again.
+    // A new attempt draws a fresh root: its state starts over and the stored session is restored again;
+    // screens whose code failed to arrive ask for it again.
+    forgetFailedLoads();
     this.setState((state) => ({ hasError: false, error: null, attempt: state.attempt + 1 }));
   };
 

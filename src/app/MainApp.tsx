@@ -5,10 +5,9 @@
  */
 import type { User } from '@supabase/supabase-js';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AdminPortalScreen } from '../admin/AdminPortalScreen';
 import { buildAdminProfile } from '../admin/adminProfile';
 import type { OrderRow } from '../backend/rows';
 import { supabaseClient } from '../backend/supabaseClient';
@@ -21,7 +20,6 @@ import { useRememberActiveOrder } from '../customer/tracking/rememberedOrder';
 import { useOrderTracking } from '../customer/tracking/useOrderTracking';
 import { useCustomer } from '../customer/useCustomer';
 import type { DriverIntent } from '../driver/driverIntents';
-import { DriverScreens } from '../driver/DriverScreens';
 import { useDriver } from '../driver/useDriver';
 import { useDriverCashBalance } from '../driver/useDriverCashBalance';
 import { useDriverEarningsToday } from '../driver/useDriverEarningsToday';
@@ -30,25 +28,35 @@ import { useDriverPendingSteps } from '../driver/useDriverPendingSteps';
 import { useDriverRecordId } from '../driver/useDriverRecordId';
 import { useDriverShift } from '../driver/useDriverShift';
 import type { KitchenIntent } from '../kitchen/kitchenIntents';
-import { KitchenScreens } from '../kitchen/KitchenScreens';
 import { useVendorDishFeed } from '../kitchen/menu/useVendorDishFeed';
 import { useKitchen } from '../kitchen/useKitchen';
 import { usePartnerOrderFeed } from '../partner/usePartnerOrderFeed';
 import { usePartnerOrders } from '../partner/usePartnerOrders';
 import { PlatformBanners, PlatformHost } from '../platform/PlatformHost';
 import { SupportModal } from '../support/SupportModal';
+import { lazyComponent } from '../ui/lazyComponent';
+import { LoadingScreen } from '../ui/LoadingScreen';
 import { StatusBarBand, useWindowInsets } from '../ui/StatusBarBand';
 import { COLORS } from '../ui/theme';
 import { chooseScreen } from './chooseScreen';
 import { INITIAL_NAVIGATION, navigationReducer } from './navigation';
 import { RoleBar } from './RoleBar';
-import { RoleGateView } from './RoleGateView';
 import { canAccessRole, type Role } from './roles';
-import { SetNewPasswordScreen } from './SetNewPasswordScreen';
 import { useAccountPortal } from './useAccountPortal';
 import { useBackButton } from './useBackButton';
 import { usePasswordRecovery } from './usePasswordRecovery';
 import { useSession } from './useSession';
+
+// Screens a visitor's first screen does not show arrive as scripts of their own, when first drawn.
+const RoleGateView = lazyComponent(() => import('./RoleGateView').then((module) => module.RoleGateView));
+const SetNewPasswordScreen = lazyComponent(() =>
+  import('./SetNewPasswordScreen').then((module) => module.SetNewPasswordScreen),
+);
+const KitchenScreens = lazyComponent(() => import('../kitchen/KitchenScreens').then((module) => module.KitchenScreens));
+const DriverScreens = lazyComponent(() => import('../driver/DriverScreens').then((module) => module.DriverScreens));
+const AdminPortalScreen = lazyComponent(() =>
+  import('../admin/AdminPortalScreen').then((module) => module.AdminPortalScreen),
+);
 
 /** Everything an area can tell the root. */
 type Intent = CustomerIntent | KitchenIntent | DriverIntent;
@@ -317,7 +325,9 @@ export function MainApp() {
       <StatusBarBand />
       <PlatformBanners />
       {isAdminUser ? <RoleBar role={role} onSelect={selectRoleTab} /> : null}
-      <View style={styles.body}>{body}</View>
+      <View style={styles.body}>
+        <Suspense fallback={<LoadingScreen />}>{body}</Suspense>
+      </View>
       {/* A new key for each account: the next person on the phone starts with an empty request. */}
       <SupportModal
         key={userId ?? 'signed-out'}

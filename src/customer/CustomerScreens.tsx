@@ -3,28 +3,53 @@
  * Every handler answers the root through `onIntent`.
  */
 import type { User } from '@supabase/supabase-js';
+import { useEffect } from 'react';
 
 import { rowIdText } from '../backend/rowId';
 import { SETTINGS } from '../backend/settings';
-import { OrderCommsBox } from '../chat/OrderCommsBox';
 import { DELIVERY_ADDRESS_ALERTS } from '../maps/deliveryAddressTexts';
 import { LocationPickerModal } from '../maps/LocationPickerModal';
 import { type Coordinate, DEFAULT_MAP_CENTER, isPickupFulfillment, parseCoord } from '../orders';
+import { lazyComponent } from '../ui/lazyComponent';
 import { HomeView } from './browse/HomeView';
 import { openingOf } from './browse/kitchenOpening';
-import { MenuView } from './browse/MenuView';
 import { getCartFigures } from './cart/cartFigures';
-import { CartView } from './cart/CartView';
-import { PaystackCheckoutModal } from './cart/PaystackCheckoutModal';
 import { getOrderTip } from './cart/tipChoice';
 import type { CustomerIntent } from './customerIntents';
-import { OrdersView } from './orders/OrdersView';
-import { ReceiptModal } from './orders/ReceiptModal';
-import { ReportProblemModal } from './problems/ReportProblemModal';
 import { ProfileModal } from './ProfileModal';
-import { RateOrderCard } from './ratings/RateOrderCard';
-import { TrackingView } from './tracking/TrackingView';
 import type { CustomerState } from './useCustomer';
+
+// Everything past the home arrives as scripts of their own: the first screen waits for none of them.
+const MenuView = lazyComponent(() => import('./browse/MenuView').then((module) => module.MenuView));
+const CartView = lazyComponent(() => import('./cart/CartView').then((module) => module.CartView));
+const PaystackCheckoutModal = lazyComponent(() =>
+  import('./cart/PaystackCheckoutModal').then((module) => module.PaystackCheckoutModal),
+);
+const OrdersView = lazyComponent(() => import('./orders/OrdersView').then((module) => module.OrdersView));
+const ReceiptModal = lazyComponent(() => import('./orders/ReceiptModal').then((module) => module.ReceiptModal));
+const ReportProblemModal = lazyComponent(() =>
+  import('./problems/ReportProblemModal').then((module) => module.ReportProblemModal),
+);
+const RateOrderCard = lazyComponent(() => import('./ratings/RateOrderCard').then((module) => module.RateOrderCard));
+const TrackingView = lazyComponent(() => import('./tracking/TrackingView').then((module) => module.TrackingView));
+const OrderCommsBox = lazyComponent(() => import('../chat/OrderCommsBox').then((module) => module.OrderCommsBox));
+
+const LATER_SCREENS = [
+  MenuView,
+  CartView,
+  PaystackCheckoutModal,
+  OrdersView,
+  ReceiptModal,
+  ReportProblemModal,
+  RateOrderCard,
+  TrackingView,
+  OrderCommsBox,
+];
+
+/** Asks for all of them at once, so a screen and the sheets drawn in it do not arrive one after another. */
+function preloadLaterScreens(): void {
+  for (const screen of LATER_SCREENS) void screen.preload().catch(() => undefined);
+}
 
 /** The customer's screens, one per view but the account screen. */
 export type CustomerScreenKind = 'orders' | 'home' | 'menu' | 'tracking' | 'cart';
@@ -47,6 +72,23 @@ export function CustomerScreens({ screen, customer, currentUser, onIntent, ...se
   );
   const openCart = () => onIntent({ type: 'openedCart' });
   const openSupport = () => onIntent({ type: 'openedSupport' });
+
+  // Once the home shows its kitchens, the next screens load in the background, ready for the first tap;
+  // a phone restored straight onto another screen asks for them as it draws it.
+  const homeReady = screen === 'home' && !customer.loading && restaurants.restaurants.length > 0;
+  useEffect(() => {
+    if (!homeReady) return undefined;
+    // After the next frame, the one with the kitchens, is drawn: adding the scripts takes time of its own.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(preloadLaterScreens, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [homeReady]);
+  if (screen !== 'home') preloadLaterScreens();
 
   const isVisitor = !currentUser;
   const openAccount = (mode: 'login' | 'signup') => onIntent({ type: 'openedAccount', mode });

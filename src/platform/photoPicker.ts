@@ -2,9 +2,10 @@
  * Choosing a photo on the phone and making it small before it is sent. On Android the system's
  * photo picker opens (no storage permission is needed); on the web the same call opens the
  * browser's file input. Both platforms shrink with the same image library (a canvas on the web).
+ * Both libraries load on first use: only a kitchen adding photos needs them, and on the web they
+ * then stay out of the first script.
  */
-import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import type { ImageRef } from 'expo-image-manipulator';
 
 import { type EncodedPhoto, getResizeTarget, type PhotoEncoder, type PixelSize, shrinkPhoto } from './photoShrinkPlan';
 
@@ -12,6 +13,7 @@ export type PickedPhoto = PixelSize & { uri: string };
 
 /** The photo the person chose, or null when they closed the picker without one. */
 export async function pickPhoto(): Promise<PickedPhoto | null> {
+  const { launchImageLibraryAsync } = await import('expo-image-picker');
   const result = await launchImageLibraryAsync({
     mediaTypes: ['images'],
     allowsEditing: false,
@@ -33,6 +35,7 @@ export function base64ToBytes(base64: string): Uint8Array {
 
 /** The picked photo as a JPEG of at most 800 px a side and under 150 KB (see `shrinkPhoto`). */
 export async function shrinkPickedPhoto(photo: PickedPhoto): Promise<EncodedPhoto> {
+  const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
   const drawn = new Map<string, ImageRef>();
   const encode: PhotoEncoder = async (size, quality) => {
     const key = `${size.width}x${size.height}`;

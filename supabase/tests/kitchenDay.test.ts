@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { approveApplications, asOwner, KITCHENS, makeOrder, type Party, signIn, signUp } from './parties';
 import { startTestStack, type TestStack } from '../../server/testing/testStack';
+import { kitchenOpeningAt } from '../../src/customer/browse/kitchenOpening';
 
 // A kitchen of the demo owner for these tests alone, with one dish, so that its pauses and hours
 // touch no other kitchen.
@@ -567,6 +568,64 @@ describe('the hours at a chosen instant', () => {
     },
   ])('$moment: $state', async ({ at, state, refusal }) => {
     expect(await readAt(at)).toEqual({ state, refusal });
+  });
+
+  // The app lists the kitchens with their hours embedded and works the opening out itself: the
+  // visitor reads the same hours, and the app's answer is the backend's at every instant tried.
+  it.each<{ moment: string; pausedUntil: string | null; isOpen: boolean; instants: string[] }>([
+    {
+      moment: 'through the week',
+      pausedUntil: null,
+      isOpen: true,
+      instants: [
+        '2025-06-06T17:59+02:00',
+        '2025-06-06T18:00+02:00',
+        '2025-06-07T01:00+02:00',
+        '2025-06-07T02:00+02:00',
+        '2025-06-08T01:59:59.500+02:00',
+        '2025-06-08T02:00+02:00',
+        '2025-06-09T14:30+02:00',
+        '2025-06-09T21:00+02:00',
+        '2025-06-10T12:00+02:00',
+        '2025-06-11T23:59+02:00',
+        '2025-06-12T00:00+02:00',
+        '2025-06-06T15:30:00Z',
+      ],
+    },
+    {
+      moment: 'paused until 20:30:20',
+      pausedUntil: '2025-06-06T20:30:20+02:00',
+      isOpen: true,
+      instants: ['2025-06-06T17:45+02:00', '2025-06-06T20:00+02:00', '2025-06-06T20:30:20+02:00'],
+    },
+    { moment: 'switched off', pausedUntil: null, isOpen: false, instants: ['2025-06-06T20:00+02:00'] },
+  ])('the app reads the hours as the backend does: $moment', async ({ pausedUntil, isOpen, instants }) => {
+    await asOwner(test, 'update public.restaurants set is_open = $2, paused_until = $3 where id = $1', [
+      CLOCK_KITCHEN,
+      isOpen,
+      pausedUntil,
+    ]);
+    const { data, error } = await anon
+      .from('restaurants')
+      .select('*, restaurant_hours(weekday, opens_at, closes_at)')
+      .eq('id', CLOCK_KITCHEN)
+      .single();
+    expect(error).toBeNull();
+    expect(data.restaurant_hours).toHaveLength(5);
+    for (const at of instants) {
+      const [backend] = await asOwner<{ state: string; opens_at: Date | null }>(
+        test,
+        'select o.state, o.opens_at from private.kitchen_opening($1, $2::timestamptz) o',
+        [CLOCK_KITCHEN, at],
+      );
+      expect({ at, opening: kitchenOpeningAt({ ...data, hours: data.restaurant_hours }, Date.parse(at)) }).toEqual({
+        at,
+        opening: {
+          state: backend.state,
+          opensAt: backend.opens_at === null ? null : new Date(backend.opens_at).getTime(),
+        },
+      });
+    }
   });
 
   it('is closed by the switch even within the hours', async () => {

@@ -1,9 +1,9 @@
 /**
- * Whether a listed kitchen takes orders now, as `kitchen_openings` answers it, and the line the
+ * Whether a listed kitchen takes orders now, from its switch, pause and weekly hours, and the line the
  * customer reads on its card and menu ("Busy: taking orders again at 18:40", "Opens at 10:00").
  * Times are South African (one offset, UTC+2, all year), the kitchen's own clock.
  */
-import type { KitchenOpeningRow, RowId } from '../../backend/rows';
+import type { RestaurantHoursRow, RowId } from '../../backend/rows';
 import { ceilToMinute, formatOpeningTime } from '../../orders/kitchenClock';
 
 export const KITCHEN_STATES = ['open', 'closed', 'outside_hours', 'busy'] as const;
@@ -24,21 +24,61 @@ export const KITCHEN_OPENING_TEXTS = {
   busyBadge: 'BUSY',
 } as const;
 
+/** What a kitchen's opening is worked out from: its row and its weekly hours (none: not bound by hours). */
+export type KitchenTimes = {
+  is_open?: boolean | null;
+  paused_until?: string | null;
+  hours: readonly Pick<RestaurantHoursRow, 'weekday' | 'opens_at' | 'closes_at'>[];
+};
+
+const SA_OFFSET_MS = 2 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Milliseconds into the day of a stored "HH:MM:SS" ("24:00:00" is the day's end), or NaN. */
+function clockMs(stored: string): number {
+  const match = /^(\d{2}):(\d{2})(?::(\d{2}))?/.exec(stored);
+  if (!match) return NaN;
+  return ((Number(match[1]) * 60 + Number(match[2])) * 60 + Number(match[3] ?? 0)) * 1000;
+}
+
 /**
- * Parses the rows of `kitchen_openings`; a row with an unknown state or, where a time is needed, no
- * readable time is left out, so its kitchen is shown by its switch alone.
+ * Whether the kitchen takes orders at `at` (epoch milliseconds), by the rules the backend orders by
+ * (`private.kitchen_opening`): switched off is `closed`; switched on, outside every stretch of its
+ * hours is `outside_hours` until the next opening; within them (or with no hours), paused is `busy`
+ * until the pause ends; else `open`. A stretch closing before it opens runs past midnight. Null
+ * when the hours cannot be read, so the card shows the switch alone rather than a wrong time.
  */
-export function readKitchenOpenings(rows: readonly KitchenOpeningRow[] | null | undefined): KitchenOpenings {
-  const openings: Record<string, KitchenOpening> = {};
-  for (const row of rows ?? []) {
-    const state = KITCHEN_STATES.find((known) => known === row.state);
-    if (!state) continue;
-    const opensAt = row.opens_at ? Date.parse(row.opens_at) : NaN;
-    const timed = state === 'busy' || state === 'outside_hours';
-    if (timed && !Number.isFinite(opensAt)) continue;
-    openings[String(row.restaurant_id)] = { state, opensAt: timed ? opensAt : null };
+export function kitchenOpeningAt(kitchen: KitchenTimes, at: number): KitchenOpening | null {
+  if (kitchen.is_open === false) return { state: 'closed', opensAt: null };
+  const local = at + SA_OFFSET_MS;
+  const day = Math.floor(local / DAY_MS);
+  const time = local - day * DAY_MS;
+  // 1 January 1970 was a Thursday (4).
+  const weekdayOf = (dayNumber: number) => (((dayNumber + 4) % 7) + 7) % 7;
+  const hours = kitchen.hours.map((row) => ({
+    weekday: row.weekday,
+    opens: clockMs(row.opens_at),
+    closes: clockMs(row.closes_at),
+  }));
+  if (hours.some((row) => !Number.isFinite(row.opens) || !Number.isFinite(row.closes))) return null;
+  const within = hours.some(
+    (row) =>
+      (row.weekday === weekdayOf(day) && row.opens <= time && (row.closes < row.opens || time < row.closes)) ||
+      (row.weekday === weekdayOf(day - 1) && row.closes < row.opens && time < row.closes),
+  );
+  if (hours.length > 0 && !within) {
+    let next = Infinity;
+    for (let days = 0; days <= 7; days += 1) {
+      for (const row of hours) {
+        const opening = (day + days) * DAY_MS + row.opens;
+        if (row.weekday === weekdayOf(day + days) && opening > local) next = Math.min(next, opening);
+      }
+    }
+    return Number.isFinite(next) ? { state: 'outside_hours', opensAt: next - SA_OFFSET_MS } : null;
   }
-  return openings;
+  const pausedUntil = kitchen.paused_until ? Date.parse(kitchen.paused_until) : NaN;
+  if (pausedUntil > at) return { state: 'busy', opensAt: pausedUntil };
+  return { state: 'open', opensAt: null };
 }
 
 export function openingOf(openings: KitchenOpenings, id: RowId): KitchenOpening | null {

@@ -3,6 +3,7 @@ import { act, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DISH_PAGE_SIZE, useRestaurants } from './useRestaurants';
+import { SETTINGS } from '../../backend/settings';
 import { root } from '../../testing/domRoot';
 
 const mocks = vi.hoisted(() => ({
@@ -12,9 +13,19 @@ const mocks = vi.hoisted(() => ({
   range: vi.fn(),
   rpc: vi.fn(),
   showAlert: vi.fn(),
+  visitorClient: vi.fn(),
 }));
 vi.mock('../../backend/supabaseClient', () => ({ supabaseClient: { from: mocks.from, rpc: mocks.rpc } }));
 vi.mock('../../platform/dialogs', () => ({ showAlert: mocks.showAlert }));
+// The first read asks as a visitor, through a query client of its own; it answers as the backend client.
+vi.mock('@supabase/postgrest-js', () => ({
+  PostgrestClient: class {
+    from = mocks.from;
+    constructor(...args: unknown[]) {
+      mocks.visitorClient(...args);
+    }
+  },
+}));
 
 let hook: ReturnType<typeof useRestaurants>;
 const setLoading = vi.fn();
@@ -27,7 +38,10 @@ function Harness({ onValue }: { onValue: (value: ReturnType<typeof useRestaurant
 
 beforeEach(() => {
   mocks.from.mockReturnValue({ select: mocks.select });
-  mocks.select.mockReturnValue({ order: mocks.order });
+  // The kitchens' read ends in `overrideTypes`, which sends it; the tests answer through `order`.
+  mocks.select.mockReturnValue({
+    order: (...args: unknown[]) => ({ overrideTypes: () => mocks.order(...args) }),
+  });
   mocks.rpc.mockResolvedValue({ data: [], error: null });
   act(() =>
     root.render(
@@ -41,6 +55,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.clearAllMocks();
 });
 
@@ -52,7 +67,7 @@ describe('useRestaurants fetchRestaurants', () => {
     mocks.order.mockResolvedValue({ data: rows(['Alpha', true], ['Bravo', false], ['Charlie', null]), error: null });
     await act(() => hook.fetchRestaurants());
     expect(mocks.from).toHaveBeenCalledWith('restaurants');
-    expect(mocks.select).toHaveBeenCalledWith('*');
+    expect(mocks.select).toHaveBeenCalledWith('*, restaurant_hours(weekday, opens_at, closes_at)');
     expect(mocks.order).toHaveBeenCalledWith('name', { ascending: true });
     expect(hook.restaurants.map((restaurant) => restaurant.name)).toEqual(['Alpha', 'Charlie']);
     expect(setLoading.mock.calls).toEqual([[true], [false]]);
@@ -80,27 +95,52 @@ describe('useRestaurants fetchRestaurants', () => {
     expect(setLoading.mock.calls).toEqual([[true], [false]]);
   });
 
-  it('reads whether the approved kitchens take orders now', async () => {
-    mocks.order.mockResolvedValue({ data: rows(['Alpha', true], ['Bravo', false], ['Charlie', null]), error: null });
-    mocks.rpc.mockResolvedValue({
-      data: [{ restaurant_id: 'r0', state: 'busy', opens_at: '2026-06-10T16:40:00Z' }],
+  it('works out from the one answer whether each approved kitchen takes orders now; no second request', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // Wednesday 10 June 2026, 16:05 in South Africa.
+    vi.setSystemTime(Date.parse('2026-06-10T14:05:00Z'));
+    const hours = (weekday: number, opens_at: string, closes_at: string) => [{ weekday, opens_at, closes_at }];
+    mocks.order.mockResolvedValue({
+      data: [
+        {
+          id: 'r0',
+          name: 'Alpha',
+          is_approved: true,
+          is_open: true,
+          paused_until: '2026-06-10T16:40:00+00:00',
+          restaurant_hours: [],
+        },
+        { id: 'r1', name: 'Bravo', is_approved: false, is_open: true, restaurant_hours: [] },
+        {
+          id: 'r2',
+          name: 'Charlie',
+          is_approved: null,
+          is_open: true,
+          restaurant_hours: hours(3, '18:00:00', '22:00:00'),
+        },
+        {
+          id: 'r3',
+          name: 'Delta',
+          is_approved: true,
+          is_open: true,
+          restaurant_hours: hours(3, '09:00:00', '17:00:00'),
+        },
+        { id: 'r4', name: 'Echo', is_approved: true, is_open: true },
+      ],
       error: null,
     });
     await act(() => hook.fetchRestaurants());
-    expect(mocks.rpc).toHaveBeenCalledWith('kitchen_openings', { p_restaurant_ids: ['r0', 'r2'] });
-    expect(hook.openings).toEqual({ r0: { state: 'busy', opensAt: Date.parse('2026-06-10T16:40:00Z') } });
-  });
-
-  it.each<[string, () => void]>([
-    ['an error answer', () => mocks.rpc.mockResolvedValue({ data: null, error: { message: 'no such function' } })],
-    ['a thrown failure', () => mocks.rpc.mockRejectedValue(new Error('Network request failed'))],
-  ])('openings failing (%s): the list still shows, by its switches, without an alert', async (_name, fail) => {
-    mocks.order.mockResolvedValue({ data: rows(['Alpha', true]), error: null });
-    fail();
-    await act(() => hook.fetchRestaurants());
-    expect(hook.restaurants.map((restaurant) => restaurant.name)).toEqual(['Alpha']);
-    expect(hook.openings).toEqual({});
-    expect(mocks.showAlert).not.toHaveBeenCalled();
+    vi.useRealTimers();
+    expect(hook.restaurants.map((restaurant) => restaurant.name)).toEqual(['Alpha', 'Charlie', 'Delta', 'Echo']);
+    expect(hook.restaurants.some((restaurant) => 'restaurant_hours' in restaurant)).toBe(false);
+    expect(hook.openings).toEqual({
+      r0: { state: 'busy', opensAt: Date.parse('2026-06-10T16:40:00Z') },
+      r2: { state: 'outside_hours', opensAt: Date.parse('2026-06-10T16:00:00Z') },
+      r3: { state: 'open', opensAt: null },
+      // Without its hours in the answer a kitchen shows its switch alone.
+    });
+    expect(mocks.from).toHaveBeenCalledTimes(1);
+    expect(mocks.rpc).not.toHaveBeenCalled();
   });
 });
 
@@ -190,5 +230,73 @@ describe('useRestaurants, the two loads racing and the dishes of the search', ()
     await act(() => hook.fetchRestaurants());
     expect(hook.searchDishes.status).toBe('idle');
     warn.mockRestore();
+  });
+});
+
+describe('useRestaurants, the first read started while the app starts', () => {
+  /** A fresh copy of the module: the first read happens once per app start. */
+  async function freshHook() {
+    vi.resetModules();
+    const fresh = await import('./useRestaurants');
+    const { startFirstKitchenRead } = await import('./firstKitchenRead');
+    let value!: ReturnType<typeof fresh.useRestaurants>;
+    function FreshHarness() {
+      const current = fresh.useRestaurants({ setLoading });
+      useEffect(() => {
+        value = current;
+      });
+      return null;
+    }
+    act(() => root.render(<FreshHarness />));
+    return { start: startFirstKitchenRead, current: () => value };
+  }
+
+  it('asks for the kitchens with their hours at once; the first load takes the answer, later loads ask again', async () => {
+    const fresh = await freshHook();
+    mocks.from.mockClear();
+    const pausedUntil = new Date(Date.now() + 3_600_000).toISOString();
+    mocks.order.mockResolvedValue({
+      data: [
+        { id: 'r0', name: 'Alpha', is_approved: true, is_open: true, paused_until: pausedUntil, restaurant_hours: [] },
+        { id: 'r1', name: 'Bravo', is_approved: false, is_open: true, restaurant_hours: [] },
+      ],
+      error: null,
+    });
+    fresh.start();
+    fresh.start();
+    await act(async () => undefined);
+    // Sent before anything drew or asked, as a visitor: the publishable key is both key and token.
+    expect(mocks.from).toHaveBeenCalledTimes(1);
+    const key = SETTINGS.supabasePublishableKey;
+    expect(mocks.visitorClient).toHaveBeenCalledWith(`${SETTINGS.supabaseUrl}/rest/v1`, {
+      headers: { apikey: key, Authorization: `Bearer ${key}` },
+    });
+
+    await act(() => fresh.current().fetchRestaurants());
+    expect(mocks.from).toHaveBeenCalledTimes(1);
+    expect(mocks.rpc).not.toHaveBeenCalled();
+    expect(fresh.current().restaurants.map((restaurant) => restaurant.name)).toEqual(['Alpha']);
+    expect(fresh.current().openings).toEqual({ r0: { state: 'busy', opensAt: Date.parse(pausedUntil) } });
+
+    mocks.order.mockResolvedValue({ data: rows(['Alpha', true], ['Bravo', true]), error: null });
+    await act(() => fresh.current().fetchRestaurants());
+    expect(mocks.from).toHaveBeenCalledTimes(2);
+    expect(fresh.current().restaurants.map((restaurant) => restaurant.name)).toEqual(['Alpha', 'Bravo']);
+    // Once the first load has run, a late start asks nothing.
+    fresh.start();
+    expect(mocks.from).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed first read is the first load\'s failure: "Database Error", then the next load asks again', async () => {
+    const fresh = await freshHook();
+    mocks.order.mockRejectedValueOnce(new Error('Network request failed'));
+    fresh.start();
+    await act(() => fresh.current().fetchRestaurants());
+    expect(mocks.showAlert).toHaveBeenCalledWith('Database Error', 'Network request failed');
+    expect(mocks.rpc).not.toHaveBeenCalled();
+
+    mocks.order.mockResolvedValue({ data: rows(['Alpha', true]), error: null });
+    await act(() => fresh.current().fetchRestaurants());
+    expect(fresh.current().restaurants.map((restaurant) => restaurant.name)).toEqual(['Alpha']);
   });
 });

@@ -5,11 +5,17 @@
 import { type Dispatch, type SetStateAction, useCallback, useRef, useState } from 'react';
 
 import { BROWSE_ALERTS } from './browseTexts';
-import { type KitchenOpenings, readKitchenOpenings } from './kitchenOpening';
+import {
+  KITCHENS_WITH_HOURS,
+  type KitchenWithHours,
+  type ListedKitchensAnswer,
+  takeFirstKitchenRead,
+} from './firstKitchenRead';
+import { type KitchenOpening, type KitchenOpenings, kitchenOpeningAt } from './kitchenOpening';
 import { withRestaurant } from './menuPatches';
 import { ALL_CATEGORIES } from './visibleRestaurants';
 import { failureMessage } from '../../backend/failureMessage';
-import type { MenuItemRow, RestaurantRow, RowId } from '../../backend/rows';
+import type { MenuItemRow, RestaurantRow } from '../../backend/rows';
 import { supabaseClient } from '../../backend/supabaseClient';
 import { isRestaurantApproved } from '../../orders';
 import { showAlert } from '../../platform/dialogs';
@@ -27,24 +33,27 @@ export function useRestaurants({ setLoading }: { setLoading: Dispatch<SetStateAc
   const latestLoad = useRef(0);
 
   /**
-   * Reloads the approved kitchens by name, then whether each takes orders now (paused, outside its
-   * hours); on failure the previous list stays.
+   * Reloads the approved kitchens by name, each with whether it takes orders now (paused, outside
+   * its hours), in one answer; on failure the previous list stays. The first load takes the read
+   * that `startFirstKitchenRead` (firstKitchenRead.ts) started, if any.
    */
   const fetchRestaurants = useCallback(async () => {
     const load = ++latestLoad.current;
     setLoading(true);
     try {
-      const { data, error } = await supabaseClient.from('restaurants').select('*').order('name', { ascending: true });
+      const {
+        kitchens,
+        openings: loadedOpenings,
+        error,
+      } = await readListedKitchens(takeFirstKitchenRead() ?? askListedKitchens());
       if (load !== latestLoad.current) return;
       if (error) {
         showAlert(BROWSE_ALERTS.restaurantsErrorTitle, error.message);
         return;
       }
-      const approved = (data ?? []).filter((row) => isRestaurantApproved(row));
-      setRestaurants(approved);
+      setRestaurants(kitchens);
+      setOpenings(loadedOpenings);
       setSearchDishes(NO_DISHES);
-      const loadedOpenings = await loadOpenings(approved.map((row) => row.id));
-      if (load === latestLoad.current) setOpenings(loadedOpenings);
     } catch (failure) {
       // A request that throws (rather than returning an error) is the same failed load.
       if (load === latestLoad.current) showAlert(BROWSE_ALERTS.restaurantsErrorTitle, failureMessage(failure));
@@ -127,16 +136,38 @@ async function readAllDishes(): Promise<MenuItemRow[]> {
   }
 }
 
+/** The approved kitchens in order and, keyed by id, whether each took orders when the answer came. */
+type KitchensRead =
+  | { kitchens: RestaurantRow[]; openings: KitchenOpenings; error: null }
+  | { kitchens: null; openings: null; error: { message: string } };
+
 /**
- * The openings of the listed kitchens. Without an answer the cards show the switch alone: the order
- * itself is still refused with the time, so a failed read here is not worth a second alert.
+ * The kitchens by name with their hours, in one request, so no card is drawn before it can say
+ * whether its kitchen takes orders; the same read as the first one (firstKitchenRead.ts).
  */
-async function loadOpenings(ids: RowId[]): Promise<KitchenOpenings> {
-  if (ids.length === 0) return {};
-  try {
-    const { data, error } = await supabaseClient.rpc('kitchen_openings', { p_restaurant_ids: ids });
-    return error ? {} : readKitchenOpenings(data);
-  } catch {
-    return {};
-  }
+function askListedKitchens(): Promise<ListedKitchensAnswer> {
+  return Promise.resolve(
+    supabaseClient
+      .from('restaurants')
+      .select(KITCHENS_WITH_HOURS)
+      .order('name', { ascending: true })
+      .overrideTypes<KitchenWithHours[], { merge: false }>(),
+  );
+}
+
+/** The approved kitchens of an answer, each with its opening. A kitchen whose hours cannot be read shows its switch alone. */
+function readListedKitchens(answer: Promise<ListedKitchensAnswer>): Promise<KitchensRead> {
+  return answer.then(({ data, error }) => {
+    if (error) return { kitchens: null, openings: null, error };
+    const at = Date.now();
+    const kitchens: RestaurantRow[] = [];
+    const openings: Record<string, KitchenOpening> = {};
+    for (const { restaurant_hours: hours, ...kitchen } of data ?? []) {
+      if (!isRestaurantApproved(kitchen)) continue;
+      kitchens.push(kitchen);
+      const opening = hours ? kitchenOpeningAt({ ...kitchen, hours }, at) : null;
+      if (opening) openings[String(kitchen.id)] = opening;
+    }
+    return { kitchens, openings, error: null };
+  });
 }
