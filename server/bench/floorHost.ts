@@ -11,7 +11,8 @@
  * lookup, no parsing of the query.
  *
  * It talks to the database with the engine's own driver, never the stack's
- * engine classes: PGlite (over its own copy of the stack's data folder) or
+ * engine classes: PGlite (over its own copy of the stack's data folder, its
+ * Bind messages written as cheaply as the stack writes them) or
  * `pg` (on the stack's database, with as many processes as the stack has:
  * `node:cluster`, whose primary hands each connection to a worker in turn, as
  * the stack's main process does).
@@ -32,6 +33,7 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 
 import { SETTINGS_SQL } from '../db/engine';
+import { bindExecute, SYNC } from '../db/wireMessages';
 
 export type FloorRoute = {
   /** The request line's target, as the load sends it (path and query). */
@@ -154,15 +156,11 @@ async function embeddedRunner(plan: FloorPlan): Promise<Run> {
       await exchange([serialize.query('ROLLBACK')]);
     }
     const answer = await exchange([
-      serialize.bind({ statement: begin.name, values: [] }),
-      serialize.execute({}),
-      serialize.bind({ statement: set.name, values: settings }),
-      serialize.execute({}),
-      serialize.bind({ statement: statement.name, values: values(statement.types, route.params) }),
-      serialize.execute({}),
-      serialize.bind({ statement: commit.name, values: [] }),
-      serialize.execute({}),
-      serialize.sync(),
+      bindExecute(begin.name, []),
+      bindExecute(set.name, settings),
+      bindExecute(statement.name, values(statement.types, route.params)),
+      bindExecute(commit.name, []),
+      SYNC,
     ]);
     let completed = 0;
     let row: (string | null)[] | null = null;

@@ -24,6 +24,7 @@ import {
   settingsParams,
   type Tx,
 } from './engine';
+import { bindExecute, SYNC } from './wireMessages';
 
 const { serialize } = protocol;
 
@@ -43,22 +44,10 @@ type StepResult = { rows: Record<string, unknown>[]; command: string };
 
 const OWNER = '';
 
-const PENDING_COMMIT = [
-  serialize.bind({ statement: COMMIT_STATEMENT, values: [] }),
-  serialize.execute({}),
-  serialize.sync(),
-];
+const PENDING_COMMIT = [bindExecute(COMMIT_STATEMENT, []), SYNC];
 
 function concat(parts: Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const joined = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    joined.set(part, offset);
-    offset += part.length;
-  }
-  return joined;
+  return parts.length === 1 ? parts[0] : Buffer.concat(parts);
 }
 
 function isCachedPlanProblem(error: unknown): boolean {
@@ -87,10 +76,9 @@ export class EmbeddedEngine implements Engine {
 
   static async open(dataDir: string | null): Promise<EmbeddedEngine> {
     const pglite = await PGlite.create({ dataDir: dataDir ?? undefined, extensions: { pgcrypto } });
-    await pglite.execProtocolStream(
-      concat([serialize.parse({ name: COMMIT_STATEMENT, text: 'COMMIT' }), serialize.sync()]),
-      { syncToFs: false },
-    );
+    await pglite.execProtocolStream(concat([serialize.parse({ name: COMMIT_STATEMENT, text: 'COMMIT' }), SYNC]), {
+      syncToFs: false,
+    });
     return new EmbeddedEngine(pglite);
   }
 
@@ -258,17 +246,15 @@ export class EmbeddedEngine implements Engine {
       checks.set(index, check);
       const current = transactions[transactions.length - 1];
       const sameRun = shared && current !== undefined && callers[current[0]].role === caller.role;
-      if (current && !sameRun) parts.push(serialize.sync());
+      if (current && !sameRun) parts.push(SYNC);
       if (sameRun) current.push(index);
       else transactions.push([index]);
       parts.push(
-        serialize.bind({ statement: settings.name, values: settingsParams(caller) }),
-        serialize.execute({}),
-        serialize.bind({ statement: check.name, values: this.serializeParams(check, params) }),
-        serialize.execute({}),
+        bindExecute(settings.name, settingsParams(caller)),
+        bindExecute(check.name, this.serializeParams(check, params)),
       );
     }
-    if (transactions.length > 0) parts.push(serialize.sync());
+    if (transactions.length > 0) parts.push(SYNC);
     const messages = await this.send(parts, false);
     const answers: (Record<string, unknown>[] | null | undefined)[] = new Array(callers.length).fill(undefined);
     // Each caller's part: the settings' row and command, then the check's rows and command.
@@ -312,9 +298,7 @@ export class EmbeddedEngine implements Engine {
     if (known) return known;
     const settings = sql === SETTINGS_SQL ? null : (this.statements.get(this.keyOf(caller.role, SETTINGS_SQL)) ?? null);
     const fresh = this.newStatement(sql);
-    const before = settings
-      ? [serialize.bind({ statement: settings.name, values: settingsParams(caller) }), serialize.execute({})]
-      : [];
+    const before = settings ? [bindExecute(settings.name, settingsParams(caller))] : [];
     const messages = await this.send([...before, ...fresh.messages]);
     return this.remember(caller.role, sql, fresh.name, messages);
   }
@@ -361,7 +345,7 @@ export class EmbeddedEngine implements Engine {
     const name = `_zk_${++this.lastName}`;
     return {
       name,
-      messages: [serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync()],
+      messages: [serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), SYNC],
     };
   }
 
@@ -439,13 +423,10 @@ export class EmbeddedEngine implements Engine {
           parts = [];
           executing = [];
         }
-        parts.push(
-          serialize.bind({ statement: prepared.name, values: this.serializeParams(prepared, step.params) }),
-          serialize.execute({}),
-        );
+        parts.push(bindExecute(prepared.name, this.serializeParams(prepared, step.params)));
         executing.push(prepared);
       }
-      parts.push(serialize.sync());
+      parts.push(SYNC);
       collect(await this.send(parts));
     } catch (error) {
       // A table changed under a prepared `select *`: prepare it again next time.
