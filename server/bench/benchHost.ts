@@ -188,7 +188,8 @@ async function main(): Promise<void> {
       // A copy of the embedded data folder, taken at a checkpoint, for the floor to open apart.
       if (!(db.pg instanceof EmbeddedEngine)) throw new Error('only the embedded database is copied');
       await db.pg.exec('checkpoint');
-      const tarball = await db.pg.pglite.dumpDataDir('none', false);
+      const { pglite } = db.pg;
+      const tarball = await db.pg.exclusive(() => pglite.dumpDataDir('none', false));
       await writeFile(String((body as { path?: string }).path), new Uint8Array(await tarball.arrayBuffer()));
       response.writeHead(204).end();
       return;

@@ -44,6 +44,8 @@ type StepResult = { rows: Record<string, unknown>[]; command: string };
 
 const OWNER = '';
 
+const ignore = () => undefined;
+
 const PENDING_COMMIT = [bindExecute(COMMIT_STATEMENT, []), SYNC];
 
 function concat(parts: Uint8Array[]): Uint8Array {
@@ -68,6 +70,7 @@ export class EmbeddedEngine implements Engine {
   private commitPending = false;
   private lastName = 0;
   private readonly textNumbers = new Map<string, number>();
+  private turns: Promise<unknown> = Promise.resolve();
   private lastTextNumber = 0;
 
   private constructor(pglite: PGlite) {
@@ -99,14 +102,14 @@ export class EmbeddedEngine implements Engine {
 
   /** One statement in its own implicit transaction. */
   query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-    return this.pglite._runExclusiveTransaction(async () => {
+    return this.exclusive(async () => {
       const results = await this.run(OWNER, [{ sql, params }]);
       return this.resultOf<T>(results[0]);
     });
   }
 
   exec(sql: string): Promise<unknown> {
-    return this.pglite._runExclusiveTransaction(() => this.simple(sql));
+    return this.exclusive(() => this.simple(sql));
   }
 
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
@@ -117,18 +120,34 @@ export class EmbeddedEngine implements Engine {
     return this.inTransaction(settings, readOnly, work);
   }
 
+  /**
+   * Runs `work` with the database to itself: the engine's calls take turns here, one after the
+   * other, as PGlite answers one exchange at a time. (The engine is PGlite's only user, so its own
+   * locks, which every call would take twice over, are not needed; a direct use of PGlite, such as
+   * copying its data folder, goes through here too.)
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.turns.then(work);
+    this.turns = turn.then(ignore, ignore);
+    return turn;
+  }
+
   /** One process has the data folder; there is nobody to take turns with. */
   withLock<T>(_key: number, work: () => Promise<T>): Promise<T> {
     return work();
   }
 
   async close(): Promise<void> {
-    if (this.commitPending) await this.pglite._runExclusiveTransaction(() => this.send([]));
+    // After whatever is under way: PGlite closes with no exchange of the engine's in flight.
+    await this.exclusive(async () => {
+      if (this.commitPending) await this.send([]);
+    });
     this.statements.clear();
     await this.pglite.close();
   }
 
-  private resultOf<T>(result: StepResult): QueryResult<T> {
+  /** @internal */
+  resultOf<T>(result: StepResult): QueryResult<T> {
     return { rows: result.rows as T[], affectedRows: affectedRowsOf(result.command) };
   }
 
@@ -137,63 +156,39 @@ export class EmbeddedEngine implements Engine {
     readOnly: boolean,
     work: (tx: Tx) => Promise<T>,
   ): Promise<T> {
-    const role = settings?.role ?? OWNER;
-    const openingSteps: Step[] = [{ sql: readOnly ? 'BEGIN READ ONLY' : 'BEGIN', params: [] }];
-    if (settings) openingSteps.push({ sql: SETTINGS_SQL, params: settingsParams(settings) });
+    return this.exclusive(() => this.runTransaction(settings, readOnly, work));
+  }
 
-    return this.pglite._runExclusiveTransaction(async () => {
-      // Whether a transaction is open on the backend, and whether this one is over.
-      let open = false;
-      let closed = false;
-      const opening = (): Step[] => {
-        if (closed) throw new Error('Transaction is closed');
-        if (open) return [];
-        // BEGIN runs first in whatever goes out next, so from here on there is a transaction to end.
-        open = true;
-        return openingSteps;
-      };
-      const tx: Tx = {
-        query: async <R>(sql: string, params: unknown[] = []) => {
-          const results = await this.run(role, [...opening(), { sql, params }]);
-          return this.resultOf<R>(results[results.length - 1]);
-        },
-        exec: async (sql: string) => {
-          const steps = opening();
-          if (steps.length > 0) await this.run(role, steps);
-          return this.simple(sql);
-        },
-        rollback: async () => {
-          if (closed) throw new Error('Transaction is closed');
-          closed = true;
-          if (open) await this.simple('ROLLBACK');
-          open = false;
-        },
-      };
-      try {
-        const result = await work(tx);
-        closed = true;
-        if (open && readOnly) {
-          // A read-only transaction changed nothing and nobody else shares the database: its
-          // COMMIT goes out at the front of whatever is sent next, saving a trip per read.
-          open = false;
-          this.commitPending = true;
-        } else if (open) {
-          open = false;
-          const [commit] = await this.run(OWNER, [{ sql: 'COMMIT', params: [] }]);
-          if (commit.command === 'ROLLBACK') {
-            throw Object.assign(new Error('Transaction was rolled back instead of committed'), { code: '25P02' });
-          }
+  private async runTransaction<T>(
+    settings: RequestSettings | null,
+    readOnly: boolean,
+    work: (tx: Tx) => Promise<T>,
+  ): Promise<T> {
+    const tx = new EmbeddedTx(this, settings, readOnly);
+    try {
+      const result = await work(tx);
+      tx.closed = true;
+      if (tx.open && readOnly) {
+        // A read-only transaction changed nothing and nobody else shares the database: its
+        // COMMIT goes out at the front of whatever is sent next, saving a trip per read.
+        tx.open = false;
+        this.commitPending = true;
+      } else if (tx.open) {
+        tx.open = false;
+        const [commit] = await this.run(OWNER, [{ sql: 'COMMIT', params: [] }]);
+        if (commit.command === 'ROLLBACK') {
+          throw Object.assign(new Error('Transaction was rolled back instead of committed'), { code: '25P02' });
         }
-        return result;
-      } catch (error) {
-        closed = true;
-        if (open) {
-          open = false;
-          await this.simple('ROLLBACK').catch(() => undefined);
-        }
-        throw error;
       }
-    });
+      return result;
+    } catch (error) {
+      tx.closed = true;
+      if (tx.open) {
+        tx.open = false;
+        await this.simple('ROLLBACK').catch(() => undefined);
+      }
+      throw error;
+    }
   }
 
   /**
@@ -210,7 +205,7 @@ export class EmbeddedEngine implements Engine {
     sql: string,
     params: unknown[],
   ): Promise<(Record<string, unknown>[] | null)[]> {
-    return this.pglite._runExclusiveTransaction(async () => {
+    return this.exclusive(async () => {
       const all = callers.map((_, index) => index);
       const answers = await this.checksInTrip(callers, all, sql, params, true);
       const cutOff = all.filter((index) => answers[index] === undefined);
@@ -304,7 +299,8 @@ export class EmbeddedEngine implements Engine {
   }
 
   /** A script of statements through the simple protocol. */
-  private async simple(sql: string): Promise<unknown> {
+  /** @internal */
+  async simple(sql: string): Promise<unknown> {
     const messages = await this.send([serialize.query(sql)]);
     return this.parseSimple(messages);
   }
@@ -325,19 +321,18 @@ export class EmbeddedEngine implements Engine {
     return results;
   }
 
-  private send(parts: Uint8Array[], throwOnError = true): Promise<Message[]> {
+  /** One trip; only ever within `exclusive`, which keeps every other trip out meanwhile. */
+  private async send(parts: Uint8Array[], throwOnError = true): Promise<Message[]> {
     const committing = this.commitPending;
     this.commitPending = false;
-    return this.pglite.runExclusive(async () => {
-      const messages = (await this.pglite.execProtocolStream(
-        concat(committing ? [...PENDING_COMMIT, ...parts] : parts),
-        { syncToFs: false, throwOnError },
-      )) as unknown as Message[];
-      // The answers to the COMMIT of an earlier read end with its first ReadyForQuery.
-      return committing
-        ? messages.slice(messages.findIndex((message) => message.name === 'readyForQuery') + 1)
-        : messages;
-    });
+    const messages = (await this.pglite.execProtocolStream(concat(committing ? [...PENDING_COMMIT, ...parts] : parts), {
+      syncToFs: false,
+      throwOnError,
+    })) as unknown as Message[];
+    // The answers to the COMMIT of an earlier read end with its first ReadyForQuery.
+    return committing
+      ? messages.slice(messages.findIndex((message) => message.name === 'readyForQuery') + 1)
+      : messages;
   }
 
   /** The parse and describe messages for a statement not yet prepared under this role. */
@@ -395,30 +390,33 @@ export class EmbeddedEngine implements Engine {
    * error skips the remaining steps (the protocol discards up to the Sync) and
    * is thrown.
    */
-  private async run(role: string, steps: Step[]): Promise<StepResult[]> {
+  /** The rows and command tags of the statements `executing` ran, onto `results`. */
+  private collect(messages: Message[], executing: Prepared[], results: StepResult[]): void {
+    let rows: Record<string, unknown>[] = [];
+    let done = 0;
+    for (const message of messages) {
+      if (message.name === 'dataRow') {
+        rows.push(this.parseRow(executing[done].fields, message.fields as (string | null)[]));
+      } else if (message.name === 'commandComplete' || message.name === 'emptyQuery') {
+        results.push({ rows, command: message.text ?? '' });
+        rows = [];
+        done += 1;
+      }
+    }
+  }
+
+  /** @internal */
+  async run(role: string, steps: Step[]): Promise<StepResult[]> {
     const results: StepResult[] = [];
     let parts: Uint8Array[] = this.releaseMessages();
     let executing: Prepared[] = [];
-    const collect = (messages: Message[]) => {
-      let rows: Record<string, unknown>[] = [];
-      let done = 0;
-      for (const message of messages) {
-        if (message.name === 'dataRow') {
-          rows.push(this.parseRow(executing[done].fields, message.fields as (string | null)[]));
-        } else if (message.name === 'commandComplete' || message.name === 'emptyQuery') {
-          results.push({ rows, command: message.text ?? '' });
-          rows = [];
-          done += 1;
-        }
-      }
-    };
     try {
       for (const step of steps) {
         let prepared = this.statements.get(this.keyOf(role, step.sql));
         if (!prepared) {
           const fresh = this.newStatement(step.sql);
           const messages = await this.send([...parts, ...fresh.messages]);
-          collect(messages);
+          this.collect(messages, executing, results);
           prepared = this.remember(role, step.sql, fresh.name, messages);
           parts = [];
           executing = [];
@@ -427,7 +425,7 @@ export class EmbeddedEngine implements Engine {
         executing.push(prepared);
       }
       parts.push(SYNC);
-      collect(await this.send(parts));
+      this.collect(await this.send(parts), executing, results);
     } catch (error) {
       // A table changed under a prepared `select *`: prepare it again next time.
       if (isCachedPlanProblem(error)) {
@@ -436,5 +434,54 @@ export class EmbeddedEngine implements Engine {
       throw error;
     }
     return results;
+  }
+}
+
+/**
+ * One transaction of the engine. BEGIN (and the caller's settings) go out in front of its first
+ * statement, so from then on there is a transaction to end.
+ */
+class EmbeddedTx implements Tx {
+  /** Whether a transaction is open on the backend, and whether this one is over. */
+  open = false;
+  closed = false;
+  private readonly engine: EmbeddedEngine;
+  private readonly role: string;
+  private readonly openingSteps: Step[];
+
+  constructor(engine: EmbeddedEngine, settings: RequestSettings | null, readOnly: boolean) {
+    this.engine = engine;
+    this.role = settings?.role ?? OWNER;
+    this.openingSteps = [{ sql: readOnly ? 'BEGIN READ ONLY' : 'BEGIN', params: [] }];
+    if (settings) this.openingSteps.push({ sql: SETTINGS_SQL, params: settingsParams(settings) });
+  }
+
+  private opening(): Step[] {
+    if (this.closed) throw new Error('Transaction is closed');
+    if (this.open) return [];
+    this.open = true;
+    return this.openingSteps;
+  }
+
+  async query<R = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
+    const steps = this.opening();
+    const results = await this.engine.run(
+      this.role,
+      steps.length === 0 ? [{ sql, params }] : [...steps, { sql, params }],
+    );
+    return this.engine.resultOf<R>(results[results.length - 1]);
+  }
+
+  async exec(sql: string): Promise<unknown> {
+    const steps = this.opening();
+    if (steps.length > 0) await this.engine.run(this.role, steps);
+    return this.engine.simple(sql);
+  }
+
+  async rollback(): Promise<void> {
+    if (this.closed) throw new Error('Transaction is closed');
+    this.closed = true;
+    if (this.open) await this.engine.simple('ROLLBACK');
+    this.open = false;
   }
 }
