@@ -132,6 +132,11 @@ export class EmbeddedEngine implements Engine {
     return turn;
   }
 
+  /** Whether a statement of this text is prepared under `role` (the bench checks that its floor runs what the stack runs). */
+  hasPrepared(role: string, sql: string): boolean {
+    return this.textNumbers.has(sql) && this.statements.get(this.keyOf(role, sql)) !== undefined;
+  }
+
   /** One process has the data folder; there is nobody to take turns with. */
   withLock<T>(_key: number, work: () => Promise<T>): Promise<T> {
     return work();
