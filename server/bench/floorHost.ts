@@ -2,9 +2,10 @@
  * The floor `npm run bench:stack` holds the stack to: a plain `node:http`
  * server in a process of its own that does what any server running each
  * request as its caller must, and nothing more. Per request it takes the
- * caller's role and claims from the bearer token (verified tokens kept by
- * their exact text, as a server that caches them would), serialises the
- * request's headers for `request.headers`, and runs, in one trip of prepared
+ * caller's role and claims from the bearer token (read once per token text
+ * and never verified: a server that keeps verified tokens by their text does
+ * at least that), serialises the request's headers for `request.headers`,
+ * and runs, in one trip of prepared
  * statements, BEGIN (READ ONLY for a read), the settings the stack sets
  * (role, `request.jwt.claims`, `statement_timeout`, …), the statement the
  * stack builds for that request, and COMMIT. No routing beyond one map
@@ -17,8 +18,8 @@
  * `node:cluster`, whose primary hands each connection to a worker in turn, as
  * the stack's main process does).
  *
- * Each route is served twice: under `/recipe` with a bare content type, and
- * under `/headers` with every header the stack's answer carries.
+ * Each route is served twice: under `/recipe` with a bare content type and
+ * length, and under `/headers` with every header the stack's answer carries.
  *
  * Started by the bench with the path of a JSON `FloorPlan`; prints
  * `FLOOR_READY <url>`.
