@@ -56,6 +56,8 @@ export type FloorPlan = {
   poolSize?: number;
   processes?: number;
   statementTimeouts: Record<string, number>;
+  /** How long an idle connection is kept, as the stack's servers keep it. */
+  keepAliveMs: number;
   routes: FloorRoute[];
 };
 
@@ -294,6 +296,7 @@ async function serve(plan: FloorPlan, port: number): Promise<number> {
       response.end(error instanceof Error ? error.message : String(error));
     });
   });
+  server.keepAliveTimeout = plan.keepAliveMs;
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return (server.address() as AddressInfo).port;
 }

@@ -434,7 +434,14 @@ async function startFloor(host: Host, requests: Request[]): Promise<Floor> {
     const headers = Object.fromEntries(Object.entries(answer.headers).filter(([name]) => !NODE_HEADERS.has(name)));
     routes.push({ url: url.pathname + url.search, ...built, headers });
   }
-  const plan: FloorPlan = { kind: host.kind, statementTimeouts: settings.statementTimeouts, routes };
+  // Node says in `keep-alive: timeout=N` how long its server keeps an idle connection.
+  const keepAlive = /timeout=(\d+)/.exec(answers[0]?.headers['keep-alive'] ?? '');
+  const plan: FloorPlan = {
+    kind: host.kind,
+    statementTimeouts: settings.statementTimeouts,
+    keepAliveMs: keepAlive ? Number(keepAlive[1]) * 1000 : 5000,
+    routes,
+  };
   if (host.kind === 'embedded') {
     plan.dump = path.join(host.workDir, 'floor-data.tar');
     plan.dataDir = await mkdtemp(path.join(host.workDir, 'floor-'));
