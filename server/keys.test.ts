@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { type KeyRing, signJwt, TokenError, verifyJwt } from './keys';
+import { callerFromToken, type KeyRing, signJwt, TokenError, verifyJwt } from './keys';
 
 const ring = (jwtSecret: string): KeyRing => ({ publishableKey: 'pk', secretKey: 'sk', jwtSecret });
 const stack = ring('the-stack-secret-that-is-at-least-32-chars');
@@ -49,5 +49,29 @@ describe('verifyJwt with tokens it has verified before', () => {
       JSON.stringify({ sub: 'u4', role: 'service_role', exp: Date.now() / 1000 + 3600 }),
     ).toString('base64url');
     expect(await problemOf(stack, `${header}.${payload}.${signature}`)).toBe('invalid');
+  });
+});
+
+describe('callerFromToken with tokens it has resolved before', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('refuses a remembered token once it has expired, and under another secret', async () => {
+    vi.useFakeTimers({ now: new Date('2027-01-02T11:00:00Z'), toFake: ['Date'] });
+    const token = await signJwt(stack, { sub: 'u5', role: 'authenticated' }, Date.now() / 1000 + 60);
+    const first = await callerFromToken(stack, token);
+    expect(await callerFromToken(stack, token)).toBe(first);
+    expect(first).toMatchObject({ role: 'authenticated', claims: { sub: 'u5' }, hasJwt: true });
+    await expect(callerFromToken(other, token)).rejects.toMatchObject({ problem: 'invalid' });
+    vi.setSystemTime(new Date('2027-01-02T11:01:01Z'));
+    await expect(callerFromToken(stack, token)).rejects.toMatchObject({ problem: 'expired' });
+  });
+
+  it('shares a caller only frozen, so no request can change another’s claims', async () => {
+    const token = await signJwt(stack, { sub: 'u6', role: 'authenticated' }, Date.now() / 1000 + 3600);
+    const caller = await callerFromToken(stack, token);
+    expect(() => {
+      (caller.claims as Record<string, unknown>).role = 'service_role';
+    }).toThrow(TypeError);
+    expect((await callerFromToken(stack, token)).claims.role).toBe('authenticated');
   });
 });

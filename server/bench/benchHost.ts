@@ -38,9 +38,9 @@ async function readBody(request: IncomingMessage): Promise<string> {
 }
 
 /**
- * The settings the stack gives a request of `sub` (or of the anonymous key), for the bench's plans.
+ * The settings of a request of `sub` (or of the anonymous key), for the bench's plans.
  */
-function settingsFor(sub: string | null, path: string, timeouts: Partial<Record<string, number>>): RequestSettings {
+function settingsFor(sub: string | null, path: string): RequestSettings {
   const claims = sub ? { sub, role: 'authenticated', aud: 'authenticated' } : { role: 'anon' };
   return {
     role: claims.role,
@@ -49,7 +49,8 @@ function settingsFor(sub: string | null, path: string, timeouts: Partial<Record<
     method: 'GET',
     path,
     headers: '{}',
-    statementTimeout: String(timeouts[claims.role] ?? 0),
+    // No statement timeout: a slow plan is what the bench's plans are there to show.
+    statementTimeout: '0',
   };
 }
 
@@ -71,7 +72,6 @@ async function explainCall(
   engine: ServerEngine,
   name: string,
   sub: string | null,
-  timeouts: Partial<Record<string, number>>,
 ): Promise<{ text: string; ms: number; plan: string[] }[]> {
   const client = await engine.pool.connect();
   const notices: string[] = [];
@@ -86,7 +86,7 @@ async function explainCall(
                                set_config('auto_explain.log_analyze', 'on', true),
                                set_config('auto_explain.log_format', 'json', true),
                                set_config('client_min_messages', 'log', true)`);
-    await client.query(SETTINGS_SQL, settingsParams(settingsFor(sub, `/rest/v1/rpc/${name}`, timeouts)));
+    await client.query(SETTINGS_SQL, settingsParams(settingsFor(sub, `/rest/v1/rpc/${name}`)));
     await client.query(`select count(*) from public.${name}()`);
     await client.query('rollback');
   } finally {
@@ -112,7 +112,6 @@ async function main(): Promise<void> {
   const { db } = stack.context;
   const catalog = new CatalogCache(db);
   const statements = new Map<string, Statement>();
-  const timeouts = config.statementTimeouts as Partial<Record<string, number>>;
 
   // The statement the stack builds for this request, built once per distinct URL.
   async function statementFor(url: URL, body: string): Promise<{ statement: Statement; readOnly: boolean }> {
@@ -169,6 +168,13 @@ async function main(): Promise<void> {
       const request = body as { url?: string; body?: string };
       const target = new URL(request.url ?? '/', 'http://127.0.0.1');
       const { statement, readOnly } = await statementFor(target, request.body ?? '');
+      // On the embedded database the stack's own statements can be seen: this must be one of them.
+      if (
+        db.pg instanceof EmbeddedEngine &&
+        !db.pg.hasPrepared((body as { role?: string }).role ?? '', statement.sql)
+      ) {
+        throw new Error(`the stack has not prepared the statement built for ${request.url}: ${statement.sql}`);
+      }
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end(JSON.stringify({ sql: statement.sql, params: statement.params, readOnly }));
       return;
@@ -188,13 +194,14 @@ async function main(): Promise<void> {
       // A copy of the embedded data folder, taken at a checkpoint, for the floor to open apart.
       if (!(db.pg instanceof EmbeddedEngine)) throw new Error('only the embedded database is copied');
       await db.pg.exec('checkpoint');
-      const tarball = await db.pg.pglite.dumpDataDir('none', false);
+      const { pglite } = db.pg;
+      const tarball = await db.pg.exclusive(() => pglite.dumpDataDir('none', false));
       await writeFile(String((body as { path?: string }).path), new Uint8Array(await tarball.arrayBuffer()));
       response.writeHead(204).end();
       return;
     }
     if (url.pathname === '/bench/explain') {
-      const { rows } = await db.pg.transactionAs(settingsFor(body.sub ?? null, '/bench', timeouts), true, (tx) =>
+      const { rows } = await db.pg.transactionAs(settingsFor(body.sub ?? null, '/bench'), true, (tx) =>
         tx.query<{ 'QUERY PLAN': { Plan: PlanNode; 'Execution Time': number }[] }>(
           `explain (analyze, format json) ${body.sql ?? ''}`,
           body.params ?? [],
@@ -208,14 +215,11 @@ async function main(): Promise<void> {
     if (url.pathname.startsWith('/bench/explain-rest/')) {
       const restUrl = new URL(`/rest/v1/${url.pathname.slice('/bench/explain-rest/'.length)}${url.search}`, url);
       const { statement } = await statementFor(restUrl, '');
-      const { rows } = await db.pg.transactionAs(
-        settingsFor(body.sub ?? null, restUrl.pathname, timeouts),
-        true,
-        (tx) =>
-          tx.query<{ 'QUERY PLAN': { Plan: PlanNode; 'Execution Time': number }[] }>(
-            `explain (analyze, format json) ${statement.sql}`,
-            statement.params,
-          ),
+      const { rows } = await db.pg.transactionAs(settingsFor(body.sub ?? null, restUrl.pathname), true, (tx) =>
+        tx.query<{ 'QUERY PLAN': { Plan: PlanNode; 'Execution Time': number }[] }>(
+          `explain (analyze, format json) ${statement.sql}`,
+          statement.params,
+        ),
       );
       const [explained] = rows[0]['QUERY PLAN'];
       response.writeHead(200, { 'content-type': 'application/json' });
@@ -227,7 +231,7 @@ async function main(): Promise<void> {
       // EXPLAIN shows a PL/pgSQL function as one node; on a server, auto_explain hands back the
       // plan of every statement the function runs, as the caller's notices. The embedded database
       // has no auto_explain: it answers no plans.
-      const plans = db.pg instanceof ServerEngine ? await explainCall(db.pg, call[1], body.sub ?? null, timeouts) : [];
+      const plans = db.pg instanceof ServerEngine ? await explainCall(db.pg, call[1], body.sub ?? null) : [];
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end(JSON.stringify({ plans }));
       return;

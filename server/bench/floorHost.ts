@@ -2,22 +2,24 @@
  * The floor `npm run bench:stack` holds the stack to: a plain `node:http`
  * server in a process of its own that does what any server running each
  * request as its caller must, and nothing more. Per request it takes the
- * caller's role and claims from the bearer token (verified tokens kept by
- * their exact text, as a server that caches them would), serialises the
- * request's headers for `request.headers`, and runs, in one trip of prepared
+ * caller's role and claims from the bearer token (read once per token text
+ * and never verified: a server that keeps verified tokens by their text does
+ * at least that), serialises the request's headers for `request.headers`,
+ * and runs, in one trip of prepared
  * statements, BEGIN (READ ONLY for a read), the settings the stack sets
  * (role, `request.jwt.claims`, `statement_timeout`, …), the statement the
  * stack builds for that request, and COMMIT. No routing beyond one map
  * lookup, no parsing of the query.
  *
  * It talks to the database with the engine's own driver, never the stack's
- * engine classes: PGlite (over its own copy of the stack's data folder) or
+ * engine classes: PGlite (over its own copy of the stack's data folder, its
+ * Bind messages written as cheaply as the stack writes them) or
  * `pg` (on the stack's database, with as many processes as the stack has:
  * `node:cluster`, whose primary hands each connection to a worker in turn, as
  * the stack's main process does).
  *
- * Each route is served twice: under `/recipe` with a bare content type, and
- * under `/headers` with every header the stack's answer carries.
+ * Each route is served twice: under `/recipe` with a bare content type and
+ * length, and under `/headers` with every header the stack's answer carries.
  *
  * Started by the bench with the path of a JSON `FloorPlan`; prints
  * `FLOOR_READY <url>`.
@@ -32,6 +34,7 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 
 import { SETTINGS_SQL } from '../db/engine';
+import { bindExecute, SYNC } from '../db/wireMessages';
 
 export type FloorRoute = {
   /** The request line's target, as the load sends it (path and query). */
@@ -53,6 +56,8 @@ export type FloorPlan = {
   poolSize?: number;
   processes?: number;
   statementTimeouts: Record<string, number>;
+  /** How long an idle connection is kept, as the stack's servers keep it. */
+  keepAliveMs: number;
   routes: FloorRoute[];
 };
 
@@ -154,15 +159,11 @@ async function embeddedRunner(plan: FloorPlan): Promise<Run> {
       await exchange([serialize.query('ROLLBACK')]);
     }
     const answer = await exchange([
-      serialize.bind({ statement: begin.name, values: [] }),
-      serialize.execute({}),
-      serialize.bind({ statement: set.name, values: settings }),
-      serialize.execute({}),
-      serialize.bind({ statement: statement.name, values: values(statement.types, route.params) }),
-      serialize.execute({}),
-      serialize.bind({ statement: commit.name, values: [] }),
-      serialize.execute({}),
-      serialize.sync(),
+      bindExecute(begin.name, []),
+      bindExecute(set.name, settings),
+      bindExecute(statement.name, values(statement.types, route.params)),
+      bindExecute(commit.name, []),
+      SYNC,
     ]);
     let completed = 0;
     let row: (string | null)[] | null = null;
@@ -295,6 +296,7 @@ async function serve(plan: FloorPlan, port: number): Promise<number> {
       response.end(error instanceof Error ? error.message : String(error));
     });
   });
+  server.keepAliveTimeout = plan.keepAliveMs;
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return (server.address() as AddressInfo).port;
 }

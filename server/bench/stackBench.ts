@@ -41,6 +41,8 @@ import type { FloorPlan, FloorRoute } from './floorHost';
 import { treeCpuSeconds } from './processCpu';
 
 const CONCURRENCY = 16;
+// SQLSTATE query_canceled: a statement ended by the role's statement_timeout.
+const STATEMENT_TIMEOUT = '57014';
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const SIGN_IN_SECONDS = 3;
 const REALTIME_ROUNDS = 20;
@@ -420,17 +422,26 @@ async function startFloor(host: Host, requests: Request[]): Promise<Floor> {
   const answers: { status: number; headers: Record<string, string>; body: string }[] = [];
   for (const request of requests) {
     const url = new URL(request.url);
+    // The stack answers first, so the statement it ran is there to compare with.
+    const answer = await probe(request);
     const built = await hostCall<{ sql: string; params: unknown[]; readOnly: boolean }>(host, 'statement', {
       url: url.pathname + url.search,
       body: request.body ?? '',
+      role: 'authenticated',
     });
-    const answer = await probe(request);
     if (answer.status !== 200) throw new Error(`the stack answered ${request.url} with ${answer.status}`);
     answers.push(answer);
     const headers = Object.fromEntries(Object.entries(answer.headers).filter(([name]) => !NODE_HEADERS.has(name)));
     routes.push({ url: url.pathname + url.search, ...built, headers });
   }
-  const plan: FloorPlan = { kind: host.kind, statementTimeouts: settings.statementTimeouts, routes };
+  // Node says in `keep-alive: timeout=N` how long its server keeps an idle connection.
+  const keepAlive = /timeout=(\d+)/.exec(answers[0]?.headers['keep-alive'] ?? '');
+  const plan: FloorPlan = {
+    kind: host.kind,
+    statementTimeouts: settings.statementTimeouts,
+    keepAliveMs: keepAlive ? Number(keepAlive[1]) * 1000 : 5000,
+    routes,
+  };
   if (host.kind === 'embedded') {
     plan.dump = path.join(host.workDir, 'floor-data.tar');
     plan.dataDir = await mkdtemp(path.join(host.workDir, 'floor-'));
@@ -806,6 +817,12 @@ async function history(host: Host): Promise<HistoryFigures> {
         body: rpc ? '{}' : undefined,
       });
       const body = (await response.json()) as unknown[];
+      if (!response.ok && (body as unknown as { code?: string }).code === STATEMENT_TIMEOUT) {
+        // The contrast reads can outlast the caller's statement timeout on a busy machine: that is
+        // their figure (an unbounded time), not a failure of the bench.
+        latencies.splice(0, latencies.length, Number.POSITIVE_INFINITY);
+        break;
+      }
       if (!response.ok) throw new Error(`${read.name}: HTTP ${response.status} ${JSON.stringify(body)}`);
       if (i >= 5) latencies.push(performance.now() - started);
       rows = body.length;
@@ -934,7 +951,10 @@ async function historyPart(host: Host): Promise<PartResult> {
   return {
     rows: figures.map((h) => ({
       label: `${size} orders: ${h.name}`,
-      value: `p50 ${ms(h.p50)}, p95 ${ms(h.p95)} (${h.rows} rows)`,
+      value:
+        h.p95 === Number.POSITIVE_INFINITY
+          ? 'past the statement timeout'
+          : `p50 ${ms(h.p50)}, p95 ${ms(h.p95)} (${h.rows} rows)`,
     })),
     targets,
     notes,

@@ -24,6 +24,7 @@ import {
   settingsParams,
   type Tx,
 } from './engine';
+import { bindExecute, SYNC } from './wireMessages';
 
 const { serialize } = protocol;
 
@@ -43,22 +44,12 @@ type StepResult = { rows: Record<string, unknown>[]; command: string };
 
 const OWNER = '';
 
-const PENDING_COMMIT = [
-  serialize.bind({ statement: COMMIT_STATEMENT, values: [] }),
-  serialize.execute({}),
-  serialize.sync(),
-];
+const ignore = () => undefined;
+
+const PENDING_COMMIT = [bindExecute(COMMIT_STATEMENT, []), SYNC];
 
 function concat(parts: Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const joined = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    joined.set(part, offset);
-    offset += part.length;
-  }
-  return joined;
+  return parts.length === 1 ? parts[0] : Buffer.concat(parts);
 }
 
 function isCachedPlanProblem(error: unknown): boolean {
@@ -79,6 +70,7 @@ export class EmbeddedEngine implements Engine {
   private commitPending = false;
   private lastName = 0;
   private readonly textNumbers = new Map<string, number>();
+  private turns: Promise<unknown> = Promise.resolve();
   private lastTextNumber = 0;
 
   private constructor(pglite: PGlite) {
@@ -87,10 +79,9 @@ export class EmbeddedEngine implements Engine {
 
   static async open(dataDir: string | null): Promise<EmbeddedEngine> {
     const pglite = await PGlite.create({ dataDir: dataDir ?? undefined, extensions: { pgcrypto } });
-    await pglite.execProtocolStream(
-      concat([serialize.parse({ name: COMMIT_STATEMENT, text: 'COMMIT' }), serialize.sync()]),
-      { syncToFs: false },
-    );
+    await pglite.execProtocolStream(concat([serialize.parse({ name: COMMIT_STATEMENT, text: 'COMMIT' }), SYNC]), {
+      syncToFs: false,
+    });
     return new EmbeddedEngine(pglite);
   }
 
@@ -111,14 +102,14 @@ export class EmbeddedEngine implements Engine {
 
   /** One statement in its own implicit transaction. */
   query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-    return this.pglite._runExclusiveTransaction(async () => {
+    return this.exclusive(async () => {
       const results = await this.run(OWNER, [{ sql, params }]);
       return this.resultOf<T>(results[0]);
     });
   }
 
   exec(sql: string): Promise<unknown> {
-    return this.pglite._runExclusiveTransaction(() => this.simple(sql));
+    return this.exclusive(() => this.simple(sql));
   }
 
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
@@ -129,18 +120,39 @@ export class EmbeddedEngine implements Engine {
     return this.inTransaction(settings, readOnly, work);
   }
 
+  /**
+   * Runs `work` with the database to itself: the engine's calls take turns here, one after the
+   * other, as PGlite answers one exchange at a time. (The engine is PGlite's only user, so its own
+   * locks, which every call would take twice over, are not needed; a direct use of PGlite, such as
+   * copying its data folder, goes through here too.)
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.turns.then(work);
+    this.turns = turn.then(ignore, ignore);
+    return turn;
+  }
+
+  /** Whether a statement of this text is prepared under `role` (the bench checks that its floor runs what the stack runs). */
+  hasPrepared(role: string, sql: string): boolean {
+    return this.textNumbers.has(sql) && this.statements.get(this.keyOf(role, sql)) !== undefined;
+  }
+
   /** One process has the data folder; there is nobody to take turns with. */
   withLock<T>(_key: number, work: () => Promise<T>): Promise<T> {
     return work();
   }
 
   async close(): Promise<void> {
-    if (this.commitPending) await this.pglite._runExclusiveTransaction(() => this.send([]));
+    // After whatever is under way: PGlite closes with no exchange of the engine's in flight.
+    await this.exclusive(async () => {
+      if (this.commitPending) await this.send([]);
+    });
     this.statements.clear();
     await this.pglite.close();
   }
 
-  private resultOf<T>(result: StepResult): QueryResult<T> {
+  /** @internal */
+  resultOf<T>(result: StepResult): QueryResult<T> {
     return { rows: result.rows as T[], affectedRows: affectedRowsOf(result.command) };
   }
 
@@ -149,63 +161,39 @@ export class EmbeddedEngine implements Engine {
     readOnly: boolean,
     work: (tx: Tx) => Promise<T>,
   ): Promise<T> {
-    const role = settings?.role ?? OWNER;
-    const openingSteps: Step[] = [{ sql: readOnly ? 'BEGIN READ ONLY' : 'BEGIN', params: [] }];
-    if (settings) openingSteps.push({ sql: SETTINGS_SQL, params: settingsParams(settings) });
+    return this.exclusive(() => this.runTransaction(settings, readOnly, work));
+  }
 
-    return this.pglite._runExclusiveTransaction(async () => {
-      // Whether a transaction is open on the backend, and whether this one is over.
-      let open = false;
-      let closed = false;
-      const opening = (): Step[] => {
-        if (closed) throw new Error('Transaction is closed');
-        if (open) return [];
-        // BEGIN runs first in whatever goes out next, so from here on there is a transaction to end.
-        open = true;
-        return openingSteps;
-      };
-      const tx: Tx = {
-        query: async <R>(sql: string, params: unknown[] = []) => {
-          const results = await this.run(role, [...opening(), { sql, params }]);
-          return this.resultOf<R>(results[results.length - 1]);
-        },
-        exec: async (sql: string) => {
-          const steps = opening();
-          if (steps.length > 0) await this.run(role, steps);
-          return this.simple(sql);
-        },
-        rollback: async () => {
-          if (closed) throw new Error('Transaction is closed');
-          closed = true;
-          if (open) await this.simple('ROLLBACK');
-          open = false;
-        },
-      };
-      try {
-        const result = await work(tx);
-        closed = true;
-        if (open && readOnly) {
-          // A read-only transaction changed nothing and nobody else shares the database: its
-          // COMMIT goes out at the front of whatever is sent next, saving a trip per read.
-          open = false;
-          this.commitPending = true;
-        } else if (open) {
-          open = false;
-          const [commit] = await this.run(OWNER, [{ sql: 'COMMIT', params: [] }]);
-          if (commit.command === 'ROLLBACK') {
-            throw Object.assign(new Error('Transaction was rolled back instead of committed'), { code: '25P02' });
-          }
+  private async runTransaction<T>(
+    settings: RequestSettings | null,
+    readOnly: boolean,
+    work: (tx: Tx) => Promise<T>,
+  ): Promise<T> {
+    const tx = new EmbeddedTx(this, settings, readOnly);
+    try {
+      const result = await work(tx);
+      tx.closed = true;
+      if (tx.open && readOnly) {
+        // A read-only transaction changed nothing and nobody else shares the database: its
+        // COMMIT goes out at the front of whatever is sent next, saving a trip per read.
+        tx.open = false;
+        this.commitPending = true;
+      } else if (tx.open) {
+        tx.open = false;
+        const [commit] = await this.run(OWNER, [{ sql: 'COMMIT', params: [] }]);
+        if (commit.command === 'ROLLBACK') {
+          throw Object.assign(new Error('Transaction was rolled back instead of committed'), { code: '25P02' });
         }
-        return result;
-      } catch (error) {
-        closed = true;
-        if (open) {
-          open = false;
-          await this.simple('ROLLBACK').catch(() => undefined);
-        }
-        throw error;
       }
-    });
+      return result;
+    } catch (error) {
+      tx.closed = true;
+      if (tx.open) {
+        tx.open = false;
+        await this.simple('ROLLBACK').catch(() => undefined);
+      }
+      throw error;
+    }
   }
 
   /**
@@ -223,7 +211,7 @@ export class EmbeddedEngine implements Engine {
     sql: string,
     params: readonly (readonly unknown[])[],
   ): Promise<(Record<string, unknown>[] | null)[]> {
-    return this.pglite._runExclusiveTransaction(async () => {
+    return this.exclusive(async () => {
       const all = callers.map((_, index) => index);
       const answers = await this.checksInTrip(callers, all, sql, params, true);
       const cutOff = all.filter((index) => answers[index] === undefined);
@@ -259,17 +247,15 @@ export class EmbeddedEngine implements Engine {
       checks.set(index, check);
       const current = transactions[transactions.length - 1];
       const sameRun = shared && current !== undefined && callers[current[0]].role === caller.role;
-      if (current && !sameRun) parts.push(serialize.sync());
+      if (current && !sameRun) parts.push(SYNC);
       if (sameRun) current.push(index);
       else transactions.push([index]);
       parts.push(
-        serialize.bind({ statement: settings.name, values: settingsParams(caller) }),
-        serialize.execute({}),
-        serialize.bind({ statement: check.name, values: this.serializeParams(check, params[index]) }),
-        serialize.execute({}),
+        bindExecute(settings.name, settingsParams(caller)),
+        bindExecute(check.name, this.serializeParams(check, params[index])),
       );
     }
-    if (transactions.length > 0) parts.push(serialize.sync());
+    if (transactions.length > 0) parts.push(SYNC);
     const messages = await this.send(parts, false);
     const answers: (Record<string, unknown>[] | null | undefined)[] = new Array(callers.length).fill(undefined);
     // Each caller's part: the settings' row and command, then the check's rows and command.
@@ -313,15 +299,14 @@ export class EmbeddedEngine implements Engine {
     if (known) return known;
     const settings = sql === SETTINGS_SQL ? null : (this.statements.get(this.keyOf(caller.role, SETTINGS_SQL)) ?? null);
     const fresh = this.newStatement(sql);
-    const before = settings
-      ? [serialize.bind({ statement: settings.name, values: settingsParams(caller) }), serialize.execute({})]
-      : [];
+    const before = settings ? [bindExecute(settings.name, settingsParams(caller))] : [];
     const messages = await this.send([...before, ...fresh.messages]);
     return this.remember(caller.role, sql, fresh.name, messages);
   }
 
   /** A script of statements through the simple protocol. */
-  private async simple(sql: string): Promise<unknown> {
+  /** @internal */
+  async simple(sql: string): Promise<unknown> {
     const messages = await this.send([serialize.query(sql)]);
     return this.parseSimple(messages);
   }
@@ -342,19 +327,18 @@ export class EmbeddedEngine implements Engine {
     return results;
   }
 
-  private send(parts: Uint8Array[], throwOnError = true): Promise<Message[]> {
+  /** One trip; only ever within `exclusive`, which keeps every other trip out meanwhile. */
+  private async send(parts: Uint8Array[], throwOnError = true): Promise<Message[]> {
     const committing = this.commitPending;
     this.commitPending = false;
-    return this.pglite.runExclusive(async () => {
-      const messages = (await this.pglite.execProtocolStream(
-        concat(committing ? [...PENDING_COMMIT, ...parts] : parts),
-        { syncToFs: false, throwOnError },
-      )) as unknown as Message[];
-      // The answers to the COMMIT of an earlier read end with its first ReadyForQuery.
-      return committing
-        ? messages.slice(messages.findIndex((message) => message.name === 'readyForQuery') + 1)
-        : messages;
-    });
+    const messages = (await this.pglite.execProtocolStream(concat(committing ? [...PENDING_COMMIT, ...parts] : parts), {
+      syncToFs: false,
+      throwOnError,
+    })) as unknown as Message[];
+    // The answers to the COMMIT of an earlier read end with its first ReadyForQuery.
+    return committing
+      ? messages.slice(messages.findIndex((message) => message.name === 'readyForQuery') + 1)
+      : messages;
   }
 
   /** The parse and describe messages for a statement not yet prepared under this role. */
@@ -362,7 +346,7 @@ export class EmbeddedEngine implements Engine {
     const name = `_zk_${++this.lastName}`;
     return {
       name,
-      messages: [serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync()],
+      messages: [serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), SYNC],
     };
   }
 
@@ -412,42 +396,42 @@ export class EmbeddedEngine implements Engine {
    * error skips the remaining steps (the protocol discards up to the Sync) and
    * is thrown.
    */
-  private async run(role: string, steps: Step[]): Promise<StepResult[]> {
+  /** The rows and command tags of the statements `executing` ran, onto `results`. */
+  private collect(messages: Message[], executing: Prepared[], results: StepResult[]): void {
+    let rows: Record<string, unknown>[] = [];
+    let done = 0;
+    for (const message of messages) {
+      if (message.name === 'dataRow') {
+        rows.push(this.parseRow(executing[done].fields, message.fields as (string | null)[]));
+      } else if (message.name === 'commandComplete' || message.name === 'emptyQuery') {
+        results.push({ rows, command: message.text ?? '' });
+        rows = [];
+        done += 1;
+      }
+    }
+  }
+
+  /** @internal */
+  async run(role: string, steps: Step[]): Promise<StepResult[]> {
     const results: StepResult[] = [];
     let parts: Uint8Array[] = this.releaseMessages();
     let executing: Prepared[] = [];
-    const collect = (messages: Message[]) => {
-      let rows: Record<string, unknown>[] = [];
-      let done = 0;
-      for (const message of messages) {
-        if (message.name === 'dataRow') {
-          rows.push(this.parseRow(executing[done].fields, message.fields as (string | null)[]));
-        } else if (message.name === 'commandComplete' || message.name === 'emptyQuery') {
-          results.push({ rows, command: message.text ?? '' });
-          rows = [];
-          done += 1;
-        }
-      }
-    };
     try {
       for (const step of steps) {
         let prepared = this.statements.get(this.keyOf(role, step.sql));
         if (!prepared) {
           const fresh = this.newStatement(step.sql);
           const messages = await this.send([...parts, ...fresh.messages]);
-          collect(messages);
+          this.collect(messages, executing, results);
           prepared = this.remember(role, step.sql, fresh.name, messages);
           parts = [];
           executing = [];
         }
-        parts.push(
-          serialize.bind({ statement: prepared.name, values: this.serializeParams(prepared, step.params) }),
-          serialize.execute({}),
-        );
+        parts.push(bindExecute(prepared.name, this.serializeParams(prepared, step.params)));
         executing.push(prepared);
       }
-      parts.push(serialize.sync());
-      collect(await this.send(parts));
+      parts.push(SYNC);
+      this.collect(await this.send(parts), executing, results);
     } catch (error) {
       // A table changed under a prepared `select *`: prepare it again next time.
       if (isCachedPlanProblem(error)) {
@@ -456,5 +440,54 @@ export class EmbeddedEngine implements Engine {
       throw error;
     }
     return results;
+  }
+}
+
+/**
+ * One transaction of the engine. BEGIN (and the caller's settings) go out in front of its first
+ * statement, so from then on there is a transaction to end.
+ */
+class EmbeddedTx implements Tx {
+  /** Whether a transaction is open on the backend, and whether this one is over. */
+  open = false;
+  closed = false;
+  private readonly engine: EmbeddedEngine;
+  private readonly role: string;
+  private readonly openingSteps: Step[];
+
+  constructor(engine: EmbeddedEngine, settings: RequestSettings | null, readOnly: boolean) {
+    this.engine = engine;
+    this.role = settings?.role ?? OWNER;
+    this.openingSteps = [{ sql: readOnly ? 'BEGIN READ ONLY' : 'BEGIN', params: [] }];
+    if (settings) this.openingSteps.push({ sql: SETTINGS_SQL, params: settingsParams(settings) });
+  }
+
+  private opening(): Step[] {
+    if (this.closed) throw new Error('Transaction is closed');
+    if (this.open) return [];
+    this.open = true;
+    return this.openingSteps;
+  }
+
+  async query<R = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
+    const steps = this.opening();
+    const results = await this.engine.run(
+      this.role,
+      steps.length === 0 ? [{ sql, params }] : [...steps, { sql, params }],
+    );
+    return this.engine.resultOf<R>(results[results.length - 1]);
+  }
+
+  async exec(sql: string): Promise<unknown> {
+    const steps = this.opening();
+    if (steps.length > 0) await this.engine.run(this.role, steps);
+    return this.engine.simple(sql);
+  }
+
+  async rollback(): Promise<void> {
+    if (this.closed) throw new Error('Transaction is closed');
+    this.closed = true;
+    if (this.open) await this.engine.simple('ROLLBACK');
+    this.open = false;
   }
 }

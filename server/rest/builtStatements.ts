@@ -13,6 +13,12 @@ const LIMIT = 2000;
 export class BuiltStatements<T> {
   private readonly entries = new LruNames<{ table: Table; built: T }>(LIMIT);
 
+  /** What was built for this key against this table description, if it was. */
+  known(key: string, table: Table): T | undefined {
+    const known = this.entries.get(key);
+    return known && known.table === table ? known.built : undefined;
+  }
+
   /** What `build` makes for this key and table; built once while the table description stands. */
   get(key: string, table: Table, build: () => T): T {
     const known = this.entries.get(key);

@@ -237,23 +237,41 @@ export class CatalogCache {
     this.db = db;
   }
 
+  /** The catalog once read, for a caller that need not wait (null while it is being read). */
+  private loaded: Catalog | null = null;
+
   private load(): Promise<Catalog> {
-    this.current ??= loadCatalog(this.db).catch((error: unknown) => {
-      this.current = null;
-      throw error;
-    });
+    if (!this.current) {
+      const reading = loadCatalog(this.db).then(
+        (catalog) => {
+          if (this.current === reading) this.loaded = catalog;
+          return catalog;
+        },
+        (error: unknown) => {
+          if (this.current === reading) this.current = null;
+          throw error;
+        },
+      );
+      this.current = reading;
+    }
     return this.current;
+  }
+
+  /** The catalog as last read, when it is at hand; null when it must be read first. */
+  ready(): Catalog | null {
+    return this.loaded;
   }
 
   /** Forget what was read, e.g. after a column was not found in a table that exists. */
   invalidate(): void {
     this.current = null;
+    this.loaded = null;
   }
 
   async table(name: string): Promise<Table | undefined> {
     const found = (await this.load()).tables.get(name);
     if (found) return found;
-    this.current = null;
+    this.invalidate();
     return (await this.load()).tables.get(name);
   }
 
@@ -265,7 +283,7 @@ export class CatalogCache {
   async functions(name: string): Promise<DbFunction[]> {
     const found = (await this.load()).functions.get(name);
     if (found) return found;
-    this.current = null;
+    this.invalidate();
     return (await this.load()).functions.get(name) ?? [];
   }
 }

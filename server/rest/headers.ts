@@ -47,7 +47,8 @@ export function parsePreferences(header: string | null | undefined): Preferences
     maxAffected: null,
     invalid: [],
   };
-  for (const token of (header ?? '').split(',').map((part) => part.trim())) {
+  if (!header) return prefs;
+  for (const token of header.split(',').map((part) => part.trim())) {
     if (token === '') continue;
     const eq = token.indexOf('=');
     const key = eq === -1 ? token : token.slice(0, eq);

@@ -37,6 +37,9 @@ export function checkProfile(c: Context, header: 'accept-profile' | 'content-pro
   }
 }
 
+// A column, a column of a write or a relationship the cached catalog lacks.
+const RETRIED_AFRESH = new Set(['42703', 'PGRST204', 'PGRST200']);
+
 const isHttpSpace = (code: number) => code === 9 || code === 10 || code === 13 || code === 32;
 
 /**
@@ -111,16 +114,16 @@ export class RestRequests {
 
   /** Builds with the cached catalog; a name it lacks (a column, a relationship) gets one retry against a fresh read. */
   async withTable<T>(name: string, build: (table: Table, catalog: Catalog) => T): Promise<T> {
-    const attempt = async () => {
-      const table = await this.tableNamed(name);
-      return build(table, await this.catalog.snapshot());
-    };
+    // Most requests name a table of the catalog at hand; they are built without waiting on it.
+    const ready = this.catalog.ready();
+    const known = ready?.tables.get(name);
     try {
-      return await attempt();
+      if (ready && known) return build(known, ready);
+      return build(await this.tableNamed(name), await this.catalog.snapshot());
     } catch (error) {
-      if (!(error instanceof RestError) || !['42703', 'PGRST204', 'PGRST200'].includes(error.body.code)) throw error;
+      if (!(error instanceof RestError) || !RETRIED_AFRESH.has(error.body.code)) throw error;
       this.catalog.invalidate();
-      return attempt();
+      return build(await this.tableNamed(name), await this.catalog.snapshot());
     }
   }
 

@@ -27,23 +27,28 @@ export function tableReads(rest: RestRequests): TableRead {
     const url = c.req.url;
     const search = url.includes('?') ? url.slice(url.indexOf('?')) : '';
     const key = [tableName, search, accept ?? '', rangeHeader ?? '', prefs.count ?? ''].join('\u0000');
-    const { statement, matching, media, range } = await rest.withTable(tableName, (table, catalog) =>
-      readsBuilt.get(key, table, () => {
-        const query = rest.parseQuery(new URL(url).searchParams);
-        const media = negotiateMedia(accept);
-        const range = requestedRange(query, rangeHeader);
-        const shape: BodyShape = { media, oneValue: false, scalar: false };
-        return {
-          media,
-          range,
-          statement: readStatement(table, tableSource(table), query, range, shape, counting.exact, {
-            catalog,
-            countUpTo: counting.upTo,
-          }),
-          matching: counting.planned ? matchingRowsStatement(table, query, catalog) : null,
-        };
-      }),
-    );
+    // Built before against the catalog at hand, it is taken as it is; else built (or found) with the table.
+    const readyTable = rest.catalog.ready()?.tables.get(tableName);
+    const known = readyTable ? readsBuilt.known(key, readyTable) : undefined;
+    const { statement, matching, media, range } =
+      known ??
+      (await rest.withTable(tableName, (table, catalog) =>
+        readsBuilt.get(key, table, () => {
+          const query = rest.parseQuery(new URL(url).searchParams);
+          const media = negotiateMedia(accept);
+          const range = requestedRange(query, rangeHeader);
+          const shape: BodyShape = { media, oneValue: false, scalar: false };
+          return {
+            media,
+            range,
+            statement: readStatement(table, tableSource(table), query, range, shape, counting.exact, {
+              catalog,
+              countUpTo: counting.upTo,
+            }),
+            matching: counting.planned ? matchingRowsStatement(table, query, catalog) : null,
+          };
+        }),
+      ));
     return rest.run(c, caller, { readOnly: true, rollback, prefs }, async (db, applied) => {
       const row = await resultRow(db, statement);
       const total = await countedTotal(db, prefs.count, row.total, matching);
