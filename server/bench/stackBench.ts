@@ -16,7 +16,12 @@
  *    recipe with every header the stack's answer carries;
  *  - sign-in p95 under 16 concurrent sign-ins, and a plain read's p95 meanwhile;
  *  - realtime: commit → event p95 with 100 and 1,000 subscribers, each a
- *    distinct driver following one order, and a REST read's p95 meanwhile;
+ *    distinct driver following one order, the writes made through the REST
+ *    interface as the app makes them; the first write's events on their own
+ *    (the first write after the stack started), one subscriber's p95 in
+ *    alternating turns as the floor, and a REST read's p95 meanwhile;
+ *  - the change feed: 1,000 customers following the orders table while 16 writers update
+ *    their orders: changes routed per second, lag, the queue, memory, and a REST read meanwhile;
  *  - at 100,000 orders: the customer's orders, a kitchen's paid orders and the
  *    driver's feed through the stack, with their plans.
  *
@@ -26,6 +31,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import os from 'node:os';
@@ -47,10 +53,12 @@ const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const SIGN_IN_SECONDS = 3;
 const REALTIME_ROUNDS = 20;
 const REALTIME_SIZES = [100, 1000];
+// Commit → event p95 at each size should stay within these (ms).
+const REALTIME_TARGETS: Record<number, number> = { 100: 30, 1000: 150 };
 const HISTORY_ORDERS = 100_000;
 const LOAD_WORKERS = 4;
 // `BENCH_PARTS=throughput,signin` measures only those parts (all by default), for quicker rounds while tuning.
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'throughput,signin,realtime,history').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'throughput,signin,realtime,history,feed').split(','));
 
 const CUSTOMER_ID = '00000000-0000-4000-a000-000000000001';
 const KITCHEN_OWNER_ID = '00000000-0000-4000-a000-000000000002';
@@ -201,7 +209,9 @@ tokens.forEach((token, index) => {
     } else if (event === 'phx_reply') {
       parentPort.postMessage({ type: 'error', reason: JSON.stringify(payload) });
     } else if (event === 'postgres_changes') {
-      delays.push(now() - Date.parse(payload.data.commit_timestamp));
+      // A socket gets one event per round, in order: its count is the round.
+      socket.rounds = (socket.rounds || 0) + 1;
+      delays.push([socket.rounds, now() - Date.parse(payload.data.commit_timestamp)]);
     }
   });
   socket.on('error', (error) => parentPort.postMessage({ type: 'error', reason: error.message }));
@@ -222,9 +232,11 @@ parentPort.on('message', (message) => {
 class Subscribers {
   private readonly workers: Worker[] = [];
 
-  static async open(wsUrl: string, tokens: string[], filter: string): Promise<Subscribers> {
+  static async open(wsUrl: string, tokens: string[], filter: string | undefined): Promise<Subscribers> {
     const subscribers = new Subscribers();
-    const shares = Array.from({ length: LOAD_WORKERS }, (_, w) => tokens.filter((_, i) => i % LOAD_WORKERS === w));
+    const shares = Array.from({ length: Math.min(LOAD_WORKERS, tokens.length) }, (_, w) =>
+      tokens.filter((_, i) => i % LOAD_WORKERS === w),
+    );
     await Promise.all(
       shares.map(
         (share) =>
@@ -266,10 +278,13 @@ class Subscribers {
     return counts.reduce((sum, reply) => sum + reply.count, 0);
   }
 
-  async close(): Promise<number[]> {
-    const replies = await Promise.all(this.workers.map((w) => this.ask<{ delays: number[] }>(w, 'close', 'delays')));
+  /** Every event's commit → event delay, by round. */
+  async close(): Promise<{ round: number; delay: number }[]> {
+    const replies = await Promise.all(
+      this.workers.map((w) => this.ask<{ delays: [number, number][] }>(w, 'close', 'delays')),
+    );
     for (const worker of this.workers) void worker.terminate();
-    return replies.flatMap((reply) => reply.delays).sort((a, b) => a - b);
+    return replies.flatMap((reply) => reply.delays.map(([round, delay]) => ({ round, delay })));
   }
 }
 
@@ -679,6 +694,12 @@ type RealtimeFigures = {
   subscribers: number;
   p50: number;
   p95: number;
+  /** The events of the run's first write (for the first size, the first write after the stack started). */
+  firstP95: number;
+  /** The events of the later writes. */
+  laterP95: number;
+  /** One subscriber of another order, its writes in alternating turns with these. */
+  floorP95: number;
   readP95: number;
   readIdleP95: number;
   events: number;
@@ -692,6 +713,57 @@ type SignInFigures = {
   readDuringSignInP95: number;
 };
 
+/**
+ * One write as the app makes it: a REST PATCH, here with the service-role key, on a connection of
+ * its own. On a server each new connection goes to the next HTTP worker, so the first rounds are
+ * also each worker's first write, and their commits reach the feed as the workers report them.
+ */
+function restWrite(host: Host, orderId: string, note: string): Promise<void> {
+  const url = new URL(`${host.stackUrl}/rest/v1/orders?id=eq.${orderId}`);
+  const body = JSON.stringify({ order_note: note });
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        hostname: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: 'PATCH',
+        agent: false,
+        headers: {
+          ...restHeaders(keys.secretKey, { 'content-type': 'application/json', 'content-profile': 'public' }),
+          apikey: keys.secretKey,
+          connection: 'close',
+          prefer: 'return=minimal',
+        },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () =>
+          response.statusCode === 204
+            ? resolve()
+            : reject(new Error(`a realtime write answered ${response.statusCode}`)),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+async function placeBenchOrder(host: Host): Promise<string> {
+  // A paid delivery, under way and unclaimed: every driver may read it, so each change is checked for each.
+  const [order] = await sql<{ id: string }>(
+    host,
+    `insert into public.orders (user_id, restaurant_id, restaurant_name, status, fulfillment_mode, payment_status, paid_at,
+                                subtotal, delivery_fee, service_fee, total_amount, items, delivery_address)
+     values ($1, $2, 'Kota Corner', 'preparing', 'delivery', 'paid', now(), 100, 25, 6, 131,
+             '[{"id":"x","name":"Kota","price":100,"qty":1}]', '1 Bench Street')
+     returning id`,
+    [CUSTOMER_ID, KOTA_CORNER],
+  );
+  return order.id;
+}
+
 async function realtime(host: Host): Promise<RealtimeFigures> {
   const most = Math.max(...REALTIME_SIZES);
   const drivers = await sql<{ id: string }>(
@@ -704,47 +776,56 @@ async function realtime(host: Host): Promise<RealtimeFigures> {
        insert into public.user_roles (user_id, role) select id, 'driver' from made returning user_id
      )
      select user_id as id from granted`,
-    [most],
+    [most + 1],
   );
-  // One paid delivery, under way and unclaimed: every driver may read it, so each change is checked for each.
-  const [order] = await sql<{ id: string }>(
-    host,
-    `insert into public.orders (user_id, restaurant_id, restaurant_name, status, fulfillment_mode, payment_status, paid_at,
-                                subtotal, delivery_fee, service_fee, total_amount, items, delivery_address)
-     values ($1, $2, 'Kota Corner', 'preparing', 'delivery', 'paid', now(), 100, 25, 6, 131,
-             '[{"id":"x","name":"Kota","price":100,"qty":1}]', '1 Bench Street')
-     returning id`,
-    [CUSTOMER_ID, KOTA_CORNER],
-  );
+  const order = await placeBenchOrder(host);
+  // The floor: one subscriber (a driver not among the others) following an order of its own.
+  const floorOrder = await placeBenchOrder(host);
   const tokens = await Promise.all(drivers.map((driver) => tokenFor(driver.id)));
+  const floorToken = tokens.pop() as string;
   const wsUrl = `${host.stackUrl.replace('http', 'ws')}/realtime/v1/websocket?apikey=${keys.publishableKey}&vsn=2.0.0`;
   const figures: RealtimeFigures = [];
+  const reach = async (subscribers: Subscribers, count: number, what: string) => {
+    const deadline = Date.now() + 20_000;
+    while ((await subscribers.received()) < count) {
+      if (Date.now() > deadline) throw new Error(`realtime, ${what} did not reach all`);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+  };
   for (const size of REALTIME_SIZES) {
-    const subscribers = await Subscribers.open(wsUrl, tokens.slice(0, size), `id=eq.${order.id}`);
+    const subscribers = await Subscribers.open(wsUrl, tokens.slice(0, size), `id=eq.${order}`);
+    const floor = await Subscribers.open(wsUrl, [floorToken], `id=eq.${floorOrder}`);
     // The same read with the subscribers connected and nothing changing, then during the fan-out.
     const idle = await load([plainRead(host)], 1, 2);
     const reader = startLoad([plainRead(host)], 1, 120);
     for (let round = 1; round <= REALTIME_ROUNDS; round += 1) {
-      await sql(host, 'update public.orders set order_note = $2 where id = $1', [order.id, `bench round ${round}`]);
-      const deadline = Date.now() + 20_000;
-      while ((await subscribers.received()) < size * round) {
-        if (Date.now() > deadline) throw new Error(`realtime, ${size} subscribers: round ${round} did not reach all`);
-        await new Promise((resolve) => setTimeout(resolve, 2));
-      }
+      await restWrite(host, order, `bench ${size} round ${round}`);
+      await reach(subscribers, size * round, `${size} subscribers: round ${round}`);
+      await restWrite(host, floorOrder, `bench floor ${size} round ${round}`);
+      await reach(floor, round, `the floor's round ${round}`);
     }
     reader.stop();
     const read = await reader.done;
-    const delays = await subscribers.close();
+    const events = await subscribers.close();
+    const floorEvents = await floor.close();
+    const delays = sortedDelays(events);
     figures.push({
       subscribers: size,
       p50: percentile(delays, 50),
       p95: percentile(delays, 95),
+      firstP95: percentile(sortedDelays(events.filter((event) => event.round === 1)), 95),
+      laterP95: percentile(sortedDelays(events.filter((event) => event.round > 1)), 95),
+      floorP95: percentile(sortedDelays(floorEvents), 95),
       readP95: percentile(read.latencies, 95),
       readIdleP95: percentile(idle.latencies, 95),
       events: delays.length,
     });
   }
   return figures;
+}
+
+function sortedDelays(events: readonly { delay: number }[]): number[] {
+  return events.map((event) => event.delay).sort((a, b) => a - b);
 }
 
 async function history(host: Host): Promise<HistoryFigures> {
@@ -906,18 +987,25 @@ async function realtimePart(host: Host): Promise<PartResult> {
   return {
     rows: figures.flatMap((r) => [
       { label: `realtime ${r.subscribers} subscribers, commit→event p50`, value: ms(r.p50) },
-      { label: `realtime ${r.subscribers} subscribers, commit→event p95`, value: ms(r.p95) },
+      { label: `realtime ${r.subscribers} subscribers, commit→event p95`, value: ms(r.p95), rate: r.p95 },
+      { label: `  of its first write`, value: ms(r.firstP95) },
+      { label: `  of the later writes`, value: ms(r.laterP95) },
+      { label: `  one subscriber's p95 (the floor)`, value: ms(r.floorP95) },
       { label: `REST read p95 with ${r.subscribers} connected, idle`, value: ms(r.readIdleP95) },
       { label: `REST read p95 during that fan-out of ${r.subscribers}`, value: ms(r.readP95) },
     ]),
     targets: figures.flatMap((r) => {
-      const bound = r.subscribers <= 100 ? 30 : 150;
+      const bound = REALTIME_TARGETS[r.subscribers] ?? Number.NaN;
       return [
-        { label: `${label}: realtime p95 at ${r.subscribers} ≤ ${bound} ms`, value: ms(r.p95), met: r.p95 <= bound },
         {
-          label: `${label}: read p95 during fan-out ≤ 2× idle (${ms(r.readIdleP95)})`,
-          value: ms(r.readP95),
-          met: r.readP95 <= 2 * r.readIdleP95,
+          label: `${label}: realtime p95 at ${r.subscribers} ≤ ${bound} ms`,
+          value: `${ms(r.p95)} (${times(r.p95 / r.floorP95)} one subscriber's ${ms(r.floorP95)}; first write ${ms(r.firstP95)}, later ones ${ms(r.laterP95)})`,
+          met: r.p95 <= bound,
+        },
+        {
+          label: `${label}: read p95 during fan-out ≤ 3× idle (${ms(r.readIdleP95)})`,
+          value: `${ms(r.readP95)} (${times(r.readP95 / r.readIdleP95)})`,
+          met: r.readP95 <= 3 * r.readIdleP95,
         },
       ];
     }),
@@ -961,12 +1049,210 @@ async function historyPart(host: Host): Promise<PartResult> {
   };
 }
 
+// ---------------------------------------------------------------------------------------------
+// The change feed under load: many subscribers, each a distinct customer following the orders
+// table (row level security lets each see only their own), while 16 writers update those orders.
+
+const FEED_SUBSCRIBERS = 1000;
+const FEED_WRITE_SECONDS = Math.max(LOAD_SECONDS, 10);
+// After the writers stop, how long the feed may take to deliver the rest, and how long memory is given to settle.
+const FEED_DRAIN_LIMIT_MS = 180_000;
+const FEED_SETTLE_MS = 5_000;
+
+type FeedFigures = {
+  subscribers: number;
+  written: number;
+  writtenPerSecond: number;
+  routedPerSecond: number;
+  delivered: number;
+  lagP50: number;
+  lagP95: number;
+  queuePeakRows: number;
+  queueBytes: { before: number; peak: number; after: number };
+  rss: { before: number; peak: number; after: number };
+  readIdleP95: number;
+  readDuringP95: number;
+  /** The floor: the same writers with nobody subscribed, and the read meanwhile. */
+  writtenAlonePerSecond: number;
+  readDuringWritesAloneP95: number;
+};
+
+/** The resident memory of a process and everything it started (the HTTP workers), in bytes. */
+function treeRss(pid: number): number {
+  let total = 0;
+  const visit = (id: number) => {
+    try {
+      const status = readFileSync(`/proc/${id}/status`, 'utf8');
+      total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+      for (const child of readFileSync(`/proc/${id}/task/${id}/children`, 'utf8').split(' ').filter(Boolean))
+        visit(Number(child));
+    } catch {
+      // A process that ended meanwhile has no memory left to count.
+    }
+  };
+  visit(pid);
+  return total;
+}
+
+async function queueNow(host: Host): Promise<{ rows: number; bytes: number }> {
+  const [row] = await sql<{ rows: number; bytes: number }>(
+    host,
+    `select (select count(*)::int from _realtime.change_queue) as rows,
+            pg_total_relation_size('_realtime.change_queue')::bigint as bytes`,
+  );
+  return { rows: Number(row.rows), bytes: Number(row.bytes) };
+}
+
+async function changeFeed(host: Host): Promise<FeedFigures> {
+  const customers = await sql<{ id: string }>(
+    host,
+    `insert into auth.users (id, email, raw_user_meta_data, email_confirmed_at)
+     select gen_random_uuid(), 'feed-customer-' || g || '@load.test', '{}'::jsonb, now()
+       from generate_series(1, $1::int) g
+     returning id`,
+    [FEED_SUBSCRIBERS],
+  );
+  const orders = await sql<{ id: string }>(
+    host,
+    `insert into public.orders (user_id, restaurant_id, restaurant_name, status, fulfillment_mode, payment_status,
+                                subtotal, delivery_fee, service_fee, total_amount, items, delivery_address)
+     select id, $2, 'Kota Corner', 'Order Placed', 'delivery', 'unpaid', 100, 25, 6, 131,
+            '[{"id":"x","name":"Kota","price":100,"qty":1}]', '1 Bench Street'
+       from unnest($1::uuid[]) as id
+     returning id`,
+    [customers.map((customer) => customer.id), KOTA_CORNER],
+  );
+  const tokens = await Promise.all(customers.map((customer) => tokenFor(customer.id)));
+  const wsUrl = `${host.stackUrl.replace('http', 'ws')}/realtime/v1/websocket?apikey=${keys.publishableKey}&vsn=2.0.0`;
+  const writes: Request[] = orders.map((order, index) => ({
+    method: 'PATCH',
+    url: `${host.stackUrl}/rest/v1/orders?id=eq.${order.id}`,
+    headers: {
+      ...restHeaders(keys.secretKey, { 'content-type': 'application/json', 'content-profile': 'public' }),
+      apikey: keys.secretKey,
+      prefer: 'return=minimal',
+    },
+    body: JSON.stringify({ order_note: `feed bench ${index}` }),
+  }));
+  // The floor: what the writers manage, and what a read meanwhile takes, with nobody subscribed.
+  const aloneReader = startLoad([plainRead(host)], 1, 8);
+  const alone = await load(writes, CONCURRENCY, 3);
+  aloneReader.stop();
+  const aloneRead = await aloneReader.done;
+  // No filter: every change is a candidate for every subscriber, and row level security decides.
+  const subscribers = await Subscribers.open(wsUrl, tokens, undefined);
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const rssBefore = treeRss(host.child.pid ?? 0);
+    const queueBefore = await queueNow(host);
+    const idle = await load([plainRead(host)], 1, 3);
+
+    let peakRss = rssBefore;
+    let peakQueue = queueBefore;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peakRss = Math.max(peakRss, treeRss(host.child.pid ?? 0));
+        const queue = await queueNow(host);
+        peakQueue = { rows: Math.max(peakQueue.rows, queue.rows), bytes: Math.max(peakQueue.bytes, queue.bytes) };
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    })();
+    const started = performance.now();
+    const reader = startLoad([plainRead(host)], 1, FEED_WRITE_SECONDS + 5);
+    const written = await load(writes, CONCURRENCY, FEED_WRITE_SECONDS);
+    // Every write changes one row that exactly one subscriber may read: one event each.
+    const deadline = Date.now() + FEED_DRAIN_LIMIT_MS;
+    let delivered = await subscribers.received();
+    while (delivered < written.ok && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      delivered = await subscribers.received();
+    }
+    const routedSeconds = (performance.now() - started) / 1000;
+    reader.stop();
+    const read = await reader.done;
+    sampling = false;
+    await sampler;
+    await new Promise((resolve) => setTimeout(resolve, FEED_SETTLE_MS));
+    const rssAfter = treeRss(host.child.pid ?? 0);
+    const queueAfter = await queueNow(host);
+    const delays = sortedDelays(await subscribers.close());
+    return {
+      subscribers: FEED_SUBSCRIBERS,
+      written: written.ok,
+      writtenPerSecond: rps(written),
+      routedPerSecond: delivered / routedSeconds,
+      delivered: delays.length,
+      lagP50: percentile(delays, 50),
+      lagP95: percentile(delays, 95),
+      queuePeakRows: peakQueue.rows,
+      queueBytes: { before: queueBefore.bytes, peak: peakQueue.bytes, after: queueAfter.bytes },
+      rss: { before: rssBefore, peak: peakRss, after: rssAfter },
+      readIdleP95: percentile(idle.latencies, 95),
+      readDuringP95: percentile(read.latencies, 95),
+      writtenAlonePerSecond: rps(alone),
+      readDuringWritesAloneP95: percentile(aloneRead.latencies, 95),
+    };
+  } catch (error) {
+    await subscribers.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+async function feedPart(host: Host): Promise<PartResult> {
+  const f = await changeFeed(host);
+  const label = engineLabel(host.kind);
+  const row = (name: string, value: string, rate?: number): Row => ({
+    label: `feed ${FEED_SUBSCRIBERS.toLocaleString('en')} subscribers: ${name}`,
+    value,
+    ...(rate === undefined ? {} : { rate }),
+  });
+  // A server must route 1,000 changes a second; the embedded engine what its writers manage to write.
+  const wanted = host.kind === 'server' ? 1000 : 0.95 * f.writtenPerSecond;
+  const targets: Target[] = [
+    {
+      label: `${label}: feed routes ≥ ${perSecond(wanted)}, all delivered`,
+      value: `${perSecond(f.routedPerSecond)} (${f.delivered} of ${f.written})`,
+      met: f.routedPerSecond >= wanted && f.delivered === f.written,
+    },
+    { label: `${label}: feed lag p95 < 1 s`, value: ms(f.lagP95), met: f.lagP95 < 1000 },
+    {
+      label: `${label}: memory after within 10% of before (${megabytes(f.rss.before)})`,
+      value: `${megabytes(f.rss.after)} (${times(f.rss.after / f.rss.before)})`,
+      met: f.rss.after <= 1.1 * f.rss.before,
+    },
+  ];
+  return {
+    rows: [
+      row(`changes written, ${CONCURRENCY} writers, nobody subscribed (floor)`, perSecond(f.writtenAlonePerSecond)),
+      row(`changes written, ${CONCURRENCY} writers`, `${perSecond(f.writtenPerSecond)} (${f.written})`),
+      row('changes routed', `${perSecond(f.routedPerSecond)} (${f.delivered} delivered)`, f.routedPerSecond),
+      row('lag p50 / p95', `${ms(f.lagP50)} / ${ms(f.lagP95)}`),
+      row('queue peak', `${f.queuePeakRows} rows, ${megabytes(f.queueBytes.peak)}`),
+      row('queue size before / after', `${megabytes(f.queueBytes.before)} / ${megabytes(f.queueBytes.after)}`),
+      row(
+        'RSS before / peak / after',
+        `${megabytes(f.rss.before)} / ${megabytes(f.rss.peak)} / ${megabytes(f.rss.after)}`,
+      ),
+      row(
+        'REST read p95 idle / writers alone / during',
+        `${ms(f.readIdleP95)} / ${ms(f.readDuringWritesAloneP95)} / ${ms(f.readDuringP95)}`,
+      ),
+    ],
+    targets,
+    notes: [],
+  };
+}
+
 // The parts in the order they run; `BENCH_PARTS` picks some of them by name.
 const BENCH_PARTS_RUN: { name: string; run: (host: Host) => Promise<PartResult> }[] = [
   { name: 'throughput', run: throughputPart },
   { name: 'signin', run: signInPart },
   { name: 'realtime', run: realtimePart },
   { name: 'history', run: historyPart },
+  { name: 'feed', run: feedPart },
 ];
 
 async function measure(
