@@ -788,7 +788,12 @@ async function realtime(host: Host): Promise<RealtimeFigures> {
   const reach = async (subscribers: Subscribers, count: number, what: string) => {
     const deadline = Date.now() + 20_000;
     while ((await subscribers.received()) < count) {
-      if (Date.now() > deadline) throw new Error(`realtime, ${what} did not reach all`);
+      if (Date.now() > deadline) {
+        const queued = await queueNow(host);
+        throw new Error(
+          `realtime, ${what} did not reach all: ${await subscribers.received()} of ${count} events, ${queued.rows} changes queued`,
+        );
+      }
       await new Promise((resolve) => setTimeout(resolve, 2));
     }
   };

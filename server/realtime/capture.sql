@@ -165,15 +165,21 @@ declare
   results jsonb := '[]';
   current_set int := -1;
 begin
+  -- The keys are cast to their columns' types in a subquery of their own (`offset 0` keeps it
+  -- apart), so the match with the table is a plain column equality, which row level security
+  -- lets the planner use as an index condition; a cast of a JSON field in the match itself is
+  -- not leakproof, and would make every check read the whole table through its policies.
   select pg_catalog.format(
            'prepare _realtime_visible_keys as select coalesce(pg_catalog.array_agg(k.n::int order by k.n), ''{}'')'
+           ' from (select %s, e.n'
            ' from pg_catalog.jsonb_array_elements(pg_catalog.current_setting(''_realtime.keys'')::jsonb)'
-           ' with ordinality as k(key, n) where exists (select 1 from %s t where %s)',
-           rel::pg_catalog.regclass,
+           ' with ordinality as e(key, n) offset 0) k where exists (select 1 from %s t where %s)',
            pg_catalog.string_agg(
-             pg_catalog.format('t.%I = (k.key ->> %L)::%s', a.attname, a.attname, a.atttypid::pg_catalog.regtype),
-             ' and '
-           )
+             pg_catalog.format('(e.key ->> %L)::%s as %I', a.attname, a.atttypid::pg_catalog.regtype, 'c' || a.attnum),
+             ', '
+           ),
+           rel::pg_catalog.regclass,
+           pg_catalog.string_agg(pg_catalog.format('t.%I = k.%I', a.attname, 'c' || a.attnum), ' and ')
          )
     into statement
     from pg_catalog.pg_index i

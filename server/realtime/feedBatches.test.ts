@@ -8,6 +8,7 @@ import type { Tx } from '../db/engine';
 import { signJwt } from '../keys';
 import { startTestStack, type TestStack } from '../testing/testStack';
 import { BATCH_SIZE, QUEUE_LIMIT } from './changeFeed';
+import { visibleKeysSql } from './visibility';
 
 const FIXTURE = {
   migrationsDir: path.join(import.meta.dirname, '../testing/fixtures/migrations'),
@@ -217,4 +218,69 @@ describe('the change feed takes the queue in batches', () => {
     await waitFor(() => follower.seen.length > seenBefore, 'an event after the rejoin');
     expect(follower.seen.slice(seenBefore)).toEqual(['notes INSERT after the rejoin']);
   }, 30_000);
+});
+
+describe("a batch's check of a subscriber", () => {
+  // A check that cannot find the rows by their key reads the whole table through its policies
+  // for every subscriber of every batch: the feed then slows with the size of the table.
+  let stack: TestStack;
+  let rel: number;
+  let owner: string;
+  let someId: number;
+  const db = () => stack.stack.context.db;
+
+  beforeAll(async () => {
+    stack = await startTestStack(FIXTURE);
+    owner = randomUUID();
+    await db().pg.query('insert into auth.users (id, email) values ($1, $2)', [owner, `${owner}@example.test`]);
+    // All the owner's, so the policy narrows nothing and only the key can.
+    const { rows } = await db().pg.query<{ id: number }>(
+      `insert into public.notes (user_id, title) select $1, 'note ' || g from generate_series(1, 50000) g returning id`,
+      [owner],
+    );
+    someId = Number(rows[25000].id);
+    await db().pg.query('analyze public.notes');
+    rel = Number((await db().pg.query<{ rel: number }>(`select 'public.notes'::regclass::oid as rel`)).rows[0].rel);
+  }, 60_000);
+  afterAll(() => stack?.stop());
+
+  /** Rows of the table this transaction read so far, by scan or by index. */
+  const rowsRead = async (tx: Tx) =>
+    Number(
+      (
+        await tx.query<{ read: number }>(
+          'select (seq_tup_read + coalesce(idx_tup_fetch, 0))::int as read from pg_stat_xact_user_tables where relid = $1',
+          [rel],
+        )
+      ).rows[0].read,
+    );
+
+  it('reads the rows by their key, in the function and in the one-trip statement alike', async () => {
+    const claims = JSON.stringify({ sub: owner, role: 'authenticated', aud: 'authenticated' });
+    const keys = [{ id: someId }, { id: -1 }];
+    const viaFunction = await db().asOwner(async (tx) => {
+      const { rows } = await tx.query<{ visible: number[][] }>(
+        'select _realtime.visible_keys($1, $2::jsonb, $3::jsonb) as visible',
+        [rel, JSON.stringify([keys]), JSON.stringify([{ role: 'authenticated', claims, sub: owner, set: 0 }])],
+      );
+      return { visible: rows[0].visible, read: await rowsRead(tx) };
+    });
+    const viaStatement = await db().asOwner(async (tx) => {
+      const statement = await visibleKeysSql(tx, rel);
+      await tx.query(
+        `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true),
+                set_config('request.jwt.claim.sub', $2, true)`,
+        [claims, owner],
+      );
+      const { rows } = await tx.query<{ visible: number[] }>(statement as string, [JSON.stringify(keys)]);
+      const visible = rows[0].visible;
+      await tx.query('reset role');
+      return { visible, read: await rowsRead(tx) };
+    });
+    // One probe per key: a row found, none for the key that matches nothing.
+    expect(viaFunction.visible).toEqual([[1]]);
+    expect(viaStatement.visible).toEqual([1]);
+    expect(viaFunction.read).toBeLessThanOrEqual(keys.length);
+    expect(viaStatement.read).toBeLessThanOrEqual(keys.length);
+  });
 });

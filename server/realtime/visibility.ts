@@ -110,15 +110,18 @@ function byRoleThenSet(a: KeyedCaller, b: KeyedCaller): number {
  */
 export async function visibleKeysSql(tx: Queryable, rel: number): Promise<string | null> {
   const { rows } = await tx.query<{ statement: string | null }>(
+    // The keys are cast in a subquery of their own, so the match is a plain column equality that
+    // row level security lets the planner use as an index condition (as in `_realtime.visible_keys`).
     `select pg_catalog.format(
               'select coalesce(array_agg(k.n::int order by k.n), ''{}'') as visible
-                 from jsonb_array_elements($1::jsonb) with ordinality as k(key, n)
+                 from (select %s, e.n from jsonb_array_elements($1::jsonb) with ordinality as e(key, n) offset 0) k
                 where exists (select 1 from %s t where %s)',
-              $1::oid::regclass,
               pg_catalog.string_agg(
-                pg_catalog.format('t.%I = (k.key ->> %L)::%s', a.attname, a.attname, a.atttypid::regtype),
-                ' and '
-              )
+                pg_catalog.format('(e.key ->> %L)::%s as %I', a.attname, a.atttypid::regtype, 'c' || a.attnum),
+                ', '
+              ),
+              $1::oid::regclass,
+              pg_catalog.string_agg(pg_catalog.format('t.%I = k.%I', a.attname, 'c' || a.attnum), ' and ')
             ) as statement
        from pg_catalog.pg_index i
        join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey::int2[])
